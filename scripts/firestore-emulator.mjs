@@ -1,0 +1,78 @@
+// Starts gcloud's Cloud Firestore emulator on a free loopback port in its own process group,
+// and stops the whole group: the Java child outlives its parent otherwise.
+import { spawn, spawnSync } from "node:child_process";
+import { createServer } from "node:net";
+
+export const EMULATOR_PROJECT_ID = "demo-ovira";
+
+export function emulatorInstalled() {
+  const result = spawnSync("gcloud", ["emulators", "firestore", "--help"], { stdio: "ignore" });
+  return result.status === 0;
+}
+
+export const INSTALL_HINT =
+  "The Cloud Firestore emulator is missing: install Java and gcloud with its component " +
+  "(Debian: apt-get install default-jre google-cloud-cli google-cloud-cli-firestore-emulator).";
+
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolvePort(address.port));
+    });
+  });
+}
+
+async function waitForHttp(url, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null)
+      throw new Error(`Firestore emulator exited with ${child.exitCode}`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error("Firestore emulator did not start in time");
+}
+
+/** @returns {Promise<{host: string, stop: () => void}>} */
+export async function startEmulator({ rules, quiet = true } = {}) {
+  const port = await freePort();
+  const host = `127.0.0.1:${port}`;
+  const args = [
+    "emulators",
+    "firestore",
+    "start",
+    `--host-port=${host}`,
+    `--project=${EMULATOR_PROJECT_ID}`,
+  ];
+  if (rules) args.push(`--rules=${rules}`);
+  // Pipes, drained here: the emulator quits when its output goes straight to /dev/null.
+  const child = spawn("gcloud", args, { detached: true, stdio: ["ignore", "pipe", "pipe"] });
+  for (const stream of [child.stdout, child.stderr]) {
+    stream.on("data", (chunk) => {
+      if (!quiet) process.stderr.write(chunk);
+    });
+  }
+  const stop = () => {
+    try {
+      process.kill(-child.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  };
+  try {
+    await waitForHttp(`http://${host}/`, child, 60_000);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { host, stop };
+}

@@ -1,0 +1,33 @@
+import { AuthService } from "../../features/auth/data/auth-service";
+import { SyncService } from "../network/sync-service";
+import type { BiometricAuthenticator } from "../platform/biometric-authenticator";
+import { WebBiometricAuthenticator } from "../platform/web-biometric-authenticator";
+import { createAppRouter } from "../routing/app-router";
+import type { StackNavigator } from "../routing/stack-navigator";
+import type { StoreService } from "../storage/store-service";
+import { provider } from "./provider-container";
+
+/** Given by start-up as the container's one override. */
+export const storeServiceProvider = provider<StoreService>("storeServiceProvider", () => {
+  throw new Error("storeService not initialized");
+});
+
+export const localAuthProvider = provider<BiometricAuthenticator>(
+  "localAuthProvider",
+  () => new WebBiometricAuthenticator(),
+);
+
+export const authServiceProvider = provider<AuthService>(
+  "authServiceProvider",
+  (container) =>
+    new AuthService(container.read(storeServiceProvider), container.read(localAuthProvider)),
+);
+
+export const syncServiceProvider = provider<SyncService>(
+  "syncServiceProvider",
+  (container) => new SyncService(container.read(storeServiceProvider)),
+);
+
+export const appRouterProvider = provider<StackNavigator>("appRouterProvider", () =>
+  createAppRouter(),
+);

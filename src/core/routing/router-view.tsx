@@ -1,0 +1,88 @@
+import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
+import type { StackEntry, StackNavigator } from "./stack-navigator";
+
+export interface RouteTable {
+  readonly routes: Readonly<
+    Record<string, (params: Readonly<Record<string, string>>) => ReactNode>
+  >;
+  readonly errorScreen: (location: string) => ReactNode;
+}
+
+interface ScreenState {
+  readonly navigator: StackNavigator;
+  readonly entry: StackEntry;
+  readonly depth: number;
+}
+
+const NavigatorContext = createContext<StackNavigator | null>(null);
+const ScreenContext = createContext<ScreenState | null>(null);
+
+export function useNavigator(): StackNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error("No RouterView above this component");
+  return navigator;
+}
+
+export interface ScreenHandle {
+  /** True when this screen was pushed, so its title bar shows a back control. */
+  readonly canGoBack: boolean;
+  /** Whether the screen is still on the stack: checked after every wait. */
+  isShown(): boolean;
+  readonly entry: StackEntry;
+}
+
+export function useScreen(): ScreenHandle {
+  const state = useContext(ScreenContext);
+  if (state === null) throw new Error("useScreen outside a screen");
+  return useMemo(
+    () => ({
+      canGoBack: state.depth > 0,
+      isShown: () => state.navigator.contains(state.entry.key),
+      entry: state.entry,
+    }),
+    [state],
+  );
+}
+
+function ScreenSlot({
+  state,
+  isTop,
+  children,
+}: {
+  state: ScreenState;
+  isTop: boolean;
+  children: ReactNode;
+}) {
+  // Screens below the top stay mounted, so they keep their state and do not run their
+  // first-shown step again; they are hidden from sight and from assistive technology.
+  return (
+    <ScreenContext.Provider value={state}>
+      <div hidden={!isTop} inert={!isTop} data-route={state.entry.pattern ?? "error"}>
+        {children}
+      </div>
+    </ScreenContext.Provider>
+  );
+}
+
+export function RouterView({ navigator, table }: { navigator: StackNavigator; table: RouteTable }) {
+  const entries = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.entries,
+  );
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, depth) => {
+        const build = entry.pattern === null ? undefined : table.routes[entry.pattern];
+        return (
+          <ScreenSlot
+            key={entry.key}
+            state={{ navigator, entry, depth }}
+            isTop={depth === entries.length - 1}
+          >
+            {build ? build(entry.params) : table.errorScreen(entry.location)}
+          </ScreenSlot>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,119 @@
+/** One open screen on the stack. */
+export interface StackEntry {
+  /** Unique for the life of the entry; a pushed screen is known by it. */
+  readonly key: string;
+  readonly location: string;
+  /** The matching route pattern ("/patient/:id"), or null when no route matches. */
+  readonly pattern: string | null;
+  readonly params: Readonly<Record<string, string>>;
+}
+
+interface OpenEntry extends StackEntry {
+  /** Completes the push that opened this entry; absent for a bottom entry. */
+  readonly complete?: (value: unknown) => void;
+}
+
+export type StackListener = (entries: readonly StackEntry[]) => void;
+
+/** Matches "/patient/abc" against "/patient/:id"; segments must agree one for one. */
+export function matchPattern(pattern: string, location: string): Record<string, string> | null {
+  const path = location.split(/[?#]/, 1)[0] ?? "";
+  const want = pattern.split("/");
+  const have = path.split("/");
+  if (want.length !== have.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i] as string;
+    const h = have[i] as string;
+    if (w.startsWith(":")) {
+      if (h === "") return null;
+      params[w.slice(1)] = decodeURIComponent(h);
+    } else if (w !== h) {
+      return null;
+    }
+  }
+  return params;
+}
+
+/**
+ * The in-memory stack of screens with replace-all, push and close. It knows route patterns
+ * only; what each pattern shows is the view's business.
+ */
+export class StackNavigator {
+  private stack: OpenEntry[];
+  private readonly listeners = new Set<StackListener>();
+  private nextKey = 0;
+
+  constructor(
+    private readonly patterns: readonly string[],
+    initialLocation: string,
+  ) {
+    this.stack = [this.entryFor(initialLocation)];
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this.stack;
+  }
+
+  get top(): StackEntry {
+    return this.stack[this.stack.length - 1] as StackEntry;
+  }
+
+  /** Whether the entry is still on the stack: handlers check this after every wait. */
+  contains(key: string): boolean {
+    return this.stack.some((entry) => entry.key === key);
+  }
+
+  /**
+   * The stack becomes the single screen of the location. A bottom screen of the same location
+   * stays in place (not rebuilt); every other screen closes, and pushes that opened them
+   * complete with no value.
+   */
+  replaceAll(location: string): void {
+    const bottom = this.stack[0] as OpenEntry;
+    const keep = bottom.location === location ? bottom : this.entryFor(location);
+    const closed = this.stack.filter((entry) => entry !== keep).reverse();
+    this.stack = [keep];
+    this.emit();
+    for (const entry of closed) entry.complete?.(undefined);
+  }
+
+  /** Puts the location's screen on top; completes when that screen leaves the stack. */
+  push<T = unknown>(location: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: OpenEntry = {
+        ...this.entryFor(location),
+        complete: resolve as (value: unknown) => void,
+      };
+      this.stack = [...this.stack, entry];
+      this.emit();
+    });
+  }
+
+  /** Closes the top screen with an optional value for its pusher. */
+  close(value?: unknown): void {
+    if (this.stack.length <= 1) throw new Error("Cannot close the only screen on the stack");
+    const top = this.stack[this.stack.length - 1] as OpenEntry;
+    this.stack = this.stack.slice(0, -1);
+    this.emit();
+    top.complete?.(value);
+  }
+
+  subscribe(listener: StackListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private entryFor(location: string): OpenEntry {
+    const key = `screen-${this.nextKey++}`;
+    for (const pattern of this.patterns) {
+      const params = matchPattern(pattern, location);
+      if (params !== null) return { key, location, pattern, params };
+    }
+    return { key, location, pattern: null, params: {} };
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener(this.stack);
+  }
+}

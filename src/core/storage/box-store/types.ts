@@ -1,0 +1,42 @@
+// The contract of the box store that services and screens program against.
+
+/** Keys are texts (at most 255 UTF-8 bytes) or integers from 0 to 4,294,967,295. */
+export type BoxKey = string | number;
+
+/**
+ * A named, persistent key-value collection held in memory in key order (integer keys first,
+ * then texts by UTF-16 code units). Lookups answer from memory at once; writes change memory at
+ * once and complete when durable, in the order they were made. A write that cannot be made
+ * durable fails and its change is withdrawn from memory.
+ */
+export interface Box<V = unknown> {
+  readonly name: string;
+  readonly isOpen: boolean;
+  get(key: BoxKey): V | undefined;
+  containsKey(key: BoxKey): boolean;
+  put(key: BoxKey, value: V): Promise<void>;
+  putAll(entries: ReadonlyMap<BoxKey, V> | Iterable<readonly [BoxKey, V]>): Promise<void>;
+  delete(key: BoxKey): Promise<void>;
+  deleteAll(keys: Iterable<BoxKey>): Promise<void>;
+  /** All keys, in key order. */
+  readonly keys: BoxKey[];
+  /** All values, in the key order of their keys. */
+  readonly values: V[];
+  readonly length: number;
+  readonly isNotEmpty: boolean;
+  close(): Promise<void>;
+}
+
+/** Encrypts the tagged value of a frame (IV + AES-256-CBC) and knows the key's checksum seed. */
+export interface BoxCipher {
+  /** CRC-32 of the SHA-256 digest of the key: the checksum seed of an encrypted box. */
+  readonly keyChecksum: number;
+  /** 16 fresh random IV bytes followed by the PKCS#7-padded ciphertext. */
+  encrypt(plain: Uint8Array): Promise<Uint8Array>;
+  /** The inverse of encrypt; fails with "Invalid or corrupted pad block" on bad padding. */
+  decrypt(value: Uint8Array): Promise<Uint8Array>;
+}
+
+export interface OpenBoxOptions {
+  cipher?: BoxCipher | null;
+}

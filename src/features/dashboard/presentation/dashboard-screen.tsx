@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../../../core/routing/placeholder-screen";
+
+export function DashboardScreen() {
+  return <PlaceholderScreen title="Dashboard" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../../../core/routing/placeholder-screen";
+
+export function SearchScreen() {
+  return <PlaceholderScreen title="Search Patients" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../../../core/routing/placeholder-screen";
+
+export function SettingsScreen() {
+  return <PlaceholderScreen title="Settings" />;
+}
