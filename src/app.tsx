@@ -5,6 +5,7 @@ import { useProvider } from "./core/providers/provider-scope";
 import { appRoutes } from "./core/routing/app-router";
 import { RouterView } from "./core/routing/router-view";
 import { AppTheme } from "./core/theme/app-theme";
+import { MessageBarHost } from "./core/ui/message-bar";
 
 /** The root object: theme, title and navigation by the router. */
 export function ZorvApp() {
@@ -13,7 +14,9 @@ export function ZorvApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RouterView navigator={navigator} table={appRoutes} />
+      <MessageBarHost>
+        <RouterView navigator={navigator} table={appRoutes} />
+      </MessageBarHost>
     </ThemeProvider>
   );
 }

@@ -1,0 +1,22 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import { IconButton } from "@mui/material";
+import { useNavigator, useScreen } from "./router-view";
+
+/** The back control at the start of a pushed screen's title bar; nothing on a bottom screen. */
+export function BackButton() {
+  const navigator = useNavigator();
+  const screen = useScreen();
+  if (!screen.canGoBack) return null;
+  return (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Back"
+      onClick={() => {
+        if (screen.isShown() && navigator.top.key === screen.entry.key) navigator.close();
+      }}
+    >
+      <ArrowBack />
+    </IconButton>
+  );
+}
