@@ -1,0 +1,107 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { SecureStorage } from "../../platform/secure-storage";
+import { type BoxStoreApi, createBoxStore } from "../box-store";
+import { NodeFileSystem } from "../box-store/backends/node-file-system";
+import {
+  ACCOUNTS_BOX,
+  AUTH_BOX,
+  CASES_BOX,
+  PATIENTS_BOX,
+  SETTINGS_BOX,
+  StoreService,
+} from "../store-service";
+
+/** Test double of the platform's secure key storage: entries live in a Map. */
+export class MemorySecureStorage implements SecureStorage {
+  readonly entries: Map<string, string>;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.entries = new Map(Object.entries(initial));
+  }
+
+  async read(name: string): Promise<string | null> {
+    return this.entries.get(name) ?? null;
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    this.entries.set(name, value);
+  }
+}
+
+export interface TestStore {
+  readonly storeService: StoreService;
+  readonly boxStore: BoxStoreApi;
+  readonly secureStorage: MemorySecureStorage;
+  /** The store's home folder, a fresh temporary directory. */
+  readonly dir: string;
+  /**
+   * Closes every box and opens a new store on the same folder with the same key, as a restart
+   * of the app would. The returned store replaces this one.
+   */
+  reopen(): Promise<TestStore>;
+  /** Closes every box and removes the folder. */
+  dispose(): Promise<void>;
+}
+
+export interface TestStoreOptions {
+  /** Entries the secure storage holds before `init()`, e.g. a given "encryption_key". */
+  secureEntries?: Record<string, string>;
+}
+
+/** A real box store on a temporary folder through NodeFileSystem, with `init()` already run. */
+export async function openTestStore(options: TestStoreOptions = {}): Promise<TestStore> {
+  const dir = await mkdtemp(join(tmpdir(), "ovira-store-"));
+  const secureStorage = new MemorySecureStorage(options.secureEntries);
+  try {
+    return await openOn(dir, secureStorage);
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function openOn(dir: string, secureStorage: MemorySecureStorage): Promise<TestStore> {
+  const boxStore = createBoxStore();
+  boxStore.init(dir, new NodeFileSystem());
+  const storeService = new StoreService(secureStorage, boxStore);
+  try {
+    await storeService.init();
+  } catch (error) {
+    await closeStore(boxStore);
+    throw error;
+  }
+  return {
+    storeService,
+    boxStore,
+    secureStorage,
+    dir,
+    async reopen() {
+      await closeStore(boxStore);
+      return openOn(dir, secureStorage);
+    },
+    async dispose() {
+      await closeStore(boxStore);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const BOX_NAMES = [PATIENTS_BOX, CASES_BOX, AUTH_BOX, ACCOUNTS_BOX, SETTINGS_BOX];
+
+async function closeStore(boxStore: BoxStoreApi): Promise<void> {
+  if (boxStore.closeAll) {
+    await boxStore.closeAll();
+    return;
+  }
+  for (const name of BOX_NAMES) {
+    let box: { isOpen: boolean; close(): Promise<void> };
+    try {
+      box = boxStore.box(name);
+    } catch {
+      continue;
+    }
+    if (box.isOpen) await box.close();
+  }
+}
