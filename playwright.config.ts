@@ -46,6 +46,8 @@ export default defineConfig({
     env: {
       OUT_DIR: outDir,
       INITIAL_ADMIN_PASSWORD: process.env.INITIAL_ADMIN_PASSWORD ?? "Admin-Pass-0001",
+      // Journeys seed thousands of records through hooks that only test builds carry.
+      VITE_TEST_HOOKS: "1",
     },
   },
 });
