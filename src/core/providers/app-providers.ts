@@ -5,11 +5,11 @@ import { WebBiometricAuthenticator } from "../platform/web-biometric-authenticat
 import { createAppRouter } from "../routing/app-router";
 import type { StackNavigator } from "../routing/stack-navigator";
 import type { StoreService } from "../storage/store-service";
-import { provider } from "./provider-container";
+import { provider, UnimplementedError } from "./provider-container";
 
 /** Given by start-up as the container's one override. */
 export const storeServiceProvider = provider<StoreService>("storeServiceProvider", () => {
-  throw new Error("storeService not initialized");
+  throw new UnimplementedError("storeService not initialized");
 });
 
 export const localAuthProvider = provider<BiometricAuthenticator>(

@@ -21,9 +21,15 @@ export function overrideWithValue<T>(target: Provider<T>, value: T): Override<T>
   return { provider: target, value };
 }
 
-/** Holds one object per provider for the life of the container. */
+/** Thrown by a provider whose value only an override can give. */
+export class UnimplementedError extends Error {
+  override readonly name = "UnimplementedError";
+}
+
+/** Holds one object per provider for the life of the container; nothing is re-created. */
 export class ProviderContainer {
   private readonly values = new Map<Provider<unknown>, unknown>();
+  private readonly creating = new Set<Provider<unknown>>();
 
   constructor(overrides: readonly Override<unknown>[] = []) {
     for (const override of overrides) this.values.set(override.provider, override.value);
@@ -31,8 +37,18 @@ export class ProviderContainer {
 
   read<T>(target: Provider<T>): T {
     if (this.values.has(target)) return this.values.get(target) as T;
-    const value = target.create(this);
-    this.values.set(target, value);
-    return value;
+    // Two providers that read each other would otherwise recurse until the stack overflows.
+    if (this.creating.has(target)) {
+      throw new Error(`Provider ${target.name} depends on itself`);
+    }
+    this.creating.add(target);
+    try {
+      // A failed creation keeps nothing, so the next read tries again.
+      const value = target.create(this);
+      this.values.set(target, value);
+      return value;
+    } finally {
+      this.creating.delete(target);
+    }
   }
 }
