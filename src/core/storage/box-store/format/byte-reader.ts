@@ -1,0 +1,176 @@
+import type { BinaryReader } from "./adapter";
+import { toInteger } from "./builtin-codecs";
+import { BoxFormatError, NOT_ENOUGH_BYTES, unknownTypeIdToRead } from "./errors";
+import { readKey } from "./keys";
+import { BoxReferenceList } from "./reference-list";
+import { MAX_NESTING, Tag } from "./tags";
+import type { TypeRegistry } from "./type-registry";
+
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** Texts shorter than this are decoded by hand when they are ASCII: cheaper than a decoder call. */
+const SHORT_TEXT = 32;
+
+/** Reads the format from `bytes[start..end)`; never reads past `end`. */
+export class ByteReader implements BinaryReader {
+  private readonly view: DataView;
+  private position: number;
+  private depth = 0;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly registry: TypeRegistry,
+    start = 0,
+    private readonly end = bytes.length,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.position = start;
+  }
+
+  get offset(): number {
+    return this.position;
+  }
+
+  get remaining(): number {
+    return this.end - this.position;
+  }
+
+  private need(count: number): void {
+    if (count > this.end - this.position) throw new BoxFormatError(NOT_ENOUGH_BYTES);
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.position++] as number;
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const value = this.view.getUint32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  readFloat64(): number {
+    this.need(8);
+    const value = this.view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  readBytes(count: number): Uint8Array {
+    this.need(count);
+    const start = this.position;
+    this.position += count;
+    return this.bytes.slice(start, this.position);
+  }
+
+  readUtf8(byteCount: number): string {
+    this.need(byteCount);
+    const bytes = this.bytes;
+    const start = this.position;
+    const end = start + byteCount;
+    this.position = end;
+    if (byteCount < SHORT_TEXT) {
+      let text = "";
+      let i = start;
+      for (; i < end; i++) {
+        const b = bytes[i] as number;
+        if (b >= 0x80) break;
+        text += String.fromCharCode(b);
+      }
+      if (i === end) return text;
+    }
+    try {
+      return decoder.decode(bytes.subarray(start, end));
+    } catch {
+      throw new BoxFormatError(`Malformed UTF-8 in ${byteCount} bytes at offset ${start}.`);
+    }
+  }
+
+  readValue(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case Tag.null:
+        return null;
+      case Tag.integer:
+        return toInteger(this.readFloat64());
+      case Tag.float:
+        return this.readFloat64();
+      case Tag.boolean:
+        return this.readByte() !== 0;
+      case Tag.text:
+        return this.readUtf8(this.readUint32());
+      case Tag.byteList:
+        return this.readBytes(this.readUint32());
+      case Tag.integerList:
+      case Tag.floatList: {
+        const n = this.readUint32();
+        this.need(n * 8);
+        const list = new Array<number>(n);
+        for (let i = 0; i < n; i++) {
+          const item = this.readFloat64();
+          list[i] = tag === Tag.integerList ? toInteger(item) : item;
+        }
+        return list;
+      }
+      case Tag.booleanList: {
+        const n = this.readUint32();
+        this.need(n);
+        const list = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) list[i] = this.readByte() !== 0;
+        return list;
+      }
+      case Tag.textList: {
+        const n = this.readUint32();
+        // Each text takes at least its 4-byte count; a count beyond that is a damaged frame.
+        this.need(n * 4);
+        const list = new Array<string>(n);
+        for (let i = 0; i < n; i++) list[i] = this.readUtf8(this.readUint32());
+        return list;
+      }
+      case Tag.list:
+        return this.nested(() => {
+          const n = this.readUint32();
+          this.need(n);
+          const list = new Array<unknown>(n);
+          for (let i = 0; i < n; i++) list[i] = this.readValue();
+          return list;
+        });
+      case Tag.map:
+        return this.nested(() => {
+          const n = this.readUint32();
+          this.need(n * 2);
+          const map = new Map<unknown, unknown>();
+          for (let i = 0; i < n; i++) {
+            const key = this.readValue();
+            map.set(key, this.readValue());
+          }
+          return map;
+        });
+      case Tag.referenceList: {
+        const boxName = this.readUtf8(this.readByte());
+        const n = this.readUint32();
+        // Each key takes at least 2 bytes.
+        this.need(n * 2);
+        const keys = new Array<string | number>(n);
+        for (let i = 0; i < n; i++) keys[i] = readKey(this);
+        return new BoxReferenceList(boxName, keys);
+      }
+      default: {
+        const codec = tag > Tag.referenceList ? this.registry.forTag(tag) : undefined;
+        if (!codec) throw new BoxFormatError(unknownTypeIdToRead(tag));
+        return this.nested(() => codec.read(this));
+      }
+    }
+  }
+
+  private nested<T>(read: () => T): T {
+    if (++this.depth > MAX_NESTING) {
+      throw new BoxFormatError(`Value nested more than ${MAX_NESTING} levels deep.`);
+    }
+    const value = read();
+    this.depth--;
+    return value;
+  }
+}

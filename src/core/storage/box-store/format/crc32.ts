@@ -1,0 +1,67 @@
+// CRC-32 (reflected polynomial 0xEDB88320), continued from a seed. Slicing-by-8: every box file is
+// checksummed frame by frame when it is opened, so this sits on the start-up path.
+
+const POLYNOMIAL = 0xedb88320;
+
+/** Eight 256-entry tables back to back: table k at offset 256 * k. */
+const TABLES = buildTables();
+
+function buildTables(): Int32Array {
+  const tables = new Int32Array(256 * 8);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let bit = 0; bit < 8; bit++) c = c & 1 ? POLYNOMIAL ^ (c >>> 1) : c >>> 1;
+    tables[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = tables[n] as number;
+    for (let k = 1; k < 8; k++) {
+      c = (tables[c & 0xff] as number) ^ (c >>> 8);
+      tables[256 * k + n] = c;
+    }
+  }
+  return tables;
+}
+
+/**
+ * CRC-32 of `bytes[start..end)`. The register starts as `seed ^ 0xFFFFFFFF` and the result is the
+ * final register `^ 0xFFFFFFFF`, so seed 0 gives the ordinary CRC-32 and passing an earlier result
+ * as the seed continues it over further bytes. Returns an unsigned 32-bit number.
+ */
+export function crc32(bytes: Uint8Array, seed = 0, start = 0, end = bytes.length): number {
+  if (start < 0 || end > bytes.length || start > end) {
+    throw new RangeError(`crc32: range ${start}..${end} lies outside 0..${bytes.length}`);
+  }
+  const t = TABLES;
+  let crc = ~seed;
+  let i = start;
+  const fastEnd = end - 8;
+  while (i <= fastEnd) {
+    const lo =
+      crc ^
+      ((bytes[i] as number) |
+        ((bytes[i + 1] as number) << 8) |
+        ((bytes[i + 2] as number) << 16) |
+        ((bytes[i + 3] as number) << 24));
+    const hi =
+      (bytes[i + 4] as number) |
+      ((bytes[i + 5] as number) << 8) |
+      ((bytes[i + 6] as number) << 16) |
+      ((bytes[i + 7] as number) << 24);
+    crc =
+      (t[1792 + (lo & 0xff)] as number) ^
+      (t[1536 + ((lo >>> 8) & 0xff)] as number) ^
+      (t[1280 + ((lo >>> 16) & 0xff)] as number) ^
+      (t[1024 + (lo >>> 24)] as number) ^
+      (t[768 + (hi & 0xff)] as number) ^
+      (t[512 + ((hi >>> 8) & 0xff)] as number) ^
+      (t[256 + ((hi >>> 16) & 0xff)] as number) ^
+      (t[hi >>> 24] as number);
+    i += 8;
+  }
+  while (i < end) {
+    crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+    i++;
+  }
+  return ~crc >>> 0;
+}

@@ -1,0 +1,128 @@
+import type { BoxCipher, BoxKey } from "../types";
+import { ByteReader } from "./byte-reader";
+import { ByteWriter } from "./byte-writer";
+import { crc32 } from "./crc32";
+import { readKey, validateKey, writeKey } from "./keys";
+import type { TypeRegistry } from "./type-registry";
+
+// Frame: length L (4 bytes) | key | value (absent in a deletion) | CRC-32 of the bytes before it.
+const LENGTH_BYTES = 4;
+const CHECKSUM_BYTES = 4;
+export const MIN_FRAME_LENGTH = LENGTH_BYTES + CHECKSUM_BYTES;
+
+export interface FrameInput {
+  key: BoxKey;
+  deleted: boolean;
+  value?: unknown;
+}
+
+export interface DecodedFrame {
+  key: BoxKey;
+  deleted: boolean;
+  value: unknown;
+}
+
+function readUint32(bytes: Uint8Array, at: number): number {
+  return (
+    ((bytes[at] as number) |
+      ((bytes[at + 1] as number) << 8) |
+      ((bytes[at + 2] as number) << 16) |
+      ((bytes[at + 3] as number) << 24)) >>>
+    0
+  );
+}
+
+/**
+ * All frames of one write, back to back in one buffer, and each frame's length L. Every key is
+ * checked and every value encoded before anything is returned, so a value that cannot be written
+ * fails the whole write and nothing reaches the file.
+ */
+export async function encodeFrames(
+  frames: readonly FrameInput[],
+  registry: TypeRegistry,
+  cipher: BoxCipher | null,
+): Promise<{ bytes: Uint8Array; lengths: number[] }> {
+  for (const frame of frames) validateKey(frame.key);
+  const seed = cipher ? cipher.keyChecksum : 0;
+  let values: (Uint8Array | null)[] | null = null;
+  if (cipher) {
+    // One scratch buffer for every plaintext; each value is copied out before it is encrypted.
+    const scratch = new ByteWriter(registry);
+    const plains = frames.map((frame) => {
+      if (frame.deleted) return null;
+      scratch.reset();
+      scratch.writeValue(frame.value);
+      return scratch.toBytes();
+    });
+    // Each frame has its own IV, so the encryptions are independent and may run together.
+    values = await Promise.all(plains.map((plain) => (plain ? cipher.encrypt(plain) : null)));
+  }
+  const writer = new ByteWriter(registry);
+  const lengths: number[] = [];
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i] as FrameInput;
+    const start = writer.length;
+    writer.writeUint32(0);
+    writeKey(writer, frame.key);
+    if (!frame.deleted) {
+      const encrypted = values?.[i];
+      if (encrypted) writer.writeBytes(encrypted);
+      else writer.writeValue(frame.value);
+    }
+    const length = writer.length - start + CHECKSUM_BYTES;
+    writer.setUint32At(start, length);
+    writer.writeUint32(crc32(writer.bytesView(), seed, start, writer.length));
+    lengths.push(length);
+  }
+  return { bytes: writer.toBytes(), lengths };
+}
+
+/**
+ * Length L of a frame at `offset` that is long enough, fits in `bytes` and passes its checksum
+ * (seed 0 in a plain box, the cipher's key checksum in an encrypted one); 0 when there is no
+ * valid frame there. Never throws for any content of `bytes`.
+ */
+export function checkFrame(bytes: Uint8Array, offset: number, seed: number): number {
+  if (offset < 0 || bytes.length - offset < LENGTH_BYTES) return 0;
+  const length = readUint32(bytes, offset);
+  if (length < MIN_FRAME_LENGTH || length > bytes.length - offset) return 0;
+  const checksumAt = offset + length - CHECKSUM_BYTES;
+  return crc32(bytes, seed, offset, checksumAt) === readUint32(bytes, checksumAt) ? length : 0;
+}
+
+/** Decodes a plain frame that passed `checkFrame`. */
+export function decodePlainFrame(
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+  registry: TypeRegistry,
+): DecodedFrame {
+  const end = offset + length - CHECKSUM_BYTES;
+  const reader = new ByteReader(bytes, registry, offset + LENGTH_BYTES, end);
+  const key = readKey(reader);
+  if (reader.remaining === 0) return { key, deleted: true, value: undefined };
+  // Bytes after the value are ignored.
+  return { key, deleted: false, value: reader.readValue() };
+}
+
+/**
+ * Decodes a frame that passed `checkFrame`. Throws the format's errors: a BoxFormatError ("Not
+ * enough bytes available.", "Unsupported key type. Frame might be corrupted.", "Invalid or
+ * corrupted pad block", an unknown typeId, malformed UTF-8), a TypeError from a record body, or
+ * an UnsupportedOperationError.
+ */
+export async function decodeFrame(
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+  registry: TypeRegistry,
+  cipher: BoxCipher | null,
+): Promise<DecodedFrame> {
+  if (!cipher) return decodePlainFrame(bytes, offset, length, registry);
+  const end = offset + length - CHECKSUM_BYTES;
+  const keyReader = new ByteReader(bytes, registry, offset + LENGTH_BYTES, end);
+  const key = readKey(keyReader);
+  if (keyReader.remaining === 0) return { key, deleted: true, value: undefined };
+  const plain = await cipher.decrypt(bytes.subarray(keyReader.offset, end));
+  return { key, deleted: false, value: new ByteReader(plain, registry).readValue() };
+}

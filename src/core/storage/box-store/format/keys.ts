@@ -1,0 +1,71 @@
+import type { BoxKey } from "../types";
+import type { ByteReader } from "./byte-reader";
+import type { ByteWriter } from "./byte-writer";
+import { BoxFormatError, InvalidBoxKeyError, UNSUPPORTED_KEY_TYPE } from "./errors";
+
+export const MAX_TEXT_KEY_BYTES = 255;
+export const MAX_INTEGER_KEY = 0xffffffff;
+
+const KEY_TYPE_INTEGER = 0;
+const KEY_TYPE_TEXT = 1;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Byte count of the UTF-8 form of a well-formed text. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) bytes += 1;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      // A surrogate pair: 2 code units, 4 bytes.
+      bytes += 1;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
+
+/** Throws before anything is encoded when the key cannot be written in this format. */
+export function validateKey(key: BoxKey): void {
+  if (typeof key === "number") {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
+      throw new InvalidBoxKeyError(
+        `Integer keys must be whole numbers from 0 to ${MAX_INTEGER_KEY}, got ${key}.`,
+      );
+    }
+    return;
+  }
+  if (typeof key !== "string") {
+    throw new InvalidBoxKeyError(`Keys must be texts or integers, got ${typeof key}.`);
+  }
+  // A lone surrogate has no UTF-8 form: it would come back as U+FFFD, a different key.
+  if (LONE_SURROGATE.test(key)) {
+    throw new InvalidBoxKeyError("Text keys must be well-formed Unicode (a lone surrogate found).");
+  }
+  const bytes = utf8Length(key);
+  if (bytes > MAX_TEXT_KEY_BYTES) {
+    throw new InvalidBoxKeyError(
+      `Text keys may have at most ${MAX_TEXT_KEY_BYTES} bytes in UTF-8, this one has ${bytes}.`,
+    );
+  }
+}
+
+/** Writes a key already checked by `validateKey`. */
+export function writeKey(writer: ByteWriter, key: BoxKey): void {
+  if (typeof key === "number") {
+    writer.writeByte(KEY_TYPE_INTEGER);
+    writer.writeUint32(key);
+  } else {
+    writer.writeByte(KEY_TYPE_TEXT);
+    writer.writeShortText(key);
+  }
+}
+
+export function readKey(reader: ByteReader): BoxKey {
+  const type = reader.readByte();
+  if (type === KEY_TYPE_INTEGER) return reader.readUint32();
+  if (type === KEY_TYPE_TEXT) return reader.readUtf8(reader.readByte());
+  throw new BoxFormatError(UNSUPPORTED_KEY_TYPE);
+}
