@@ -1,6 +1,8 @@
 import { AuthService } from "../../features/auth/data/auth-service";
 import { SyncService } from "../network/sync-service";
 import type { BiometricAuthenticator } from "../platform/biometric-authenticator";
+import type { ImagePicker } from "../platform/camera";
+import { WebImagePicker } from "../platform/camera-web";
 import { WebBiometricAuthenticator } from "../platform/web-biometric-authenticator";
 import { createAppRouter } from "../routing/app-router";
 import type { StackNavigator } from "../routing/stack-navigator";
@@ -30,4 +32,9 @@ export const syncServiceProvider = provider<SyncService>(
 
 export const appRouterProvider = provider<StackNavigator>("appRouterProvider", () =>
   createAppRouter(),
+);
+
+export const imagePickerProvider = provider<ImagePicker>(
+  "imagePickerProvider",
+  () => new WebImagePicker(),
 );

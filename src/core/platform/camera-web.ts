@@ -1,0 +1,95 @@
+import type { ImagePicker, PictureRequest } from "./camera";
+
+/**
+ * The camera through the browser's file chooser: phones offer their camera for
+ * `capture="environment"`, desktops a file dialog. The chosen picture is decoded, scaled to the
+ * requested width and re-encoded as JPEG, which also drops its metadata (location included).
+ */
+export class WebImagePicker implements ImagePicker {
+  pickImage(request: PictureRequest): Promise<Blob | null> {
+    return chooseFile(request.preferredCamera).then(async (file) => {
+      if (file === null) return null;
+      request.onProcessing?.();
+      return scalePicture(file, request.maxWidth, request.imageQuality / 100);
+    });
+  }
+}
+
+function chooseFile(camera: PictureRequest["preferredCamera"]): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.setAttribute("capture", camera === "rear" ? "environment" : "user");
+    input.hidden = true;
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => finish(null), { once: true });
+    // Some mobile browsers open the chooser only for an input that is in the document.
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/**
+ * Decodes and scales with createImageBitmap, which Chromium runs off the main thread, so a
+ * 12-megapixel photo does not freeze the screen; only the small result is drawn and encoded.
+ */
+export async function scalePicture(file: Blob, maxWidth: number, quality: number): Promise<Blob> {
+  const name = file instanceof File && file.name !== "" ? `"${file.name}"` : "the chosen file";
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
+  } catch {
+    throw new Error(`${name} is not a picture that can be opened`);
+  }
+  try {
+    if (bitmap.width > maxWidth) {
+      const height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
+      const scaled = await createImageBitmap(bitmap, {
+        resizeWidth: maxWidth,
+        resizeHeight: height,
+        resizeQuality: "high",
+      });
+      bitmap.close();
+      bitmap = scaled;
+    }
+    return await encodeJpeg(bitmap, quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
+  const { width, height } = bitmap;
+  if (typeof OffscreenCanvas !== "undefined") {
+    const canvas = new OffscreenCanvas(width, height);
+    draw(canvas.getContext("2d"), bitmap);
+    return canvas.convertToBlob({ type: "image/jpeg", quality });
+  }
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  draw(canvas.getContext("2d"), bitmap);
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error("The picture could not be encoded"))),
+      "image/jpeg",
+      quality,
+    );
+  });
+}
+
+function draw(
+  context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null,
+  bitmap: ImageBitmap,
+): void {
+  if (context === null) throw new Error("This browser cannot process pictures");
+  // JPEG has no transparency: transparent parts of a PNG would otherwise turn black.
+  context.fillStyle = "#FFFFFF";
+  context.fillRect(0, 0, bitmap.width, bitmap.height);
+  context.drawImage(bitmap, 0, 0);
+}

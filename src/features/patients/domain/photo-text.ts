@@ -1,0 +1,29 @@
+// A photo is kept inside its record as standard base64 (RFC 4648, "=" padding, no line breaks)
+// of the picture file's bytes, unchanged.
+
+// Below the argument-count limit of String.fromCharCode.apply in every engine.
+const CHUNK = 0x8000;
+
+export function encodePhotoText(bytes: Uint8Array): string {
+  let binary = "";
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  }
+  return btoa(binary);
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The inverse of encodePhotoText; any other text is refused rather than half-read. */
+export function decodePhotoText(text: string): Uint8Array {
+  if (!BASE64.test(text)) throw new Error("The photo text is not valid base64");
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** A URL that shows the photo; the pictures the camera delivers are JPEG. */
+export function photoDataUrl(text: string): string {
+  return `data:image/jpeg;base64,${text}`;
+}

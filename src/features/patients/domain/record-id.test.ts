@@ -1,0 +1,10 @@
+import { expect, it } from "vitest";
+import { newRecordId } from "./record-id";
+
+it("gives distinct lower-case version-4 UUIDs", () => {
+  const ids = Array.from({ length: 1000 }, newRecordId);
+  for (const id of ids) {
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  }
+  expect(new Set(ids).size).toBe(ids.length);
+});
