@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { parseAge } from "./age-rule";
 
+// The nearest binary64 values, which is what a record keeps of a 64-bit age.
+const INT64_MAX = Number((1n << 63n) - 1n);
+const INT64_MIN = Number(-(1n << 63n));
+
 describe("parseAge", () => {
   it.each([
     ["42", 42],
@@ -30,16 +34,16 @@ describe("parseAge", () => {
     ["0x", 0],
     ["0xG", 0],
     ["x10", 0],
-    ["9223372036854775807", 9223372036854775807],
-    ["-9223372036854775808", -9223372036854775808],
+    ["9223372036854775807", INT64_MAX],
+    ["-9223372036854775808", INT64_MIN],
     ["9223372036854775808", 0],
     ["-9223372036854775809", 0],
     ["99999999999999999999", 0],
-    ["0x7FFFFFFFFFFFFFFF", 9223372036854775807],
+    ["0x7FFFFFFFFFFFFFFF", INT64_MAX],
     ["0xFFFFFFFFFFFFFFFF", -1],
     ["+0xFFFFFFFFFFFFFFFF", -1],
-    ["0x8000000000000000", -9223372036854775808],
-    ["-0x8000000000000000", -9223372036854775808],
+    ["0x8000000000000000", INT64_MIN],
+    ["-0x8000000000000000", INT64_MIN],
     ["-0x8000000000000001", 0],
     ["-0xFFFFFFFFFFFFFFFF", 0],
     ["0x10000000000000000", 0],
