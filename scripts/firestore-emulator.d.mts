@@ -1,0 +1,9 @@
+// Types of firestore-emulator.mjs, for the TypeScript tests that start an emulator of their own.
+export const EMULATOR_PROJECT_ID: string;
+export const INSTALL_HINT: string;
+export function emulatorInstalled(): boolean;
+export function freePort(): Promise<number>;
+export function startEmulator(options?: {
+  rules?: string;
+  quiet?: boolean;
+}): Promise<{ host: string; stop: () => void }>;

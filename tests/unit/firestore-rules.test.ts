@@ -1,0 +1,186 @@
+// The deployed Firestore rules, enforced by a Firestore emulator of this file's own that loads
+// them, and exercised through the same web SDK calls the app makes.
+import { randomUUID } from "node:crypto";
+import { resolve } from "node:path";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  type Firestore,
+  getDocFromServer,
+  getDocsFromServer,
+  getFirestore,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  Timestamp,
+  terminate,
+  updateDoc,
+} from "firebase/firestore";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  EMULATOR_PROJECT_ID,
+  emulatorInstalled,
+  INSTALL_HINT,
+  startEmulator,
+} from "../../scripts/firestore-emulator.mjs";
+
+const RULES_FILE = resolve(import.meta.dirname, "..", "..", "firestore.rules");
+
+let emulator: { host: string; stop: () => void };
+let app: FirebaseApp;
+let db: Firestore;
+
+beforeAll(async () => {
+  if (!emulatorInstalled()) throw new Error(INSTALL_HINT);
+  emulator = await startEmulator({ rules: RULES_FILE });
+  app = initializeApp({ projectId: EMULATOR_PROJECT_ID, apiKey: "emulator" }, "rules-test");
+  db = getFirestore(app);
+  const [host, port] = emulator.host.split(":");
+  connectFirestoreEmulator(db, host ?? "127.0.0.1", Number(port));
+  // A refused write is the expected outcome of most cases here; the SDK would warn of each.
+  setLogLevel("silent");
+}, 90_000);
+
+afterAll(async () => {
+  if (db) await terminate(db);
+  if (app) await deleteApp(app);
+  emulator?.stop();
+});
+
+/** The document the sync service builds for a patient, with every field well-formed. */
+function uploadFor(id: string): Record<string, unknown> {
+  return {
+    id,
+    name: "Sgt. Dana Reyes",
+    age: 29,
+    gender: "Female",
+    gpsLocation: null,
+    injuries: "Shrapnel, left thigh; tourniquet applied 09:05",
+    medicalHistory: "",
+    registeredAt: "2024-03-07T09:05:12.345",
+    severity: "Critical",
+    unit: "2nd Battalion",
+    hasPhoto: false,
+    hasWoundPhoto: true,
+    syncedAt: serverTimestamp(),
+  };
+}
+
+/** Reads a stored document past the rules, as the emulator lets its owner do. */
+async function storedFields(id: string): Promise<Record<string, unknown> | null> {
+  const url = `http://${emulator.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/patients/${id}`;
+  const response = await fetch(url, { headers: { Authorization: "Bearer owner" } });
+  if (response.status === 404) return null;
+  const body = (await response.json()) as { fields: Record<string, unknown> };
+  return body.fields;
+}
+
+async function expectDenied(operation: Promise<unknown>): Promise<void> {
+  await expect(operation).rejects.toMatchObject({ code: "permission-denied" });
+}
+
+describe("patient uploads", () => {
+  it("accepts the sync document and stores it as sent, with the server's time", async () => {
+    const id = randomUUID();
+    await setDoc(doc(collection(db, "patients"), id), uploadFor(id));
+    const stored = await storedFields(id);
+    expect(stored).toMatchObject({
+      id: { stringValue: id },
+      age: { integerValue: "29" },
+      gpsLocation: { nullValue: null },
+      hasWoundPhoto: { booleanValue: true },
+      syncedAt: { timestampValue: expect.any(String) },
+    });
+  });
+
+  it.each([
+    [
+      "a negative age, optional texts filled, microseconds",
+      {
+        age: -3,
+        gpsLocation: "38SMB4484",
+        medicalHistory: "Asthma",
+        registeredAt: "2024-03-07T09:05:12.345678",
+      },
+    ],
+    ["no unit, both photos", { unit: null, hasPhoto: true, hasWoundPhoto: true }],
+    ["texts at their longest", { name: "n".repeat(1000), injuries: "i".repeat(100_000) }],
+  ])("accepts %s", async (_case, changes) => {
+    const id = randomUUID();
+    await setDoc(doc(db, "patients", id), { ...uploadFor(id), ...changes });
+    expect(await storedFields(id)).not.toBeNull();
+  });
+
+  it("lets a later upload overwrite the whole document", async () => {
+    const id = randomUUID();
+    const ref = doc(db, "patients", id);
+    await setDoc(ref, uploadFor(id));
+    await setDoc(ref, { ...uploadFor(id), severity: "Minor" });
+    expect(await storedFields(id)).toMatchObject({ severity: { stringValue: "Minor" } });
+  });
+
+  it.each<[string, (upload: Record<string, unknown>) => void]>([
+    ["an extra field", (u) => Object.assign(u, { photo: "/9j/4AAQSkZJRg==" })],
+    ["a missing field", (u) => delete u.unit],
+    ["no server timestamp", (u) => delete u.syncedAt],
+    ["a client-chosen syncedAt", (u) => Object.assign(u, { syncedAt: Timestamp.now() })],
+    ["an id other than the document's", (u) => Object.assign(u, { id: randomUUID() })],
+    ["a fractional age", (u) => Object.assign(u, { age: 29.5 })],
+    ["an age as text", (u) => Object.assign(u, { age: "29" })],
+    ["an unknown severity", (u) => Object.assign(u, { severity: "critical" })],
+    ["a photo flag as text", (u) => Object.assign(u, { hasPhoto: "false" })],
+    ["a unit that is a number", (u) => Object.assign(u, { unit: 2 })],
+    ["a gpsLocation that is a map", (u) => Object.assign(u, { gpsLocation: { lat: 1, lng: 2 } })],
+    ["registeredAt as a timestamp", (u) => Object.assign(u, { registeredAt: Timestamp.now() })],
+    [
+      "registeredAt with a zone",
+      (u) => Object.assign(u, { registeredAt: "2024-03-07T09:05:12.345Z" }),
+    ],
+    ["a name over 1000 characters", (u) => Object.assign(u, { name: "n".repeat(1001) })],
+    ["injuries over 100000 characters", (u) => Object.assign(u, { injuries: "i".repeat(100_001) })],
+  ])("refuses %s", async (_case, spoil) => {
+    const id = randomUUID();
+    const upload = uploadFor(id);
+    spoil(upload);
+    await expectDenied(setDoc(doc(db, "patients", id), upload));
+    expect(await storedFields(id)).toBeNull();
+  });
+
+  it("refuses a document id longer than 64 characters", async () => {
+    const id = "p".repeat(65);
+    await expectDenied(setDoc(doc(db, "patients", id), uploadFor(id)));
+  });
+
+  it("refuses a partial update that would leave a malformed document", async () => {
+    const id = randomUUID();
+    const ref = doc(db, "patients", id);
+    await setDoc(ref, uploadFor(id));
+    await expectDenied(updateDoc(ref, { severity: "Unknown" }));
+    await expectDenied(updateDoc(ref, { notes: "added later" }));
+    expect(await storedFields(id)).toMatchObject({ severity: { stringValue: "Critical" } });
+  });
+});
+
+describe("everything else", () => {
+  it("refuses reading a patient, listing patients and deleting one", async () => {
+    const id = randomUUID();
+    const ref = doc(db, "patients", id);
+    await setDoc(ref, uploadFor(id));
+    await expectDenied(getDocFromServer(ref));
+    await expectDenied(getDocsFromServer(collection(db, "patients")));
+    await expectDenied(deleteDoc(ref));
+    expect(await storedFields(id)).not.toBeNull();
+  });
+
+  it.each([
+    ["another collection", ["cases", "c1"]],
+    ["a subcollection of a patient", ["patients", "p1", "notes", "n1"]],
+  ])("refuses writes to %s", async (_case, path) => {
+    const [first, ...rest] = path as [string, ...string[]];
+    await expectDenied(setDoc(doc(db, first, ...rest), uploadFor("p1")));
+    await expectDenied(getDocFromServer(doc(db, first, ...rest)));
+  });
+});
