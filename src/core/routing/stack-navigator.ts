@@ -27,12 +27,23 @@ export function matchPattern(pattern: string, location: string): Record<string, 
     const h = have[i] as string;
     if (w.startsWith(":")) {
       if (h === "") return null;
-      params[w.slice(1)] = decodeURIComponent(h);
+      const value = decodeSegment(h);
+      if (value === null) return null;
+      params[w.slice(1)] = value;
     } else if (w !== h) {
       return null;
     }
   }
   return params;
+}
+
+function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    // A malformed escape matches no route: the error screen shows instead of a crash.
+    return null;
+  }
 }
 
 /**

@@ -1,15 +1,255 @@
-import { createTheme, type Theme } from "@mui/material/styles";
+import { createTheme, type Theme, type TypographyStyle } from "@mui/material/styles";
 
-/** The application's one visual theme. */
+/** Colours the screens use by name besides the theme's roles (Material 500 tones). */
+export const AppColors = {
+  red: "#F44336",
+  orange: "#FF9800",
+  green: "#4CAF50",
+  blue: "#2196F3",
+  grey: "#9E9E9E",
+  white: "#FFFFFF",
+  black: "#000000",
+  transparent: "#00000000",
+} as const;
+
+const PRIMARY = "#4A5D23";
+const ON_PRIMARY = "#FFFFFF";
+const SECONDARY = "#2C3E2D";
+const ERROR = "#DC2626";
+const SURFACE = "#FFFFFF";
+const ON_SURFACE = "#000000";
+const BACKGROUND = "#F9FAFB";
+const INK = "#111827";
+const MUTED = "#6B7280";
+const OUTLINE = "rgba(0, 0, 0, 0.2)";
+
+/**
+ * The Material Design 3 type scale, named as the screens name it. The size, line height and
+ * spacing are the design system's defaults; colour and weight are this app's.
+ */
+type TextStyleName =
+  | "displayLarge"
+  | "headlineMedium"
+  | "titleLarge"
+  | "titleMedium"
+  | "titleSmall"
+  | "bodyLarge"
+  | "bodyMedium";
+
+const textStyles: Record<TextStyleName, TypographyStyle> = {
+  displayLarge: {
+    fontSize: 57,
+    lineHeight: "64px",
+    letterSpacing: "-0.25px",
+    fontWeight: 700,
+    color: INK,
+  },
+  headlineMedium: {
+    fontSize: 28,
+    lineHeight: "36px",
+    letterSpacing: "-0.5px",
+    fontWeight: 700,
+    color: INK,
+  },
+  titleLarge: { fontSize: 22, lineHeight: "28px", letterSpacing: 0, fontWeight: 600, color: INK },
+  titleMedium: {
+    fontSize: 16,
+    lineHeight: "24px",
+    letterSpacing: "0.15px",
+    fontWeight: 700,
+    color: INK,
+  },
+  titleSmall: {
+    fontSize: 14,
+    lineHeight: "20px",
+    letterSpacing: "0.1px",
+    fontWeight: 500,
+    color: MUTED,
+  },
+  bodyLarge: {
+    fontSize: 16,
+    lineHeight: "24px",
+    letterSpacing: "0.5px",
+    fontWeight: 400,
+    color: INK,
+  },
+  bodyMedium: {
+    fontSize: 14,
+    lineHeight: "20px",
+    letterSpacing: "0.25px",
+    fontWeight: 400,
+    color: MUTED,
+  },
+};
+
+declare module "@mui/material/styles" {
+  interface TypographyVariants extends Record<TextStyleName, TypographyStyle> {}
+  interface TypographyVariantsOptions extends Partial<Record<TextStyleName, TypographyStyle>> {}
+}
+
+declare module "@mui/material/Typography" {
+  interface TypographyPropsVariantOverrides extends Record<TextStyleName, true> {}
+}
+
+declare module "@mui/material/Button" {
+  interface ButtonPropsVariantOverrides {
+    /** The Material 3 filled button; `contained` is the raised (main) button. */
+    filled: true;
+  }
+}
+
+const notchedOutline = ".MuiOutlinedInput-notchedOutline";
+
+/**
+ * The application's one visual theme.
+ *
+ * Text styles are available under their Material 3 names (`variant="headlineMedium"`) and on
+ * the nearest MUI variants: h1 display large, h4 headline medium, h6 title large,
+ * subtitle1 title medium, subtitle2 title small, body1 body large, body2 body medium.
+ * Buttons: `contained` is the main (raised) button, `filled` the filled button; labels show as
+ * written, without MUI's capitals.
+ */
 export const AppTheme = {
   lightTheme(): Theme {
     return createTheme({
       palette: {
         mode: "light",
-        primary: { main: "#4A5D23", contrastText: "#FFFFFF" },
-        secondary: { main: "#2C3E2D", contrastText: "#000000" },
-        error: { main: "#DC2626", contrastText: "#FFFFFF" },
-        background: { default: "#F9FAFB", paper: "#FFFFFF" },
+        primary: { main: PRIMARY, contrastText: ON_PRIMARY },
+        secondary: { main: SECONDARY, contrastText: "#000000" },
+        error: { main: ERROR, contrastText: "#FFFFFF" },
+        background: { default: BACKGROUND, paper: SURFACE },
+        text: { primary: ON_SURFACE },
+      },
+      typography: {
+        fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif',
+        ...textStyles,
+        h1: textStyles.displayLarge,
+        h4: textStyles.headlineMedium,
+        h6: textStyles.titleLarge,
+        subtitle1: textStyles.titleMedium,
+        subtitle2: textStyles.titleSmall,
+        body1: textStyles.bodyLarge,
+        body2: textStyles.bodyMedium,
+        button: { textTransform: "none" },
+      },
+      components: {
+        MuiTypography: {
+          defaultProps: {
+            variantMapping: {
+              displayLarge: "h1",
+              headlineMedium: "h2",
+              titleLarge: "h2",
+              titleMedium: "h3",
+              titleSmall: "h4",
+              bodyLarge: "p",
+              bodyMedium: "p",
+            },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: "primary", position: "sticky" },
+          styleOverrides: {
+            root: {
+              backgroundColor: PRIMARY,
+              color: ON_PRIMARY,
+              boxShadow: "none",
+              borderBottom: "1px solid rgba(0, 0, 0, 0.2)",
+              "& .MuiIconButton-root": { color: "inherit" },
+              "& .MuiToolbar-root > .MuiTypography-root": {
+                flexGrow: 1,
+                textAlign: "center",
+                fontSize: 20,
+                lineHeight: "28px",
+                fontWeight: 600,
+                letterSpacing: "1px",
+                color: ON_PRIMARY,
+              },
+            },
+          },
+        },
+        MuiButton: {
+          styleOverrides: { root: { textTransform: "none" } },
+          variants: [
+            {
+              props: { variant: "contained" },
+              style: {
+                backgroundColor: PRIMARY,
+                color: ON_PRIMARY,
+                padding: "16px 24px",
+                borderRadius: 8,
+                fontSize: 16,
+                fontWeight: 700,
+                letterSpacing: "1px",
+              },
+            },
+            {
+              props: { variant: "filled" },
+              style: {
+                backgroundColor: PRIMARY,
+                color: ON_PRIMARY,
+                minHeight: 40,
+                padding: "0 24px",
+                borderRadius: 8,
+                fontSize: 14,
+                fontWeight: 500,
+                letterSpacing: "0.1px",
+                boxShadow: "none",
+                "&:hover": { backgroundColor: "#3B4A1C", boxShadow: "none" },
+                "&.Mui-disabled": {
+                  backgroundColor: "rgba(0, 0, 0, 0.12)",
+                  color: "rgba(0, 0, 0, 0.38)",
+                },
+              },
+            },
+          ],
+        },
+        MuiCard: {
+          defaultProps: { elevation: 2 },
+          styleOverrides: {
+            root: {
+              backgroundColor: SURFACE,
+              borderRadius: 12,
+              border: "1px solid rgba(0, 0, 0, 0.05)",
+              boxShadow: "0 1px 2px rgba(0, 0, 0, 0.1), 0 2px 6px rgba(0, 0, 0, 0.1)",
+            },
+          },
+        },
+        MuiTextField: {
+          defaultProps: { variant: "outlined", size: "medium" },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              color: MUTED,
+              fontWeight: 500,
+              "&.Mui-focused, &.Mui-error": { color: MUTED },
+            },
+            outlined: {
+              transform: "translate(20px, 18px) scale(1)",
+              "&.MuiInputLabel-shrink": { transform: "translate(20px, -9px) scale(0.75)" },
+            },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: SURFACE,
+              borderRadius: 8,
+              [`& ${notchedOutline}`]: { borderColor: OUTLINE, borderWidth: 1, padding: "0 14px" },
+              [`&:hover:not(.Mui-disabled, .Mui-focused, .Mui-error) ${notchedOutline}`]: {
+                borderColor: OUTLINE,
+              },
+              [`&.Mui-focused ${notchedOutline}`]: { borderColor: PRIMARY, borderWidth: 2 },
+              [`&.Mui-error ${notchedOutline}`]: { borderColor: ERROR, borderWidth: 1 },
+              [`&.Mui-error.Mui-focused ${notchedOutline}`]: { borderWidth: 2 },
+            },
+            input: {
+              padding: "18px 20px",
+              "&::placeholder": { color: MUTED, opacity: 1 },
+            },
+            multiline: { padding: "18px 20px", "& textarea": { padding: 0 } },
+          },
+        },
       },
     });
   },

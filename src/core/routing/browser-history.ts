@@ -1,0 +1,86 @@
+import type { StackNavigator } from "./stack-navigator";
+
+/** The part of the browser's session history that the router uses. */
+export interface SessionHistory {
+  readonly state: unknown;
+  pushState(state: unknown, unused: string, url: string): void;
+  replaceState(state: unknown, unused: string, url: string): void;
+  back(): void;
+}
+
+export interface HistoryWindow {
+  readonly history: SessionHistory;
+  addEventListener(type: "popstate", listener: () => void): void;
+  removeEventListener(type: "popstate", listener: () => void): void;
+}
+
+const BASE_STATE = { ovira: "base" } as const;
+const GUARD_STATE = { ovira: "guard" } as const;
+
+function isGuard(state: unknown): boolean {
+  return (
+    typeof state === "object" && state !== null && (state as { ovira?: unknown }).ovira === "guard"
+  );
+}
+
+/**
+ * Lets the browser's back action close the top screen, and mirrors the top screen's location in
+ * the address bar. The stack itself lives in memory only: the address is never read, so no typed
+ * or pasted URL reaches a screen.
+ *
+ * While the stack holds more than one screen, one guard entry sits on top of the app's entry in
+ * the session history. Going back pops the guard: the top screen closes and, if screens remain
+ * above the bottom one, the guard is pushed again. With one screen there is no guard, and going
+ * back is left to the browser. Returns a function that detaches the binding.
+ */
+export function attachBrowserHistory(
+  navigator: StackNavigator,
+  target: HistoryWindow,
+  basePath = "/",
+): () => void {
+  const history = target.history;
+  // Pops that this binding caused itself, to drop a guard that is no longer needed.
+  let ownPops = 0;
+
+  const urlOf = (location: string) => basePath.replace(/\/$/, "") + location || "/";
+
+  const reconcile = () => {
+    if (ownPops > 0) return;
+    const url = urlOf(navigator.top.location);
+    const guarded = isGuard(history.state);
+    const deep = navigator.entries.length > 1;
+    if (deep && !guarded) {
+      history.pushState(GUARD_STATE, "", url);
+    } else if (!deep && guarded) {
+      ownPops++;
+      history.back();
+    } else {
+      history.replaceState(guarded ? GUARD_STATE : BASE_STATE, "", url);
+    }
+  };
+
+  const onPopState = () => {
+    if (ownPops > 0) {
+      ownPops--;
+      reconcile();
+      return;
+    }
+    // A back from the guard lands on a non-guard entry; a forward onto a stale guard does not
+    // count as a back, and reconcile removes that guard again.
+    if (!isGuard(history.state) && navigator.entries.length > 1) {
+      navigator.close();
+      return;
+    }
+    reconcile();
+  };
+
+  // Every start begins at the app's own entry, whatever the page was loaded with.
+  history.replaceState(BASE_STATE, "", urlOf(navigator.top.location));
+  reconcile();
+  const unsubscribe = navigator.subscribe(reconcile);
+  target.addEventListener("popstate", onPopState);
+  return () => {
+    unsubscribe();
+    target.removeEventListener("popstate", onPopState);
+  };
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import { appRoutes, createAppRouter } from "./app-router";
+import { matchPattern, StackNavigator } from "./stack-navigator";
+
+const patterns = Object.keys(appRoutes.routes);
+const locations = (nav: StackNavigator) => nav.entries.map((entry) => entry.location);
+
+describe("StackNavigator", () => {
+  it("starts with the sign-in screen alone", () => {
+    const nav = createAppRouter();
+    expect(locations(nav)).toEqual(["/auth"]);
+    expect(nav.top.pattern).toBe("/auth");
+  });
+
+  it("completes a push with the value its screen was closed with", async () => {
+    const nav = new StackNavigator(patterns, "/");
+    const pushed = nav.push<string>("/settings");
+    expect(locations(nav)).toEqual(["/", "/settings"]);
+    nav.close("saved");
+    await expect(pushed).resolves.toBe("saved");
+    expect(locations(nav)).toEqual(["/"]);
+  });
+
+  it("completes two levels of pushes one at a time, the top first", async () => {
+    const nav = new StackNavigator(patterns, "/");
+    const order: string[] = [];
+    const search = nav.push("/search").then(() => order.push("search"));
+    const detail = nav.push("/patient/abc").then(() => order.push("detail"));
+    nav.close();
+    await detail;
+    expect(order).toEqual(["detail"]);
+    expect(locations(nav)).toEqual(["/", "/search"]);
+    nav.close();
+    await search;
+    expect(order).toEqual(["detail", "search"]);
+  });
+
+  it("replace-all keeps the bottom screen of the same location and completes the closed pushes with no value", async () => {
+    const nav = new StackNavigator(patterns, "/");
+    const dashboard = nav.top;
+    const register = nav.push("/register");
+    nav.replaceAll("/");
+    expect(nav.entries).toEqual([dashboard]);
+    expect(nav.top).toBe(dashboard);
+    await expect(register).resolves.toBeUndefined();
+  });
+
+  it("replace-all to another location builds a new bottom screen", async () => {
+    const nav = new StackNavigator(patterns, "/");
+    const before = nav.top;
+    const settings = nav.push("/settings");
+    nav.replaceAll("/auth");
+    expect(locations(nav)).toEqual(["/auth"]);
+    expect(nav.top.key).not.toBe(before.key);
+    expect(nav.contains(before.key)).toBe(false);
+    await expect(settings).resolves.toBeUndefined();
+  });
+
+  it("refuses to close the only screen and changes nothing", () => {
+    const nav = new StackNavigator(patterns, "/auth");
+    const only = nav.top;
+    const seen: number[] = [];
+    nav.subscribe((entries) => seen.push(entries.length));
+    expect(() => nav.close()).toThrow("Cannot close the only screen on the stack");
+    expect(nav.entries).toEqual([only]);
+    expect(seen).toEqual([]);
+  });
+
+  it("tells listeners about the new stack before the push completes", async () => {
+    const nav = new StackNavigator(patterns, "/");
+    const events: string[] = [];
+    nav.subscribe((entries) => events.push(`stack ${entries.length}`));
+    const pushed = nav.push("/search").then(() => events.push("completed"));
+    nav.close();
+    await pushed;
+    expect(events).toEqual(["stack 2", "stack 1", "completed"]);
+  });
+
+  it("gives each entry its own key, also for the same location pushed twice", () => {
+    const nav = new StackNavigator(patterns, "/");
+    void nav.push("/patient/a");
+    void nav.push("/patient/a");
+    const keys = nav.entries.map((entry) => entry.key);
+    expect(new Set(keys).size).toBe(3);
+  });
+});
+
+describe("route matching", () => {
+  it.each([
+    ["/", "/", {}],
+    ["/patient/3f2a-1", "/patient/:id", { id: "3f2a-1" }],
+    ["/patient/a%20b", "/patient/:id", { id: "a b" }],
+    ["/admin", "/admin", {}],
+  ])("%s matches %s", (location, pattern, params) => {
+    const nav = new StackNavigator(patterns, location);
+    expect(nav.top.pattern).toBe(pattern);
+    expect(nav.top.params).toEqual(params);
+  });
+
+  it.each(["/patient", "/patient/", "/patient/a/b", "/nowhere", "/patient/%E0%A4%A", "auth"])(
+    "%s matches no route",
+    (location) => {
+      expect(new StackNavigator(patterns, location).top.pattern).toBeNull();
+    },
+  );
+
+  it("ignores a query or fragment when matching", () => {
+    expect(matchPattern("/search", "/search?q=x")).toEqual({});
+  });
+});
