@@ -107,7 +107,10 @@ describe("patient uploads", () => {
       },
     ],
     ["no unit, both photos", { unit: null, hasPhoto: true, hasWoundPhoto: true }],
-    ["texts at their longest", { name: "n".repeat(1000), injuries: "i".repeat(100_000) }],
+    // Beyond 2^53 the SDK sends a number as a double; the record's 64-bit age is still whole.
+    ["the smallest 64-bit age", { age: -(2 ** 63) }],
+    ["an age past 2^53", { age: 2 ** 60 }],
+    ["texts at their longest", { name: "n".repeat(10_000), injuries: "i".repeat(200_000) }],
   ])("accepts %s", async (_case, changes) => {
     const id = randomUUID();
     await setDoc(doc(db, "patients", id), { ...uploadFor(id), ...changes });
@@ -129,6 +132,7 @@ describe("patient uploads", () => {
     ["a client-chosen syncedAt", (u) => Object.assign(u, { syncedAt: Timestamp.now() })],
     ["an id other than the document's", (u) => Object.assign(u, { id: randomUUID() })],
     ["a fractional age", (u) => Object.assign(u, { age: 29.5 })],
+    ["an age past 64 bits", (u) => Object.assign(u, { age: 1e300 })],
     ["an age as text", (u) => Object.assign(u, { age: "29" })],
     ["an unknown severity", (u) => Object.assign(u, { severity: "critical" })],
     ["a photo flag as text", (u) => Object.assign(u, { hasPhoto: "false" })],
@@ -139,8 +143,8 @@ describe("patient uploads", () => {
       "registeredAt with a zone",
       (u) => Object.assign(u, { registeredAt: "2024-03-07T09:05:12.345Z" }),
     ],
-    ["a name over 1000 characters", (u) => Object.assign(u, { name: "n".repeat(1001) })],
-    ["injuries over 100000 characters", (u) => Object.assign(u, { injuries: "i".repeat(100_001) })],
+    ["a name over 10000 characters", (u) => Object.assign(u, { name: "n".repeat(10_001) })],
+    ["injuries over 200000 characters", (u) => Object.assign(u, { injuries: "i".repeat(200_001) })],
   ])("refuses %s", async (_case, spoil) => {
     const id = randomUUID();
     const upload = uploadFor(id);
