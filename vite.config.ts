@@ -1,11 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy";
 import { readDeploymentSettings } from "./scripts/deployment-settings";
 
 export default defineConfig(({ command }) => {
   const settings = readDeploymentSettings();
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicyPlugin(settings)],
     define: {
       __DEPLOYMENT__: JSON.stringify(settings),
     },
