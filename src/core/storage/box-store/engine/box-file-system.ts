@@ -1,0 +1,57 @@
+// The few file operations the engine needs, so that one engine serves Node and the browser.
+
+/** One open file. Offsets are byte positions from the start of the file. */
+export interface BoxFileHandle {
+  /** The file's current length in bytes. */
+  size(): Promise<number>;
+  /** Exactly `length` bytes from `offset`, or fewer where the file ends before. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** The whole file. */
+  readAll(): Promise<Uint8Array>;
+  /** Writes all bytes at the offset. Not durable until `flush` (or use `writeDurably`). */
+  write(offset: number, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes all bytes at the offset and makes them durable before completing. A failure at any
+   * point (including the flush) rejects, and the bytes after `offset` are then undefined.
+   */
+  writeDurably(offset: number, bytes: Uint8Array): Promise<void>;
+  /** Cuts (or extends) the file to `length` bytes, durably. */
+  truncate(length: number): Promise<void>;
+  /** Makes every completed write durable. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock held until released. */
+export interface BoxFileLock {
+  release(): Promise<void>;
+}
+
+export interface OpenFileOptions {
+  /** Create the file when it does not exist (otherwise opening a missing file fails). */
+  create?: boolean;
+  /** Empty the file once opened. */
+  truncate?: boolean;
+}
+
+export interface BoxFileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  makeDirectory(path: string): Promise<void>;
+  open(path: string, options?: OpenFileOptions): Promise<BoxFileHandle>;
+  /** Moves `from` onto `to`, replacing `to` if it exists, durably. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes the file; a missing file is fine. */
+  delete(path: string): Promise<void>;
+  /**
+   * Takes an exclusive lock named by the lock file's path without waiting, creating the file.
+   * Fails at once, with an error that says so, while any other holder (in this process or
+   * another) has it. Releasing deletes the lock file.
+   */
+  lock(path: string): Promise<BoxFileLock>;
+}
+
+/** The lock of a box is held by another opening, process, tab or window. */
+export class BoxLockedError extends Error {
+  override readonly name = "BoxLockedError";
+}

@@ -1,0 +1,188 @@
+import type { TypeRegistry } from "../format";
+import type { BoxCipher } from "../types";
+import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./box-file-system";
+import { BoxIndex } from "./box-index";
+import { type BoxPaths, corruptCopyPath } from "./box-paths";
+import { type ScanResult, scanBoxFile } from "./box-reader";
+import { errorMessage, OpenBox } from "./open-box";
+
+export interface OpenRequest {
+  readonly name: string;
+  readonly directory: string;
+  readonly paths: BoxPaths;
+  readonly fileSystem: BoxFileSystem;
+  readonly registry: TypeRegistry;
+  readonly cipher: BoxCipher | null;
+  readonly log: (line: string) => void;
+  readonly onClose: (box: OpenBox<unknown>) => void;
+}
+
+export const RECOVERING = "Recovering corrupted box.";
+export const RESTORING = "Restoring compacted file.";
+
+/**
+ * Opens a box: takes its lock, settles its files after an interrupted compaction, reads the box
+ * file and repairs it. On any failure the files are closed and the lock released.
+ */
+export async function openBoxFiles(request: OpenRequest): Promise<OpenBox> {
+  const { fileSystem, paths } = request;
+  await fileSystem.makeDirectory(request.directory === "" ? "/" : request.directory);
+  // The lock comes before anything touches the files: settling deletes or moves a compaction
+  // file, which must never happen while another holder may be compacting.
+  const lock = await fileSystem.lock(paths.lock);
+  let file: BoxFileHandle | null = null;
+  try {
+    await settleFiles(request);
+    file = await fileSystem.open(paths.box, { create: true });
+    const bytes = await file.readAll();
+    const scan = await scanBoxFile(bytes, request.registry, request.cipher);
+    if (request.cipher !== null && scan.frames.length === 0 && bytes.length > 0) {
+      file = await setAsideWholeFile(request, file, bytes.length);
+      return openedBox(request, file, lock, new BoxIndex(), 0, 0);
+    }
+    const { index, obsolete } = buildIndex(scan);
+    if (scan.damage.length > 0 || scan.validEnd < bytes.length) {
+      await repair(request, file, bytes, scan);
+    }
+    const box = openedBox(request, file, lock, index, obsolete, scan.validEnd);
+    if (scan.damage.length > 0) {
+      // Rewrite the file so that its damaged runs are gone; the frames stay readable if not.
+      await box.compact(true).catch((error: unknown) => {
+        request.log(`Could not rewrite the repaired box ${request.name}: ${errorMessage(error)}`);
+      });
+    }
+    return box;
+  } catch (error) {
+    await file?.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    throw error;
+  }
+}
+
+function openedBox(
+  request: OpenRequest,
+  file: BoxFileHandle,
+  lock: BoxFileLock,
+  index: BoxIndex,
+  obsolete: number,
+  writeOffset: number,
+): OpenBox {
+  return new OpenBox({
+    name: request.name,
+    paths: request.paths,
+    fileSystem: request.fileSystem,
+    registry: request.registry,
+    cipher: request.cipher,
+    index,
+    obsolete,
+    file,
+    lock,
+    writeOffset,
+    log: request.log,
+    onClose: request.onClose,
+  });
+}
+
+/** Finishes or discards a compaction that was cut short. */
+async function settleFiles({ fileSystem, paths, log }: OpenRequest): Promise<void> {
+  const boxExists = await fileSystem.exists(paths.box);
+  if (!(await fileSystem.exists(paths.compaction))) return;
+  if (boxExists) {
+    // The move never happened: the box file is whole and the copy may not be.
+    await fileSystem.delete(paths.compaction);
+  } else {
+    // The old file was gone and the new one complete, only the move was missing.
+    log(RESTORING);
+    await fileSystem.rename(paths.compaction, paths.box);
+  }
+}
+
+function buildIndex(scan: ScanResult): { index: BoxIndex; obsolete: number } {
+  const index = new BoxIndex();
+  let obsolete = 0;
+  for (let i = 0; i < scan.frames.length; i++) {
+    const place = scan.frames[i] as { offset: number; length: number };
+    const frame = scan.decoded[i] as { key: string | number; deleted: boolean; value: unknown };
+    if (frame.deleted) {
+      if (index.remove(frame.key) !== undefined) obsolete++;
+    } else if (
+      index.set({ key: frame.key, value: frame.value, length: place.length, offset: place.offset })
+    ) {
+      obsolete++;
+    }
+  }
+  return { index, obsolete };
+}
+
+/**
+ * Keeps the bytes that recovery takes out of the file beside it, then cuts the torn tail. Damage
+ * followed by valid frames keeps a copy of the whole file as it was, offsets intact; a torn tail
+ * alone keeps just the tail.
+ */
+async function repair(
+  request: OpenRequest,
+  file: BoxFileHandle,
+  bytes: Uint8Array,
+  scan: ScanResult,
+): Promise<void> {
+  const { paths, log } = request;
+  const tail = bytes.length - scan.validEnd;
+  const keep = scan.damage.length > 0 ? bytes : bytes.subarray(scan.validEnd);
+  const copyPath = await writeCopy(request, keep);
+  if (tail > 0) await file.truncate(scan.validEnd);
+  if (scan.damage.length === 0) {
+    log(
+      `${RECOVERING} ${tail} bytes at offset ${scan.validEnd} of ${paths.box} held no whole ` +
+        `frame and were cut; they are kept in ${copyPath}.`,
+    );
+    return;
+  }
+  const skipped = scan.damage.reduce((sum, run) => sum + run.length, 0);
+  const recovered = scan.damage.reduce((sum, run) => sum + run.framesAfter, 0);
+  const first = (scan.damage[0] as { offset: number }).offset;
+  const tailNote =
+    tail > 0 ? ` ${tail} bytes of a torn tail at offset ${scan.validEnd} were cut.` : "";
+  log(
+    `${RECOVERING} Skipped ${skipped} damaged bytes in ${scan.damage.length} run(s) from ` +
+      `offset ${first} of ${paths.box} and recovered ${recovered} frames after them.${tailNote} ` +
+      `The file as it was is kept in ${copyPath}.`,
+  );
+}
+
+/**
+ * An encrypted box none of whose frames pass the checksum was written with another key: it is
+ * moved aside whole, never cut, and the box opens empty.
+ */
+async function setAsideWholeFile(
+  request: OpenRequest,
+  file: BoxFileHandle,
+  size: number,
+): Promise<BoxFileHandle> {
+  const { fileSystem, paths, log } = request;
+  const copyPath = await freeCopyPath(request);
+  await file.close();
+  await fileSystem.rename(paths.box, copyPath);
+  log(
+    `${RECOVERING} None of the ${size} bytes of ${paths.box} hold a frame that passes its ` +
+      `checksum with this box's key; the file is kept whole in ${copyPath} and the box opens empty.`,
+  );
+  return fileSystem.open(paths.box, { create: true });
+}
+
+async function writeCopy(request: OpenRequest, bytes: Uint8Array): Promise<string> {
+  const path = await freeCopyPath(request);
+  const copy = await request.fileSystem.open(path, { create: true, truncate: true });
+  try {
+    await copy.writeDurably(0, bytes.slice());
+  } finally {
+    await copy.close();
+  }
+  return path;
+}
+
+async function freeCopyPath({ fileSystem, paths }: OpenRequest): Promise<string> {
+  for (let n = 1; ; n++) {
+    const path = corruptCopyPath(paths.box, n);
+    if (!(await fileSystem.exists(path))) return path;
+  }
+}

@@ -1,0 +1,143 @@
+import {
+  checkFrame,
+  type DecodedFrame,
+  decodeFrame,
+  decodePlainFrame,
+  type TypeRegistry,
+} from "../format";
+import type { BoxCipher } from "../types";
+
+/** Where a frame lies in the file. */
+export interface FramePlace {
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** A run of bytes between two valid frames (or before the first) that holds no valid frame. */
+export interface DamagedRun {
+  readonly offset: number;
+  readonly length: number;
+  /** Valid frames found after it. */
+  framesAfter: number;
+}
+
+export interface ScanResult {
+  /** The valid frames in file order, with each one decoded. */
+  readonly frames: FramePlace[];
+  readonly decoded: DecodedFrame[];
+  /** Damage followed by valid frames: not a torn tail, and never cut. */
+  readonly damage: DamagedRun[];
+  /** End of the last valid frame; the bytes after it (if any) are the torn tail. */
+  readonly validEnd: number;
+}
+
+/** Smallest frame: length, key type, an empty text key's byte count, checksum. */
+const SMALLEST_FRAME = 10;
+const IV_BYTES = 16;
+const AES_BLOCK = 16;
+
+/**
+ * Reads every valid frame of a box file. The frames are found with the synchronous checksum
+ * test first and decoded afterwards, concurrently in an encrypted box. When no valid frame starts
+ * at an offset, the bytes after it are searched for the next frame that passes its checksum and
+ * decodes, so that damage inside the file loses only the damaged frames. A frame that passes its
+ * checksum but cannot be decoded on the normal path fails the read with the decoding error.
+ */
+export async function scanBoxFile(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  cipher: BoxCipher | null,
+): Promise<ScanResult> {
+  const seed = cipher ? cipher.keyChecksum : 0;
+  const frames: FramePlace[] = [];
+  const damage: DamagedRun[] = [];
+  /** Frames decoded while searching past damage, by their index in `frames`. */
+  const decodedEarly = new Map<number, DecodedFrame>();
+  const end = bytes.length;
+  let offset = 0;
+  while (offset < end) {
+    const length = checkFrame(bytes, offset, seed);
+    if (length > 0) {
+      frames.push({ offset, length });
+      if (damage.length > 0) (damage[damage.length - 1] as DamagedRun).framesAfter++;
+      offset += length;
+      continue;
+    }
+    const found = await findNextFrame(bytes, offset + 1, seed, registry, cipher);
+    if (found === null) break;
+    damage.push({ offset, length: found.offset - offset, framesAfter: 0 });
+    decodedEarly.set(frames.length, found.decoded);
+    offset = found.offset;
+  }
+  const decoded = await decodeAll(bytes, frames, decodedEarly, registry, cipher);
+  return { frames, decoded, damage, validEnd: offset };
+}
+
+async function decodeAll(
+  bytes: Uint8Array,
+  frames: FramePlace[],
+  decodedEarly: Map<number, DecodedFrame>,
+  registry: TypeRegistry,
+  cipher: BoxCipher | null,
+): Promise<DecodedFrame[]> {
+  if (cipher === null) {
+    return frames.map(
+      (frame, i) =>
+        decodedEarly.get(i) ?? decodePlainFrame(bytes, frame.offset, frame.length, registry),
+    );
+  }
+  // One decryption per frame: issue them all at once, then use the results in file order.
+  return Promise.all(
+    frames.map(
+      (frame, i) =>
+        decodedEarly.get(i) ?? decodeFrame(bytes, frame.offset, frame.length, registry, cipher),
+    ),
+  );
+}
+
+/**
+ * The first offset from `from` where a whole frame passes its checksum and decodes. The cheap
+ * tests of the frame's shape come first: most offsets inside damaged bytes fail them at once,
+ * which keeps the search from running the checksum over long spans at every offset.
+ */
+async function findNextFrame(
+  bytes: Uint8Array,
+  from: number,
+  seed: number,
+  registry: TypeRegistry,
+  cipher: BoxCipher | null,
+): Promise<{ offset: number; decoded: DecodedFrame } | null> {
+  const end = bytes.length;
+  for (let at = from; at + SMALLEST_FRAME <= end; at++) {
+    if (!plausibleFrame(bytes, at, cipher !== null)) continue;
+    const length = checkFrame(bytes, at, seed);
+    if (length === 0) continue;
+    try {
+      return { offset: at, decoded: await decodeFrame(bytes, at, length, registry, cipher) };
+    } catch {
+      // A checksum that matches by chance inside damaged bytes: keep searching.
+    }
+  }
+  return null;
+}
+
+function plausibleFrame(bytes: Uint8Array, at: number, encrypted: boolean): boolean {
+  const length =
+    ((bytes[at] as number) |
+      ((bytes[at + 1] as number) << 8) |
+      ((bytes[at + 2] as number) << 16) |
+      ((bytes[at + 3] as number) << 24)) >>>
+    0;
+  if (length < SMALLEST_FRAME || length > bytes.length - at) return false;
+  const keyType = bytes[at + 4];
+  let keyBytes: number;
+  if (keyType === 0) keyBytes = 5;
+  else if (keyType === 1) keyBytes = 2 + (bytes[at + 5] as number);
+  else return false;
+  const valueBytes = length - 8 - keyBytes;
+  if (valueBytes < 0) return false;
+  if (encrypted && valueBytes > 0) {
+    return valueBytes >= IV_BYTES + AES_BLOCK && valueBytes % AES_BLOCK === 0;
+  }
+  return true;
+}

@@ -1,0 +1,35 @@
+// The box store's public face. The browser bundle imports this module: nothing here may pull in
+// Node modules. The backends are imported from their own modules:
+// - backends/node-file-system.ts: NodeFileSystem (Node: tests, benchmarks, the box tool);
+// - backends/opfs-file-system.ts: OpfsFileSystem (the browser: the Origin Private File System).
+
+import { BoxStoreEngine, type BoxStoreOptions } from "./engine/box-store-engine";
+
+export type {
+  BoxFileHandle,
+  BoxFileLock,
+  BoxFileSystem,
+  OpenFileOptions,
+} from "./engine/box-file-system";
+export { BoxLockedError } from "./engine/box-file-system";
+export { BOX_FILE_EXTENSION } from "./engine/box-paths";
+export type { BoxStoreApi, BoxStoreOptions } from "./engine/box-store-engine";
+export {
+  BOX_CLOSED,
+  BoxClosedError,
+  BoxNotFoundError,
+  InvalidBoxNameError,
+  StoreNotInitialisedError,
+} from "./engine/errors";
+export { compareKeys } from "./engine/key-order";
+export type { OpenBox } from "./engine/open-box";
+export { AesCipher, InvalidBoxKeyError, type TypeAdapter } from "./format";
+export type { Box, BoxCipher, BoxKey, OpenBoxOptions } from "./types";
+
+/** A fresh store with its own registry and boxes; tests use one each. */
+export function createBoxStore(options?: BoxStoreOptions): BoxStoreEngine {
+  return new BoxStoreEngine(options);
+}
+
+/** The application's one store. */
+export const BoxStore = createBoxStore();
