@@ -1,21 +1,205 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+import { opfsTemporaryDirectory } from "../../../core/platform/opfs-temporary-directory";
 import type { ShareSheet } from "../../../core/platform/share-sheet";
 import type { TemporaryDirectoryLookup } from "../../../core/platform/temporary-directory";
+import { WebShareSheet } from "../../../core/platform/web-share-sheet";
 import type { StoreService } from "../../../core/storage/store-service";
+import { MEDIC_PROFILE_KEY, UserSettings } from "../../settings/domain/user-settings";
 import type { Patient } from "../domain/patient-model";
+import { decodePhotoText } from "../domain/photo-text";
+import { A4_PORTRAIT, column, gap, type LayoutNode, type RuleNode, text } from "./pdf-layout";
+import { safeFileName } from "./pdf-text";
+
+const TITLE_COLOR = "#0D47A1";
+const HEADING_COLOR = "#1565C0";
+const DATE_COLOR = "#616161";
+const LABEL_COLOR = "#424242";
+const BOX_COLOR = "#F5F5F5";
+const RULE_COLOR = "#BDBDBD";
+const FRAME_COLOR = "#9E9E9E";
+const UNDERLINE_COLOR = "#000000";
+
+const LABEL_WIDTH = 100;
+const PHOTO_HEIGHT = 200;
 
 export interface PdfServicePlatform {
   shareSheet?: ShareSheet;
   temporaryDirectory?: TemporaryDirectoryLookup;
 }
 
-/** Builds a patient's PDF report, writes it to the temporary directory and shares it. */
-export class PdfService {
-  constructor(
-    readonly store: StoreService,
-    readonly platform: PdfServicePlatform = {},
-  ) {}
+/** The pictures of a report, decoded from the patient's photo texts; absent ones are null. */
+export interface ReportPhotos {
+  readonly photo: Uint8Array | null;
+  readonly woundPhoto: Uint8Array | null;
+}
 
-  async generateAndSharePatientReport(_patient: Patient): Promise<void> {
-    throw new Error("not available yet");
+/** The file name of a patient's report; names alike after making them safe share one file. */
+export function reportFileName(patientName: string): string {
+  return `Patient_${safeFileName(patientName)}_Report.pdf`;
+}
+
+export function reportShareText(patientName: string): string {
+  return `Secure Patient Report - ${patientName}`;
+}
+
+/**
+ * Builds a patient's PDF report with the medic profile, writes it to the temporary directory
+ * and hands it to the share sheet. Every failure reaches the caller unchanged.
+ */
+export class PdfService {
+  private readonly shareSheet: ShareSheet;
+  private readonly temporaryDirectory: TemporaryDirectoryLookup;
+
+  constructor(
+    private readonly store: StoreService,
+    platform: PdfServicePlatform = {},
+  ) {
+    this.shareSheet = platform.shareSheet ?? new WebShareSheet();
+    this.temporaryDirectory = platform.temporaryDirectory ?? opfsTemporaryDirectory;
   }
+
+  async generateAndSharePatientReport(patient: Patient): Promise<void> {
+    const stored = this.store.settingsBox.get(MEDIC_PROFILE_KEY);
+    const profile = stored instanceof UserSettings ? stored : null;
+    const photos: ReportPhotos = {
+      photo: decodePhoto(patient.photo),
+      woundPhoto: decodePhoto(patient.woundPhoto),
+    };
+    const blocks = this._buildReport(patient, profile, photos);
+    // The PDF builder is large and only needed here, so it loads with the first report.
+    const { renderPdf } = await import("./pdf-renderer");
+    // Laid out in full before the directory is asked for: a block too tall for a page writes nothing.
+    const bytes = await renderPdf(blocks, A4_PORTRAIT);
+
+    const directory = await this.temporaryDirectory();
+    const file = await directory.writeFile(reportFileName(patient.name), bytes, "application/pdf");
+    await this.shareSheet.shareFiles([await file.read()], reportShareText(patient.name));
+  }
+
+  /** The report's blocks from the top; the page flow moves whole blocks only. */
+  private _buildReport(
+    patient: Patient,
+    profile: UserSettings | null,
+    photos: ReportPhotos,
+  ): LayoutNode[] {
+    const blocks: LayoutNode[] = [
+      this._buildHeader(patient),
+      gap(20),
+      this._buildSection("PATIENT INFORMATION", [
+        this._buildDetailRow("Name:", patient.name),
+        this._buildDetailRow("Age:", String(patient.age)),
+        this._buildDetailRow("Gender:", patient.gender),
+        ...(patient.unit ? [this._buildDetailRow("Unit:", patient.unit)] : []),
+      ]),
+      gap(16),
+      this._buildSection("CLINICAL DETAILS", [
+        this._buildDetailRow("Initial Severity:", patient.severity),
+        this._buildDetailRow("Injuries:", patient.injuries),
+        this._buildDetailRow("Medical History:", patient.medicalHistory || "None"),
+        ...(patient.gpsLocation ? [this._buildDetailRow("Location:", patient.gpsLocation)] : []),
+      ]),
+      gap(24),
+    ];
+    const photoRow = this._buildPhotoRow(photos);
+    if (photoRow !== null) blocks.push(photoRow);
+    if (profile !== null) blocks.push(gap(30), this._buildMedicBlock(profile));
+    blocks.push(
+      gap(40),
+      text("-- Confidential ZORV Record --", { size: 10, color: FRAME_COLOR }, "center"),
+    );
+    return blocks;
+  }
+
+  /** A label cell of fixed width beside a value taking the rest, both wrapping, tops aligned. */
+  private _buildDetailRow(label: string, value: string): LayoutNode {
+    return column([
+      {
+        kind: "row",
+        gap: 0,
+        align: "top",
+        cells: [
+          { width: LABEL_WIDTH, child: text(label, { bold: true, color: LABEL_COLOR }) },
+          { width: "flex", child: text(value) },
+        ],
+      },
+      gap(6),
+    ]);
+  }
+
+  private _buildHeader(patient: Patient): LayoutNode {
+    const date = format(patient.registeredAt, "y-MM-dd", { locale: enUS });
+    return column([
+      {
+        kind: "spread",
+        start: text("ZORV Patient Medical Report", { size: 24, bold: true, color: TITLE_COLOR }),
+        end: text(`Date: ${date}`, { color: DATE_COLOR }),
+      },
+      gap(2.83),
+      { kind: "line", thickness: 1, color: UNDERLINE_COLOR },
+      gap(14.17),
+    ]);
+  }
+
+  private _buildSection(heading: string, rows: LayoutNode[]): LayoutNode {
+    return {
+      kind: "box",
+      padding: 12,
+      radius: 8,
+      background: BOX_COLOR,
+      child: column([
+        text(heading, { size: 14, bold: true, color: HEADING_COLOR }),
+        rule(),
+        gap(8),
+        ...rows,
+      ]),
+    };
+  }
+
+  private _buildPhotoRow(photos: ReportPhotos): LayoutNode | null {
+    const columns: LayoutNode[] = [];
+    if (photos.photo !== null) columns.push(photoColumn("Patient Photo", photos.photo));
+    if (photos.woundPhoto !== null) columns.push(photoColumn("Wound Detail", photos.woundPhoto));
+    if (columns.length === 0) return null;
+    return {
+      kind: "row",
+      gap: 16,
+      align: "top",
+      cells: columns.map((child) => ({ width: "flex", child })),
+    };
+  }
+
+  private _buildMedicBlock(profile: UserSettings): LayoutNode {
+    return column([
+      rule(),
+      gap(8),
+      text("ATTENDING MEDIC / PROVIDER", { size: 12, bold: true, color: HEADING_COLOR }),
+      gap(4),
+      {
+        kind: "spread",
+        start: text(`${profile.rank} ${profile.fullName}`, { bold: true }),
+        end: text(`${profile.role} - ${profile.unit}`, { color: DATE_COLOR }),
+      },
+    ]);
+  }
+}
+
+function rule(): RuleNode {
+  return { kind: "rule", height: 16, thickness: 1, color: RULE_COLOR };
+}
+
+function photoColumn(caption: string, bytes: Uint8Array): LayoutNode {
+  return column(
+    [
+      text(caption, { bold: true }),
+      gap(8),
+      { kind: "image", bytes, maxHeight: PHOTO_HEIGHT, frameWidth: 1, frameColor: FRAME_COLOR },
+    ],
+    "center",
+  );
+}
+
+/** The picture bytes of a photo text; an absent or empty text is no photo. */
+function decodePhoto(value: string | null): Uint8Array | null {
+  return value === null || value === "" ? null : decodePhotoText(value);
 }
