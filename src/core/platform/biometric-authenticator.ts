@@ -1,5 +1,7 @@
 /** Texts and options of one biometric prompt; platforms honour what they can. */
 export interface BiometricPromptRequest {
+  /** The account whose unlock is asked for or set up; a platform may keep one credential per name. */
+  username: string;
   localizedReason: string;
   biometricOnly: boolean;
   useErrorDialogs: boolean;
@@ -14,6 +16,7 @@ export interface BiometricPromptRequest {
     goToSettingsDescription: string;
     goToSettingsButton: string;
     deviceCredentialsRequiredTitle: string;
+    deviceCredentialsSetupDescription: string;
   };
 }
 
@@ -23,6 +26,12 @@ export interface BiometricAuthenticator {
   canCheckBiometrics(): Promise<boolean>;
   /** Whether the device can authenticate its user at all. */
   isDeviceSupported(): Promise<boolean>;
+  /**
+   * Sets up the unlock for the user named in the request, verifying the user as the prompt
+   * does; true when passed, false when failed or cancelled. Run only right after the account
+   * was created with its password, never to let someone in.
+   */
+  enroll(request: BiometricPromptRequest): Promise<boolean>;
   /** Shows the platform prompt; true when passed, false when failed or cancelled. */
   authenticate(request: BiometricPromptRequest): Promise<boolean>;
 }

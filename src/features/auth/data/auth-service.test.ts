@@ -1,0 +1,277 @@
+import { createHash } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing";
+import {
+  BiometricAuthenticatorDouble,
+  type DoubleAnswer,
+} from "../../../core/platform/testing/biometric-authenticator-double";
+import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import { UserAccount } from "../domain/user-account";
+import { AuthService, BIOMETRIC_REASON, LAST_LOGGED_IN_USER } from "./auth-service";
+
+// A low count keeps these tests quick; the 600,000 default is checked beside the hasher.
+const hasher = new Pbkdf2PasswordHasher({ iterations: 1000 });
+const ADMIN_PASSWORD = "Initial-Admin-14";
+const PBKDF2_FORM = /^pbkdf2-sha256\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/;
+
+let store: TestStore;
+let adminHash: string;
+
+beforeEach(async () => {
+  store = await openTestStore();
+  adminHash ??= await hasher.hash(ADMIN_PASSWORD);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await store.dispose();
+});
+
+function service(
+  authenticator = new BiometricAuthenticatorDouble(),
+  initialAdminPasswordHash: string | null = adminHash,
+) {
+  return new AuthService(store.storeService, authenticator, {
+    initialAdminPasswordHash,
+    passwordHasher: hasher,
+  });
+}
+
+describe("bootstrap administrator", () => {
+  it("is created on an empty accounts box and can log in at once, before its write lands", async () => {
+    const auth = service();
+    const accounts = store.storeService.accountsBox;
+    expect(accounts.keys).toEqual(["admin"]);
+    const admin = accounts.get("admin");
+    expect(admin).toMatchObject({ username: "admin", isAdmin: true, biometricEnabled: false });
+    expect(admin?.passwordHash).toBe(adminHash);
+    expect(await auth.login("admin", ADMIN_PASSWORD)).toBe(true);
+    expect(auth.isAdminSignedIn()).toBe(true);
+  });
+
+  it("leaves an existing admin record unchanged, whatever the configured password", async () => {
+    service();
+    const before = store.storeService.accountsBox.get("admin");
+    const otherAuth = service(undefined, await hasher.hash("another-password"));
+    expect(store.storeService.accountsBox.get("admin")).toBe(before);
+    expect(await otherAuth.login("admin", "another-password")).toBe(false);
+    expect(await otherAuth.login("admin", ADMIN_PASSWORD)).toBe(true);
+  });
+
+  it("is durable across a restart", async () => {
+    const auth = service();
+    await auth.signUp("medic", "pass1234", false);
+    store = await store.reopen();
+    expect(store.storeService.accountsBox.get("admin")?.passwordHash).toBe(adminHash);
+  });
+
+  it.each([
+    ["none configured", null, /INITIAL_ADMIN_PASSWORD/],
+    ["a malformed hash", "not-a-hash", /not in a known form/],
+  ])("is not created when %s, and the console says why", (_case, hash, reason) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    service(undefined, hash);
+    expect(store.storeService.accountsBox.length).toBe(0);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(reason));
+  });
+});
+
+describe("sign-up and login", () => {
+  it("creates a salted account, remembers it, and refuses only the exact same name again", async () => {
+    const auth = service();
+    expect(await auth.signUp("alice", "pass1234", true)).toBe(true);
+    const alice = store.storeService.accountsBox.get("alice");
+    expect(alice).toMatchObject({ username: "alice", isAdmin: false, biometricEnabled: true });
+    expect(alice?.passwordHash).toMatch(PBKDF2_FORM);
+    expect(auth.getCurrentUser()).toEqual(alice);
+    expect(store.storeService.authBox.get(LAST_LOGGED_IN_USER)).toBe("alice");
+
+    expect(await auth.signUp("alice", "other-pass", false)).toBe(false);
+    expect(store.storeService.accountsBox.get("alice")).toBe(alice);
+
+    expect(await auth.signUp("Alice", "pass5678", false)).toBe(true);
+    expect(await auth.signUp("ADMIN", "pass5678", false)).toBe(true);
+    expect(store.storeService.accountsBox.keys).toEqual(["ADMIN", "Alice", "admin", "alice"]);
+    expect(store.storeService.accountsBox.get("ADMIN")?.isAdmin).toBe(false);
+  });
+
+  it("lets only one of two overlapping sign-ups of the same name through", async () => {
+    const auth = service();
+    const results = await Promise.all([
+      auth.signUp("bob", "first-pass", false),
+      auth.signUp("bob", "second-pass", false),
+    ]);
+    expect(results.filter(Boolean)).toHaveLength(1);
+    const winner = results[0] ? "first-pass" : "second-pass";
+    expect(await auth.login("bob", winner)).toBe(true);
+  });
+
+  it("checks the password exactly and the user name case-sensitively", async () => {
+    const auth = service();
+    await auth.signUp("alice", "pass1234", false);
+    await auth.signUp("bob", "pass5678", false);
+    for (const [name, password] of [
+      ["alice", "pass1234 "],
+      ["alice", " pass1234"],
+      ["Alice", "pass1234"],
+      ["carol", "pass1234"],
+      ["alice", "pass5678"],
+    ] as const) {
+      expect(await auth.login(name, password), `${name}/${password}`).toBe(false);
+    }
+    expect(auth.getCurrentUser()?.username).toBe("bob");
+    expect(await auth.login("alice", "pass1234")).toBe(true);
+    expect(auth.getCurrentUser()?.username).toBe("alice");
+    expect(auth.isAdminSignedIn()).toBe(false);
+  });
+
+  it("remembers the user across a restart until logout", async () => {
+    await service().signUp("alice", "pass1234", false);
+    store = await store.reopen();
+    const auth = service();
+    expect(auth.getCurrentUser()?.username).toBe("alice");
+    await auth.logout();
+    expect(auth.getCurrentUser()).toBeNull();
+    expect(store.storeService.accountsBox.containsKey("alice")).toBe(true);
+    store = await store.reopen();
+    expect(service().getCurrentUser()).toBeNull();
+  });
+
+  it("ends the administrator's sign-in at logout and at another user's login", async () => {
+    const auth = service();
+    await auth.signUp("alice", "pass1234", false);
+    expect(await auth.login("admin", ADMIN_PASSWORD)).toBe(true);
+    expect(auth.isAdminSignedIn()).toBe(true);
+    await auth.login("alice", "pass1234");
+    expect(auth.isAdminSignedIn()).toBe(false);
+    await auth.login("admin", ADMIN_PASSWORD);
+    await auth.logout();
+    expect(auth.isAdminSignedIn()).toBe(false);
+    expect(service().isAdminSignedIn()).toBe(false);
+  });
+
+  it("accepts an unsalted SHA-256 hash once and replaces it with the salted form", async () => {
+    const auth = service();
+    const legacy = createHash("sha256").update("old-pass", "utf8").digest("hex");
+    await store.storeService.accountsBox.put(
+      "veteran",
+      new UserAccount({
+        username: "veteran",
+        passwordHash: legacy,
+        isAdmin: false,
+        biometricEnabled: true,
+      }),
+    );
+    expect(await auth.login("veteran", "wrong-pass")).toBe(false);
+    expect(store.storeService.accountsBox.get("veteran")?.passwordHash).toBe(legacy);
+
+    expect(await auth.login("veteran", "old-pass")).toBe(true);
+    const upgraded = store.storeService.accountsBox.get("veteran");
+    expect(upgraded?.passwordHash).toMatch(PBKDF2_FORM);
+    expect(upgraded).toMatchObject({ isAdmin: false, biometricEnabled: true });
+
+    store = await store.reopen();
+    const restarted = service();
+    expect(store.storeService.accountsBox.get("veteran")?.passwordHash).toBe(
+      upgraded?.passwordHash,
+    );
+    expect(await restarted.login("veteran", "old-pass")).toBe(true);
+  });
+
+  it("forgets nobody when the remembered account is deleted, but has no current user", async () => {
+    const authenticator = new BiometricAuthenticatorDouble();
+    const auth = service(authenticator);
+    await auth.signUp("alice", "pass1234", true);
+    await store.storeService.accountsBox.delete("alice");
+    expect(store.storeService.authBox.get(LAST_LOGGED_IN_USER)).toBe("alice");
+    expect(auth.getCurrentUser()).toBeNull();
+    expect(await auth.canUseBiometrics()).toBe(false);
+    expect(authenticator.calls).toEqual([]);
+  });
+});
+
+describe("biometric unlock", () => {
+  let signUps = 0;
+  // Each call signs up a new medic on the same store, who becomes the remembered user.
+  async function remembered(biometric: boolean, answers: Record<string, DoubleAnswer> = {}) {
+    const authenticator = new BiometricAuthenticatorDouble(answers);
+    const auth = service(authenticator);
+    const username = `medic${++signUps}`;
+    expect(await auth.signUp(username, "pass1234", biometric)).toBe(true);
+    return { auth, authenticator, username };
+  }
+
+  it("is not offered, nor the authenticator asked, without a remembered user who chose it", async () => {
+    const authenticator = new BiometricAuthenticatorDouble();
+    const auth = service(authenticator);
+    expect(await auth.canUseBiometrics()).toBe(false);
+    await auth.signUp("alice", "pass1234", false);
+    expect(await auth.canUseBiometrics()).toBe(false);
+    expect(await auth.authenticateWithBiometrics()).toBe(false);
+    await auth.signUp("bob", "pass1234", true);
+    await auth.logout();
+    expect(await auth.canUseBiometrics()).toBe(false);
+    expect(authenticator.calls).toEqual([]);
+  });
+
+  it.each([
+    [true, true, true],
+    [false, true, false],
+    [true, false, false],
+    [false, false, false],
+  ])("asks both capability questions in order (%s, %s gives %s)", async (hw, device, offered) => {
+    const { auth, authenticator } = await remembered(true, {
+      canCheckBiometrics: hw,
+      isDeviceSupported: device,
+    });
+    expect(await auth.canUseBiometrics()).toBe(offered);
+    expect(authenticator.calls).toEqual(["canCheckBiometrics", "isDeviceSupported"]);
+  });
+
+  it("prompts for the remembered user with the reason text and gives the prompt's answer", async () => {
+    for (const answer of [true, false]) {
+      const { auth, authenticator, username } = await remembered(true, { authenticate: answer });
+      expect(await auth.authenticateWithBiometrics()).toBe(answer);
+      expect(authenticator.calls.at(-1)).toBe("authenticate");
+      expect(authenticator.requests[0]).toMatchObject({
+        username,
+        localizedReason: BIOMETRIC_REASON,
+        biometricOnly: true,
+        useErrorDialogs: true,
+        stickyAuth: true,
+        sensitiveTransaction: true,
+        texts: { signInTitle: "Authentication required", cancelButton: "Cancel" },
+      });
+    }
+  });
+
+  it("turns a prompt error into false, but passes on errors of the capability questions", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const prompt = await remembered(true, { authenticate: new Error("NotAvailable") });
+    expect(await prompt.auth.authenticateWithBiometrics()).toBe(false);
+
+    const capability = await remembered(true, { isDeviceSupported: new Error("no sensor API") });
+    await expect(capability.auth.canUseBiometrics()).rejects.toThrow("no sensor API");
+    await expect(capability.auth.authenticateWithBiometrics()).rejects.toThrow("no sensor API");
+    expect(capability.authenticator.calls).not.toContain("authenticate");
+  });
+
+  it("enrols the newly signed-up user only when the unlock can be offered", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const enrolled = await remembered(true);
+    expect(await enrolled.auth.enrollBiometrics()).toBe(true);
+    expect(enrolled.authenticator.calls).toEqual([
+      "canCheckBiometrics",
+      "isDeviceSupported",
+      "enroll",
+    ]);
+    expect(enrolled.authenticator.requests[0]?.username).toBe(enrolled.username);
+
+    const noHardware = await remembered(true, { canCheckBiometrics: false });
+    expect(await noHardware.auth.enrollBiometrics()).toBe(false);
+    expect(noHardware.authenticator.calls).not.toContain("enroll");
+
+    const failing = await remembered(true, { enroll: new Error("InvalidStateError") });
+    expect(await failing.auth.enrollBiometrics()).toBe(false);
+  });
+});
