@@ -1,0 +1,136 @@
+import { createHash } from "node:crypto";
+import { crc32 as zlibCrc32 } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { AesCipher, generateSecureKey } from "./aes-cipher";
+import { INVALID_KEY_LENGTH, INVALID_PAD_BLOCK, NOT_ENOUGH_BYTES } from "./errors";
+
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 7 + 1);
+
+/**
+ * An encrypted value (IV + one block) that decrypts, before unpadding, to exactly `block`.
+ * CBC gives P = D(C) xor IV. WebCrypto encrypting zeros under a zero IV yields C1 = E(0), so
+ * D(C1) = 0, and taking `block` as the IV makes the plaintext `block` itself.
+ */
+async function valueDecryptingTo(block: Uint8Array): Promise<Uint8Array> {
+  const key = await crypto.subtle.importKey("raw", KEY, "AES-CBC", false, ["encrypt"]);
+  const zeros = new Uint8Array(16);
+  const cipherText = new Uint8Array(
+    await crypto.subtle.encrypt({ name: "AES-CBC", iv: zeros }, key, zeros),
+  );
+  const value = new Uint8Array(32);
+  value.set(block);
+  value.set(cipherText.subarray(0, 16), 16);
+  return value;
+}
+
+function blockEndingIn(...tail: number[]): Uint8Array {
+  const block = new Uint8Array(16).fill(0x41);
+  block.set(tail, 16 - tail.length);
+  return block;
+}
+
+describe("AesCipher", () => {
+  it("refuses a key that is not exactly 32 bytes", async () => {
+    for (const length of [0, 16, 31, 33]) {
+      await expect(AesCipher.create(new Uint8Array(length))).rejects.toThrow(INVALID_KEY_LENGTH);
+    }
+  });
+
+  it("has as key checksum the CRC-32 of the key's SHA-256 digest", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const digest = createHash("sha256").update(KEY).digest();
+    expect(cipher.keyChecksum).toBe(zlibCrc32(digest));
+  });
+
+  it.each([
+    [0, 32],
+    [15, 32],
+    [16, 48],
+    [17, 48],
+    [32, 64],
+  ])("encrypts %i bytes into %i value bytes (IV and padded ciphertext)", async (m, size) => {
+    const cipher = await AesCipher.create(KEY);
+    const plain = Uint8Array.from({ length: m }, (_, i) => i);
+    const value = await cipher.encrypt(plain);
+    expect(value.length).toBe(size);
+    expect(await cipher.decrypt(value)).toEqual(plain);
+  });
+
+  it("uses a fresh IV for every value", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const plain = new Uint8Array(20);
+    const [a, b] = [await cipher.encrypt(plain), await cipher.encrypt(plain)];
+    expect(a.subarray(0, 16)).not.toEqual(b.subarray(0, 16));
+    expect(a.subarray(16)).not.toEqual(b.subarray(16));
+  });
+
+  it("builds the same key checksum and decrypts values of another cipher of the same key", async () => {
+    const first = await AesCipher.create(KEY);
+    const second = await AesCipher.create(KEY.slice());
+    expect(second.keyChecksum).toBe(first.keyChecksum);
+    const plain = new TextEncoder().encode("casualty");
+    expect(await second.decrypt(await first.encrypt(plain))).toEqual(plain);
+  });
+
+  it("is not changed when the caller reuses its key array", async () => {
+    const key = KEY.slice();
+    const cipher = await AesCipher.create(key);
+    const value = await cipher.encrypt(new Uint8Array([1, 2, 3]));
+    key.fill(0);
+    expect(await (await AesCipher.create(KEY)).decrypt(value)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  describe("padding", () => {
+    it.each([
+      ["the byte 0", blockEndingIn(0)],
+      ["the byte 17", blockEndingIn(17)],
+      ["the byte 255", blockEndingIn(255)],
+      ["5 with a 4 among the last five bytes", blockEndingIn(4, 5, 5, 5, 5)],
+      ["16 with a different byte in the block", blockEndingIn(...new Array(15).fill(16))],
+    ])("fails on a decrypted block ending in %s", async (_, block) => {
+      const cipher = await AesCipher.create(KEY);
+      await expect(cipher.decrypt(await valueDecryptingTo(block))).rejects.toThrow(
+        INVALID_PAD_BLOCK,
+      );
+    });
+
+    it.each([
+      ["1", blockEndingIn(1), 15],
+      ["3 3 3", blockEndingIn(3, 3, 3), 13],
+      ["a whole block of 16", new Uint8Array(16).fill(16), 0],
+    ])("strips padding %s", async (_, block, length) => {
+      const cipher = await AesCipher.create(KEY);
+      expect((await cipher.decrypt(await valueDecryptingTo(block))).length).toBe(length);
+    });
+
+    it("fails when the value is not IV plus whole blocks", async () => {
+      const cipher = await AesCipher.create(KEY);
+      const value = await cipher.encrypt(new Uint8Array(10));
+      await expect(cipher.decrypt(value.subarray(0, 16))).rejects.toThrow(INVALID_PAD_BLOCK);
+      await expect(cipher.decrypt(value.subarray(0, 31))).rejects.toThrow(INVALID_PAD_BLOCK);
+      await expect(cipher.decrypt(value.subarray(0, 15))).rejects.toThrow(NOT_ENOUGH_BYTES);
+    });
+
+    it("fails under another key", async () => {
+      const value = await (await AesCipher.create(KEY)).encrypt(new Uint8Array(40));
+      const other = await AesCipher.create(generateSecureKey());
+      // A wrong key leaves valid padding by chance about once in 256 tries; 20 tries all passing
+      // would be a broken check.
+      const results = await Promise.allSettled(
+        Array.from({ length: 20 }, async () => other.decrypt(value)),
+      );
+      expect(results.some((r) => r.status === "rejected")).toBe(true);
+      for (const result of results) {
+        if (result.status === "rejected") expect(result.reason.message).toBe(INVALID_PAD_BLOCK);
+      }
+    });
+  });
+});
+
+describe("generateSecureKey", () => {
+  it("gives 32 fresh random bytes", () => {
+    const [a, b] = [generateSecureKey(), generateSecureKey()];
+    expect(a.length).toBe(32);
+    expect(a).not.toEqual(b);
+  });
+});

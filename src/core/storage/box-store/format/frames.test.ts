@@ -1,0 +1,250 @@
+import { crc32 as zlibCrc32 } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { AesCipher } from "./aes-cipher";
+import {
+  BoxFormatError,
+  INVALID_PAD_BLOCK,
+  InvalidBoxKeyError,
+  NOT_ENOUGH_BYTES,
+  UNSUPPORTED_KEY_TYPE,
+} from "./errors";
+import { checkFrame, decodeFrame, encodeFrames, type FrameInput } from "./frames";
+import { TypeRegistry } from "./type-registry";
+
+const registry = new TypeRegistry();
+const ascii = (text: string) => Array.from(new TextEncoder().encode(text));
+const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+
+function withChecksum(body: number[], seed = 0): Uint8Array {
+  return Uint8Array.from([...body, ...u32(zlibCrc32(Uint8Array.from(body), seed))]);
+}
+
+async function encodeOne(frame: FrameInput, cipher: AesCipher | null = null) {
+  return (await encodeFrames([frame], registry, cipher)).bytes;
+}
+
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
+
+describe("plain frames", () => {
+  it("stores the text admin under last_logged_in_user in 39 bytes", async () => {
+    const expected = withChecksum([
+      ...u32(39),
+      1,
+      19,
+      ...ascii("last_logged_in_user"),
+      4,
+      ...u32(5),
+      ...ascii("admin"),
+    ]);
+    const { bytes, lengths } = await encodeFrames(
+      [{ key: "last_logged_in_user", deleted: false, value: "admin" }],
+      registry,
+      null,
+    );
+    expect(lengths).toEqual([39]);
+    expect(bytes).toEqual(expected);
+    expect(checkFrame(bytes, 0, 0)).toBe(39);
+    expect(await decodeFrame(bytes, 0, 39, registry, null)).toEqual({
+      key: "last_logged_in_user",
+      deleted: false,
+      value: "admin",
+    });
+  });
+
+  it("writes the deletion of that key as 29 bytes with no value", async () => {
+    const bytes = await encodeOne({ key: "last_logged_in_user", deleted: true });
+    expect(bytes).toEqual(withChecksum([...u32(29), 1, 19, ...ascii("last_logged_in_user")]));
+    expect(await decodeFrame(bytes, 0, 29, registry, null)).toEqual({
+      key: "last_logged_in_user",
+      deleted: true,
+      value: undefined,
+    });
+  });
+
+  it("writes an integer key as type 0 and 4 little-endian bytes", async () => {
+    const bytes = await encodeOne({ key: 0xfffffffe, deleted: false, value: 42 });
+    expect(Array.from(bytes.subarray(0, 18))).toEqual([
+      ...u32(22),
+      0,
+      0xfe,
+      0xff,
+      0xff,
+      0xff,
+      1,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0x45,
+      0x40,
+    ]);
+    expect((await decodeFrame(bytes, 0, 22, registry, null)).key).toBe(0xfffffffe);
+  });
+
+  it("puts the frames of one write back to back", async () => {
+    const frames: FrameInput[] = [
+      { key: "b", deleted: false, value: "x".repeat(5000) },
+      { key: 7, deleted: true },
+      { key: "é", deleted: false, value: [1, 2, 3] },
+    ];
+    const { bytes, lengths } = await encodeFrames(frames, registry, null);
+    expect(lengths.reduce((a, b) => a + b)).toBe(bytes.length);
+    let offset = 0;
+    for (const [i, length] of lengths.entries()) {
+      expect(checkFrame(bytes, offset, 0)).toBe(length);
+      const frame = await decodeFrame(bytes, offset, length, registry, null);
+      expect(frame.key).toBe(frames[i]?.key);
+      expect(frame.value).toEqual(frames[i]?.value);
+      offset += length;
+    }
+  });
+
+  it("ignores bytes after the value", async () => {
+    const bytes = withChecksum([...u32(16), 1, 1, ...ascii("k"), 3, 1, 0xaa, 0xbb, 0xcc]);
+    expect(await decodeFrame(bytes, 0, 16, registry, null)).toMatchObject({ value: true });
+  });
+});
+
+describe("checkFrame", () => {
+  const frame = withChecksum([...u32(13), 1, 1, ...ascii("k"), 3, 1]);
+
+  it("finds a frame at an offset inside a larger buffer", () => {
+    const file = new Uint8Array(frame.length + 10);
+    file.set(frame, 3);
+    expect(checkFrame(file, 3, 0)).toBe(13);
+  });
+
+  it.each([
+    ["fewer than 4 bytes remain", frame.subarray(0, 3), 0],
+    ["nothing remains", frame, frame.length],
+    ["the frame is cut short", frame.subarray(0, 12), 0],
+    ["L is below 8", withChecksum([...u32(7)]), 0],
+    ["L is far beyond the buffer", Uint8Array.from([...u32(0xffffffff), 0, 0, 0, 0]), 0],
+    ["one byte is altered", Uint8Array.from(frame, (b, i) => (i === 8 ? b ^ 1 : b)), 0],
+    ["the offset is past the end", frame, 100],
+  ])("reports no valid frame when %s", (_, bytes, offset) => {
+    expect(checkFrame(bytes, offset, 0)).toBe(0);
+  });
+
+  it("fails a frame checked with another seed", async () => {
+    expect(checkFrame(frame, 0, 1)).toBe(0);
+  });
+});
+
+describe("frame decoding errors", () => {
+  it.each([
+    ["a key type other than 0 and 1", [2, 0, 0, 0, 0], UNSUPPORTED_KEY_TYPE],
+    ["no key at all", [], NOT_ENOUGH_BYTES],
+    ["an integer key cut short", [0, 1, 2], NOT_ENOUGH_BYTES],
+    ["a text key longer than the frame", [1, 9, 0x61], NOT_ENOUGH_BYTES],
+    ["a value cut short", [1, 1, 0x61, 4, 9, 0, 0, 0, 0x61], NOT_ENOUGH_BYTES],
+  ])("fails on %s", async (_, body, message) => {
+    const bytes = withChecksum([...u32(body.length + 8), ...body]);
+    expect(checkFrame(bytes, 0, 0)).toBe(bytes.length);
+    await expect(decodeFrame(bytes, 0, bytes.length, registry, null)).rejects.toThrow(message);
+  });
+
+  it("fails on a text key that is not UTF-8", async () => {
+    const bytes = withChecksum([...u32(11), 1, 1, 0xff]);
+    await expect(decodeFrame(bytes, 0, 11, registry, null)).rejects.toBeInstanceOf(BoxFormatError);
+  });
+});
+
+describe("keys that cannot be written", () => {
+  it.each([
+    ["a text of 256 UTF-8 bytes", "é".repeat(128)],
+    ["an integer above 4,294,967,295", 2 ** 32],
+    ["a negative integer", -1],
+    ["a fraction", 1.5],
+    ["NaN", Number.NaN],
+    ["a lone surrogate", "a\uD800"],
+  ])("refuses %s before encoding anything", async (_, key) => {
+    await expect(
+      encodeFrames(
+        [
+          { key: "fine", deleted: false, value: 1 },
+          { key, deleted: false, value: 1 },
+        ],
+        registry,
+        null,
+      ),
+    ).rejects.toBeInstanceOf(InvalidBoxKeyError);
+  });
+
+  it.each([
+    ["255 ASCII bytes", "k".repeat(255)],
+    ["255 bytes of 3-byte characters", "€".repeat(85)],
+    ["a surrogate pair", "🩺".repeat(63)],
+    ["the empty text", ""],
+    ["0", 0],
+    ["4,294,967,295", 0xffffffff],
+  ])("accepts %s", async (_, key) => {
+    const { bytes } = await encodeFrames([{ key, deleted: false, value: null }], registry, null);
+    expect((await decodeFrame(bytes, 0, bytes.length, registry, null)).key).toBe(key);
+  });
+});
+
+describe("encrypted frames", () => {
+  it.each([
+    // Tag, 4-byte count and the text: 15 and 16 bytes of tagged value.
+    ["15", "x".repeat(10), 32],
+    ["16", "x".repeat(11), 48],
+  ])("gives a tagged value of %s bytes %s value bytes", async (_, text, valueBytes) => {
+    const cipher = await AesCipher.create(KEY);
+    const { lengths } = await encodeFrames(
+      [{ key: "k", deleted: false, value: text }],
+      registry,
+      cipher,
+    );
+    expect(lengths).toEqual([4 + 3 + valueBytes + 4]);
+  });
+
+  it("keeps the length, key and checksum in the clear, seeded with the key checksum", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const bytes = await encodeOne({ key: "patient", deleted: false, value: "Doe" }, cipher);
+    expect(Array.from(bytes.subarray(4, 13))).toEqual([1, 7, ...ascii("patient")]);
+    expect(checkFrame(bytes, 0, cipher.keyChecksum)).toBe(bytes.length);
+    expect(checkFrame(bytes, 0, 0)).toBe(0);
+    expect(await decodeFrame(bytes, 0, bytes.length, registry, cipher)).toMatchObject({
+      key: "patient",
+      value: "Doe",
+    });
+  });
+
+  it("gives two frames of the same value different IVs and ciphertext", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const frame = { key: "p", deleted: false, value: "same" };
+    const { bytes, lengths } = await encodeFrames([frame, frame], registry, cipher);
+    const [a, b] = [bytes.subarray(7, lengths[0] ?? 0), bytes.subarray((lengths[0] ?? 0) + 7)];
+    expect(a.length).toBe(b.length);
+    expect(a).not.toEqual(b);
+  });
+
+  it("fails the checksum under another key", async () => {
+    const written = await AesCipher.create(KEY);
+    const other = await AesCipher.create(new Uint8Array(32));
+    const bytes = await encodeOne({ key: "p", deleted: false, value: 1 }, written);
+    expect(checkFrame(bytes, 0, other.keyChecksum)).toBe(0);
+  });
+
+  it("writes a deletion without any value bytes", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const bytes = await encodeOne({ key: "p", deleted: true }, cipher);
+    expect(bytes.length).toBe(11);
+    expect(await decodeFrame(bytes, 0, 11, registry, cipher)).toMatchObject({ deleted: true });
+  });
+
+  it("fails on damaged ciphertext with a frame whose checksum was recomputed", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const bytes = await encodeOne({ key: "p", deleted: false, value: "x" }, cipher);
+    const body = Array.from(bytes.subarray(0, bytes.length - 4));
+    body[body.length - 1] = (body[body.length - 1] as number) ^ 0x55;
+    const damaged = withChecksum(body, cipher.keyChecksum);
+    expect(checkFrame(damaged, 0, cipher.keyChecksum)).toBe(damaged.length);
+    await expect(decodeFrame(damaged, 0, damaged.length, registry, cipher)).rejects.toThrow(
+      INVALID_PAD_BLOCK,
+    );
+  });
+});
