@@ -1,0 +1,85 @@
+// The served app runs under its Content-Security-Policy without tripping it, and the policy
+// really holds: foreign connections and injected inline script are refused.
+import { expect, type Page, test } from "@playwright/test";
+
+interface Violation {
+  directive: string;
+  blocked: string;
+}
+
+declare global {
+  interface Window {
+    __cspViolations?: Violation[];
+  }
+}
+
+/** Collects every policy violation the page reports, from its first script on. */
+async function watchPolicy(
+  page: Page,
+): Promise<{ consoleLines: string[]; violations: () => Promise<Violation[]> }> {
+  const consoleLines: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) consoleLines.push(message.text());
+  });
+  await page.addInitScript(() => {
+    const seen: Violation[] = [];
+    window.__cspViolations = seen;
+    document.addEventListener("securitypolicyviolation", (event) => {
+      seen.push({ directive: event.effectiveDirective, blocked: event.blockedURI });
+    });
+  });
+  return { consoleLines, violations: () => page.evaluate(() => window.__cspViolations ?? []) };
+}
+
+test("the app is served with its policy and runs without a violation", async ({ page }) => {
+  const policy = await watchPolicy(page);
+  const response = await page.goto("/");
+  const header = response?.headers()["content-security-policy"] ?? "";
+  expect(header).toContain("script-src 'self'");
+  expect(header).toContain("frame-ancestors 'none'");
+
+  const meta = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute("content");
+  expect(meta).toContain("script-src 'self'");
+  expect(meta).not.toContain("frame-ancestors");
+
+  await expect(page.locator("#root")).not.toBeEmpty();
+  // Gives late work (lazy chunks, the service worker, the store's worker) time to run.
+  await page.waitForLoadState("networkidle");
+  expect(await policy.violations()).toEqual([]);
+  expect(policy.consoleLines).toEqual([]);
+});
+
+test("the policy refuses foreign connections and inline script, and lets Firestore through", async ({
+  page,
+}) => {
+  const policy = await watchPolicy(page);
+  await page.goto("/");
+  await expect(page.locator("#root")).not.toBeEmpty();
+
+  const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+  const outcomes = await page.evaluate(async (firestoreHost) => {
+    const attempt = (url: string) =>
+      fetch(url, { mode: "no-cors" }).then(
+        () => "connected",
+        () => "refused",
+      );
+    const script = document.createElement("script");
+    script.textContent = "window.__inlineRan = true;";
+    document.head.append(script);
+    return {
+      firestore: firestoreHost === undefined ? null : await attempt(`http://${firestoreHost}/`),
+      foreign: await attempt("https://example.com/"),
+      inlineRan: (window as { __inlineRan?: boolean }).__inlineRan === true,
+    };
+  }, emulator);
+
+  expect(outcomes.foreign).toBe("refused");
+  expect(outcomes.inlineRan).toBe(false);
+  if (emulator !== undefined) expect(outcomes.firestore).toBe("connected");
+  // The header and the <meta> element are two policies, so each refusal may be reported twice.
+  await expect
+    .poll(async () => [...new Set((await policy.violations()).map((v) => v.directive))].sort())
+    .toEqual(["connect-src", "script-src-elem"]);
+});
