@@ -1,10 +1,97 @@
+import { Patient } from "../../features/patients/domain/patient-model";
+import {
+  type DocumentData,
+  type FirestoreClient,
+  firestoreClient,
+  SERVER_TIMESTAMP,
+} from "../platform/firebase";
+import type { BoxKey } from "../storage/box-store/types";
 import type { StoreService } from "../storage/store-service";
+
+export const PATIENTS_COLLECTION = "patients";
+
+/** Yields the Firestore client, or null when the deployment configures no cloud. */
+export type FirestoreConnector = () => Promise<FirestoreClient | null>;
+
+export type DeveloperLog = (line: string) => void;
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+/**
+ * Local date and time in ISO-8601 form without a zone: "2024-03-07T09:05:12.345". Times here
+ * have whole milliseconds, so the microsecond digits that finer clocks would add never appear.
+ */
+export function localIsoDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** The cloud document of a patient. Photos stay on the device: only their presence is sent. */
+export function patientDocument(patient: Patient): DocumentData {
+  return {
+    id: patient.id,
+    name: patient.name,
+    age: patient.age,
+    gender: patient.gender,
+    gpsLocation: patient.gpsLocation,
+    injuries: patient.injuries,
+    medicalHistory: patient.medicalHistory,
+    registeredAt: localIsoDateTime(patient.registeredAt),
+    severity: patient.severity,
+    unit: patient.unit,
+    hasPhoto: patient.photo !== null,
+    hasWoundPhoto: patient.woundPhoto !== null,
+    syncedAt: SERVER_TIMESTAMP,
+  };
+}
+
+function storedPatient(value: unknown, key: BoxKey): Patient {
+  if (!(value instanceof Patient)) throw new Error(`The value under "${key}" is not a Patient`);
+  return value;
+}
 
 /** Uploads unsynced patients to Cloud Firestore and marks them synced. */
 export class SyncService {
-  constructor(readonly store: StoreService) {}
+  constructor(
+    readonly store: StoreService,
+    private readonly firestore: FirestoreConnector = firestoreClient,
+    private readonly log: DeveloperLog = (line) => console.log(line),
+  ) {}
 
+  /** Never fails: whatever goes wrong is logged, and the caller simply reloads afterwards. */
   async syncOfflinePatients(): Promise<void> {
-    console.log("Cloud sync is not available yet");
+    try {
+      const box = this.store.patientsBox;
+      const uploaded: BoxKey[] = [];
+      this.log("Starting Cloud Sync...");
+      const client = await this.firestore();
+      if (client === null) {
+        this.log(
+          "No cloud is configured (FIREBASE_CONFIG or FIRESTORE_EMULATOR_HOST): nothing sent.",
+        );
+        return;
+      }
+      // Every upload must succeed before any patient is marked, so that a failed run leaves
+      // all of them unsynced and the next run sends them again.
+      for (const key of box.keys) {
+        const patient = storedPatient(box.get(key), key);
+        if (patient.isSynced) continue;
+        await client.setDocument(PATIENTS_COLLECTION, patient.id, patientDocument(patient));
+        uploaded.push(key);
+      }
+      for (const key of uploaded) {
+        // Re-read: the record may have been replaced while the uploads were waiting.
+        const patient = storedPatient(box.get(key), key);
+        await box.put(key, patient.with({ isSynced: true }));
+      }
+      this.log(`Successfully synced ${uploaded.length} patients to the Cloud.`);
+    } catch (error) {
+      this.log(`Network error during sync: ${String(error)}`);
+    }
   }
 }

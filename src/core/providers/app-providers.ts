@@ -3,6 +3,7 @@ import { SyncService } from "../network/sync-service";
 import type { BiometricAuthenticator } from "../platform/biometric-authenticator";
 import type { ImagePicker } from "../platform/camera";
 import { WebImagePicker } from "../platform/camera-web";
+import { firestoreClient } from "../platform/firebase";
 import { WebBiometricAuthenticator } from "../platform/web-biometric-authenticator";
 import { createAppRouter } from "../routing/app-router";
 import type { StackNavigator } from "../routing/stack-navigator";
@@ -27,7 +28,7 @@ export const authServiceProvider = provider<AuthService>(
 
 export const syncServiceProvider = provider<SyncService>(
   "syncServiceProvider",
-  (container) => new SyncService(container.read(storeServiceProvider)),
+  (container) => new SyncService(container.read(storeServiceProvider), firestoreClient),
 );
 
 export const appRouterProvider = provider<StackNavigator>("appRouterProvider", () =>

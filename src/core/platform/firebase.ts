@@ -1,0 +1,67 @@
+// The Firebase core and the Cloud Firestore client, behind our own small interface. The SDK is
+// large, so nothing here loads it: it arrives with the first sync (see firestoreClient).
+
+/** Stands for the Firestore server timestamp: the service fills in its own time of the write. */
+export const SERVER_TIMESTAMP: unique symbol = Symbol("serverTimestamp");
+
+export type DocumentValue = string | number | boolean | null | typeof SERVER_TIMESTAMP;
+export type DocumentData = Readonly<Record<string, DocumentValue>>;
+
+/** The Cloud Firestore operations the application uses. */
+export interface FirestoreClient {
+  /** Sets the whole document (no merge): fields not given are removed. Completes when the
+   *  service has confirmed the write. */
+  setDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+}
+
+/** Where the Firebase configuration comes from: the deployment, never the repository. */
+export interface FirebaseSettings {
+  /** The Firebase web app configuration, or null when the deployment gives none. */
+  readonly config: Readonly<Record<string, string>> | null;
+  /** host:port of a Firestore emulator, or null. */
+  readonly emulatorHost: string | null;
+}
+
+/** The project of an emulator run without a deployment configuration (a `demo-` project). */
+export const EMULATOR_PROJECT_ID = "demo-ovira";
+
+/** Whether the settings name any cloud at all; without one, sync has nowhere to write. */
+export function cloudConfigured(settings: FirebaseSettings): boolean {
+  return settings.config !== null || settings.emulatorHost !== null;
+}
+
+function deploymentSettings(): FirebaseSettings {
+  return {
+    config: __DEPLOYMENT__.firebaseConfig,
+    emulatorHost: __DEPLOYMENT__.firestoreEmulatorHost,
+  };
+}
+
+let settings: FirebaseSettings | null = null;
+let client: Promise<FirestoreClient> | null = null;
+
+/**
+ * Start-up's "initialise the Firebase core with its default app". It only records the
+ * configuration; the app itself is created with the first Firestore client, so start-up
+ * never downloads the SDK.
+ */
+export function initializeFirebase(given: FirebaseSettings = deploymentSettings()): void {
+  settings = given;
+}
+
+/**
+ * The Firestore client of the default app, or null when no cloud is configured. Loads the SDK
+ * on first use; a failed load is not kept, so the next sync tries again.
+ */
+export async function firestoreClient(): Promise<FirestoreClient | null> {
+  settings ??= deploymentSettings();
+  if (!cloudConfigured(settings)) return null;
+  if (client === null) {
+    const current = settings;
+    client = import("./firebase-sdk").then((sdk) => sdk.openFirestoreClient(current));
+    client.catch(() => {
+      client = null;
+    });
+  }
+  return client;
+}
