@@ -1,0 +1,278 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { imagePickerProvider } from "../../../core/providers/app-providers";
+import { overrideWithValue } from "../../../core/providers/provider-container";
+import type { StoreService } from "../../../core/storage/store-service";
+import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import { renderApp } from "../../../core/testing/render-app";
+import { encodePhotoText } from "../domain/photo-text";
+import { openFailingStore } from "../testing/failing-store";
+import { StubImagePicker } from "../testing/stub-image-picker";
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 250, 0xff, 0xd9]);
+const OTHER_PHOTO = Uint8Array.from([0xff, 0xd8, 9, 8, 7, 0xff, 0xd9]);
+
+let store: TestStore;
+let picker: StubImagePicker;
+
+beforeEach(async () => {
+  store = await openTestStore();
+  picker = new StubImagePicker();
+});
+
+afterEach(async () => {
+  cleanup();
+  await store.dispose();
+});
+
+function openRegistration(storeService: StoreService = store.storeService) {
+  return renderApp({
+    storeService,
+    location: "/",
+    pushed: ["/register"],
+    overrides: [overrideWithValue(imagePickerProvider, picker)],
+  });
+}
+
+function field(label: string): HTMLElement {
+  return screen.getByLabelText(label, { selector: "input, textarea" });
+}
+
+async function fillRequired(user: ReturnType<typeof openRegistration>["user"], age = "30") {
+  await user.type(field("Full Name"), "Ali Hassan");
+  await user.type(field("Age"), age);
+  await user.type(field("Military Unit / Division"), "Alpha Company");
+  await user.type(field("Injuries Description"), "Shrapnel, left thigh");
+}
+
+function helperFor(label: string): string | null {
+  const input = field(label);
+  const describedBy = input.getAttribute("aria-describedby");
+  return describedBy ? (document.getElementById(describedBy)?.textContent ?? null) : null;
+}
+
+const save = () => screen.getByRole("button", { name: "SAVE PATIENT RECORD" });
+
+describe("RegistrationScreen form", () => {
+  it("opens empty, Male and Minor, with both photo slots empty", () => {
+    openRegistration();
+    expect(screen.getByRole("heading", { name: "Register Patient" })).toBeTruthy();
+    for (const label of [
+      "Full Name",
+      "Age",
+      "Military Unit / Division",
+      "Injuries Description",
+      "Medical History (Optional)",
+    ]) {
+      expect((field(label) as HTMLInputElement).value).toBe("");
+    }
+    expect(screen.getByRole("combobox", { name: "Gender" }).textContent).toBe("Male");
+    expect(screen.getByRole("combobox", { name: "Initial Severity" }).textContent).toBe("Minor");
+    expect(screen.getAllByText("Tap to Capture")).toHaveLength(2);
+  });
+
+  it("shows Required under the four required fields on an untouched save and writes nothing", async () => {
+    const { user } = openRegistration();
+    expect(screen.queryByText("Required")).toBeNull();
+    await user.click(save());
+    expect(screen.getAllByText("Required")).toHaveLength(4);
+    for (const label of ["Full Name", "Age", "Military Unit / Division", "Injuries Description"]) {
+      expect(helperFor(label)).toBe("Required");
+    }
+    expect(helperFor("Medical History (Optional)")).toBeNull();
+    expect(store.storeService.patientsBox.length).toBe(0);
+  });
+
+  it("checks only on a press: messages stay while typing and go at the next press", async () => {
+    const { user } = openRegistration();
+    await user.click(save());
+    await user.type(field("Full Name"), "A");
+    expect(helperFor("Full Name")).toBe("Required");
+    await user.click(save());
+    expect(helperFor("Full Name")).toBeNull();
+    expect(screen.getAllByText("Required")).toHaveLength(3);
+    expect(store.storeService.patientsBox.length).toBe(0);
+  });
+});
+
+describe("RegistrationScreen save", () => {
+  it("stores the four required fields with the defaults, confirms and replaces the stack with the dashboard", async () => {
+    const { user, navigator, completions } = openRegistration();
+    const before = Date.now();
+    await user.type(field("Full Name"), "   ");
+    await user.type(field("Age"), " 42 ");
+    await user.type(field("Military Unit / Division"), "Alpha Company");
+    await user.type(field("Injuries Description"), "Burns");
+    await user.click(save());
+
+    await screen.findByText("Patient registered securely offline");
+    expect(navigator.entries.map((entry) => entry.location)).toEqual(["/"]);
+    await expect(completions[0]).resolves.toBeUndefined();
+
+    const reopened = await store.reopen();
+    store = reopened;
+    const [patient, ...others] = reopened.storeService.patientsBox.values;
+    expect(others).toHaveLength(0);
+    expect(patient).toMatchObject({
+      name: "   ",
+      age: 42,
+      gender: "Male",
+      severity: "Minor",
+      unit: "Alpha Company",
+      injuries: "Burns",
+      medicalHistory: "",
+      gpsLocation: null,
+      photo: null,
+      woundPhoto: null,
+      isSynced: false,
+    });
+    expect(patient?.id).toMatch(UUID_V4);
+    expect(reopened.storeService.patientsBox.keys).toEqual([patient?.id]);
+    expect(patient?.registeredAt.getTime()).toBeGreaterThanOrEqual(before - 1);
+    expect(patient?.registeredAt.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    ["abc", 0],
+    ["4 2", 0],
+    ["-3", -3],
+    ["0x1F", 31],
+  ])("stores the age %j as %d", async (typed, age) => {
+    const { user } = openRegistration();
+    await fillRequired(user, typed);
+    await user.click(save());
+    await screen.findByText("Patient registered securely offline");
+    expect(store.storeService.patientsBox.values[0]?.age).toBe(age);
+  });
+
+  it("stores the chosen gender and severity and the medical history as typed", async () => {
+    const { user } = openRegistration();
+    await fillRequired(user);
+    await user.type(field("Medical History (Optional)"), " Asthma ");
+    await user.click(screen.getByRole("combobox", { name: "Gender" }));
+    await user.click(screen.getByRole("option", { name: "Female" }));
+    await user.click(screen.getByRole("combobox", { name: "Initial Severity" }));
+    await user.click(screen.getByRole("option", { name: "Critical" }));
+    await user.click(save());
+    await screen.findByText("Patient registered securely offline");
+    expect(store.storeService.patientsBox.values[0]).toMatchObject({
+      gender: "Female",
+      severity: "Critical",
+      medicalHistory: " Asthma ",
+    });
+  });
+
+  it("writes one record per press under its own id, and only the first press navigates", async () => {
+    const { user, navigator } = openRegistration();
+    await fillRequired(user);
+    act(() => {
+      fireEvent.click(save());
+      fireEvent.click(save());
+    });
+    await waitFor(() => expect(store.storeService.patientsBox.length).toBe(2));
+    await screen.findByText("Patient registered securely offline");
+    const [first, second] = store.storeService.patientsBox.values;
+    expect(first?.id).not.toBe(second?.id);
+    expect(first?.name).toBe(second?.name);
+    expect(navigator.entries.map((entry) => entry.location)).toEqual(["/"]);
+  });
+
+  it("keeps the form and shows the error when the write fails", async () => {
+    const failing = await openFailingStore();
+    try {
+      const { user, navigator } = openRegistration(failing.storeService);
+      await fillRequired(user);
+      failing.fileSystem.failWrites = true;
+      await user.click(save());
+      await screen.findByText("Error saving patient: ENOSPC: no space left on device");
+      expect(failing.storeService.patientsBox.length).toBe(0);
+      expect(navigator.entries.map((entry) => entry.location)).toEqual(["/", "/register"]);
+      expect((field("Full Name") as HTMLInputElement).value).toBe("Ali Hassan");
+      expect((field("Age") as HTMLInputElement).value).toBe("30");
+    } finally {
+      cleanup();
+      await failing.dispose();
+    }
+  });
+
+  it("still writes a record whose screen was closed before the write completed, without navigating", async () => {
+    const { user, navigator } = openRegistration();
+    await fillRequired(user);
+    act(() => {
+      fireEvent.click(save());
+      navigator.close();
+    });
+    // Reopening waits for the write to reach the file.
+    store = await store.reopen();
+    expect(store.storeService.patientsBox.length).toBe(1);
+    expect(screen.queryByText("Patient registered securely offline")).toBeNull();
+    expect(navigator.entries.map((entry) => entry.location)).toEqual(["/"]);
+  });
+});
+
+describe("RegistrationScreen photos", () => {
+  it("asks the camera for one rear picture at most 800 wide at quality 70", async () => {
+    picker.willCancel();
+    const { user } = openRegistration();
+    await user.click(screen.getByRole("button", { name: "Patient Photo: Tap to Capture" }));
+    expect(picker.requests).toEqual([
+      expect.objectContaining({ preferredCamera: "rear", maxWidth: 800, imageQuality: 70 }),
+    ]);
+  });
+
+  it("previews each slot's picture and stores both as base64 of the picture bytes", async () => {
+    picker.willReturn(PHOTO).willReturn(OTHER_PHOTO);
+    const { user } = openRegistration();
+    await user.click(screen.getByRole("button", { name: "Patient Photo: Tap to Capture" }));
+    const preview = (await screen.findByRole("img", { name: "Patient Photo" })) as HTMLImageElement;
+    expect(preview.src).toBe(`data:image/jpeg;base64,${encodePhotoText(PHOTO)}`);
+    await user.click(screen.getByRole("button", { name: "Wound Photo: Tap to Capture" }));
+    await screen.findByRole("img", { name: "Wound Photo" });
+
+    await fillRequired(user);
+    await user.click(save());
+    await screen.findByText("Patient registered securely offline");
+    const patient = store.storeService.patientsBox.values[0];
+    expect(patient?.photo).toBe(Buffer.from(PHOTO).toString("base64"));
+    expect(patient?.woundPhoto).toBe(Buffer.from(OTHER_PHOTO).toString("base64"));
+  });
+
+  it("keeps the picture when the camera is cancelled and replaces it with a new one", async () => {
+    picker.willReturn(PHOTO).willCancel().willReturn(OTHER_PHOTO);
+    const { user } = openRegistration();
+    await user.click(screen.getByRole("button", { name: "Patient Photo: Tap to Capture" }));
+    const preview = (await screen.findByRole("img", { name: "Patient Photo" })) as HTMLImageElement;
+    const retake = screen.getByRole("button", { name: "Patient Photo: tap to retake" });
+    await user.click(retake);
+    expect(preview.src).toContain(encodePhotoText(PHOTO));
+    await user.click(retake);
+    await waitFor(() => expect(preview.src).toContain(encodePhotoText(OTHER_PHOTO)));
+    expect(screen.getByRole("button", { name: "Wound Photo: Tap to Capture" })).toBeTruthy();
+  });
+
+  it("empties a slot with Remove, so the saved patient has no photo", async () => {
+    picker.willReturn(PHOTO);
+    const { user } = openRegistration();
+    await user.click(screen.getByRole("button", { name: "Patient Photo: Tap to Capture" }));
+    await user.click(await screen.findByRole("button", { name: "Remove Patient Photo" }));
+    expect(screen.queryByRole("img", { name: "Patient Photo" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Patient Photo: Tap to Capture" })).toBeTruthy();
+    await fillRequired(user);
+    await user.click(save());
+    await screen.findByText("Patient registered securely offline");
+    expect(store.storeService.patientsBox.values[0]?.photo).toBeNull();
+  });
+
+  it("reports a picture that cannot be read and leaves the slot as it was", async () => {
+    picker.willFail('"notes.txt" is not a picture that can be opened');
+    const { user } = openRegistration();
+    await user.click(screen.getByRole("button", { name: "Wound Photo: Tap to Capture" }));
+    await screen.findByText(
+      'Failed to pick image: "notes.txt" is not a picture that can be opened',
+    );
+    expect(screen.getByRole("button", { name: "Wound Photo: Tap to Capture" })).toBeTruthy();
+    expect(store.storeService.patientsBox.length).toBe(0);
+  });
+});
