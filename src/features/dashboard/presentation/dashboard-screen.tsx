@@ -1,5 +1,279 @@
-import { PlaceholderScreen } from "../../../core/routing/placeholder-screen";
+import Add from "@mui/icons-material/Add";
+import Healing from "@mui/icons-material/Healing";
+import People from "@mui/icons-material/People";
+import PersonAdd from "@mui/icons-material/PersonAdd";
+import Refresh from "@mui/icons-material/Refresh";
+import Search from "@mui/icons-material/Search";
+import Settings from "@mui/icons-material/Settings";
+import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
+import WarningRounded from "@mui/icons-material/WarningRounded";
+import {
+  AppBar,
+  Box,
+  Card,
+  Fab,
+  IconButton,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { alpha, useTheme } from "@mui/material/styles";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { connectivityMonitorProvider } from "../../../core/network/connectivity-provider";
+import { hasConnection } from "../../../core/platform/connectivity";
+import { storeServiceProvider, syncServiceProvider } from "../../../core/providers/app-providers";
+import { useContainer, useProvider } from "../../../core/providers/provider-scope";
+import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { AppColors } from "../../../core/theme/app-theme";
+import type { Patient } from "../../patients/domain/patient-model";
+import { newestFirst, summarize } from "../domain/dashboard-summary";
+import { patientLoad } from "../domain/patient-load";
+import { CriticalAlertRow, EmptyListCard, RecentPatientRow } from "./patient-rows";
+import { PullToRefresh } from "./pull-to-refresh";
+import { StatCard } from "./stat-card";
+import { SyncIndicator } from "./sync-indicator";
+
+const PatientLoadChart = lazy(() => import("./patient-load-chart"));
+
+/** Everything below the chart, as one virtualized list: both lists can hold thousands. */
+type BodyItem =
+  | { kind: "critical"; patient: Patient }
+  | { kind: "recentHeading" }
+  | { kind: "recent"; patient: Patient }
+  | { kind: "empty"; text: string }
+  | { kind: "footer" };
+
+function bodyItems(patients: readonly Patient[], critical: readonly Patient[]): BodyItem[] {
+  const items: BodyItem[] = [];
+  if (critical.length === 0) items.push({ kind: "empty", text: "No critical patients currently." });
+  for (const patient of critical) items.push({ kind: "critical", patient });
+  items.push({ kind: "recentHeading" });
+  if (patients.length === 0) items.push({ kind: "empty", text: "No patients registered yet." });
+  for (const patient of patients) items.push({ kind: "recent", patient });
+  items.push({ kind: "footer" });
+  return items;
+}
+
+function itemKey(index: number, item: BodyItem): string {
+  switch (item.kind) {
+    case "critical":
+      return `critical-${item.patient.id}`;
+    case "recent":
+      return `recent-${item.patient.id}`;
+    case "empty":
+      return `empty-${index}`;
+    default:
+      return item.kind;
+  }
+}
+
+function Heading({ children, color }: { children: ReactNode; color?: string }) {
+  return (
+    <Typography component="h2" variant="headlineMedium" sx={color ? { color } : undefined}>
+      {children}
+    </Typography>
+  );
+}
 
 export function DashboardScreen() {
-  return <PlaceholderScreen title="Dashboard" />;
+  const theme = useTheme();
+  const container = useContainer();
+  const store = useProvider(storeServiceProvider);
+  const connectivity = useProvider(connectivityMonitorProvider);
+  const navigator = useNavigator();
+  const screen = useScreen();
+
+  const readPatients = useCallback(() => newestFirst(store.patientsBox.values), [store]);
+  // Loaded while the screen is first built, so the first frame already shows the records.
+  const [patients, setPatients] = useState<Patient[]>(readPatients);
+  // The auto-sync tests the list as last loaded, which may be ahead of the drawn one.
+  const loaded = useRef(patients);
+
+  const loadData = useCallback(() => {
+    const list = readPatients();
+    loaded.current = list;
+    setPatients(list);
+  }, [readPatients]);
+
+  useEffect(() => {
+    const subscription = connectivity.onConnectivityChanged(async (kinds) => {
+      if (!hasConnection(kinds)) return;
+      if (!loaded.current.some((patient) => !patient.isSynced)) return;
+      await container.read(syncServiceProvider).syncOfflinePatients();
+      if (screen.isShown()) loadData();
+    });
+    return () => subscription.cancel();
+  }, [connectivity, container, screen, loadData]);
+
+  const open = async (location: string, reloadAfter: boolean) => {
+    // A second tap while the first push is under way would stack the screen twice.
+    if (navigator.top.key !== screen.entry.key) return;
+    await navigator.push(location);
+    if (reloadAfter && screen.isShown()) loadData();
+  };
+  const openPatient = (patient: Patient) => void open(`/patient/${patient.id}`, true);
+  const openSearch = () => void open("/search", false);
+  const openRegistration = () => void open("/register", true);
+
+  const summary = summarize(patients);
+  const load = patientLoad(
+    patients.map((patient) => patient.registeredAt),
+    new Date(),
+  );
+  const items = bodyItems(patients, summary.criticalList);
+
+  const renderItem = (_index: number, item: BodyItem) => {
+    switch (item.kind) {
+      // Padding, not margins: the list measures each item's box, and margins would collapse.
+      case "critical":
+        return (
+          <Box sx={{ py: 0.5 }}>
+            <CriticalAlertRow patient={item.patient} onOpen={openPatient} />
+          </Box>
+        );
+      case "recent":
+        return (
+          <Box sx={{ py: 0.5 }}>
+            <RecentPatientRow patient={item.patient} onOpen={openPatient} />
+          </Box>
+        );
+      case "empty":
+        return (
+          <Box sx={{ py: 0.5 }}>
+            <EmptyListCard text={item.text} />
+          </Box>
+        );
+      case "recentHeading":
+        return (
+          <Box sx={{ pt: 3.5, pb: 0.5 }}>
+            <Heading>Recent Patients</Heading>
+          </Box>
+        );
+      case "footer":
+        return (
+          <Typography
+            component="footer"
+            sx={{
+              pt: 4.5,
+              pb: 5,
+              textAlign: "center",
+              fontSize: 12,
+              color: alpha(theme.palette.text.primary, 0.5),
+            }}
+          >
+            Ovira field-medicine records · kept encrypted on this device
+          </Typography>
+        );
+    }
+  };
+
+  return (
+    <>
+      <AppBar>
+        <Toolbar>
+          <Typography component="h1" variant="titleLarge">
+            Patients Dashboard
+          </Typography>
+          <Tooltip title="Settings">
+            <IconButton aria-label="Settings" onClick={() => void open("/settings", false)}>
+              <Settings />
+            </IconButton>
+          </Tooltip>
+          <SyncIndicator unsynced={summary.unsynced} />
+          <Tooltip title="Search Patients">
+            <IconButton aria-label="Search Patients" onClick={openSearch}>
+              <Search />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Register Patient">
+            <IconButton aria-label="Register Patient" edge="end" onClick={openRegistration}>
+              <PersonAdd />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh onRefresh={loadData}>
+        <Box component="main" sx={{ maxWidth: 800, mx: "auto", p: 2 }}>
+          <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
+            <Heading>Overview</Heading>
+            <Tooltip title="Refresh">
+              <IconButton aria-label="Refresh" onClick={loadData}>
+                <Refresh />
+              </IconButton>
+            </Tooltip>
+          </Stack>
+          <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, mt: 2 }}>
+            <StatCard
+              label="Total"
+              value={String(summary.total)}
+              icon={People}
+              color={theme.palette.primary.main}
+              onTap={openSearch}
+            />
+            <StatCard
+              label="Critical"
+              value={String(summary.critical)}
+              icon={WarningRounded}
+              color={theme.palette.error.main}
+              onTap={openSearch}
+            />
+            <StatCard
+              label="Moderate"
+              value={String(summary.moderate)}
+              icon={WarningAmberRounded}
+              color={AppColors.orange}
+              onTap={openSearch}
+            />
+            <StatCard
+              label="Minor"
+              value={String(summary.minor)}
+              icon={Healing}
+              color={AppColors.green}
+              onTap={openSearch}
+            />
+          </Box>
+          <Box sx={{ mt: 4 }}>
+            <Heading>Patient Load</Heading>
+          </Box>
+          <Card
+            elevation={2}
+            sx={{ mt: 2, height: 250, borderRadius: "12px", p: 2, boxSizing: "border-box" }}
+          >
+            <Box
+              role="img"
+              aria-label={`Patients registered per day: ${load.days
+                .map((day) => `${day.label} ${day.count}`)
+                .join(", ")}`}
+              sx={{ width: "100%", height: "100%" }}
+            >
+              <Suspense fallback={null}>
+                <PatientLoadChart load={load} color={theme.palette.primary.main} />
+              </Suspense>
+            </Box>
+          </Card>
+          <Box sx={{ mt: 4, mb: 0.5 }}>
+            <Heading color={theme.palette.error.main}>Critical Alerts</Heading>
+          </Box>
+          <Virtuoso
+            useWindowScroll
+            data={items}
+            computeItemKey={itemKey}
+            itemContent={renderItem}
+            initialItemCount={Math.min(items.length, 20)}
+            increaseViewportBy={400}
+          />
+        </Box>
+      </PullToRefresh>
+      <Fab
+        color="primary"
+        aria-label="Add Patient"
+        onClick={openRegistration}
+        sx={{ position: "fixed", right: 16, bottom: 16, color: AppColors.white }}
+      >
+        <Add />
+      </Fab>
+    </>
+  );
 }

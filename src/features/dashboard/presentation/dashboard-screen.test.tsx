@@ -1,0 +1,280 @@
+// @vitest-environment happy-dom
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { connectivityMonitorProvider } from "../../../core/network/connectivity-provider";
+import { SyncService } from "../../../core/network/sync-service";
+import type { ConnectionKind } from "../../../core/platform/connectivity";
+import {
+  type ConnectivityHost,
+  WebConnectivityMonitor,
+} from "../../../core/platform/connectivity-web";
+import type { FirestoreClient } from "../../../core/platform/firebase";
+import { syncServiceProvider } from "../../../core/providers/app-providers";
+import { overrideWithValue } from "../../../core/providers/provider-container";
+import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import { renderApp } from "../../../core/testing/render-app";
+import { Patient, type PatientFields } from "../../patients/domain/patient-model";
+
+/**
+ * A browser environment whose connection the test switches: the real monitor runs on it, as
+ * it does on the page's window and navigator.
+ */
+class SwitchableNetwork extends EventTarget implements ConnectivityHost {
+  onLine = false;
+  readonly connection = Object.assign(new EventTarget(), { type: "none" as string | undefined });
+  readonly navigator = this as unknown as ConnectivityHost["navigator"];
+
+  async switchTo(kind: ConnectionKind) {
+    this.onLine = kind !== "none";
+    this.connection.type = kind === "mobile" ? "cellular" : kind;
+    await act(async () => {
+      this.dispatchEvent(new Event(this.onLine ? "online" : "offline"));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}
+
+/** Test double of the cloud: records what the sync sends, in order. */
+class RecordingFirestore implements FirestoreClient {
+  readonly written: string[] = [];
+  async setDocument(_collection: string, id: string): Promise<void> {
+    this.written.push(id);
+  }
+}
+
+let store: TestStore;
+let network: SwitchableNetwork;
+let cloud: RecordingFirestore;
+let syncLog: string[];
+
+beforeEach(async () => {
+  store = await openTestStore();
+  network = new SwitchableNetwork();
+  cloud = new RecordingFirestore();
+  syncLog = [];
+});
+
+afterEach(async () => {
+  cleanup();
+  await store.dispose();
+});
+
+let nextId = 0;
+function patient(changes: Partial<PatientFields> = {}): Patient {
+  nextId++;
+  return new Patient({
+    id: `00000000-0000-4000-8000-${String(nextId).padStart(12, "0")}`,
+    name: `Patient ${nextId}`,
+    age: 30,
+    gender: "Male",
+    gpsLocation: null,
+    photo: null,
+    injuries: "Shrapnel wound",
+    medicalHistory: "",
+    registeredAt: new Date(2024, 2, 7, 9, 5),
+    severity: "Minor",
+    unit: "Alpha",
+    woundPhoto: null,
+    isSynced: true,
+    ...changes,
+  });
+}
+
+async function seed(...patients: Patient[]) {
+  await store.storeService.patientsBox.putAll(patients.map((p) => [p.id, p] as const));
+}
+
+function openDashboard() {
+  return renderApp({
+    storeService: store.storeService,
+    location: "/",
+    overrides: [
+      overrideWithValue(connectivityMonitorProvider, new WebConnectivityMonitor(network)),
+      overrideWithValue(
+        syncServiceProvider,
+        new SyncService(
+          store.storeService,
+          async () => cloud,
+          (line) => syncLog.push(line),
+        ),
+      ),
+    ],
+  });
+}
+
+const tile = (label: string) => screen.getByRole("button", { name: new RegExp(`^${label}: `) });
+const SYNCED_ONE = "Successfully synced 1 patients to the Cloud.";
+const label = (element: HTMLElement) => element.getAttribute("aria-label");
+const indicator = () => screen.getByTestId("sync-indicator");
+const recentRows = () => screen.queryAllByTestId("recent-patient-row");
+
+describe("DashboardScreen", () => {
+  it("shows zeros, both empty cards and a green cloud without a badge for an empty box", () => {
+    openDashboard();
+    for (const name of ["Total", "Critical", "Moderate", "Minor"]) {
+      expect(label(tile(name))).toBe(`${name}: 0`);
+    }
+    expect(screen.getByText("No critical patients currently.")).toBeDefined();
+    expect(screen.getByText("No patients registered yet.")).toBeDefined();
+    expect(label(indicator())).toBe("All patients synced");
+    expect(within(indicator()).getByTestId("CloudDoneOutlinedIcon")).toBeDefined();
+    expect(indicator().querySelector(".MuiBadge-invisible")).not.toBeNull();
+  });
+
+  it("counts by exact severity, lists critical alerts and every patient newest first", async () => {
+    const ali = patient({
+      name: "Ali",
+      age: 24,
+      severity: "Critical",
+      injuries: "Gunshot wound, right shoulder",
+      registeredAt: new Date(2024, 11, 31, 23, 59),
+      isSynced: false,
+    });
+    const lowerCase = patient({
+      name: "Lower",
+      severity: "critical",
+      registeredAt: new Date(2024, 5, 1),
+    });
+    const moderate = patient({
+      name: "Mod",
+      severity: "Moderate",
+      registeredAt: new Date(2024, 8, 1),
+    });
+    const minor = patient({ name: "Min", registeredAt: new Date(2024, 0, 2), isSynced: false });
+    const oldest = patient({ name: "Old", registeredAt: new Date(2023, 0, 1), isSynced: false });
+    await seed(lowerCase, minor, ali, oldest, moderate);
+
+    openDashboard();
+
+    expect(label(tile("Total"))).toBe("Total: 5");
+    expect(label(tile("Critical"))).toBe("Critical: 1");
+    expect(label(tile("Moderate"))).toBe("Moderate: 1");
+    expect(label(tile("Minor"))).toBe("Minor: 2");
+
+    const alerts = screen.getAllByTestId("critical-alert-row");
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]?.textContent).toContain("Ali - Male, 24");
+    expect(alerts[0]?.textContent).toContain("Gunshot wound, right shoulder");
+
+    await waitFor(() => expect(recentRows()).toHaveLength(5));
+    expect(
+      recentRows().map((row) => row.querySelector(".MuiListItemText-primary")?.textContent),
+    ).toEqual(["Ali", "Mod", "Lower", "Min", "Old"]);
+    const first = recentRows()[0] as HTMLElement;
+    expect(first.textContent).toContain("Added Dec31 23:59");
+    expect(within(first).getByTitle("Not synced")).toBeDefined();
+    const lowerRow = recentRows()[2] as HTMLElement;
+    expect(getComputedStyle(within(lowerRow).getByText("critical")).color).toMatch(
+      /^(#4CAF50|rgb\(76, 175, 80\))$/i,
+    );
+    expect(within(lowerRow).getByTitle("Synced")).toBeDefined();
+
+    expect(label(indicator())).toBe("3 patients not synced");
+    expect(within(indicator()).getByTestId("CloudSyncOutlinedIcon")).toBeDefined();
+    expect(within(indicator()).getByText("3")).toBeDefined();
+  });
+
+  it("opens search from every tile and the title bar, without reloading afterwards", async () => {
+    const { navigator, user } = openDashboard();
+    for (const control of [
+      tile("Total"),
+      tile("Minor"),
+      screen.getByRole("button", { name: "Search Patients" }),
+    ]) {
+      await user.click(control);
+      expect(navigator.top.location).toBe("/search");
+      act(() => navigator.close());
+    }
+    await user.click(screen.getByRole("button", { name: "Settings" }));
+    expect(navigator.top.location).toBe("/settings");
+  });
+
+  it.each(["Register Patient", "Add Patient"])(
+    "reloads after registration (%s) replaces the stack with the dashboard",
+    async (control) => {
+      await seed(patient({ name: "Earlier", registeredAt: new Date(2024, 0, 1) }));
+      const { navigator, user } = openDashboard();
+      const dashboardKey = navigator.top.key;
+      await user.click(screen.getByRole("button", { name: control }));
+      expect(navigator.top.location).toBe("/register");
+
+      const fresh = patient({ name: "Newest", severity: "Critical", registeredAt: new Date() });
+      await seed(fresh);
+      await act(async () => navigator.replaceAll("/"));
+
+      expect(navigator.entries.map((entry) => entry.key)).toEqual([dashboardKey]);
+      await waitFor(() => expect(label(tile("Total"))).toBe("Total: 2"));
+      expect(recentRows()[0]?.textContent).toContain("Newest");
+      expect(screen.getAllByTestId("critical-alert-row")).toHaveLength(1);
+    },
+  );
+
+  it("opens a patient from an alert or a row, and reloads when that screen closes", async () => {
+    const ali = patient({ name: "Ali", severity: "Critical" });
+    await seed(ali);
+    const { navigator, user } = openDashboard();
+
+    await user.click(within(screen.getByTestId("critical-alert-row")).getByRole("button"));
+    expect(navigator.top.location).toBe(`/patient/${ali.id}`);
+    await seed(ali.with({ name: "Ali Renamed" }));
+    await act(async () => navigator.close());
+    await waitFor(() =>
+      expect(screen.getByTestId("critical-alert-row").textContent).toContain("Ali Renamed"),
+    );
+
+    await user.click(within(recentRows()[0] as HTMLElement).getByRole("button"));
+    expect(navigator.top.location).toBe(`/patient/${ali.id}`);
+  });
+});
+
+describe("DashboardScreen auto-sync", () => {
+  it("starts nothing for a list of only none, or when every loaded patient is synced", async () => {
+    await seed(patient({ isSynced: false }));
+    openDashboard();
+    await network.switchTo("none");
+    expect(syncLog).toEqual([]);
+    await network.switchTo("wifi");
+    await waitFor(() => expect(syncLog).toContain(SYNCED_ONE));
+    await waitFor(() => expect(label(indicator())).toBe("All patients synced"));
+    syncLog.length = 0;
+
+    // Everything is synced now; a new connection kind sends nothing.
+    await network.switchTo("mobile");
+    await network.switchTo("none");
+    expect(syncLog).toEqual([]);
+  });
+
+  it("syncs once on wifi with two unsynced patients, then shows them synced", async () => {
+    const a = patient({ name: "A", isSynced: false });
+    const b = patient({ name: "B", isSynced: false });
+    await seed(a, b, patient({ name: "C" }));
+    openDashboard();
+    expect(within(indicator()).getByText("2")).toBeDefined();
+
+    await network.switchTo("wifi");
+
+    await waitFor(() => expect(label(indicator())).toBe("All patients synced"));
+    expect(cloud.written).toEqual([a.id, b.id]);
+    expect(syncLog).toEqual([
+      "Starting Cloud Sync...",
+      "Successfully synced 2 patients to the Cloud.",
+    ]);
+    expect(indicator().querySelector(".MuiBadge-invisible")).not.toBeNull();
+    for (const row of recentRows()) expect(within(row).getByTitle("Synced")).toBeDefined();
+  });
+
+  it("tests the list as loaded, not the box: a patient stored since the load waits", async () => {
+    openDashboard();
+    await seed(patient({ isSynced: false }));
+    await network.switchTo("wifi");
+    expect(syncLog).toEqual([]);
+  });
+
+  it("stops listening once the dashboard is closed", async () => {
+    await seed(patient({ isSynced: false }));
+    const { navigator } = openDashboard();
+    act(() => navigator.replaceAll("/auth"));
+    await network.switchTo("wifi");
+    expect(syncLog).toEqual([]);
+  });
+});

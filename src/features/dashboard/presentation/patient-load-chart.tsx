@@ -1,0 +1,51 @@
+// Loaded on demand (React.lazy in the dashboard): the chart library stays out of the bundle
+// that the sign-in screen needs.
+import { Bar, BarChart, XAxis, YAxis } from "recharts";
+import type { PatientLoad } from "../domain/patient-load";
+
+export interface PatientLoadChartProps {
+  load: PatientLoad;
+  color: string;
+  /** A fixed size in pixels; the chart fills its parent when absent. */
+  size?: { width: number; height: number };
+}
+
+/** Seven bars of registrations per day, labelled with weekdays and "Today". */
+export function PatientLoadChart({ load, color, size }: PatientLoadChartProps) {
+  const data = load.days.map((day) => ({ label: day.label, count: day.count }));
+  const sizing =
+    size === undefined
+      ? { responsive: true, style: { width: "100%", height: "100%" } }
+      : { width: size.width, height: size.height };
+  return (
+    <BarChart
+      {...sizing}
+      data={data}
+      margin={{ top: 0, right: 0, bottom: 0, left: 0 }}
+      accessibilityLayer={false}
+    >
+      <XAxis
+        dataKey="label"
+        axisLine={false}
+        tickLine={false}
+        interval={0}
+        height={22}
+        tickMargin={8}
+        tick={{ fontSize: 12, fontWeight: 700 }}
+      />
+      <YAxis hide domain={[0, load.scaleTop]} allowDataOverflow />
+      <Bar
+        dataKey="count"
+        fill={color}
+        barSize={16}
+        radius={[4, 4, 0, 0]}
+        activeBar={false}
+        isAnimationActive
+        animationDuration={150}
+        animationEasing="linear"
+      />
+    </BarChart>
+  );
+}
+
+export default PatientLoadChart;

@@ -1,0 +1,111 @@
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import CloudDone from "@mui/icons-material/CloudDone";
+import CloudOff from "@mui/icons-material/CloudOff";
+import Emergency from "@mui/icons-material/Emergency";
+import Person from "@mui/icons-material/Person";
+import {
+  Avatar,
+  Box,
+  Card,
+  ListItem,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from "@mui/material";
+import { alpha, useTheme } from "@mui/material/styles";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+import { AppColors } from "../../../core/theme/app-theme";
+import type { Patient } from "../../patients/domain/patient-model";
+import { severityColor } from "../../patients/domain/severity";
+
+/** "Added Mar7 09:05": month and day run together, as the field units are used to reading. */
+export function addedText(registeredAt: Date): string {
+  return `Added ${format(registeredAt, "MMMd HH:mm", { locale: enUS })}`;
+}
+
+interface RowProps {
+  patient: Patient;
+  onOpen: (patient: Patient) => void;
+}
+
+export function CriticalAlertRow({ patient, onOpen }: RowProps) {
+  const theme = useTheme();
+  const error = theme.palette.error.main;
+  return (
+    <Card
+      elevation={0}
+      sx={{ bgcolor: alpha(error, 0.1), boxShadow: "none", border: "none" }}
+      data-testid="critical-alert-row"
+    >
+      <ListItemButton onClick={() => onOpen(patient)} sx={{ minHeight: 56 }}>
+        <ListItemIcon>
+          <Emergency sx={{ color: error }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={`${patient.name} - ${patient.gender}, ${patient.age}`}
+          secondary={patient.injuries}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+        />
+        <ChevronRight aria-hidden />
+      </ListItemButton>
+    </Card>
+  );
+}
+
+export function RecentPatientRow({ patient, onOpen }: RowProps) {
+  const theme = useTheme();
+  const primary = theme.palette.primary.main;
+  return (
+    <Card data-testid="recent-patient-row">
+      <ListItemButton onClick={() => onOpen(patient)} sx={{ minHeight: 64 }}>
+        <ListItemAvatar>
+          <Avatar sx={{ bgcolor: alpha(primary, 0.1) }}>
+            <Person sx={{ color: primary }} />
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          primary={patient.name}
+          secondary={addedText(patient.registeredAt)}
+          slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+        />
+        <Box
+          sx={{
+            ml: 2,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 0.5,
+          }}
+        >
+          <Typography
+            component="span"
+            variant="bodyMedium"
+            sx={{ fontWeight: 700, color: severityColor(patient.severity) }}
+          >
+            {patient.severity}
+          </Typography>
+          {patient.isSynced ? (
+            <CloudDone titleAccess="Synced" sx={{ fontSize: 16, color: AppColors.blue }} />
+          ) : (
+            <CloudOff titleAccess="Not synced" sx={{ fontSize: 16, color: AppColors.grey }} />
+          )}
+        </Box>
+      </ListItemButton>
+    </Card>
+  );
+}
+
+/** A card with one plain row of text, for an empty list. */
+export function EmptyListCard({ text }: { text: string }) {
+  return (
+    <Card>
+      <ListItem>
+        <ListItemText primary={text} slotProps={{ primary: { variant: "bodyMedium" } }} />
+      </ListItem>
+    </Card>
+  );
+}
