@@ -1,5 +1,176 @@
-import { PlaceholderScreen } from "../../../core/routing/placeholder-screen";
+import FilterList from "@mui/icons-material/FilterList";
+import Person from "@mui/icons-material/Person";
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Card,
+  IconButton,
+  InputBase,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+import { memo, useMemo, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { storeServiceProvider } from "../../../core/providers/app-providers";
+import { useProvider } from "../../../core/providers/provider-scope";
+import { BackButton } from "../../../core/routing/back-button";
+import { useNavigator } from "../../../core/routing/router-view";
+import type { Patient } from "../domain/patient-model";
+import {
+  PatientSearchIndex,
+  SEVERITY_FILTERS,
+  type SeverityFilter,
+} from "../domain/patient-search";
+import { severityColor } from "../domain/severity";
 
+const FILTER_LABEL = "Filter by severity";
+
+/** Rows drawn before the list has measured itself (and where it cannot, as in tests). */
+const INITIAL_ROWS = 30;
+
+/** Finds patients by name or id in a snapshot of the patients box, narrowed by severity. */
 export function SearchScreen() {
-  return <PlaceholderScreen title="Search Patients" />;
+  const storeService = useProvider(storeServiceProvider);
+  const navigator = useNavigator();
+  // Read once, when the screen is first shown; never again while it is open.
+  const [index] = useState(() => new PatientSearchIndex(storeService.patientsBox.values));
+  const [query, setQuery] = useState("");
+  const [filter, setFilter] = useState<SeverityFilter>("All");
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const results = useMemo(() => index.match(query, filter), [index, query, filter]);
+
+  const openPatient = (id: string) => {
+    void navigator.push(`/patient/${encodeURIComponent(id)}`);
+  };
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <BackButton />
+          <InputBase
+            autoFocus
+            fullWidth
+            placeholder="Search by Name or ID..."
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            slotProps={{
+              input: { "aria-label": "Search by Name or ID...", type: "search", inputMode: "text" },
+            }}
+            sx={{
+              color: "#FFFFFF",
+              "& input::placeholder": { color: alpha("#FFFFFF", 0.7), opacity: 1 },
+              "& input::-webkit-search-cancel-button": { display: "none" },
+            }}
+          />
+          <Tooltip title={FILTER_LABEL}>
+            <IconButton
+              aria-label={FILTER_LABEL}
+              aria-haspopup="menu"
+              aria-expanded={menuAnchor !== null}
+              edge="end"
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+            >
+              <FilterList />
+            </IconButton>
+          </Tooltip>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+          >
+            {SEVERITY_FILTERS.map((option) => (
+              <MenuItem
+                key={option}
+                onClick={() => {
+                  setFilter(option);
+                  setMenuAnchor(null);
+                }}
+              >
+                {option}
+              </MenuItem>
+            ))}
+          </Menu>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 800, mx: "auto" }}
+      >
+        {results.length === 0 ? (
+          <Box sx={{ height: "100%", display: "grid", placeItems: "center", p: 2 }}>
+            <Typography variant="bodyMedium">No matching patients found.</Typography>
+          </Box>
+        ) : (
+          <Virtuoso
+            style={{ height: "100%" }}
+            data={results}
+            initialItemCount={Math.min(results.length, INITIAL_ROWS)}
+            computeItemKey={(_index, patient) => patient.id}
+            itemContent={(_index, patient) => <ResultRow patient={patient} onOpen={openPatient} />}
+            aria-label="Matching patients"
+          />
+        )}
+      </Box>
+    </Box>
+  );
 }
+
+const ResultRow = memo(function ResultRow({
+  patient,
+  onOpen,
+}: {
+  patient: Patient;
+  onOpen: (id: string) => void;
+}) {
+  return (
+    <Box sx={{ px: 2, py: 0.5 }}>
+      <Card>
+        <ListItemButton
+          onClick={() => onOpen(patient.id)}
+          sx={{ alignItems: "flex-start", py: 1.5 }}
+        >
+          <ListItemAvatar>
+            <Avatar sx={(theme) => ({ bgcolor: alpha(theme.palette.primary.main, 0.1) })}>
+              <Person color="primary" />
+            </Avatar>
+          </ListItemAvatar>
+          <ListItemText
+            primary={patient.name}
+            secondary={
+              <>
+                <Box component="span" sx={{ display: "block" }}>
+                  {`ID: ${patient.id.slice(0, 8)}...`}
+                </Box>
+                <Box component="span" sx={{ display: "block" }}>
+                  {`Added ${format(patient.registeredAt, "MMMd yyyy", { locale: enUS })}`}
+                </Box>
+              </>
+            }
+            slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+          />
+          <Typography
+            sx={{
+              fontWeight: 700,
+              color: severityColor(patient.severity),
+              alignSelf: "center",
+              ml: 1,
+            }}
+          >
+            {patient.severity}
+          </Typography>
+        </ListItemButton>
+      </Card>
+    </Box>
+  );
+});
