@@ -1,0 +1,422 @@
+import { readFile, stat, truncate } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AesCipher, createBoxStore, InvalidBoxKeyError } from "..";
+import { NodeFileSystem } from "../backends/node-file-system";
+import { encodeFrames, TypeRegistry } from "../format";
+import type { BoxFileSystem } from "./box-file-system";
+import type { BoxStoreEngine } from "./box-store-engine";
+import { BOX_CLOSED, BoxNotFoundError, StoreNotInitialisedError } from "./errors";
+import type { OpenBox } from "./open-box";
+import { countFrames, makeTempDir, plainFrames } from "./testing/box-files";
+import { FailingFileSystem } from "./testing/failing-file-system";
+
+let dir: string;
+let removeDir: () => Promise<void>;
+let stores: BoxStoreEngine[];
+const log = vi.fn<(line: string) => void>();
+
+beforeEach(async () => {
+  ({ dir, remove: removeDir } = await makeTempDir());
+  stores = [];
+  log.mockReset();
+});
+
+afterEach(async () => {
+  for (const store of stores) await store.closeAll().catch(() => undefined);
+  await removeDir();
+});
+
+function newStore(fileSystem: BoxFileSystem = new NodeFileSystem()): BoxStoreEngine {
+  const store = createBoxStore({ log });
+  store.init(dir, fileSystem);
+  stores.push(store);
+  return store;
+}
+
+async function openBox<V = string>(
+  name = "box",
+  fileSystem?: BoxFileSystem,
+  cipher: AesCipher | null = null,
+): Promise<OpenBox<V>> {
+  return (await newStore(fileSystem).openBox<V>(name, { cipher })) as OpenBox<V>;
+}
+
+/** Closes the box and opens it again in a new store, as a restart would. */
+async function reopen<V>(box: OpenBox<V>, cipher: AesCipher | null = null): Promise<OpenBox<V>> {
+  await box.close();
+  return openBox<V>(box.name, undefined, cipher);
+}
+
+const boxFile = (name = "box") => join(dir, `${name}.box`);
+
+describe("the store", () => {
+  it("fails to open a box before init, and names a box that is not open", async () => {
+    const store = createBoxStore();
+    await expect(store.openBox("x")).rejects.toBeInstanceOf(StoreNotInitialisedError);
+    expect(() => store.box("x")).toThrow(BoxNotFoundError);
+  });
+
+  it("lower-cases names and returns the same box to a second opening in progress", async () => {
+    const store = newStore();
+    const [first, second] = await Promise.all([
+      store.openBox("Patients_Box"),
+      store.openBox("patients_box"),
+    ]);
+    expect(first).toBe(second);
+    expect(store.box("PATIENTS_BOX")).toBe(first);
+    expect(first.name).toBe("patients_box");
+    expect(await stat(boxFile("patients_box"))).toBeTruthy();
+  });
+
+  it("creates a missing home directory with its parents", async () => {
+    const store = createBoxStore({ log });
+    stores.push(store);
+    store.init(join(dir, "a", "b/"), new NodeFileSystem());
+    await store.openBox("deep");
+    expect((await stat(join(dir, "a", "b", "deep.box"))).size).toBe(0);
+  });
+
+  it("refuses a second opening of a locked box until the first is closed", async () => {
+    const box = await openBox("shared");
+    await expect(newStore().openBox("shared")).rejects.toThrow(/locked/);
+    await box.close();
+    const again = await newStore().openBox("shared");
+    expect(again.isOpen).toBe(true);
+  });
+
+  it("forgets a closed box, and every operation on it fails", async () => {
+    const store = newStore();
+    const box = await store.openBox<string>("gone");
+    await box.put("k", "v");
+    await box.close();
+    expect(box.isOpen).toBe(false);
+    expect(() => store.box("gone")).toThrow(BoxNotFoundError);
+    expect(() => box.get("k")).toThrow(BOX_CLOSED);
+    expect(() => box.keys).toThrow(BOX_CLOSED);
+    expect(() => box.length).toThrow(BOX_CLOSED);
+    await expect(box.put("k", "w")).rejects.toThrow(BOX_CLOSED);
+    await expect(box.delete("k")).rejects.toThrow(BOX_CLOSED);
+    await expect(box.close()).rejects.toThrow(BOX_CLOSED);
+    // Closing deleted the lock file, and the box opens again elsewhere.
+    expect((await newStore().openBox<string>("gone")).get("k")).toBe("v");
+  });
+});
+
+describe("writing", () => {
+  it("answers lookups from memory at once, in key order, and keeps them after a restart", async () => {
+    const box = await openBox<string>();
+    const write = box.putAll([
+      ["b", "2"],
+      ["a", "1"],
+      [10, "ten"],
+      ["B", "capital"],
+      [2, "two"],
+    ]);
+    expect(box.get("a")).toBe("1");
+    expect(box.keys).toEqual([2, 10, "B", "a", "b"]);
+    await write;
+    const again = await reopen(box);
+    expect(again.keys).toEqual([2, 10, "B", "a", "b"]);
+    expect(again.values).toEqual(["two", "ten", "capital", "1", "2"]);
+    expect(again.length).toBe(5);
+    expect(again.isNotEmpty).toBe(true);
+  });
+
+  it("writes one append per operation, however many frames it carries", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<number>("batch", failing);
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, i] as const));
+    await box.deleteAll(["k1", "k2", "missing"]);
+    expect(failing.durableWrites).toBe(2);
+    expect(await countFrames(boxFile("batch"))).toBe(52);
+  });
+
+  it("writes nothing for a deletion of a key without an entry", async () => {
+    const box = await openBox<string>();
+    await box.put("a", "1");
+    const size = (await stat(boxFile())).size;
+    await box.delete("nothing");
+    await box.deleteAll(["none", "either"]);
+    expect((await stat(boxFile())).size).toBe(size);
+  });
+
+  it("leaves a value and a deletion frame for the last entry deleted", async () => {
+    const box = await openBox<string>();
+    await box.put("only", "x");
+    await box.delete("only");
+    expect(box.length).toBe(0);
+    const frames = await plainFrames(boxFile());
+    expect(frames.map((f) => [f.key, f.deleted])).toEqual([
+      ["only", false],
+      ["only", true],
+    ]);
+    expect((await reopen(box)).obsoleteFrames).toBe(1);
+  });
+
+  it("brings two puts of one key, issued without waiting, to the file in order", async () => {
+    const box = await openBox<string>();
+    const first = box.put("k", "first");
+    const second = box.put("k", "second");
+    expect(box.get("k")).toBe("second");
+    await Promise.all([first, second]);
+    expect((await plainFrames(boxFile())).map((f) => f.value)).toEqual(["first", "second"]);
+    expect((await reopen(box)).get("k")).toBe("second");
+  });
+
+  it("refuses a text key over 255 UTF-8 bytes before anything changes", async () => {
+    const box = await openBox<string>();
+    await box.put("a", "1");
+    const tooLong = "é".repeat(128); // 256 bytes in UTF-8
+    await expect(box.put(tooLong, "x")).rejects.toBeInstanceOf(InvalidBoxKeyError);
+    await expect(
+      box.putAll([
+        ["b", "2"],
+        [tooLong, "x"],
+      ]),
+    ).rejects.toBeInstanceOf(InvalidBoxKeyError);
+    expect(box.keys).toEqual(["a"]);
+    expect(await countFrames(boxFile())).toBe(1);
+    await expect(box.put("é".repeat(127), "fits")).resolves.toBeUndefined();
+  });
+
+  it("fails a value the format cannot write, and withdraws it", async () => {
+    const box = await openBox<unknown>();
+    await box.put("a", "1");
+    await expect(box.put("a", new (class Unregistered {})())).rejects.toThrow(/unknown type/);
+    expect(box.get("a")).toBe("1");
+    expect((await reopen(box)).get("a")).toBe("1");
+  });
+});
+
+describe("a failed append", () => {
+  it("shows the new value at once and the old one again once the append fails", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.put("k", "old");
+    failing.failNextDurableWrite();
+    const write = box.put("k", "new");
+    expect(box.get("k")).toBe("new");
+    await expect(write).rejects.toThrow("ENOSPC");
+    expect(box.get("k")).toBe("old");
+    expect((await reopen(box)).get("k")).toBe("old");
+  });
+
+  it("is withdrawn key by key while later writes stay pending", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.putAll([
+      ["a", "a0"],
+      ["b", "b0"],
+      ["c", "c0"],
+    ]);
+    failing.failNextDurableWrite();
+    const failed = box.putAll([
+      ["a", "a1"],
+      ["b", "b1"],
+      ["new", "n1"],
+    ]);
+    const later = box.put("b", "b2");
+    const removal = box.delete("new");
+    expect(box.keys).toEqual(["a", "b", "c"]);
+    await expect(failed).rejects.toThrow("ENOSPC");
+    // "a" had no later write: back to before. "b": the later write stands.
+    expect(box.get("a")).toBe("a0");
+    expect(box.get("b")).toBe("b2");
+    await Promise.all([later, removal]);
+    expect(box.keys).toEqual(["a", "b", "c"]);
+    const again = await reopen(box);
+    expect(Object.fromEntries(again.keys.map((k) => [k, again.get(k)]))).toEqual({
+      a: "a0",
+      b: "b2",
+      c: "c0",
+    });
+  });
+
+  it("hands the restored entry on when the later write fails too", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.put("k", "kept");
+    failing.failNextDurableWrite();
+    failing.failNextDurableWrite();
+    const first = box.put("k", "one");
+    const second = box.delete("k");
+    expect(box.containsKey("k")).toBe(false);
+    await expect(first).rejects.toThrow();
+    await expect(second).rejects.toThrow();
+    expect(box.get("k")).toBe("kept");
+    expect((await reopen(box)).get("k")).toBe("kept");
+  });
+
+  it("leaves nothing behind for a later append to sit after, wherever the write stopped", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    let box = await openBox<string>("box", failing);
+    await box.put("a", "alpha");
+    // Longer than the good frame that follows it, so stale bytes would outlast that frame.
+    const value = "a value that takes a while to write";
+    const { bytes } = await encodeFrames(
+      [{ key: "x", deleted: false, value }],
+      new TypeRegistry(),
+      null,
+    );
+    const cases = [
+      ...Array.from({ length: bytes.length + 1 }, (_, k) => ({ afterBytes: k })),
+      { inFlush: true },
+    ];
+    for (const [i, failure] of cases.entries()) {
+      failing.failNextDurableWrite(failure);
+      await expect(box.put("x", value)).rejects.toThrow("ENOSPC");
+      await box.put(`g${i}`, "g");
+      await box.close();
+      box = await openBox<string>("box", failing);
+      expect(log).not.toHaveBeenCalled();
+      expect(box.containsKey("x")).toBe(false);
+      expect(box.length).toBe(2 + i);
+    }
+  });
+
+  it("cuts the stale bytes before the next append when cutting failed at once", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.put("a", "1");
+    failing.failNextDurableWrite({ afterBytes: 7 });
+    failing.failNextTruncates(2);
+    await expect(box.put("x", "lost")).rejects.toThrow("ENOSPC");
+    // The cut fails again before this append, so it fails rather than sit after stale bytes.
+    await expect(box.put("b", "2")).rejects.toThrow("EIO");
+    await box.put("c", "3");
+    const again = await reopen(box);
+    expect(log).not.toHaveBeenCalled();
+    expect(again.keys).toEqual(["a", "c"]);
+  });
+
+  it("fails with the disk's error when the disk refuses the write", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    const quota = Object.assign(new Error("The quota has been exceeded."), {
+      name: "QuotaExceededError",
+    });
+    failing.failNextDurableWrite({ error: quota });
+    await expect(box.put("k", "v")).rejects.toBe(quota);
+    expect(box.length).toBe(0);
+  });
+});
+
+describe("compaction", () => {
+  it("sets off on the 61st overwrite of a key, not the 60th", async () => {
+    const box = await openBox<number>();
+    await box.put("k", 0);
+    for (let i = 1; i <= 60; i++) await box.put("k", i);
+    await box.whenIdle();
+    expect(await countFrames(boxFile())).toBe(61);
+    expect(box.obsoleteFrames).toBe(60);
+    await box.put("k", 61);
+    await box.whenIdle();
+    expect(await plainFrames(boxFile())).toMatchObject([{ key: "k", value: 61, offset: 0 }]);
+    expect(box.obsoleteFrames).toBe(0);
+    await box.put("k", 62);
+    expect((await reopen(box)).get("k")).toBe(62);
+  });
+
+  it("waits for more than 150 obsolete frames among 1,000 live entries", async () => {
+    const box = await openBox<number>();
+    const keys = Array.from({ length: 1000 }, (_, i) => `key-${String(i).padStart(4, "0")}`);
+    await box.putAll(keys.map((k, i) => [k, i] as const));
+    await box.putAll(keys.slice(0, 150).map((k) => [k, -1] as const));
+    await box.whenIdle();
+    expect(await countFrames(boxFile())).toBe(1150);
+    await box.put(keys[150] as string, -1);
+    await box.whenIdle();
+    expect(await countFrames(boxFile())).toBe(1000);
+    const again = await reopen(box);
+    expect(again.values.filter((v) => v === -1)).toHaveLength(151);
+    expect(again.obsoleteFrames).toBe(0);
+  });
+
+  it("keeps only live frames, in the order of their former offsets", async () => {
+    const box = await openBox<string>();
+    await box.putAll([
+      ["z", "first"],
+      ["a", "second"],
+      ["gone", "x"],
+    ]);
+    await box.put("z", "third");
+    await box.delete("gone");
+    await box.compact();
+    expect((await plainFrames(boxFile())).map((f) => [f.key, f.value])).toEqual([
+      ["a", "second"],
+      ["z", "third"],
+    ]);
+    await box.put("m", "after");
+    expect((await reopen(box)).values).toEqual(["second", "after", "third"]);
+  });
+
+  it("copies frames larger than its buffer, and many buffers' worth", async () => {
+    const box = await openBox<string>();
+    const big = "x".repeat(150_000);
+    const entries = Array.from(
+      { length: 3000 },
+      (_, i) => [`k${i}`, `value ${i} ${"y".repeat(40)}`] as const,
+    );
+    await box.putAll(entries);
+    await box.put("big", big);
+    await box.put("k5", "changed");
+    await box.compact();
+    const again = await reopen(box);
+    expect(again.length).toBe(3001);
+    expect(again.get("big")).toBe(big);
+    expect(again.get("k5")).toBe("changed");
+    expect(again.get("k2999")).toBe(`value 2999 ${"y".repeat(40)}`);
+  });
+
+  it("keeps the file and the index when the box file ends early", async () => {
+    const box = await openBox<string>();
+    await box.putAll([
+      ["a", "1"],
+      ["b", "2"],
+    ]);
+    await box.put("a", "3");
+    const size = (await stat(boxFile())).size;
+    await truncate(boxFile(), size - 3);
+    await expect(box.compact()).rejects.toThrow("Could not compact box: Unexpected EOF.");
+    expect((await stat(boxFile())).size).toBe(size - 3);
+    expect(box.get("a")).toBe("3");
+  });
+
+  it("keeps the frame that a pending write replaced, in case that write is withdrawn", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.put("k", "v1");
+    await box.put("k", "v2");
+    const compaction = box.compact();
+    failing.failNextDurableWrite();
+    const write = box.put("k", "v3");
+    await compaction;
+    await expect(write).rejects.toThrow("ENOSPC");
+    expect(box.get("k")).toBe("v2");
+    expect((await reopen(box)).get("k")).toBe("v2");
+  });
+
+  it("leaves the box as it was when the move fails, and goes on appending", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.put("k", "v1");
+    await box.put("k", "v2");
+    failing.failNextRename();
+    await expect(box.compact()).rejects.toThrow("EIO");
+    await box.put("j", "w");
+    const again = await reopen(box);
+    expect(again.get("k")).toBe("v2");
+    expect(again.get("j")).toBe("w");
+  });
+
+  it("works in an encrypted box", async () => {
+    const key = crypto.getRandomValues(new Uint8Array(32));
+    const box = await openBox<string>("secret", undefined, await AesCipher.create(key));
+    for (let i = 0; i < 62; i++) await box.put("k", `v${i}`);
+    await box.whenIdle();
+    expect(await countFrames(boxFile("secret"), (await AesCipher.create(key)).keyChecksum)).toBe(1);
+    expect(await readFile(boxFile("secret"))).not.toContain(Buffer.from("v61"));
+    expect((await reopen(box, await AesCipher.create(key))).get("k")).toBe("v61");
+  });
+});

@@ -1,0 +1,132 @@
+// Test double: a BoxFileSystem over a real one that fails chosen operations on demand, for the
+// disk faults a test cannot cause on a real disk (a full disk mid-write, a failing flush).
+import type {
+  BoxFileHandle,
+  BoxFileLock,
+  BoxFileSystem,
+  OpenFileOptions,
+} from "../box-file-system";
+
+export interface WriteFailure {
+  /** Bytes of the buffer that reach the file before the failure (default 0). */
+  afterBytes?: number;
+  /** Write everything, then fail the flush. */
+  inFlush?: boolean;
+  error?: Error;
+}
+
+export function diskFullError(): Error {
+  return Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+}
+
+export class FailingFileSystem implements BoxFileSystem {
+  private writeFailures: WriteFailure[] = [];
+  private truncateFailures = 0;
+  private renameFailures = 0;
+  /** Durable writes that completed. */
+  durableWrites = 0;
+
+  constructor(private readonly inner: BoxFileSystem) {}
+
+  /** The next durable write (an append) fails as described. */
+  failNextDurableWrite(failure: WriteFailure = {}): void {
+    this.writeFailures.push(failure);
+  }
+
+  failNextTruncates(count: number): void {
+    this.truncateFailures = count;
+  }
+
+  failNextRename(): void {
+    this.renameFailures++;
+  }
+
+  takeWriteFailure(): WriteFailure | undefined {
+    return this.writeFailures.shift();
+  }
+
+  takeTruncateFailure(): boolean {
+    if (this.truncateFailures === 0) return false;
+    this.truncateFailures--;
+    return true;
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+
+  makeDirectory(path: string): Promise<void> {
+    return this.inner.makeDirectory(path);
+  }
+
+  async open(path: string, options?: OpenFileOptions): Promise<BoxFileHandle> {
+    return new FailingFileHandle(await this.inner.open(path, options), this);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (this.renameFailures > 0) {
+      this.renameFailures--;
+      throw new Error("EIO: i/o error, rename");
+    }
+    return this.inner.rename(from, to);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.inner.delete(path);
+  }
+
+  lock(path: string): Promise<BoxFileLock> {
+    return this.inner.lock(path);
+  }
+}
+
+class FailingFileHandle implements BoxFileHandle {
+  constructor(
+    private readonly inner: BoxFileHandle,
+    private readonly owner: FailingFileSystem,
+  ) {}
+
+  size(): Promise<number> {
+    return this.inner.size();
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.inner.read(offset, length);
+  }
+
+  readAll(): Promise<Uint8Array> {
+    return this.inner.readAll();
+  }
+
+  write(offset: number, bytes: Uint8Array): Promise<void> {
+    return this.inner.write(offset, bytes);
+  }
+
+  async writeDurably(offset: number, bytes: Uint8Array): Promise<void> {
+    const failure = this.owner.takeWriteFailure();
+    if (failure === undefined) {
+      await this.inner.writeDurably(offset, bytes);
+      this.owner.durableWrites++;
+      return;
+    }
+    const written = failure.inFlush
+      ? bytes.length
+      : Math.min(failure.afterBytes ?? 0, bytes.length);
+    // The bytes that made it before the fault really are in the file.
+    if (written > 0) await this.inner.writeDurably(offset, bytes.subarray(0, written));
+    throw failure.error ?? diskFullError();
+  }
+
+  async truncate(length: number): Promise<void> {
+    if (this.owner.takeTruncateFailure()) throw new Error("EIO: i/o error, ftruncate");
+    return this.inner.truncate(length);
+  }
+
+  flush(): Promise<void> {
+    return this.inner.flush();
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
