@@ -1,5 +1,182 @@
-import { PlaceholderScreen } from "../../../core/routing/placeholder-screen";
+import AdminPanelSettings from "@mui/icons-material/AdminPanelSettings";
+import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
+import ExitToApp from "@mui/icons-material/ExitToApp";
+import Person from "@mui/icons-material/Person";
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useEffect, useReducer, useRef, useState } from "react";
+import { authServiceProvider, storeServiceProvider } from "../../../core/providers/app-providers";
+import { useProvider } from "../../../core/providers/provider-scope";
+import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import type { BoxKey } from "../../../core/storage/box-store/types";
+import { AppColors } from "../../../core/theme/app-theme";
+import { useMessageBar } from "../../../core/ui/message-bar";
+import { ADMIN_USERNAME } from "../../auth/data/auth-service";
 
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+interface Confirmation {
+  username: string;
+  settle: (result: boolean | undefined) => void;
+}
+
+/** Lists the device's accounts and deletes medics' accounts; only for the administrator. */
 export function AdminScreen() {
-  return <PlaceholderScreen title="Administration" />;
+  const auth = useProvider(authServiceProvider);
+  const store = useProvider(storeServiceProvider);
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const messageBar = useMessageBar();
+  // Decided once: the screen opens only right after an administrator's login in this run.
+  const [allowed] = useState(() => auth.isAdminSignedIn());
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  // Kept after closing, so the dialog's text does not change while it fades out.
+  const [dialog, setDialog] = useState<{ confirmation: Confirmation; open: boolean } | null>(null);
+  const confirmationRef = useRef<Confirmation | null>(null);
+
+  useEffect(() => {
+    if (!allowed) navigator.replaceAll("/auth");
+  }, [allowed, navigator]);
+
+  // A dialog still open when the screen goes settles as dismissed.
+  useEffect(() => () => confirmationRef.current?.settle(undefined), []);
+
+  if (!allowed) return null;
+
+  const confirmDeletion = (username: string) =>
+    new Promise<boolean | undefined>((resolve) => {
+      const open: Confirmation = {
+        username,
+        settle: (result) => {
+          if (confirmationRef.current !== open) return;
+          confirmationRef.current = null;
+          setDialog({ confirmation: open, open: false });
+          resolve(result);
+        },
+      };
+      confirmationRef.current = open;
+      setDialog({ confirmation: open, open: true });
+    });
+
+  const deleteUser = async (key: BoxKey) => {
+    const username = String(key);
+    if (username === ADMIN_USERNAME) {
+      messageBar.show("Cannot delete root admin account!");
+      return;
+    }
+    const confirmed = await confirmDeletion(username);
+    if (confirmed !== true || !screen.isShown()) return;
+    try {
+      await store.accountsBox.delete(key);
+    } catch (error) {
+      // The box has withdrawn the deletion, so the card stays where it was.
+      messageBar.show(`Error deleting user: ${describe(error)}`);
+    }
+    if (screen.isShown()) redraw();
+  };
+
+  const accounts = store.accountsBox;
+  return (
+    <>
+      <AppBar sx={{ bgcolor: "error.main" }}>
+        <Toolbar>
+          <Typography component="h1" variant="titleLarge">
+            SYSTEM ADMIN
+          </Typography>
+          <Tooltip title="Exit">
+            <IconButton
+              edge="end"
+              aria-label="Exit"
+              onClick={() => {
+                if (screen.isShown()) navigator.replaceAll("/");
+              }}
+            >
+              <ExitToApp />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ p: 2 }}>
+        <List disablePadding aria-label="Accounts">
+          {accounts.keys.map((key) => {
+            const account = accounts.get(key);
+            if (account === undefined) return null;
+            const label = `Delete ${account.username}`;
+            return (
+              <Card key={String(key)} component="li" sx={{ mb: 1, listStyle: "none" }}>
+                <ListItem
+                  component="div"
+                  secondaryAction={
+                    account.isAdmin ? undefined : (
+                      <Tooltip title={label}>
+                        <IconButton
+                          edge="end"
+                          aria-label={label}
+                          onClick={() => void deleteUser(key)}
+                          sx={{ color: AppColors.red }}
+                        >
+                          <DeleteOutlined />
+                        </IconButton>
+                      </Tooltip>
+                    )
+                  }
+                >
+                  <ListItemIcon>
+                    {account.isAdmin ? (
+                      <AdminPanelSettings sx={{ color: AppColors.red }} />
+                    ) : (
+                      <Person color="primary" />
+                    )}
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={account.username}
+                    secondary={account.isAdmin ? "Superuser" : "Standard Medic"}
+                    slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+                  />
+                </ListItem>
+              </Card>
+            );
+          })}
+        </List>
+      </Box>
+      <Dialog
+        open={dialog?.open ?? false}
+        onClose={() => dialog?.confirmation.settle(undefined)}
+        aria-labelledby="delete-user-title"
+      >
+        <DialogTitle id="delete-user-title">Delete User?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {`Are you sure you want to permanently delete user "${dialog?.confirmation.username ?? ""}"?`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => dialog?.confirmation.settle(false)}>CANCEL</Button>
+          <Button onClick={() => dialog?.confirmation.settle(true)} sx={{ color: AppColors.red }}>
+            DELETE
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
 }

@@ -1,5 +1,266 @@
-import { PlaceholderScreen } from "../../../core/routing/placeholder-screen";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import PersonOutlined from "@mui/icons-material/PersonOutlined";
+import ShieldRounded from "@mui/icons-material/ShieldRounded";
+import {
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  FormControlLabel,
+  InputAdornment,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { type FormEvent, useEffect, useRef, useState } from "react";
+import { authServiceProvider } from "../../../core/providers/app-providers";
+import { useProvider } from "../../../core/providers/provider-scope";
+import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { ADMIN_USERNAME } from "../data/auth-service";
 
+type Mode = "login" | "signUp";
+
+interface FieldErrors {
+  username?: string;
+  password?: string;
+}
+
+export const AUTH_MESSAGES = {
+  invalidLogin: "Invalid username or password.",
+  adminSignUp: "Cannot register as admin. Use login.",
+  usernameTaken: "Username already exists.",
+  biometricFailed: "Biometric scan failed or canceled. Please re-authenticate via Login.",
+} as const;
+
+// The store keeps text keys of at most 255 UTF-8 bytes.
+const MAX_USERNAME_BYTES = 255;
+
+const TEXTS: Record<Mode, { title: string; subtitle: string; submit: string; switch: string }> = {
+  login: {
+    title: "Tactical Medic Login",
+    subtitle: "Enter your credentials to access patient records.",
+    submit: "SECURE LOGIN",
+    switch: "Don't have an account? Sign Up",
+  },
+  signUp: {
+    title: "Create Medic Account",
+    subtitle: "Secure your offline data with a new account.",
+    submit: "CREATE ACCOUNT",
+    switch: "Already have an account? Login",
+  },
+};
+
+function validate(username: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  // Blanks count as content here; they are trimmed off only when the name is used.
+  if (username === "") errors.username = "Required";
+  else if (new TextEncoder().encode(username.trim()).length > MAX_USERNAME_BYTES) {
+    errors.username = `Too long: at most ${MAX_USERNAME_BYTES} bytes`;
+  }
+  if (password.length < 4) errors.password = "Min 4 characters required";
+  return errors;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** Log in, sign up, or unlock by biometrics; the first screen of every start. */
 export function AuthScreen() {
-  return <PlaceholderScreen title="Sign in" />;
+  const auth = useProvider(authServiceProvider);
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const [mode, setMode] = useState<Mode>("login");
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState("");
+  const [biometricChoice, setBiometricChoice] = useState(true);
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const submitting = useRef(false);
+  const biometricsChecked = useRef(false);
+
+  // The automatic unlock, once per screen: a failed or cancelled prompt leaves the login form.
+  useEffect(() => {
+    if (biometricsChecked.current) return;
+    biometricsChecked.current = true;
+    (async () => {
+      try {
+        if (!(await auth.canUseBiometrics())) return;
+        if (!screen.isShown()) return;
+        const passed = await auth.authenticateWithBiometrics();
+        if (passed && screen.isShown()) navigator.replaceAll("/");
+      } catch (error) {
+        console.error("Biometric unlock failed:", error);
+      }
+    })();
+  }, [auth, navigator, screen]);
+
+  const fail = (text: string, nextMode?: Mode) => {
+    setMessage(text);
+    setBusy(false);
+    submitting.current = false;
+    if (nextMode !== undefined) setMode(nextMode);
+  };
+
+  const submitForm = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (submitting.current) return;
+    const fieldErrors = validate(username, password);
+    setErrors(fieldErrors);
+    if (fieldErrors.username !== undefined || fieldErrors.password !== undefined) return;
+    submitting.current = true;
+    setBusy(true);
+    setMessage("");
+    const name = username.trim();
+    const submittedMode = mode;
+    try {
+      if (submittedMode === "login") {
+        const ok = await auth.login(name, password);
+        if (!screen.isShown()) return;
+        if (!ok) return fail(AUTH_MESSAGES.invalidLogin);
+        navigator.replaceAll(name.toLowerCase() === ADMIN_USERNAME ? "/admin" : "/");
+        return;
+      }
+      if (name.toLowerCase() === ADMIN_USERNAME) return fail(AUTH_MESSAGES.adminSignUp);
+      const created = await auth.signUp(name, password, biometricChoice);
+      if (!screen.isShown()) return;
+      if (!created) return fail(AUTH_MESSAGES.usernameTaken);
+      if (biometricChoice) {
+        let enrolled: boolean;
+        try {
+          enrolled = await auth.enrollBiometrics();
+        } catch (error) {
+          console.error("Biometric set-up failed:", error);
+          enrolled = false;
+        }
+        if (!screen.isShown()) return;
+        // The account stays created and remembered; a typed login gets in.
+        if (!enrolled) return fail(AUTH_MESSAGES.biometricFailed, "login");
+      }
+      navigator.replaceAll("/");
+    } catch (error) {
+      console.error("Sign-in failed:", error);
+      if (!screen.isShown()) return;
+      fail(`${submittedMode === "login" ? "Login failed" : "Sign-up failed"}: ${describe(error)}`);
+    }
+  };
+
+  const switchMode = () => {
+    setMode((current) => (current === "login" ? "signUp" : "login"));
+    setMessage("");
+  };
+
+  const texts = TEXTS[mode];
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        overflowY: "auto",
+        pt: "calc(24px + env(safe-area-inset-top, 0px))",
+        pr: "calc(24px + env(safe-area-inset-right, 0px))",
+        pb: "calc(24px + env(safe-area-inset-bottom, 0px))",
+        pl: "calc(24px + env(safe-area-inset-left, 0px))",
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={submitForm}
+        sx={{ width: "100%", maxWidth: 480, display: "flex", flexDirection: "column" }}
+      >
+        <ShieldRounded
+          aria-hidden
+          sx={{ fontSize: 80, color: "primary.main", alignSelf: "center", mb: 3 }}
+        />
+        <Typography variant="headlineMedium" component="h1" align="center" sx={{ mb: 1 }}>
+          {texts.title}
+        </Typography>
+        <Typography variant="bodyMedium" align="center" sx={{ mb: 4 }}>
+          {texts.subtitle}
+        </Typography>
+        {message !== "" && (
+          <Box
+            role="alert"
+            sx={(theme) => ({
+              p: 1.5,
+              mb: 2,
+              borderRadius: "8px",
+              bgcolor: alpha(theme.palette.error.main, 0.1),
+              color: "error.main",
+            })}
+          >
+            {message}
+          </Box>
+        )}
+        <TextField
+          label="Username"
+          value={username}
+          onChange={(event) => setUsername(event.target.value)}
+          error={errors.username !== undefined}
+          helperText={errors.username}
+          autoComplete="username"
+          slotProps={{
+            htmlInput: { autoCapitalize: "none", spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ mb: 2 }}
+        />
+        <TextField
+          label="Password"
+          type="password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          error={errors.password !== undefined}
+          helperText={errors.password}
+          autoComplete={mode === "login" ? "current-password" : "new-password"}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {mode === "signUp" && (
+          <FormControlLabel
+            sx={{ mt: 2, ml: "-12px", mr: 0 }}
+            control={
+              <Checkbox
+                checked={biometricChoice}
+                onChange={(event) => setBiometricChoice(event.target.checked)}
+                sx={{ p: "12px" }}
+              />
+            }
+            label="Enable Fast Biometric Login"
+          />
+        )}
+        <Box sx={{ mt: 4, minHeight: 56, display: "flex", justifyContent: "center" }}>
+          {busy ? (
+            <CircularProgress aria-label="Signing in" />
+          ) : (
+            <Button type="submit" variant="contained" fullWidth sx={{ height: 56 }}>
+              {texts.submit}
+            </Button>
+          )}
+        </Box>
+        <Button variant="text" onClick={switchMode} sx={{ mt: 2, minHeight: 48 }}>
+          {texts.switch}
+        </Button>
+      </Box>
+    </Box>
+  );
 }
