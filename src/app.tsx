@@ -1,16 +1,25 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { appRouterProvider } from "./core/providers/app-providers";
 import { useProvider } from "./core/providers/provider-scope";
 import { appRoutes } from "./core/routing/app-router";
+import { attachBrowserHistory } from "./core/routing/browser-history";
 import { RouterView } from "./core/routing/router-view";
 import { AppTheme } from "./core/theme/app-theme";
 import { MessageBarHost } from "./core/ui/message-bar";
 
-/** The root object: theme, title and navigation by the router. */
+export const APP_TITLE = "Ovira";
+export const APP_LOCALE = "en-US";
+
+/** The root object: title, locale, the one theme, and navigation by the router. */
 export function ZorvApp() {
   const navigator = useProvider(appRouterProvider);
   const theme = useMemo(() => AppTheme.lightTheme(), []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+  useEffect(() => attachBrowserHistory(navigator, window, import.meta.env.BASE_URL), [navigator]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -1,0 +1,9 @@
+/** The platform's application directories, as paths of the file system the store uses. */
+export interface ApplicationDirectories {
+  /** Where the box files live; fails with "Unable to get application documents directory". */
+  documentsDirectory(): Promise<string>;
+  /** Scratch space the platform may clear at any time. */
+  temporaryDirectory(): Promise<string>;
+}
+
+export const NO_DOCUMENTS_DIRECTORY = "Unable to get application documents directory";

@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { act, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppAlreadyOpenError } from "./core/platform/app-instance-lock";
+import type { PlatformComponent } from "./core/platform/web-platform-components";
+import { storeServiceProvider } from "./core/providers/app-providers";
+import { type BoxStoreApi, createBoxStore } from "./core/storage/box-store";
+import { NodeFileSystem } from "./core/storage/box-store/backends/node-file-system";
+import { ENCRYPTION_KEY_ENTRY, encodeBase64Url } from "./core/storage/store-service";
+import { MemorySecureStorage } from "./core/storage/testing/test-store";
+import { type StartUpPlatform, startUp } from "./start-up";
+
+let dir: string;
+let boxStore: BoxStoreApi;
+let root: HTMLElement;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "ovira-start-"));
+  boxStore = createBoxStore();
+  root = document.createElement("div");
+  document.body.replaceChildren(root);
+});
+
+afterEach(async () => {
+  act(() => document.body.replaceChildren());
+  await boxStore.closeAll?.();
+  await rm(dir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+function platform(overrides: Partial<StartUpPlatform> = {}, secure = new MemorySecureStorage()) {
+  const events: string[] = [];
+  const given: StartUpPlatform = {
+    components: [],
+    rootElement: () => root,
+    initializeFirebase: () => events.push("firebase"),
+    claimStore: async () => {
+      events.push("claim");
+    },
+    requestPersistentStorage: () => events.push("persist"),
+    directories: {
+      documentsDirectory: async () => dir,
+      temporaryDirectory: async () => join(dir, "tmp"),
+    },
+    openFileSystem: async () => new NodeFileSystem(),
+    boxStore,
+    createSecureStorage: () => secure,
+    ...overrides,
+  };
+  return { given, events, secure };
+}
+
+describe("startUp", () => {
+  it("opens the store, installs the store service and shows the sign-in screen", async () => {
+    const { given, events, secure } = platform();
+    const container = await act(() => startUp(given));
+    await waitFor(() => expect(root.querySelector('[data-route="/auth"]')).not.toBeNull());
+    expect(events).toEqual(["firebase", "claim", "persist"]);
+    expect(secure.entries.get(ENCRYPTION_KEY_ENTRY)).toHaveLength(44);
+    expect(container.read(storeServiceProvider).patientsBox.isOpen).toBe(true);
+    expect((await readdir(dir)).filter((name) => name.endsWith(".box"))).toHaveLength(5);
+  });
+
+  it("logs a platform component that fails to connect, by name, and goes on", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const connected: string[] = [];
+    const components: PlatformComponent[] = [
+      { name: "picture capture", connect: () => void connected.push("picture capture") },
+      {
+        name: "biometric authentication",
+        connect: () => {
+          throw new Error("no authenticator");
+        },
+      },
+      { name: "directory lookup", connect: async () => void connected.push("directory lookup") },
+    ];
+    await act(() => startUp(platform({ components }).given));
+    expect(connected).toEqual(["picture capture", "directory lookup"]);
+    expect(error).toHaveBeenCalledWith(
+      "Failed to connect biometric authentication: no authenticator. The application may not function as expected.",
+    );
+    await waitFor(() => expect(root.querySelector('[data-route="/auth"]')).not.toBeNull());
+  });
+
+  it("stops with a notice and no screen when the store cannot open, writing no box", async () => {
+    const badKey = new MemorySecureStorage({
+      [ENCRYPTION_KEY_ENTRY]: encodeBase64Url(new Uint8Array(16)),
+    });
+    const { given } = platform({}, badKey);
+    await expect(act(() => startUp(given))).rejects.toThrow(
+      "The encryption key has to be a 32 byte (256 bit) array.",
+    );
+    const notice = screen.getByRole("alert");
+    expect(notice.textContent).toContain("Ovira could not start");
+    expect(notice.textContent).toContain(
+      "Start-up stopped while opening the local store: The encryption key has to be a 32 byte (256 bit) array.",
+    );
+    expect(root.querySelector("[data-route]")).toBeNull();
+    expect((await readdir(dir)).filter((name) => name.endsWith(".box"))).toEqual([]);
+  });
+
+  it("tells a second page that the app is open elsewhere, before reading or writing the key", async () => {
+    const { given, secure } = platform({
+      claimStore: () => Promise.reject(new AppAlreadyOpenError()),
+    });
+    const read = vi.spyOn(secure, "read");
+    await expect(act(() => startUp(given))).rejects.toBeInstanceOf(AppAlreadyOpenError);
+    expect(screen.getByRole("alert").textContent).toContain(
+      "Ovira is already open in another tab or window. Close it there, then reload this page.",
+    );
+    expect(read).not.toHaveBeenCalled();
+    expect(secure.entries.size).toBe(0);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("shows an error message as text, never as markup", async () => {
+    const { given } = platform({
+      directories: {
+        documentsDirectory: () => Promise.reject(new Error("<img src=x onerror=alert(1)>")),
+        temporaryDirectory: async () => dir,
+      },
+    });
+    await expect(act(() => startUp(given))).rejects.toThrow();
+    expect(root.querySelector("img")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toContain("<img src=x onerror=alert(1)>");
+  });
+});

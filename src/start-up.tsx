@@ -1,0 +1,119 @@
+import { StrictMode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { ZorvApp } from "./app";
+import { AppAlreadyOpenError } from "./core/platform/app-instance-lock";
+import type { ApplicationDirectories } from "./core/platform/directories";
+import type { SecureStorage } from "./core/platform/secure-storage";
+import type { PlatformComponent } from "./core/platform/web-platform-components";
+import { storeServiceProvider } from "./core/providers/app-providers";
+import { overrideWithValue, ProviderContainer } from "./core/providers/provider-container";
+import { ProviderScope } from "./core/providers/provider-scope";
+import type { BoxFileSystem, BoxStoreApi } from "./core/storage/box-store";
+import { StoreService } from "./core/storage/store-service";
+
+/** What start-up takes from the platform; main.tsx gives the browser's, tests their own. */
+export interface StartUpPlatform {
+  /** Connected one by one before anything else; a failure is logged and start-up goes on. */
+  readonly components: readonly PlatformComponent[];
+  /** The element the toolkit renders into. */
+  rootElement(): HTMLElement;
+  /** Initialises the Firebase core with its default app, without loading the SDK. */
+  initializeFirebase(): void;
+  /** Keeps other pages of the app out of the store for as long as this one lives. */
+  claimStore(): Promise<void>;
+  requestPersistentStorage(): void;
+  readonly directories: ApplicationDirectories;
+  openFileSystem(): Promise<BoxFileSystem>;
+  readonly boxStore: BoxStoreApi;
+  /** The secure key storage, made with the store key's protection settings. */
+  createSecureStorage(): SecureStorage;
+  /** Runs with the finished container just before the first frame. */
+  beforeFirstFrame?(container: ProviderContainer): void | Promise<void>;
+}
+
+/**
+ * Brings the app up, strictly in order, each step waiting for the one before. A failure after
+ * the platform connections stops start-up: no screen of the app is shown, only a notice of what
+ * failed, and the error is thrown on as an unhandled one.
+ */
+export async function startUp(platform: StartUpPlatform): Promise<ProviderContainer> {
+  // Step 0: each platform component on its own; the app may still work without one.
+  for (const component of platform.components) {
+    try {
+      await component.connect();
+    } catch (error) {
+      console.error(
+        `Failed to connect ${component.name}: ${describe(error)}. The application may not function as expected.`,
+      );
+    }
+  }
+
+  let step = "binding the toolkit to the page";
+  let element: HTMLElement | null = null;
+  try {
+    // Step 1: every platform call below comes after the toolkit is bound.
+    element = platform.rootElement();
+    const root: Root = createRoot(element);
+
+    step = "initialising the Firebase core";
+    platform.initializeFirebase();
+
+    step = "opening the store's home directory";
+    await platform.claimStore();
+    platform.requestPersistentStorage();
+    const home = await platform.directories.documentsDirectory();
+    platform.boxStore.init(home, await platform.openFileSystem());
+
+    step = "creating the store service";
+    const storeService = new StoreService(platform.createSecureStorage(), platform.boxStore);
+
+    step = "opening the local store";
+    await storeService.init();
+
+    step = "creating the provider container";
+    const container = new ProviderContainer([
+      overrideWithValue(storeServiceProvider, storeService),
+    ]);
+    await platform.beforeFirstFrame?.(container);
+
+    step = "starting the app";
+    root.render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <ZorvApp />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    return container;
+  } catch (error) {
+    showStartUpFailure(element ?? document.body, step, error);
+    throw error;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A plain notice, built without the toolkit, which may be what failed. */
+export function showStartUpFailure(target: HTMLElement, step: string, error: unknown): void {
+  const notice = document.createElement("main");
+  notice.setAttribute("role", "alert");
+  notice.id = "start-up-failure";
+  notice.style.cssText =
+    "max-width:36rem;margin:15vh auto;padding:0 24px;font:16px/1.5 Roboto,Helvetica,Arial,sans-serif;color:#111827";
+  const heading = document.createElement("h1");
+  heading.textContent = "Ovira could not start";
+  heading.style.cssText = "font-size:24px;margin:0 0 12px";
+  const reason = document.createElement("p");
+  // textContent, never markup: an error message is shown as the text it is.
+  reason.textContent =
+    error instanceof AppAlreadyOpenError
+      ? error.message
+      : `Start-up stopped while ${step}: ${describe(error)}`;
+  const advice = document.createElement("p");
+  advice.textContent = "Reload the page to try again.";
+  advice.style.color = "#6B7280";
+  notice.append(heading, reason, advice);
+  target.replaceChildren(notice);
+}
