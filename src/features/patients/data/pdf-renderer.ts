@@ -126,6 +126,7 @@ function color(hex: HexColor) {
 
 class Layout {
   private readonly charsets = new Map<PDFFont, ReadonlySet<number>>();
+  private readonly charWidths = new Map<PDFFont, Map<string, number>>();
 
   constructor(
     private readonly regular: PDFFont,
@@ -184,7 +185,7 @@ class Layout {
     const font = node.style.bold ? this.bold : this.regular;
     const { size } = node.style;
     const value = encodableText(node.text, this.charsetOf(font));
-    const widthOf = (line: string) => font.widthOfTextAtSize(line, size);
+    const widthOf = (line: string) => this.widthOf(font, line) * size;
     const lines = wrapText(value, maxWidth, widthOf);
     const widths = lines.map(widthOf);
     const lineHeight = font.heightAtSize(size);
@@ -314,6 +315,28 @@ class Layout {
         });
       },
     };
+  }
+
+  /**
+   * The width at size 1 of a text as it is drawn. The font's own measure subtracts kerning that
+   * plain text drawing never applies, which would let lines overflow and misplace centred text.
+   */
+  private widthOf(font: PDFFont, value: string): number {
+    let widths = this.charWidths.get(font);
+    if (widths === undefined) {
+      widths = new Map();
+      this.charWidths.set(font, widths);
+    }
+    let total = 0;
+    for (const char of value) {
+      let width = widths.get(char);
+      if (width === undefined) {
+        width = font.widthOfTextAtSize(char, 1);
+        widths.set(char, width);
+      }
+      total += width;
+    }
+    return total;
   }
 
   private charsetOf(font: PDFFont): ReadonlySet<number> {

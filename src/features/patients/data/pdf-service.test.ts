@@ -1,0 +1,294 @@
+import { existsSync } from "node:fs";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { nodeTemporaryDirectory } from "../../../core/platform/node-temporary-directory";
+import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import { MEDIC_PROFILE_KEY } from "../../settings/domain/user-settings";
+import type { PatientFields } from "../domain/patient-model";
+import { PdfService } from "./pdf-service";
+import {
+  fullPatient,
+  MEDIC_PROFILE,
+  PATIENT_PHOTO,
+  RecordingShareSheet,
+  WOUND_PHOTO,
+} from "./testing/report-fixtures";
+import { type ReportPage, readReport } from "./testing/report-reader";
+
+const PAGE_WIDTH = 595.28;
+const CONTENT_WIDTH = 531.28;
+const MARGIN = 32;
+
+let store: TestStore;
+let tmp: string;
+let shareSheet: RecordingShareSheet;
+let service: PdfService;
+
+beforeEach(async () => {
+  store = await openTestStore();
+  tmp = await mkdtemp(join(tmpdir(), "ovira-report-"));
+  shareSheet = new RecordingShareSheet();
+  service = new PdfService(store.storeService, {
+    shareSheet,
+    temporaryDirectory: nodeTemporaryDirectory(tmp),
+  });
+});
+
+afterEach(async () => {
+  await store.dispose();
+  await rm(tmp, { recursive: true, force: true });
+});
+
+/** Makes the report and reads back the one file it shared. */
+async function report(changes: Partial<PatientFields> = {}) {
+  await service.generateAndSharePatientReport(fullPatient(changes));
+  expect(shareSheet.shares).toHaveLength(1);
+  const [share] = shareSheet.shares;
+  const file = share?.files[0] as File;
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return { share, file, bytes, pages: await readReport(bytes) };
+}
+
+function texts(pages: ReportPage[]): string[] {
+  return pages.flatMap((page) => page.texts.map((t) => t.text));
+}
+
+function find(page: ReportPage | undefined, text: string) {
+  const found = page?.texts.find((t) => t.text === text);
+  if (found === undefined) throw new Error(`"${text}" is not on the page`);
+  return found;
+}
+
+describe("PdfService.generateAndSharePatientReport", () => {
+  it("writes a one-page A4 report with every block of a full patient in order and shares it", async () => {
+    await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, MEDIC_PROFILE);
+    const { share, file, bytes, pages } = await report();
+
+    expect(share?.text).toBe("Secure Patient Report - Ali O'Neil-Smith");
+    expect(file.name).toBe("Patient_Ali_O_Neil_Smith_Report.pdf");
+    expect(file.type).toBe("application/pdf");
+    const written = await readFile(join(tmp, "Patient_Ali_O_Neil_Smith_Report.pdf"));
+    expect(new Uint8Array(written)).toEqual(bytes);
+
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toMatchObject({ width: PAGE_WIDTH, height: 841.89 });
+    expect(texts(pages)).toEqual([
+      "ZORV Patient Medical Report",
+      "Date: 2024-03-07",
+      "PATIENT INFORMATION",
+      "Name:",
+      "Ali O'Neil-Smith",
+      "Age:",
+      "27",
+      "Gender:",
+      "Male",
+      "Unit:",
+      "2nd Battalion, Charlie Company",
+      "CLINICAL DETAILS",
+      "Initial Severity:",
+      "Critical",
+      "Injuries:",
+      "Shrapnel wound to the left thigh with moderate bleeding; tourniquet applied",
+      "at 14:20. Fracture of the right forearm suspected, splinted in the field.",
+      "Medical History:",
+      "Penicillin allergy. Asthma (mild), uses an inhaler.",
+      "Location:",
+      "34.5553 N, 69.2075 E",
+      "Patient Photo",
+      "Wound Detail",
+      "ATTENDING MEDIC / PROVIDER",
+      "SGT Jane Doe",
+      "Combat Medic (68W) - Alpha Company",
+      "-- Confidential ZORV Record --",
+    ]);
+
+    const page = pages[0];
+    const fonts = new Map(page?.texts.map((t) => [t.text, `${t.font} ${t.size}`]));
+    expect(fonts.get("ZORV Patient Medical Report")).toBe("Helvetica-Bold 24");
+    expect(fonts.get("Date: 2024-03-07")).toBe("Helvetica 12");
+    expect(fonts.get("CLINICAL DETAILS")).toBe("Helvetica-Bold 14");
+    expect(fonts.get("Medical History:")).toBe("Helvetica-Bold 12");
+    expect(fonts.get("Critical")).toBe("Helvetica 12");
+    expect(fonts.get("SGT Jane Doe")).toBe("Helvetica-Bold 12");
+    expect(fonts.get("-- Confidential ZORV Record --")).toBe("Helvetica 10");
+    expect(new Set(page?.texts.map((t) => t.font))).toEqual(
+      new Set(["Helvetica", "Helvetica-Bold"]),
+    );
+
+    const colors = new Map(page?.texts.map((t) => [t.text, t.color]));
+    expect(colors.get("ZORV Patient Medical Report")).toBe("#0d47a1");
+    expect(colors.get("Date: 2024-03-07")).toBe("#616161");
+    expect(colors.get("PATIENT INFORMATION")).toBe("#1565c0");
+    expect(colors.get("ATTENDING MEDIC / PROVIDER")).toBe("#1565c0");
+    expect(colors.get("Unit:")).toBe("#424242");
+    expect(colors.get("Male")).toBe("#000000");
+    expect(colors.get("Patient Photo")).toBe("#000000");
+    expect(colors.get("SGT Jane Doe")).toBe("#000000");
+    expect(colors.get("Combat Medic (68W) - Alpha Company")).toBe("#616161");
+    expect(colors.get("-- Confidential ZORV Record --")).toBe("#9e9e9e");
+    // Two grey boxes; the header underline, three rules and the two photo frames.
+    expect(page?.fills).toEqual(["#f5f5f5", "#f5f5f5"]);
+    expect(page?.strokes).toEqual([
+      { color: "#000000", width: 1 },
+      { color: "#bdbdbd", width: 1 },
+      { color: "#bdbdbd", width: 1 },
+      { color: "#9e9e9e", width: 1 },
+      { color: "#9e9e9e", width: 1 },
+      { color: "#bdbdbd", width: 1 },
+    ]);
+
+    // Labels sit in a 100-point cell inside the box's 12-point padding; values follow it.
+    expect(find(page, "Name:").x).toBeCloseTo(MARGIN + 12);
+    expect(find(page, "Ali O'Neil-Smith").x).toBeCloseTo(MARGIN + 12 + 100);
+    // The date and the medic's role line end at the right margin.
+    const date = find(page, "Date: 2024-03-07");
+    expect(date.x + date.width).toBeCloseTo(MARGIN + CONTENT_WIDTH, 1);
+    const role = find(page, "Combat Medic (68W) - Alpha Company");
+    expect(role.x + role.width).toBeCloseTo(MARGIN + CONTENT_WIDTH, 1);
+    const line = find(page, "-- Confidential ZORV Record --");
+    expect(line.x + line.width / 2).toBeCloseTo(PAGE_WIDTH / 2, 1);
+  });
+
+  it("lays the two photos out in two equal columns, each scaled into its column and 200 points", async () => {
+    const { pages } = await report();
+    const page = pages[0];
+    const column = (CONTENT_WIDTH - 16) / 2;
+    expect(column).toBeCloseTo(257.64);
+    const [patient, wound] = page?.images ?? [];
+    // 800 × 600 is bound by the column width, 800 × 1067 by the height.
+    expect(patient?.width).toBeCloseTo(column);
+    expect(patient?.height).toBeCloseTo((column * 600) / 800);
+    expect(wound?.height).toBeCloseTo(200);
+    expect(wound?.width).toBeCloseTo((200 * 800) / 1067);
+    // Each picture and its caption are centred in their column, tops aligned.
+    const firstCentre = MARGIN + column / 2;
+    const secondCentre = MARGIN + column + 16 + column / 2;
+    expect((patient?.x ?? 0) + (patient?.width ?? 0) / 2).toBeCloseTo(firstCentre);
+    expect((wound?.x ?? 0) + (wound?.width ?? 0) / 2).toBeCloseTo(secondCentre);
+    const caption = find(page, "Wound Detail");
+    expect(caption.x + caption.width / 2).toBeCloseTo(secondCentre, 1);
+    expect(find(page, "Patient Photo").y).toBeCloseTo(caption.y);
+    expect((patient?.y ?? 0) + (patient?.height ?? 0)).toBeCloseTo(
+      (wound?.y ?? 0) + (wound?.height ?? 0),
+    );
+  });
+
+  it.each([
+    { case: "only a wound photo", photo: null, woundPhoto: WOUND_PHOTO, caption: "Wound Detail" },
+    { case: "an empty patient photo", photo: "", woundPhoto: WOUND_PHOTO, caption: "Wound Detail" },
+    {
+      case: "only a patient photo",
+      photo: PATIENT_PHOTO,
+      woundPhoto: "",
+      caption: "Patient Photo",
+    },
+  ])("gives $case one column across the full width", async ({ photo, woundPhoto, caption }) => {
+    const { pages } = await report({ photo, woundPhoto });
+    const page = pages[0];
+    expect(page?.images).toHaveLength(1);
+    const [image] = page?.images ?? [];
+    const found = find(page, caption);
+    expect(found.x + found.width / 2).toBeCloseTo(PAGE_WIDTH / 2, 1);
+    expect((image?.x ?? 0) + (image?.width ?? 0) / 2).toBeCloseTo(PAGE_WIDTH / 2);
+    expect(texts(pages)).not.toContain(
+      caption === "Wound Detail" ? "Patient Photo" : "Wound Detail",
+    );
+  });
+
+  it("without photos or a medic profile puts the confidentiality line 40 points below the clinical details", async () => {
+    const { pages } = await report({ photo: null, woundPhoto: null });
+    const page = pages[0];
+    expect(page?.images).toEqual([]);
+    expect(texts(pages)).not.toContain("ATTENDING MEDIC / PROVIDER");
+    expect(texts(pages)).not.toContain("Patient Photo");
+    // Clinical box bottom: last row's baseline, its descent, the 6 after the row, the 12 padding.
+    const location = find(page, "34.5553 N, 69.2075 E");
+    const boxBottom = location.y - 0.207 * 12 - 6 - 12;
+    const line = find(page, "-- Confidential ZORV Record --");
+    // 24 below the box comes the (empty) photo row, then 40, then the 10-point line's ascent.
+    expect(boxBottom - 24 - 40 - 0.718 * 10).toBeCloseTo(line.y, 1);
+  });
+
+  it.each([
+    { case: "an empty history", changes: { medicalHistory: "" }, present: ["None"], absent: [] },
+    { case: "no unit", changes: { unit: null }, present: [], absent: ["Unit:"] },
+    { case: "an empty unit", changes: { unit: "" }, present: [], absent: ["Unit:"] },
+    { case: "no location", changes: { gpsLocation: null }, present: [], absent: ["Location:"] },
+    { case: "an empty location", changes: { gpsLocation: "" }, present: [], absent: ["Location:"] },
+  ])("prints the detail rows of $case", async ({ changes, present, absent }) => {
+    const all = texts((await report(changes)).pages);
+    for (const text of present) expect(all).toContain(text);
+    for (const text of absent) expect(all).not.toContain(text);
+  });
+
+  it("prints the local registration date, whatever day it is", async () => {
+    const { pages } = await report({ registeredAt: new Date(2024, 2, 7, 23, 59, 59) });
+    expect(texts(pages)).toContain("Date: 2024-03-07");
+  });
+
+  it.each([
+    ["Ali O'Neil-Smith", "Patient_Ali_O_Neil_Smith_Report.pdf", "Ali O'Neil-Smith"],
+    ["José", "Patient_Jos__Report.pdf", "José"],
+    // One "_" per UTF-16 code unit: the ambulance is two.
+    ["Иван Петров", `Patient_${"_".repeat(11)}_Report.pdf`, "???? ??????"],
+    ["Zoë Ő 🚑", `Patient_Zo${"_".repeat(6)}_Report.pdf`, "Zoë O ?"],
+  ])("names the file of %j %s and prints the name legibly", async (name, fileName, printed) => {
+    const { share, file, pages } = await report({ name });
+    expect(file.name).toBe(fileName);
+    expect(share?.text).toBe(`Secure Patient Report - ${name}`);
+    expect(texts(pages)).toContain(printed);
+    expect(existsSync(join(tmp, fileName))).toBe(true);
+  });
+
+  it("replaces an earlier file of the same name", async () => {
+    await writeFile(join(tmp, "Patient_Ali_O_Neil_Smith_Report.pdf"), "an older report");
+    const { bytes } = await report();
+    const written = await readFile(join(tmp, "Patient_Ali_O_Neil_Smith_Report.pdf"));
+    expect(new Uint8Array(written)).toEqual(bytes);
+  });
+
+  it("moves a block that does not fit to the next page whole", async () => {
+    const injuries = "Multiple fragment wounds along the left side of the body. ".repeat(55);
+    const { pages } = await report({ injuries });
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+    expect(texts([pages[0] as ReportPage])).toContain("PATIENT INFORMATION");
+    expect(texts([pages[0] as ReportPage])).not.toContain("Injuries:");
+    const second = pages[1];
+    expect(find(second, "CLINICAL DETAILS").y).toBeCloseTo(841.89 - MARGIN - 12 - 0.718 * 14, 1);
+    expect(texts([second as ReportPage])).toContain("Medical History:");
+    expect(texts(pages).at(-1)).toBe("-- Confidential ZORV Record --");
+  });
+
+  it("fails before anything is written when one block is taller than a page", async () => {
+    const injuries = "Multiple fragment wounds along the left side of the body. ".repeat(120);
+    await expect(service.generateAndSharePatientReport(fullPatient({ injuries }))).rejects.toThrow(
+      /\d+\.\d\d points high .* 777\.89 points high/,
+    );
+    expect(await readdir(tmp)).toEqual([]);
+    expect(shareSheet.shares).toEqual([]);
+  });
+
+  it.each([
+    ["photo text that is not base64", { photo: "not base64!" }, "not valid base64"],
+    ["photo bytes that are no picture", { woundPhoto: btoa("hello, world") }, "SOI not found"],
+  ])("fails on %s without writing or sharing", async (_case, changes, message) => {
+    await expect(service.generateAndSharePatientReport(fullPatient(changes))).rejects.toThrow(
+      message,
+    );
+    expect(await readdir(tmp)).toEqual([]);
+    expect(shareSheet.shares).toEqual([]);
+  });
+
+  it("fails without sharing when the temporary directory cannot be made", async () => {
+    const notADirectory = join(tmp, "occupied");
+    await writeFile(notADirectory, "a file where the directory should be");
+    const blocked = new PdfService(store.storeService, {
+      shareSheet,
+      temporaryDirectory: nodeTemporaryDirectory(join(notADirectory, "reports")),
+    });
+    await expect(blocked.generateAndSharePatientReport(fullPatient())).rejects.toThrow(/ENOTDIR/);
+    expect(shareSheet.shares).toEqual([]);
+  });
+});
