@@ -304,6 +304,18 @@ service cloud.firestore {
     expect(box.get(ID_C)?.isSynced).toBe(false);
   });
 
+  it("uploads through the default app when the deployment gives only an emulator", async () => {
+    initializeFirebase({ config: null, emulatorHost: emulatorHost() });
+    await box.put(ID_A, patient(ID_A));
+
+    await new SyncService(store.storeService, undefined, (line) =>
+      lines.push(line),
+    ).syncOfflinePatients();
+
+    expect(lines[1]).toBe("Successfully synced 1 patients to the Cloud.");
+    expect(await cloudIds(PROJECT)).toEqual([ID_A]);
+  });
+
   it("logs and writes nothing when the deployment configures no cloud", async () => {
     initializeFirebase({ config: null, emulatorHost: null });
     await box.put(ID_A, patient(ID_A));
