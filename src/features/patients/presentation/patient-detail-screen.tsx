@@ -1,5 +1,364 @@
-import { PlaceholderScreen } from "../../../core/routing/placeholder-screen";
+import Add from "@mui/icons-material/Add";
+import Assignment from "@mui/icons-material/Assignment";
+import Edit from "@mui/icons-material/Edit";
+import ExitToApp from "@mui/icons-material/ExitToApp";
+import HealthAndSafety from "@mui/icons-material/HealthAndSafety";
+import MedicalServices from "@mui/icons-material/MedicalServices";
+import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  LinearProgress,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+import { memo, type ReactNode, useRef, useState } from "react";
+import { type Components, Virtuoso } from "react-virtuoso";
+import { storeServiceProvider } from "../../../core/providers/app-providers";
+import { useContainer, useProvider } from "../../../core/providers/provider-scope";
+import { BackButton } from "../../../core/routing/back-button";
+import { useScreen } from "../../../core/routing/router-view";
+import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
+import { caseTimeline } from "../../cases/domain/case-timeline";
+import { PdfService } from "../data/pdf-service";
+import type { Patient } from "../domain/patient-model";
+import { newRecordId } from "../domain/record-id";
+import { severityColor } from "../domain/severity";
 
+const SHARE_LABEL = "Share PDF Report";
+const INITIAL_ROWS = 30;
+
+interface DetailState {
+  readonly patient: Patient | null;
+  readonly records: readonly CaseRecord[];
+}
+
+/** One patient's record and case timeline, with new case records and the PDF report. */
 export function PatientDetailScreen({ id }: { id: string }) {
-  return <PlaceholderScreen title={`Patient ${id}`} />;
+  const storeService = useProvider(storeServiceProvider);
+  const [state, setState] = useState<DetailState>(() => load());
+  const [sharing, setSharing] = useState(0);
+  const [dialogSession, setDialogSession] = useState<number | null>(null);
+  const nextSession = useRef(0);
+  const screen = useScreen();
+
+  function load(): DetailState {
+    return {
+      patient: storeService.patientsBox.get(id) ?? null,
+      records: caseTimeline(storeService.casesBox.values, id),
+    };
+  }
+
+  function loadData() {
+    setState(load());
+  }
+
+  function addCaseRecord() {
+    nextSession.current += 1;
+    setDialogSession(nextSession.current);
+  }
+
+  async function shareReport(patient: Patient) {
+    setSharing((count) => count + 1);
+    try {
+      await new PdfService(storeService).generateAndSharePatientReport(patient);
+    } catch (error) {
+      // The report's failures are not shown on this screen; they go to the developer log.
+      console.error("Unhandled error while sharing the patient report:", error);
+    } finally {
+      if (screen.isShown()) setSharing((count) => count - 1);
+    }
+  }
+
+  const { patient, records } = state;
+  if (patient === null) {
+    return (
+      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+        <AppBar position="static">
+          <Toolbar>
+            <BackButton />
+            <Typography component="h1" variant="titleLarge">
+              Patient Details
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box component="main" sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+          <Typography variant="bodyMedium">Patient not found</Typography>
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <BackButton />
+          <Typography component="h1" variant="titleLarge" noWrap>
+            {patient.name}
+          </Typography>
+          <Tooltip title={SHARE_LABEL}>
+            <IconButton aria-label={SHARE_LABEL} onClick={() => void shareReport(patient)}>
+              <PictureAsPdf />
+            </IconButton>
+          </Tooltip>
+          {/* Editing a patient is not defined: the action is there and does nothing. */}
+          <IconButton aria-label="Edit" edge="end">
+            <Edit />
+          </IconButton>
+        </Toolbar>
+        {sharing > 0 && <LinearProgress aria-label="Preparing the report" color="inherit" />}
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        <Virtuoso
+          style={{ height: "100%", overscrollBehaviorY: "contain" }}
+          data={records}
+          context={{ patient, onAddRecord: addCaseRecord }}
+          initialItemCount={Math.min(records.length, INITIAL_ROWS)}
+          computeItemKey={(_index, record) => record.id}
+          components={records.length === 0 ? withEmptyTimeline : timelineComponents}
+          itemContent={(_index, record) => <TimelineEntry record={record} />}
+        />
+      </Box>
+      {dialogSession !== null && (
+        <AddCaseRecordDialog
+          key={dialogSession}
+          patientId={id}
+          onClose={() =>
+            setDialogSession((current) => (current === dialogSession ? null : current))
+          }
+          onSaved={() => {
+            if (!screen.isShown()) return;
+            setDialogSession((current) => (current === dialogSession ? null : current));
+            loadData();
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+interface TimelineContext {
+  readonly patient: Patient;
+  readonly onAddRecord: () => void;
+}
+
+const timelineComponents: Components<CaseRecord, TimelineContext> = {
+  Header: ({ context }) => <PatientHeader {...context} />,
+  Footer: () => <Box sx={{ height: 16 }} />,
+};
+
+const withEmptyTimeline: Components<CaseRecord, TimelineContext> = {
+  ...timelineComponents,
+  Footer: () => (
+    <Typography variant="bodyMedium" sx={{ m: 4, textAlign: "center" }}>
+      No case records yet.
+    </Typography>
+  ),
+};
+
+function PatientHeader({ patient, onAddRecord }: TimelineContext) {
+  const details = [`Age: ${patient.age}`, patient.gender];
+  if (patient.unit !== null && patient.unit !== "") details.push(`Unit: ${patient.unit}`);
+  return (
+    <>
+      <Card sx={{ m: 2 }}>
+        <CardContent sx={{ p: 2, "&:last-child": { pb: 2 } }}>
+          <Box
+            sx={{
+              display: "flex",
+              justifyContent: "space-between",
+              alignItems: "center",
+              flexWrap: "wrap",
+              columnGap: 2,
+            }}
+          >
+            <Typography
+              component="p"
+              variant="headlineMedium"
+              sx={{ color: severityColor(patient.severity) }}
+            >
+              {`Severity: ${patient.severity}`}
+            </Typography>
+            <Typography variant="bodyMedium">{details.join(" | ")}</Typography>
+          </Box>
+          <Divider sx={{ my: 2 }} />
+          <Section title="Injuries">{patient.injuries}</Section>
+          <Box sx={{ height: 16 }} />
+          <Section title="Medical History">
+            {patient.medicalHistory === "" ? "None provided" : patient.medicalHistory}
+          </Section>
+        </CardContent>
+      </Card>
+      <Box
+        sx={{
+          display: "flex",
+          justifyContent: "space-between",
+          alignItems: "center",
+          px: 2,
+        }}
+      >
+        <Typography component="h2" variant="headlineMedium">
+          Timeline &amp; Records
+        </Typography>
+        <Button startIcon={<Add />} onClick={onAddRecord} sx={{ minHeight: 48 }}>
+          Add Record
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <>
+      <Typography component="h2" variant="titleLarge" sx={{ mb: 1 }}>
+        {title}
+      </Typography>
+      <Typography variant="bodyMedium" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        {children}
+      </Typography>
+    </>
+  );
+}
+
+function recordIcon(recordType: string): ReactNode {
+  switch (recordType) {
+    case "Medication":
+      return <MedicalServices color="primary" data-icon="medical_services" />;
+    case "Surgery":
+      return <HealthAndSafety color="primary" data-icon="health_and_safety" />;
+    case "Discharge Note":
+      return <ExitToApp color="primary" data-icon="exit_to_app" />;
+    default:
+      return <Assignment color="primary" data-icon="assignment" />;
+  }
+}
+
+const TimelineEntry = memo(function TimelineEntry({ record }: { record: CaseRecord }) {
+  return (
+    <Box sx={{ px: 2, py: 0.5 }}>
+      <Card component="article" aria-label={record.recordType}>
+        <ListItem sx={{ alignItems: "flex-start", py: 1.5 }}>
+          <ListItemAvatar>
+            <Avatar sx={(theme) => ({ bgcolor: alpha(theme.palette.secondary.main, 0.2) })}>
+              {recordIcon(record.recordType)}
+            </Avatar>
+          </ListItemAvatar>
+          <ListItemText
+            primary={record.recordType}
+            secondary={
+              <>
+                <Box
+                  component="span"
+                  sx={{ display: "block", mt: 0.5, whiteSpace: "pre-wrap", minHeight: "1lh" }}
+                >
+                  {record.description}
+                </Box>
+                <Box component="span" sx={{ display: "block", mt: 1, fontSize: 12 }}>
+                  {format(record.timestamp, "MMM dd, yyyy - HH:mm", { locale: enUS })}
+                </Box>
+              </>
+            }
+          />
+        </ListItem>
+      </Card>
+    </Box>
+  );
+});
+
+/**
+ * The "Add Case Record" dialog. Mounted afresh for each opening, so every opening starts from
+ * "Observation" and an empty description.
+ */
+function AddCaseRecordDialog({
+  patientId,
+  onClose,
+  onSaved,
+}: {
+  patientId: string;
+  onClose: () => void;
+  onSaved: () => void;
+}) {
+  const container = useContainer();
+  const [recordType, setRecordType] = useState<string>("Observation");
+  const [description, setDescription] = useState("");
+
+  async function save() {
+    try {
+      const record = new CaseRecord({
+        id: newRecordId(),
+        patientId,
+        recordType,
+        description,
+        timestamp: new Date(),
+        recordedBy: "Current User",
+      });
+      await container.read(storeServiceProvider).casesBox.put(record.id, record);
+    } catch (error) {
+      // Not shown on the screen: the dialog stays open with its content and the timeline is
+      // unchanged, so nothing typed is lost.
+      console.error("Unhandled error while saving the case record:", error);
+      return;
+    }
+    onSaved();
+  }
+
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="add-case-record-title">
+      <DialogTitle id="add-case-record-title">Add Case Record</DialogTitle>
+      <DialogContent>
+        <TextField
+          select
+          fullWidth
+          label="Record Type"
+          value={recordType}
+          onChange={(event) => setRecordType(event.target.value)}
+          sx={{ mt: 1 }}
+        >
+          {RECORD_TYPES.map((option) => (
+            <MenuItem key={option} value={option}>
+              {option}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          fullWidth
+          multiline
+          rows={3}
+          label="Description"
+          value={description}
+          onChange={(event) => setDescription(event.target.value)}
+          sx={{ mt: 2 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => void save()}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }
