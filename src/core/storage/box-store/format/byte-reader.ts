@@ -8,8 +8,9 @@ import type { TypeRegistry } from "./type-registry";
 
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-/** Texts shorter than this are decoded by hand when they are ASCII: cheaper than a decoder call. */
-const SHORT_TEXT = 32;
+/** Texts shorter than this are decoded by hand when they are ASCII; from here a decoder call is
+ * cheaper. */
+const SHORT_TEXT = 10;
 
 /** Reads the format from `bytes[start..end)`; never reads past `end`. */
 export class ByteReader implements BinaryReader {

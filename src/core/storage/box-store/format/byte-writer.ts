@@ -8,6 +8,9 @@ import type { TypeRegistry } from "./type-registry";
 
 export const INITIAL_BUFFER_SIZE = 4096;
 
+/** A reset writer keeps a buffer up to this size for its next use. */
+const MAX_KEPT_BUFFER = 1 << 20;
+
 const encoder = new TextEncoder();
 
 /** Texts shorter than this are copied code unit by code unit when they are ASCII. */
@@ -28,7 +31,7 @@ export class ByteWriter implements BinaryWriter {
   private depth = 0;
 
   constructor(
-    private readonly registry: TypeRegistry,
+    private registry: TypeRegistry,
     initialSize = INITIAL_BUFFER_SIZE,
   ) {
     this.buffer = new Uint8Array(initialSize);
@@ -50,10 +53,15 @@ export class ByteWriter implements BinaryWriter {
     return this.buffer.slice(0, this.position);
   }
 
-  /** Drops what was written, keeping the buffer for reuse. */
-  reset(): void {
+  /** Drops what was written, keeping the buffer for reuse unless a huge value grew it. */
+  reset(registry: TypeRegistry = this.registry): void {
+    this.registry = registry;
     this.position = 0;
     this.depth = 0;
+    if (this.buffer.length > MAX_KEPT_BUFFER) {
+      this.buffer = new Uint8Array(INITIAL_BUFFER_SIZE);
+      this.view = new DataView(this.buffer.buffer);
+    }
   }
 
   private ensure(extra: number): void {
@@ -250,5 +258,28 @@ export class ByteWriter implements BinaryWriter {
     if (!adapter) throw new BoxFormatError(unknownTypeToWrite(typeName(value)));
     this.writeByte(adapter.typeId + FIRST_RECORD_TAG);
     adapter.write(this, value);
+  }
+}
+
+let scratch: ByteWriter | null = null;
+
+/**
+ * Runs `encode` with a reset writer and returns a copy of what it wrote. One buffer serves every
+ * call, since allocating a fresh 4,096-byte buffer costs more than encoding a typical record;
+ * `encode` must be synchronous, and a nested call gets a writer of its own.
+ */
+export function encodeWithScratch(
+  registry: TypeRegistry,
+  encode: (writer: ByteWriter) => void,
+): Uint8Array {
+  const writer = scratch ?? new ByteWriter(registry);
+  scratch = null;
+  try {
+    writer.reset(registry);
+    encode(writer);
+    return writer.toBytes();
+  } finally {
+    writer.reset();
+    scratch = writer;
   }
 }

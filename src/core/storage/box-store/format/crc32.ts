@@ -3,6 +3,11 @@
 
 const POLYNOMIAL = 0xedb88320;
 
+/** Below this many bytes a word view costs more than it saves. */
+const WORDS_FROM = 64;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Eight 256-entry tables back to back: table k at offset 256 * k. */
 const TABLES = buildTables();
 
@@ -35,29 +40,28 @@ export function crc32(bytes: Uint8Array, seed = 0, start = 0, end = bytes.length
   const t = TABLES;
   let crc = ~seed;
   let i = start;
-  const fastEnd = end - 8;
-  while (i <= fastEnd) {
-    const lo =
-      crc ^
-      ((bytes[i] as number) |
-        ((bytes[i + 1] as number) << 8) |
-        ((bytes[i + 2] as number) << 16) |
-        ((bytes[i + 3] as number) << 24));
-    const hi =
-      (bytes[i + 4] as number) |
-      ((bytes[i + 5] as number) << 8) |
-      ((bytes[i + 6] as number) << 16) |
-      ((bytes[i + 7] as number) << 24);
-    crc =
-      (t[1792 + (lo & 0xff)] as number) ^
-      (t[1536 + ((lo >>> 8) & 0xff)] as number) ^
-      (t[1280 + ((lo >>> 16) & 0xff)] as number) ^
-      (t[1024 + (lo >>> 24)] as number) ^
-      (t[768 + (hi & 0xff)] as number) ^
-      (t[512 + ((hi >>> 8) & 0xff)] as number) ^
-      (t[256 + ((hi >>> 16) & 0xff)] as number) ^
-      (t[hi >>> 24] as number);
-    i += 8;
+  if (LITTLE_ENDIAN && end - i >= WORDS_FROM) {
+    // Bytewise up to a 4-byte boundary, then two aligned 32-bit loads per 8 bytes.
+    while (((bytes.byteOffset + i) & 3) !== 0) {
+      crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
+      i++;
+    }
+    const wordCount = ((end - i) >> 3) * 2;
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, wordCount);
+    for (let w = 0; w < wordCount; w += 2) {
+      const lo = crc ^ (words[w] as number);
+      const hi = words[w + 1] as number;
+      crc =
+        (t[1792 + (lo & 0xff)] as number) ^
+        (t[1536 + ((lo >>> 8) & 0xff)] as number) ^
+        (t[1280 + ((lo >>> 16) & 0xff)] as number) ^
+        (t[1024 + (lo >>> 24)] as number) ^
+        (t[768 + (hi & 0xff)] as number) ^
+        (t[512 + ((hi >>> 8) & 0xff)] as number) ^
+        (t[256 + ((hi >>> 16) & 0xff)] as number) ^
+        (t[hi >>> 24] as number);
+    }
+    i += wordCount * 4;
   }
   while (i < end) {
     crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);

@@ -7,8 +7,9 @@ import {
   InvalidBoxKeyError,
   NOT_ENOUGH_BYTES,
   UNSUPPORTED_KEY_TYPE,
+  unknownTypeIdToRead,
 } from "./errors";
-import { checkFrame, decodeFrame, encodeFrames, type FrameInput } from "./frames";
+import { checkFrame, decodeFrame, decodeFrames, encodeFrames, type FrameInput } from "./frames";
 import { TypeRegistry } from "./type-registry";
 
 const registry = new TypeRegistry();
@@ -245,6 +246,58 @@ describe("encrypted frames", () => {
     expect(checkFrame(damaged, 0, cipher.keyChecksum)).toBe(damaged.length);
     await expect(decodeFrame(damaged, 0, damaged.length, registry, cipher)).rejects.toThrow(
       INVALID_PAD_BLOCK,
+    );
+  });
+});
+
+describe("decodeFrames", () => {
+  async function threeFrames(cipher: AesCipher | null, values: unknown[], writeWith = registry) {
+    const frames = values.map((value, i) => ({ key: i, deleted: false, value }));
+    const { bytes, lengths } = await encodeFrames(frames, writeWith, cipher);
+    let offset = 0;
+    const positions = lengths.map((length) => {
+      const position = { offset, length };
+      offset += length;
+      return position;
+    });
+    return { bytes, positions };
+  }
+
+  it.each([
+    ["plain", false],
+    ["encrypted", true],
+  ])("decodes %s frames in the order given", async (_, encrypted) => {
+    const cipher = encrypted ? await AesCipher.create(KEY) : null;
+    const { bytes, positions } = await threeFrames(cipher, ["a", 2, [true]]);
+    const frames = await decodeFrames(bytes, positions, registry, cipher);
+    expect(frames.map((f) => [f.key, f.value])).toEqual([
+      [0, "a"],
+      [1, 2],
+      [2, [true]],
+    ]);
+  });
+
+  it("throws the error of the first failing frame in file order", async () => {
+    class Dressing {}
+    const writeWith = new TypeRegistry();
+    writeWith.registerAdapter({
+      typeId: 8,
+      accepts: (v): v is Dressing => v instanceof Dressing,
+      write: (w) => w.writeByte(0),
+      read: () => new Dressing(),
+    });
+    const cipher = await AesCipher.create(KEY);
+    const { bytes, positions } = await threeFrames(cipher, ["a", new Dressing(), "c"], writeWith);
+    // Damage the last frame's ciphertext so that it fails too, with another error.
+    const last = positions[2] as { offset: number; length: number };
+    const body = Array.from(bytes.subarray(last.offset, last.offset + last.length - 4));
+    body[body.length - 1] = (body[body.length - 1] as number) ^ 0xff;
+    const file = Uint8Array.from([
+      ...bytes.subarray(0, last.offset),
+      ...withChecksum(body, cipher.keyChecksum),
+    ]);
+    await expect(decodeFrames(file, positions, registry, cipher)).rejects.toThrow(
+      unknownTypeIdToRead(40),
     );
   });
 });

@@ -1,6 +1,6 @@
 import type { BoxCipher, BoxKey } from "../types";
 import { ByteReader } from "./byte-reader";
-import { ByteWriter } from "./byte-writer";
+import { encodeWithScratch } from "./byte-writer";
 import { crc32 } from "./crc32";
 import { readKey, validateKey, writeKey } from "./keys";
 import type { TypeRegistry } from "./type-registry";
@@ -46,35 +46,31 @@ export async function encodeFrames(
   const seed = cipher ? cipher.keyChecksum : 0;
   let values: (Uint8Array | null)[] | null = null;
   if (cipher) {
-    // One scratch buffer for every plaintext; each value is copied out before it is encrypted.
-    const scratch = new ByteWriter(registry);
-    const plains = frames.map((frame) => {
-      if (frame.deleted) return null;
-      scratch.reset();
-      scratch.writeValue(frame.value);
-      return scratch.toBytes();
-    });
+    const plains = frames.map((frame) =>
+      frame.deleted ? null : encodeWithScratch(registry, (w) => w.writeValue(frame.value)),
+    );
     // Each frame has its own IV, so the encryptions are independent and may run together.
     values = await Promise.all(plains.map((plain) => (plain ? cipher.encrypt(plain) : null)));
   }
-  const writer = new ByteWriter(registry);
   const lengths: number[] = [];
-  for (let i = 0; i < frames.length; i++) {
-    const frame = frames[i] as FrameInput;
-    const start = writer.length;
-    writer.writeUint32(0);
-    writeKey(writer, frame.key);
-    if (!frame.deleted) {
-      const encrypted = values?.[i];
-      if (encrypted) writer.writeBytes(encrypted);
-      else writer.writeValue(frame.value);
+  const bytes = encodeWithScratch(registry, (writer) => {
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i] as FrameInput;
+      const start = writer.length;
+      writer.writeUint32(0);
+      writeKey(writer, frame.key);
+      if (!frame.deleted) {
+        const encrypted = values?.[i];
+        if (encrypted) writer.writeBytes(encrypted);
+        else writer.writeValue(frame.value);
+      }
+      const length = writer.length - start + CHECKSUM_BYTES;
+      writer.setUint32At(start, length);
+      writer.writeUint32(crc32(writer.bytesView(), seed, start, writer.length));
+      lengths.push(length);
     }
-    const length = writer.length - start + CHECKSUM_BYTES;
-    writer.setUint32At(start, length);
-    writer.writeUint32(crc32(writer.bytesView(), seed, start, writer.length));
-    lengths.push(length);
-  }
-  return { bytes: writer.toBytes(), lengths };
+  });
+  return { bytes, lengths };
 }
 
 /**
@@ -125,4 +121,31 @@ export async function decodeFrame(
   if (keyReader.remaining === 0) return { key, deleted: true, value: undefined };
   const plain = await cipher.decrypt(bytes.subarray(keyReader.offset, end));
   return { key, deleted: false, value: new ByteReader(plain, registry).readValue() };
+}
+
+export interface FramePosition {
+  offset: number;
+  length: number;
+}
+
+/**
+ * Decodes many frames that passed `checkFrame`, decrypting them all at once: a WebCrypto call
+ * costs far more in its round trip than in its AES work, so opening a large encrypted box this
+ * way is much faster than awaiting frame by frame. Results are in the order given; when frames
+ * fail, the error of the first failing one in that order is thrown.
+ */
+export async function decodeFrames(
+  bytes: Uint8Array,
+  positions: readonly FramePosition[],
+  registry: TypeRegistry,
+  cipher: BoxCipher | null,
+): Promise<DecodedFrame[]> {
+  if (!cipher) return positions.map((p) => decodePlainFrame(bytes, p.offset, p.length, registry));
+  const settled = await Promise.allSettled(
+    positions.map((p) => decodeFrame(bytes, p.offset, p.length, registry, cipher)),
+  );
+  return settled.map((result) => {
+    if (result.status === "rejected") throw result.reason;
+    return result.value;
+  });
 }

@@ -24,9 +24,11 @@ export {
   checkFrame,
   type DecodedFrame,
   decodeFrame,
+  decodeFrames,
   decodePlainFrame,
   encodeFrames,
   type FrameInput,
+  type FramePosition,
   MIN_FRAME_LENGTH,
 } from "./frames";
 export { MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, validateKey } from "./keys";
