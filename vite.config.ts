@@ -1,12 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy";
 import { readDeploymentSettings } from "./scripts/deployment-settings";
 
 export default defineConfig(({ command }) => {
   const settings = readDeploymentSettings();
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(settings)],
+    plugins: [react(), contentSecurityPolicyPlugin(settings), offlineShell()],
     define: {
       __DEPLOYMENT__: JSON.stringify(settings),
     },
@@ -20,3 +21,49 @@ export default defineConfig(({ command }) => {
     preview: { port: Number(process.env.PORT ?? 5173), strictPort: true, host: "localhost" },
   };
 });
+
+/**
+ * The offline shell: a web manifest and a Workbox service worker. The service worker precaches
+ * the whole built app: the page, every JavaScript chunk (the screens loaded on demand, the
+ * store's worker, the PDF and Firebase code), the CSS, the bundled Roboto fonts and the icons,
+ * so that after one visit the app starts and works with no network at all. Every navigation is
+ * answered with the precached index.html; the router decides what shows. Nothing is cached at
+ * run time: Firestore requests go to the network. A new version waits until every tab of the
+ * old one has closed, so an update never reloads a page in the middle of someone's work.
+ */
+function offlineShell() {
+  return VitePWA({
+    strategies: "generateSW",
+    registerType: "prompt",
+    // An external registerSW.js, which the Content-Security-Policy ('self' scripts) allows.
+    injectRegister: "script",
+    manifest: {
+      name: "Ovira",
+      short_name: "Ovira",
+      description: "Offline-first casualty records for military medics",
+      lang: "en-US",
+      start_url: ".",
+      scope: ".",
+      display: "standalone",
+      orientation: "portrait",
+      theme_color: "#4A5D23",
+      background_color: "#F9FAFB",
+      icons: [
+        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    // The glob below already takes every icon.
+    includeManifestIcons: false,
+    workbox: {
+      // woff2 only: every browser that runs the app reads it, so the woff copies stay out.
+      // The plugin adds the web manifest itself.
+      globPatterns: ["**/*.{html,js,css,woff2,png}"],
+      navigateFallback: "index.html",
+      // The PDF and Firebase chunks are large; a chunk left out would fail offline.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
