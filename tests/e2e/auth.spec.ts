@@ -1,0 +1,137 @@
+// Sign-in journeys in Chromium: typed logins, the biometric unlock on the WebAuthn virtual
+// authenticator, and the administrator's deletion of a medic.
+import AxeBuilder from "@axe-core/playwright";
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { loginAs, loginAsAdmin, openSignIn, shownScreen, signUpMedic } from "./helpers";
+
+const BIOMETRIC_FAILED = "Biometric scan failed or canceled. Please re-authenticate via Login.";
+
+interface VirtualAuthenticator {
+  cdp: CDPSession;
+  authenticatorId: string;
+}
+
+/** A built-in authenticator with a fingerprint reader, as a phone has. */
+async function addPlatformAuthenticator(page: Page): Promise<VirtualAuthenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
+}
+
+async function credentials({ cdp, authenticatorId }: VirtualAuthenticator) {
+  const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
+  return credentials;
+}
+
+const messageBox = (page: Page) => page.getByRole("alert");
+
+test("sign-up with the biometric unlock, then a restart unlocks by the prompt alone", async ({
+  page,
+}) => {
+  const authenticator = await addPlatformAuthenticator(page);
+  await signUpMedic(page, "medic-bio", "pass1234", { biometric: true });
+  const created = await credentials(authenticator);
+  expect(created).toHaveLength(1);
+  expect(created[0]?.rpId).toBe("localhost");
+
+  await page.reload();
+  await expect(shownScreen(page, "/")).toBeVisible();
+  const [used] = await credentials(authenticator);
+  expect(used?.signCount).toBeGreaterThan(created[0]?.signCount ?? 0);
+});
+
+test("an authenticator that does not verify the user leaves the login form", async ({ page }) => {
+  const authenticator = await addPlatformAuthenticator(page);
+  await signUpMedic(page, "medic-unverified", "pass1234", { biometric: true });
+  await authenticator.cdp.send("WebAuthn.setUserVerified", {
+    authenticatorId: authenticator.authenticatorId,
+    isUserVerified: false,
+  });
+
+  await openSignIn(page);
+  // Give the refused prompt time to come back; the form must stay as it was.
+  await page.waitForTimeout(1500);
+  await expect(shownScreen(page, "/auth")).toBeVisible();
+  await expect(messageBox(page)).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "SECURE LOGIN" })).toBeVisible();
+
+  await loginAs(page, "medic-unverified", "pass1234");
+});
+
+test("sign-up with the biometric choice but no authenticator keeps the account for a typed login", async ({
+  page,
+}) => {
+  await openSignIn(page);
+  await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
+  await page.getByLabel("Username").fill("  medic-nobio ");
+  await page.getByLabel("Password").fill("pass1234");
+  await expect(page.getByRole("checkbox", { name: "Enable Fast Biometric Login" })).toBeChecked();
+  await page.getByRole("button", { name: "CREATE ACCOUNT" }).click();
+
+  await expect(messageBox(page)).toHaveText(BIOMETRIC_FAILED);
+  await expect(page.getByRole("heading", { name: "Tactical Medic Login" })).toBeVisible();
+  await page.getByRole("button", { name: "SECURE LOGIN" }).click();
+  await expect(shownScreen(page, "/")).toBeVisible();
+
+  await loginAs(page, "medic-nobio", "pass1234");
+});
+
+test("the administrator deletes a medic after confirming, and that medic cannot log in", async ({
+  page,
+}) => {
+  await signUpMedic(page, "medic-gone", "pass1234");
+  await signUpMedic(page, "Medic-Stays", "pass1234");
+
+  // No address opens the administration screen: every start shows the sign-in screen.
+  await page.goto("/admin");
+  await expect(page.getByRole("heading", { name: "Tactical Medic Login" })).toBeVisible();
+
+  await loginAsAdmin(page);
+  const list = page.getByRole("list", { name: "Accounts" });
+  await expect(list.getByRole("listitem")).toHaveText([
+    /^Medic-StaysStandard Medic/,
+    /^adminSuperuser/,
+    /^medic-goneStandard Medic/,
+  ]);
+
+  await page.getByRole("button", { name: "Delete medic-gone" }).click();
+  const dialog = page.getByRole("dialog", { name: "Delete User?" });
+  await expect(dialog).toContainText(
+    'Are you sure you want to permanently delete user "medic-gone"?',
+  );
+  await dialog.getByRole("button", { name: "DELETE" }).click();
+  await expect(list.getByRole("listitem")).toHaveCount(2);
+  await expect(list).not.toContainText("medic-gone");
+
+  await page.getByRole("button", { name: "Exit" }).click();
+  await expect(shownScreen(page, "/")).toBeVisible();
+
+  await openSignIn(page);
+  await page.getByLabel("Username").fill("medic-gone");
+  await page.getByLabel("Password").fill("pass1234");
+  await page.getByRole("button", { name: "SECURE LOGIN" }).click();
+  await expect(messageBox(page)).toHaveText("Invalid username or password.");
+  await loginAs(page, "Medic-Stays", "pass1234");
+});
+
+test("the sign-in and administration screens pass an accessibility check", async ({ page }) => {
+  await openSignIn(page);
+  await page.getByRole("button", { name: "SECURE LOGIN" }).click();
+  await expect(page.getByText("Required")).toBeVisible();
+  const signIn = await new AxeBuilder({ page }).analyze();
+  expect(signIn.violations).toEqual([]);
+
+  await loginAsAdmin(page);
+  const admin = await new AxeBuilder({ page }).analyze();
+  expect(admin.violations).toEqual([]);
+});
