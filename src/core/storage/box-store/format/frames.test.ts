@@ -102,6 +102,19 @@ describe("plain frames", () => {
     }
   });
 
+  it("fails a whole write on one value it cannot encode, and the next write is unaffected", async () => {
+    const write = encodeFrames(
+      [
+        { key: "a", deleted: false, value: "x".repeat(10_000) },
+        { key: "b", deleted: false, value: Symbol("no") },
+      ],
+      registry,
+      null,
+    );
+    await expect(write).rejects.toThrow("Cannot write, unknown type: symbol.");
+    expect(await encodeOne({ key: "last_logged_in_user", deleted: true })).toHaveLength(29);
+  });
+
   it("ignores bytes after the value", async () => {
     const bytes = withChecksum([...u32(16), 1, 1, ...ascii("k"), 3, 1, 0xaa, 0xbb, 0xcc]);
     expect(await decodeFrame(bytes, 0, 16, registry, null)).toMatchObject({ value: true });

@@ -44,6 +44,7 @@ describe("tagged value bytes", () => {
     ["the empty text", "", "04 00 00 00 00"],
     ["a text with a 2-byte character", "aé", "04 03 00 00 00 61 c3 a9"],
     ["a text with a surrogate pair", "🩺", "04 04 00 00 00 f0 9f a9 ba"],
+    ["a text starting with a byte-order mark, kept", "\uFEFFx", "04 04 00 00 00 ef bb bf 78"],
     ["bytes", new Uint8Array([1, 255]), "05 02 00 00 00 01 ff"],
     [
       "a list of integers",
