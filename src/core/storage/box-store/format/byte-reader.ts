@@ -3,7 +3,7 @@ import { toInteger } from "./builtin-codecs";
 import { BoxFormatError, NOT_ENOUGH_BYTES, unknownTypeIdToRead } from "./errors";
 import { readKey } from "./keys";
 import { BoxReferenceList } from "./reference-list";
-import { MAX_NESTING, Tag } from "./tags";
+import { FIRST_RECORD_TAG, MAX_NESTING, Tag } from "./tags";
 import type { TypeRegistry } from "./type-registry";
 
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -159,9 +159,10 @@ export class ByteReader implements BinaryReader {
         return new BoxReferenceList(boxName, keys);
       }
       default: {
-        const codec = tag > Tag.referenceList ? this.registry.forTag(tag) : undefined;
+        const codec = this.registry.forTag(tag);
         if (!codec) throw new BoxFormatError(unknownTypeIdToRead(tag));
-        return this.nested(() => codec.read(this));
+        // Records hold tagged values and count as a level; the store's own codecs don't.
+        return tag >= FIRST_RECORD_TAG ? this.nested(() => codec.read(this)) : codec.read(this);
       }
     }
   }

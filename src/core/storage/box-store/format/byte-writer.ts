@@ -189,13 +189,21 @@ export class ByteWriter implements BinaryWriter {
       this.writeBytes(value);
       return;
     }
+    if (value instanceof BoxReferenceList) {
+      this.writeReferenceList(value);
+      return;
+    }
+    if (Array.isArray(value)) this.writeArray(value);
+    else if (value instanceof Map) this.nested(() => this.writeMap(value));
+    else this.nested(() => this.writeRecord(value));
+  }
+
+  /** Counts the levels of values that hold tagged values, exactly as the reader does. */
+  private nested(write: () => void): void {
     if (++this.depth > MAX_NESTING) {
       throw new BoxFormatError(`Cannot write a value nested more than ${MAX_NESTING} levels deep.`);
     }
-    if (Array.isArray(value)) this.writeArray(value);
-    else if (value instanceof Map) this.writeMap(value);
-    else if (value instanceof BoxReferenceList) this.writeReferenceList(value);
-    else this.writeRecord(value);
+    write();
     this.depth--;
   }
 
@@ -228,10 +236,12 @@ export class ByteWriter implements BinaryWriter {
       this.writeUint32(n);
       for (const item of list) this.writeText(item as string);
     } else {
-      this.writeByte(Tag.list);
-      this.writeUint32(n);
-      // Indexing, not for-of, so that a hole is met as undefined and refused.
-      for (let i = 0; i < n; i++) this.writeValue(list[i]);
+      this.nested(() => {
+        this.writeByte(Tag.list);
+        this.writeUint32(n);
+        // Indexing, not for-of, so that a hole is met as undefined and refused.
+        for (let i = 0; i < n; i++) this.writeValue(list[i]);
+      });
     }
   }
 

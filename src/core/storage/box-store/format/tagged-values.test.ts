@@ -176,9 +176,11 @@ describe("writing tagged values", () => {
     let deep: unknown = null;
     for (let i = 0; i < MAX_NESTING + 1; i++) deep = [deep];
     expect(() => encode(deep)).toThrow(BoxFormatError);
-    let fits: unknown = null;
-    for (let i = 0; i < MAX_NESTING; i++) fits = [fits];
-    expect(decode(encode(fits))).toEqual(fits);
+    for (const innermost of [null, new Date(5), 7n, [1, 2], new Uint8Array(1)]) {
+      let fits: unknown = innermost;
+      for (let i = 0; i < MAX_NESTING; i++) fits = i % 2 ? [fits] : new Map([["k", fits]]);
+      expect(decode(encode(fits))).toEqual(fits);
+    }
   });
 
   it("grows its buffer past 4,096 bytes for large texts", () => {
