@@ -1,17 +1,50 @@
 // Steps that several journeys share.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { TEST_ADMIN_PASSWORD } from "./fixtures";
 
-let medicCount = 0;
+/** The screen of a route pattern ("/", "/patient/:id") while it is the one on top. */
+export function shownScreen(page: Page, pattern: string): Locator {
+  return page.locator(`[data-route="${pattern}"]:not([hidden])`);
+}
 
-/** Opens the app, signs up a new medic and waits for the dashboard. Returns the user name. */
-export async function signUpMedic(page: Page, username?: string): Promise<string> {
-  medicCount += 1;
-  const name = username ?? `medic${Date.now().toString(36)}${medicCount}`;
+/** Starts the app afresh; every start shows the sign-in screen. */
+export async function openSignIn(page: Page): Promise<void> {
   await page.goto("/");
+  await expect(shownScreen(page, "/auth")).toBeVisible();
+}
+
+/** Signs up a new medic from a fresh start and waits for the dashboard. */
+export async function signUpMedic(
+  page: Page,
+  username: string,
+  password: string,
+  options: { biometric?: boolean } = {},
+): Promise<void> {
+  await openSignIn(page);
   await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
-  await page.getByLabel("Username").fill(name);
-  await page.getByLabel("Password", { exact: true }).fill("Field-Pass-2025");
+  await page.getByLabel("Username").fill(username);
+  await page.getByLabel("Password").fill(password);
+  await page
+    .getByRole("checkbox", { name: "Enable Fast Biometric Login" })
+    .setChecked(options.biometric ?? false);
   await page.getByRole("button", { name: "CREATE ACCOUNT" }).click();
-  await expect(page.getByRole("button", { name: "Search Patients" })).toBeVisible();
-  return name;
+  await expect(shownScreen(page, "/")).toBeVisible();
+}
+
+/** Logs in with a typed user name and password from a fresh start; lands on the dashboard. */
+export async function loginAs(page: Page, username: string, password: string): Promise<void> {
+  await openSignIn(page);
+  await page.getByLabel("Username").fill(username);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "SECURE LOGIN" }).click();
+  await expect(shownScreen(page, "/")).toBeVisible();
+}
+
+/** Logs in as the bootstrap administrator; lands on the administration screen. */
+export async function loginAsAdmin(page: Page): Promise<void> {
+  await openSignIn(page);
+  await page.getByLabel("Username").fill("admin");
+  await page.getByLabel("Password").fill(TEST_ADMIN_PASSWORD);
+  await page.getByRole("button", { name: "SECURE LOGIN" }).click();
+  await expect(shownScreen(page, "/admin")).toBeVisible();
 }
