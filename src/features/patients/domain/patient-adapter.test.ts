@@ -79,6 +79,18 @@ describe("PatientAdapter", () => {
     );
   });
 
+  it("keeps two ~60 KB photos intact in an encrypted frame", async () => {
+    const jpeg = Buffer.from(Uint8Array.from({ length: 45_000 }, (_, i) => (i * 31) & 0xff));
+    const value = new Patient({
+      ...FIELDS,
+      photo: jpeg.toString("base64"),
+      woundPhoto: `${jpeg.toString("base64")}==`,
+    });
+    expect(await throughFrame(registry, value.id, value, await cipherForTests())).toStrictEqual(
+      value,
+    );
+  });
+
   it("writes every absent optional field as the null tag and reads it back absent", () => {
     const bare = new Patient({
       ...FIELDS,
