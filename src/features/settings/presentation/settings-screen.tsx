@@ -1,5 +1,262 @@
-import { PlaceholderScreen } from "../../../core/routing/placeholder-screen";
+import GroupOutlined from "@mui/icons-material/GroupOutlined";
+import Logout from "@mui/icons-material/Logout";
+import MedicalServicesOutlined from "@mui/icons-material/MedicalServicesOutlined";
+import MilitaryTech from "@mui/icons-material/MilitaryTech";
+import PersonOutlined from "@mui/icons-material/PersonOutlined";
+import Save from "@mui/icons-material/Save";
+import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
+import {
+  AppBar,
+  Box,
+  Button,
+  InputAdornment,
+  MenuItem,
+  TextField,
+  type TextFieldProps,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { type FormEvent, type ReactNode, useState } from "react";
+import { authServiceProvider, storeServiceProvider } from "../../../core/providers/app-providers";
+import { useProvider } from "../../../core/providers/provider-scope";
+import { BackButton } from "../../../core/routing/back-button";
+import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { AppColors } from "../../../core/theme/app-theme";
+import { useMessageBar } from "../../../core/ui/message-bar";
+import { RANKS, ROLES } from "../domain/medic-profile-options";
+import { MEDIC_PROFILE_KEY, UserSettings } from "../domain/user-settings";
 
+interface ProfileForm {
+  fullName: string;
+  rank: string;
+  unit: string;
+  role: string;
+}
+
+type Field = keyof ProfileForm;
+
+const FIELDS: readonly Field[] = ["fullName", "rank", "unit", "role"];
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The medic profile that every patient report carries, and the application's logout. */
 export function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
+  const store = useProvider(storeServiceProvider);
+  const auth = useProvider(authServiceProvider);
+  const navigator = useNavigator();
+  const screen = useScreen();
+  const messageBar = useMessageBar();
+
+  const [form, setForm] = useState<ProfileForm>(loadSettings);
+  // Set only by a press of "SAVE IDENTITY", so messages never change while typing.
+  const [failed, setFailed] = useState<ReadonlySet<Field>>(new Set());
+
+  function loadSettings(): ProfileForm {
+    const user = auth.getCurrentUser();
+    const loaded: ProfileForm = { fullName: "", rank: "", unit: "", role: "" };
+    if (store.settingsBox.isNotEmpty) {
+      const profile = store.settingsBox.get(MEDIC_PROFILE_KEY);
+      if (profile instanceof UserSettings) {
+        loaded.fullName = profile.fullName;
+        loaded.rank = profile.rank;
+        loaded.unit = profile.unit;
+        loaded.role = profile.role;
+      }
+    }
+    if (loaded.fullName === "" && user !== null) loaded.fullName = user.username;
+    return loaded;
+  }
+
+  function saveSettings(event?: FormEvent) {
+    event?.preventDefault();
+    // Blanks count as content here; they are trimmed away when the record is built.
+    const failing = new Set(FIELDS.filter((field) => form[field] === ""));
+    setFailed(failing);
+    if (failing.size > 0) return;
+    const profile = new UserSettings({
+      fullName: form.fullName.trim(),
+      rank: form.rank.trim(),
+      unit: form.unit.trim(),
+      role: form.role.trim(),
+    });
+    // Not awaited: the box holds the new profile at once. A failed write is withdrawn by the
+    // box, so the earlier profile stays, and the medic is told instead of being left believing it.
+    store.settingsBox.put(MEDIC_PROFILE_KEY, profile).catch((error: unknown) => {
+      console.error("Could not store the medic profile:", error);
+      messageBar.show(`Error saving medic profile: ${describe(error)}`, {
+        color: AppColors.red,
+        floating: true,
+      });
+    });
+    messageBar.show("Medic Profile Saved Successfully!", {
+      color: AppColors.green,
+      floating: true,
+    });
+    navigator.close();
+  }
+
+  async function logout() {
+    try {
+      await auth.logout();
+    } catch (error) {
+      if (screen.isShown()) messageBar.show(`Error logging out: ${describe(error)}`);
+      return;
+    }
+    if (!screen.isShown()) return;
+    navigator.replaceAll("/auth");
+  }
+
+  const set = (field: Field) => (value: string) =>
+    setForm((current) => ({ ...current, [field]: value }));
+  const validation = (field: Field) =>
+    failed.has(field) ? { error: true, helperText: "Required" } : {};
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <BackButton />
+          <Typography component="h1" variant="titleLarge">
+            Medic Profile Settings
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
+        <Box
+          component="form"
+          noValidate
+          aria-label="Medic profile"
+          onSubmit={saveSettings}
+          sx={{ p: "20px", maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column" }}
+        >
+          <ShieldOutlined
+            aria-hidden
+            sx={{ fontSize: 80, color: "#0F172A", alignSelf: "center", mb: "16px" }}
+          />
+          <Typography
+            component="h2"
+            sx={{ fontSize: 24, fontWeight: 700, textAlign: "center", mb: "8px" }}
+          >
+            Identity Settings
+          </Typography>
+          <Typography sx={{ color: AppColors.grey, textAlign: "center", mb: "32px" }}>
+            This information will automatically be attached to all patient PDFs you generate.
+          </Typography>
+          <ProfileField
+            label="Full Name"
+            icon={<PersonOutlined />}
+            value={form.fullName}
+            onValue={set("fullName")}
+            autoComplete="name"
+            {...validation("fullName")}
+          />
+          <Gap height={16} />
+          <ProfileSelect
+            label="Rank"
+            icon={<MilitaryTech />}
+            options={RANKS}
+            value={form.rank}
+            onValue={set("rank")}
+            {...validation("rank")}
+          />
+          <Gap height={16} />
+          <ProfileField
+            label="Unit / Batch"
+            icon={<GroupOutlined />}
+            value={form.unit}
+            onValue={set("unit")}
+            {...validation("unit")}
+          />
+          <Gap height={16} />
+          <ProfileSelect
+            label="Role / Specialty"
+            icon={<MedicalServicesOutlined />}
+            options={ROLES}
+            value={form.role}
+            onValue={set("role")}
+            {...validation("role")}
+          />
+          <Gap height={40} />
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            startIcon={<Save />}
+            sx={{ height: 56 }}
+          >
+            SAVE IDENTITY
+          </Button>
+          <Gap height={16} />
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<Logout />}
+            onClick={() => void logout()}
+            sx={{
+              height: 56,
+              color: AppColors.red,
+              borderColor: AppColors.red,
+              borderWidth: "1.5px",
+              fontWeight: 700,
+              letterSpacing: "1px",
+              "&:hover": { borderColor: AppColors.red, borderWidth: "1.5px" },
+            }}
+          >
+            SECURE LOGOUT
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function Gap({ height }: { height: number }) {
+  return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
+}
+
+type ProfileFieldProps = Omit<TextFieldProps, "onChange"> & {
+  icon: ReactNode;
+  onValue: (value: string) => void;
+};
+
+function ProfileField({ icon, onValue, ...props }: ProfileFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      {...props}
+      onChange={(event) => onValue(event.target.value)}
+      slotProps={{
+        ...props.slotProps,
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+    />
+  );
+}
+
+function ProfileSelect({
+  options,
+  value,
+  onValue,
+  ...props
+}: ProfileFieldProps & { options: readonly string[]; value: string }) {
+  return (
+    <ProfileField
+      select
+      value={value}
+      // Choosing nothing (a closed menu) leaves the held text as it was.
+      onValue={(chosen) => {
+        if (chosen !== "") onValue(chosen);
+      }}
+      {...props}
+    >
+      {options.map((option) => (
+        <MenuItem key={option} value={option}>
+          {option}
+        </MenuItem>
+      ))}
+    </ProfileField>
+  );
 }

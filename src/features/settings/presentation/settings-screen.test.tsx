@@ -1,0 +1,210 @@
+// @vitest-environment happy-dom
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StoreService } from "../../../core/storage/store-service";
+import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import { renderApp } from "../../../core/testing/render-app";
+import { LAST_LOGGED_IN_USER } from "../../auth/data/auth-service";
+import { UserAccount } from "../../auth/domain/user-account";
+import { openFailingStore } from "../../patients/testing/failing-store";
+import { RANKS, ROLES } from "../domain/medic-profile-options";
+import { MEDIC_PROFILE_KEY, UserSettings } from "../domain/user-settings";
+
+let store: TestStore;
+
+beforeEach(async () => {
+  store = await openTestStore();
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await store.dispose();
+});
+
+async function signIn(storeService: StoreService, username: string) {
+  const account = new UserAccount({
+    username,
+    passwordHash: "not used by this screen",
+    isAdmin: false,
+    biometricEnabled: false,
+  });
+  await storeService.accountsBox.put(username, account);
+  await storeService.authBox.put(LAST_LOGGED_IN_USER, username);
+}
+
+function openSettings(storeService: StoreService = store.storeService) {
+  return renderApp({ storeService, location: "/", pushed: ["/settings"] });
+}
+
+function settings() {
+  return within(document.querySelector('[data-route="/settings"]') as HTMLElement);
+}
+
+function field(label: string): HTMLInputElement {
+  return settings().getByRole("textbox", { name: label }) as HTMLInputElement;
+}
+
+function dropDown(label: string): HTMLElement {
+  return settings().getByRole("combobox", { name: label });
+}
+
+type User = ReturnType<typeof openSettings>["user"];
+
+async function choose(user: User, label: string, option: string) {
+  await user.click(dropDown(label));
+  await user.click(await screen.findByRole("option", { name: option }));
+}
+
+function requiredUnder(): string[] {
+  return settings()
+    .queryAllByText("Required")
+    .map((message) => {
+      const control = message.closest(".MuiFormControl-root");
+      return control?.querySelector(".MuiFormLabel-root")?.textContent ?? "";
+    });
+}
+
+const PROFILE = new UserSettings({
+  fullName: "Jane Doe",
+  rank: "SGT",
+  unit: "Alpha Company",
+  role: "Nurse",
+});
+
+describe("SettingsScreen", () => {
+  it("shows the title, texts and controls, with the rank and role lists in order", async () => {
+    const { user } = openSettings();
+    expect(settings().getByRole("heading", { name: "Medic Profile Settings" })).toBeTruthy();
+    expect(settings().getByRole("button", { name: "Back" })).toBeTruthy();
+    expect(settings().getByText("Identity Settings")).toBeTruthy();
+    expect(
+      settings().getByText(
+        "This information will automatically be attached to all patient PDFs you generate.",
+      ),
+    ).toBeTruthy();
+    expect(settings().getByRole("button", { name: "SAVE IDENTITY" })).toBeTruthy();
+    expect(settings().getByRole("button", { name: "SECURE LOGOUT" })).toBeTruthy();
+
+    await user.click(dropDown("Rank"));
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual([...RANKS]);
+    expect(screen.queryByRole("option", { selected: true })).toBeNull();
+    await user.keyboard("{Escape}");
+    await user.click(dropDown("Role / Specialty"));
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual([...ROLES]);
+  });
+
+  it("on a fresh device fills the name from the current user and requires the rest on save", async () => {
+    await signIn(store.storeService, "medic.one");
+    const { user, navigator } = openSettings();
+    expect(field("Full Name").value).toBe("medic.one");
+    expect(field("Unit / Batch").value).toBe("");
+    expect(requiredUnder()).toEqual([]);
+
+    await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+    expect(requiredUnder()).toEqual(["Rank", "Unit / Batch", "Role / Specialty"]);
+    expect(store.storeService.settingsBox.length).toBe(0);
+    expect(navigator.entries.map((entry) => entry.pattern)).toEqual(["/", "/settings"]);
+  });
+
+  it("validates only on save: typing does not clear or raise a message", async () => {
+    const { user } = openSettings();
+    await user.type(field("Unit / Batch"), "Bravo");
+    expect(requiredUnder()).toEqual([]);
+    await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+    expect(requiredUnder()).toEqual(["Full Name", "Rank", "Role / Specialty"]);
+    await user.type(field("Full Name"), "x");
+    expect(requiredUnder()).toEqual(["Full Name", "Rank", "Role / Specialty"]);
+  });
+
+  it("fills all four controls from a stored profile, whose name wins over the user's", async () => {
+    await signIn(store.storeService, "medic.two");
+    await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, PROFILE);
+    const { user } = openSettings();
+    expect(field("Full Name").value).toBe("Jane Doe");
+    expect(dropDown("Rank").textContent).toBe("SGT");
+    expect(field("Unit / Batch").value).toBe("Alpha Company");
+    expect(dropDown("Role / Specialty").textContent).toBe("Nurse");
+    await user.click(dropDown("Rank"));
+    expect(screen.getByRole("option", { selected: true }).textContent).toBe("SGT");
+  });
+
+  it("saves the trimmed profile, closes and shows the green message over the dashboard", async () => {
+    const { user, navigator, completions } = openSettings();
+    await user.type(field("Full Name"), "  Jane Doe  ");
+    await choose(user, "Rank", "CPT");
+    await user.type(field("Unit / Batch"), " 2nd Battalion ");
+    await choose(user, "Role / Specialty", "Combat Medic (68W)");
+    await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+
+    expect(store.storeService.settingsBox.get(MEDIC_PROFILE_KEY)).toEqual(
+      new UserSettings({
+        fullName: "Jane Doe",
+        rank: "CPT",
+        unit: "2nd Battalion",
+        role: "Combat Medic (68W)",
+      }),
+    );
+    expect(navigator.entries.map((entry) => entry.pattern)).toEqual(["/"]);
+    await completions[0];
+    const message = await screen.findByText("Medic Profile Saved Successfully!");
+    expect(getComputedStyle(message.closest(".MuiAlert-root") as Element).backgroundColor).toMatch(
+      /#4CAF50|rgb\(76, 175, 80\)/i,
+    );
+
+    // The write was durable: a restart shows the saved values.
+    cleanup();
+    store = await store.reopen();
+    openSettings();
+    expect(field("Full Name").value).toBe("Jane Doe");
+    expect(dropDown("Rank").textContent).toBe("CPT");
+  });
+
+  it("keeps the earlier profile and says so when the write fails", async () => {
+    const failing = await openFailingStore();
+    try {
+      await failing.storeService.settingsBox.put(MEDIC_PROFILE_KEY, PROFILE);
+      const { user } = openSettings(failing.storeService);
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      failing.fileSystem.failWrites = true;
+      await user.clear(field("Full Name"));
+      await user.type(field("Full Name"), "Someone Else");
+      await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+      expect(
+        await screen.findByText(/^Error saving medic profile: ENOSPC/, {}, { timeout: 3000 }),
+      ).toBeTruthy();
+      expect(failing.storeService.settingsBox.get(MEDIC_PROFILE_KEY)).toEqual(PROFILE);
+    } finally {
+      cleanup();
+      await failing.dispose();
+    }
+  });
+
+  it("logs out: forgets the user, keeps the profile, and leaves the sign-in screen alone", async () => {
+    await signIn(store.storeService, "medic.one");
+    await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, PROFILE);
+    const { user, navigator } = openSettings();
+    await user.clear(field("Full Name"));
+    await user.click(settings().getByRole("button", { name: "SECURE LOGOUT" }));
+    await waitFor(() => expect(navigator.entries.map((entry) => entry.pattern)).toEqual(["/auth"]));
+    expect(store.storeService.authBox.containsKey(LAST_LOGGED_IN_USER)).toBe(false);
+    expect(store.storeService.accountsBox.containsKey("medic.one")).toBe(true);
+    expect(store.storeService.settingsBox.get(MEDIC_PROFILE_KEY)).toEqual(PROFILE);
+  });
+
+  it("stays open and says why when the logout fails", async () => {
+    const failing = await openFailingStore();
+    try {
+      await signIn(failing.storeService, "medic.one");
+      const { user, navigator } = openSettings(failing.storeService);
+      failing.fileSystem.failWrites = true;
+      await user.click(settings().getByRole("button", { name: "SECURE LOGOUT" }));
+      expect(await screen.findByText(/^Error logging out: ENOSPC/)).toBeTruthy();
+      expect(navigator.entries.map((entry) => entry.pattern)).toEqual(["/", "/settings"]);
+      expect(failing.storeService.authBox.get(LAST_LOGGED_IN_USER)).toBe("medic.one");
+    } finally {
+      cleanup();
+      await failing.dispose();
+    }
+  });
+});
