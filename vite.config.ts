@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -15,6 +16,8 @@ export default defineConfig(({ command }) => {
       outDir: process.env.OUT_DIR ?? "dist",
       emptyOutDir: true,
       target: "es2022",
+      // Test builds also carry the pages that drive the box store directly.
+      ...(process.env.VITE_TEST_HOOKS === "1" ? { rolldownOptions: { input: testPages() } } : {}),
     },
     worker: { format: "es" },
     server: { port: Number(process.env.PORT ?? 5173), strictPort: command === "serve" },
@@ -66,4 +69,14 @@ function offlineShell() {
       cleanupOutdatedCaches: true,
     },
   });
+}
+
+/** The app's page and the box store's test and benchmark pages. */
+function testPages(): Record<string, string> {
+  const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+  return {
+    main: page("./index.html"),
+    boxStoreTest: page("./tests/pages/box-store-test.html"),
+    storeBench: page("./bench/store.html"),
+  };
 }

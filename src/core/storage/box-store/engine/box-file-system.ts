@@ -8,7 +8,10 @@ export interface BoxFileHandle {
   read(offset: number, length: number): Promise<Uint8Array>;
   /** The whole file. */
   readAll(): Promise<Uint8Array>;
-  /** Writes all bytes at the offset. Not durable until `flush` (or use `writeDurably`). */
+  /**
+   * Writes all bytes at the offset. Not durable until `flush` (or use `writeDurably`). The bytes
+   * may be handed over to another thread without copying: do not use them afterwards.
+   */
   write(offset: number, bytes: Uint8Array): Promise<void>;
   /**
    * Writes all bytes at the offset and makes them durable before completing. A failure at any

@@ -1,0 +1,177 @@
+// The box store's file system in the browser: the Origin Private File System, with all file
+// work done in one dedicated worker (opfs-worker.ts) that this class talks to by messages.
+import {
+  type BoxFileHandle,
+  type BoxFileLock,
+  type BoxFileSystem,
+  BoxLockedError,
+  type OpenFileOptions,
+} from "../engine/box-file-system";
+import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsResults } from "./opfs-protocol";
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** An error as the worker reported it, with its name kept (QuotaExceededError and the like). */
+function rebuild(error: { name: string; message: string }): Error {
+  if (error.name === "BoxLockedError") return new BoxLockedError(error.message);
+  const rebuilt = new Error(error.message);
+  rebuilt.name = error.name;
+  return rebuilt;
+}
+
+/** The bytes as a buffer that can be moved to the worker without copying. */
+function transferable(bytes: Uint8Array): Uint8Array {
+  const whole =
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer;
+  return whole ? bytes : bytes.slice();
+}
+
+export class OpfsFileSystem implements BoxFileSystem {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: Error | null = null;
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(rebuild(reply.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The storage worker failed: ${event.message || "unknown error"}`));
+    };
+    worker.onmessageerror = () =>
+      this.fail(new Error("The storage worker sent an unreadable reply."));
+  }
+
+  /** Starts the worker and checks that this browser gives the page an origin private file system. */
+  static async create(): Promise<OpfsFileSystem> {
+    const worker = new Worker(new URL("./opfs-worker.ts", import.meta.url), { type: "module" });
+    const fileSystem = new OpfsFileSystem(worker);
+    try {
+      await fileSystem.call({ op: "init" });
+    } catch (error) {
+      worker.terminate();
+      throw error;
+    }
+    return fileSystem;
+  }
+
+  /** Stops the worker: every lock and handle it held is released. */
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new Error("The storage worker was stopped."));
+  }
+
+  call<K extends OpfsRequest["op"]>(
+    request: Extract<OpfsRequest, { op: K }>,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsResults[K]> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<OpfsResults[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ ...request, id } as OpfsEnvelope, transfer);
+    });
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call({ op: "exists", path });
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await this.call({ op: "makeDirectory", path });
+  }
+
+  async open(path: string, options: OpenFileOptions = {}): Promise<BoxFileHandle> {
+    const handle = await this.call({
+      op: "open",
+      path,
+      create: options.create ?? false,
+      truncate: options.truncate ?? false,
+    });
+    return new OpfsFileHandle(this, handle);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: "rename", from, to });
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.call({ op: "delete", path });
+  }
+
+  async lock(path: string): Promise<BoxFileLock> {
+    const lock = await this.call({ op: "lock", path });
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.call({ op: "unlock", lock });
+      },
+    };
+  }
+}
+
+class OpfsFileHandle implements BoxFileHandle {
+  constructor(
+    private readonly fileSystem: OpfsFileSystem,
+    private readonly handle: number,
+  ) {}
+
+  size(): Promise<number> {
+    return this.fileSystem.call({ op: "size", handle: this.handle });
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.fileSystem.call({ op: "read", handle: this.handle, offset, length });
+  }
+
+  readAll(): Promise<Uint8Array> {
+    return this.fileSystem.call({ op: "readAll", handle: this.handle });
+  }
+
+  write(offset: number, bytes: Uint8Array): Promise<void> {
+    return this.send(offset, bytes, false);
+  }
+
+  writeDurably(offset: number, bytes: Uint8Array): Promise<void> {
+    return this.send(offset, bytes, true);
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.fileSystem.call({ op: "truncate", handle: this.handle, length });
+  }
+
+  async flush(): Promise<void> {
+    await this.fileSystem.call({ op: "flush", handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    await this.fileSystem.call({ op: "close", handle: this.handle });
+  }
+
+  private async send(offset: number, bytes: Uint8Array, durable: boolean): Promise<void> {
+    const moved = transferable(bytes);
+    await this.fileSystem.call(
+      { op: "write", handle: this.handle, offset, bytes: moved, durable },
+      [moved.buffer as ArrayBuffer],
+    );
+  }
+}

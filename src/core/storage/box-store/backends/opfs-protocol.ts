@@ -1,0 +1,50 @@
+// The messages between OpfsFileSystem (main thread) and its worker. Every request carries an id;
+// the worker answers each with the same id, in any order.
+
+export type OpfsRequest =
+  | { op: "init" }
+  | { op: "exists"; path: string }
+  | { op: "makeDirectory"; path: string }
+  | { op: "open"; path: string; create: boolean; truncate: boolean }
+  | { op: "size"; handle: number }
+  | { op: "read"; handle: number; offset: number; length: number }
+  | { op: "readAll"; handle: number }
+  | { op: "write"; handle: number; offset: number; bytes: Uint8Array; durable: boolean }
+  | { op: "truncate"; handle: number; length: number }
+  | { op: "flush"; handle: number }
+  | { op: "close"; handle: number }
+  | { op: "rename"; from: string; to: string }
+  | { op: "delete"; path: string }
+  | { op: "lock"; path: string }
+  | { op: "unlock"; lock: number };
+
+/** What each request answers with. */
+export interface OpfsResults {
+  init: null;
+  exists: boolean;
+  makeDirectory: null;
+  open: number;
+  size: number;
+  read: Uint8Array;
+  readAll: Uint8Array;
+  write: null;
+  truncate: null;
+  flush: null;
+  close: null;
+  rename: null;
+  delete: null;
+  lock: number;
+  unlock: null;
+}
+
+export type OpfsEnvelope = OpfsRequest & { id: number };
+
+export type OpfsReply =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+/** Shown when another tab or window of this origin has the box open. */
+export const OPEN_ELSEWHERE = "The store is open in another tab or window.";
+
+/** Web Lock names: one per lock file path. */
+export const WEB_LOCK_PREFIX = "ovira-box-store:";

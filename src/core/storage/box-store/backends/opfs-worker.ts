@@ -1,0 +1,299 @@
+// The dedicated worker that does all file work of the box store in the Origin Private File
+// System. Only a worker can hold sync access handles: positioned writes, flush() and truncate()
+// without copying the file, which writable streams would do on every write.
+import {
+  OPEN_ELSEWHERE,
+  type OpfsEnvelope,
+  type OpfsReply,
+  type OpfsRequest,
+  WEB_LOCK_PREFIX,
+} from "./opfs-protocol";
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface FileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(directory: DirectoryHandle, name: string): Promise<void>;
+}
+
+interface DirectoryHandle {
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirectoryHandle>;
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
+  removeEntry(name: string): Promise<void>;
+}
+
+interface LockManager {
+  request(
+    name: string,
+    options: { ifAvailable: boolean },
+    callback: (lock: unknown) => Promise<void> | undefined,
+  ): Promise<void>;
+}
+
+interface WorkerScope {
+  navigator: { storage: { getDirectory(): Promise<DirectoryHandle> }; locks?: LockManager };
+  onmessage: ((event: MessageEvent<OpfsEnvelope>) => void) | null;
+  postMessage(message: OpfsReply, transfer?: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+class WorkerError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+let root: Promise<DirectoryHandle> | null = null;
+const handles = new Map<number, SyncAccessHandle>();
+const locks = new Map<number, { access: SyncAccessHandle; path: string; release: () => void }>();
+let nextId = 1;
+
+function opfsRoot(): Promise<DirectoryHandle> {
+  root ??= scope.navigator.storage.getDirectory();
+  return root;
+}
+
+function split(path: string): { parts: string[]; name: string } {
+  const parts = path.split("/").filter((part) => part !== "");
+  const name = parts.pop();
+  if (name === undefined) throw new WorkerError("TypeError", `"${path}" names no file.`);
+  return { parts, name };
+}
+
+async function directory(parts: string[], create: boolean): Promise<DirectoryHandle> {
+  let dir = await opfsRoot();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileHandle> {
+  const { parts, name } = split(path);
+  return (await directory(parts, create)).getFileHandle(name, { create });
+}
+
+function isNamed(error: unknown, ...names: string[]): boolean {
+  return (error instanceof Error || error instanceof DOMException) && names.includes(error.name);
+}
+
+/** A sync access handle is exclusive: another tab holding the file is the usual reason it fails. */
+async function access(file: FileHandle): Promise<SyncAccessHandle> {
+  try {
+    return await file.createSyncAccessHandle();
+  } catch (error) {
+    if (isNamed(error, "NoModificationAllowedError", "InvalidStateError")) {
+      throw new WorkerError("BoxLockedError", OPEN_ELSEWHERE);
+    }
+    throw error;
+  }
+}
+
+function handle(id: number): SyncAccessHandle {
+  const found = handles.get(id);
+  if (!found) throw new WorkerError("InvalidStateError", "The file is closed.");
+  return found;
+}
+
+function writeAll(target: SyncAccessHandle, bytes: Uint8Array, offset: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const written = target.write(bytes.subarray(done), { at: offset + done });
+    if (written <= 0) throw new WorkerError("QuotaExceededError", "The file could not be written.");
+    done += written;
+  }
+}
+
+function readBytes(source: SyncAccessHandle, offset: number, length: number): Uint8Array {
+  const size = source.getSize();
+  const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+  let done = 0;
+  while (done < bytes.length) {
+    const read = source.read(bytes.subarray(done), { at: offset + done });
+    if (read <= 0) break;
+    done += read;
+  }
+  return done === bytes.length ? bytes : bytes.slice(0, done);
+}
+
+async function exists(path: string): Promise<boolean> {
+  const { parts, name } = split(path);
+  try {
+    const dir = await directory(parts, false);
+    await dir.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (isNamed(error, "NotFoundError")) return false;
+    if (isNamed(error, "TypeMismatchError")) return true;
+    throw error;
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const source = await fileHandle(from, false);
+  const target = split(to);
+  const dir = await directory(target.parts, true);
+  try {
+    await source.move(dir, target.name);
+  } catch (error) {
+    if (!isNamed(error, "InvalidModificationError", "NoModificationAllowedError")) throw error;
+    // Where move() does not replace an existing file, remove it first. Losing power between
+    // the two steps leaves the source file alone, which opening a box knows how to restore.
+    await dir.removeEntry(target.name);
+    await source.move(dir, target.name);
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  const { parts, name } = split(path);
+  try {
+    await (await directory(parts, false)).removeEntry(name);
+  } catch (error) {
+    if (!isNamed(error, "NotFoundError")) throw error;
+  }
+}
+
+/**
+ * A Web Lock (held for the life of this worker, so of the page) keeps other tabs out at once
+ * with a clear error; the lock file's own sync access handle is exclusive as well.
+ */
+async function lock(path: string): Promise<number> {
+  let release: () => void = () => undefined;
+  const manager = scope.navigator.locks;
+  if (manager) {
+    const taken = await new Promise<boolean>((resolve, reject) => {
+      manager
+        .request(`${WEB_LOCK_PREFIX}${path}`, { ifAvailable: true }, (granted) => {
+          if (!granted) {
+            resolve(false);
+            return undefined;
+          }
+          resolve(true);
+          return new Promise<void>((done) => {
+            release = done;
+          });
+        })
+        .catch(reject);
+    });
+    if (!taken) throw new WorkerError("BoxLockedError", OPEN_ELSEWHERE);
+  }
+  try {
+    const lockFile = await access(await fileHandle(path, true));
+    lockFile.truncate(0);
+    lockFile.flush();
+    const id = nextId++;
+    locks.set(id, { access: lockFile, path, release });
+    return id;
+  } catch (error) {
+    release();
+    throw error;
+  }
+}
+
+async function unlock(id: number): Promise<void> {
+  const held = locks.get(id);
+  if (!held) return;
+  locks.delete(id);
+  try {
+    held.access.close();
+    await remove(held.path);
+  } finally {
+    held.release();
+  }
+}
+
+async function perform(
+  request: OpfsRequest,
+): Promise<{ value: unknown; transfer?: Transferable[] }> {
+  switch (request.op) {
+    case "init":
+      await opfsRoot();
+      return { value: null };
+    case "exists":
+      return { value: await exists(request.path) };
+    case "makeDirectory":
+      await directory(
+        request.path.split("/").filter((part) => part !== ""),
+        true,
+      );
+      return { value: null };
+    case "open": {
+      const opened = await access(await fileHandle(request.path, request.create));
+      if (request.truncate) {
+        opened.truncate(0);
+        opened.flush();
+      }
+      const id = nextId++;
+      handles.set(id, opened);
+      return { value: id };
+    }
+    case "size":
+      return { value: handle(request.handle).getSize() };
+    case "read":
+    case "readAll": {
+      const source = handle(request.handle);
+      const bytes =
+        request.op === "read"
+          ? readBytes(source, request.offset, request.length)
+          : readBytes(source, 0, source.getSize());
+      return { value: bytes, transfer: [bytes.buffer] };
+    }
+    case "write": {
+      const target = handle(request.handle);
+      writeAll(target, request.bytes, request.offset);
+      if (request.durable) target.flush();
+      return { value: null };
+    }
+    case "truncate": {
+      const target = handle(request.handle);
+      target.truncate(request.length);
+      target.flush();
+      return { value: null };
+    }
+    case "flush":
+      handle(request.handle).flush();
+      return { value: null };
+    case "close": {
+      const target = handles.get(request.handle);
+      handles.delete(request.handle);
+      target?.close();
+      return { value: null };
+    }
+    case "rename":
+      await rename(request.from, request.to);
+      return { value: null };
+    case "delete":
+      await remove(request.path);
+      return { value: null };
+    case "lock":
+      return { value: await lock(request.path) };
+    case "unlock":
+      await unlock(request.lock);
+      return { value: null };
+  }
+}
+
+scope.onmessage = (event) => {
+  const { id } = event.data;
+  perform(event.data).then(
+    ({ value, transfer }) => scope.postMessage({ id, ok: true, value }, transfer ?? []),
+    (error: unknown) => {
+      const named = error instanceof Error || error instanceof DOMException;
+      scope.postMessage({
+        id,
+        ok: false,
+        error: {
+          name: named ? error.name : "Error",
+          message: named ? error.message : String(error),
+        },
+      });
+    },
+  );
+};
