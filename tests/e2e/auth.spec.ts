@@ -127,7 +127,7 @@ test("the administrator deletes a medic after confirming, and that medic cannot 
 test("the sign-in and administration screens pass an accessibility check", async ({ page }) => {
   await openSignIn(page);
   await page.getByRole("button", { name: "SECURE LOGIN" }).click();
-  await expect(page.getByText("Required")).toBeVisible();
+  await expect(page.getByText("Required", { exact: true })).toBeVisible();
   const signIn = await new AxeBuilder({ page }).analyze();
   expect(signIn.violations).toEqual([]);
 
