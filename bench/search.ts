@@ -1,0 +1,210 @@
+// Patient search over 10,000 patients in Chromium, on the built app with its real store:
+// - one keystroke of the search screen: from the input event to the next frame;
+// - opening the search screen: from the tap to the first frame with rows, beside the same
+//   opening over 100 patients (a virtualised list should cost about the same);
+// - the matching pass alone: the precomputed lower-cased index beside the plain approach that
+//   lower-cases every name and id again at each keystroke.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import ts from "typescript";
+
+const root = join(import.meta.dirname, "..");
+const OUT_DIR = "/tmp/ovira-bench-search";
+const PATIENTS = 10_000;
+const FRAME_MS = 1000 / 60;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found on PATH; set CHROMIUM_PATH.");
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+async function serveTestBuild(port: number): Promise<ChildProcess> {
+  const env = {
+    ...process.env,
+    OUT_DIR,
+    VITE_TEST_HOOKS: "1",
+    INITIAL_ADMIN_PASSWORD: process.env.INITIAL_ADMIN_PASSWORD ?? "Bench-Admin-0001",
+  };
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  });
+  const server = spawn(
+    "npx",
+    ["vite", "preview", "--port", String(port), "--strictPort", "--outDir", OUT_DIR],
+    { cwd: root, env, stdio: "ignore", detached: true },
+  );
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      const response = await fetch(`http://localhost:${port}/`);
+      if (response.ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error("The preview server did not start");
+}
+
+async function signUp(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
+  await page.getByLabel("Username").fill("bench-medic");
+  await page.getByLabel("Password").fill("Bench-Pass-2025");
+  await page.getByRole("checkbox", { name: "Enable Fast Biometric Login" }).setChecked(false);
+  await page.getByRole("button", { name: "CREATE ACCOUNT" }).click();
+  await page.getByRole("button", { name: "Search Patients" }).waitFor();
+}
+
+async function seed(page: Page, count: number): Promise<void> {
+  await page.evaluate((n) => window.__ovira?.seedPatients(n), count);
+}
+
+/** Opens the search screen from the dashboard and closes it again, `runs` times. */
+async function openingTimes(page: Page, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    times.push(
+      await page.evaluate(async () => {
+        const dashboard = document.querySelector('[data-route="/"]') as HTMLElement;
+        const button = dashboard.querySelector('[aria-label="Search Patients"]') as HTMLElement;
+        const start = performance.now();
+        button.click();
+        while (
+          document.querySelector('[data-route="/search"] main .MuiListItemText-primary') === null
+        ) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        return performance.now() - start;
+      }),
+    );
+    await page.locator('[data-route="/search"]').getByRole("button", { name: "Back" }).click();
+    await page.locator('[data-route="/search"]').waitFor({ state: "detached" });
+  }
+  return times;
+}
+
+/** Types a query one character at a time; each keystroke timed to its next frame. */
+async function keystrokeTimes(page: Page, query: string): Promise<number[]> {
+  await page.getByRole("button", { name: "Search Patients" }).click();
+  await page.getByRole("searchbox").waitFor();
+  return page.evaluate(async (text) => {
+    const input = document.querySelector('[data-route="/search"] input') as HTMLInputElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    const times: number[] = [];
+    const steps = [...text].map((_, i) => text.slice(0, i + 1));
+    // Typed, then deleted again: the long lists come back too.
+    for (const value of [...steps, ...steps.reverse().slice(1), ""]) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const start = performance.now();
+      setValue?.call(input, value);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      times.push(performance.now() - start);
+    }
+    return times;
+  }, query);
+}
+
+/** The matching pass alone over the store's patients, with the index and the plain way. */
+async function matchingTimes(page: Page): Promise<{ index: number; plain: number }> {
+  const source = ts.transpileModule(
+    readFileSync(join(root, "src/features/patients/domain/patient-search.ts"), "utf8"),
+    { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.CommonJS } },
+  ).outputText;
+  // Passed as text: a function would be rewritten by tsx with helpers the page lacks.
+  return page.evaluate(`(() => {
+    const exports = {};
+    ${source}
+    const patients = window.__ovira.storeService.patientsBox.values;
+    const queries = ["a", "al", "ali", "ali ", "ali h", "5f", "zz"];
+    const index = new exports.PatientSearchIndex(patients);
+    const plain = (query) => {
+      const needle = query.toLowerCase();
+      return patients.filter(
+        (p) => p.name.toLowerCase().includes(needle) || p.id.toLowerCase().includes(needle),
+      );
+    };
+    const time = (match) => {
+      const runs = [];
+      for (let round = 0; round < 20; round++) {
+        const start = performance.now();
+        for (const query of queries) match(query);
+        runs.push((performance.now() - start) / queries.length);
+      }
+      runs.sort((a, b) => a - b);
+      return runs[Math.floor(runs.length / 2)];
+    };
+    return {
+      index: time((query) => index.match(query, "All")),
+      plain: time(plain),
+    };
+  })()`);
+}
+
+const port = await freePort();
+const server = await serveTestBuild(port);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ["--disable-gpu"],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  await page.goto(`http://localhost:${port}/`);
+  await signUp(page);
+
+  await seed(page, 100);
+  const openSmall = median(await openingTimes(page, 7));
+  await seed(page, PATIENTS - 100);
+  const openLarge = median(await openingTimes(page, 7));
+  const matching = await matchingTimes(page);
+  const keystrokes = await keystrokeTimes(page, "ali h");
+
+  const keystroke = median(keystrokes);
+  const worst = Math.max(...keystrokes);
+  const f = (ms: number) => `${ms.toFixed(2)} ms`;
+  console.log(`Patient search in Chromium, ${PATIENTS.toLocaleString("en-US")} patients`);
+  console.log(
+    `  keystroke to next frame:  median ${f(keystroke)}, worst ${f(worst)} ` +
+      `(${(keystroke / FRAME_MS).toFixed(2)}x a 60 Hz frame)`,
+  );
+  console.log(
+    `  matching pass alone:      index ${f(matching.index)}, lower-casing at each keystroke ` +
+      `${f(matching.plain)} (${(matching.plain / matching.index).toFixed(1)}x faster)`,
+  );
+  console.log(
+    `  opening the screen:       ${f(openLarge)}; over 100 patients ${f(openSmall)} ` +
+      `(${(openLarge / openSmall).toFixed(2)}x)`,
+  );
+} finally {
+  await browser.close();
+  if (server.pid !== undefined) process.kill(-server.pid);
+}
