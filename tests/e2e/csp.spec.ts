@@ -1,6 +1,9 @@
 // The served app runs under its Content-Security-Policy without tripping it, and the policy
 // really holds: foreign connections and injected inline script are refused.
+import { randomUUID } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
+import type { OviraTestHooks } from "../../src/core/testing/test-hooks";
+import { loginAs, signUpMedic } from "./helpers";
 
 interface Violation {
   directive: string;
@@ -82,4 +85,34 @@ test("the policy refuses foreign connections and inline script, and lets Firesto
   await expect
     .poll(async () => [...new Set((await policy.violations()).map((v) => v.directive))].sort())
     .toEqual(["connect-src", "script-src-elem"]);
+});
+
+test("a sync to the configured Firestore runs under the policy", async ({ page }) => {
+  const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+  if (emulator === undefined) {
+    throw new Error("FIRESTORE_EMULATOR_HOST is not set: run through scripts/with-emulator.mjs");
+  }
+  const policy = await watchPolicy(page);
+  const username = `csp-${randomUUID().slice(0, 8)}`;
+  await signUpMedic(page, username, "Medic-Pass-0001");
+  const ids = await page.evaluate(() =>
+    (window as { __ovira?: OviraTestHooks }).__ovira?.seedPatients(2),
+  );
+  expect(ids).toHaveLength(2);
+  // A fresh start loads the seeded patients, and the dashboard syncs them while online.
+  await loginAs(page, username, "Medic-Pass-0001");
+
+  const documents = `http://${emulator}/v1/projects/demo-ovira/databases/(default)/documents/patients`;
+  for (const id of ids ?? []) {
+    await expect
+      .poll(async () => {
+        const response = await fetch(`${documents}/${id}`, {
+          headers: { Authorization: "Bearer owner" },
+        });
+        return response.status;
+      })
+      .toBe(200);
+  }
+  expect(await policy.violations()).toEqual([]);
+  expect(policy.consoleLines).toEqual([]);
 });
