@@ -1,0 +1,202 @@
+import { readFile, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AesCipher, createBoxStore } from "../src/core/storage/box-store";
+import { NodeFileSystem } from "../src/core/storage/box-store/backends/node-file-system";
+import { makeTempDir } from "../src/core/storage/box-store/engine/testing/box-files";
+import { encodeBase64Url } from "../src/core/storage/store-service";
+import { PatientAdapter } from "../src/features/patients/domain/patient-adapter";
+import { Patient } from "../src/features/patients/domain/patient-model";
+import { runBoxTool } from "./box-tool";
+
+let dir: string;
+let removeDir: () => Promise<void>;
+const key = Uint8Array.from({ length: 32 }, (_, i) => i);
+const keyText = encodeBase64Url(key);
+
+beforeEach(async () => {
+  ({ dir, remove: removeDir } = await makeTempDir());
+});
+afterEach(() => removeDir());
+
+async function tool(...args: string[]): Promise<{ code: number; out: string[]; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runBoxTool(args, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out, err: err.join("\n") };
+}
+
+const patient = new Patient({
+  id: "7c9e6679-7425-40de-944b-e07fc1f90ae7",
+  name: "Sam Doe",
+  age: 31,
+  gender: "Male",
+  gpsLocation: null,
+  photo: null,
+  injuries: "Burn",
+  medicalHistory: "",
+  registeredAt: new Date(1_700_000_000_123),
+  severity: "Critical",
+  unit: "Alpha",
+  woundPhoto: null,
+  isSynced: false,
+});
+
+async function seedPatients(): Promise<void> {
+  const store = createBoxStore();
+  store.registerAdapter(new PatientAdapter());
+  store.init(dir, new NodeFileSystem());
+  const box = await store.openBox("patients_box", { cipher: await AesCipher.create(key) });
+  await box.put(patient.id, patient);
+  await box.put("aaa", "text first by key");
+  await store.closeAll();
+}
+
+describe("npm run box", () => {
+  it("dumps an encrypted box in key order, records by field name", async () => {
+    await seedPatients();
+    const { code, out } = await tool(
+      "dump",
+      "--dir",
+      dir,
+      "--box",
+      "patients_box",
+      "--key",
+      keyText,
+    );
+    expect(code).toBe(0);
+    expect(out.map((line) => JSON.parse(line))).toEqual([
+      {
+        key: "7c9e6679-7425-40de-944b-e07fc1f90ae7",
+        value: expect.objectContaining({ $type: "Patient" }),
+      },
+      { key: "aaa", value: "text first by key" },
+    ]);
+    expect(JSON.parse(out[0] as string).value).toEqual({
+      $type: "Patient",
+      id: patient.id,
+      name: "Sam Doe",
+      age: 31,
+      gender: "Male",
+      gpsLocation: null,
+      photo: null,
+      injuries: "Burn",
+      medicalHistory: "",
+      registeredAt: { $date: 1_700_000_000_123, utc: false },
+      severity: "Critical",
+      unit: "Alpha",
+      woundPhoto: null,
+      isSynced: false,
+    });
+  });
+
+  it("puts a value as dump prints it and deletes an entry, through the engine", async () => {
+    await seedPatients();
+    const printed = (await tool("dump", "--dir", dir, "--box", "patients_box", "--key", keyText))
+      .out[0] as string;
+    const value = { ...JSON.parse(printed).value, isSynced: true };
+    const put = await tool(
+      "put",
+      "--dir",
+      dir,
+      "--box",
+      "patients_box",
+      "--key",
+      keyText,
+      "--entry",
+      "copy",
+      "--json",
+      JSON.stringify(value),
+    );
+    expect(put.code).toBe(0);
+    expect(
+      (
+        await tool(
+          "delete",
+          "--dir",
+          dir,
+          "--box",
+          "patients_box",
+          "--key",
+          keyText,
+          "--entry",
+          "aaa",
+        )
+      ).code,
+    ).toBe(0);
+    const after = (
+      await tool("dump", "--dir", dir, "--box", "patients_box", "--key", keyText)
+    ).out.map((l) => JSON.parse(l));
+    expect(after.map((entry) => entry.key)).toEqual([patient.id, "copy"]);
+    expect(after[1].value).toEqual(value);
+  });
+
+  it("refuses a record with a missing or unknown field", async () => {
+    const bad = await tool(
+      "put",
+      "--dir",
+      dir,
+      "--box",
+      "b",
+      "--entry",
+      "k",
+      "--json",
+      '{"$type":"UserSettings","fullName":"A","rank":"B","unit":"C","roles":"D"}',
+    );
+    expect(bad.code).toBe(2);
+    expect(bad.err).toContain('unknown "roles", missing "role"');
+  });
+
+  it("verifies a clean file, and reports a damaged one without changing it", async () => {
+    await seedPatients();
+    const args = ["--dir", dir, "--box", "patients_box", "--key", keyText];
+    const clean = await tool("verify", ...args);
+    expect(clean.code).toBe(0);
+    expect(clean.out).toEqual(
+      expect.arrayContaining([
+        "frames: 2",
+        "live entries: 2",
+        "obsolete frames: 0",
+        "first invalid frame: none",
+      ]),
+    );
+    const path = join(dir, "patients_box.box");
+    const bytes = await readFile(path);
+    await writeFile(path, bytes.subarray(0, bytes.length - 4));
+    const torn = await tool("verify", ...args);
+    expect(torn.code).toBe(1);
+    expect(torn.out).toContain("frames: 1");
+    expect(torn.out.join("\n")).toMatch(/torn tail: \d+ bytes at offset \d+/);
+    expect((await stat(path)).size).toBe(bytes.length - 4);
+    const wrongKey = await tool(
+      "verify",
+      "--dir",
+      dir,
+      "--box",
+      "patients_box",
+      "--key",
+      encodeBase64Url(new Uint8Array(32)),
+    );
+    expect(wrongKey.code).toBe(1);
+    expect(wrongKey.out.join("\n")).toContain("wrong key");
+  });
+
+  it("compacts a box, and fails on a box that is open elsewhere", async () => {
+    const store = createBoxStore();
+    store.init(dir, new NodeFileSystem());
+    const box = await store.openBox<number>("counter");
+    for (let i = 0; i < 10; i++) await box.put("n", i);
+    const locked = await tool("compact", "--dir", dir, "--box", "counter");
+    expect(locked.code).toBe(1);
+    expect(locked.err).toMatch(/locked/);
+    await box.close();
+    expect((await tool("compact", "--dir", dir, "--box", "counter")).code).toBe(0);
+    expect((await tool("verify", "--dir", dir, "--box", "counter")).out).toContain("frames: 1");
+  });
+
+  it("explains its usage", async () => {
+    const { code, err } = await tool("frobnicate", "--dir", dir, "--box", "b");
+    expect(code).toBe(2);
+    expect(err).toContain("Usage: npm run box");
+  });
+});
