@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect, useMemo } from "react";
+import { useEffect, useLayoutEffect, useMemo } from "react";
 import { appRouterProvider } from "./core/providers/app-providers";
 import { useProvider } from "./core/providers/provider-scope";
 import { appRoutes } from "./core/routing/app-router";
@@ -19,7 +19,11 @@ export function ZorvApp() {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
-  useEffect(() => attachBrowserHistory(navigator, window, import.meta.env.BASE_URL), [navigator]);
+  // Before the first paint, so that no typed address is ever shown beside the sign-in screen.
+  useLayoutEffect(
+    () => attachBrowserHistory(navigator, window, import.meta.env.BASE_URL),
+    [navigator],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

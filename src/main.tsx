@@ -1,17 +1,40 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { ZorvApp } from "./app";
-import { ProviderContainer } from "./core/providers/provider-container";
-import { ProviderScope } from "./core/providers/provider-scope";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/600.css";
+import "@fontsource/roboto/700.css";
+import { claimAppInstance } from "./core/platform/app-instance-lock";
+import { initializeFirebase } from "./core/platform/firebase";
+import { requestPersistentStorage } from "./core/platform/persistent-storage";
+import { webDirectories } from "./core/platform/web-directories";
+import { webPlatformComponents } from "./core/platform/web-platform-components";
+import { WebSecureStorage } from "./core/platform/web-secure-storage";
+import { BoxStore } from "./core/storage/box-store";
+import { OpfsFileSystem } from "./core/storage/box-store/backends/opfs-file-system";
+import { STORE_KEY_STORAGE_SETTINGS } from "./core/storage/store-service";
+import { startUp } from "./start-up";
 
-// Start-up: the store opens before any screen exists (wired in by the start-up work).
-const container = new ProviderContainer();
-const root = document.getElementById("root");
-if (root === null) throw new Error("No #root element");
-createRoot(root).render(
-  <StrictMode>
-    <ProviderScope container={container}>
-      <ZorvApp />
-    </ProviderScope>
-  </StrictMode>,
-);
+// The entry point: the browser's platform, handed to the start-up sequence. A failure is left
+// unhandled on purpose, so that it reaches the developer log as one.
+void startUp({
+  components: webPlatformComponents,
+  rootElement() {
+    const element = document.getElementById("root");
+    if (element === null) throw new Error('The page has no element with the id "root"');
+    return element;
+  },
+  // Records the configuration only; the SDK loads with the first sync.
+  initializeFirebase: () => initializeFirebase(),
+  claimStore: claimAppInstance,
+  requestPersistentStorage,
+  directories: webDirectories,
+  openFileSystem: OpfsFileSystem.create,
+  boxStore: BoxStore,
+  createSecureStorage: () => new WebSecureStorage(STORE_KEY_STORAGE_SETTINGS),
+  async beforeFirstFrame(container) {
+    // Only journey builds carry the seeding hooks; production bundles leave the chunk out.
+    if (import.meta.env.VITE_TEST_HOOKS === "1") {
+      const { installTestHooks } = await import("./core/testing/test-hooks");
+      installTestHooks(container);
+    }
+  },
+});
