@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
 import type { OviraTestHooks } from "../../src/core/testing/test-hooks";
-import { loginAs, signUpMedic } from "./helpers";
+import { loginAs, shownScreen, signUpMedic } from "./helpers";
 
 interface Violation {
   directive: string;
@@ -87,7 +87,9 @@ test("the policy refuses foreign connections and inline script, and lets Firesto
     .toEqual(["connect-src", "script-src-elem"]);
 });
 
-test("a sync to the configured Firestore runs under the policy", async ({ page }) => {
+test("a medic's round runs under the policy: photo, report and sync to Firestore", async ({
+  page,
+}) => {
   const emulator = process.env.FIRESTORE_EMULATOR_HOST;
   if (emulator === undefined) {
     throw new Error("FIRESTORE_EMULATOR_HOST is not set: run through scripts/with-emulator.mjs");
@@ -95,24 +97,45 @@ test("a sync to the configured Firestore runs under the policy", async ({ page }
   const policy = await watchPolicy(page);
   const username = `csp-${randomUUID().slice(0, 8)}`;
   await signUpMedic(page, username, "Medic-Pass-0001");
-  const ids = await page.evaluate(() =>
-    (window as { __ovira?: OviraTestHooks }).__ovira?.seedPatients(2),
-  );
-  expect(ids).toHaveLength(2);
-  // A fresh start loads the seeded patients, and the dashboard syncs them while online.
-  await loginAs(page, username, "Medic-Pass-0001");
 
+  // A camera picture is previewed from a picked file and stored as base64 text.
+  await shownScreen(page, "/").getByRole("button", { name: "Register Patient" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Patient Photo: Tap to Capture" }).click();
+  await (await chooser).setFiles("tests/fixtures/patient-photo.jpg");
+  await expect(page.getByRole("img", { name: "Patient Photo" })).toBeVisible();
+  const form = shownScreen(page, "/register");
+  await form.getByLabel("Full Name").fill("Noor Haddad");
+  await form.getByLabel("Age").fill("31");
+  await form.getByLabel("Military Unit / Division").fill("Medical Corps");
+  await form.getByLabel("Injuries Description").fill("Blast injury, both legs");
+  await page.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();
+
+  // The detail screen shows the photo and hands the report over as a download.
+  await shownScreen(page, "/")
+    .getByRole("button", { name: /Noor Haddad/ })
+    .first()
+    .click();
+  const download = page.waitForEvent("download");
+  await shownScreen(page, "/patient/:id").getByRole("button", { name: "Share PDF Report" }).click();
+  expect((await download).suggestedFilename()).toBe("Patient_Noor_Haddad_Report.pdf");
+
+  const ids = await page.evaluate(
+    () => (window as { __ovira?: OviraTestHooks }).__ovira?.storeService.patientsBox.keys ?? [],
+  );
+  expect(ids).toHaveLength(1);
+  // A fresh start loads the patient unsynced, and the dashboard syncs it while online.
+  await loginAs(page, username, "Medic-Pass-0001");
   const documents = `http://${emulator}/v1/projects/demo-ovira/databases/(default)/documents/patients`;
-  for (const id of ids ?? []) {
-    await expect
-      .poll(async () => {
-        const response = await fetch(`${documents}/${id}`, {
-          headers: { Authorization: "Bearer owner" },
-        });
-        return response.status;
-      })
-      .toBe(200);
-  }
+  await expect
+    .poll(async () => {
+      const response = await fetch(`${documents}/${String(ids[0])}`, {
+        headers: { Authorization: "Bearer owner" },
+      });
+      return response.status;
+    })
+    .toBe(200);
+
   expect(await policy.violations()).toEqual([]);
   expect(policy.consoleLines).toEqual([]);
 });
