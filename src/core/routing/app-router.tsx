@@ -1,3 +1,4 @@
+import { Typography } from "@mui/material";
 import { AdminScreen } from "../../features/admin/presentation/admin-screen";
 import { AuthScreen } from "../../features/auth/presentation/auth-screen";
 import { DashboardScreen } from "../../features/dashboard/presentation/dashboard-screen";
@@ -5,6 +6,7 @@ import { PatientDetailScreen } from "../../features/patients/presentation/patien
 import { RegistrationScreen } from "../../features/patients/presentation/registration-screen";
 import { SearchScreen } from "../../features/patients/presentation/search-screen";
 import { SettingsScreen } from "../../features/settings/presentation/settings-screen";
+import { PlaceholderScreen } from "./placeholder-screen";
 import type { RouteTable } from "./router-view";
 import { StackNavigator } from "./stack-navigator";
 
@@ -21,7 +23,12 @@ export const appRoutes: RouteTable = {
     "/admin": () => <AdminScreen />,
     "/patient/:id": (params) => <PatientDetailScreen id={params.id ?? ""} />,
   },
-  errorScreen: (location) => <p role="alert">Page not found: {location}</p>,
+  // The app's own navigation never leads here; only a wrong location in code can.
+  errorScreen: (location) => (
+    <PlaceholderScreen title="Page not found">
+      <Typography variant="bodyLarge">There is no screen at {location}.</Typography>
+    </PlaceholderScreen>
+  ),
 };
 
 export function createAppRouter(): StackNavigator {

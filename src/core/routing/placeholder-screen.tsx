@@ -1,14 +1,18 @@
-import { AppBar, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { BackButton } from "./back-button";
 
-/** Stands in for a screen that is not built yet. */
-export function PlaceholderScreen({ title }: { title: string }) {
+/** A plain screen with a title bar: stands in for a screen that is not built yet. */
+export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography component="h1" variant="h6">
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <>
+      <AppBar>
+        <Toolbar>
+          <BackButton />
+          <Typography component="h1">{title}</Typography>
+        </Toolbar>
+      </AppBar>
+      {children === undefined ? null : <Box sx={{ p: 3 }}>{children}</Box>}
+    </>
   );
 }

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { AppBar, Button, Card, TextField, ThemeProvider, Toolbar, Typography } from "@mui/material";
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { AppTheme } from "./app-theme";
+
+afterEach(cleanup);
 
 function renderThemed(node: ReactNode) {
   return render(<ThemeProvider theme={AppTheme.lightTheme()}>{node}</ThemeProvider>);
