@@ -117,7 +117,7 @@ describe("DashboardScreen", () => {
     expect(screen.getByText("No critical patients currently.")).toBeDefined();
     expect(screen.getByText("No patients registered yet.")).toBeDefined();
     expect(label(indicator())).toBe("All patients synced");
-    expect(within(indicator()).getByTestId("CloudDoneOutlinedIcon")).toBeDefined();
+    expect(indicator().querySelector('[data-icon="cloud_done_outlined"]')).not.toBeNull();
     expect(indicator().querySelector(".MuiBadge-invisible")).not.toBeNull();
   });
 
@@ -170,7 +170,7 @@ describe("DashboardScreen", () => {
     expect(within(lowerRow).getByTitle("Synced")).toBeDefined();
 
     expect(label(indicator())).toBe("3 patients not synced");
-    expect(within(indicator()).getByTestId("CloudSyncOutlinedIcon")).toBeDefined();
+    expect(indicator().querySelector('[data-icon="cloud_sync_outlined"]')).not.toBeNull();
     expect(within(indicator()).getByText("3")).toBeDefined();
   });
 

@@ -89,9 +89,17 @@ export function RecentPatientRow({ patient, onOpen }: RowProps) {
             {patient.severity}
           </Typography>
           {patient.isSynced ? (
-            <CloudDone titleAccess="Synced" sx={{ fontSize: 16, color: AppColors.blue }} />
+            <CloudDone
+              data-icon="cloud_done"
+              titleAccess="Synced"
+              sx={{ fontSize: 16, color: AppColors.blue }}
+            />
           ) : (
-            <CloudOff titleAccess="Not synced" sx={{ fontSize: 16, color: AppColors.grey }} />
+            <CloudOff
+              data-icon="cloud_off"
+              titleAccess="Not synced"
+              sx={{ fontSize: 16, color: AppColors.grey }}
+            />
           )}
         </Box>
       </ListItemButton>

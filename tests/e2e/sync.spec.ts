@@ -1,0 +1,157 @@
+// Offline registration and the automatic cloud sync in Chromium, against the Firestore emulator
+// that scripts/with-emulator.mjs starts (the app is built pointing at it).
+import { expect, type Page, test } from "@playwright/test";
+import { INSTALL_HINT } from "../../scripts/firestore-emulator.mjs";
+import { shownScreen, signUpMedic } from "./helpers";
+
+const PROJECT = "demo-ovira";
+
+function emulatorHost(): string {
+  const host = process.env.FIRESTORE_EMULATOR_HOST;
+  if (!host) throw new Error(`FIRESTORE_EMULATOR_HOST is not set. ${INSTALL_HINT}`);
+  return host;
+}
+
+type Field = { stringValue?: string; integerValue?: string; booleanValue?: boolean };
+
+async function cloudDocument(id: string): Promise<Record<string, Field> | null> {
+  const response = await fetch(
+    `http://${emulatorHost()}/v1/projects/${PROJECT}/databases/(default)/documents/patients/${id}`,
+    { headers: { Authorization: "Bearer owner" } },
+  );
+  if (response.status === 404) return null;
+  return ((await response.json()) as { fields: Record<string, Field> }).fields;
+}
+
+/** A real JPEG, drawn by the page itself, as a camera would hand one over. */
+async function samplePicture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no 2D canvas");
+    context.fillStyle = "#a33";
+    context.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL("image/jpeg", 0.8).split(",")[1] ?? "";
+  });
+  return Buffer.from(base64, "base64");
+}
+
+async function registerPatient(
+  page: Page,
+  patient: { name: string; severity: string; woundPhoto?: Buffer },
+) {
+  await shownScreen(page, "/").getByRole("button", { name: "Register Patient" }).click();
+  const form = shownScreen(page, "/register");
+  await expect(form).toBeVisible();
+  if (patient.woundPhoto !== undefined) {
+    const chooser = page.waitForEvent("filechooser");
+    await form.getByRole("button", { name: "Wound Photo: Tap to Capture" }).click();
+    await (await chooser).setFiles({
+      name: "wound.jpg",
+      mimeType: "image/jpeg",
+      buffer: patient.woundPhoto,
+    });
+    await expect(form.getByRole("button", { name: "Wound Photo: tap to retake" })).toBeVisible();
+  }
+  await form.getByLabel("Full Name").fill(patient.name);
+  await form.getByLabel("Age").fill("27");
+  await form.getByLabel("Military Unit / Division").fill("Alpha Company");
+  await form.getByRole("combobox", { name: "Initial Severity" }).click();
+  await page.getByRole("option", { name: patient.severity }).click();
+  await form.getByLabel("Injuries Description").fill("Shrapnel wound, left thigh");
+  await form.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();
+  await expect(shownScreen(page, "/")).toBeVisible();
+}
+
+async function storedPatients(page: Page) {
+  return page.evaluate(() =>
+    (window.__ovira?.storeService.patientsBox.values ?? []).map((p) => ({
+      id: p.id,
+      name: p.name,
+      isSynced: p.isSynced,
+    })),
+  );
+}
+
+test("patients registered offline are uploaded once the device is online again", async ({
+  page,
+  context,
+}) => {
+  emulatorHost();
+  let syncRuns = 0;
+  page.on("console", (message) => {
+    if (message.text() === "Starting Cloud Sync...") syncRuns++;
+  });
+  const medic = `medic-sync-${Date.now()}`;
+  await signUpMedic(page, medic, "pass1234");
+  const dashboard = shownScreen(page, "/");
+  const indicator = dashboard.getByTestId("sync-indicator");
+  await expect(indicator).toHaveAccessibleName("All patients synced");
+  const picture = await samplePicture(page);
+
+  await context.setOffline(true);
+  await registerPatient(page, { name: "Offline One", severity: "Critical", woundPhoto: picture });
+  await registerPatient(page, { name: "Offline Two", severity: "Minor" });
+
+  await expect(indicator).toHaveAccessibleName("2 patients not synced");
+  await expect(indicator.locator('[data-icon="cloud_sync_outlined"]')).toBeVisible();
+  await expect(indicator.locator(".MuiBadge-badge")).toHaveText("2");
+  await expect(dashboard.getByRole("img", { name: "Not synced", exact: true })).toHaveCount(2);
+
+  // Signing in again while still offline: the new dashboard hears only "none", and waits.
+  await dashboard.getByRole("button", { name: "Settings" }).click();
+  await shownScreen(page, "/settings").getByRole("button", { name: "SECURE LOGOUT" }).click();
+  const signIn = shownScreen(page, "/auth");
+  await signIn.getByLabel("Username").fill(medic);
+  await signIn.getByLabel("Password").fill("pass1234");
+  await signIn.getByRole("button", { name: "SECURE LOGIN" }).click();
+  await expect(indicator).toHaveAccessibleName("2 patients not synced");
+  await page.waitForTimeout(500);
+  expect(syncRuns).toBe(0);
+
+  await context.setOffline(false);
+
+  await expect(indicator).toHaveAccessibleName("All patients synced", { timeout: 30_000 });
+  await expect(indicator.locator(".MuiBadge-badge")).toBeHidden();
+  const synced = dashboard.getByRole("img", { name: "Synced", exact: true });
+  await expect(synced).toHaveCount(2);
+  await expect(synced.first()).toHaveCSS("color", "rgb(33, 150, 243)");
+  await page.waitForTimeout(500);
+  expect(syncRuns).toBe(1);
+
+  const patients = await storedPatients(page);
+  expect(patients.map((p) => p.isSynced)).toEqual([true, true]);
+  const byName = new Map(patients.map((p) => [p.name, p.id]));
+  const one = await cloudDocument(byName.get("Offline One") ?? "");
+  const two = await cloudDocument(byName.get("Offline Two") ?? "");
+  expect(one?.name?.stringValue).toBe("Offline One");
+  expect(one?.severity?.stringValue).toBe("Critical");
+  expect(one?.age?.integerValue).toBe("27");
+  expect(one?.hasPhoto?.booleanValue).toBe(false);
+  expect(one?.hasWoundPhoto?.booleanValue).toBe(true);
+  expect(two?.hasPhoto?.booleanValue).toBe(false);
+  expect(two?.hasWoundPhoto?.booleanValue).toBe(false);
+  // The pictures themselves never leave the device.
+  for (const fields of [one, two]) {
+    expect(Object.keys(fields ?? {}).sort()).toEqual(
+      [
+        "age",
+        "gender",
+        "gpsLocation",
+        "hasPhoto",
+        "hasWoundPhoto",
+        "id",
+        "injuries",
+        "medicalHistory",
+        "name",
+        "registeredAt",
+        "severity",
+        "syncedAt",
+        "unit",
+      ].sort(),
+    );
+    expect(JSON.stringify(fields)).not.toContain(picture.toString("base64").slice(0, 40));
+  }
+});
