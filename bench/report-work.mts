@@ -1,0 +1,148 @@
+// The work that bench/report.ts times, the same in Node and in Chromium: the patient report of a
+// patient with two 800-pixel camera photos and a medic profile, built and serialised by
+// PdfService, beside pdf-lib alone drawing the same texts, boxes and pictures at fixed places
+// (the builder's floor: no layout, no wrapping, no page flow).
+import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
+import type { TemporaryDirectory } from "../src/core/platform/temporary-directory";
+import type { StoreService } from "../src/core/storage/store-service";
+import { PdfService } from "../src/features/patients/data/pdf-service";
+import { Patient } from "../src/features/patients/domain/patient-model";
+import { UserSettings } from "../src/features/settings/domain/user-settings";
+
+export interface ReportFigures {
+  /** Median milliseconds per report. */
+  ours: number;
+  peer: number;
+  /** Bytes of one report file. */
+  oursBytes: number;
+  peerBytes: number;
+}
+
+const PROFILE = new UserSettings({
+  fullName: "Jane Doe",
+  rank: "SGT",
+  unit: "Alpha Company",
+  role: "Combat Medic (68W)",
+});
+
+// The profile lookup is one in-memory map read of the store; the bench leaves the store out so
+// that the same code runs in Node and in a bare browser page.
+const store = { settingsBox: { get: () => PROFILE } } as unknown as StoreService;
+
+function patient(photo: string, woundPhoto: string): Patient {
+  return new Patient({
+    id: "0b7f0e1c-2f53-4d8a-9b7e-3f1c2d4e5a6b",
+    name: "Ali O'Neil-Smith",
+    age: 27,
+    gender: "Male",
+    gpsLocation: "34.5553 N, 69.2075 E",
+    photo,
+    injuries:
+      "Shrapnel wound to the left thigh with moderate bleeding; tourniquet applied at 14:20. " +
+      "Fracture of the right forearm suspected, splinted in the field.",
+    medicalHistory: "Penicillin allergy. Asthma (mild), uses an inhaler.",
+    registeredAt: new Date(2024, 2, 7, 9, 30),
+    severity: "Critical",
+    unit: "2nd Battalion, Charlie Company",
+    woundPhoto,
+    isSynced: false,
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** pdf-lib alone: the same page's content placed at fixed coordinates. */
+async function peerReport(photoText: string, woundText: string): Promise<Uint8Array> {
+  const photo = base64ToBytes(photoText);
+  const wound = base64ToBytes(woundText);
+  const doc = await PDFDocument.create();
+  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const page = doc.addPage([595.28, 841.89]);
+  page.drawText("ZORV Patient Medical Report", { x: 32, y: 792, size: 24, font: bold });
+  page.drawText("Date: 2024-03-07", { x: 470, y: 795, size: 12, font: regular });
+  page.drawLine({ start: { x: 32, y: 784 }, end: { x: 563, y: 784 }, thickness: 1 });
+  const lines = [
+    "PATIENT INFORMATION",
+    "Name:",
+    "Ali O'Neil-Smith",
+    "Age:",
+    "27",
+    "Gender:",
+    "Male",
+    "Unit:",
+    "2nd Battalion, Charlie Company",
+    "CLINICAL DETAILS",
+    "Initial Severity:",
+    "Critical",
+    "Injuries:",
+    "Shrapnel wound to the left thigh with moderate bleeding; tourniquet applied",
+    "at 14:20. Fracture of the right forearm suspected, splinted in the field.",
+    "Medical History:",
+    "Penicillin allergy. Asthma (mild), uses an inhaler.",
+    "Location:",
+    "34.5553 N, 69.2075 E",
+  ];
+  page.drawRectangle({ x: 32, y: 620, width: 531, height: 130, color: rgb(0.96, 0.96, 0.96) });
+  page.drawRectangle({ x: 32, y: 470, width: 531, height: 140, color: rgb(0.96, 0.96, 0.96) });
+  lines.forEach((line, i) => {
+    page.drawText(line, { x: 44, y: 730 - i * 14, size: 12, font: i % 2 ? bold : regular });
+  });
+  const first = await doc.embedJpg(photo);
+  const second = await doc.embedJpg(wound);
+  page.drawImage(first, { x: 32, y: 230, width: 257, height: 193 });
+  page.drawImage(second, { x: 360, y: 223, width: 150, height: 200 });
+  page.drawText("ATTENDING MEDIC / PROVIDER", { x: 32, y: 160, size: 12, font: bold });
+  page.drawText("SGT Jane Doe", { x: 32, y: 145, size: 12, font: bold });
+  page.drawText("Combat Medic (68W) - Alpha Company", { x: 370, y: 145, size: 12, font: regular });
+  page.drawText("-- Confidential ZORV Record --", { x: 235, y: 100, size: 10, font: regular });
+  return doc.save();
+}
+
+export async function runReportBench(
+  photo: string,
+  woundPhoto: string,
+  rounds: number,
+): Promise<ReportFigures> {
+  let oursBytes = 0;
+  const directory: TemporaryDirectory = {
+    path: "/tmp",
+    async writeFile(name, bytes, mimeType) {
+      oursBytes = bytes.length;
+      return {
+        path: `/tmp/${name}`,
+        name,
+        read: async () => new File([bytes.slice()], name, { type: mimeType }),
+      };
+    },
+  };
+  const service = new PdfService(store, {
+    temporaryDirectory: async () => directory,
+    shareSheet: { shareFiles: async () => {} },
+  });
+  const subject = patient(photo, woundPhoto);
+
+  const ours: number[] = [];
+  const peer: number[] = [];
+  let peerBytes = 0;
+  // The first rounds load pdf-lib and warm the engine; they are not counted.
+  for (let round = -3; round < rounds; round++) {
+    let start = performance.now();
+    await service.generateAndSharePatientReport(subject);
+    if (round >= 0) ours.push(performance.now() - start);
+    start = performance.now();
+    peerBytes = (await peerReport(photo, woundPhoto)).length;
+    if (round >= 0) peer.push(performance.now() - start);
+  }
+  return { ours: median(ours), peer: median(peer), oursBytes, peerBytes };
+}
