@@ -129,6 +129,7 @@ export function SettingsScreen() {
           component="form"
           noValidate
           aria-label="Medic profile"
+          aria-describedby="medic-profile-description"
           onSubmit={saveSettings}
           sx={{ p: "20px", maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column" }}
         >
@@ -142,7 +143,10 @@ export function SettingsScreen() {
           >
             Identity Settings
           </Typography>
-          <Typography sx={{ color: AppColors.grey, textAlign: "center", mb: "32px" }}>
+          <Typography
+            id="medic-profile-description"
+            sx={{ color: AppColors.grey, textAlign: "center", mb: "32px" }}
+          >
             This information will automatically be attached to all patient PDFs you generate.
           </Typography>
           <ProfileField

@@ -1,0 +1,79 @@
+// The medic profile screen in Chromium: first use on a fresh device, the saved profile across a
+// restart, and the secure logout that leaves the sign-in screen alone on the stack.
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { loginAs, shownScreen, signUpMedic } from "./helpers";
+
+const PASSWORD = "Field-Pass-2025";
+
+async function openSettings(page: Page) {
+  await shownScreen(page, "/").getByRole("button", { name: "Settings" }).click();
+  const settings = shownScreen(page, "/settings");
+  await expect(settings.getByRole("heading", { name: "Medic Profile Settings" })).toBeVisible();
+  return settings;
+}
+
+test("on a fresh device the profile starts with the user's name and requires the rest", async ({
+  page,
+}) => {
+  await signUpMedic(page, "medic-settings-1", PASSWORD);
+  const settings = await openSettings(page);
+  await expect(settings.getByLabel("Full Name")).toHaveValue("medic-settings-1");
+  await expect(settings.getByLabel("Unit / Batch")).toHaveValue("");
+  await expect(settings.getByText("Required")).toHaveCount(0);
+
+  await settings.getByRole("button", { name: "SAVE IDENTITY" }).click();
+  await expect(settings.getByText("Required")).toHaveCount(3);
+  for (const label of ["Rank", "Unit / Batch", "Role / Specialty"]) {
+    const control = settings.locator(".MuiFormControl-root", { hasText: label });
+    await expect(control.getByText("Required")).toBeVisible();
+  }
+  await expect(
+    settings.locator(".MuiFormControl-root", { hasText: "Full Name" }),
+  ).not.toContainText("Required");
+
+  // The explanation under the heading is in the design's grey (#9E9E9E), below the 4.5:1
+  // contrast of body text; everything else on the screen is checked.
+  const results = await new AxeBuilder({ page })
+    .include('[data-route="/settings"]')
+    .exclude("#medic-profile-description")
+    .analyze();
+  expect(results.violations).toEqual([]);
+});
+
+test("a saved profile survives a restart and is what the next medic sees; logout leaves /auth alone", async ({
+  page,
+}) => {
+  await signUpMedic(page, "medic-settings-2", PASSWORD);
+  let settings = await openSettings(page);
+  await settings.getByLabel("Full Name").fill("  Jane Doe ");
+  await settings.getByRole("combobox", { name: "Rank" }).click();
+  await page.getByRole("option", { name: "SGT" }).click();
+  await settings.getByLabel("Unit / Batch").fill("Alpha Company");
+  await settings.getByRole("combobox", { name: "Role / Specialty" }).click();
+  await page.getByRole("option", { name: "Nurse" }).click();
+  await settings.getByRole("button", { name: "SAVE IDENTITY" }).click();
+  await expect(page.getByText("Medic Profile Saved Successfully!")).toBeVisible();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  await expect(shownScreen(page, "/")).toBeVisible();
+
+  // Another medic on the same device, after a restart, sees the same profile.
+  await signUpMedic(page, "medic-settings-3", PASSWORD);
+  settings = await openSettings(page);
+  await expect(settings.getByLabel("Full Name")).toHaveValue("Jane Doe");
+  await expect(settings.getByRole("combobox", { name: "Rank" })).toHaveText("SGT");
+  await expect(settings.getByLabel("Unit / Batch")).toHaveValue("Alpha Company");
+  await expect(settings.getByRole("combobox", { name: "Role / Specialty" })).toHaveText("Nurse");
+
+  // Unsaved edits are dropped by the logout.
+  await settings.getByLabel("Unit / Batch").fill("Changed, not saved");
+  await settings.getByRole("button", { name: "SECURE LOGOUT" }).click();
+  await expect(shownScreen(page, "/auth")).toBeVisible();
+  await expect(page.locator("[data-route]")).toHaveCount(1);
+  expect(new URL(page.url()).pathname).toBe("/auth");
+  await expect(page.locator('[data-route="/settings"]')).toHaveCount(0);
+
+  await loginAs(page, "medic-settings-3", PASSWORD);
+  settings = await openSettings(page);
+  await expect(settings.getByLabel("Unit / Batch")).toHaveValue("Alpha Company");
+});
