@@ -1,1 +1,349 @@
+// The box store benchmark page, built into test builds and driven by bench/store.ts. Every row
+// runs the box store over the origin private file system and the same work with IndexedDB
+// (durability "strict") in the same browser, or against the raw sync-access-handle floor.
+import {
+  AesCipher,
+  type BoxStoreApi,
+  createBoxStore,
+  type OpenBox,
+} from "../src/core/storage/box-store";
+import { OpfsFileSystem } from "../src/core/storage/box-store/backends/opfs-file-system";
+import { checkFrame, encodeFrames, TypeRegistry } from "../src/core/storage/box-store/format";
+import { PatientAdapter } from "../src/features/patients/domain/patient-adapter";
+import { Patient } from "../src/features/patients/domain/patient-model";
+
+const RECORDS = 10_000;
+const SINGLE_PUTS = 1_000;
+const GETS = 100_000;
+const LATENCY_PUTS = 200;
+
+export interface Row {
+  name: string;
+  ours: number;
+  peerName: string;
+  peer: number;
+  /** What the ratio peer / ours must reach (or, with `atMost`, not exceed ours / peer). */
+  goal: string;
+}
+
+function patient(i: number): Patient {
+  return new Patient({
+    id: crypto.randomUUID(),
+    name: `Patient number ${i}`,
+    age: 18 + (i % 60),
+    gender: i % 2 ? "Female" : "Male",
+    gpsLocation: i % 3 ? "48.8584, 2.2945" : null,
+    photo: null,
+    injuries: "Shrapnel wound to the left forearm, controlled bleeding",
+    medicalHistory: "No known allergies; tetanus up to date",
+    registeredAt: new Date(1_700_000_000_000 + i * 60_000),
+    severity: ["Minor", "Moderate", "Critical"][i % 3] as string,
+    unit: "2nd Battalion, Bravo Company",
+    woundPhoto: null,
+    isSynced: false,
+  });
+}
+
+function storeOn(fileSystem: OpfsFileSystem): BoxStoreApi {
+  const store = createBoxStore({ log: (line) => console.warn(line) });
+  store.registerAdapter(new PatientAdapter());
+  store.init("/bench", fileSystem);
+  return store;
+}
+
+async function time(action: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+// IndexedDB, the peer.
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+async function openDatabase(name: string): Promise<IDBDatabase> {
+  await request(indexedDB.deleteDatabase(name));
+  const open = indexedDB.open(name, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore("records");
+  return request(open);
+}
+
+async function idbPutAll(db: IDBDatabase, records: Patient[]): Promise<void> {
+  const tx = db.transaction("records", "readwrite", { durability: "strict" });
+  const store = tx.objectStore("records");
+  for (const record of records) store.put(record, record.id);
+  await done(tx);
+}
+
+async function idbPut(db: IDBDatabase, record: Patient): Promise<void> {
+  const tx = db.transaction("records", "readwrite", { durability: "strict" });
+  tx.objectStore("records").put(record, record.id);
+  await done(tx);
+}
+
+// The floor: the same bytes through one sync access handle, in a worker of its own.
+
+interface FloorReply {
+  writeFlushMs: number;
+  writes: number;
+}
+
+function floorInWorker(frame: Uint8Array, writes: number): Promise<FloorReply> {
+  const worker = new Worker(new URL("./store.worker.mts", import.meta.url), { type: "module" });
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<FloorReply | { error: string }>) => {
+      worker.terminate();
+      if ("error" in event.data) reject(new Error(event.data.error));
+      else resolve(event.data);
+    };
+    worker.postMessage({ frame, writes });
+  });
+}
+
+async function clearOpfs(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry("bench", { recursive: true }).catch(() => undefined);
+  await root.removeEntry("bench-floor", { recursive: true }).catch(() => undefined);
+}
+
+async function run(): Promise<Row[]> {
+  await clearOpfs();
+  const fileSystem = await OpfsFileSystem.create();
+  const key = crypto.getRandomValues(new Uint8Array(32));
+  const records = Array.from({ length: RECORDS }, (_, i) => patient(i));
+  const entries = records.map((record) => [record.id, record] as const);
+  const rows: Row[] = [];
+  const db = await openDatabase("bench-store");
+
+  // putAll of 10,000 records.
+  let store = storeOn(fileSystem);
+  const plain = (await store.openBox<Patient>("plain_box")) as OpenBox<Patient>;
+  const plainPutAll = await time(() => plain.putAll(entries));
+  const encrypted = (await store.openBox<Patient>("encrypted_box", {
+    cipher: await AesCipher.create(key),
+  })) as OpenBox<Patient>;
+  const encryptedPutAll = await time(() => encrypted.putAll(entries));
+  const idbPutAllMs = await time(() => idbPutAll(db, records));
+  rows.push({
+    name: "putAll 10,000 Patients, plain box",
+    ours: plainPutAll,
+    peerName: "IndexedDB, one transaction",
+    peer: idbPutAllMs,
+    goal: ">= 4x",
+  });
+  rows.push({
+    name: "putAll 10,000 Patients, encrypted box",
+    ours: encryptedPutAll,
+    peerName: "IndexedDB, one transaction",
+    peer: idbPutAllMs,
+    goal: ">= 2.5x",
+  });
+
+  // 100,000 gets.
+  const keys = Array.from(
+    { length: GETS },
+    (_, i) => (records[(i * 7919) % RECORDS] as Patient).id,
+  );
+  let found = 0;
+  const ourGets = await time(async () => {
+    for (const k of keys) if (encrypted.get(k) !== undefined) found++;
+  });
+  const idbGets = await time(async () => {
+    const tx = db.transaction("records", "readonly");
+    const objects = tx.objectStore("records");
+    for (const k of keys) objects.get(k);
+    await done(tx);
+  });
+  if (found !== GETS) throw new Error("a get missed");
+  rows.push({
+    name: "100,000 gets",
+    ours: ourGets,
+    peerName: "IndexedDB, one transaction",
+    peer: idbGets,
+    goal: "faster",
+  });
+
+  // Opening the box of 10,000 encrypted records.
+  await store.closeAll?.();
+  store = storeOn(fileSystem);
+  let opened = 0;
+  const openMs = await time(async () => {
+    opened = (await store.openBox("encrypted_box", { cipher: await AesCipher.create(key) })).length;
+  });
+  if (opened !== RECORDS) throw new Error(`opened ${opened} records`);
+  const idbGetAll = await time(async () => {
+    const tx = db.transaction("records", "readonly");
+    await request(tx.objectStore("records").getAll());
+  });
+  rows.push({
+    name: "open 10,000 encrypted Patients",
+    ours: openMs,
+    peerName: "IndexedDB getAll",
+    peer: idbGetAll,
+    goal: ">= 2x",
+  });
+  let plainOpened = 0;
+  const plainOpenMs = await time(async () => {
+    plainOpened = (await store.openBox("plain_box")).length;
+  });
+  if (plainOpened !== RECORDS) throw new Error(`opened ${plainOpened} records`);
+  rows.push({
+    name: "open 10,000 plain Patients",
+    ours: plainOpenMs,
+    peerName: "IndexedDB getAll",
+    peer: idbGetAll,
+    goal: "(reference)",
+  });
+  await store.closeAll?.();
+  const seed = (await AesCipher.create(key)).keyChecksum;
+  const readFloor = await time(async () => {
+    const file = await fileSystem.open("/bench/encrypted_box.box");
+    const bytes = await file.readAll();
+    await file.close();
+    let at = 0;
+    let frames = 0;
+    while (at < bytes.length) {
+      const length = checkFrame(bytes, at, seed);
+      if (length === 0) break;
+      at += length;
+      frames++;
+    }
+    if (frames !== RECORDS) throw new Error(`floor read ${frames} frames`);
+  });
+  rows.push({
+    name: "open 10,000 encrypted Patients",
+    ours: openMs,
+    peerName: "floor: read file + checksums",
+    peer: readFloor,
+    goal: "within 3x",
+  });
+
+  // One durable put, each awaited: 1,000 of them. The contenders take turns, 100 puts at a
+  // time, so that the disk's changing speed falls on all of them alike.
+  store = storeOn(fileSystem);
+  const single = (await store.openBox<Patient>("single_box", {
+    cipher: await AesCipher.create(key),
+  })) as OpenBox<Patient>;
+  const singlePlain = (await store.openBox<Patient>("single_plain_box")) as OpenBox<Patient>;
+  const idbDb = await openDatabase("bench-store-single");
+  const frame = (
+    await encodeFrames(
+      [{ key: (records[0] as Patient).id, deleted: false, value: records[0] }],
+      registry(),
+      await AesCipher.create(key),
+    )
+  ).bytes;
+  const raw = await fileSystem.open("/bench/raw-floor", { create: true, truncate: true });
+  const totals = { encrypted: 0, plain: 0, idb: 0, raw: 0 };
+  const ROUND = 100;
+  for (let round = 0; round < SINGLE_PUTS / ROUND; round++) {
+    const batch = records.slice(round * ROUND, (round + 1) * ROUND);
+    totals.encrypted += await time(async () => {
+      for (const record of batch) await single.put(record.id, record);
+    });
+    totals.plain += await time(async () => {
+      for (const record of batch) await singlePlain.put(record.id, record);
+    });
+    totals.idb += await time(async () => {
+      for (const record of batch) await idbPut(idbDb, record);
+    });
+    totals.raw += await time(async () => {
+      for (let i = 0; i < ROUND; i++) {
+        await raw.writeDurably((round * ROUND + i) * frame.length, frame.slice());
+      }
+    });
+  }
+  await raw.close();
+  const inWorker = await floorInWorker(frame, SINGLE_PUTS);
+  rows.push({
+    name: "1,000 durable puts, each awaited, encrypted",
+    ours: totals.encrypted,
+    peerName: "IndexedDB strict single-put txs",
+    peer: totals.idb,
+    goal: "faster",
+  });
+  rows.push({
+    name: "1,000 durable puts, each awaited, encrypted",
+    ours: totals.encrypted,
+    peerName: "floor: write+flush via worker msg",
+    peer: totals.raw,
+    goal: "within 1.2x",
+  });
+  rows.push({
+    name: "1,000 durable puts, each awaited, plain",
+    ours: totals.plain,
+    peerName: "floor: write+flush via worker msg",
+    peer: totals.raw,
+    goal: "within 1.2x",
+  });
+  rows.push({
+    name: "1,000 durable puts, each awaited, plain",
+    ours: totals.plain,
+    peerName: "floor: write+flush inside worker",
+    peer: inWorker.writeFlushMs,
+    goal: "(reference)",
+  });
+
+  // Latency of one put into a 16 MB box against a 16 KB one.
+  const photo = "A".repeat(100_000);
+  const small = (await store.openBox<Patient>("small_box")) as OpenBox<Patient>;
+  await small.putAll(records.slice(0, 40).map((r) => [r.id, r] as const));
+  const large = (await store.openBox<Patient>("large_box")) as OpenBox<Patient>;
+  await large.putAll(records.slice(0, 160).map((r) => [r.id, r.with({ photo })] as const));
+  const latency = async (box: OpenBox<Patient>) => {
+    const times: number[] = [];
+    for (let i = 0; i < LATENCY_PUTS; i++) {
+      const record = records[1000 + i] as Patient;
+      times.push(await time(() => box.put(record.id, record)));
+    }
+    return median(times);
+  };
+  const smallLatency = await latency(small);
+  const largeLatency = await latency(large);
+  rows.push({
+    name: `put latency (median of ${LATENCY_PUTS}), 16 MB box`,
+    ours: largeLatency,
+    peerName: "the same in a 16 KB box",
+    peer: smallLatency,
+    goal: "within 2x",
+  });
+  await store.closeAll?.();
+  fileSystem.terminate();
+  db.close();
+  idbDb.close();
+  await clearOpfs();
+  return rows;
+}
+
+function registry(): TypeRegistry {
+  const types = new TypeRegistry();
+  types.registerAdapter(new PatientAdapter());
+  return types;
+}
+
+declare global {
+  interface Window {
+    storeBench: { run(): Promise<Row[]> };
+  }
+}
+
+window.storeBench = { run };
 document.body.dataset.ready = "true";

@@ -86,13 +86,18 @@ async function decodeAll(
         decodedEarly.get(i) ?? decodePlainFrame(bytes, frame.offset, frame.length, registry),
     );
   }
-  // One decryption per frame: issue them all at once, then use the results in file order.
-  return Promise.all(
+  // One decryption per frame: issue them all at once, then use the results in file order; the
+  // error reported is that of the first frame in the file that fails.
+  const settled = await Promise.allSettled(
     frames.map(
       (frame, i) =>
         decodedEarly.get(i) ?? decodeFrame(bytes, frame.offset, frame.length, registry, cipher),
     ),
   );
+  return settled.map((result) => {
+    if (result.status === "rejected") throw result.reason;
+    return result.value;
+  });
 }
 
 /**
