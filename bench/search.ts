@@ -111,25 +111,41 @@ async function openingTimes(page: Page, runs: number): Promise<number[]> {
   return times;
 }
 
-/** Types a query one character at a time; each keystroke timed to its next frame. */
-async function keystrokeTimes(page: Page, query: string): Promise<number[]> {
+/**
+ * Types a query one character at a time, then deletes it again. Each keystroke is timed twice:
+ * its work (from the input event until the task queue has run React's render, measured by a
+ * message posted behind it) and its latency to the next frame.
+ */
+async function keystrokeTimes(
+  page: Page,
+  query: string,
+): Promise<{ work: number[]; frame: number[] }> {
   await page.getByRole("button", { name: "Search Patients" }).click();
   await page.getByRole("searchbox").waitFor();
   return page.evaluate(async (text) => {
     const input = document.querySelector('[data-route="/search"] input') as HTMLInputElement;
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-    const times: number[] = [];
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const nextTask = () =>
+      new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = resolve;
+        channel.port2.postMessage(null);
+      });
+    const work: number[] = [];
+    const frame: number[] = [];
     const steps = [...text].map((_, i) => text.slice(0, i + 1));
-    // Typed, then deleted again: the long lists come back too.
     for (const value of [...steps, ...steps.reverse().slice(1), ""]) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await nextFrame();
       const start = performance.now();
       setValue?.call(input, value);
       input.dispatchEvent(new Event("input", { bubbles: true }));
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      times.push(performance.now() - start);
+      await nextTask();
+      work.push(performance.now() - start);
+      await nextFrame();
+      frame.push(performance.now() - start);
     }
-    return times;
+    return { work, frame };
   }, query);
 }
 
@@ -188,13 +204,16 @@ try {
   const matching = await matchingTimes(page);
   const keystrokes = await keystrokeTimes(page, "ali h");
 
-  const keystroke = median(keystrokes);
-  const worst = Math.max(...keystrokes);
+  const work = median(keystrokes.work);
   const f = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(`Patient search in Chromium, ${PATIENTS.toLocaleString("en-US")} patients`);
   console.log(
-    `  keystroke to next frame:  median ${f(keystroke)}, worst ${f(worst)} ` +
-      `(${(keystroke / FRAME_MS).toFixed(2)}x a 60 Hz frame)`,
+    `  keystroke work:           median ${f(work)}, worst ${f(Math.max(...keystrokes.work))} ` +
+      `(${((100 * work) / FRAME_MS).toFixed(0)} % of a 60 Hz frame)`,
+  );
+  console.log(
+    `  keystroke to next frame:  median ${f(median(keystrokes.frame))}, ` +
+      `worst ${f(Math.max(...keystrokes.frame))}`,
   );
   console.log(
     `  matching pass alone:      index ${f(matching.index)}, lower-casing at each keystroke ` +

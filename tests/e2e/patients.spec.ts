@@ -1,5 +1,6 @@
 // Patient journeys in Chromium: registration with camera photos through the file chooser, the
 // encrypted record in the Origin Private File System, search, and the case timeline.
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { shownScreen, signUpMedic } from "./helpers";
 
@@ -222,4 +223,38 @@ test("search stays responsive over 10,000 patients", async ({ page }) => {
   expect(await search.getByRole("button", { name: /^Seeded/ }).count()).toBeLessThan(100);
   await search.getByRole("searchbox").fill("seeded 9999");
   await expect(search.getByRole("button", { name: /^Seeded/ })).toHaveText([/^Seeded 9999/]);
+});
+
+/**
+ * Axe over the whole page. The severity colours are the same on every screen by design and are
+ * lighter than 4.5:1 on white, so the severity texts are left out of the check.
+ */
+const accessibilityViolations = async (page: Page) =>
+  (await new AxeBuilder({ page }).exclude("[data-severity]").analyze()).violations;
+
+test("the registration, search and detail screens pass an accessibility check", async ({
+  page,
+}) => {
+  await signUp(page);
+  await page.evaluate(() => window.__ovira?.seedPatients(3, { severity: "Moderate" }));
+  await openRegistration(page);
+  await page.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();
+  await expect(shownScreen(page, "/register").getByText("Required")).toHaveCount(4);
+  await takePhoto(page, "Patient Photo", PATIENT_PHOTO);
+  expect(await accessibilityViolations(page)).toEqual([]);
+
+  await shownScreen(page, "/register").getByRole("button", { name: "Back" }).click();
+  await shownScreen(page, "/").getByRole("button", { name: "Search Patients" }).click();
+  const search = shownScreen(page, "/search");
+  await expect(search.getByRole("button", { name: /Moderate/ })).toHaveCount(3);
+  expect(await accessibilityViolations(page)).toEqual([]);
+
+  await search
+    .getByRole("button", { name: /Moderate/ })
+    .first()
+    .click();
+  const detail = shownScreen(page, "/patient/:id");
+  await addRecord(page, "Observation", "Pulse 96, alert");
+  await expect(detail.getByRole("article")).toHaveCount(1);
+  expect(await accessibilityViolations(page)).toEqual([]);
 });

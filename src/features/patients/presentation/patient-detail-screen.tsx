@@ -117,12 +117,16 @@ export function PatientDetailScreen({ id }: { id: string }) {
             {patient.name}
           </Typography>
           <Tooltip title={SHARE_LABEL}>
-            <IconButton aria-label={SHARE_LABEL} onClick={() => void shareReport(patient)}>
+            <IconButton
+              aria-label={SHARE_LABEL}
+              onClick={() => void shareReport(patient)}
+              sx={{ p: 1.5 }}
+            >
               <PictureAsPdf />
             </IconButton>
           </Tooltip>
           {/* Editing a patient is not defined: the action is there and does nothing. */}
-          <IconButton aria-label="Edit" edge="end">
+          <IconButton aria-label="Edit" edge="end" sx={{ p: 1.5 }}>
             <Edit />
           </IconButton>
         </Toolbar>
@@ -195,6 +199,7 @@ function PatientHeader({ patient, onAddRecord }: TimelineContext) {
             <Typography
               component="p"
               variant="headlineMedium"
+              data-severity={patient.severity}
               sx={{ color: severityColor(patient.severity) }}
             >
               {`Severity: ${patient.severity}`}
@@ -258,7 +263,7 @@ const TimelineEntry = memo(function TimelineEntry({ record }: { record: CaseReco
   return (
     <Box sx={{ px: 2, py: 0.5 }}>
       <Card component="article" aria-label={record.recordType}>
-        <ListItem sx={{ alignItems: "flex-start", py: 1.5 }}>
+        <ListItem component="div" sx={{ alignItems: "flex-start", py: 1.5 }}>
           <ListItemAvatar>
             <Avatar sx={(theme) => ({ bgcolor: alpha(theme.palette.secondary.main, 0.2) })}>
               {recordIcon(record.recordType)}

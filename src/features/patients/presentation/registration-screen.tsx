@@ -39,6 +39,10 @@ const REQUIRED_FIELDS = ["name", "age", "unit", "injuries"] as const;
 type RequiredField = (typeof REQUIRED_FIELDS)[number];
 
 const fieldSx = {
+  // The theme's muted label grey falls just short of 4.5:1 contrast on the tinted fill.
+  "& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error": {
+    color: (theme: Theme) => theme.palette.text.secondary,
+  },
   "& .MuiFilledInput-root": {
     borderRadius: "12px",
     backgroundColor: (theme: Theme) => alpha(theme.palette.primary.main, 0.05),

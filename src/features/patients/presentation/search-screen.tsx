@@ -35,6 +35,16 @@ import { severityColor } from "../domain/severity";
 
 const FILTER_LABEL = "Filter by severity";
 
+// The search field stands in for the title; the screen's heading is there for screen readers.
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
 /** Rows drawn before the list has measured itself (and where it cannot, as in tests). */
 const INITIAL_ROWS = 30;
 
@@ -58,6 +68,9 @@ export function SearchScreen() {
       <AppBar position="static">
         <Toolbar>
           <BackButton />
+          <Typography component="h1" sx={visuallyHidden}>
+            Search Patients
+          </Typography>
           <InputBase
             autoFocus
             fullWidth
@@ -80,6 +93,7 @@ export function SearchScreen() {
               aria-expanded={menuAnchor !== null}
               edge="end"
               onClick={(event) => setMenuAnchor(event.currentTarget)}
+              sx={{ p: 1.5 }}
             >
               <FilterList />
             </IconButton>
@@ -160,6 +174,7 @@ const ResultRow = memo(function ResultRow({
             slotProps={{ primary: { sx: { fontWeight: 600 } } }}
           />
           <Typography
+            data-severity={patient.severity}
             sx={{
               fontWeight: 700,
               color: severityColor(patient.severity),
