@@ -293,7 +293,7 @@ export class OpenBox<V = unknown> implements Box<V> {
     }
     this.writeOffset = offset;
     this.pending.shift();
-    if (this.shouldCompact()) {
+    if (this.open && this.shouldCompact()) {
       // The write is durable already; a failed compaction leaves the file as it was.
       this.compact().catch((error: unknown) => {
         this.log(`Compaction of box ${this.name} failed: ${errorMessage(error)}`);
