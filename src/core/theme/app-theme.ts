@@ -247,6 +247,9 @@ export const AppTheme = {
               padding: "18px 20px",
               "&::placeholder": { color: MUTED, opacity: 1 },
             },
+            // Beside an icon the text follows the icon's own margin.
+            adornedStart: { "& input": { paddingLeft: 0 } },
+            adornedEnd: { "& input": { paddingRight: 0 } },
             multiline: { padding: "18px 20px", "& textarea": { padding: 0 } },
           },
         },
