@@ -69,6 +69,9 @@ function itemKey(index: number, item: BodyItem): string {
   }
 }
 
+/** Icon buttons reach the 48-pixel touch target. */
+const TOUCH = { p: 1.5 } as const;
+
 function Heading({ children, color }: { children: ReactNode; color?: string }) {
   return (
     <Typography component="h2" variant="headlineMedium" sx={color ? { color } : undefined}>
@@ -177,18 +180,27 @@ export function DashboardScreen() {
             Patients Dashboard
           </Typography>
           <Tooltip title="Settings">
-            <IconButton aria-label="Settings" onClick={() => void open("/settings", false)}>
+            <IconButton
+              aria-label="Settings"
+              sx={TOUCH}
+              onClick={() => void open("/settings", false)}
+            >
               <Settings />
             </IconButton>
           </Tooltip>
           <SyncIndicator unsynced={summary.unsynced} />
           <Tooltip title="Search Patients">
-            <IconButton aria-label="Search Patients" onClick={openSearch}>
+            <IconButton aria-label="Search Patients" sx={TOUCH} onClick={openSearch}>
               <Search />
             </IconButton>
           </Tooltip>
           <Tooltip title="Register Patient">
-            <IconButton aria-label="Register Patient" edge="end" onClick={openRegistration}>
+            <IconButton
+              aria-label="Register Patient"
+              edge="end"
+              sx={TOUCH}
+              onClick={openRegistration}
+            >
               <PersonAdd />
             </IconButton>
           </Tooltip>
@@ -199,7 +211,7 @@ export function DashboardScreen() {
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
             <Heading>Overview</Heading>
             <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" onClick={loadData}>
+              <IconButton aria-label="Refresh" sx={TOUCH} onClick={loadData}>
                 <Refresh />
               </IconButton>
             </Tooltip>

@@ -111,7 +111,7 @@ export function RecentPatientRow({ patient, onOpen }: RowProps) {
 export function EmptyListCard({ text }: { text: string }) {
   return (
     <Card>
-      <ListItem>
+      <ListItem component="div">
         <ListItemText primary={text} slotProps={{ primary: { variant: "bodyMedium" } }} />
       </ListItem>
     </Card>
