@@ -136,7 +136,6 @@ export class WebSecureStorage implements SecureStorage {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () =>
         reject(request.error ?? new Error("Secure storage could not be opened"));
-      request.onblocked = () => reject(new Error("Secure storage is blocked by another tab"));
     });
   }
 
