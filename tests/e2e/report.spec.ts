@@ -67,6 +67,25 @@ test("the report button downloads the patient's report, then carries the saved m
   }, FILE_NAME);
   expect(stored).toBe(first.bytes.length);
 
+  // Two quick presses make two reports of the same file name; both writes succeed, one at a time.
+  const downloads: Promise<string>[] = [];
+  page.on("download", (download) => downloads.push(download.path()));
+  const button = shownScreen(page, "/patient/:id").getByRole("button", {
+    name: "Share PDF Report",
+  });
+  await button.evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+  await expect.poll(() => downloads.length).toBe(2);
+  for (const path of await Promise.all(downloads)) {
+    const texts = (await readReport(new Uint8Array(await readFile(path)))).flatMap((p) =>
+      p.texts.map((text) => text.text),
+    );
+    expect(texts).toContain(NAME);
+  }
+  page.removeAllListeners("download");
+
   await shownScreen(page, "/patient/:id").getByRole("button", { name: "Back" }).click();
   await shownScreen(page, "/").getByRole("button", { name: "Settings" }).click();
   const settings = shownScreen(page, "/settings");
