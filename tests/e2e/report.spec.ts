@@ -67,7 +67,7 @@ test("the report button downloads the patient's report, then carries the saved m
   }, FILE_NAME);
   expect(stored).toBe(first.bytes.length);
 
-  // Two quick presses make two reports of the same file name; both writes succeed, one at a time.
+  // Two presses in the same moment make two reports of one file name; the writes take turns.
   const downloads: Promise<string>[] = [];
   page.on("download", (download) => downloads.push(download.path()));
   const button = shownScreen(page, "/patient/:id").getByRole("button", {
