@@ -32,7 +32,10 @@ if (!env.INITIAL_ADMIN_PASSWORD) {
 let emulator = null;
 if (!env.FIRESTORE_EMULATOR_HOST && !env.FIREBASE_CONFIG) {
   if (emulatorInstalled()) {
-    emulator = await startEmulator();
+    // The same rules as a deployment, so development meets the refusals a real database gives.
+    emulator = await startEmulator({
+      rules: resolve(import.meta.dirname, "..", "firestore.rules"),
+    });
     env.FIRESTORE_EMULATOR_HOST = emulator.host;
     console.log(`Firestore emulator on ${emulator.host}`);
   } else {
