@@ -21,6 +21,20 @@ import {
 // and look at tests/fixtures/report-reference.png before committing it.
 const RESOLUTION = 60;
 
+// The report uses the standard fonts without embedding them, so the renderer draws them with
+// whatever the machine offers. DejaVu Sans (Debian: fonts-dejavu-core) stands in for every font
+// here, so the render does not depend on which Helvetica look-alike happens to be installed.
+const FONT_CONFIG = (cacheDir: string) => `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <dir>/usr/share/fonts</dir>
+  <cachedir>${cacheDir}</cachedir>
+  <match target="pattern">
+    <edit name="family" mode="assign" binding="strong"><string>DejaVu Sans</string></edit>
+  </match>
+</fontconfig>
+`;
+
 let store: TestStore;
 let dir: string;
 
@@ -45,14 +59,13 @@ async function renderFullReport(): Promise<Uint8Array> {
   const file = shareSheet.shares[0]?.files[0] as File;
   const pdf = join(dir, file.name);
   const out = join(dir, "page");
-  await promisify(execFile)("pdftoppm", [
-    "-r",
-    String(RESOLUTION),
-    "-png",
-    "-singlefile",
-    pdf,
-    out,
-  ]);
+  const fontConfig = join(dir, "fonts.conf");
+  await writeFile(fontConfig, FONT_CONFIG(join(dir, "font-cache")));
+  await promisify(execFile)(
+    "pdftoppm",
+    ["-r", String(RESOLUTION), "-png", "-singlefile", pdf, out],
+    { env: { ...process.env, FONTCONFIG_FILE: fontConfig } },
+  );
   return new Uint8Array(await readFile(`${out}.png`));
 }
 
