@@ -192,16 +192,16 @@ async function createExclusive(path: string, token: string): Promise<boolean> {
     if (errorCode(error) === "EEXIST") return false;
     throw error;
   }
+  // Not synced: the exclusive creation is what locks, and after a crash a lost or empty lock
+  // file only means the lock is free.
   try {
     await handle.writeFile(token);
-    await handle.datasync();
   } catch (error) {
     await handle.close().catch(() => undefined);
     await unlink(path).catch(() => undefined);
     throw error;
   }
   await handle.close();
-  await syncDirectory(dirname(path));
   return true;
 }
 

@@ -186,8 +186,8 @@ async function lock(path: string): Promise<number> {
   }
   try {
     const lockFile = await access(await fileHandle(path, true));
+    // Emptied but not flushed: what holds the lock is the handle, not the file's content.
     lockFile.truncate(0);
-    lockFile.flush();
     const id = nextId++;
     locks.set(id, { access: lockFile, path, release });
     return id;
