@@ -58,8 +58,18 @@ async function serveTestBuild(port: number): Promise<ChildProcess> {
   });
   const server = spawn(
     "npx",
-    ["vite", "preview", "--port", String(port), "--strictPort", "--outDir", OUT_DIR],
-    { cwd: root, env, stdio: "ignore", detached: true },
+    // Other work trees may be previewing this project at the same time, on their own ports.
+    [
+      "vite",
+      "preview",
+      "--port",
+      String(port),
+      "--strictPort",
+      "--bypass-lock",
+      "--outDir",
+      OUT_DIR,
+    ],
+    { cwd: root, env, stdio: ["ignore", "ignore", "inherit"], detached: true },
   );
   for (let attempt = 0; attempt < 100; attempt++) {
     try {
@@ -122,9 +132,10 @@ async function keystrokeTimes(
 ): Promise<{ work: number[]; frame: number[] }> {
   await page.getByRole("button", { name: "Search Patients" }).click();
   await page.getByRole("searchbox").waitFor();
-  return page.evaluate(async (text) => {
-    const input = document.querySelector('[data-route="/search"] input') as HTMLInputElement;
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+  // Passed as text: a function would be rewritten by tsx with helpers the page lacks.
+  return page.evaluate(`(async (text) => {
+    const input = document.querySelector('[data-route="/search"] input');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
     const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const nextTask = () =>
       new Promise((resolve) => {
@@ -132,13 +143,13 @@ async function keystrokeTimes(
         channel.port1.onmessage = resolve;
         channel.port2.postMessage(null);
       });
-    const work: number[] = [];
-    const frame: number[] = [];
+    const work = [];
+    const frame = [];
     const steps = [...text].map((_, i) => text.slice(0, i + 1));
     for (const value of [...steps, ...steps.reverse().slice(1), ""]) {
       await nextFrame();
       const start = performance.now();
-      setValue?.call(input, value);
+      setValue.call(input, value);
       input.dispatchEvent(new Event("input", { bubbles: true }));
       await nextTask();
       work.push(performance.now() - start);
@@ -146,7 +157,7 @@ async function keystrokeTimes(
       frame.push(performance.now() - start);
     }
     return { work, frame };
-  }, query);
+  })(${JSON.stringify(query)})`);
 }
 
 /** The matching pass alone over the store's patients, with the index and the plain way. */

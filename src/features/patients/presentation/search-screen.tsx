@@ -19,7 +19,7 @@ import {
 import { alpha } from "@mui/material/styles";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { memo, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
@@ -59,9 +59,11 @@ export function SearchScreen() {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const results = useMemo(() => index.match(query, filter), [index, query, filter]);
 
-  const openPatient = (id: string) => {
-    void navigator.push(`/patient/${encodeURIComponent(id)}`);
-  };
+  // Stable, so that rows which stay on screen while typing are not drawn again.
+  const openPatient = useCallback(
+    (id: string) => void navigator.push(`/patient/${encodeURIComponent(id)}`),
+    [navigator],
+  );
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
