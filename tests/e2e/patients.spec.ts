@@ -84,10 +84,14 @@ test("a full registration with both photos lands on the dashboard with one encry
   await openRegistration(page);
   await takePhoto(page, "Patient Photo", PATIENT_PHOTO);
   await takePhoto(page, "Wound Photo", WOUND_PHOTO);
-  const previewWidths = await page
-    .getByRole("img")
-    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
-  expect(previewWidths).toEqual([800, 800]);
+  // 1600×1200 and 900×1200 pictures, scaled to 800 wide in proportion.
+  const previewSizes = await page.getByRole("img").evaluateAll((images) =>
+    images.map((image) => {
+      const { naturalWidth, naturalHeight } = image as HTMLImageElement;
+      return `${naturalWidth}x${naturalHeight}`;
+    }),
+  );
+  expect(previewSizes).toEqual(["800x600", "800x1067"]);
 
   await fillRequired(page, "Yusuf Karimov");
   const form = shownScreen(page, "/register");

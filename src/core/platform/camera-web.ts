@@ -42,38 +42,64 @@ export async function scalePicture(file: Blob, maxWidth: number, quality: number
   const name = file instanceof File && file.name !== "" ? `"${file.name}"` : "the chosen file";
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
+    bitmap = await decode(file);
   } catch {
     throw new Error(`${name} is not a picture that can be opened`);
   }
   try {
-    if (bitmap.width > maxWidth) {
-      const height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
-      const scaled = await createImageBitmap(bitmap, {
-        resizeWidth: maxWidth,
-        resizeHeight: height,
-        resizeQuality: "high",
-      });
-      bitmap.close();
-      bitmap = scaled;
+    const width = Math.min(bitmap.width, maxWidth);
+    const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
+    if (width < bitmap.width) {
+      const scaled = await resize(bitmap, width, height);
+      if (scaled !== null) {
+        bitmap.close();
+        bitmap = scaled;
+      }
     }
-    return await encodeJpeg(bitmap, quality);
+    return await encodeJpeg(bitmap, width, height, quality);
   } finally {
     bitmap.close();
   }
 }
 
-async function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
-  const { width, height } = bitmap;
+/** Browsers that predate the "from-image" option refuse it, and turn photos upright anyway. */
+async function decode(file: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(file, { imageOrientation: "from-image" });
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return createImageBitmap(file);
+  }
+}
+
+/** Null where the browser cannot resize while decoding; the canvas then scales instead. */
+async function resize(bitmap: ImageBitmap, width: number, height: number) {
+  try {
+    return await createImageBitmap(bitmap, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: "high",
+    });
+  } catch {
+    return null;
+  }
+}
+
+async function encodeJpeg(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob> {
   if (typeof OffscreenCanvas !== "undefined") {
     const canvas = new OffscreenCanvas(width, height);
-    draw(canvas.getContext("2d"), bitmap);
+    draw(canvas.getContext("2d"), bitmap, width, height);
     return canvas.convertToBlob({ type: "image/jpeg", quality });
   }
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
-  draw(canvas.getContext("2d"), bitmap);
+  draw(canvas.getContext("2d"), bitmap, width, height);
   return new Promise((resolve, reject) => {
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error("The picture could not be encoded"))),
@@ -86,10 +112,13 @@ async function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob> {
 function draw(
   context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null,
   bitmap: ImageBitmap,
+  width: number,
+  height: number,
 ): void {
   if (context === null) throw new Error("This browser cannot process pictures");
   // JPEG has no transparency: transparent parts of a PNG would otherwise turn black.
   context.fillStyle = "#FFFFFF";
-  context.fillRect(0, 0, bitmap.width, bitmap.height);
-  context.drawImage(bitmap, 0, 0);
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = "high";
+  context.drawImage(bitmap, 0, 0, width, height);
 }
