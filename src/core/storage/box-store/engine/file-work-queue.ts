@@ -4,26 +4,17 @@
  */
 export class FileWorkQueue {
   private tail: Promise<unknown> = Promise.resolve();
-  private pending = 0;
 
   /** Queues the job; its result (or error) is the returned promise's. */
   run<T>(job: () => Promise<T>): Promise<T> {
-    this.pending++;
     const result = this.tail.then(job);
     // A failed job must not stop the ones queued after it.
-    this.tail = result.then(
-      () => this.pending--,
-      () => this.pending--,
-    );
+    this.tail = result.catch(() => undefined);
     return result;
   }
 
   /** Completes once every job queued so far has finished. */
   idle(): Promise<void> {
     return this.tail.then(() => undefined);
-  }
-
-  get isBusy(): boolean {
-    return this.pending > 0;
   }
 }
