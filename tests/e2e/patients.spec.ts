@@ -217,16 +217,28 @@ async function addRecord(page: Page, recordType: string, description: string): P
   await expect(dialog).toBeHidden();
 }
 
-test("search stays responsive over 10,000 patients", async ({ page }) => {
+test("search over 10,000 patients and a timeline of 3,000 records draw only what is on screen", async ({
+  page,
+}) => {
   await signUp(page);
-  await page.evaluate(() => window.__ovira?.seedPatients(10_000, { namePrefix: "Seeded " }));
+  const ids = await page.evaluate(async () => {
+    const hooks = window.__ovira;
+    const seeded = (await hooks?.seedPatients(10_000, { namePrefix: "Seeded " })) ?? [];
+    await hooks?.seedCases(seeded[9998] ?? "", 3000);
+    return seeded;
+  });
+  expect(ids).toHaveLength(10_000);
   await shownScreen(page, "/").getByRole("button", { name: "Search Patients" }).click();
   const search = shownScreen(page, "/search");
   await expect(search.getByRole("button", { name: /^Seeded/ }).first()).toBeVisible();
-  // A scrolled list of thousands keeps only a screenful of rows in the page.
   expect(await search.getByRole("button", { name: /^Seeded/ }).count()).toBeLessThan(100);
   await search.getByRole("searchbox").fill("seeded 9999");
   await expect(search.getByRole("button", { name: /^Seeded/ })).toHaveText([/^Seeded 9999/]);
+
+  await search.getByRole("button", { name: /^Seeded 9999/ }).click();
+  const detail = shownScreen(page, "/patient/:id");
+  await expect(detail.getByRole("article").first()).toContainText("Entry 3000:");
+  expect(await detail.getByRole("article").count()).toBeLessThan(100);
 });
 
 /**
