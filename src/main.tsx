@@ -4,6 +4,7 @@ import "@fontsource/roboto/600.css";
 import "@fontsource/roboto/700.css";
 import { claimAppInstance } from "./core/platform/app-instance-lock";
 import { initializeFirebase } from "./core/platform/firebase";
+import { clearOpfsTemporaryDirectory } from "./core/platform/opfs-temporary-directory";
 import { requestPersistentStorage } from "./core/platform/persistent-storage";
 import { webDirectories } from "./core/platform/web-directories";
 import { webPlatformComponents } from "./core/platform/web-platform-components";
@@ -26,6 +27,7 @@ void startUp({
   initializeFirebase: () => initializeFirebase(),
   claimStore: claimAppInstance,
   requestPersistentStorage,
+  clearTemporaryFiles: clearOpfsTemporaryDirectory,
   directories: webDirectories,
   openFileSystem: OpfsFileSystem.create,
   boxStore: BoxStore,

@@ -22,6 +22,8 @@ export interface StartUpPlatform {
   /** Keeps other pages of the app out of the store for as long as this one lives. */
   claimStore(): Promise<void>;
   requestPersistentStorage(): void;
+  /** Removes what earlier runs left in the temporary directory; a failure is only logged. */
+  clearTemporaryFiles?(): Promise<void>;
   readonly directories: ApplicationDirectories;
   openFileSystem(): Promise<BoxFileSystem>;
   readonly boxStore: BoxStoreApi;
@@ -61,6 +63,12 @@ export async function startUp(platform: StartUpPlatform): Promise<ProviderContai
     step = "opening the store's home directory";
     await platform.claimStore();
     platform.requestPersistentStorage();
+    try {
+      // After the claim: no other page of the app can be writing there.
+      await platform.clearTemporaryFiles?.();
+    } catch (error) {
+      console.warn(`Could not clear the temporary directory: ${describe(error)}`);
+    }
     const home = await platform.directories.documentsDirectory();
     platform.boxStore.init(home, await platform.openFileSystem());
 

@@ -109,3 +109,31 @@ test("the report button downloads the patient's report, then carries the saved m
     ]),
   );
 });
+
+test("a new start of the app removes the reports that earlier runs left in tmp/", async ({
+  page,
+}) => {
+  await seedPatient(page);
+  await signUpMedic(page, "medic-report-2", "Field-Pass-2025");
+  await openPatient(page);
+  await downloadReport(page);
+  const tmpFiles = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      try {
+        const tmp = (await root.getDirectoryHandle("tmp")) as unknown as {
+          keys(): AsyncIterable<string>;
+        };
+        for await (const name of tmp.keys()) names.push(name);
+      } catch {
+        // no folder: nothing left behind
+      }
+      return names;
+    });
+  expect(await tmpFiles()).toEqual([FILE_NAME]);
+
+  await page.reload();
+  await page.waitForFunction(() => window.__ovira !== undefined);
+  expect(await tmpFiles()).toEqual([]);
+});

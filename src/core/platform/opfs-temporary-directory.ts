@@ -32,6 +32,20 @@ export async function opfsTemporaryDirectory(): Promise<TemporaryDirectory> {
   };
 }
 
+/**
+ * Empties "tmp/". Reports hold patient data in the clear, and the browser, unlike a phone's
+ * system, never clears this folder: so each start removes what earlier runs left there.
+ */
+export async function clearOpfsTemporaryDirectory(): Promise<void> {
+  if (typeof navigator === "undefined" || navigator.storage?.getDirectory === undefined) return;
+  const root = await navigator.storage.getDirectory();
+  try {
+    await root.removeEntry(FOLDER, { recursive: true });
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+  }
+}
+
 function writeInWorker(request: OpfsWriteRequest): Promise<void> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL("./opfs-write-worker.ts", import.meta.url), {
