@@ -29,7 +29,11 @@ void startUp({
   requestPersistentStorage,
   clearTemporaryFiles: clearOpfsTemporaryDirectory,
   directories: webDirectories,
-  openFileSystem: OpfsFileSystem.create,
+  // Journey builds put a disk-fault seam around the worker's file system.
+  openFileSystem:
+    import.meta.env.VITE_TEST_HOOKS === "1"
+      ? async () => (await import("./core/testing/fault-hooks")).openFaultableFileSystem()
+      : OpfsFileSystem.create,
   boxStore: BoxStore,
   createSecureStorage: () => new WebSecureStorage(STORE_KEY_STORAGE_SETTINGS),
   async beforeFirstFrame(container) {
