@@ -26,6 +26,8 @@ export interface OviraTestHooks {
   /** Stores n case records on the patient's timeline; resolves with their ids. */
   seedCases(patientId: string, n: number): Promise<string[]>;
   patientsCount(): number;
+  /** Benchmark peer: draws every patient row without virtualization, then removes it. */
+  drawPlainPatientList(): Promise<{ ms: number; nodes: number }>;
   readonly storeService: StoreService;
 }
 
@@ -142,6 +144,11 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
 
     patientsCount() {
       return store().patientsBox.length;
+    },
+
+    async drawPlainPatientList() {
+      const { drawPlainPatientList } = await import("./plain-list-bench");
+      return drawPlainPatientList(store());
     },
 
     get storeService() {

@@ -1,0 +1,214 @@
+// The dashboard in Chromium over the real encrypted store in OPFS, with 1,000 and with 10,000
+// patients: the time from pressing the sign-in button to the dashboard drawn with its rows, the
+// time of a reload, and the elements in the page; beside the same rows drawn without
+// virtualization. Builds the app with its test hooks and serves it with `vite preview`.
+//   npm run bench -- dashboard
+
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { freePort } from "../scripts/firestore-emulator.mjs";
+
+const SIZES = [1_000, 10_000];
+const RUNS = 3;
+const PASSWORD = "bench-pass-1";
+const root = join(import.meta.dirname, "..");
+const outDir = process.env.OUT_DIR ?? join(root, ".tmp", "dist-bench-dashboard");
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("No Chromium found on PATH; set CHROMIUM_PATH.");
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** Vite lets one build of a project run at a time; another one may be under way. */
+function build(env: NodeJS.ProcessEnv) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      execFileSync("npx", ["vite", "build", "--logLevel", "error"], {
+        cwd: root,
+        env,
+        stdio: "pipe",
+      });
+      return;
+    } catch (error) {
+      const output = String((error as { stderr?: Buffer }).stderr ?? "");
+      if (!output.includes("Found another Vite build process") || attempt === 40) {
+        process.stderr.write(output);
+        throw error;
+      }
+      execFileSync("sleep", ["3"]);
+    }
+  }
+}
+
+async function serve(): Promise<{ url: string; server: ChildProcess }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, VITE_TEST_HOOKS: "1", OUT_DIR: outDir };
+  // No cloud: the bench measures the screen, not the sync.
+  delete env.FIRESTORE_EMULATOR_HOST;
+  delete env.FIREBASE_CONFIG;
+  build(env);
+  const port = await freePort();
+  const server = spawn(
+    "npx",
+    // Its own port and folder: other previews of the project may run beside it.
+    [
+      "vite",
+      "preview",
+      "--port",
+      String(port),
+      "--strictPort",
+      "--outDir",
+      outDir,
+      "--bypass-lock",
+    ],
+    { cwd: root, env, stdio: ["ignore", "ignore", "inherit"], detached: true },
+  );
+  const url = `http://localhost:${port}`;
+  for (let i = 0; i < 120; i++) {
+    try {
+      if ((await fetch(url)).ok) return { url, server };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error("vite preview did not start");
+}
+
+// Page code goes as text: tsx would otherwise wrap the functions in helpers the page lacks.
+// Drawn: the counts are in and the first row of the lists is in the page.
+const untilDrawn = (count: number) => `new Promise((resolve) => {
+  const check = () => {
+    const shown = document.querySelector('[data-route="/"]:not([hidden])');
+    const total = shown?.querySelector('button[aria-label="Total: ${count}"]');
+    if (total && shown.querySelector('[data-index="0"]')) requestAnimationFrame(() => setTimeout(resolve, 0));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+const buttonNamed = (text: string) =>
+  `[...document.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(text)})`;
+
+/** Signs in from the sign-in screen; the time runs from the button press to the drawn rows. */
+async function timedSignIn(page: Page, username: string, count: number): Promise<number> {
+  await page.getByLabel("Username").fill(username);
+  await page.getByLabel("Password").fill(PASSWORD);
+  return (await page.evaluate(`(async () => {
+    const button = ${buttonNamed("SECURE LOGIN")};
+    const start = performance.now();
+    button.click();
+    await ${untilDrawn(count)};
+    return performance.now() - start;
+  })()`)) as number;
+}
+
+async function timedReload(page: Page): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const button = document.querySelector('[data-route="/"] button[aria-label="Refresh"]');
+    const start = performance.now();
+    button.click();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    return performance.now() - start;
+  })()`)) as number;
+}
+
+async function logout(page: Page) {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "SECURE LOGOUT" }).click();
+  await page.getByRole("button", { name: "SECURE LOGIN" }).waitFor();
+}
+
+interface Figures {
+  signIn: number;
+  reload: number;
+  nodes: number;
+  plain: number;
+  plainNodes: number;
+}
+
+async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => "__ovira" in window);
+    await page.evaluate(`window.__ovira.seedPatients(${count}, { synced: true })`);
+    const username = `bench-${count}`;
+    await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
+    await page.getByLabel("Username").fill(username);
+    await page.getByLabel("Password").fill(PASSWORD);
+    await page.getByRole("checkbox", { name: "Enable Fast Biometric Login" }).setChecked(false);
+    await page.getByRole("button", { name: "CREATE ACCOUNT" }).click();
+    await page.locator(`[data-route="/"] button[aria-label="Total: ${count}"]`).waitFor();
+
+    const signIns: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await logout(page);
+      signIns.push(await timedSignIn(page, username, count));
+    }
+    const nodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
+    const reloads: number[] = [];
+    for (let run = 0; run < RUNS; run++) reloads.push(await timedReload(page));
+    const plain: { ms: number; nodes: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      plain.push(
+        (await page.evaluate("window.__ovira.drawPlainPatientList()")) as {
+          ms: number;
+          nodes: number;
+        },
+      );
+    }
+    return {
+      signIn: median(signIns),
+      reload: median(reloads),
+      nodes,
+      plain: median(plain.map((p) => p.ms)),
+      plainNodes: plain[0]?.nodes ?? 0,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const { url, server } = await serve();
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+try {
+  const results = new Map<number, Figures>();
+  for (const count of SIZES) results.set(count, await measure(browser, url, count));
+  const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+  console.log(`Dashboard in Chromium, 412×915 viewport, median of ${RUNS}`);
+  for (const [count, f] of results) {
+    console.log(
+      `  ${count.toLocaleString("en-US").padStart(6)} patients: sign-in button to dashboard ${ms(f.signIn)}, reload ${ms(f.reload)}, ${f.nodes} elements in the page`,
+    );
+    console.log(
+      `         peer, rows without virtualization: drawn ${ms(f.plain)}, ${f.plainNodes} elements`,
+    );
+  }
+  const small = results.get(SIZES[0] as number) as Figures;
+  const large = results.get(SIZES[1] as number) as Figures;
+  console.log(
+    `  ratio sign-in 10,000 / 1,000: ${(large.signIn / small.signIn).toFixed(2)}x (goal at most 1.5x)`,
+  );
+  console.log(`  ratio reload 10,000 / 1,000:  ${(large.reload / small.reload).toFixed(2)}x`);
+  console.log(
+    `  ratio rows without virtualization / dashboard reload at 10,000: ${(large.plain / large.reload).toFixed(1)}x faster (goal at least 20x)`,
+  );
+  console.log(`  elements with 10,000 patients: ${large.nodes} (goal under 800)`);
+} finally {
+  await browser.close();
+  if (server.pid !== undefined) process.kill(-server.pid, "SIGTERM");
+}
