@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectivityMonitorProvider } from "../../../core/network/connectivity-provider";
 import { SyncService } from "../../../core/network/sync-service";
@@ -224,6 +224,31 @@ describe("DashboardScreen", () => {
 
     await user.click(within(recentRows()[0] as HTMLElement).getByRole("button"));
     expect(navigator.top.location).toBe(`/patient/${ali.id}`);
+  });
+});
+
+describe("DashboardScreen refresh", () => {
+  it("reloads on a pull down from the top of the page, and not on a short one", async () => {
+    openDashboard();
+    await seed(patient({ name: "Arrived" }));
+    const body = screen.getByRole("main");
+    const pull = (distance: number) => {
+      fireEvent.touchStart(body, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(body, { touches: [{ clientY: 100 + distance }] });
+      fireEvent.touchEnd(body, { touches: [] });
+    };
+
+    act(() => pull(40));
+    expect(label(tile("Total"))).toBe("Total: 0");
+    act(() => pull(200));
+    expect(label(tile("Total"))).toBe("Total: 1");
+  });
+
+  it("reloads from the Refresh button", async () => {
+    const { user } = openDashboard();
+    await seed(patient({ name: "Arrived" }));
+    await user.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(label(tile("Total"))).toBe("Total: 1");
   });
 });
 

@@ -18,10 +18,16 @@ export function PullToRefresh({
   children: ReactNode;
 }) {
   const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  // The distance is read at touchend, which may come before the last move has been drawn.
+  const distance = useRef(0);
+  const [pull, setPullState] = useState(0);
+  const setPull = (value: number) => {
+    distance.current = value;
+    setPullState(value);
+  };
 
   const end = () => {
-    if (start.current !== null && pull >= TRIGGER_PX) onRefresh();
+    if (start.current !== null && distance.current >= TRIGGER_PX) onRefresh();
     start.current = null;
     setPull(0);
   };
