@@ -235,6 +235,18 @@ async function run(): Promise<Row[]> {
     peer: readFloor,
     goal: "within 3x",
   });
+  // Where the opening's time goes: the WebCrypto calls of the values alone.
+  const values = records.map((record) => new TextEncoder().encode(JSON.stringify(record)));
+  const cipher = await AesCipher.create(key);
+  const encryptedValues = await Promise.all(values.map((value) => cipher.encrypt(value)));
+  const decryptMs = await time(() => Promise.all(encryptedValues.map((v) => cipher.decrypt(v))));
+  rows.push({
+    name: "open 10,000 encrypted Patients",
+    ours: openMs,
+    peerName: "its 10,000 AES decryptions alone",
+    peer: decryptMs,
+    goal: "(reference)",
+  });
 
   // One durable put, each awaited: 1,000 of them. The contenders take turns, 100 puts at a
   // time, so that the disk's changing speed falls on all of them alike.
