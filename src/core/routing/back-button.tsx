@@ -12,6 +12,7 @@ export function BackButton() {
       edge="start"
       color="inherit"
       aria-label="Back"
+      sx={{ p: 1.5 }}
       onClick={() => {
         if (screen.isShown() && navigator.top.key === screen.entry.key) navigator.close();
       }}

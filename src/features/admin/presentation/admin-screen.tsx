@@ -107,6 +107,7 @@ export function AdminScreen() {
             <IconButton
               edge="end"
               aria-label="Exit"
+              sx={{ p: 1.5 }}
               onClick={() => {
                 if (screen.isShown()) navigator.replaceAll("/");
               }}
@@ -133,7 +134,7 @@ export function AdminScreen() {
                           edge="end"
                           aria-label={label}
                           onClick={() => void deleteUser(key)}
-                          sx={{ color: AppColors.red }}
+                          sx={{ p: 1.5, color: AppColors.red }}
                         >
                           <DeleteOutlined />
                         </IconButton>
@@ -171,8 +172,13 @@ export function AdminScreen() {
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => dialog?.confirmation.settle(false)}>CANCEL</Button>
-          <Button onClick={() => dialog?.confirmation.settle(true)} sx={{ color: AppColors.red }}>
+          <Button onClick={() => dialog?.confirmation.settle(false)} sx={{ minHeight: 48 }}>
+            CANCEL
+          </Button>
+          <Button
+            onClick={() => dialog?.confirmation.settle(true)}
+            sx={{ minHeight: 48, color: AppColors.red }}
+          >
             DELETE
           </Button>
         </DialogActions>

@@ -84,6 +84,7 @@ export function RecentPatientRow({ patient, onOpen }: RowProps) {
           <Typography
             component="span"
             variant="bodyMedium"
+            data-severity={patient.severity}
             sx={{ fontWeight: 700, color: severityColor(patient.severity) }}
           >
             {patient.severity}

@@ -83,6 +83,7 @@ export function SearchScreen() {
               input: { "aria-label": "Search by Name or ID...", type: "search", inputMode: "text" },
             }}
             sx={{
+              minHeight: 48,
               color: "#FFFFFF",
               "& input::placeholder": { color: alpha("#FFFFFF", 0.7), opacity: 1 },
               "& input::-webkit-search-cancel-button": { display: "none" },
