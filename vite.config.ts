@@ -2,8 +2,8 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy";
-import { readDeploymentSettings } from "./scripts/deployment-settings";
+import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.ts";
+import { readDeploymentSettings } from "./scripts/deployment-settings.ts";
 
 export default defineConfig(({ command }) => {
   const settings = readDeploymentSettings();

@@ -1,7 +1,7 @@
 // The Content-Security-Policy of the served app, computed from the deployment's settings: sent
 // as a header by `vite preview` and written into the built index.html for static hosting.
 import type { Plugin } from "vite";
-import type { DeploymentSettings } from "./deployment-settings";
+import type { DeploymentSettings } from "./deployment-settings.ts";
 
 export type FirestoreSettings = Pick<
   DeploymentSettings,
