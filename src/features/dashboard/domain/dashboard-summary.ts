@@ -34,5 +34,8 @@ export function summarize(patients: readonly Patient[]): DashboardSummary {
 
 /** Newest registration first. */
 export function newestFirst(patients: readonly Patient[]): Patient[] {
-  return [...patients].sort((a, b) => b.registeredAt.getTime() - a.registeredAt.getTime());
+  // Each time read once rather than at each of the n·log n comparisons; the sort is stable.
+  const timed = patients.map((patient) => ({ time: patient.registeredAt.getTime(), patient }));
+  timed.sort((a, b) => b.time - a.time);
+  return timed.map((entry) => entry.patient);
 }

@@ -1,4 +1,4 @@
-import { differenceInCalendarDays, format, startOfDay, subDays } from "date-fns";
+import { format, startOfDay, subDays } from "date-fns";
 import { enUS } from "date-fns/locale";
 
 export const LOAD_DAYS = 7;
@@ -23,12 +23,21 @@ export interface PatientLoad {
 export function patientLoad(registrations: Iterable<Date>, now: Date): PatientLoad {
   const today = startOfDay(now);
   const counts = new Array<number>(LOAD_DAYS).fill(0);
+  // The local midnights that start each day and tomorrow, oldest first. Comparing times with
+  // them costs little per patient; calendar arithmetic for each of thousands of patients would
+  // hold up the dashboard's first frame.
+  const starts = Array.from({ length: LOAD_DAYS + 1 }, (_, i) =>
+    subDays(today, LOAD_DAYS - 1 - i).getTime(),
+  );
+  const first = starts[0] as number;
+  const end = starts[LOAD_DAYS] as number;
   for (const registeredAt of registrations) {
-    const daysBack = differenceInCalendarDays(today, registeredAt);
-    if (daysBack >= 0 && daysBack < LOAD_DAYS) {
-      const index = LOAD_DAYS - 1 - daysBack;
-      counts[index] = (counts[index] ?? 0) + 1;
-    }
+    const time = registeredAt.getTime();
+    // Also false for an invalid date.
+    if (!(time >= first && time < end)) continue;
+    let index = LOAD_DAYS - 1;
+    while (time < (starts[index] as number)) index--;
+    counts[index] = (counts[index] ?? 0) + 1;
   }
   const days = counts.map((count, i) => {
     const date = subDays(today, LOAD_DAYS - 1 - i);
