@@ -37,7 +37,8 @@ for (const { cut, afterBytes } of [
     page,
   }) => {
     await startApp(page);
-    await page.evaluate(() => window.__ovira?.seedPatients(3, { photos: true }));
+    // Already synced, so that no upload from the dashboard rewrites them meanwhile.
+    await page.evaluate(() => window.__ovira?.seedPatients(3, { photos: true, synced: true }));
     await signUpMedic(page, `medic-fault-${afterBytes}`, "Fault-Pass-2025");
     const before = await patientsInStore(page);
     const fileBefore = await readBoxFile(page, "patients_box");
