@@ -19,7 +19,7 @@ import { PatientAdapter } from "../src/features/patients/domain/patient-adapter"
 import { Patient } from "../src/features/patients/domain/patient-model";
 
 const COUNT = 10_000;
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 /** Deterministic source, so every run measures the same records. */
 function mulberry32(seed: number): () => number {
@@ -247,6 +247,51 @@ async function main(): Promise<void> {
   console.log(
     `${"decode plain".padEnd(38)} ${rate(smallDecode)} ${perSecond(smallDecode, small.length)}  ${(smallParse.seconds / smallDecode.seconds).toFixed(2)}x JSON's speed`,
   );
+
+  // As putAll writes a batch and opening reads a box: all frames in one call.
+  const smallFrames = small.map((p) => ({ key: p.id, deleted: false, value: p }));
+  const batchPlain = await encodeFrames(smallFrames, registry, null);
+  const batchEncrypted = await encodeFrames(smallFrames, registry, cipher);
+  const positionsOf = ({ lengths }: { lengths: number[] }) => {
+    let offset = 0;
+    return lengths.map((length) => {
+      const position = { offset, length };
+      offset += length;
+      return position;
+    });
+  };
+  const plainPositions = positionsOf(batchPlain);
+  const encryptedPositions = positionsOf(batchEncrypted);
+  const batchFigures: [string, Figure][] = [
+    [
+      "encodeFrames plain, one call",
+      await best(async () => (await encodeFrames(smallFrames, registry, null)).bytes.length),
+    ],
+    [
+      "encodeFrames encrypted, one call",
+      await best(async () => (await encodeFrames(smallFrames, registry, cipher)).bytes.length),
+    ],
+    [
+      "decodeFrames plain, one call",
+      await best(async () => {
+        await decodeFrames(batchPlain.bytes, plainPositions, registry, null);
+        return batchPlain.bytes.length;
+      }),
+    ],
+    [
+      "decodeFrames encrypted, one call",
+      await best(async () => {
+        await decodeFrames(batchEncrypted.bytes, encryptedPositions, registry, cipher);
+        return batchEncrypted.bytes.length;
+      }),
+    ],
+  ];
+  console.log(`\nthe same ${small.length} patients as one batch, as putAll and opening see them:`);
+  for (const [label, figure] of batchFigures) {
+    console.log(
+      `${label.padEnd(38)} ${rate(figure)} ${perSecond(figure, small.length)}  ${(figure.seconds * 1000).toFixed(1)} ms`,
+    );
+  }
 
   const crcInput = Uint8Array.from({ length: 1 << 20 }, () => Math.floor(random() * 256));
   const ours = await best(() => {

@@ -124,7 +124,7 @@ async function clearOpfs(): Promise<void> {
   await root.removeEntry("bench-floor", { recursive: true }).catch(() => undefined);
 }
 
-async function run(): Promise<Row[]> {
+async function run(options: { quick?: boolean } = {}): Promise<Row[]> {
   await clearOpfs();
   const fileSystem = await OpfsFileSystem.create();
   const key = crypto.getRandomValues(new Uint8Array(32));
@@ -136,11 +136,15 @@ async function run(): Promise<Row[]> {
   // putAll of 10,000 records.
   let store = storeOn(fileSystem);
   const plain = (await store.openBox<Patient>("plain_box")) as OpenBox<Patient>;
+  console.profile("putAll-plain");
   const plainPutAll = await time(() => plain.putAll(entries));
+  console.profileEnd("putAll-plain");
   const encrypted = (await store.openBox<Patient>("encrypted_box", {
     cipher: await AesCipher.create(key),
   })) as OpenBox<Patient>;
+  console.profile("putAll-encrypted");
   const encryptedPutAll = await time(() => encrypted.putAll(entries));
+  console.profileEnd("putAll-encrypted");
   const idbPutAllMs = await time(() => idbPutAll(db, records));
   rows.push({
     name: "putAll 10,000 Patients, plain box",
@@ -185,9 +189,11 @@ async function run(): Promise<Row[]> {
   await store.closeAll?.();
   store = storeOn(fileSystem);
   let opened = 0;
+  console.profile("open-encrypted");
   const openMs = await time(async () => {
     opened = (await store.openBox("encrypted_box", { cipher: await AesCipher.create(key) })).length;
   });
+  console.profileEnd("open-encrypted");
   if (opened !== RECORDS) throw new Error(`opened ${opened} records`);
   const idbGetAll = await time(async () => {
     const tx = db.transaction("records", "readonly");
@@ -201,9 +207,11 @@ async function run(): Promise<Row[]> {
     goal: ">= 2x",
   });
   let plainOpened = 0;
+  console.profile("open-plain");
   const plainOpenMs = await time(async () => {
     plainOpened = (await store.openBox("plain_box")).length;
   });
+  console.profileEnd("open-plain");
   if (plainOpened !== RECORDS) throw new Error(`opened ${plainOpened} records`);
   rows.push({
     name: "open 10,000 plain Patients",
@@ -247,6 +255,14 @@ async function run(): Promise<Row[]> {
     peer: decryptMs,
     goal: "(reference)",
   });
+
+  if (options.quick) {
+    await store.closeAll?.();
+    fileSystem.terminate();
+    db.close();
+    await clearOpfs();
+    return rows;
+  }
 
   // One durable put, each awaited: 1,000 of them. The contenders take turns, 100 puts at a
   // time, so that the disk's changing speed falls on all of them alike.
@@ -353,7 +369,7 @@ function registry(): TypeRegistry {
 
 declare global {
   interface Window {
-    storeBench: { run(): Promise<Row[]> };
+    storeBench: { run(options?: { quick?: boolean }): Promise<Row[]> };
   }
 }
 

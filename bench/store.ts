@@ -2,14 +2,23 @@
 // "strict") doing the same work in the same browser, and beside the raw sync-access-handle floor.
 // One run; prints both times and the ratio of every row.
 //   npm run bench -- store
+// BENCH_RUNS=<n> runs it n times, each in a fresh page, and prints the medians; BENCH_QUICK=1
+// leaves out the rows of single durable puts.
+// BENCH_PROFILE=<dir> builds unminified, records the CPU profile of each section that the page
+// marks with console.profile (the encrypted putAll and opening) into <dir>, and prints where
+// each spent its time.
 import { execFileSync, spawn } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "@playwright/test";
+import { type CDPSession, chromium } from "@playwright/test";
 import type { Row } from "./store.page.mts";
 
 const root = join(import.meta.dirname, "..");
 const outDir = process.env.BENCH_OUT_DIR ?? "/tmp/dist-bench-store";
 const port = Number(process.env.BENCH_PORT ?? 4392);
+const profileDir = process.env.BENCH_PROFILE;
+const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
+const quick = process.env.BENCH_QUICK === "1";
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -25,7 +34,14 @@ function chromiumPath(): string {
 
 const env = { ...process.env, OUT_DIR: outDir, VITE_TEST_HOOKS: "1" };
 console.log("building the test pages...");
-execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: root, env, stdio: "inherit" });
+const buildArgs = [
+  "vite",
+  "build",
+  "--logLevel",
+  "error",
+  ...(profileDir ? ["--minify", "false"] : []),
+];
+execFileSync("npx", buildArgs, { cwd: root, env, stdio: "inherit" });
 const server = spawn(
   "npx",
   ["vite", "preview", "--port", String(port), "--strictPort", "--outDir", outDir],
@@ -49,21 +65,82 @@ try {
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
-    const context = await browser.newContext({ serviceWorkers: "block" });
-    const page = await context.newPage();
-    page.on("console", (message) => {
-      if (message.type() === "warning" || message.type() === "error")
-        console.log(`  page: ${message.text()}`);
-    });
-    await page.goto(`http://localhost:${port}/bench/store.html`);
-    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-    const rows = (await page.evaluate("window.storeBench.run()")) as Row[];
-    print(rows);
+    const all: Row[][] = [];
+    for (let run = 0; run < runs; run++) {
+      const context = await browser.newContext({ serviceWorkers: "block" });
+      const page = await context.newPage();
+      page.on("console", (message) => {
+        if (message.type() === "warning" || message.type() === "error")
+          console.log(`  page: ${message.text()}`);
+      });
+      if (profileDir) await recordProfiles(await context.newCDPSession(page), profileDir);
+      await page.goto(`http://localhost:${port}/bench/store.html`);
+      await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+      const rows = (await page.evaluate(`window.storeBench.run({ quick: ${quick} })`)) as Row[];
+      if (runs > 1) console.log(`run ${run + 1}: ${rows.map((r) => r.ours.toFixed(1)).join(" ")}`);
+      all.push(rows);
+      await context.close();
+    }
+    if (runs > 1) console.log(`\nmedians of ${runs} runs:`);
+    print(medians(all));
   } finally {
     await browser.close();
   }
 } finally {
   stopServer();
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+async function recordProfiles(session: CDPSession, dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  await session.send("Profiler.enable");
+  await session.send("Profiler.setSamplingInterval", { interval: 50 });
+  session.on("Profiler.consoleProfileFinished", (event) => {
+    const profile = event.profile as unknown as Profile;
+    const title = event.title ?? "profile";
+    writeFileSync(join(dir, `${title}.cpuprofile`), JSON.stringify(profile));
+    summarise(title, profile);
+  });
+}
+
+/** The functions with the most time of their own, and the samples' total. */
+function summarise(title: string, profile: Profile): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+    total += dt;
+    const frame = byId.get(id)?.callFrame;
+    const file = frame?.url.split("/").pop() ?? "";
+    const name = `${frame?.functionName || "(anonymous)"} ${file}:${(frame?.lineNumber ?? 0) + 1}`;
+    self.set(name, (self.get(name) ?? 0) + dt);
+  });
+  console.log(`\nprofile ${title}: ${total.toFixed(1)} ms sampled; most self time:`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  }
+}
+
+function medians(all: Row[][]): Row[] {
+  const middle = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+  return (all[0] as Row[]).map((row, i) => ({
+    ...row,
+    ours: middle(all.map((rows) => (rows[i] as Row).ours)),
+    peer: middle(all.map((rows) => (rows[i] as Row).peer)),
+  }));
 }
 
 function print(rows: Row[]): void {
