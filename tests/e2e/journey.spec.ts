@@ -29,8 +29,17 @@ const CASE_NOTES = [
   { type: "Medication", text: "Ketamine 50 mg IV for pain" },
 ];
 
+/**
+ * Each main screen's picture: into the README's docs/screenshots/ when UPDATE_SCREENSHOTS is
+ * set, otherwise beside the test's results, so that an ordinary run leaves the tree unchanged.
+ */
 const screenshot = (page: Page, name: string) =>
-  page.screenshot({ path: `docs/screenshots/${name}.png`, animations: "disabled" });
+  page.screenshot({
+    path: process.env.UPDATE_SCREENSHOTS
+      ? `docs/screenshots/${name}.png`
+      : test.info().outputPath(`${name}.png`),
+    animations: "disabled",
+  });
 
 /** Waits until the message bar's text has been shown and gone, so that screenshots are clean. */
 async function messageShownAndGone(page: Page, text: string): Promise<void> {
