@@ -130,7 +130,16 @@ test("a new medic's first day, then an offline restart with every record in plac
 }) => {
   test.setTimeout(240_000);
   const consoleLines: string[] = [];
-  page.on("console", (message) => consoleLines.push(message.text()));
+  // Every page of the context and the storage worker each page starts.
+  context.on("console", (message) => consoleLines.push(message.text()));
+  context.on("page", (opened) =>
+    opened.on("worker", (worker) =>
+      worker.on("console", (message) => consoleLines.push(message.text())),
+    ),
+  );
+  page.on("worker", (worker) =>
+    worker.on("console", (message) => consoleLines.push(message.text())),
+  );
   page.on("pageerror", (error) => consoleLines.push(`${error.name}: ${error.message}`));
 
   // Sign-up, without the biometric unlock.
