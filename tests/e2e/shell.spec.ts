@@ -1,6 +1,7 @@
 // Start-up and the offline shell in Chromium: the store in the origin private file system, its
 // key in IndexedDB, restarts, the service worker offline, a second tab, and browser navigation.
 import { expect, type Page, test } from "@playwright/test";
+import { opfsNames } from "./box-files";
 import { shownScreen, signUpMedic } from "./helpers";
 
 const BOX_FILES = [
@@ -10,18 +11,6 @@ const BOX_FILES = [
   "patients_box.box",
   "settings_box.box",
 ];
-
-/** Names in the root of the origin private file system. */
-function opfsNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = (await navigator.storage.getDirectory()) as unknown as {
-      keys(): AsyncIterable<string>;
-    };
-    const names: string[] = [];
-    for await (const name of root.keys()) names.push(name);
-    return names.sort();
-  });
-}
 
 interface StoredKey {
   text: string;
