@@ -2,7 +2,7 @@ import {
   checkFrame,
   type DecodedFrame,
   decodeFrame,
-  decodePlainFrame,
+  decodeFrames,
   type TypeRegistry,
 } from "../format";
 import type { BoxCipher } from "../types";
@@ -38,9 +38,9 @@ const AES_BLOCK = 16;
 
 /**
  * Reads every valid frame of a box file. The frames are found with the synchronous checksum
- * test first and decoded afterwards, concurrently in an encrypted box. When no valid frame starts
- * at an offset, the bytes after it are searched for the next frame that passes its checksum and
- * decodes, so that damage inside the file loses only the damaged frames. A frame that passes its
+ * test first and decoded afterwards, an encrypted box's values decrypted together. When no valid
+ * frame starts at an offset, the bytes after it are searched for the next frame that passes its
+ * checksum and decodes, so that damage inside the file loses only the damaged frames. A frame that passes its
  * checksum but cannot be decoded on the normal path fails the read with the decoding error.
  */
 export async function scanBoxFile(
@@ -80,24 +80,13 @@ async function decodeAll(
   registry: TypeRegistry,
   cipher: BoxCipher | null,
 ): Promise<DecodedFrame[]> {
-  if (cipher === null) {
-    return frames.map(
-      (frame, i) =>
-        decodedEarly.get(i) ?? decodePlainFrame(bytes, frame.offset, frame.length, registry),
-    );
-  }
-  // One decryption per frame: issue them all at once, then use the results in file order; the
-  // error reported is that of the first frame in the file that fails.
-  const settled = await Promise.allSettled(
-    frames.map(
-      (frame, i) =>
-        decodedEarly.get(i) ?? decodeFrame(bytes, frame.offset, frame.length, registry, cipher),
-    ),
-  );
-  return settled.map((result) => {
-    if (result.status === "rejected") throw result.reason;
-    return result.value;
-  });
+  const rest = decodedEarly.size === 0 ? frames : frames.filter((_, i) => !decodedEarly.has(i));
+  // Frames decoded early have decoded already, so the first failure among the rest is the first
+  // in the file.
+  const decoded = await decodeFrames(bytes, rest, registry, cipher);
+  if (decodedEarly.size === 0) return decoded;
+  let next = 0;
+  return frames.map((_, i) => decodedEarly.get(i) ?? (decoded[next++] as DecodedFrame));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { crc32 as zlibCrc32 } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AesCipher, generateSecureKey } from "./aes-cipher";
 import { INVALID_KEY_LENGTH, INVALID_PAD_BLOCK, NOT_ENOUGH_BYTES } from "./errors";
 
@@ -124,6 +124,80 @@ describe("AesCipher", () => {
         if (result.status === "rejected") expect(result.reason.message).toBe(INVALID_PAD_BLOCK);
       }
     });
+  });
+});
+
+describe("AesCipher, many values at once", () => {
+  const lengths = [0, 1, 15, 16, 17, 31, 32, 33, 100, 4000];
+
+  const encryptAll = (cipher: AesCipher, plains: Uint8Array[]) =>
+    Promise.all(plains.map((plain) => cipher.encrypt(plain)));
+
+  const hex = (bytes: Uint8Array | Error) =>
+    bytes instanceof Error ? bytes : Buffer.from(bytes).toString("hex");
+
+  const plainsOf = (counts: number[]) =>
+    counts.map((m, i) => Uint8Array.from({ length: m }, (_, j) => (i * 31 + j) & 0xff));
+
+  it("decrypts values of varied lengths, across several batches of one call each", async () => {
+    const cipher = await AesCipher.create(KEY);
+    // About 2.4 MB of ciphertext, more than two batches' worth.
+    const counts = Array.from(
+      { length: 700 },
+      (_, i) => (lengths[i % lengths.length] as number) * 8,
+    );
+    const plains = plainsOf(counts);
+    const values = await encryptAll(cipher, plains);
+    const decrypt = vi.spyOn(crypto.subtle, "decrypt");
+    try {
+      const results = await cipher.decryptEach(values);
+      expect(results.map(hex)).toEqual(plains.map(hex));
+      expect(decrypt.mock.calls.length).toBeGreaterThanOrEqual(3);
+      expect(decrypt.mock.calls.length).toBeLessThanOrEqual(4);
+    } finally {
+      decrypt.mockRestore();
+    }
+  });
+
+  it("fails only the values that decrypt fails, each with decrypt's error", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const good = await encryptAll(cipher, plainsOf(lengths));
+    const badPad = await valueDecryptingTo(blockEndingIn(0));
+    const values = [
+      badPad,
+      ...good.slice(0, 3),
+      await valueDecryptingTo(blockEndingIn(4, 5, 5, 5, 5)),
+      (good[3] as Uint8Array).subarray(0, 15),
+      ...good.slice(4, 7),
+      (good[7] as Uint8Array).subarray(0, 31),
+      await valueDecryptingTo(new Uint8Array(16).fill(16)),
+      ...good.slice(7),
+      await valueDecryptingTo(blockEndingIn(17)),
+    ];
+    const expected = await Promise.all(
+      values.map((value) => cipher.decrypt(value).catch((error: Error) => error.message)),
+    );
+    const results = (await cipher.decryptEach(values)).map((result) =>
+      result instanceof Error ? result.message : result,
+    );
+    expect(results).toEqual(expected);
+    expect(expected.filter((result) => typeof result === "string")).toEqual([
+      INVALID_PAD_BLOCK,
+      INVALID_PAD_BLOCK,
+      NOT_ENOUGH_BYTES,
+      INVALID_PAD_BLOCK,
+      INVALID_PAD_BLOCK,
+    ]);
+  });
+
+  it("decrypts the values of another cipher of the same key and of none under another key", async () => {
+    const values = await encryptAll(await AesCipher.create(KEY), plainsOf(lengths));
+    expect(await (await AesCipher.create(KEY.slice())).decryptEach(values)).toEqual(
+      plainsOf(lengths),
+    );
+    const other = await (await AesCipher.create(generateSecureKey())).decryptEach(values);
+    // A wrong key gives valid-looking padding now and then, but never the plaintext back.
+    for (let i = 0; i < values.length; i++) expect(other[i]).not.toEqual(plainsOf(lengths)[i]);
   });
 });
 

@@ -5,6 +5,11 @@ import { BoxFormatError, INVALID_KEY_LENGTH, INVALID_PAD_BLOCK, NOT_ENOUGH_BYTES
 export const KEY_BYTES = 32;
 const IV_BYTES = 16;
 const BLOCK_BYTES = 16;
+/** Ciphertext bytes decrypted by one WebCrypto call in `decryptEach`. */
+const BATCH_BYTES = 1 << 20;
+/** Batched decryptions in flight at once: enough to keep WebCrypto busy, few enough to bound
+ * the copies held in memory. */
+const BATCHES_IN_FLIGHT = 4;
 
 /** 32 bytes from the platform's cryptographically secure source. */
 export function generateSecureKey(): Uint8Array {
@@ -17,14 +22,53 @@ export async function keyChecksum(key: Uint8Array): Promise<number> {
   return crc32(new Uint8Array(digest));
 }
 
+/** A cipher that also decrypts many values at once, far cheaper per value. */
+export interface BatchCipher extends BoxCipher {
+  /**
+   * Per value, its plaintext or the error that `decrypt` gives for it. The plaintexts may be
+   * views of one shared buffer.
+   */
+  decryptEach(values: readonly Uint8Array[]): Promise<(Uint8Array | Error)[]>;
+}
+
+export function isBatchCipher(cipher: BoxCipher): cipher is BatchCipher {
+  return typeof (cipher as Partial<BatchCipher>).decryptEach === "function";
+}
+
+/** The error `decrypt` gives for a value that is not an IV followed by whole blocks, if any. */
+function shapeError(value: Uint8Array): BoxFormatError | null {
+  if (value.length < IV_BYTES) return new BoxFormatError(NOT_ENOUGH_BYTES);
+  const cipherLength = value.length - IV_BYTES;
+  if (cipherLength === 0 || cipherLength % BLOCK_BYTES !== 0) {
+    return new BoxFormatError(INVALID_PAD_BLOCK);
+  }
+  return null;
+}
+
+/** Length of the PKCS#7 padding ending at `end`, or 0 when it is not valid padding. */
+function paddingAt(bytes: Uint8Array, start: number, end: number): number {
+  const n = bytes[end - 1] as number;
+  if (n < 1 || n > BLOCK_BYTES || n > end - start) return 0;
+  for (let i = end - n; i < end - 1; i++) if (bytes[i] !== n) return 0;
+  return n;
+}
+
 /**
  * AES-256-CBC with PKCS#7 padding through WebCrypto. An encrypted value is 16 fresh random IV
  * bytes followed by the ciphertext. The imported key is not extractable.
+ *
+ * Many values are decrypted with one call over their ciphertexts joined: CBC decrypts a block as
+ * D(C) xor the block before it, so only each value's first block comes out wrong, xored with the
+ * previous value's last ciphertext block instead of its own IV, and is put right afterwards.
+ * Encryption has no such shortcut (each value's IV is fresh), so it is one call per value.
  */
-export class AesCipher implements BoxCipher {
+export class AesCipher implements BatchCipher {
   private constructor(
     private readonly key: CryptoKey,
     readonly keyChecksum: number,
+    /** E(a whole block of padding): after a zero block at the end of joined ciphertexts, it
+     * decrypts to valid padding, so a batch call never fails on its last value's padding. */
+    private readonly padBlock: Uint8Array,
   ) {}
 
   static async create(key: Uint8Array): Promise<AesCipher> {
@@ -37,7 +81,16 @@ export class AesCipher implements BoxCipher {
       "encrypt",
       "decrypt",
     ]);
-    return new AesCipher(cryptoKey, await keyChecksum(raw));
+    const [checksum, padBlock] = await Promise.all([
+      keyChecksum(raw),
+      // Nothing under a zero IV: the one block out is E(a whole block of padding).
+      crypto.subtle.encrypt(
+        { name: "AES-CBC", iv: new Uint8Array(IV_BYTES) },
+        cryptoKey,
+        new Uint8Array(0),
+      ),
+    ]);
+    return new AesCipher(cryptoKey, checksum, new Uint8Array(padBlock));
   }
 
   async encrypt(plain: Uint8Array): Promise<Uint8Array> {
@@ -53,12 +106,100 @@ export class AesCipher implements BoxCipher {
     return value;
   }
 
-  async decrypt(value: Uint8Array): Promise<Uint8Array> {
-    if (value.length < IV_BYTES) throw new BoxFormatError(NOT_ENOUGH_BYTES);
-    const cipherLength = value.length - IV_BYTES;
-    if (cipherLength === 0 || cipherLength % BLOCK_BYTES !== 0) {
-      throw new BoxFormatError(INVALID_PAD_BLOCK);
+  async decryptEach(values: readonly Uint8Array[]): Promise<(Uint8Array | Error)[]> {
+    const results = new Array<Uint8Array | Error>(values.length);
+    const batches: number[][] = [];
+    let batch: number[] = [];
+    let batchBytes = 0;
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i] as Uint8Array;
+      const error = shapeError(value);
+      if (error) {
+        results[i] = error;
+        continue;
+      }
+      const cipherLength = value.length - IV_BYTES;
+      if (batch.length > 0 && batchBytes + cipherLength > BATCH_BYTES) {
+        batches.push(batch);
+        batch = [];
+        batchBytes = 0;
+      }
+      batch.push(i);
+      batchBytes += cipherLength;
     }
+    if (batch.length > 0) batches.push(batch);
+    let next = 0;
+    const worker = async () => {
+      while (next < batches.length) {
+        await this.decryptBatch(values, batches[next++] as number[], results);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(BATCHES_IN_FLIGHT, batches.length) }, worker));
+    return results;
+  }
+
+  /** Decrypts the values at `indexes` (each an IV and whole blocks) with one call. */
+  private async decryptBatch(
+    values: readonly Uint8Array[],
+    indexes: readonly number[],
+    results: (Uint8Array | Error)[],
+  ): Promise<void> {
+    let total = 0;
+    for (const i of indexes) total += (values[i] as Uint8Array).length - IV_BYTES;
+    const first = values[indexes[0] as number] as Uint8Array;
+    let plain: Uint8Array;
+    try {
+      // The ciphertexts, then a zero block, then E(padding): the last block decrypts to
+      // D(E(padding)) xor 0, a whole block of valid padding.
+      const joined = new Uint8Array(total + 2 * BLOCK_BYTES);
+      let to = 0;
+      for (const i of indexes) {
+        const value = values[i] as Uint8Array;
+        joined.set(value.subarray(IV_BYTES), to);
+        to += value.length - IV_BYTES;
+      }
+      joined.set(this.padBlock, total + BLOCK_BYTES);
+      plain = new Uint8Array(
+        await crypto.subtle.decrypt(
+          { name: "AES-CBC", iv: first.subarray(0, IV_BYTES) as Uint8Array<ArrayBuffer> },
+          this.key,
+          joined,
+        ),
+      );
+      if (plain.length !== total + BLOCK_BYTES) throw new Error("unexpected plaintext length");
+    } catch {
+      // Not expected; one call per value then says which values fail.
+      await Promise.all(
+        indexes.map(async (i) => {
+          results[i] = await this.decrypt(values[i] as Uint8Array).catch((error: Error) => error);
+        }),
+      );
+      return;
+    }
+    let at = 0;
+    let previous: Uint8Array | null = null;
+    for (const i of indexes) {
+      const value = values[i] as Uint8Array;
+      const end = at + value.length - IV_BYTES;
+      if (previous !== null) {
+        // D(C1) xor (previous value's last block) becomes D(C1) xor (this value's IV).
+        const last = previous.length - BLOCK_BYTES;
+        for (let b = 0; b < BLOCK_BYTES; b++) {
+          plain[at + b] =
+            (plain[at + b] as number) ^ (previous[last + b] as number) ^ (value[b] as number);
+        }
+      }
+      const padding = paddingAt(plain, at, end);
+      results[i] =
+        padding === 0 ? new BoxFormatError(INVALID_PAD_BLOCK) : plain.subarray(at, end - padding);
+      previous = value;
+      at = end;
+    }
+  }
+
+  async decrypt(value: Uint8Array): Promise<Uint8Array> {
+    const error = shapeError(value);
+    if (error) throw error;
     let plain: ArrayBuffer;
     try {
       // WebCrypto checks the PKCS#7 padding (last byte n in 1..16, the last n bytes all n) and

@@ -16,16 +16,30 @@ const SHORT_TEXT = 10;
 export class ByteReader implements BinaryReader {
   private readonly view: DataView;
   private position: number;
+  private end: number;
   private depth = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly registry: TypeRegistry,
     start = 0,
-    private readonly end = bytes.length,
+    end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
+    this.end = end;
+  }
+
+  /** Reads `bytes[start..end)` from now on: one reader serves many frames of one buffer. */
+  moveTo(start: number, end: number): void {
+    if (start < 0 || end > this.bytes.length || start > end) {
+      throw new RangeError(
+        `ByteReader: range ${start}..${end} lies outside 0..${this.bytes.length}`,
+      );
+    }
+    this.position = start;
+    this.end = end;
+    this.depth = 0;
   }
 
   get offset(): number {

@@ -290,6 +290,69 @@ describe("decodeFrames", () => {
     ]);
   });
 
+  it("decodes encrypted frames of varied lengths, deletions among them, as one by one", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const frames: FrameInput[] = Array.from({ length: 60 }, (_, i) =>
+      i % 7 === 3
+        ? { key: `gone-${i}`, deleted: true }
+        : { key: `k${i}`, deleted: false, value: "x".repeat(i * 5) },
+    );
+    const { bytes, lengths } = await encodeFrames(frames, registry, cipher);
+    let offset = 0;
+    const positions = lengths.map((length) => {
+      const position = { offset, length };
+      offset += length;
+      return position;
+    });
+    const oneByOne = await Promise.all(
+      positions.map((p) => decodeFrame(bytes, p.offset, p.length, registry, cipher)),
+    );
+    const together = await decodeFrames(bytes, positions, registry, cipher);
+    expect(together).toEqual(oneByOne);
+    expect(together.map((f) => f.value)).toEqual(frames.map((f) => f.value));
+  });
+
+  it("reads each value within its own plaintext, never into the next frame's", async () => {
+    const cipher = await AesCipher.create(KEY);
+    // A text whose count claims 9 bytes where its plaintext holds 2, before a whole frame.
+    const value = await cipher.encrypt(Uint8Array.from([4, ...u32(9), ...ascii("ab")]));
+    const short = withChecksum(
+      [...u32(4 + 3 + value.length + 4), 1, 1, ...ascii("a"), ...value],
+      cipher.keyChecksum,
+    );
+    const next = await encodeOne({ key: "b", deleted: false, value: "cdefghijklmnop" }, cipher);
+    const file = Uint8Array.from([...short, ...next]);
+    const positions = [
+      { offset: 0, length: short.length },
+      { offset: short.length, length: next.length },
+    ];
+    await expect(decodeFrames(file, positions, registry, cipher)).rejects.toThrow(NOT_ENOUGH_BYTES);
+  });
+
+  it.each([
+    ["a middle frame", 1],
+    ["the last frame", 2],
+  ])("fails with the pad block error of %s whose checksum was recomputed", async (_, damaged) => {
+    const cipher = await AesCipher.create(KEY);
+    const { bytes, positions } = await threeFrames(cipher, ["a", "bb", "ccc"]);
+    const at = positions[damaged] as { offset: number; length: number };
+    const body = Array.from(bytes.subarray(at.offset, at.offset + at.length - 4));
+    // The last IV byte (after the length and the 5-byte integer key) of a one-block value: the
+    // pad byte n comes out as n xor 0xff, never valid.
+    const lastIvByte = 4 + 5 + 15;
+    body[lastIvByte] = (body[lastIvByte] as number) ^ 0xff;
+    const file = Uint8Array.from([
+      ...bytes.subarray(0, at.offset),
+      ...withChecksum(body, cipher.keyChecksum),
+      ...bytes.subarray(at.offset + at.length),
+    ]);
+    await expect(decodeFrames(file, positions, registry, cipher)).rejects.toThrow(
+      INVALID_PAD_BLOCK,
+    );
+    const others = positions.filter((_, i) => i !== damaged);
+    expect((await decodeFrames(file, others, registry, cipher)).length).toBe(2);
+  });
+
   it("throws the error of the first failing frame in file order", async () => {
     class Dressing {}
     const writeWith = new TypeRegistry();

@@ -1,4 +1,5 @@
 import type { BoxCipher, BoxKey } from "../types";
+import { isBatchCipher } from "./aes-cipher";
 import { ByteReader } from "./byte-reader";
 import { encodeWithScratch } from "./byte-writer";
 import { crc32 } from "./crc32";
@@ -93,8 +94,12 @@ export function decodePlainFrame(
   length: number,
   registry: TypeRegistry,
 ): DecodedFrame {
-  const end = offset + length - CHECKSUM_BYTES;
-  const reader = new ByteReader(bytes, registry, offset + LENGTH_BYTES, end);
+  return readPlainFrame(new ByteReader(bytes, registry), offset, length);
+}
+
+/** The frame at `offset`, read with a reader over the buffer that holds it. */
+function readPlainFrame(reader: ByteReader, offset: number, length: number): DecodedFrame {
+  reader.moveTo(offset + LENGTH_BYTES, offset + length - CHECKSUM_BYTES);
   const key = readKey(reader);
   if (reader.remaining === 0) return { key, deleted: true, value: undefined };
   // Bytes after the value are ignored.
@@ -128,11 +133,29 @@ export interface FramePosition {
   length: number;
 }
 
+/** Frames whose values add up to about this many bytes are decrypted together, and decoded as
+ * soon as they are, while the groups after them are being decrypted. Small, so that decoding
+ * starts early. */
+const GROUP_BYTES = 64 * 1024;
+const GROUPS_IN_FLIGHT = 4;
+
+/** The frames `from` to `from + keys.length` − 1 with their keys read and values decrypted. */
+interface DecryptedGroup {
+  readonly from: number;
+  readonly keys: (BoxKey | undefined)[];
+  /** Errors of keys that could not be read, by the frame's index in the group. */
+  readonly keyErrors: Map<number, unknown>;
+  /** Per frame, its index in `plains`, or -1 for a deletion or a key that failed. */
+  readonly valueIndex: number[];
+  /** Per value, its plaintext, or what decrypting it failed with. */
+  readonly plains: readonly unknown[];
+}
+
 /**
- * Decodes many frames that passed `checkFrame`, decrypting them all at once: a WebCrypto call
- * costs far more in its round trip than in its AES work, so opening a large encrypted box this
- * way is much faster than awaiting frame by frame. Results are in the order given; when frames
- * fail, the error of the first failing one in that order is thrown.
+ * Decodes many frames that passed `checkFrame`. In an encrypted box their values are decrypted
+ * a group at a time, one WebCrypto call per group where the cipher can: a call costs far more
+ * in its round trip than in its AES work. Results are in the order given; when frames fail,
+ * the error of the first failing one in that order is thrown.
  */
 export async function decodeFrames(
   bytes: Uint8Array,
@@ -140,12 +163,72 @@ export async function decodeFrames(
   registry: TypeRegistry,
   cipher: BoxCipher | null,
 ): Promise<DecodedFrame[]> {
-  if (!cipher) return positions.map((p) => decodePlainFrame(bytes, p.offset, p.length, registry));
-  const settled = await Promise.allSettled(
-    positions.map((p) => decodeFrame(bytes, p.offset, p.length, registry, cipher)),
-  );
-  return settled.map((result) => {
-    if (result.status === "rejected") throw result.reason;
-    return result.value;
-  });
+  const reader = new ByteReader(bytes, registry);
+  if (!cipher) return positions.map((p) => readPlainFrame(reader, p.offset, p.length));
+  const decrypt = (values: Uint8Array[]): Promise<unknown[]> =>
+    isBatchCipher(cipher)
+      ? cipher.decryptEach(values)
+      : Promise.all(values.map((value) => cipher.decrypt(value).catch((error: unknown) => error)));
+  let next = 0;
+  const startGroup = (): Promise<DecryptedGroup> => {
+    const from = next;
+    const keys: (BoxKey | undefined)[] = [];
+    const keyErrors = new Map<number, unknown>();
+    const valueIndex: number[] = [];
+    const values: Uint8Array[] = [];
+    let groupBytes = 0;
+    for (; next < positions.length && (next === from || groupBytes < GROUP_BYTES); next++) {
+      const { offset, length } = positions[next] as FramePosition;
+      const end = offset + length - CHECKSUM_BYTES;
+      groupBytes += length;
+      let key: BoxKey;
+      try {
+        reader.moveTo(offset + LENGTH_BYTES, end);
+        key = readKey(reader);
+      } catch (error) {
+        keyErrors.set(keys.length, error);
+        keys.push(undefined);
+        valueIndex.push(-1);
+        continue;
+      }
+      keys.push(key);
+      if (reader.remaining === 0) valueIndex.push(-1);
+      else {
+        valueIndex.push(values.length);
+        values.push(bytes.subarray(reader.offset, end));
+      }
+    }
+    const group = decrypt(values).then((plains) => ({ from, keys, keyErrors, valueIndex, plains }));
+    // An earlier group's error may end the decoding before this group is awaited.
+    group.catch(() => undefined);
+    return group;
+  };
+  const inFlight: Promise<DecryptedGroup>[] = [];
+  while (inFlight.length < GROUPS_IN_FLIGHT && next < positions.length) inFlight.push(startGroup());
+  const decoded = new Array<DecodedFrame>(positions.length);
+  let plainReader: ByteReader | null = null;
+  let plainBuffer: ArrayBufferLike | null = null;
+  for (let group = inFlight.shift(); group !== undefined; group = inFlight.shift()) {
+    const { from, keys, keyErrors, valueIndex, plains } = await group;
+    if (next < positions.length) inFlight.push(startGroup());
+    for (let k = 0; k < keys.length; k++) {
+      if (keyErrors.has(k)) throw keyErrors.get(k);
+      const key = keys[k] as BoxKey;
+      const at = valueIndex[k] as number;
+      if (at < 0) {
+        decoded[from + k] = { key, deleted: true, value: undefined };
+        continue;
+      }
+      const plain = plains[at];
+      if (!(plain instanceof Uint8Array)) throw plain;
+      // The plaintexts of one batch share a buffer: one reader serves them all.
+      if (plainReader === null || plainBuffer !== plain.buffer) {
+        plainBuffer = plain.buffer;
+        plainReader = new ByteReader(new Uint8Array(plainBuffer), registry);
+      }
+      plainReader.moveTo(plain.byteOffset, plain.byteOffset + plain.length);
+      decoded[from + k] = { key, deleted: false, value: plainReader.readValue() };
+    }
+  }
+  return decoded;
 }
