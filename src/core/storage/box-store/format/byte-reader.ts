@@ -8,9 +8,27 @@ import type { TypeRegistry } from "./type-registry";
 
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-/** Texts shorter than this are decoded by hand when they are ASCII; from here a decoder call is
- * cheaper. */
-const SHORT_TEXT = 10;
+/** Texts of up to this many bytes are decoded by hand when they are ASCII: a decoder call costs
+ * more than that in its round trip alone. */
+const SHORT_TEXT = 64;
+
+/** One array of char codes per text length, reused, so that decoding a text allocates nothing
+ * but the text. */
+const CODES = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+/** The ASCII text of `bytes[start..end)`, at most SHORT_TEXT bytes, or null when a byte is not
+ * ASCII. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string | null {
+  const codes = CODES[end - start] as number[];
+  let any = 0;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i] as number;
+    any |= b;
+    codes[i - start] = b;
+  }
+  // One call over a plain array gives a flat string, which later reads and hashing prefer.
+  return any & 0x80 ? null : String.fromCharCode.apply(null, codes);
+}
 
 /** Reads the format from `bytes[start..end)`; never reads past `end`. */
 export class ByteReader implements BinaryReader {
@@ -86,15 +104,9 @@ export class ByteReader implements BinaryReader {
     const start = this.position;
     const end = start + byteCount;
     this.position = end;
-    if (byteCount < SHORT_TEXT) {
-      let text = "";
-      let i = start;
-      for (; i < end; i++) {
-        const b = bytes[i] as number;
-        if (b >= 0x80) break;
-        text += String.fromCharCode(b);
-      }
-      if (i === end) return text;
+    if (byteCount <= SHORT_TEXT) {
+      const text = asciiText(bytes, start, end);
+      if (text !== null) return text;
     }
     try {
       return decoder.decode(bytes.subarray(start, end));
@@ -176,15 +188,23 @@ export class ByteReader implements BinaryReader {
         const codec = this.registry.forTag(tag);
         if (!codec) throw new BoxFormatError(unknownTypeIdToRead(tag));
         // Records hold tagged values and count as a level; the store's own codecs don't.
-        return tag >= FIRST_RECORD_TAG ? this.nested(() => codec.read(this)) : codec.read(this);
+        if (tag < FIRST_RECORD_TAG) return codec.read(this);
+        this.enter();
+        const record = codec.read(this);
+        this.depth--;
+        return record;
       }
     }
   }
 
-  private nested<T>(read: () => T): T {
+  private enter(): void {
     if (++this.depth > MAX_NESTING) {
       throw new BoxFormatError(`Value nested more than ${MAX_NESTING} levels deep.`);
     }
+  }
+
+  private nested<T>(read: () => T): T {
+    this.enter();
     const value = read();
     this.depth--;
     return value;
