@@ -199,6 +199,20 @@ describe("AesCipher, many values at once", () => {
     // A wrong key gives valid-looking padding now and then, but never the plaintext back.
     for (let i = 0; i < values.length; i++) expect(other[i]).not.toEqual(plainsOf(lengths)[i]);
   });
+  it("encrypts each value under its own fresh IV, as decrypt reads it", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const plains = plainsOf([...lengths, 20, 20]);
+    const { ivs, cipherTexts } = await cipher.encryptEach(plains);
+    const values = cipherTexts.map((cipherText, i) =>
+      Uint8Array.from([...ivs.subarray(i * 16, i * 16 + 16), ...cipherText]),
+    );
+    const distinct = new Set(values.map((value) => hex(value.subarray(0, 16))));
+    expect(distinct.size).toBe(values.length);
+    for (let i = 0; i < plains.length; i++) {
+      expect(values[i]?.length).toBe(16 + 16 * (Math.floor((plains[i]?.length ?? 0) / 16) + 1));
+      expect(await cipher.decrypt(values[i] as Uint8Array)).toEqual(plains[i]);
+    }
+  });
 });
 
 describe("generateSecureKey", () => {

@@ -10,6 +10,8 @@ const BATCH_BYTES = 1 << 20;
 /** Batched decryptions in flight at once: enough to keep WebCrypto busy, few enough to bound
  * the copies held in memory. */
 const BATCHES_IN_FLIGHT = 4;
+/** getRandomValues fills at most 65,536 bytes per call. */
+const RANDOM_BYTES_PER_CALL = 65_536;
 
 /** 32 bytes from the platform's cryptographically secure source. */
 export function generateSecureKey(): Uint8Array {
@@ -22,8 +24,15 @@ export async function keyChecksum(key: Uint8Array): Promise<number> {
   return crc32(new Uint8Array(digest));
 }
 
-/** A cipher that also decrypts many values at once, far cheaper per value. */
+/** Values encrypted together: value i's IV is the 16 bytes at 16 × i, its ciphertext the i-th. */
+export interface EncryptedValues {
+  readonly ivs: Uint8Array;
+  readonly cipherTexts: readonly Uint8Array[];
+}
+
+/** A cipher that also encrypts and decrypts many values at once, far cheaper per value. */
 export interface BatchCipher extends BoxCipher {
+  encryptEach(plains: readonly Uint8Array[]): Promise<EncryptedValues>;
   /**
    * Per value, its plaintext or the error that `decrypt` gives for it. The plaintexts may be
    * views of one shared buffer.
@@ -32,7 +41,10 @@ export interface BatchCipher extends BoxCipher {
 }
 
 export function isBatchCipher(cipher: BoxCipher): cipher is BatchCipher {
-  return typeof (cipher as Partial<BatchCipher>).decryptEach === "function";
+  return (
+    typeof (cipher as Partial<BatchCipher>).encryptEach === "function" &&
+    typeof (cipher as Partial<BatchCipher>).decryptEach === "function"
+  );
 }
 
 /** The error `decrypt` gives for a value that is not an IV followed by whole blocks, if any. */
@@ -104,6 +116,24 @@ export class AesCipher implements BatchCipher {
     value.set(iv);
     value.set(new Uint8Array(cipherText), IV_BYTES);
     return value;
+  }
+
+  /** Each plaintext under its own fresh IV; the calls are issued together. */
+  async encryptEach(plains: readonly Uint8Array[]): Promise<EncryptedValues> {
+    const ivs = new Uint8Array(plains.length * IV_BYTES);
+    for (let at = 0; at < ivs.length; at += RANDOM_BYTES_PER_CALL) {
+      crypto.getRandomValues(ivs.subarray(at, at + RANDOM_BYTES_PER_CALL));
+    }
+    const cipherTexts = await Promise.all(
+      plains.map((plain, i) =>
+        crypto.subtle.encrypt(
+          { name: "AES-CBC", iv: ivs.subarray(i * IV_BYTES, (i + 1) * IV_BYTES) },
+          this.key,
+          plain as Uint8Array<ArrayBuffer>,
+        ),
+      ),
+    );
+    return { ivs, cipherTexts: cipherTexts.map((buffer) => new Uint8Array(buffer)) };
   }
 
   async decryptEach(values: readonly Uint8Array[]): Promise<(Uint8Array | Error)[]> {

@@ -1,15 +1,22 @@
 import type { BoxCipher, BoxKey } from "../types";
 import { isBatchCipher } from "./aes-cipher";
 import { ByteReader } from "./byte-reader";
-import { encodeWithScratch } from "./byte-writer";
+import { ByteWriter, encodeWithScratch } from "./byte-writer";
 import { crc32 } from "./crc32";
-import { readKey, validateKey, writeKey } from "./keys";
+import { readKey, utf8Length, validateKey, writeKey } from "./keys";
 import type { TypeRegistry } from "./type-registry";
 
 // Frame: length L (4 bytes) | key | value (absent in a deletion) | CRC-32 of the bytes before it.
 const LENGTH_BYTES = 4;
 const CHECKSUM_BYTES = 4;
 export const MIN_FRAME_LENGTH = LENGTH_BYTES + CHECKSUM_BYTES;
+/** An encrypted value starts with its IV. */
+const IV_BYTES = 16;
+
+/** Bytes of a checked key in the key encoding. */
+function keyBytes(key: BoxKey): number {
+  return typeof key === "number" ? 5 : 2 + utf8Length(key);
+}
 
 export interface FrameInput {
   key: BoxKey;
@@ -44,34 +51,85 @@ export async function encodeFrames(
   cipher: BoxCipher | null,
 ): Promise<{ bytes: Uint8Array; lengths: number[] }> {
   for (const frame of frames) validateKey(frame.key);
-  const seed = cipher ? cipher.keyChecksum : 0;
-  let values: (Uint8Array | null)[] | null = null;
-  if (cipher) {
-    const plains = frames.map((frame) =>
-      frame.deleted ? null : encodeWithScratch(registry, (w) => w.writeValue(frame.value)),
-    );
-    // Each frame has its own IV, so the encryptions are independent and may run together.
-    values = await Promise.all(plains.map((plain) => (plain ? cipher.encrypt(plain) : null)));
-  }
+  if (cipher) return encodeEncryptedFrames(frames, registry, cipher);
   const lengths: number[] = [];
   const bytes = encodeWithScratch(registry, (writer) => {
-    for (let i = 0; i < frames.length; i++) {
-      const frame = frames[i] as FrameInput;
+    for (const frame of frames) {
       const start = writer.length;
       writer.writeUint32(0);
       writeKey(writer, frame.key);
-      if (!frame.deleted) {
-        const encrypted = values?.[i];
-        if (encrypted) writer.writeBytes(encrypted);
-        else writer.writeValue(frame.value);
-      }
-      const length = writer.length - start + CHECKSUM_BYTES;
-      writer.setUint32At(start, length);
-      writer.writeUint32(crc32(writer.bytesView(), seed, start, writer.length));
-      lengths.push(length);
+      if (!frame.deleted) writer.writeValue(frame.value);
+      lengths.push(finishFrame(writer, start, 0));
     }
   });
   return { bytes, lengths };
+}
+
+/** Fills in the length of the frame started at `start`, appends its checksum; returns L. */
+function finishFrame(writer: ByteWriter, start: number, seed: number): number {
+  const length = writer.length - start + CHECKSUM_BYTES;
+  writer.setUint32At(start, length);
+  writer.writeUint32(crc32(writer.bytesView(), seed, start, writer.length));
+  return length;
+}
+
+async function encodeEncryptedFrames(
+  frames: readonly FrameInput[],
+  registry: TypeRegistry,
+  cipher: BoxCipher,
+): Promise<{ bytes: Uint8Array; lengths: number[] }> {
+  // The plaintexts go into one buffer of their own that nothing else writes to until every
+  // encryption of this write has completed.
+  const plainWriter = new ByteWriter(registry);
+  const ends: number[] = [];
+  for (const frame of frames) {
+    if (!frame.deleted) plainWriter.writeValue(frame.value);
+    ends.push(plainWriter.length);
+  }
+  const allPlain = plainWriter.bytesView();
+  const plains: Uint8Array[] = [];
+  let plainStart = 0;
+  for (let i = 0; i < frames.length; i++) {
+    const end = ends[i] as number;
+    if (!(frames[i] as FrameInput).deleted) plains.push(allPlain.subarray(plainStart, end));
+    plainStart = end;
+  }
+  const { ivs, cipherTexts } = isBatchCipher(cipher)
+    ? await cipher.encryptEach(plains)
+    : await encryptOneByOne(cipher, plains);
+  // The size is known now, so the frames are written into a buffer of exactly that size.
+  let total = 0;
+  let v = 0;
+  for (const frame of frames) {
+    total += MIN_FRAME_LENGTH + keyBytes(frame.key);
+    if (!frame.deleted) total += IV_BYTES + (cipherTexts[v++] as Uint8Array).length;
+  }
+  const writer = new ByteWriter(registry, Math.max(1, total));
+  const lengths: number[] = [];
+  v = 0;
+  for (const frame of frames) {
+    const start = writer.length;
+    writer.writeUint32(0);
+    writeKey(writer, frame.key);
+    if (!frame.deleted) {
+      writer.writeBytes(ivs.subarray(v * IV_BYTES, (v + 1) * IV_BYTES));
+      writer.writeBytes(cipherTexts[v++] as Uint8Array);
+    }
+    lengths.push(finishFrame(writer, start, cipher.keyChecksum));
+  }
+  return { bytes: writer.bytesView(), lengths };
+}
+
+async function encryptOneByOne(
+  cipher: BoxCipher,
+  plains: readonly Uint8Array[],
+): Promise<{ ivs: Uint8Array; cipherTexts: Uint8Array[] }> {
+  const values = await Promise.all(plains.map((plain) => cipher.encrypt(plain)));
+  const ivs = new Uint8Array(values.length * IV_BYTES);
+  for (let i = 0; i < values.length; i++) {
+    ivs.set((values[i] as Uint8Array).subarray(0, IV_BYTES), i * IV_BYTES);
+  }
+  return { ivs, cipherTexts: values.map((value) => value.subarray(IV_BYTES)) };
 }
 
 /**
