@@ -13,8 +13,9 @@ const MAX_KEPT_BUFFER = 1 << 20;
 
 const encoder = new TextEncoder();
 
-/** Texts shorter than this are copied code unit by code unit when they are ASCII. */
-const SHORT_TEXT = 48;
+/** Texts shorter than this are copied code unit by code unit when they are ASCII: up to here
+ * that is cheaper than a call to the encoder. */
+const SHORT_TEXT = 128;
 
 function typeName(value: unknown): string {
   if (value === undefined) return "undefined";
