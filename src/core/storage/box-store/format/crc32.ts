@@ -1,5 +1,5 @@
-// CRC-32 (reflected polynomial 0xEDB88320), continued from a seed. Slicing-by-8: every box file is
-// checksummed frame by frame when it is opened, so this sits on the start-up path.
+// CRC-32 (reflected polynomial 0xEDB88320), continued from a seed. Slicing-by-16: every box file
+// is checksummed frame by frame when it is opened, so this sits on the start-up path.
 
 const POLYNOMIAL = 0xedb88320;
 
@@ -8,11 +8,11 @@ const WORDS_FROM = 64;
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** Eight 256-entry tables back to back: table k at offset 256 * k. */
+/** Sixteen 256-entry tables back to back: table k at offset 256 * k. */
 const TABLES = buildTables();
 
 function buildTables(): Int32Array {
-  const tables = new Int32Array(256 * 8);
+  const tables = new Int32Array(256 * 16);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let bit = 0; bit < 8; bit++) c = c & 1 ? POLYNOMIAL ^ (c >>> 1) : c >>> 1;
@@ -20,7 +20,7 @@ function buildTables(): Int32Array {
   }
   for (let n = 0; n < 256; n++) {
     let c = tables[n] as number;
-    for (let k = 1; k < 8; k++) {
+    for (let k = 1; k < 16; k++) {
       c = (tables[c & 0xff] as number) ^ (c >>> 8);
       tables[256 * k + n] = c;
     }
@@ -41,25 +41,35 @@ export function crc32(bytes: Uint8Array, seed = 0, start = 0, end = bytes.length
   let crc = ~seed;
   let i = start;
   if (LITTLE_ENDIAN && end - i >= WORDS_FROM) {
-    // Bytewise up to a 4-byte boundary, then two aligned 32-bit loads per 8 bytes.
+    // Bytewise up to a 4-byte boundary, then four aligned 32-bit loads per 16 bytes.
     while (((bytes.byteOffset + i) & 3) !== 0) {
       crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
       i++;
     }
-    const wordCount = ((end - i) >> 3) * 2;
+    const wordCount = ((end - i) >> 4) * 4;
     const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, wordCount);
-    for (let w = 0; w < wordCount; w += 2) {
-      const lo = crc ^ (words[w] as number);
-      const hi = words[w + 1] as number;
+    for (let w = 0; w < wordCount; w += 4) {
+      const a = crc ^ (words[w] as number);
+      const b = words[w + 1] as number;
+      const c = words[w + 2] as number;
+      const d = words[w + 3] as number;
       crc =
-        (t[1792 + (lo & 0xff)] as number) ^
-        (t[1536 + ((lo >>> 8) & 0xff)] as number) ^
-        (t[1280 + ((lo >>> 16) & 0xff)] as number) ^
-        (t[1024 + (lo >>> 24)] as number) ^
-        (t[768 + (hi & 0xff)] as number) ^
-        (t[512 + ((hi >>> 8) & 0xff)] as number) ^
-        (t[256 + ((hi >>> 16) & 0xff)] as number) ^
-        (t[hi >>> 24] as number);
+        (t[3840 + (a & 0xff)] as number) ^
+        (t[3584 + ((a >>> 8) & 0xff)] as number) ^
+        (t[3328 + ((a >>> 16) & 0xff)] as number) ^
+        (t[3072 + (a >>> 24)] as number) ^
+        (t[2816 + (b & 0xff)] as number) ^
+        (t[2560 + ((b >>> 8) & 0xff)] as number) ^
+        (t[2304 + ((b >>> 16) & 0xff)] as number) ^
+        (t[2048 + (b >>> 24)] as number) ^
+        (t[1792 + (c & 0xff)] as number) ^
+        (t[1536 + ((c >>> 8) & 0xff)] as number) ^
+        (t[1280 + ((c >>> 16) & 0xff)] as number) ^
+        (t[1024 + (c >>> 24)] as number) ^
+        (t[768 + (d & 0xff)] as number) ^
+        (t[512 + ((d >>> 8) & 0xff)] as number) ^
+        (t[256 + ((d >>> 16) & 0xff)] as number) ^
+        (t[d >>> 24] as number);
     }
     i += wordCount * 4;
   }
