@@ -304,7 +304,7 @@ async function main(): Promise<void> {
   });
   if (crc32(crcInput) !== zlibCrc32(crcInput)) throw new Error("CRC-32 disagrees with zlib");
   console.log(
-    `\nCRC-32 (slicing-by-8, ours) ${rate(ours)}; zlib (native) ${rate(native)}; ours at ${(native.seconds / ours.seconds).toFixed(2)}x native's speed`,
+    `\nCRC-32 (slicing-by-16, ours) ${rate(ours)}; zlib (native) ${rate(native)}; ours at ${(native.seconds / ours.seconds).toFixed(2)}x native's speed`,
   );
 }
 
