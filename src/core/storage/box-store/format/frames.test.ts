@@ -292,10 +292,11 @@ describe("decodeFrames", () => {
 
   it("decodes encrypted frames of varied lengths, deletions among them, as one by one", async () => {
     const cipher = await AesCipher.create(KEY);
-    const frames: FrameInput[] = Array.from({ length: 60 }, (_, i) =>
+    // About 350 KB of values: several groups of one decryption each, more than are in flight.
+    const frames: FrameInput[] = Array.from({ length: 120 }, (_, i) =>
       i % 7 === 3
         ? { key: `gone-${i}`, deleted: true }
-        : { key: `k${i}`, deleted: false, value: "x".repeat(i * 5) },
+        : { key: `k${i}`, deleted: false, value: "x".repeat(i * 50) },
     );
     const { bytes, lengths } = await encodeFrames(frames, registry, cipher);
     let offset = 0;
