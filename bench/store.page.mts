@@ -243,7 +243,7 @@ async function run(options: { quick?: boolean } = {}): Promise<Row[]> {
     peer: readFloor,
     goal: "within 3x",
   });
-  // Where the opening's time goes: the WebCrypto calls of the values alone.
+  // What the opening once spent most of its time on: one WebCrypto call per value.
   const values = records.map((record) => new TextEncoder().encode(JSON.stringify(record)));
   const cipher = await AesCipher.create(key);
   const encryptedValues = await Promise.all(values.map((value) => cipher.encrypt(value)));
@@ -251,7 +251,7 @@ async function run(options: { quick?: boolean } = {}): Promise<Row[]> {
   rows.push({
     name: "open 10,000 encrypted Patients",
     ours: openMs,
-    peerName: "its 10,000 AES decryptions alone",
+    peerName: "10,000 AES decryptions, a call each",
     peer: decryptMs,
     goal: "(reference)",
   });
