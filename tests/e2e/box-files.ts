@@ -29,11 +29,15 @@ export function opfsNames(page: Page): Promise<string[]> {
   });
 }
 
-/**
- * The store key's text, unwrapped with the page's own non-extractable wrapping key: what a
- * leak would expose, so that the journeys can look for it where it must never be.
- */
-export function storeKeyText(page: Page): Promise<string> {
+export interface StoredKey {
+  text: string;
+  ivLength: number;
+  wrappingKeyExtractable: boolean;
+  textInClear: boolean;
+}
+
+/** The store key as the page's secure storage keeps it, decrypted with its own wrapping key. */
+export function storedKey(page: Page): Promise<StoredKey> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open("ovira-secure-storage");
@@ -61,8 +65,25 @@ export function storeKeyText(page: Page): Promise<string> {
       key,
       entry.data,
     );
-    return new TextDecoder().decode(plain);
+    const text = new TextDecoder().decode(plain);
+    const data = new Uint8Array(entry.data);
+    const clear = new TextEncoder().encode(text.slice(0, 16));
+    const textInClear = data.some((_, i) => clear.every((byte, j) => data[i + j] === byte));
+    return {
+      text,
+      ivLength: entry.iv.length,
+      wrappingKeyExtractable: key.extractable,
+      textInClear,
+    };
   });
+}
+
+/**
+ * The store key's text, unwrapped with the page's own non-extractable wrapping key: what a
+ * leak would expose, so that the journeys can look for it where it must never be.
+ */
+export async function storeKeyText(page: Page): Promise<string> {
+  return (await storedKey(page)).text;
 }
 
 /** Up to `count` runs of `length` units spread evenly over a text or byte string. */

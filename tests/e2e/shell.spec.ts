@@ -1,7 +1,7 @@
 // Start-up and the offline shell in Chromium: the store in the origin private file system, its
 // key in IndexedDB, restarts, the service worker offline, a second tab, and browser navigation.
 import { expect, type Page, test } from "@playwright/test";
-import { opfsNames } from "./box-files";
+import { opfsNames, storedKey } from "./box-files";
 import { shownScreen, signUpMedic } from "./helpers";
 
 const BOX_FILES = [
@@ -11,55 +11,6 @@ const BOX_FILES = [
   "patients_box.box",
   "settings_box.box",
 ];
-
-interface StoredKey {
-  text: string;
-  ivLength: number;
-  wrappingKeyExtractable: boolean;
-  textInClear: boolean;
-}
-
-/** The store key as the page's secure storage keeps it, decrypted with its own wrapping key. */
-function storedKey(page: Page): Promise<StoredKey> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("ovira-secure-storage");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const transaction = db.transaction(["keys", "entries"]);
-    const get = (store: string, key: string) =>
-      new Promise<unknown>((resolve, reject) => {
-        const request = transaction.objectStore(store).get(key);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const [key, entry] = (await Promise.all([
-      get("keys", "wrapping-key"),
-      get("entries", "encryption_key"),
-    ])) as [CryptoKey, { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }];
-    db.close();
-    const plain = await crypto.subtle.decrypt(
-      {
-        name: "AES-GCM",
-        iv: entry.iv,
-        additionalData: new TextEncoder().encode("encryption_key"),
-      },
-      key,
-      entry.data,
-    );
-    const text = new TextDecoder().decode(plain);
-    const data = new Uint8Array(entry.data);
-    const clear = new TextEncoder().encode(text.slice(0, 16));
-    const textInClear = data.some((_, i) => clear.every((byte, j) => data[i + j] === byte));
-    return {
-      text,
-      ivLength: entry.iv.length,
-      wrappingKeyExtractable: key.extractable,
-      textInClear,
-    };
-  });
-}
 
 /** Flips one byte of the stored key's ciphertext, as a damaged or tampered entry would be. */
 function damageStoredKey(page: Page): Promise<void> {
