@@ -3,23 +3,19 @@
 // parameters and beside the unsalted SHA-256 that older records hold.
 //   npm run bench -- auth
 
-import { execFileSync } from "node:child_process";
 import { createHash, pbkdf2, randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { chromium } from "@playwright/test";
 import ts from "typescript";
+import { chromiumPath } from "../scripts/chromium-path.ts";
 import { PBKDF2_ITERATIONS, Pbkdf2PasswordHasher } from "../src/core/platform/password-hashing";
+import { median } from "./support.mts";
 
 const RUNS = 5;
 const PASSWORD = "Correct-Horse-9";
 const root = join(import.meta.dirname, "..");
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 async function timeMs(action: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -46,18 +42,6 @@ async function nodeFigures() {
   );
   const legacy = await timeMs(async () => createHash("sha256").update(PASSWORD).digest("hex"));
   return { hash, verify, native, legacy };
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found on PATH; set CHROMIUM_PATH.");
 }
 
 async function chromiumFigures() {

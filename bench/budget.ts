@@ -10,11 +10,13 @@
 //   npm run bench -- budget
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { chromiumPath } from "../scripts/chromium-path.ts";
+import { freePort } from "../scripts/firestore-emulator.mjs";
+import { median } from "./support.mts";
 
 const root = join(import.meta.dirname, "..");
 const PRODUCTION_DIR = "/tmp/ovira-bench-budget";
@@ -32,29 +34,6 @@ const BUDGET = {
   signInFullMs: 3000,
   dashboardMs: 1000,
 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found on PATH; set CHROMIUM_PATH.");
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 function build(outDir: string, testHooks: boolean): void {
   const env: NodeJS.ProcessEnv = {
@@ -189,11 +168,6 @@ async function signInScripts(context: BrowserContext, origin: string) {
   }
   await page.close();
   return files.sort((a, b) => b.gzip - a.gzip);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 interface Row {

@@ -7,30 +7,15 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { chromiumPath } from "../scripts/chromium-path.ts";
 import { freePort } from "../scripts/firestore-emulator.mjs";
+import { median } from "./support.mts";
 
 const SIZES = [1_000, 10_000];
 const RUNS = 3;
 const PASSWORD = "bench-pass-1";
 const root = join(import.meta.dirname, "..");
 const outDir = process.env.OUT_DIR ?? join(root, ".tmp", "dist-bench-dashboard");
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found on PATH; set CHROMIUM_PATH.");
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** Vite lets one build of a project run at a time; another one may be under way. */
 function build(env: NodeJS.ProcessEnv) {

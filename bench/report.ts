@@ -1,12 +1,8 @@
-// The patient PDF report: the time to build, serialise and hand over the report of a patient with
-// two 800-pixel photos and a medic profile, and the file's size, in Node and in Chromium; beside
-// pdf-lib alone drawing the same content at fixed places.
-//   npm run bench -- report
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
+import { chromiumPath } from "../scripts/chromium-path.ts";
 import { type ReportFigures, runReportBench } from "./report-work.mjs";
 
 const root = join(import.meta.dirname, "..");
@@ -18,18 +14,6 @@ const photo = readFileSync(join(root, "tests/fixtures/report-patient-photo.jpg")
 const woundPhoto = readFileSync(join(root, "tests/fixtures/report-wound-photo.jpg")).toString(
   "base64",
 );
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found on PATH; set CHROMIUM_PATH.");
-}
 
 async function pageScript(): Promise<string> {
   const result = await build({

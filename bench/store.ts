@@ -11,6 +11,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type CDPSession, chromium } from "@playwright/test";
+import { chromiumPath } from "../scripts/chromium-path.ts";
 import type { Row } from "./store.page.mts";
 
 const root = join(import.meta.dirname, "..");
@@ -19,18 +20,6 @@ const port = Number(process.env.BENCH_PORT ?? 4392);
 const profileDir = process.env.BENCH_PROFILE;
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 const quick = process.env.BENCH_QUICK === "1";
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("No Chromium found on PATH; set CHROMIUM_PATH.");
-}
 
 const env = { ...process.env, OUT_DIR: outDir, VITE_TEST_HOOKS: "1" };
 console.log("building the test pages...");

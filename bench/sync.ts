@@ -9,6 +9,7 @@ import { patientDocument, SyncService } from "../src/core/network/sync-service";
 import { openFirestoreClient } from "../src/core/platform/firebase-sdk";
 import { openTestStore } from "../src/core/storage/testing/test-store";
 import { Patient } from "../src/features/patients/domain/patient-model";
+import { median } from "./support.mts";
 
 const COUNT = 1_000;
 const RUNS = 3;
@@ -33,11 +34,6 @@ function patients(run: number): Patient[] {
       isSynced: false,
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 async function main() {
