@@ -6,7 +6,6 @@ import HealthAndSafety from "@mui/icons-material/HealthAndSafety";
 import MedicalServices from "@mui/icons-material/MedicalServices";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -24,7 +23,6 @@ import {
   ListItemText,
   MenuItem,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -35,7 +33,7 @@ import { memo, type ReactNode, useRef, useState } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
-import { BackButton } from "../../../core/routing/back-button";
+import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useScreen } from "../../../core/routing/router-view";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { caseTimeline } from "../../cases/domain/case-timeline";
@@ -93,14 +91,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
   if (patient === null) {
     return (
       <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-        <AppBar position="static">
-          <Toolbar>
-            <BackButton />
-            <Typography component="h1" variant="titleLarge">
-              Patient Details
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <PushedScreenBar title="Patient Details" />
         <Box component="main" sx={{ flex: 1, display: "grid", placeItems: "center" }}>
           <Typography variant="bodyMedium">Patient not found</Typography>
         </Box>
@@ -110,28 +101,29 @@ export function PatientDetailScreen({ id }: { id: string }) {
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1" variant="titleLarge" noWrap>
-            {patient.name}
-          </Typography>
-          <Tooltip title={SHARE_LABEL}>
-            <IconButton
-              aria-label={SHARE_LABEL}
-              onClick={() => void shareReport(patient)}
-              sx={{ p: 1.5 }}
-            >
-              <PictureAsPdf />
+      <PushedScreenBar
+        title={patient.name}
+        noWrap
+        actions={
+          <>
+            <Tooltip title={SHARE_LABEL}>
+              <IconButton
+                aria-label={SHARE_LABEL}
+                onClick={() => void shareReport(patient)}
+                sx={{ p: 1.5 }}
+              >
+                <PictureAsPdf />
+              </IconButton>
+            </Tooltip>
+            {/* Editing a patient is not defined: the action is there and does nothing. */}
+            <IconButton aria-label="Edit" edge="end" sx={{ p: 1.5 }}>
+              <Edit />
             </IconButton>
-          </Tooltip>
-          {/* Editing a patient is not defined: the action is there and does nothing. */}
-          <IconButton aria-label="Edit" edge="end" sx={{ p: 1.5 }}>
-            <Edit />
-          </IconButton>
-        </Toolbar>
+          </>
+        }
+      >
         {sharing > 0 && <LinearProgress aria-label="Preparing the report" color="inherit" />}
-      </AppBar>
+      </PushedScreenBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <Virtuoso
           style={{ height: "100%", overscrollBehaviorY: "contain" }}

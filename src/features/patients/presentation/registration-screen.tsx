@@ -6,7 +6,6 @@ import Save from "@mui/icons-material/Save";
 import Shield from "@mui/icons-material/Shield";
 import Warning from "@mui/icons-material/Warning";
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -18,14 +17,13 @@ import {
   Stack,
   TextField,
   type TextFieldProps,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { alpha, type Theme } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
 import { imagePickerProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
-import { BackButton } from "../../../core/routing/back-button";
+import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { useMessageBar } from "../../../core/ui/message-bar";
 import { parseAge } from "../domain/age-rule";
@@ -152,14 +150,7 @@ export function RegistrationScreen() {
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1" variant="titleLarge">
-            Register Patient
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PushedScreenBar title="Register Patient" />
       <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <Stack spacing={2} sx={{ maxWidth: 800, mx: "auto", p: 2 }}>
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2 }}>

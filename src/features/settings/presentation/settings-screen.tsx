@@ -6,20 +6,18 @@ import PersonOutlined from "@mui/icons-material/PersonOutlined";
 import Save from "@mui/icons-material/Save";
 import ShieldOutlined from "@mui/icons-material/ShieldOutlined";
 import {
-  AppBar,
   Box,
   Button,
   InputAdornment,
   MenuItem,
   TextField,
   type TextFieldProps,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useState } from "react";
 import { authServiceProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
-import { BackButton } from "../../../core/routing/back-button";
+import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
@@ -116,14 +114,7 @@ export function SettingsScreen() {
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1" variant="titleLarge">
-            Medic Profile Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PushedScreenBar title="Medic Profile Settings" />
       <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <Box
           component="form"
