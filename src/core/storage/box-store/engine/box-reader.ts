@@ -1,8 +1,18 @@
 import {
+  BLOCK_BYTES,
+  CHECKSUM_BYTES,
   checkFrame,
   type DecodedFrame,
   decodeFrame,
   decodeFrames,
+  INTEGER_KEY_BYTES,
+  KEY_TYPE_INTEGER,
+  KEY_TYPE_TEXT,
+  LENGTH_BYTES,
+  MIN_ENCRYPTED_VALUE_BYTES,
+  readUint32,
+  SMALLEST_KEYED_FRAME,
+  TEXT_KEY_HEAD_BYTES,
   type TypeRegistry,
 } from "../format";
 import type { BoxCipher } from "../types";
@@ -30,11 +40,6 @@ export interface ScanResult {
   /** End of the last valid frame; the bytes after it (if any) are the torn tail. */
   readonly validEnd: number;
 }
-
-/** Smallest frame: length, key type, an empty text key's byte count, checksum. */
-const SMALLEST_FRAME = 10;
-const IV_BYTES = 16;
-const AES_BLOCK = 16;
 
 /**
  * Reads every valid frame of a box file. The frames are found with the synchronous checksum
@@ -102,7 +107,7 @@ async function findNextFrame(
   cipher: BoxCipher | null,
 ): Promise<{ offset: number; decoded: DecodedFrame } | null> {
   const end = bytes.length;
-  for (let at = from; at + SMALLEST_FRAME <= end; at++) {
+  for (let at = from; at + SMALLEST_KEYED_FRAME <= end; at++) {
     if (!plausibleFrame(bytes, at, cipher !== null)) continue;
     const length = checkFrame(bytes, at, seed);
     if (length === 0) continue;
@@ -116,22 +121,18 @@ async function findNextFrame(
 }
 
 function plausibleFrame(bytes: Uint8Array, at: number, encrypted: boolean): boolean {
-  const length =
-    ((bytes[at] as number) |
-      ((bytes[at + 1] as number) << 8) |
-      ((bytes[at + 2] as number) << 16) |
-      ((bytes[at + 3] as number) << 24)) >>>
-    0;
-  if (length < SMALLEST_FRAME || length > bytes.length - at) return false;
-  const keyType = bytes[at + 4];
+  const length = readUint32(bytes, at);
+  if (length < SMALLEST_KEYED_FRAME || length > bytes.length - at) return false;
+  const keyType = bytes[at + LENGTH_BYTES];
   let keyBytes: number;
-  if (keyType === 0) keyBytes = 5;
-  else if (keyType === 1) keyBytes = 2 + (bytes[at + 5] as number);
-  else return false;
-  const valueBytes = length - 8 - keyBytes;
+  if (keyType === KEY_TYPE_INTEGER) keyBytes = INTEGER_KEY_BYTES;
+  else if (keyType === KEY_TYPE_TEXT) {
+    keyBytes = TEXT_KEY_HEAD_BYTES + (bytes[at + LENGTH_BYTES + 1] as number);
+  } else return false;
+  const valueBytes = length - LENGTH_BYTES - CHECKSUM_BYTES - keyBytes;
   if (valueBytes < 0) return false;
   if (encrypted && valueBytes > 0) {
-    return valueBytes >= IV_BYTES + AES_BLOCK && valueBytes % AES_BLOCK === 0;
+    return valueBytes >= MIN_ENCRYPTED_VALUE_BYTES && valueBytes % BLOCK_BYTES === 0;
   }
   return true;
 }
