@@ -6,10 +6,13 @@ import { BiometricAuthenticatorDouble } from "../../../core/platform/testing/bio
 import { authServiceProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import {
+  openFailingStore,
+  openTestStore,
+  type TestStore,
+} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { AuthService } from "../../auth/data/auth-service";
-import { openFailingStore } from "../../patients/testing/failing-store";
 
 const hasher = new Pbkdf2PasswordHasher({ iterations: 1000 });
 const ADMIN_PASSWORD = "Initial-Admin-14";

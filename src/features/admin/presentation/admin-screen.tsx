@@ -22,6 +22,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
+import { errorText } from "../../../core/errors/error-text";
 import { authServiceProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
@@ -29,11 +30,6 @@ import type { BoxKey } from "../../../core/storage/box-store/types";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
 import { ADMIN_USERNAME } from "../../auth/data/auth-service";
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 interface Confirmation {
   username: string;
@@ -90,7 +86,7 @@ export function AdminScreen() {
       await store.accountsBox.delete(key);
     } catch (error) {
       // The box has withdrawn the deletion, so the card stays where it was.
-      messageBar.show(`Error deleting user: ${describe(error)}`);
+      messageBar.show(`Error deleting user: ${errorText(error)}`);
     }
     if (screen.isShown()) redraw();
   };

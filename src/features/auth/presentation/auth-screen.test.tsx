@@ -9,9 +9,12 @@ import {
 import { authServiceProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import {
+  openFailingStore,
+  openTestStore,
+  type TestStore,
+} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
-import { openFailingStore } from "../../patients/testing/failing-store";
 import { AuthService } from "../data/auth-service";
 import { AUTH_MESSAGES } from "./auth-screen";
 

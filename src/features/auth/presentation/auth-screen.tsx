@@ -13,6 +13,7 @@ import {
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { type FormEvent, useEffect, useRef, useState } from "react";
+import { errorText } from "../../../core/errors/error-text";
 import { authServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
@@ -59,11 +60,6 @@ function validate(username: string, password: string): FieldErrors {
   }
   if (password.length < 4) errors.password = "Min 4 characters required";
   return errors;
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /** Log in, sign up, or unlock by biometrics; the first screen of every start. */
@@ -143,7 +139,7 @@ export function AuthScreen() {
     } catch (error) {
       console.error("Sign-in failed:", error);
       if (!screen.isShown()) return;
-      fail(`${submittedMode === "login" ? "Login failed" : "Sign-up failed"}: ${describe(error)}`);
+      fail(`${submittedMode === "login" ? "Login failed" : "Sign-up failed"}: ${errorText(error)}`);
     }
   };
 

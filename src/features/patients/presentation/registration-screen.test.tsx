@@ -4,10 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { imagePickerProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import {
+  openFailingStore,
+  openTestStore,
+  type TestStore,
+} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { encodePhotoText } from "../domain/photo-text";
-import { openFailingStore } from "../testing/failing-store";
 import { StubImagePicker } from "../testing/stub-image-picker";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -186,7 +189,7 @@ describe("RegistrationScreen save", () => {
       await fillRequired(user);
       failing.fileSystem.failWrites = true;
       await user.click(save());
-      await screen.findByText("Error saving patient: ENOSPC: no space left on device");
+      await screen.findByText("Error saving patient: ENOSPC: no space left on device, write");
       expect(failing.storeService.patientsBox.length).toBe(0);
       expect(navigator.entries.map((entry) => entry.location)).toEqual(["/", "/register"]);
       expect((field("Full Name") as HTMLInputElement).value).toBe("Ali Hassan");

@@ -2,11 +2,14 @@
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreService } from "../../../core/storage/store-service";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import {
+  openFailingStore,
+  openTestStore,
+  type TestStore,
+} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { LAST_LOGGED_IN_USER } from "../../auth/data/auth-service";
 import { UserAccount } from "../../auth/domain/user-account";
-import { openFailingStore } from "../../patients/testing/failing-store";
 import { RANKS, ROLES } from "../domain/medic-profile-options";
 import { MEDIC_PROFILE_KEY, UserSettings } from "../domain/user-settings";
 
