@@ -59,13 +59,13 @@ describe("AdminScreen", () => {
       passwordHasher: hasher,
     });
     await auth.signUp("alice", "pass1234", false);
-    const { navigator } = renderApp({
+    const { stack } = renderApp({
       storeService: store.storeService,
       location: "/admin",
       overrides: [overrideWithValue(authServiceProvider, auth)],
     });
-    await waitFor(() => expect(navigator.top.pattern).toBe("/auth"));
-    expect(navigator.entries).toHaveLength(1);
+    await waitFor(() => expect(stack.top.pattern).toBe("/auth"));
+    expect(stack.entries).toHaveLength(1);
     expect(screen.queryByText("SYSTEM ADMIN")).toBeNull();
     expect(store.storeService.accountsBox.keys).toEqual(["admin", "alice"]);
   });
@@ -147,10 +147,10 @@ describe("AdminScreen", () => {
   });
 
   it("exits to the dashboard, alone on the stack, still signed in as admin", async () => {
-    const { user, navigator, auth } = await openAdmin([]);
+    const { user, stack, auth } = await openAdmin([]);
     await user.click(screen.getByRole("button", { name: "Exit" }));
-    await waitFor(() => expect(navigator.top.pattern).toBe("/"));
-    expect(navigator.entries).toHaveLength(1);
+    await waitFor(() => expect(stack.top.pattern).toBe("/"));
+    expect(stack.entries).toHaveLength(1);
     expect(auth.getCurrentUser()?.username).toBe("admin");
   });
 });

@@ -40,7 +40,7 @@ interface Confirmation {
 export function AdminScreen() {
   const auth = useProvider(authServiceProvider);
   const store = useProvider(storeServiceProvider);
-  const navigator = useNavigator();
+  const stack = useNavigator();
   const screen = useScreen();
   const messageBar = useMessageBar();
   // Decided once: the screen opens only right after an administrator's login in this run.
@@ -51,8 +51,8 @@ export function AdminScreen() {
   const confirmationRef = useRef<Confirmation | null>(null);
 
   useEffect(() => {
-    if (!allowed) navigator.replaceAll("/auth");
-  }, [allowed, navigator]);
+    if (!allowed) stack.replaceAll("/auth");
+  }, [allowed, stack]);
 
   // A dialog still open when the screen goes settles as dismissed.
   useEffect(() => () => confirmationRef.current?.settle(undefined), []);
@@ -105,7 +105,7 @@ export function AdminScreen() {
               aria-label="Exit"
               sx={{ p: 1.5 }}
               onClick={() => {
-                if (screen.isShown()) navigator.replaceAll("/");
+                if (screen.isShown()) stack.replaceAll("/");
               }}
             >
               <ExitToApp />

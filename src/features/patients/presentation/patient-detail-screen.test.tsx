@@ -117,14 +117,14 @@ describe("PatientDetailScreen header", () => {
     const share = vi
       .spyOn(PdfService.prototype, "generateAndSharePatientReport")
       .mockResolvedValue(undefined);
-    const { user, navigator } = openDetail();
+    const { user, stack } = openDetail();
     await user.click(screen.getByRole("button", { name: "Share PDF Report" }));
     await user.click(screen.getByRole("button", { name: "Edit" }));
     expect(share).toHaveBeenCalledTimes(1);
     expect(share.mock.calls[0]).toHaveLength(1);
     expect(share.mock.calls[0]?.[0]).toEqual(patient);
     expect(share.mock.calls[0]?.[0]).toBe(store.storeService.patientsBox.get(PATIENT_ID));
-    expect(navigator.entries).toHaveLength(2);
+    expect(stack.entries).toHaveLength(2);
   });
 });
 

@@ -72,7 +72,7 @@ function FilledField({ icon, ...props }: TextFieldProps & { icon?: ReactNode }) 
 export function RegistrationScreen() {
   const container = useContainer();
   const picker = useProvider(imagePickerProvider);
-  const navigator = useNavigator();
+  const stack = useNavigator();
   const screen = useScreen();
   const messageBar = useMessageBar();
 
@@ -142,7 +142,7 @@ export function RegistrationScreen() {
     }
     if (!screen.isShown()) return;
     messageBar.show("Patient registered securely offline");
-    navigator.replaceAll("/");
+    stack.replaceAll("/");
   }
 
   const required = (field: RequiredField) =>

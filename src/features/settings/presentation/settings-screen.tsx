@@ -40,7 +40,7 @@ const FIELDS: readonly Field[] = ["fullName", "rank", "unit", "role"];
 export function SettingsScreen() {
   const store = useProvider(storeServiceProvider);
   const auth = useProvider(authServiceProvider);
-  const navigator = useNavigator();
+  const stack = useNavigator();
   const screen = useScreen();
   const messageBar = useMessageBar();
 
@@ -89,7 +89,7 @@ export function SettingsScreen() {
       color: AppColors.green,
       floating: true,
     });
-    navigator.close();
+    stack.close();
   }
 
   async function logout() {
@@ -100,7 +100,7 @@ export function SettingsScreen() {
       return;
     }
     if (!screen.isShown()) return;
-    navigator.replaceAll("/auth");
+    stack.replaceAll("/auth");
   }
 
   const set = (field: Field) => (value: string) =>
