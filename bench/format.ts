@@ -15,7 +15,7 @@ import {
   type FramePosition,
   TypeRegistry,
 } from "../src/core/storage/box-store/format";
-import { PatientAdapter } from "../src/features/patients/domain/patient-adapter";
+import { recordAdapter } from "../src/core/storage/records/record-declaration";
 import { Patient } from "../src/features/patients/domain/patient-model";
 
 const COUNT = 10_000;
@@ -112,7 +112,7 @@ function row(label: string, figure: Figure, peer?: Figure): void {
 
 async function main(): Promise<void> {
   const registry = new TypeRegistry();
-  registry.registerAdapter(new PatientAdapter());
+  registry.registerAdapter(recordAdapter(Patient));
   const cipher = await AesCipher.create(crypto.getRandomValues(new Uint8Array(32)));
   const patients = makePatients();
 

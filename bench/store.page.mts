@@ -9,7 +9,7 @@ import {
 } from "../src/core/storage/box-store";
 import { OpfsFileSystem } from "../src/core/storage/box-store/backends/opfs-file-system";
 import { checkFrame, encodeFrames, TypeRegistry } from "../src/core/storage/box-store/format";
-import { PatientAdapter } from "../src/features/patients/domain/patient-adapter";
+import { recordAdapter } from "../src/core/storage/records/record-declaration";
 import { Patient } from "../src/features/patients/domain/patient-model";
 
 const RECORDS = 10_000;
@@ -46,7 +46,7 @@ function patient(i: number): Patient {
 
 function storeOn(fileSystem: OpfsFileSystem): BoxStoreApi {
   const store = createBoxStore({ log: (line) => console.warn(line) });
-  store.registerAdapter(new PatientAdapter());
+  store.registerAdapter(recordAdapter(Patient));
   store.init("/bench", fileSystem);
   return store;
 }
@@ -363,7 +363,7 @@ async function run(options: { quick?: boolean } = {}): Promise<Row[]> {
 
 function registry(): TypeRegistry {
   const types = new TypeRegistry();
-  types.registerAdapter(new PatientAdapter());
+  types.registerAdapter(recordAdapter(Patient));
   return types;
 }
 

@@ -5,9 +5,12 @@
 
 import { setLogLevel } from "firebase/firestore";
 import { emulatorInstalled, INSTALL_HINT, startEmulator } from "../scripts/firestore-emulator.mjs";
-import { patientDocument, SyncService } from "../src/core/network/sync-service";
+import { openTestStore } from "../src/app/testing/test-store";
+import { cloudDocument } from "../src/core/network/cloud-document";
+import { SyncService } from "../src/core/network/sync-service";
+import { SERVER_TIMESTAMP } from "../src/core/platform/firebase";
 import { openFirestoreClient } from "../src/core/platform/firebase-sdk";
-import { openTestStore } from "../src/core/storage/testing/test-store";
+import { patientSyncTarget } from "../src/features/patients/data/patient-sync";
 import { Patient } from "../src/features/patients/domain/patient-model";
 import { median } from "./support.mts";
 
@@ -68,7 +71,7 @@ async function main() {
         await store.storeService.patientsBox.putAll(list.map((p) => [p.id, p] as const));
         const lines: string[] = [];
         const sync = new SyncService(
-          store.storeService,
+          patientSyncTarget(store.storeService),
           async () => appClient,
           (line) => lines.push(line),
         );
@@ -79,7 +82,13 @@ async function main() {
           throw new Error(`sync did not finish: ${lines.join(" / ")}`);
         }
 
-        const documents = list.map((p) => [p.id, patientDocument(p)] as const);
+        const documents = list.map(
+          (p) =>
+            [
+              p.id,
+              { ...cloudDocument(p, Patient.declaration), syncedAt: SERVER_TIMESTAMP },
+            ] as const,
+        );
         start = performance.now();
         for (const [id, data] of documents) await bareClient.setDocument("patients", id, data);
         bareTimes.push(performance.now() - start);

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AesCipher, createBoxStore } from "../src/core/storage/box-store";
 import { NodeFileSystem } from "../src/core/storage/box-store/backends/node-file-system";
 import { makeTempDir } from "../src/core/storage/box-store/engine/testing/box-files";
+import { recordAdapter } from "../src/core/storage/records/record-declaration";
 import { encodeBase64Url } from "../src/core/storage/store-service";
-import { PatientAdapter } from "../src/features/patients/domain/patient-adapter";
 import { Patient } from "../src/features/patients/domain/patient-model";
 import { runBoxTool } from "./box-tool";
 
@@ -44,7 +44,7 @@ const patient = new Patient({
 
 async function seedPatients(): Promise<void> {
   const store = createBoxStore();
-  store.registerAdapter(new PatientAdapter());
+  store.registerAdapter(recordAdapter(Patient));
   store.init(dir, new NodeFileSystem());
   const box = await store.openBox("patients_box", { cipher: await AesCipher.create(key) });
   await box.put(patient.id, patient);

@@ -12,6 +12,7 @@ import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import { APP_RECORDS, appAdapters } from "../src/app/records";
 import {
   AesCipher,
   type BoxCipher,
@@ -23,20 +24,9 @@ import { NodeFileSystem } from "../src/core/storage/box-store/backends/node-file
 import { BOX_FILE_EXTENSION } from "../src/core/storage/box-store/engine/box-paths";
 import { scanBoxFile } from "../src/core/storage/box-store/engine/box-reader";
 import type { OpenBox } from "../src/core/storage/box-store/engine/open-box";
-import {
-  BoxReferenceList,
-  type TypeAdapter,
-  TypeRegistry,
-} from "../src/core/storage/box-store/format";
+import { BoxReferenceList, TypeRegistry } from "../src/core/storage/box-store/format";
+import { declaredFields } from "../src/core/storage/records/record-declaration";
 import { decodeBase64Url } from "../src/core/storage/store-service";
-import { UserAccount } from "../src/features/auth/domain/user-account";
-import { UserAccountAdapter } from "../src/features/auth/domain/user-account-adapter";
-import { CaseRecord } from "../src/features/cases/domain/case-model";
-import { CaseRecordAdapter } from "../src/features/cases/domain/case-record-adapter";
-import { PatientAdapter } from "../src/features/patients/domain/patient-adapter";
-import { Patient } from "../src/features/patients/domain/patient-model";
-import { UserSettings } from "../src/features/settings/domain/user-settings";
-import { UserSettingsAdapter } from "../src/features/settings/domain/user-settings-adapter";
 
 const USAGE = `Usage: npm run box -- <command> --dir DIR --box NAME [--key KEY] ...
   dump    [--key KEY]                        print every live entry as JSON, in key order
@@ -53,44 +43,13 @@ export interface ToolOutput {
 
 class UsageError extends Error {}
 
-const RECORDS = {
-  Patient,
-  CaseRecord,
-  UserAccount,
-  UserSettings,
-} as const;
-type RecordName = keyof typeof RECORDS;
-
-/** Every field of each record, as `dump` prints it (absent optional fields as null). */
-const RECORD_FIELDS: Record<RecordName, readonly string[]> = {
-  Patient: [
-    "id",
-    "name",
-    "age",
-    "gender",
-    "gpsLocation",
-    "photo",
-    "injuries",
-    "medicalHistory",
-    "registeredAt",
-    "severity",
-    "unit",
-    "woundPhoto",
-    "isSynced",
-  ],
-  CaseRecord: ["id", "patientId", "recordType", "description", "timestamp", "recordedBy"],
-  UserAccount: ["username", "passwordHash", "isAdmin", "biometricEnabled"],
-  UserSettings: ["fullName", "rank", "unit", "role"],
-};
-
-function adapters(): TypeAdapter[] {
-  return [
-    new PatientAdapter(),
-    new CaseRecordAdapter(),
-    new UserSettingsAdapter(),
-    new UserAccountAdapter(),
-  ];
-}
+/** The app's record types by name, each with its fields in field-number order. */
+const RECORDS = new Map(
+  APP_RECORDS.map((type) => [
+    type.declaration.name,
+    { type, fields: declaredFields(type.declaration) },
+  ]),
+);
 
 /** A decoded value as JSON: records by field name with "$type", date-times as "$date". */
 export function toJson(value: unknown): unknown {
@@ -104,11 +63,12 @@ export function toJson(value: unknown): unknown {
   if (value instanceof Map) return { $map: [...value].map(([k, v]) => [toJson(k), toJson(v)]) };
   if (value instanceof BoxReferenceList)
     return { $references: value.boxName, keys: [...value.keys] };
-  for (const [name, type] of Object.entries(RECORDS)) {
+  for (const [name, { type, fields }] of RECORDS) {
     if (value instanceof type) {
-      const fields: Record<string, unknown> = { $type: name };
-      for (const [field, fieldValue] of Object.entries(value)) fields[field] = toJson(fieldValue);
-      return fields;
+      const json: Record<string, unknown> = { $type: name };
+      const values = value as Record<string, unknown>;
+      for (const field of fields) json[field.name] = toJson(values[field.name]);
+      return json;
     }
   }
   throw new Error(`Cannot show a value of type ${value.constructor?.name ?? "object"}.`);
@@ -135,11 +95,12 @@ export function fromJson(json: unknown): unknown {
     return new BoxReferenceList(String(object.$references), (object.keys ?? []) as BoxKey[]);
   }
   const { $type, ...fields } = object;
-  if (typeof $type !== "string" || !($type in RECORDS)) {
-    throw new UsageError(`A JSON object needs "$type": one of ${Object.keys(RECORDS).join(", ")}.`);
+  const record = typeof $type === "string" ? RECORDS.get($type) : undefined;
+  if (record === undefined) {
+    throw new UsageError(`A JSON object needs "$type": one of ${[...RECORDS.keys()].join(", ")}.`);
   }
   // Every field by name, so that a misspelt or missing one is refused rather than stored wrong.
-  const expected = RECORD_FIELDS[$type as RecordName];
+  const expected = record.fields.map((field) => field.name);
   const problems = [
     ...Object.keys(fields)
       .filter((name) => !expected.includes(name))
@@ -149,13 +110,12 @@ export function fromJson(json: unknown): unknown {
   if (problems.length > 0) throw new UsageError(`${$type}: ${problems.join(", ")}.`);
   const converted: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(fields)) converted[name] = fromJson(value);
-  for (const [name, value] of Object.entries(converted)) {
-    if (["registeredAt", "timestamp"].includes(name) && !(value instanceof Date)) {
-      throw new UsageError(`${$type}: "${name}" must be {"$date": <ms>, "utc": false}.`);
+  for (const field of record.fields) {
+    if (field.kind === "dateTime" && !(converted[field.name] instanceof Date)) {
+      throw new UsageError(`${$type}: "${field.name}" must be {"$date": <ms>, "utc": false}.`);
     }
   }
-  const type = RECORDS[$type as RecordName] as new (fields: never) => unknown;
-  return new type(converted as never);
+  return new record.type(converted);
 }
 
 interface Options {
@@ -179,7 +139,7 @@ function boxFilePath(options: Options): string {
 /** Reads the box file as the engine would, without changing it. */
 async function readBoxFile(options: Options) {
   const registry = new TypeRegistry();
-  for (const adapter of adapters()) registry.registerAdapter(adapter);
+  for (const adapter of appAdapters()) registry.registerAdapter(adapter);
   const path = boxFilePath(options);
   const bytes = new Uint8Array(await readFile(path));
   const scan = await scanBoxFile(bytes, registry, await cipherOf(options));
@@ -246,7 +206,7 @@ async function withBox(
   work: (box: OpenBox<unknown>) => Promise<void>,
 ): Promise<void> {
   const store = createBoxStore();
-  for (const adapter of adapters()) store.registerAdapter(adapter);
+  for (const adapter of appAdapters()) store.registerAdapter(adapter);
   store.init(resolve(options.dir), new NodeFileSystem());
   const box = (await store.openBox(options.box, {
     cipher: await cipherOf(options),

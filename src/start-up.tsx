@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { ZorvApp } from "./app";
+import { appStoredData } from "./app/records";
 import { errorText } from "./core/errors/error-text";
 import { AppAlreadyOpenError } from "./core/platform/app-instance-lock";
 import type { ApplicationDirectories } from "./core/platform/directories";
@@ -74,7 +75,11 @@ export async function startUp(platform: StartUpPlatform): Promise<ProviderContai
     platform.boxStore.init(home, await platform.openFileSystem());
 
     step = "creating the store service";
-    const storeService = new StoreService(platform.createSecureStorage(), platform.boxStore);
+    const storeService = new StoreService(
+      platform.createSecureStorage(),
+      platform.boxStore,
+      appStoredData(),
+    );
 
     step = "opening the local store";
     await storeService.init();

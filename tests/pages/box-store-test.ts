@@ -7,11 +7,11 @@ import {
   type OpenBox,
 } from "../../src/core/storage/box-store";
 import { OpfsFileSystem } from "../../src/core/storage/box-store/backends/opfs-file-system";
-import { PatientAdapter } from "../../src/features/patients/domain/patient-adapter";
+import { recordAdapter } from "../../src/core/storage/records/record-declaration";
 import { Patient } from "../../src/features/patients/domain/patient-model";
 
 const store = createBoxStore({ log: (line) => console.warn(line) });
-store.registerAdapter(new PatientAdapter());
+store.registerAdapter(recordAdapter(Patient));
 
 function keyBytes(seed: number): Uint8Array {
   return Uint8Array.from({ length: 32 }, (_, i) => (seed * 31 + i * 7) & 0xff);

@@ -1,72 +1,47 @@
-import { Patient } from "../../features/patients/domain/patient-model";
-import {
-  type DocumentData,
-  type FirestoreClient,
-  firestoreClient,
-  SERVER_TIMESTAMP,
-} from "../platform/firebase";
-import type { BoxKey } from "../storage/box-store/types";
-import type { StoreService } from "../storage/store-service";
-
-export const PATIENTS_COLLECTION = "patients";
+import { type FirestoreClient, SERVER_TIMESTAMP } from "../platform/firebase";
+import type { Box, BoxKey } from "../storage/box-store/types";
+import type { RecordDeclaration } from "../storage/records/record-declaration";
+import { cloudDocument } from "./cloud-document";
 
 /** Yields the Firestore client, or null when the deployment configures no cloud. */
 export type FirestoreConnector = () => Promise<FirestoreClient | null>;
 
 export type DeveloperLog = (line: string) => void;
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, "0");
+/** A record that is uploaded: its id names its document, and it knows whether it was sent. */
+export interface SyncedRecord {
+  readonly id: string;
+  readonly isSynced: boolean;
+  with(changes: { isSynced: boolean }): this;
 }
 
-/**
- * Local date and time in ISO-8601 form without a zone: "2024-03-07T09:05:12.345". Times here
- * have whole milliseconds, so the microsecond digits that finer clocks would add never appear.
- */
-export function localIsoDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
-    `.${pad(date.getMilliseconds(), 3)}`
-  );
+/** What is uploaded: the records of one box, each to the document of its id in `collection`. */
+export interface SyncTarget<R extends SyncedRecord = SyncedRecord> {
+  readonly collection: string;
+  readonly type: (new (...args: never[]) => R) & { readonly declaration: RecordDeclaration };
+  box(): Box<unknown>;
 }
 
-/** The cloud document of a patient. Photos stay on the device: only their presence is sent. */
-export function patientDocument(patient: Patient): DocumentData {
-  return {
-    id: patient.id,
-    name: patient.name,
-    age: patient.age,
-    gender: patient.gender,
-    gpsLocation: patient.gpsLocation,
-    injuries: patient.injuries,
-    medicalHistory: patient.medicalHistory,
-    registeredAt: localIsoDateTime(patient.registeredAt),
-    severity: patient.severity,
-    unit: patient.unit,
-    hasPhoto: patient.photo !== null,
-    hasWoundPhoto: patient.woundPhoto !== null,
-    syncedAt: SERVER_TIMESTAMP,
-  };
-}
-
-function storedPatient(value: unknown, key: BoxKey): Patient {
-  if (!(value instanceof Patient)) throw new Error(`The value under "${key}" is not a Patient`);
-  return value;
-}
-
-/** Uploads unsynced patients to Cloud Firestore and marks them synced. */
-export class SyncService {
+/** Uploads unsynced records to Cloud Firestore and marks them synced. */
+export class SyncService<R extends SyncedRecord = SyncedRecord> {
   constructor(
-    readonly store: StoreService,
-    private readonly firestore: FirestoreConnector = firestoreClient,
-    private readonly log: DeveloperLog = (line) => console.log(line),
+    private readonly target: SyncTarget<R>,
+    private readonly firestore: FirestoreConnector,
+    private readonly log: DeveloperLog,
   ) {}
+
+  private stored(value: unknown, key: BoxKey): R {
+    const { type } = this.target;
+    if (!(value instanceof type)) {
+      throw new Error(`The value under "${key}" is not a ${type.declaration.name}`);
+    }
+    return value;
+  }
 
   /** Never fails: whatever goes wrong is logged, and the caller simply reloads afterwards. */
   async syncOfflinePatients(): Promise<void> {
     try {
-      const box = this.store.patientsBox;
+      const box = this.target.box();
       const uploaded: BoxKey[] = [];
       this.log("Starting Cloud Sync...");
       const client = await this.firestore();
@@ -76,18 +51,21 @@ export class SyncService {
         );
         return;
       }
-      // Every upload must succeed before any patient is marked, so that a failed run leaves
+      // Every upload must succeed before any record is marked, so that a failed run leaves
       // all of them unsynced and the next run sends them again.
       for (const key of box.keys) {
-        const patient = storedPatient(box.get(key), key);
-        if (patient.isSynced) continue;
-        await client.setDocument(PATIENTS_COLLECTION, patient.id, patientDocument(patient));
+        const record = this.stored(box.get(key), key);
+        if (record.isSynced) continue;
+        await client.setDocument(this.target.collection, record.id, {
+          ...cloudDocument(record, this.target.type.declaration),
+          syncedAt: SERVER_TIMESTAMP,
+        });
         uploaded.push(key);
       }
       for (const key of uploaded) {
         // Re-read: the record may have been replaced while the uploads were waiting.
-        const patient = storedPatient(box.get(key), key);
-        await box.put(key, patient.with({ isSynced: true }));
+        const record = this.stored(box.get(key), key);
+        await box.put(key, record.with({ isSynced: true }));
       }
       this.log(`Successfully synced ${uploaded.length} patients to the Cloud.`);
     } catch (error) {

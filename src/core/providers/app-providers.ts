@@ -1,4 +1,5 @@
 import { AuthService } from "../../features/auth/data/auth-service";
+import { patientSyncTarget } from "../../features/patients/data/patient-sync";
 import { SyncService } from "../network/sync-service";
 import type { BiometricAuthenticator } from "../platform/biometric-authenticator";
 import type { ImagePicker } from "../platform/camera";
@@ -28,7 +29,12 @@ export const authServiceProvider = provider<AuthService>(
 
 export const syncServiceProvider = provider<SyncService>(
   "syncServiceProvider",
-  (container) => new SyncService(container.read(storeServiceProvider), firestoreClient),
+  (container) =>
+    new SyncService(
+      patientSyncTarget(container.read(storeServiceProvider)),
+      firestoreClient,
+      (line) => console.log(line),
+    ),
 );
 
 export const appRouterProvider = provider<StackNavigator>("appRouterProvider", () =>

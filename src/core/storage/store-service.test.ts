@@ -1,14 +1,15 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { UserAccountAdapter } from "../../features/auth/domain/user-account-adapter";
-import { Patient } from "../../features/patients/domain/patient-model";
 import { createBoxStore } from "./box-store";
 import { NodeFileSystem } from "./box-store/backends/node-file-system";
+import { recordAdapter } from "./records/record-declaration";
+import { type Casualty, casualty, Note, testAdapters } from "./records/testing/test-records";
 import {
   decodeBase64Url,
   ENCRYPTION_KEY_ENTRY,
   encodeBase64Url,
+  PATIENTS_BOX,
   StoreService,
 } from "./store-service";
 import { MemorySecureStorage, openTestStore, type TestStore } from "./testing/test-store";
@@ -21,23 +22,12 @@ const BOX_FILES = [
   "settings_box.box",
 ];
 
-function patient(id: string, name: string): Patient {
-  return new Patient({
-    id,
-    name,
-    age: 30,
-    gender: "Male",
-    gpsLocation: null,
-    photo: null,
-    injuries: "Shrapnel wound",
-    medicalHistory: "",
-    registeredAt: new Date(1_700_000_000_123),
-    severity: "Critical",
-    unit: "Recon Team",
-    woundPhoto: null,
-    isSynced: false,
-  });
+function patient(id: string, name: string): Casualty {
+  return casualty({ id, name });
 }
+
+/** The patients box holding the store's own test records. */
+const patientsOf = (store: TestStore) => store.boxStore.box<Casualty>(PATIENTS_BOX);
 
 let stores: TestStore[] = [];
 afterEach(async () => {
@@ -46,7 +36,7 @@ afterEach(async () => {
 });
 
 async function open(entries?: Record<string, string>): Promise<TestStore> {
-  const store = await openTestStore(entries ? { secureEntries: entries } : {});
+  const store = await openTestStore({ adapters: testAdapters(), secureEntries: entries });
   stores.push(store);
   return store;
 }
@@ -67,20 +57,21 @@ describe("StoreService.init", () => {
   it("reads the same key on the next start and opens the records written before", async () => {
     const first = await open();
     const key = first.secureStorage.entries.get(ENCRYPTION_KEY_ENTRY);
-    await first.storeService.patientsBox.put("p-2", patient("p-2", "Maria Novak"));
-    await first.storeService.patientsBox.put("p-1", patient("p-1", "Ali Hassan"));
+    await patientsOf(first).put("p-2", patient("p-2", "Maria Novak"));
+    await patientsOf(first).put("p-1", patient("p-1", "Ali Hassan"));
     await first.storeService.authBox.put("last_logged_in_user", "medic1");
     const second = await first.reopen();
     stores.push(second);
     expect(second.secureStorage.entries.get(ENCRYPTION_KEY_ENTRY)).toBe(key);
-    expect(second.storeService.patientsBox.keys).toEqual(["p-1", "p-2"]);
-    expect(second.storeService.patientsBox.get("p-2")?.name).toBe("Maria Novak");
+    expect(patientsOf(second).keys).toEqual(["p-1", "p-2"]);
+    expect(patientsOf(second).get("p-2")?.name).toBe("Maria Novak");
     expect(second.storeService.authBox.get("last_logged_in_user")).toBe("medic1");
   });
 
   it("keeps patients and case records encrypted on disk and the other boxes plain", async () => {
-    const { storeService, dir } = await open();
-    await storeService.patientsBox.put("p-1", patient("p-1", "Visible Name"));
+    const store = await open();
+    const { storeService, dir } = store;
+    await patientsOf(store).put("p-1", patient("p-1", "Visible Name"));
     await storeService.authBox.put("last_logged_in_user", "plainuser");
     const patients = await readFile(join(dir, "patients_box.box"));
     const auth = await readFile(join(dir, "auth_box.box"));
@@ -92,12 +83,14 @@ describe("StoreService.init", () => {
     const dir = (await open()).dir;
     const boxStore = createBoxStore();
     boxStore.init(`${dir}/again`, new NodeFileSystem());
-    const own = new UserAccountAdapter();
-    boxStore.registerAdapter(own);
-    for (const typeId of [0, 1, 2]) expect(boxStore.isAdapterRegistered(typeId)).toBe(false);
-    const service = new StoreService(new MemorySecureStorage(), boxStore);
+    boxStore.registerAdapter(recordAdapter(Note));
+    expect(boxStore.isAdapterRegistered(0)).toBe(false);
+    const service = new StoreService(new MemorySecureStorage(), boxStore, {
+      adapters: testAdapters(),
+      steps: [],
+    });
     await service.init();
-    for (const typeId of [0, 1, 2, 3]) expect(boxStore.isAdapterRegistered(typeId)).toBe(true);
+    for (const typeId of [0, 1]) expect(boxStore.isAdapterRegistered(typeId)).toBe(true);
     expect(service.accountsBox.isOpen).toBe(true);
     await boxStore.closeAll?.();
   });
@@ -125,12 +118,17 @@ describe("StoreService.init", () => {
     boxStore.init(`${dir}/unread`, new NodeFileSystem());
     const broken = new MemorySecureStorage();
     broken.read = () => Promise.reject(new Error("keystore unavailable"));
-    await expect(new StoreService(broken, boxStore).init()).rejects.toThrow("keystore unavailable");
+    await expect(
+      new StoreService(broken, boxStore, { adapters: [], steps: [] }).init(),
+    ).rejects.toThrow("keystore unavailable");
     expect(() => boxStore.box("patients_box")).toThrow();
   });
 
   it("fails each box getter before init has opened the box", () => {
-    const service = new StoreService(new MemorySecureStorage(), createBoxStore());
+    const service = new StoreService(new MemorySecureStorage(), createBoxStore(), {
+      adapters: [],
+      steps: [],
+    });
     expect(() => service.patientsBox).toThrow();
     expect(() => service.settingsBox).toThrow();
   });

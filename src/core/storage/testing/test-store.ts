@@ -1,8 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { SecureStorage } from "../../platform/secure-storage";
-import { type BoxStoreApi, createBoxStore } from "../box-store";
+import { type BoxStoreApi, createBoxStore, type TypeAdapter } from "../box-store";
 import { NodeFileSystem } from "../box-store/backends/node-file-system";
 import type { BoxFileSystem } from "../box-store/engine/box-file-system";
 import { FailingFileSystem } from "../box-store/engine/testing/failing-file-system";
@@ -12,25 +11,13 @@ import {
   CASES_BOX,
   PATIENTS_BOX,
   SETTINGS_BOX,
+  type StoredData,
   StoreService,
 } from "../store-service";
+import type { StoredDataStep } from "../stored-data-steps";
+import { MemorySecureStorage } from "./memory-secure-storage";
 
-/** Test double of the platform's secure key storage: entries live in a Map. */
-export class MemorySecureStorage implements SecureStorage {
-  readonly entries: Map<string, string>;
-
-  constructor(initial: Record<string, string> = {}) {
-    this.entries = new Map(Object.entries(initial));
-  }
-
-  async read(name: string): Promise<string | null> {
-    return this.entries.get(name) ?? null;
-  }
-
-  async write(name: string, value: string): Promise<void> {
-    this.entries.set(name, value);
-  }
-}
+export { MemorySecureStorage };
 
 export interface TestStore {
   readonly storeService: StoreService;
@@ -40,27 +27,34 @@ export interface TestStore {
   readonly dir: string;
   /**
    * Closes every box and opens a new store on the same folder with the same key, as a restart
-   * of the app would. The returned store replaces this one.
+   * of the app would (a new version of it, with `data`). The returned store replaces this one.
    */
-  reopen(): Promise<TestStore>;
+  reopen(data?: StoredData): Promise<TestStore>;
   /** Closes every box and removes the folder. */
   dispose(): Promise<void>;
 }
 
 export interface TestStoreOptions {
+  /** The adapters of the records the boxes hold. */
+  adapters: readonly TypeAdapter[];
+  /** Stored-data steps that `init()` runs; none unless given. */
+  steps?: readonly StoredDataStep[];
   /** Entries the secure storage holds before `init()`, e.g. a given "encryption_key". */
   secureEntries?: Record<string, string>;
 }
 
 /** A real box store on a temporary folder through NodeFileSystem, with `init()` already run. */
 export async function openTestStore(
-  options: TestStoreOptions = {},
+  options: TestStoreOptions,
   fileSystem: BoxFileSystem = new NodeFileSystem(),
 ): Promise<TestStore> {
   const dir = await mkdtemp(join(tmpdir(), "ovira-store-"));
   const secureStorage = new MemorySecureStorage(options.secureEntries);
   try {
-    return await openOn(dir, secureStorage, fileSystem);
+    return await openOn(dir, secureStorage, fileSystem, {
+      adapters: options.adapters,
+      steps: options.steps ?? [],
+    });
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;
@@ -68,19 +62,22 @@ export async function openTestStore(
 }
 
 /** A real store whose disk can be made to fail: set `fileSystem.failWrites`. */
-export async function openFailingStore(): Promise<TestStore & { fileSystem: FailingFileSystem }> {
+export async function openFailingStore(
+  options: TestStoreOptions,
+): Promise<TestStore & { fileSystem: FailingFileSystem }> {
   const fileSystem = new FailingFileSystem(new NodeFileSystem());
-  return { ...(await openTestStore({}, fileSystem)), fileSystem };
+  return { ...(await openTestStore(options, fileSystem)), fileSystem };
 }
 
 async function openOn(
   dir: string,
   secureStorage: MemorySecureStorage,
   fileSystem: BoxFileSystem,
+  data: StoredData,
 ): Promise<TestStore> {
   const boxStore = createBoxStore();
   boxStore.init(dir, fileSystem);
-  const storeService = new StoreService(secureStorage, boxStore);
+  const storeService = new StoreService(secureStorage, boxStore, data);
   try {
     await storeService.init();
   } catch (error) {
@@ -92,9 +89,9 @@ async function openOn(
     boxStore,
     secureStorage,
     dir,
-    async reopen() {
+    async reopen(next = data) {
       await closeStore(boxStore);
-      return openOn(dir, secureStorage, fileSystem);
+      return openOn(dir, secureStorage, fileSystem, next);
     },
     async dispose() {
       await closeStore(boxStore);

@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing";
 import { BiometricAuthenticatorDouble } from "../../../core/platform/testing/biometric-authenticator-double";
 import { authServiceProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import {
-  openFailingStore,
-  openTestStore,
-  type TestStore,
-} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { AuthService } from "../../auth/data/auth-service";
 

@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing";
 import {
   BiometricAuthenticatorDouble,
   type DoubleAnswer,
 } from "../../../core/platform/testing/biometric-authenticator-double";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
 import { UserAccount } from "../domain/user-account";
 import { AuthService, BIOMETRIC_REASON, LAST_LOGGED_IN_USER } from "./auth-service";
 

@@ -1,26 +1,21 @@
-export interface UserAccountFields {
-  username: string;
-  passwordHash: string;
-  isAdmin: boolean;
-  biometricEnabled: boolean;
-}
+import { declareRecord, type FieldValues } from "../../../core/storage/records/record-declaration";
 
 /** A local sign-in account, stored under its user name. Immutable. */
-export class UserAccount implements Readonly<UserAccountFields> {
-  readonly username: string;
-  readonly passwordHash: string;
-  readonly isAdmin: boolean;
-  readonly biometricEnabled: boolean;
+export class UserAccount extends declareRecord({
+  name: "UserAccount",
+  typeId: 3,
+  fields: {
+    username: { number: 0, kind: "text" },
+    passwordHash: { number: 1, kind: "text" },
+    isAdmin: { number: 2, kind: "boolean" },
+    biometricEnabled: { number: 3, kind: "boolean" },
+  },
+}) {}
 
-  constructor(fields: UserAccountFields) {
-    this.username = fields.username;
-    this.passwordHash = fields.passwordHash;
-    this.isAdmin = fields.isAdmin;
-    this.biometricEnabled = fields.biometricEnabled;
-    Object.freeze(this);
-  }
+export type UserAccountFields = FieldValues<typeof UserAccount.declaration.fields>;
 
-  with(changes: Partial<UserAccountFields>): UserAccount {
-    return new UserAccount({ ...this, ...changes });
+declare module "../../../core/storage/store-service" {
+  interface StoredValues {
+    accounts_box: UserAccount;
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing";
 import {
   BiometricAuthenticatorDouble,
@@ -9,11 +10,6 @@ import {
 import { authServiceProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import {
-  openFailingStore,
-  openTestStore,
-  type TestStore,
-} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { AuthService } from "../data/auth-service";
 import { AUTH_MESSAGES } from "./auth-screen";

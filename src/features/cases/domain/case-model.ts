@@ -1,30 +1,25 @@
+import { declareRecord, type FieldValues } from "../../../core/storage/records/record-declaration";
+
 export const RECORD_TYPES = ["Observation", "Medication", "Surgery", "Discharge Note"] as const;
 
-export interface CaseRecordFields {
-  id: string;
-  patientId: string;
-  recordType: string;
-  description: string;
-  timestamp: Date;
-  recordedBy: string | null;
-}
-
 /** One entry of a patient's timeline. Immutable. */
-export class CaseRecord implements Readonly<CaseRecordFields> {
-  readonly id: string;
-  readonly patientId: string;
-  readonly recordType: string;
-  readonly description: string;
-  readonly timestamp: Date;
-  readonly recordedBy: string | null;
+export class CaseRecord extends declareRecord({
+  name: "CaseRecord",
+  typeId: 1,
+  fields: {
+    id: { number: 0, kind: "text" },
+    patientId: { number: 1, kind: "text" },
+    recordType: { number: 2, kind: "text" },
+    description: { number: 3, kind: "text" },
+    timestamp: { number: 4, kind: "dateTime" },
+    recordedBy: { number: 5, kind: "optionalText" },
+  },
+}) {}
 
-  constructor(fields: CaseRecordFields) {
-    this.id = fields.id;
-    this.patientId = fields.patientId;
-    this.recordType = fields.recordType;
-    this.description = fields.description;
-    this.timestamp = new Date(fields.timestamp.getTime());
-    this.recordedBy = fields.recordedBy;
-    Object.freeze(this);
+export type CaseRecordFields = FieldValues<typeof CaseRecord.declaration.fields>;
+
+declare module "../../../core/storage/store-service" {
+  interface StoredValues {
+    cases_box: CaseRecord;
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { connectivityMonitorProvider } from "../../../core/network/connectivity-provider";
 import { SyncService } from "../../../core/network/sync-service";
 import type { ConnectionKind } from "../../../core/platform/connectivity";
@@ -11,8 +12,8 @@ import {
 import type { FirestoreClient } from "../../../core/platform/firebase";
 import { syncServiceProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
+import { patientSyncTarget } from "../../patients/data/patient-sync";
 import { Patient, type PatientFields } from "../../patients/domain/patient-model";
 
 /**
@@ -93,7 +94,7 @@ function openDashboard() {
       overrideWithValue(
         syncServiceProvider,
         new SyncService(
-          store.storeService,
+          patientSyncTarget(store.storeService),
           async () => cloud,
           (line) => syncLog.push(line),
         ),

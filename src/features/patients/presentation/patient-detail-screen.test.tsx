@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
 import type { OpenBox } from "../../../core/storage/box-store";
 import type { StoreService } from "../../../core/storage/store-service";
-import {
-  openFailingStore,
-  openTestStore,
-  type TestStore,
-} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { CaseRecord } from "../../cases/domain/case-model";
 import { PdfService } from "../data/pdf-service";

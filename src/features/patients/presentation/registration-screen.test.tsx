@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { imagePickerProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import {
-  openFailingStore,
-  openTestStore,
-  type TestStore,
-} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { encodePhotoText } from "../domain/photo-text";
 import { StubImagePicker } from "../testing/stub-image-picker";

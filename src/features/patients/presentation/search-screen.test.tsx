@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import { openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { SEVERITY_COLORS } from "../domain/severity";
 import { makePatient } from "../testing/patient-fixture";

@@ -1,24 +1,23 @@
-export interface UserSettingsFields {
-  fullName: string;
-  rank: string;
-  unit: string;
-  role: string;
-}
+import { declareRecord, type FieldValues } from "../../../core/storage/records/record-declaration";
 
 /** The medic profile printed on every report; one record, key "medic_profile". Immutable. */
-export class UserSettings implements Readonly<UserSettingsFields> {
-  readonly fullName: string;
-  readonly rank: string;
-  readonly unit: string;
-  readonly role: string;
+export class UserSettings extends declareRecord({
+  name: "UserSettings",
+  typeId: 2,
+  fields: {
+    fullName: { number: 0, kind: "text" },
+    rank: { number: 1, kind: "text" },
+    unit: { number: 2, kind: "text" },
+    role: { number: 3, kind: "text" },
+  },
+}) {}
 
-  constructor(fields: UserSettingsFields) {
-    this.fullName = fields.fullName;
-    this.rank = fields.rank;
-    this.unit = fields.unit;
-    this.role = fields.role;
-    Object.freeze(this);
-  }
-}
+export type UserSettingsFields = FieldValues<typeof UserSettings.declaration.fields>;
 
 export const MEDIC_PROFILE_KEY = "medic_profile";
+
+declare module "../../../core/storage/store-service" {
+  interface StoredValues {
+    settings_box: UserSettings;
+  }
+}

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
 import type { StoreService } from "../../../core/storage/store-service";
-import {
-  openFailingStore,
-  openTestStore,
-  type TestStore,
-} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { LAST_LOGGED_IN_USER } from "../../auth/data/auth-service";
 import { UserAccount } from "../../auth/domain/user-account";

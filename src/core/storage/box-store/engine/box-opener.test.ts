@@ -1,8 +1,8 @@
 import { readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PatientAdapter } from "../../../../features/patients/domain/patient-adapter";
-import { Patient } from "../../../../features/patients/domain/patient-model";
+import { recordAdapter } from "../../records/record-declaration";
+import { Casualty, casualty } from "../../records/testing/test-records";
 import { AesCipher, type BoxCipher, createBoxStore } from "..";
 import { NodeFileSystem } from "../backends/node-file-system";
 import type { BoxStoreEngine } from "./box-store-engine";
@@ -221,26 +221,9 @@ describe("an encrypted box", () => {
 describe("a frame that passes its checksum but cannot be decoded", () => {
   it("fails the opening, cuts nothing and releases the lock", async () => {
     const withAdapter = newStore();
-    withAdapter.registerAdapter(new PatientAdapter());
-    const box = await withAdapter.openBox<Patient>("patients");
-    await box.put(
-      "p1",
-      new Patient({
-        id: "p1",
-        name: "Ann",
-        age: 30,
-        gender: "Female",
-        gpsLocation: null,
-        photo: null,
-        injuries: "",
-        medicalHistory: "",
-        registeredAt: new Date(0),
-        severity: "Minor",
-        unit: null,
-        woundPhoto: null,
-        isSynced: false,
-      }),
-    );
+    withAdapter.registerAdapter(recordAdapter(Casualty));
+    const box = await withAdapter.openBox<Casualty>("patients");
+    await box.put("p1", casualty({ id: "p1", name: "Ann" }));
     await box.close();
     const before = await fileBytes(boxFile("patients"));
     const store = newStore();
@@ -248,8 +231,8 @@ describe("a frame that passes its checksum but cannot be decoded", () => {
     expect(await fileBytes(boxFile("patients"))).toEqual(before);
     expect(() => store.box("patients")).toThrow();
     expect(log).not.toHaveBeenCalled();
-    store.registerAdapter(new PatientAdapter());
-    expect(((await store.openBox<Patient>("patients")).get("p1") as Patient).name).toBe("Ann");
+    store.registerAdapter(recordAdapter(Casualty));
+    expect(((await store.openBox<Casualty>("patients")).get("p1") as Casualty).name).toBe("Ann");
   });
 });
 

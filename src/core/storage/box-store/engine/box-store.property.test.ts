@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { UserAccount } from "../../../../features/auth/domain/user-account";
-import { UserAccountAdapter } from "../../../../features/auth/domain/user-account-adapter";
+import { recordAdapter } from "../../records/record-declaration";
+import { Casualty, casualty } from "../../records/testing/test-records";
 import { AesCipher, type BoxKey, createBoxStore } from "..";
 import { NodeFileSystem } from "../backends/node-file-system";
 import { compareKeys } from "./key-order";
@@ -9,7 +9,7 @@ import type { OpenBox } from "./open-box";
 import { makeTempDir } from "./testing/box-files";
 import { FailingFileSystem } from "./testing/failing-file-system";
 
-type Value = string | number | boolean | null | UserAccount;
+type Value = string | number | boolean | null | Casualty;
 
 type Step =
   | { op: "put"; key: BoxKey; value: Value }
@@ -34,11 +34,8 @@ const valueArb: fc.Arbitrary<Value> = fc.oneof(
   fc.boolean(),
   fc.constant(null),
   fc
-    .record({ username: fc.string({ maxLength: 12 }), isAdmin: fc.boolean() })
-    .map(
-      ({ username, isAdmin }) =>
-        new UserAccount({ username, passwordHash: "hash", isAdmin, biometricEnabled: false }),
-    ),
+    .record({ name: fc.string({ maxLength: 12 }), isSynced: fc.boolean() })
+    .map((fields) => casualty(fields)),
 );
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   {
@@ -99,7 +96,7 @@ async function run(steps: Step[], encrypted: boolean): Promise<void> {
   const key = crypto.getRandomValues(new Uint8Array(32));
   const open = async (): Promise<OpenBox<Value>> => {
     const store = createBoxStore({ log: () => undefined });
-    store.registerAdapter(new UserAccountAdapter());
+    store.registerAdapter(recordAdapter(Casualty));
     store.init(dir, fileSystem);
     const cipher = encrypted ? await AesCipher.create(key) : null;
     return (await store.openBox<Value>("model", { cipher })) as OpenBox<Value>;

@@ -4,22 +4,13 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { UserAccountAdapter } from "../../../../features/auth/domain/user-account-adapter";
-import { CaseRecordAdapter } from "../../../../features/cases/domain/case-record-adapter";
-import { PatientAdapter } from "../../../../features/patients/domain/patient-adapter";
-import { Patient } from "../../../../features/patients/domain/patient-model";
-import { UserSettingsAdapter } from "../../../../features/settings/domain/user-settings-adapter";
+import { casualty, testAdapters } from "../../records/testing/test-records";
 import type { AesCipher } from "./aes-cipher";
 import { BoxFormatError, UnsupportedOperationError } from "./errors";
 import { checkFrame, decodeFrame, encodeFrames } from "./frames";
 import { cipherForTests, registryWith } from "./testing/record-fixtures";
 
-const registry = registryWith(
-  new PatientAdapter(),
-  new CaseRecordAdapter(),
-  new UserSettingsAdapter(),
-  new UserAccountAdapter(),
-);
+const registry = registryWith(...testAdapters());
 
 function expectDefinedError(error: unknown): void {
   if (error instanceof BoxFormatError || error instanceof UnsupportedOperationError) return;
@@ -51,30 +42,13 @@ async function decodeSealed(body: Uint8Array, cipher: AesCipher | null): Promise
   }
 }
 
-const patient = fc
+const record = fc
   .record({
     name: fc.string(),
     photo: fc.option(fc.base64String({ maxLength: 200 }), { nil: null }),
     age: fc.nat(120),
   })
-  .map(
-    ({ name, photo, age }) =>
-      new Patient({
-        id: "1b4e28ba-2fa1-4d2b-883f-0016d3cca427",
-        name,
-        age,
-        gender: "Male",
-        gpsLocation: null,
-        photo,
-        injuries: "Burns",
-        medicalHistory: "",
-        registeredAt: new Date(1_765_000_000_000),
-        severity: "Minor",
-        unit: null,
-        woundPhoto: null,
-        isSynced: false,
-      }),
-  );
+  .map((fields) => casualty(fields));
 
 /** Flips, overwrites, drops and inserts bytes of `bytes`. */
 const mutation = fc.array(
@@ -119,7 +93,7 @@ describe("decoding damaged bytes", () => {
           fc.uint8Array({ maxLength: 80 }).map((v) => Uint8Array.from([1, 1, 0x6b, ...v])),
           fc
             .uint8Array({ maxLength: 80 })
-            .map((v) => Uint8Array.from([1, 1, 0x6b, 32 + ((v[0] ?? 0) % 4), ...v])),
+            .map((v) => Uint8Array.from([1, 1, 0x6b, 32 + ((v[0] ?? 0) % 2), ...v])),
         ),
         fc.boolean(),
         async (body, encrypted) => decodeSealed(body, encrypted ? cipher : null),
@@ -128,10 +102,10 @@ describe("decoding damaged bytes", () => {
     );
   });
 
-  it("fails mutated patient frames only with the format's errors, plain and encrypted", async () => {
+  it("fails mutated record frames only with the format's errors, plain and encrypted", async () => {
     const cipher = await cipherForTests();
     await fc.assert(
-      fc.asyncProperty(patient, mutation, fc.boolean(), async (value, steps, encrypted) => {
+      fc.asyncProperty(record, mutation, fc.boolean(), async (value, steps, encrypted) => {
         const used = encrypted ? cipher : null;
         const { bytes } = await encodeFrames(
           [{ key: value.id, deleted: false, value }],

@@ -45,7 +45,14 @@ export {
   readUint32,
 } from "./frames";
 export { MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, validateKey } from "./keys";
-export { RecordBodyWriter, RecordFields } from "./record-body";
+export {
+  FIELD_KINDS,
+  type FieldKind,
+  type FieldKindTypes,
+  fieldTypeError,
+  RecordBodyWriter,
+  RecordFields,
+} from "./record-body";
 export { BoxReferenceList } from "./reference-list";
 export { FIRST_RECORD_TAG, MAX_TYPE_ID, Tag } from "./tags";
 export { TypeRegistry } from "./type-registry";

@@ -4,6 +4,39 @@
 
 import type { BinaryReader, BinaryWriter } from "./adapter";
 
+/** What a record field may hold, by kind. */
+export interface FieldKindTypes {
+  text: string;
+  optionalText: string | null;
+  integer: number;
+  boolean: boolean;
+  dateTime: Date;
+}
+
+export type FieldKind = keyof FieldKindTypes;
+
+interface KindRule {
+  readonly accepts: (value: unknown) => boolean;
+  readonly expected: string;
+}
+
+const isText = (value: unknown): value is string => typeof value === "string";
+
+/** The test and the wording of every kind, shared by writing, reading and record constructors. */
+export const FIELD_KINDS: Readonly<Record<FieldKind, KindRule>> = {
+  text: { accepts: isText, expected: "a text" },
+  optionalText: { accepts: (value) => value === null || isText(value), expected: "a text or null" },
+  integer: {
+    accepts: (value) => typeof value === "number" && Number.isInteger(value),
+    expected: "an integer",
+  },
+  boolean: { accepts: (value) => typeof value === "boolean", expected: "a boolean" },
+  dateTime: {
+    accepts: (value) => value instanceof Date && !Number.isNaN(value.getTime()),
+    expected: "a valid date-time",
+  },
+};
+
 function describe(value: unknown): string {
   if (value === undefined) return "nothing (the field is missing)";
   if (value === null) return "null";
@@ -13,7 +46,7 @@ function describe(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-function fieldTypeError(
+export function fieldTypeError(
   typeName: string,
   fieldName: string,
   fieldNumber: number,
@@ -25,24 +58,8 @@ function fieldTypeError(
   );
 }
 
-function isText(value: unknown): value is string {
-  return typeof value === "string";
-}
-
-function isInteger(value: unknown): value is number {
-  return typeof value === "number" && Number.isInteger(value);
-}
-
-function isBoolean(value: unknown): value is boolean {
-  return typeof value === "boolean";
-}
-
-function isDateTime(value: unknown): value is Date {
-  return value instanceof Date && !Number.isNaN(value.getTime());
-}
-
 /**
- * Writes one record body. Each field is checked against its type before it is written, so that a
+ * Writes one record body. Each field is checked against its kind before it is written, so that a
  * record which could not be read back (and would then stop its box from opening) is never stored.
  */
 export class RecordBodyWriter {
@@ -54,44 +71,16 @@ export class RecordBodyWriter {
     writer.writeByte(fieldCount);
   }
 
-  private field(
-    fieldNumber: number,
-    fieldName: string,
-    value: unknown,
-    valid: boolean,
-    expected: string,
-  ): this {
-    if (!valid) throw fieldTypeError(this.typeName, fieldName, fieldNumber, expected, value);
+  field(fieldNumber: number, fieldName: string, kind: FieldKind, value: unknown): this {
+    // An absent optional text is stored as null.
+    const stored = kind === "optionalText" ? (value ?? null) : value;
+    const rule = FIELD_KINDS[kind];
+    if (!rule.accepts(stored)) {
+      throw fieldTypeError(this.typeName, fieldName, fieldNumber, rule.expected, stored);
+    }
     this.writer.writeByte(fieldNumber);
-    this.writer.writeValue(value);
+    this.writer.writeValue(stored);
     return this;
-  }
-
-  text(fieldNumber: number, fieldName: string, value: string): this {
-    return this.field(fieldNumber, fieldName, value, isText(value), "a text");
-  }
-
-  optionalText(fieldNumber: number, fieldName: string, value: string | null | undefined): this {
-    const stored = value ?? null;
-    return this.field(
-      fieldNumber,
-      fieldName,
-      stored,
-      stored === null || isText(stored),
-      "a text or null",
-    );
-  }
-
-  integer(fieldNumber: number, fieldName: string, value: number): this {
-    return this.field(fieldNumber, fieldName, value, isInteger(value), "an integer");
-  }
-
-  boolean(fieldNumber: number, fieldName: string, value: boolean): this {
-    return this.field(fieldNumber, fieldName, value, isBoolean(value), "a boolean");
-  }
-
-  dateTime(fieldNumber: number, fieldName: string, value: Date): this {
-    return this.field(fieldNumber, fieldName, value, isDateTime(value), "a valid date-time");
   }
 }
 
@@ -102,62 +91,38 @@ export class RecordFields {
     private readonly values: unknown[],
   ) {}
 
-  /** Reads a body of a type with field numbers 0 to `fieldCount` − 1. */
-  static read(reader: BinaryReader, typeName: string, fieldCount: number): RecordFields {
-    const values = new Array<unknown>(fieldCount);
+  /** Reads a body of a type whose field numbers are below `numberBound`. */
+  static read(reader: BinaryReader, typeName: string, numberBound: number): RecordFields {
+    const values = new Array<unknown>(numberBound);
     const n = reader.readByte();
     for (let i = 0; i < n; i++) {
       const fieldNumber = reader.readByte();
       const value = reader.readValue();
-      if (fieldNumber < fieldCount) values[fieldNumber] = value;
+      if (fieldNumber < numberBound) values[fieldNumber] = value;
     }
     return new RecordFields(typeName, values);
   }
 
-  private error(fieldNumber: number, fieldName: string, expected: string): TypeError {
-    return fieldTypeError(
-      this.typeName,
-      fieldName,
-      fieldNumber,
-      expected,
-      this.values[fieldNumber],
-    );
-  }
-
-  text(fieldNumber: number, fieldName: string): string {
-    const value = this.values[fieldNumber];
-    if (isText(value)) return value;
-    throw this.error(fieldNumber, fieldName, "a text");
-  }
-
-  optionalText(fieldNumber: number, fieldName: string): string | null {
-    const value = this.values[fieldNumber] ?? null;
-    if (value === null || isText(value)) return value;
-    throw this.error(fieldNumber, fieldName, "a text or null");
-  }
-
-  integer(fieldNumber: number, fieldName: string): number {
-    const value = this.values[fieldNumber];
-    if (isInteger(value)) return value;
-    throw this.error(fieldNumber, fieldName, "an integer");
-  }
-
-  boolean(fieldNumber: number, fieldName: string): boolean {
-    const value = this.values[fieldNumber];
-    if (isBoolean(value)) return value;
-    throw this.error(fieldNumber, fieldName, "a boolean");
-  }
-
-  /** A boolean where missing or null stands for `fallback`. */
-  booleanOr(fieldNumber: number, fieldName: string, fallback: boolean): boolean {
-    const value = this.values[fieldNumber] ?? fallback;
-    if (isBoolean(value)) return value;
-    throw this.error(fieldNumber, fieldName, "a boolean or null");
-  }
-
-  dateTime(fieldNumber: number, fieldName: string): Date {
-    const value = this.values[fieldNumber];
-    if (isDateTime(value)) return value;
-    throw this.error(fieldNumber, fieldName, "a date-time");
+  /**
+   * The field's value, checked against its kind. With `whenMissing`, a missing or null field
+   * (a record stored before the field existed) reads as that value.
+   */
+  field<K extends FieldKind>(
+    fieldNumber: number,
+    fieldName: string,
+    kind: K,
+    whenMissing?: FieldKindTypes[K],
+  ): FieldKindTypes[K] {
+    const found = this.values[fieldNumber];
+    const value =
+      whenMissing !== undefined
+        ? (found ?? whenMissing)
+        : kind === "optionalText"
+          ? (found ?? null)
+          : found;
+    const rule = FIELD_KINDS[kind];
+    if (rule.accepts(value)) return value as FieldKindTypes[K];
+    const expected = whenMissing !== undefined ? `${rule.expected} or null` : rule.expected;
+    throw fieldTypeError(this.typeName, fieldName, fieldNumber, expected, found);
   }
 }

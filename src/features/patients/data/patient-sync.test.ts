@@ -4,18 +4,24 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { setLogLevel } from "firebase/firestore";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { INSTALL_HINT } from "../../../scripts/firestore-emulator.mjs";
-import { Patient, type PatientFields } from "../../features/patients/domain/patient-model";
-import { type FirestoreClient, initializeFirebase } from "../platform/firebase";
-import { openFirestoreClient } from "../platform/firebase-sdk";
-import type { Box } from "../storage/box-store/types";
-import { openTestStore, type TestStore } from "../storage/testing/test-store";
-import { localIsoDateTime, SyncService } from "./sync-service";
+import { INSTALL_HINT } from "../../../../scripts/firestore-emulator.mjs";
+import { openTestStore, type TestStore } from "../../../app/testing/test-store";
+import { localIsoDateTime } from "../../../core/network/cloud-document";
+import { SyncService } from "../../../core/network/sync-service";
+import {
+  type FirestoreClient,
+  firestoreClient,
+  initializeFirebase,
+} from "../../../core/platform/firebase";
+import { openFirestoreClient } from "../../../core/platform/firebase-sdk";
+import type { Box } from "../../../core/storage/box-store/types";
+import { Patient, type PatientFields } from "../domain/patient-model";
+import { patientSyncTarget } from "./patient-sync";
 
 const PROJECT = "demo-ovira";
 /** A second project on the same emulator whose rules refuse one patient. */
 const REFUSING_PROJECT = "demo-ovira-refusing";
-const RULES_FILE = resolve(import.meta.dirname, "..", "..", "..", "firestore.rules");
+const RULES_FILE = resolve(import.meta.dirname, "..", "..", "..", "..", "firestore.rules");
 
 function emulatorHost(): string {
   const host = process.env.FIRESTORE_EMULATOR_HOST;
@@ -107,7 +113,9 @@ let lines: string[];
 let client: FirestoreClient;
 
 function service(firestore: () => Promise<FirestoreClient | null> = async () => client) {
-  return new SyncService(store.storeService, firestore, (line) => lines.push(line));
+  return new SyncService(patientSyncTarget(store.storeService), firestore, (line) =>
+    lines.push(line),
+  );
 }
 
 beforeAll(async () => {
@@ -308,7 +316,7 @@ service cloud.firestore {
     initializeFirebase({ config: null, emulatorHost: emulatorHost() });
     await box.put(ID_A, patient(ID_A));
 
-    await new SyncService(store.storeService, undefined, (line) =>
+    await new SyncService(patientSyncTarget(store.storeService), firestoreClient, (line) =>
       lines.push(line),
     ).syncOfflinePatients();
 
@@ -321,7 +329,7 @@ service cloud.firestore {
     await box.put(ID_A, patient(ID_A));
     const before = await fileSizes(store.dir);
 
-    await new SyncService(store.storeService, undefined, (line) =>
+    await new SyncService(patientSyncTarget(store.storeService), firestoreClient, (line) =>
       lines.push(line),
     ).syncOfflinePatients();
 

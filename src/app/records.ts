@@ -1,0 +1,31 @@
+// The record types the app stores, and the stored-data steps: the one list that the store, the
+// box tool and the tests take them from.
+import type { TypeAdapter } from "../core/storage/box-store";
+import { type AnyRecordClass, recordAdapter } from "../core/storage/records/record-declaration";
+import type { StoredData } from "../core/storage/store-service";
+import type { StoredDataStep } from "../core/storage/stored-data-steps";
+import { UserAccount } from "../features/auth/domain/user-account";
+import { CaseRecord } from "../features/cases/domain/case-model";
+import { Patient } from "../features/patients/domain/patient-model";
+import { UserSettings } from "../features/settings/domain/user-settings";
+
+export const APP_RECORDS: readonly AnyRecordClass[] = [
+  Patient,
+  CaseRecord,
+  UserSettings,
+  UserAccount,
+];
+
+export function appAdapters(): TypeAdapter[] {
+  return APP_RECORDS.map((type) => recordAdapter(type) as TypeAdapter);
+}
+
+/**
+ * Every change to stored data since the first release, in order; see stored-data-steps.ts for
+ * how to add one. None yet: every box file is still as the first release wrote it.
+ */
+export const STORED_DATA_STEPS: readonly StoredDataStep[] = [];
+
+export function appStoredData(): StoredData {
+  return { adapters: appAdapters(), steps: STORED_DATA_STEPS };
+}

@@ -1,0 +1,18 @@
+// The app's store for tests: the real box store with the app's record adapters.
+import {
+  openFailingStore as openFailingStoreWith,
+  openTestStore as openTestStoreWith,
+} from "../../core/storage/testing/test-store";
+import { appAdapters, STORED_DATA_STEPS } from "../records";
+
+export { MemorySecureStorage, type TestStore } from "../../core/storage/testing/test-store";
+
+/** The app's store on a temporary folder; `secureEntries` are there before `init()`. */
+export function openTestStore(options: { secureEntries?: Record<string, string> } = {}) {
+  return openTestStoreWith({ ...options, adapters: appAdapters(), steps: STORED_DATA_STEPS });
+}
+
+/** The app's store whose disk can be made to fail: set `fileSystem.failWrites`. */
+export function openFailingStore() {
+  return openFailingStoreWith({ adapters: appAdapters(), steps: STORED_DATA_STEPS });
+}

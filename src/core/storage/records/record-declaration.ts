@@ -1,0 +1,173 @@
+// One declaration per stored record type: its field table gives the record's type, the checks of
+// its constructor, its copy-with, its adapter (read, write and field count), the box tool's JSON
+// and the cloud document. A field's number is what the box files hold: never renumber or reuse
+// one, or records already stored would read as something else.
+
+import {
+  type BinaryReader,
+  type BinaryWriter,
+  FIELD_KINDS,
+  type FieldKind,
+  type FieldKindTypes,
+  fieldTypeError,
+  RecordBodyWriter,
+  RecordFields,
+  type TypeAdapter,
+} from "../box-store/format";
+
+/** How a field appears in the cloud document of a record that is uploaded. */
+export type CloudField =
+  /** Under its own name, date-times as local ISO-8601 text (the default). */
+  | "same"
+  /** Never sent. */
+  | "local"
+  /** Only whether it is set (not null), as a boolean under another name. */
+  | { readonly presenceAs: string };
+
+export interface FieldDeclaration<K extends FieldKind = FieldKind> {
+  /** The field number in the record body: 0 to 255, once given never changed. */
+  readonly number: number;
+  readonly kind: K;
+  /**
+   * What a record stored before this field existed reads as (the field missing or null). Every
+   * field added to a record that is already stored needs one.
+   */
+  readonly whenMissing?: FieldKindTypes[K];
+  readonly cloud?: CloudField;
+}
+
+/** Field name → declaration, in field-number order. */
+export type FieldTable = { readonly [name: string]: FieldDeclaration };
+
+export type FieldValues<T extends FieldTable> = {
+  -readonly [N in keyof T]: FieldKindTypes[T[N]["kind"]];
+};
+
+export interface RecordDeclaration<T extends FieldTable = FieldTable> {
+  /** The type's name in errors and in the box tool's JSON. */
+  readonly name: string;
+  /** 0 to 223; the tag in the files is typeId + 32. Never changed once records are stored. */
+  readonly typeId: number;
+  readonly fields: T;
+}
+
+export interface DeclaredField extends FieldDeclaration {
+  readonly name: string;
+}
+
+export interface RecordMethods<T extends FieldTable> {
+  /** A new record with every field copied and the given ones replaced. */
+  with(changes: Partial<FieldValues<T>>): this;
+  /** A copy of the field values, date-times copied too. */
+  fields(): FieldValues<T>;
+}
+
+export type RecordInstance<T extends FieldTable> = Readonly<FieldValues<T>> & RecordMethods<T>;
+
+export interface RecordClass<T extends FieldTable = FieldTable, R = RecordInstance<T>> {
+  new (values: FieldValues<T>): R;
+  readonly declaration: RecordDeclaration<T>;
+}
+
+/** A declared record class with any field table, as lists of the app's records hold them. */
+// biome-ignore lint/suspicious/noExplicitAny: a list of record classes of different field tables
+export type AnyRecordClass = RecordClass<any, object>;
+
+/** The fields of a declaration in field-number order. */
+export function declaredFields(declaration: RecordDeclaration): readonly DeclaredField[] {
+  return Object.entries(declaration.fields)
+    .map(([name, field]) => ({ ...field, name }))
+    .sort((a, b) => a.number - b.number);
+}
+
+function checkDeclaration(declaration: RecordDeclaration): void {
+  const { name, typeId } = declaration;
+  if (!Number.isInteger(typeId) || typeId < 0 || typeId > 223) {
+    throw new RangeError(`${name}: type id ${typeId} is not 0 to 223.`);
+  }
+  const numbers = new Set<number>();
+  for (const field of declaredFields(declaration)) {
+    if (!Number.isInteger(field.number) || field.number < 0 || field.number > 255) {
+      throw new RangeError(`${name}.${field.name}: field number ${field.number} is not 0 to 255.`);
+    }
+    if (numbers.has(field.number)) {
+      throw new RangeError(`${name}.${field.name}: field number ${field.number} is taken.`);
+    }
+    numbers.add(field.number);
+  }
+}
+
+/**
+ * The base class of a record type: frozen instances whose constructor checks every field
+ * against its kind, so that a record that could not be stored is never made.
+ *   export class Patient extends declareRecord({ name: "Patient", typeId: 0, fields: {…} }) {}
+ */
+export function declareRecord<const T extends FieldTable>(
+  declaration: RecordDeclaration<T>,
+): RecordClass<T> {
+  checkDeclaration(declaration);
+  const fields = declaredFields(declaration);
+  const { name } = declaration;
+
+  class DeclaredRecord {
+    static readonly declaration = declaration;
+
+    constructor(values: FieldValues<T>) {
+      const source = values as Record<string, unknown>;
+      const self = this as unknown as Record<string, unknown>;
+      for (const field of fields) {
+        const value =
+          field.kind === "optionalText" ? (source[field.name] ?? null) : source[field.name];
+        const rule = FIELD_KINDS[field.kind];
+        if (!rule.accepts(value)) {
+          throw fieldTypeError(name, field.name, field.number, rule.expected, value);
+        }
+        // Copied so that nobody holding the caller's Date can change the record afterwards.
+        self[field.name] = value instanceof Date ? new Date(value.getTime()) : value;
+      }
+      Object.freeze(this);
+    }
+
+    with(changes: Partial<FieldValues<T>>): this {
+      const type = this.constructor as new (values: FieldValues<T>) => this;
+      return new type({ ...this.fields(), ...changes });
+    }
+
+    fields(): FieldValues<T> {
+      const self = this as unknown as Record<string, unknown>;
+      const copy: Record<string, unknown> = {};
+      for (const field of fields) {
+        const value = self[field.name];
+        copy[field.name] = value instanceof Date ? new Date(value.getTime()) : value;
+      }
+      return copy as FieldValues<T>;
+    }
+  }
+  return DeclaredRecord as unknown as RecordClass<T>;
+}
+
+/** The adapter of a declared record class: its body is its fields in field-number order. */
+export function recordAdapter<T extends FieldTable, R>(type: RecordClass<T, R>): TypeAdapter<R> {
+  const { name, typeId } = type.declaration;
+  const fields = declaredFields(type.declaration);
+  const numberBound = Math.max(-1, ...fields.map((field) => field.number)) + 1;
+  return {
+    typeId,
+    valueType: type,
+    accepts: (value: unknown): value is R => value instanceof type,
+    write(writer: BinaryWriter, record: R): void {
+      const values = record as unknown as Record<string, unknown>;
+      const body = new RecordBodyWriter(writer, name, fields.length);
+      for (const field of fields)
+        body.field(field.number, field.name, field.kind, values[field.name]);
+    },
+    read(reader: BinaryReader): R {
+      const body = RecordFields.read(reader, name, numberBound);
+      const values: Record<string, unknown> = {};
+      for (const field of fields) {
+        values[field.name] = body.field(field.number, field.name, field.kind, field.whenMissing);
+      }
+      return new type(values as FieldValues<T>);
+    },
+  };
+}
