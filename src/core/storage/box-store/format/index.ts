@@ -30,6 +30,7 @@ export {
   type FrameInput,
   type FramePosition,
   MIN_FRAME_LENGTH,
+  plainFrameEndByContent,
 } from "./frames";
 export { MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, validateKey } from "./keys";
 export { RecordBodyWriter, RecordFields } from "./record-body";
