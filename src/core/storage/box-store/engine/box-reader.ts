@@ -10,6 +10,8 @@ import {
   KEY_TYPE_TEXT,
   LENGTH_BYTES,
   MIN_ENCRYPTED_VALUE_BYTES,
+  MIN_FRAME_LENGTH,
+  plainFrameEndByContent,
   readUint32,
   SMALLEST_KEYED_FRAME,
   TEXT_KEY_HEAD_BYTES,
@@ -39,14 +41,39 @@ export interface ScanResult {
   readonly damage: DamagedRun[];
   /** End of the last valid frame; the bytes after it (if any) are the torn tail. */
   readonly validEnd: number;
+  /** Bytes the checksum test ran over, for a damaged file a small multiple of its size. */
+  readonly checkedBytes: number;
+}
+
+/** The checksum test, counting the bytes it covers so that the search past damage can stop. */
+class FrameChecker {
+  checkedBytes = 0;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly seed: number,
+    /** The search past damage stops once the checks have covered this many bytes. */
+    private readonly searchLimit: number,
+  ) {}
+
+  check(at: number): number {
+    const claimed = readLength(this.bytes, at);
+    if (claimed <= this.bytes.length - at) this.checkedBytes += claimed;
+    return checkFrame(this.bytes, at, this.seed);
+  }
+
+  get searchSpent(): boolean {
+    return this.checkedBytes > this.searchLimit;
+  }
 }
 
 /**
  * Reads every valid frame of a box file. The frames are found with the synchronous checksum
- * test first and decoded afterwards, an encrypted box's values decrypted together. When no valid
- * frame starts at an offset, the bytes after it are searched for the next frame that passes its
- * checksum and decodes, so that damage inside the file loses only the damaged frames. A frame that passes its
- * checksum but cannot be decoded on the normal path fails the read with the decoding error.
+ * test first and decoded afterwards, an encrypted box's values decrypted together. When no
+ * valid frame starts at an offset, reading resumes after the damaged frame only where that is
+ * sure not to be inside it (see `resumePlain` and `resumeEncrypted`); otherwise the rest is a
+ * torn tail. A frame that passes its checksum but cannot be decoded on the normal path fails
+ * the read with the decoding error.
  */
 export async function scanBoxFile(
   bytes: Uint8Array,
@@ -59,23 +86,90 @@ export async function scanBoxFile(
   /** Frames decoded while searching past damage, by their index in `frames`. */
   const decodedEarly = new Map<number, DecodedFrame>();
   const end = bytes.length;
+  // A file made so that many offsets claim long frames would cost the square of its size if
+  // each were checked: the search past damage in an encrypted box ends after a few passes'
+  // worth, about what reading a clean file of this size costs.
+  const checker = new FrameChecker(bytes, seed, 3 * end + SEARCH_ALLOWANCE);
   let offset = 0;
   while (offset < end) {
-    const length = checkFrame(bytes, offset, seed);
+    const length = checker.check(offset);
     if (length > 0) {
       frames.push({ offset, length });
       if (damage.length > 0) (damage[damage.length - 1] as DamagedRun).framesAfter++;
       offset += length;
       continue;
     }
-    const found = await findNextFrame(bytes, offset + 1, seed, registry, cipher);
+    const found = cipher
+      ? await resumeEncrypted(checker, offset, cipher, registry)
+      : resumePlain(checker, offset, registry);
     if (found === null) break;
     damage.push({ offset, length: found.offset - offset, framesAfter: 0 });
-    decodedEarly.set(frames.length, found.decoded);
+    if (found.decoded !== null) decodedEarly.set(frames.length, found.decoded);
     offset = found.offset;
   }
   const decoded = await decodeAll(bytes, frames, decodedEarly, registry, cipher);
-  return { frames, decoded, damage, validEnd: offset };
+  return { frames, decoded, damage, validEnd: offset, checkedBytes: checker.checkedBytes };
+}
+
+const SEARCH_ALLOWANCE = 1 << 20;
+
+function readLength(bytes: Uint8Array, at: number): number {
+  return bytes.length - at < LENGTH_BYTES ? 0 : readUint32(bytes, at);
+}
+
+/**
+ * Where reading resumes after a damaged frame at `at` of a plain box, or null when the rest
+ * of the file is to be cut. A plain box's texts can hold the bytes of whole, valid frames (a user
+ * name is such a text), so nothing inside the damaged frame is ever searched. Reading resumes
+ * only at the damaged frame's own end, known one of two ways:
+ * - its length field is what was damaged: its key and value, read by their structure, give the
+ *   length, and its checksum confirms it;
+ * - its length field is whole: the frame ends where the length says, and every frame from there
+ *   on is whole to the end of the file (a length damaged into one that fits lands inside the
+ *   frame, where what follows cannot chain to the end unless a text was made to).
+ * A torn append, whose length runs past the end of the file, has neither.
+ */
+function resumePlain(
+  checker: FrameChecker,
+  at: number,
+  registry: TypeRegistry,
+): { offset: number; decoded: null } | null {
+  const { bytes } = checker;
+  const byContent = plainFrameEndByContent(bytes, at, registry);
+  if (byContent > 0) return { offset: byContent, decoded: null };
+  const length = readLength(bytes, at);
+  if (length < MIN_FRAME_LENGTH || length >= bytes.length - at) return null;
+  return wholeToTheEnd(checker, at + length) ? { offset: at + length, decoded: null } : null;
+}
+
+function wholeToTheEnd(checker: FrameChecker, from: number): boolean {
+  let offset = from;
+  while (offset < checker.bytes.length) {
+    const length = checker.check(offset);
+    if (length === 0) return false;
+    offset += length;
+  }
+  return true;
+}
+
+/**
+ * Where reading resumes after a damaged frame at `at` of an encrypted box, or null. Its values
+ * are encrypted and its checksums seeded with the store key's own checksum, which nobody who
+ * writes a text or a key knows: no bytes but this store's own frames pass that checksum. So the
+ * frame's declared end is tried first, and then the bytes after it are searched for the next
+ * frame that passes its checksum and decodes, within the scan's budget.
+ */
+async function resumeEncrypted(
+  checker: FrameChecker,
+  at: number,
+  cipher: BoxCipher,
+  registry: TypeRegistry,
+): Promise<{ offset: number; decoded: DecodedFrame | null } | null> {
+  const length = readLength(checker.bytes, at);
+  if (length >= MIN_FRAME_LENGTH && length < checker.bytes.length - at) {
+    if (checker.check(at + length) > 0) return { offset: at + length, decoded: null };
+  }
+  return findNextFrame(checker, at + 1, registry, cipher);
 }
 
 async function decodeAll(
@@ -100,16 +194,17 @@ async function decodeAll(
  * which keeps the search from running the checksum over long spans at every offset.
  */
 async function findNextFrame(
-  bytes: Uint8Array,
+  checker: FrameChecker,
   from: number,
-  seed: number,
   registry: TypeRegistry,
-  cipher: BoxCipher | null,
+  cipher: BoxCipher,
 ): Promise<{ offset: number; decoded: DecodedFrame } | null> {
+  const { bytes } = checker;
   const end = bytes.length;
   for (let at = from; at + SMALLEST_KEYED_FRAME <= end; at++) {
-    if (!plausibleFrame(bytes, at, cipher !== null)) continue;
-    const length = checkFrame(bytes, at, seed);
+    if (!plausibleFrame(bytes, at)) continue;
+    if (checker.searchSpent) return null;
+    const length = checker.check(at);
     if (length === 0) continue;
     try {
       return { offset: at, decoded: await decodeFrame(bytes, at, length, registry, cipher) };
@@ -120,8 +215,9 @@ async function findNextFrame(
   return null;
 }
 
-function plausibleFrame(bytes: Uint8Array, at: number, encrypted: boolean): boolean {
-  const length = readUint32(bytes, at);
+/** The cheap tests of an encrypted frame's shape. */
+function plausibleFrame(bytes: Uint8Array, at: number): boolean {
+  const length = readLength(bytes, at);
   if (length < SMALLEST_KEYED_FRAME || length > bytes.length - at) return false;
   const keyType = bytes[at + LENGTH_BYTES];
   let keyBytes: number;
@@ -131,8 +227,7 @@ function plausibleFrame(bytes: Uint8Array, at: number, encrypted: boolean): bool
   } else return false;
   const valueBytes = length - LENGTH_BYTES - CHECKSUM_BYTES - keyBytes;
   if (valueBytes < 0) return false;
-  if (encrypted && valueBytes > 0) {
-    return valueBytes >= MIN_ENCRYPTED_VALUE_BYTES && valueBytes % BLOCK_BYTES === 0;
-  }
-  return true;
+  return (
+    valueBytes === 0 || (valueBytes >= MIN_ENCRYPTED_VALUE_BYTES && valueBytes % BLOCK_BYTES === 0)
+  );
 }

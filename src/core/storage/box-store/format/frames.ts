@@ -132,6 +132,38 @@ export function checkFrame(bytes: Uint8Array, offset: number, seed: number): num
   return crc32(bytes, seed, offset, checksumAt) === readUint32(bytes, checksumAt) ? length : 0;
 }
 
+/**
+ * End of a plain frame at `offset` whose length field is damaged but whose other bytes are
+ * whole: the key and the value are read by their own structure, and the frame counts only when
+ * its checksum, taken with the length they give, matches the checksum after them. The checksum
+ * covers the bytes this system wrote around any text, so a user's text cannot make the frame
+ * seem to end inside it. 0 when there is no such frame; never throws.
+ */
+export function plainFrameEndByContent(
+  bytes: Uint8Array,
+  offset: number,
+  registry: TypeRegistry,
+): number {
+  const limit = bytes.length - CHECKSUM_BYTES;
+  if (offset < 0 || limit - offset < LENGTH_BYTES + 2) return 0;
+  const reader = new ByteReader(bytes, registry, offset + LENGTH_BYTES, limit);
+  let valueEnd: number;
+  try {
+    readKey(reader);
+    // A deletion frame has nothing after its key that the checksum could vouch for.
+    if (reader.remaining === 0) return 0;
+    reader.readValue();
+    valueEnd = reader.offset;
+  } catch {
+    return 0;
+  }
+  const length = valueEnd + CHECKSUM_BYTES - offset;
+  const lengthField = new Uint8Array(LENGTH_BYTES);
+  new DataView(lengthField.buffer).setUint32(0, length, true);
+  const checksum = crc32(bytes, crc32(lengthField, 0), offset + LENGTH_BYTES, valueEnd);
+  return checksum === readUint32(bytes, valueEnd) ? offset + length : 0;
+}
+
 /** Decodes a plain frame that passed `checkFrame`. */
 export function decodePlainFrame(
   bytes: Uint8Array,

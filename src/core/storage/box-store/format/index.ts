@@ -42,6 +42,7 @@ export {
   encodeFrames,
   type FrameInput,
   type FramePosition,
+  plainFrameEndByContent,
   readUint32,
 } from "./frames";
 export { MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, validateKey } from "./keys";
