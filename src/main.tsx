@@ -2,6 +2,8 @@ import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/600.css";
 import "@fontsource/roboto/700.css";
+import { webPlatformProviders } from "./app/app-providers";
+import { startUp } from "./app/start-up";
 import { claimAppInstance } from "./core/platform/app-instance-lock";
 import { initializeFirebase } from "./core/platform/firebase";
 import { clearOpfsTemporaryDirectory } from "./core/platform/opfs-temporary-directory";
@@ -12,7 +14,6 @@ import { WebSecureStorage } from "./core/platform/web-secure-storage";
 import { BoxStore } from "./core/storage/box-store";
 import { OpfsFileSystem } from "./core/storage/box-store/backends/opfs-file-system";
 import { STORE_KEY_STORAGE_SETTINGS } from "./core/storage/store-service";
-import { startUp } from "./start-up";
 
 // The entry point: the browser's platform, handed to the start-up sequence. A failure is left
 // unhandled on purpose, so that it reaches the developer log as one.
@@ -32,14 +33,15 @@ void startUp({
   // Journey builds put a disk-fault seam around the worker's file system.
   openFileSystem:
     import.meta.env.VITE_TEST_HOOKS === "1"
-      ? async () => (await import("./core/testing/fault-hooks")).openFaultableFileSystem()
+      ? async () => (await import("./app/testing/fault-hooks")).openFaultableFileSystem()
       : OpfsFileSystem.create,
   boxStore: BoxStore,
   createSecureStorage: () => new WebSecureStorage(STORE_KEY_STORAGE_SETTINGS),
+  providers: webPlatformProviders(),
   async beforeFirstFrame(container) {
     // Only journey builds carry the seeding hooks; production bundles leave the chunk out.
     if (import.meta.env.VITE_TEST_HOOKS === "1") {
-      const { installTestHooks } = await import("./core/testing/test-hooks");
+      const { installTestHooks } = await import("./app/testing/test-hooks");
       installTestHooks(container);
     }
   },

@@ -2,7 +2,7 @@
 // really holds: foreign connections and injected inline script are refused.
 import { randomUUID } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
-import type { OviraTestHooks } from "../../src/core/testing/test-hooks";
+import type { OviraTestHooks } from "../../src/app/testing/test-hooks";
 import { loginAs, shownScreen, signUpMedic } from "./helpers";
 
 interface Violation {

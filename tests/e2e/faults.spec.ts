@@ -1,6 +1,6 @@
 // Storage faults in Chromium: a registration whose write the disk refuses, and pages that go
 // away while a write is under way. The refusal comes from the test build's disk-fault seam
-// (src/core/testing/fault-hooks.ts) around the real storage worker.
+// (src/app/testing/fault-hooks.ts) around the real storage worker.
 import { createHash, randomBytes } from "node:crypto";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { opfsNames, readBoxFile } from "./box-files";

@@ -1,47 +1,38 @@
-import { AuthService } from "../../features/auth/data/auth-service";
-import { patientSyncTarget } from "../../features/patients/data/patient-sync";
-import { SyncService } from "../network/sync-service";
+// The providers of the store, the navigator and every device facility. None chooses an
+// implementation: the composition root (src/app/) gives each one, so that core never decides
+// which platform it runs on and a test gives its own.
+import type { FirestoreConnector } from "../network/sync-service";
 import type { BiometricAuthenticator } from "../platform/biometric-authenticator";
 import type { ImagePicker } from "../platform/camera";
-import { WebImagePicker } from "../platform/camera-web";
-import { firestoreClient } from "../platform/firebase";
-import { WebBiometricAuthenticator } from "../platform/web-biometric-authenticator";
-import { createAppRouter } from "../routing/app-router";
+import type { ConnectivityMonitor } from "../platform/connectivity";
+import type { PasswordHasher } from "../platform/password-hashing";
+import type { ShareSheet } from "../platform/share-sheet";
+import type { TemporaryDirectoryLookup } from "../platform/temporary-directory";
 import type { StackNavigator } from "../routing/stack-navigator";
 import type { StoreService } from "../storage/store-service";
-import { provider, UnimplementedError } from "./provider-container";
+import { type Provider, provider, UnimplementedError } from "./provider-container";
 
-/** Given by start-up as the container's one override. */
-export const storeServiceProvider = provider<StoreService>("storeServiceProvider", () => {
-  throw new UnimplementedError("storeService not initialized");
-});
+function given<T>(name: string, missing = `${name} is given by the composition root`): Provider<T> {
+  return provider<T>(name, () => {
+    throw new UnimplementedError(missing);
+  });
+}
 
-export const localAuthProvider = provider<BiometricAuthenticator>(
-  "localAuthProvider",
-  () => new WebBiometricAuthenticator(),
+/** Given by start-up once the store is open. */
+export const storeServiceProvider = given<StoreService>(
+  "storeServiceProvider",
+  "storeService not initialized",
 );
-
-export const authServiceProvider = provider<AuthService>(
-  "authServiceProvider",
-  (container) =>
-    new AuthService(container.read(storeServiceProvider), container.read(localAuthProvider)),
+export const appRouterProvider = given<StackNavigator>("appRouterProvider");
+export const localAuthProvider = given<BiometricAuthenticator>("localAuthProvider");
+export const imagePickerProvider = given<ImagePicker>("imagePickerProvider");
+export const passwordHasherProvider = given<PasswordHasher>("passwordHasherProvider");
+export const shareSheetProvider = given<ShareSheet>("shareSheetProvider");
+export const temporaryDirectoryProvider = given<TemporaryDirectoryLookup>(
+  "temporaryDirectoryProvider",
 );
-
-export const syncServiceProvider = provider<SyncService>(
-  "syncServiceProvider",
-  (container) =>
-    new SyncService(
-      patientSyncTarget(container.read(storeServiceProvider)),
-      firestoreClient,
-      (line) => console.log(line),
-    ),
-);
-
-export const appRouterProvider = provider<StackNavigator>("appRouterProvider", () =>
-  createAppRouter(),
-);
-
-export const imagePickerProvider = provider<ImagePicker>(
-  "imagePickerProvider",
-  () => new WebImagePicker(),
+export const firestoreConnectorProvider = given<FirestoreConnector>("firestoreConnectorProvider");
+/** The device's connectivity monitor, which the dashboard listens to for its auto-sync. */
+export const connectivityMonitorProvider = given<ConnectivityMonitor>(
+  "connectivityMonitorProvider",
 );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { appRouterProvider, localAuthProvider, storeServiceProvider } from "./app-providers";
 import {
+  overrideWith,
   overrideWithValue,
   type Provider,
   ProviderContainer,
@@ -61,10 +62,15 @@ describe("application providers", () => {
     expect(container.read(storeServiceProvider)).toBe(storeService);
   });
 
-  it("keeps one router and one authenticator per container", () => {
-    const container = new ProviderContainer();
-    expect(container.read(appRouterProvider)).toBe(container.read(appRouterProvider));
+  it("makes a recipe override on first read, once, and lets a later override win", () => {
+    let made = 0;
+    const container = new ProviderContainer([
+      overrideWithValue(localAuthProvider, "first" as never),
+      overrideWith(localAuthProvider, () => ({ made: ++made }) as never),
+    ]);
+    expect(made).toBe(0);
     expect(container.read(localAuthProvider)).toBe(container.read(localAuthProvider));
-    expect(container.read(appRouterProvider).top.location).toBe("/auth");
+    expect(made).toBe(1);
+    expect(() => container.read(appRouterProvider)).toThrow(UnimplementedError);
   });
 });

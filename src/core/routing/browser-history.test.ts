@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { appRoutes } from "./app-router";
 import { attachBrowserHistory } from "./browser-history";
 import { StackNavigator } from "./stack-navigator";
 
-const patterns = Object.keys(appRoutes.routes);
+const patterns = ["/", "/auth", "/register", "/search", "/settings", "/admin", "/patient/:id"];
 let detach: (() => void) | undefined;
 
 afterEach(() => detach?.());

@@ -16,3 +16,12 @@ export function PlaceholderScreen({ title, children }: { title: string; children
     </>
   );
 }
+
+/** The screen of a location with no route: the app's own navigation never leads there. */
+export function notFoundScreen(location: string): ReactNode {
+  return (
+    <PlaceholderScreen title="Page not found">
+      <Typography variant="bodyLarge">There is no screen at {location}.</Typography>
+    </PlaceholderScreen>
+  );
+}

@@ -3,8 +3,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { appRoutes } from "./app-router";
 import { BackButton } from "./back-button";
+import { notFoundScreen } from "./placeholder-screen";
 import { RouterView, type RouteTable, useScreen } from "./router-view";
 import { StackNavigator } from "./stack-navigator";
 
@@ -37,7 +37,7 @@ const table: RouteTable = {
     "/search": () => <TestScreen name="search" />,
     "/patient/:id": (params) => <TestScreen name={`patient ${params.id}`} />,
   },
-  errorScreen: appRoutes.errorScreen,
+  errorScreen: notFoundScreen,
 };
 
 function renderStack(initial: string) {

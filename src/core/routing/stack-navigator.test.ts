@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { appRoutes, createAppRouter } from "./app-router";
 import { matchPattern, StackNavigator } from "./stack-navigator";
 
-const patterns = Object.keys(appRoutes.routes);
+const patterns = ["/", "/auth", "/register", "/search", "/settings", "/admin", "/patient/:id"];
 const locations = (nav: StackNavigator) => nav.entries.map((entry) => entry.location);
 
 describe("StackNavigator", () => {
   it("starts with the sign-in screen alone", () => {
-    const nav = createAppRouter();
+    const nav = new StackNavigator(patterns, "/auth");
     expect(locations(nav)).toEqual(["/auth"]);
     expect(nav.top.pattern).toBe("/auth");
   });

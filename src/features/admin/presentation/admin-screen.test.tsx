@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { renderApp } from "../../../app/testing/render-app";
 import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing";
 import { BiometricAuthenticatorDouble } from "../../../core/platform/testing/biometric-authenticator-double";
-import { authServiceProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import { renderApp } from "../../../core/testing/render-app";
-import { AuthService } from "../../auth/data/auth-service";
+import { AuthService, authServiceProvider } from "../../auth/data/auth-service";
 
 const hasher = new Pbkdf2PasswordHasher({ iterations: 1000 });
 const ADMIN_PASSWORD = "Initial-Admin-14";

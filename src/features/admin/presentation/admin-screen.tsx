@@ -23,13 +23,13 @@ import {
 } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
-import { authServiceProvider, storeServiceProvider } from "../../../core/providers/app-providers";
+import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import type { BoxKey } from "../../../core/storage/box-store/types";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
-import { ADMIN_USERNAME } from "../../auth/data/auth-service";
+import { ADMIN_USERNAME, authServiceProvider } from "../../auth/data/auth-service";
 
 interface Confirmation {
   username: string;

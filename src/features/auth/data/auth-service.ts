@@ -2,7 +2,13 @@ import type {
   BiometricAuthenticator,
   BiometricPromptRequest,
 } from "../../../core/platform/biometric-authenticator";
-import { type PasswordHasher, Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing";
+import type { PasswordHasher } from "../../../core/platform/password-hashing";
+import {
+  localAuthProvider,
+  passwordHasherProvider,
+  storeServiceProvider,
+} from "../../../core/providers/app-providers";
+import { provider } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
 import { UserAccount } from "../domain/user-account";
 
@@ -17,8 +23,8 @@ export interface AuthServiceOptions {
    * none. Defaults to the hash the build took from INITIAL_ADMIN_PASSWORD.
    */
   initialAdminPasswordHash?: string | null;
-  /** Defaults to PBKDF2 at its full iteration count; tests pass a cheaper one. */
-  passwordHasher?: PasswordHasher;
+  /** PBKDF2 at its full iteration count in the app; tests pass a cheaper one. */
+  passwordHasher: PasswordHasher;
 }
 
 function deploymentAdminPasswordHash(): string | null {
@@ -35,10 +41,10 @@ export class AuthService {
   constructor(
     private readonly store: StoreService,
     private readonly authenticator: BiometricAuthenticator,
-    options: AuthServiceOptions = {},
+    options: AuthServiceOptions,
   ) {
-    this.hasher = options.passwordHasher ?? new Pbkdf2PasswordHasher();
-    this._bootstrapAdmin(
+    this.hasher = options.passwordHasher;
+    this.bootstrapAdmin(
       options.initialAdminPasswordHash === undefined
         ? deploymentAdminPasswordHash()
         : options.initialAdminPasswordHash,
@@ -53,7 +59,7 @@ export class AuthService {
   async signUp(username: string, password: string, biometric: boolean): Promise<boolean> {
     const accounts = this.store.accountsBox;
     if (accounts.containsKey(username)) return false;
-    const passwordHash = await this._hashPassword(password);
+    const passwordHash = await this.hashPassword(password);
     // Hashing waits; a sign-up of the same name may have finished meanwhile.
     if (accounts.containsKey(username)) return false;
     const account = new UserAccount({
@@ -134,12 +140,12 @@ export class AuthService {
     return this.getCurrentUser()?.username ?? null;
   }
 
-  private _hashPassword(password: string): Promise<string> {
+  private hashPassword(password: string): Promise<string> {
     return this.hasher.hash(password);
   }
 
   private async upgradeHash(account: UserAccount, password: string): Promise<void> {
-    const passwordHash = await this._hashPassword(password);
+    const passwordHash = await this.hashPassword(password);
     const accounts = this.store.accountsBox;
     // Replace only the record that was checked: it may have been deleted or replaced meanwhile.
     if (accounts.get(account.username)?.passwordHash !== account.passwordHash) return;
@@ -151,7 +157,7 @@ export class AuthService {
     }
   }
 
-  private _bootstrapAdmin(initialAdminPasswordHash: string | null): void {
+  private bootstrapAdmin(initialAdminPasswordHash: string | null): void {
     const accounts = this.store.accountsBox;
     if (accounts.containsKey(ADMIN_USERNAME)) return;
     if (initialAdminPasswordHash === null) {
@@ -202,3 +208,11 @@ function promptRequest(username: string): BiometricPromptRequest {
     },
   };
 }
+
+export const authServiceProvider = provider<AuthService>(
+  "authServiceProvider",
+  (container) =>
+    new AuthService(container.read(storeServiceProvider), container.read(localAuthProvider), {
+      passwordHasher: container.read(passwordHasherProvider),
+    }),
+);

@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderApp } from "../../../app/testing/render-app";
 import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing";
 import {
   BiometricAuthenticatorDouble,
   type DoubleAnswer,
 } from "../../../core/platform/testing/biometric-authenticator-double";
-import { authServiceProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import { renderApp } from "../../../core/testing/render-app";
-import { AuthService } from "../data/auth-service";
+import { AuthService, authServiceProvider } from "../data/auth-service";
 import { AUTH_MESSAGES } from "./auth-screen";
 
 const hasher = new Pbkdf2PasswordHasher({ iterations: 1000 });

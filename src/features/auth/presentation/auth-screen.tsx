@@ -14,10 +14,9 @@ import {
 import { alpha } from "@mui/material/styles";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
-import { authServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
-import { ADMIN_USERNAME } from "../data/auth-service";
+import { ADMIN_USERNAME, authServiceProvider } from "../data/auth-service";
 
 type Mode = "login" | "signUp";
 

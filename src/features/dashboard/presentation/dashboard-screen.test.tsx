@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { renderApp } from "../../../app/testing/render-app";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
-import { connectivityMonitorProvider } from "../../../core/network/connectivity-provider";
 import { SyncService } from "../../../core/network/sync-service";
 import type { ConnectionKind } from "../../../core/platform/connectivity";
 import {
@@ -10,10 +10,9 @@ import {
   WebConnectivityMonitor,
 } from "../../../core/platform/connectivity-web";
 import type { FirestoreClient } from "../../../core/platform/firebase";
-import { syncServiceProvider } from "../../../core/providers/app-providers";
+import { connectivityMonitorProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
-import { renderApp } from "../../../core/testing/render-app";
-import { patientSyncTarget } from "../../patients/data/patient-sync";
+import { patientSyncTarget, syncServiceProvider } from "../../patients/data/patient-sync";
 import { Patient, type PatientFields } from "../../patients/domain/patient-model";
 
 /**

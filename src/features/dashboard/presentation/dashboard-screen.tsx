@@ -21,12 +21,15 @@ import {
 import { alpha, useTheme } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import { connectivityMonitorProvider } from "../../../core/network/connectivity-provider";
 import { hasConnection } from "../../../core/platform/connectivity";
-import { storeServiceProvider, syncServiceProvider } from "../../../core/providers/app-providers";
+import {
+  connectivityMonitorProvider,
+  storeServiceProvider,
+} from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
+import { syncServiceProvider } from "../../patients/data/patient-sync";
 import type { Patient } from "../../patients/domain/patient-model";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
 import { patientLoad } from "../domain/patient-load";

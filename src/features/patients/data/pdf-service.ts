@@ -1,9 +1,13 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { opfsTemporaryDirectory } from "../../../core/platform/opfs-temporary-directory";
 import type { ShareSheet } from "../../../core/platform/share-sheet";
 import type { TemporaryDirectoryLookup } from "../../../core/platform/temporary-directory";
-import { WebShareSheet } from "../../../core/platform/web-share-sheet";
+import {
+  shareSheetProvider,
+  storeServiceProvider,
+  temporaryDirectoryProvider,
+} from "../../../core/providers/app-providers";
+import { provider } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
 import { MEDIC_PROFILE_KEY, UserSettings } from "../../settings/domain/user-settings";
 import type { Patient } from "../domain/patient-model";
@@ -24,8 +28,8 @@ const LABEL_WIDTH = 100;
 const PHOTO_HEIGHT = 200;
 
 export interface PdfServicePlatform {
-  shareSheet?: ShareSheet;
-  temporaryDirectory?: TemporaryDirectoryLookup;
+  shareSheet: ShareSheet;
+  temporaryDirectory: TemporaryDirectoryLookup;
 }
 
 /** The pictures of a report, decoded from the patient's photo texts; absent ones are null. */
@@ -53,10 +57,10 @@ export class PdfService {
 
   constructor(
     private readonly store: StoreService,
-    platform: PdfServicePlatform = {},
+    platform: PdfServicePlatform,
   ) {
-    this.shareSheet = platform.shareSheet ?? new WebShareSheet();
-    this.temporaryDirectory = platform.temporaryDirectory ?? opfsTemporaryDirectory;
+    this.shareSheet = platform.shareSheet;
+    this.temporaryDirectory = platform.temporaryDirectory;
   }
 
   async generateAndSharePatientReport(patient: Patient): Promise<void> {
@@ -203,3 +207,12 @@ function photoColumn(caption: string, bytes: Uint8Array): LayoutNode {
 function decodePhoto(value: string | null): Uint8Array | null {
   return value === null || value === "" ? null : decodePhotoText(value);
 }
+
+export const pdfServiceProvider = provider<PdfService>(
+  "pdfServiceProvider",
+  (container) =>
+    new PdfService(container.read(storeServiceProvider), {
+      shareSheet: container.read(shareSheetProvider),
+      temporaryDirectory: container.read(temporaryDirectoryProvider),
+    }),
+);

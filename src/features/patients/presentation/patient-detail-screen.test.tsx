@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderApp } from "../../../app/testing/render-app";
 import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
+import { type Override, overrideWithValue } from "../../../core/providers/provider-container";
 import type { OpenBox } from "../../../core/storage/box-store";
 import type { StoreService } from "../../../core/storage/store-service";
-import { renderApp } from "../../../core/testing/render-app";
 import { CaseRecord } from "../../cases/domain/case-model";
-import { PdfService } from "../data/pdf-service";
+import { PdfService, pdfServiceProvider } from "../data/pdf-service";
 import { SEVERITY_COLORS } from "../domain/severity";
 import { makePatient } from "../testing/patient-fixture";
 
@@ -37,8 +38,12 @@ function caseRecord(id: string, patientId: string, recordType: string, timestamp
   });
 }
 
-function openDetail(id = PATIENT_ID, storeService: StoreService = store.storeService) {
-  return renderApp({ storeService, location: "/", pushed: [`/patient/${id}`] });
+function openDetail(
+  id = PATIENT_ID,
+  storeService: StoreService = store.storeService,
+  overrides: Override<unknown>[] = [],
+) {
+  return renderApp({ storeService, location: "/", pushed: [`/patient/${id}`], overrides });
 }
 
 function detail() {
@@ -110,10 +115,16 @@ describe("PatientDetailScreen header", () => {
 
   it("passes exactly the shown patient record to the report, and does nothing for edit", async () => {
     const patient = await putPatient({ id: PATIENT_ID, name: "Sara Ahmed" });
-    const share = vi
-      .spyOn(PdfService.prototype, "generateAndSharePatientReport")
-      .mockResolvedValue(undefined);
-    const { user, stack } = openDetail();
+    const reports = new PdfService(store.storeService, {
+      shareSheet: { shareFiles: async () => undefined },
+      temporaryDirectory: async () => {
+        throw new Error("not reached");
+      },
+    });
+    const share = vi.spyOn(reports, "generateAndSharePatientReport").mockResolvedValue(undefined);
+    const { user, stack } = openDetail(PATIENT_ID, store.storeService, [
+      overrideWithValue(pdfServiceProvider, reports),
+    ]);
     await user.click(screen.getByRole("button", { name: "Share PDF Report" }));
     await user.click(screen.getByRole("button", { name: "Edit" }));
     expect(share).toHaveBeenCalledTimes(1);

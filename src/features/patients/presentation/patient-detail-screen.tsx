@@ -37,7 +37,7 @@ import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useScreen } from "../../../core/routing/router-view";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { caseTimeline } from "../../cases/domain/case-timeline";
-import { PdfService } from "../data/pdf-service";
+import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
 import { severityColor } from "../domain/severity";
@@ -58,6 +58,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
   const [dialogSession, setDialogSession] = useState<number | null>(null);
   const nextSession = useRef(0);
   const screen = useScreen();
+  const pdfService = useProvider(pdfServiceProvider);
 
   function load(): DetailState {
     return {
@@ -78,7 +79,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
   async function shareReport(patient: Patient) {
     setSharing((count) => count + 1);
     try {
-      await new PdfService(storeService).generateAndSharePatientReport(patient);
+      await pdfService.generateAndSharePatientReport(patient);
     } catch (error) {
       // The report's failures are not shown on this screen; they go to the developer log.
       console.error("Unhandled error while sharing the patient report:", error);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { renderApp } from "../../../app/testing/render-app";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
-import { renderApp } from "../../../core/testing/render-app";
 import { SEVERITY_COLORS } from "../domain/severity";
 import { makePatient } from "../testing/patient-fixture";
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderApp } from "../../../app/testing/render-app";
 import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
 import type { StoreService } from "../../../core/storage/store-service";
-import { renderApp } from "../../../core/testing/render-app";
 import { LAST_LOGGED_IN_USER } from "../../auth/data/auth-service";
 import { UserAccount } from "../../auth/domain/user-account";
 import { RANKS, ROLES } from "../domain/medic-profile-options";

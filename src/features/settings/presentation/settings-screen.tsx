@@ -16,12 +16,13 @@ import {
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
-import { authServiceProvider, storeServiceProvider } from "../../../core/providers/app-providers";
+import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
+import { authServiceProvider } from "../../auth/data/auth-service";
 import { RANKS, ROLES } from "../domain/medic-profile-options";
 import { MEDIC_PROFILE_KEY, UserSettings } from "../domain/user-settings";
 

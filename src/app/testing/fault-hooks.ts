@@ -2,9 +2,9 @@
 // refuses chosen writes, so a journey can meet a full disk in the middle of a save. Only builds
 // made with VITE_TEST_HOOKS=1 import this module (src/main.tsx); production bundles carry none
 // of it.
-import { OpfsFileSystem } from "../storage/box-store/backends/opfs-file-system";
-import type { BoxFileSystem } from "../storage/box-store/engine/box-file-system";
-import { FailingFileSystem } from "../storage/box-store/engine/testing/failing-file-system";
+import { OpfsFileSystem } from "../../core/storage/box-store/backends/opfs-file-system";
+import type { BoxFileSystem } from "../../core/storage/box-store/engine/box-file-system";
+import { FailingFileSystem } from "../../core/storage/box-store/engine/testing/failing-file-system";
 
 export interface OviraFaultHooks {
   /**

@@ -3,10 +3,10 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import type { StoreService } from "../../core/storage/store-service";
+import { AppTheme } from "../../core/theme/app-theme";
 import { newestFirst } from "../../features/dashboard/domain/dashboard-summary";
 import { RecentPatientRow } from "../../features/dashboard/presentation/patient-rows";
-import type { StoreService } from "../storage/store-service";
-import { AppTheme } from "../theme/app-theme";
 
 export interface DrawFigures {
   /** From the start of the work to the first frame painted after it. */

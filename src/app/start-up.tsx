@@ -1,17 +1,22 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { errorText } from "../core/errors/error-text";
+import { AppAlreadyOpenError } from "../core/platform/app-instance-lock";
+import type { ApplicationDirectories } from "../core/platform/directories";
+import type { SecureStorage } from "../core/platform/secure-storage";
+import type { PlatformComponent } from "../core/platform/web-platform-components";
+import { storeServiceProvider } from "../core/providers/app-providers";
+import {
+  type Override,
+  overrideWithValue,
+  ProviderContainer,
+} from "../core/providers/provider-container";
+import { ProviderScope } from "../core/providers/provider-scope";
+import type { BoxFileSystem, BoxStoreApi } from "../core/storage/box-store";
+import { StoreService } from "../core/storage/store-service";
 import { ZorvApp } from "./app";
-import { appStoredData } from "./app/records";
-import { errorText } from "./core/errors/error-text";
-import { AppAlreadyOpenError } from "./core/platform/app-instance-lock";
-import type { ApplicationDirectories } from "./core/platform/directories";
-import type { SecureStorage } from "./core/platform/secure-storage";
-import type { PlatformComponent } from "./core/platform/web-platform-components";
-import { storeServiceProvider } from "./core/providers/app-providers";
-import { overrideWithValue, ProviderContainer } from "./core/providers/provider-container";
-import { ProviderScope } from "./core/providers/provider-scope";
-import type { BoxFileSystem, BoxStoreApi } from "./core/storage/box-store";
-import { StoreService } from "./core/storage/store-service";
+import { routerProviders } from "./app-providers";
+import { appStoredData } from "./records";
 
 /** What start-up takes from the platform; main.tsx gives the browser's, tests their own. */
 export interface StartUpPlatform {
@@ -31,6 +36,8 @@ export interface StartUpPlatform {
   readonly boxStore: BoxStoreApi;
   /** The secure key storage, made with the store key's protection settings. */
   createSecureStorage(): SecureStorage;
+  /** The implementations of the device facilities' providers. */
+  readonly providers: readonly Override<unknown>[];
   /** Runs with the finished container just before the first frame. */
   beforeFirstFrame?(container: ProviderContainer): void | Promise<void>;
 }
@@ -86,6 +93,8 @@ export async function startUp(platform: StartUpPlatform): Promise<ProviderContai
 
     step = "creating the provider container";
     const container = new ProviderContainer([
+      ...routerProviders(),
+      ...platform.providers,
       overrideWithValue(storeServiceProvider, storeService),
     ]);
     await platform.beforeFirstFrame?.(container);

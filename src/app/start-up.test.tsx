@@ -4,14 +4,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemorySecureStorage } from "./app/testing/test-store";
-import { AppAlreadyOpenError } from "./core/platform/app-instance-lock";
-import type { PlatformComponent } from "./core/platform/web-platform-components";
-import { storeServiceProvider } from "./core/providers/app-providers";
-import { type BoxStoreApi, createBoxStore } from "./core/storage/box-store";
-import { NodeFileSystem } from "./core/storage/box-store/backends/node-file-system";
-import { ENCRYPTION_KEY_ENTRY, encodeBase64Url } from "./core/storage/store-service";
+import { AppAlreadyOpenError } from "../core/platform/app-instance-lock";
+import type { PlatformComponent } from "../core/platform/web-platform-components";
+import { storeServiceProvider } from "../core/providers/app-providers";
+import { type BoxStoreApi, createBoxStore } from "../core/storage/box-store";
+import { NodeFileSystem } from "../core/storage/box-store/backends/node-file-system";
+import { ENCRYPTION_KEY_ENTRY, encodeBase64Url } from "../core/storage/store-service";
+import { webPlatformProviders } from "./app-providers";
 import { type StartUpPlatform, startUp } from "./start-up";
+import { MemorySecureStorage } from "./testing/test-store";
 
 let dir: string;
 let boxStore: BoxStoreApi;
@@ -48,6 +49,7 @@ function platform(overrides: Partial<StartUpPlatform> = {}, secure = new MemoryS
     openFileSystem: async () => new NodeFileSystem(),
     boxStore,
     createSecureStorage: () => secure,
+    providers: webPlatformProviders(),
     ...overrides,
   };
   return { given, events, secure };

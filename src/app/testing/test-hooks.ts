@@ -1,11 +1,12 @@
 // Seeding hooks for journeys and benchmarks. Only builds made with VITE_TEST_HOOKS=1 import this
 // module (src/main.tsx), so production bundles carry none of it. Every record goes through the
 // real store service, so seeded patients are encrypted and durable like registered ones.
+
+import { storeServiceProvider } from "../../core/providers/app-providers";
+import type { ProviderContainer } from "../../core/providers/provider-container";
+import type { StoreService } from "../../core/storage/store-service";
 import { CaseRecord, RECORD_TYPES } from "../../features/cases/domain/case-model";
 import { Patient, SEVERITIES } from "../../features/patients/domain/patient-model";
-import { storeServiceProvider } from "../providers/app-providers";
-import type { ProviderContainer } from "../providers/provider-container";
-import type { StoreService } from "../storage/store-service";
 
 export interface SeedPatientsOptions {
   /** Registration times fall within this many days before now (default 7). */

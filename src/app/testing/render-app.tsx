@@ -1,14 +1,15 @@
 import { render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { ZorvApp } from "../../app";
-import { appRouterProvider, storeServiceProvider } from "../providers/app-providers";
+import { appRouterProvider, storeServiceProvider } from "../../core/providers/app-providers";
 import {
   type Override,
   overrideWithValue,
   ProviderContainer,
-} from "../providers/provider-container";
-import { ProviderScope } from "../providers/provider-scope";
-import type { StoreService } from "../storage/store-service";
+} from "../../core/providers/provider-container";
+import { ProviderScope } from "../../core/providers/provider-scope";
+import type { StoreService } from "../../core/storage/store-service";
+import { ZorvApp } from "../app";
+import { routerProviders, webPlatformProviders } from "../app-providers";
 
 export interface RenderAppOptions {
   storeService: StoreService;
@@ -27,6 +28,8 @@ export function renderApp({
   overrides = [],
 }: RenderAppOptions) {
   const container = new ProviderContainer([
+    ...routerProviders(),
+    ...webPlatformProviders(),
     overrideWithValue(storeServiceProvider, storeService),
     ...overrides,
   ]);

@@ -1,12 +1,12 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect, useLayoutEffect, useMemo } from "react";
-import { appRouterProvider } from "./core/providers/app-providers";
-import { useProvider } from "./core/providers/provider-scope";
-import { appRoutes } from "./core/routing/app-router";
-import { attachBrowserHistory } from "./core/routing/browser-history";
-import { RouterView } from "./core/routing/router-view";
-import { AppTheme } from "./core/theme/app-theme";
-import { MessageBarHost } from "./core/ui/message-bar";
+import { appRouterProvider } from "../core/providers/app-providers";
+import { useProvider } from "../core/providers/provider-scope";
+import { attachBrowserHistory } from "../core/routing/browser-history";
+import { RouterView } from "../core/routing/router-view";
+import { AppTheme } from "../core/theme/app-theme";
+import { MessageBarHost } from "../core/ui/message-bar";
+import { appRoutes } from "./app-routes";
 
 export const APP_TITLE = "Ovira";
 export const APP_LOCALE = "en-US";

@@ -1,0 +1,38 @@
+// The composition root's choice of implementation for every provider that core leaves open: the
+// route table, and the browser's device facilities. Each is made on first read.
+
+import { WebImagePicker } from "../core/platform/camera-web";
+import { WebConnectivityMonitor } from "../core/platform/connectivity-web";
+import { firestoreClient } from "../core/platform/firebase";
+import { opfsTemporaryDirectory } from "../core/platform/opfs-temporary-directory";
+import { Pbkdf2PasswordHasher } from "../core/platform/password-hashing";
+import { WebBiometricAuthenticator } from "../core/platform/web-biometric-authenticator";
+import { WebShareSheet } from "../core/platform/web-share-sheet";
+import {
+  appRouterProvider,
+  connectivityMonitorProvider,
+  firestoreConnectorProvider,
+  imagePickerProvider,
+  localAuthProvider,
+  passwordHasherProvider,
+  shareSheetProvider,
+  temporaryDirectoryProvider,
+} from "../core/providers/app-providers";
+import { type Override, overrideWith } from "../core/providers/provider-container";
+import { createAppRouter } from "./app-routes";
+
+/** The navigator over the app's route table. */
+export const routerProviders = (): Override<unknown>[] => [
+  overrideWith(appRouterProvider, () => createAppRouter()),
+];
+
+/** The browser's implementation of every device facility. */
+export const webPlatformProviders = (): Override<unknown>[] => [
+  overrideWith(localAuthProvider, () => new WebBiometricAuthenticator()),
+  overrideWith(imagePickerProvider, () => new WebImagePicker()),
+  overrideWith(passwordHasherProvider, () => new Pbkdf2PasswordHasher()),
+  overrideWith(shareSheetProvider, () => new WebShareSheet()),
+  overrideWith(temporaryDirectoryProvider, () => opfsTemporaryDirectory),
+  overrideWith(firestoreConnectorProvider, () => firestoreClient),
+  overrideWith(connectivityMonitorProvider, () => new WebConnectivityMonitor()),
+];

@@ -1,0 +1,31 @@
+import { notFoundScreen } from "../core/routing/placeholder-screen";
+import type { RouteTable } from "../core/routing/router-view";
+import { StackNavigator } from "../core/routing/stack-navigator";
+import { AdminScreen } from "../features/admin/presentation/admin-screen";
+import { AuthScreen } from "../features/auth/presentation/auth-screen";
+import { DashboardScreen } from "../features/dashboard/presentation/dashboard-screen";
+import { PatientDetailScreen } from "../features/patients/presentation/patient-detail-screen";
+import { RegistrationScreen } from "../features/patients/presentation/registration-screen";
+import { SearchScreen } from "../features/patients/presentation/search-screen";
+import { SettingsScreen } from "../features/settings/presentation/settings-screen";
+
+export const INITIAL_LOCATION = "/auth";
+
+/** The application's routes, in order; all at the top level. */
+export const appRoutes: RouteTable = {
+  routes: {
+    "/": () => <DashboardScreen />,
+    "/auth": () => <AuthScreen />,
+    "/register": () => <RegistrationScreen />,
+    "/search": () => <SearchScreen />,
+    "/settings": () => <SettingsScreen />,
+    "/admin": () => <AdminScreen />,
+    "/patient/:id": (params) => <PatientDetailScreen id={params.id ?? ""} />,
+  },
+  // The app's own navigation never leads here; only a wrong location in code can.
+  errorScreen: notFoundScreen,
+};
+
+export function createAppRouter(): StackNavigator {
+  return new StackNavigator(Object.keys(appRoutes.routes), INITIAL_LOCATION);
+}
