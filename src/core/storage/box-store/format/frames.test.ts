@@ -10,6 +10,7 @@ import {
   unknownTypeIdToRead,
 } from "./errors";
 import { checkFrame, decodeFrame, decodeFrames, encodeFrames, type FrameInput } from "./frames";
+import { utf8Length } from "./keys";
 import { TypeRegistry } from "./type-registry";
 
 const registry = new TypeRegistry();
@@ -166,9 +167,26 @@ describe("frame decoding errors", () => {
   });
 });
 
+describe("utf8Length", () => {
+  it.each([
+    ["ASCII", "abc"],
+    ["2-byte characters", "éß"],
+    ["3-byte characters", "€ह"],
+    ["surrogate pairs", "🩺😀a"],
+    ["a lone high surrogate", "a\uD800b"],
+    ["a lone low surrogate", "\uDC00"],
+    ["a high surrogate at the end", "🩺\uD83E"],
+    ["two high surrogates before a low one", "\uD83E\uD83E\uDE7A"],
+  ])("counts %s as TextEncoder encodes them", (_, text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+  });
+});
+
 describe("keys that cannot be written", () => {
   it.each([
     ["a text of 256 UTF-8 bytes", "é".repeat(128)],
+    ["64 emoji of 4 bytes each", "🩺".repeat(64)],
+    ["emoji and ASCII of 256 bytes", `${"🩺".repeat(60)}abcdefghijklmnop`],
     ["an integer above 4,294,967,295", 2 ** 32],
     ["a negative integer", -1],
     ["a fraction", 1.5],
