@@ -1,4 +1,4 @@
-import { readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AesCipher, createBoxStore } from "../src/core/storage/box-store";
@@ -192,6 +192,20 @@ describe("npm run box", () => {
     await box.close();
     expect((await tool("compact", "--dir", dir, "--box", "counter")).code).toBe(0);
     expect((await tool("verify", "--dir", dir, "--box", "counter")).out).toContain("frames: 1");
+  });
+
+  it("says so when the box file is a directory or --dir is a file, and not that it is damaged", async () => {
+    await mkdir(join(dir, "patients_box.box"));
+    await writeFile(join(dir, "plain-file"), "x");
+    for (const command of ["verify", "dump"]) {
+      const onDirectory = await tool(command, "--dir", dir, "--box", "patients_box");
+      expect(onDirectory.code).toBe(1);
+      expect(onDirectory.out).toEqual([]);
+      expect(onDirectory.err).toContain("patients_box.box is a directory, not a box file");
+      const inFile = await tool(command, "--dir", join(dir, "plain-file"), "--box", "b");
+      expect(inFile.err).toMatch(/plain-file is not a directory/);
+    }
+    expect((await tool("verify", "--dir", dir, "--box", "absent")).err).toMatch(/ENOENT/);
   });
 
   it("explains its usage", async () => {
