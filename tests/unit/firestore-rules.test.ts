@@ -107,6 +107,8 @@ describe("patient uploads", () => {
       },
     ],
     ["no unit, both photos", { unit: null, hasPhoto: true, hasWoundPhoto: true }],
+    ["the first moment of a year", { registeredAt: "2024-01-01T00:00:00.000" }],
+    ["the last moment of a year", { registeredAt: "2024-12-31T23:59:59.999999" }],
     // Beyond 2^53 the SDK sends a number as a double; the record's 64-bit age is still whole.
     ["the smallest 64-bit age", { age: -(2 ** 63) }],
     ["an age past 2^53", { age: 2 ** 60 }],
@@ -143,6 +145,19 @@ describe("patient uploads", () => {
       "registeredAt with a zone",
       (u) => Object.assign(u, { registeredAt: "2024-03-07T09:05:12.345Z" }),
     ],
+    ...[
+      "2024-99-99T99:99:99.999",
+      "2024-00-07T09:05:12.345",
+      "2024-13-07T09:05:12.345",
+      "2024-03-00T09:05:12.345",
+      "2024-03-32T09:05:12.345",
+      "2024-03-07T24:05:12.345",
+      "2024-03-07T09:60:12.345",
+      "2024-03-07T09:05:60.345",
+    ].map((registeredAt): [string, (upload: Record<string, unknown>) => void] => [
+      `registeredAt ${registeredAt}`,
+      (u) => Object.assign(u, { registeredAt }),
+    ]),
     ["a name over 10000 characters", (u) => Object.assign(u, { name: "n".repeat(10_001) })],
     ["injuries over 200000 characters", (u) => Object.assign(u, { injuries: "i".repeat(200_001) })],
   ])("refuses %s", async (_case, spoil) => {
