@@ -11,6 +11,7 @@ import {
 } from "./errors";
 import { checkFrame, decodeFrame, decodeFrames, encodeFrames, type FrameInput } from "./frames";
 import { utf8Length } from "./keys";
+import { MAX_VALUE_ITEMS } from "./tags";
 import { TypeRegistry } from "./type-registry";
 
 const registry = new TypeRegistry();
@@ -119,6 +120,19 @@ describe("plain frames", () => {
   it("ignores bytes after the value", async () => {
     const bytes = withChecksum([...u32(16), 1, 1, ...ascii("k"), 3, 1, 0xaa, 0xbb, 0xcc]);
     expect(await decodeFrame(bytes, 0, 16, registry, null)).toMatchObject({ value: true });
+  });
+});
+
+describe("the item bound", () => {
+  it("gives each frame of one write a budget of its own, encrypted or not", async () => {
+    const big = new Array(MAX_VALUE_ITEMS - 1).fill(null);
+    for (const cipher of [null, await AesCipher.create(KEY)]) {
+      const frames = [0, 1].map((i) => ({ key: i, deleted: false, value: big }));
+      const { bytes, lengths } = await encodeFrames(frames, registry, cipher);
+      expect(lengths).toHaveLength(2);
+      const second = await decodeFrame(bytes, lengths[0] ?? 0, lengths[1] ?? 0, registry, cipher);
+      expect((second.value as unknown[]).length).toBe(MAX_VALUE_ITEMS - 1);
+    }
   });
 });
 
