@@ -181,6 +181,28 @@ describe("npm run box", () => {
     expect(wrongKey.out.join("\n")).toContain("wrong key");
   });
 
+  it("reports a record whose id is not its key as damaged", async () => {
+    const store = createBoxStore();
+    store.registerAdapter(new PatientAdapter());
+    store.init(dir, new NodeFileSystem());
+    const box = await store.openBox("patients_box", { cipher: await AesCipher.create(key) });
+    await box.put("b0000000-0000-4000-8000-000000000003", patient);
+    await store.closeAll();
+    const { code, out } = await tool(
+      "verify",
+      "--dir",
+      dir,
+      "--box",
+      "patients_box",
+      "--key",
+      keyText,
+    );
+    expect(code).toBe(1);
+    expect(out).toContain(
+      `damaged: the record under "b0000000-0000-4000-8000-000000000003" has the id "${patient.id}"`,
+    );
+  });
+
   it("compacts a box, and fails on a box that is open elsewhere", async () => {
     const store = createBoxStore();
     store.init(dir, new NodeFileSystem());

@@ -238,9 +238,17 @@ async function verify(options: Options, io: ToolOutput): Promise<number> {
   io.out(`frames: ${scan.frames.length}`);
   io.out(`live entries: ${live.size}`);
   io.out(`obsolete frames: ${obsolete}`);
+  // An IV altered without the key still passes the checksum but changes the decrypted id.
+  const misfiled = [...live].filter(
+    ([key, value]) => (value instanceof Patient || value instanceof CaseRecord) && value.id !== key,
+  ) as [BoxKey, Patient | CaseRecord][];
+  for (const [key, value] of misfiled) {
+    io.out(`damaged: the record under "${key}" has the id "${value.id}"`);
+  }
   const firstDamage =
     scan.damage[0]?.offset ?? (scan.validEnd < bytes.length ? scan.validEnd : null);
   if (firstDamage === null) {
+    if (misfiled.length > 0) return 1;
     io.out("first invalid frame: none");
     return 0;
   }

@@ -304,6 +304,18 @@ service cloud.firestore {
     expect(box.get(ID_C)?.isSynced).toBe(false);
   });
 
+  it("never uploads a patient whose id is not its key, and still sends the others", async () => {
+    await box.put(ID_A, patient(ID_B, { name: "Misfiled" }));
+    await box.put(ID_C, patient(ID_C));
+
+    await service().syncOfflinePatients();
+
+    expect(lines).toContain(`Not uploaded: the patient under "${ID_A}" has the id "${ID_B}".`);
+    expect(await cloudIds(PROJECT)).toEqual([ID_C]);
+    expect(box.get(ID_A)?.isSynced).toBe(false);
+    expect(box.get(ID_C)?.isSynced).toBe(true);
+  });
+
   it("uploads through the default app when the deployment gives only an emulator", async () => {
     initializeFirebase({ config: null, emulatorHost: emulatorHost() });
     await box.put(ID_A, patient(ID_A));

@@ -81,6 +81,12 @@ export class SyncService {
       for (const key of box.keys) {
         const patient = storedPatient(box.get(key), key);
         if (patient.isSynced) continue;
+        // The id names the cloud document: a record filed under another key would overwrite
+        // another patient's document.
+        if (patient.id !== key) {
+          this.log(`Not uploaded: the patient under "${key}" has the id "${patient.id}".`);
+          continue;
+        }
         await client.setDocument(PATIENTS_COLLECTION, patient.id, patientDocument(patient));
         uploaded.push(key);
       }
