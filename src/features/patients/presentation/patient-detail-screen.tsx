@@ -35,6 +35,7 @@ import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useScreen } from "../../../core/routing/router-view";
+import { UserText } from "../../../core/ui/user-text";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { caseTimeline } from "../../cases/domain/case-timeline";
 import { PdfService } from "../data/pdf-service";
@@ -102,7 +103,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar
-        title={patient.name}
+        title={<UserText text={patient.name} />}
         noWrap
         actions={
           <>
