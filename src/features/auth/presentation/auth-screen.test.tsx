@@ -87,7 +87,12 @@ describe("validation", () => {
 
   it.each([
     ["a 3-character password", "alice", "abc", "Min 4 characters required"],
-    ["a name over 255 UTF-8 bytes", "é".repeat(128), "abcd", "Too long: at most 255 bytes"],
+    [
+      "a name over 255 UTF-8 bytes",
+      "é".repeat(128),
+      "abcd",
+      "Too long: at most 255 bytes · 256 / 255",
+    ],
   ])("refuses %s", async (_case, name, password, message) => {
     const { auth } = makeAuth();
     const login = vi.spyOn(auth, "login");
@@ -189,6 +194,22 @@ describe("sign-up", () => {
     expect(screen.getByRole("heading", { name: "Tactical Medic Login" })).toBeTruthy();
     expect(screen.queryByRole("checkbox")).toBeNull();
     expect(field("Username").value).toBe("bob");
+  });
+
+  it("counts a new password near its limit and refuses a longer one; login takes any", async () => {
+    const { auth } = makeAuth();
+    const signUp = vi.spyOn(auth, "signUp");
+    const login = vi.spyOn(auth, "login");
+    const { user } = openSignIn(auth);
+    await user.click(button("Don't have an account? Sign Up"));
+    await fill(user, "alice", "p".repeat(257));
+    expect(screen.getByText("257 / 256")).toBeTruthy();
+    await user.click(button("CREATE ACCOUNT"));
+    expect(screen.getByText("Too long: at most 256 characters · 257 / 256")).toBeTruthy();
+    expect(signUp).not.toHaveBeenCalled();
+    await user.click(button("Already have an account? Login"));
+    await user.click(button("SECURE LOGIN"));
+    await waitFor(() => expect(login).toHaveBeenCalledWith("alice", "p".repeat(257)));
   });
 
   it("refuses admin in any letter case and an existing name, without touching the accounts", async () => {
