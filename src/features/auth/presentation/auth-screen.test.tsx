@@ -119,6 +119,25 @@ describe("validation", () => {
 });
 
 describe("login", () => {
+  it("after five failures for a name says how long to wait, and lets another name in", async () => {
+    const { auth } = makeAuth();
+    await auth.signUp("alice", "pass1234", false);
+    await auth.signUp("bob", "pass5678", false);
+    const { user, navigator } = openSignIn(auth);
+    for (let i = 0; i < 4; i++) {
+      await fill(user, "alice", `wrong${i}`);
+      await user.click(button("SECURE LOGIN"));
+      await waitFor(() => expect(alertText()).toBe(AUTH_MESSAGES.invalidLogin));
+    }
+    await fill(user, "alice", "wrong4");
+    await user.click(button("SECURE LOGIN"));
+    const throttled = "Too many failed attempts for this user name. Try again in 30 seconds.";
+    await waitFor(() => expect(alertText()).toBe(throttled));
+    await fill(user, "bob", "pass5678");
+    await user.click(button("SECURE LOGIN"));
+    await waitFor(() => expect(navigator.top.pattern).toBe("/"));
+  });
+
   it("refuses wrong passwords and names, then leads a medic to the dashboard with blanks trimmed", async () => {
     const { auth } = makeAuth();
     await auth.signUp("alice", "pass word", false);

@@ -17,7 +17,7 @@ import { authServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
-import { ADMIN_USERNAME } from "../data/auth-service";
+import { ADMIN_USERNAME, LoginThrottledError } from "../data/auth-service";
 
 type Mode = "login" | "signUp";
 
@@ -149,6 +149,10 @@ export function AuthScreen() {
       }
       navigator.replaceAll("/");
     } catch (error) {
+      if (error instanceof LoginThrottledError) {
+        if (screen.isShown()) fail(error.message);
+        return;
+      }
       console.error("Sign-in failed:", error);
       if (!screen.isShown()) return;
       fail(`${submittedMode === "login" ? "Login failed" : "Sign-up failed"}: ${describe(error)}`);
