@@ -53,6 +53,9 @@ export interface ToolOutput {
 
 class UsageError extends Error {}
 
+/** The box file could not be read at all: nothing about its frames is known. */
+class UnreadableFileError extends Error {}
+
 const RECORDS = {
   Patient,
   CaseRecord,
@@ -176,12 +179,27 @@ function boxFilePath(options: Options): string {
   return join(resolve(options.dir), `${options.box.toLowerCase()}.${BOX_FILE_EXTENSION}`);
 }
 
+async function readBytes(path: string, options: Options): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await readFile(path));
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === "EISDIR") {
+      throw new UnreadableFileError(`${path} is a directory, not a box file.`);
+    }
+    if (code === "ENOTDIR") {
+      throw new UnreadableFileError(`--dir ${options.dir} is not a directory.`);
+    }
+    throw new UnreadableFileError((error as Error).message);
+  }
+}
+
 /** Reads the box file as the engine would, without changing it. */
 async function readBoxFile(options: Options) {
   const registry = new TypeRegistry();
   for (const adapter of adapters()) registry.registerAdapter(adapter);
   const path = boxFilePath(options);
-  const bytes = new Uint8Array(await readFile(path));
+  const bytes = await readBytes(path, options);
   const scan = await scanBoxFile(bytes, registry, await cipherOf(options));
   const live = new Map<BoxKey, unknown>();
   let obsolete = 0;
@@ -209,7 +227,7 @@ async function verify(options: Options, io: ToolOutput): Promise<number> {
   try {
     read = await readBoxFile(options);
   } catch (error) {
-    if ((error as { code?: string }).code === "ENOENT") throw error;
+    if (error instanceof UnreadableFileError) throw error;
     io.out(
       `damaged: a frame passes its checksum but cannot be decoded: ${(error as Error).message}`,
     );
@@ -220,9 +238,17 @@ async function verify(options: Options, io: ToolOutput): Promise<number> {
   io.out(`frames: ${scan.frames.length}`);
   io.out(`live entries: ${live.size}`);
   io.out(`obsolete frames: ${obsolete}`);
+  // An IV altered without the key still passes the checksum but changes the decrypted id.
+  const misfiled = [...live].filter(
+    ([key, value]) => (value instanceof Patient || value instanceof CaseRecord) && value.id !== key,
+  ) as [BoxKey, Patient | CaseRecord][];
+  for (const [key, value] of misfiled) {
+    io.out(`damaged: the record under "${key}" has the id "${value.id}"`);
+  }
   const firstDamage =
     scan.damage[0]?.offset ?? (scan.validEnd < bytes.length ? scan.validEnd : null);
   if (firstDamage === null) {
+    if (misfiled.length > 0) return 1;
     io.out("first invalid frame: none");
     return 0;
   }

@@ -6,6 +6,7 @@ import { setLogLevel } from "firebase/firestore";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { INSTALL_HINT } from "../../../scripts/firestore-emulator.mjs";
 import { Patient, type PatientFields } from "../../features/patients/domain/patient-model";
+import { PATIENT_TEXT_LIMITS } from "../../features/patients/domain/patient-text-limits";
 import { type FirestoreClient, initializeFirebase } from "../platform/firebase";
 import { openFirestoreClient } from "../platform/firebase-sdk";
 import type { Box } from "../storage/box-store/types";
@@ -302,6 +303,32 @@ service cloud.firestore {
     );
     expect(box.get(ID_A)?.isSynced).toBe(false);
     expect(box.get(ID_C)?.isSynced).toBe(false);
+  });
+
+  it.each([
+    [
+      "filed under a key other than its id",
+      patient(ID_B, { name: "Misfiled" }),
+      `Not uploaded: the patient under "${ID_A}" has the id "${ID_B}".`,
+    ],
+    [
+      "with texts over their limits, typed before the forms had them",
+      patient(ID_A, {
+        name: "n".repeat(PATIENT_TEXT_LIMITS.name + 1),
+        injuries: "i".repeat(PATIENT_TEXT_LIMITS.injuries + 1),
+      }),
+      `Not uploaded: the patient under "${ID_A}" has texts over their limits: name, injuries.`,
+    ],
+  ])("never uploads a patient %s, and still sends the others", async (_, stored, line) => {
+    await box.put(ID_A, stored);
+    await box.put(ID_C, patient(ID_C));
+
+    await service().syncOfflinePatients();
+
+    expect(lines).toContain(line);
+    expect(await cloudIds(PROJECT)).toEqual([ID_C]);
+    expect(box.get(ID_A)?.isSynced).toBe(false);
+    expect(box.get(ID_C)?.isSynced).toBe(true);
   });
 
   it("uploads through the default app when the deployment gives only an emulator", async () => {

@@ -1,5 +1,9 @@
 import { Patient } from "../../features/patients/domain/patient-model";
 import {
+  PATIENT_TEXT_FIELDS,
+  textsOverLimit,
+} from "../../features/patients/domain/patient-text-limits";
+import {
   type DocumentData,
   type FirestoreClient,
   firestoreClient,
@@ -31,19 +35,17 @@ export function localIsoDateTime(date: Date): string {
   );
 }
 
-/** The cloud document of a patient. Photos stay on the device: only their presence is sent. */
+/**
+ * The cloud document of a patient. Photos stay on the device: only their presence is sent. The
+ * texts are those of the patient text table, whose limits the rules enforce.
+ */
 export function patientDocument(patient: Patient): DocumentData {
   return {
     id: patient.id,
-    name: patient.name,
+    ...Object.fromEntries(PATIENT_TEXT_FIELDS.map((field) => [field, patient[field]])),
     age: patient.age,
-    gender: patient.gender,
-    gpsLocation: patient.gpsLocation,
-    injuries: patient.injuries,
-    medicalHistory: patient.medicalHistory,
     registeredAt: localIsoDateTime(patient.registeredAt),
     severity: patient.severity,
-    unit: patient.unit,
     hasPhoto: patient.photo !== null,
     hasWoundPhoto: patient.woundPhoto !== null,
     syncedAt: SERVER_TIMESTAMP,
@@ -81,6 +83,20 @@ export class SyncService {
       for (const key of box.keys) {
         const patient = storedPatient(box.get(key), key);
         if (patient.isSynced) continue;
+        // The id names the cloud document: a record filed under another key would overwrite
+        // another patient's document.
+        if (patient.id !== key) {
+          this.log(`Not uploaded: the patient under "${key}" has the id "${patient.id}".`);
+          continue;
+        }
+        // Texts typed before the forms had limits: the rules would refuse the whole document.
+        const overLimit = textsOverLimit(patient);
+        if (overLimit.length > 0) {
+          this.log(
+            `Not uploaded: the patient under "${key}" has texts over their limits: ${overLimit.join(", ")}.`,
+          );
+          continue;
+        }
         await client.setDocument(PATIENTS_COLLECTION, patient.id, patientDocument(patient));
         uploaded.push(key);
       }

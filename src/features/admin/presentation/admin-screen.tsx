@@ -28,6 +28,7 @@ import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import type { BoxKey } from "../../../core/storage/box-store/types";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
+import { UserText } from "../../../core/ui/user-text";
 import { ADMIN_USERNAME } from "../../auth/data/auth-service";
 
 function describe(error: unknown): string {
@@ -150,7 +151,7 @@ export function AdminScreen() {
                     )}
                   </ListItemIcon>
                   <ListItemText
-                    primary={account.username}
+                    primary={<UserText text={account.username} />}
                     secondary={account.isAdmin ? "Superuser" : "Standard Medic"}
                     slotProps={{ primary: { sx: { fontWeight: 700 } } }}
                   />
@@ -168,7 +169,9 @@ export function AdminScreen() {
         <DialogTitle id="delete-user-title">Delete User?</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            {`Are you sure you want to permanently delete user "${dialog?.confirmation.username ?? ""}"?`}
+            Are you sure you want to permanently delete user "
+            <UserText text={dialog?.confirmation.username ?? ""} />
+            "?
           </DialogContentText>
         </DialogContent>
         <DialogActions>

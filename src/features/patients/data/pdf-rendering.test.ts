@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { nodeTemporaryDirectory } from "../../../core/platform/node-temporary-directory";
 import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
 import { MEDIC_PROFILE_KEY } from "../../settings/domain/user-settings";
 import { PdfService } from "./pdf-service";
@@ -51,13 +50,11 @@ afterAll(async () => {
 async function renderFullReport(): Promise<Uint8Array> {
   await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, MEDIC_PROFILE);
   const shareSheet = new RecordingShareSheet();
-  const service = new PdfService(store.storeService, {
-    shareSheet,
-    temporaryDirectory: nodeTemporaryDirectory(dir),
-  });
+  const service = new PdfService(store.storeService, { shareSheet });
   await service.generateAndSharePatientReport(fullPatient());
   const file = shareSheet.shares[0]?.files[0] as File;
   const pdf = join(dir, file.name);
+  await writeFile(pdf, new Uint8Array(await file.arrayBuffer()));
   const out = join(dir, "page");
   const fontConfig = join(dir, "fonts.conf");
   await writeFile(fontConfig, FONT_CONFIG(join(dir, "font-cache")));

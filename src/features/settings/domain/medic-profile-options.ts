@@ -27,3 +27,12 @@ export const ROLES = [
   "Surgeon",
   "First Responder",
 ] as const;
+
+/**
+ * The most UTF-16 code units each typed profile text may hold. A user name (at most 255 bytes,
+ * so at most 255 code units) always fits the full name it fills on a fresh device.
+ */
+export const PROFILE_TEXT_LIMITS = {
+  fullName: 300,
+  unit: 300,
+} as const;
