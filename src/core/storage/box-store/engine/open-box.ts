@@ -1,3 +1,4 @@
+import { errorText } from "../../../errors/error-text";
 import { encodeFrames, type FrameInput, type TypeRegistry, validateKey } from "../format";
 import type { Box, BoxCipher, BoxKey } from "../types";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./box-file-system";
@@ -296,7 +297,7 @@ export class OpenBox<V = unknown> implements Box<V> {
     if (this.open && this.shouldCompact()) {
       // The write is durable already; a failed compaction leaves the file as it was.
       this.compact().catch((error: unknown) => {
-        this.log(`Compaction of box ${this.name} failed: ${errorMessage(error)}`);
+        this.log(`Compaction of box ${this.name} failed: ${errorText(error)}`);
       });
     }
   }
@@ -437,8 +438,4 @@ export class OpenBox<V = unknown> implements Box<V> {
     await target.close();
     return newOffsets;
   }
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -25,6 +25,8 @@ export class FailingFileSystem implements BoxFileSystem {
   private renameFailures = 0;
   /** Durable writes that completed. */
   durableWrites = 0;
+  /** While set, every write fails as on a full disk, until it is cleared. */
+  failWrites = false;
 
   constructor(private readonly inner: BoxFileSystem) {}
 
@@ -98,12 +100,13 @@ class FailingFileHandle implements BoxFileHandle {
     return this.inner.readAll();
   }
 
-  write(offset: number, bytes: Uint8Array): Promise<void> {
+  async write(offset: number, bytes: Uint8Array): Promise<void> {
+    if (this.owner.failWrites) throw diskFullError();
     return this.inner.write(offset, bytes);
   }
 
   async writeDurably(offset: number, bytes: Uint8Array): Promise<void> {
-    const failure = this.owner.takeWriteFailure();
+    const failure = this.owner.failWrites ? {} : this.owner.takeWriteFailure();
     if (failure === undefined) {
       await this.inner.writeDurably(offset, bytes);
       this.owner.durableWrites++;
