@@ -8,7 +8,6 @@
 // The 10,000 patients are seeded through a test build served at the same origin; the
 // production build then opens the same store.
 //   npm run bench -- budget
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,9 +15,9 @@ import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium-path.ts";
 import { freePort } from "../scripts/firestore-emulator.mjs";
+import { buildApp, servePreview } from "./preview.mts";
 import { median } from "./support.mts";
 
-const root = join(import.meta.dirname, "..");
 const PRODUCTION_DIR = "/tmp/ovira-bench-budget";
 const TEST_DIR = "/tmp/ovira-bench-budget-test";
 const PATIENTS = 10_000;
@@ -35,62 +34,11 @@ const BUDGET = {
   dashboardMs: 1000,
 };
 
-function build(outDir: string, testHooks: boolean): void {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    OUT_DIR: outDir,
-    INITIAL_ADMIN_PASSWORD: ADMIN_PASSWORD,
-  };
+function buildFor(outDir: string, testHooks: boolean): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, INITIAL_ADMIN_PASSWORD: ADMIN_PASSWORD };
   if (testHooks) env.VITE_TEST_HOOKS = "1";
   else delete env.VITE_TEST_HOOKS;
-  // Other work trees may be building at the same time.
-  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--bypass-lock"], {
-    cwd: root,
-    env,
-    stdio: "inherit",
-  });
-}
-
-async function serve(outDir: string, port: number): Promise<ChildProcess> {
-  const server = spawn(
-    "npx",
-    [
-      "vite",
-      "preview",
-      "--port",
-      String(port),
-      "--strictPort",
-      "--bypass-lock",
-      "--outDir",
-      outDir,
-    ],
-    {
-      cwd: root,
-      env: { ...process.env, OUT_DIR: outDir },
-      stdio: ["ignore", "ignore", "pipe"],
-      detached: true,
-    },
-  );
-  let errors = "";
-  server.stderr?.on("data", (data: Buffer) => {
-    errors += data.toString();
-  });
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(`http://localhost:${port}/`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`The preview server did not start: ${errors}`);
-}
-
-async function stop(server: ChildProcess): Promise<void> {
-  if (server.pid === undefined || server.exitCode !== null || server.signalCode !== null) return;
-  const exited = new Promise((resolve) => server.once("exit", resolve));
-  process.kill(-server.pid, "SIGTERM");
-  await exited;
+  buildApp(outDir, env);
 }
 
 // Page-side marks, on the page's own clock (milliseconds since navigation started). Passed as
@@ -212,11 +160,11 @@ console.log(
     .join(", ")} on ${cpus().length} CPUs`,
 );
 console.log("building the production app and a test build...");
-build(PRODUCTION_DIR, false);
-build(TEST_DIR, true);
+buildFor(PRODUCTION_DIR, false);
+buildFor(TEST_DIR, true);
 
 const browser = await chromium.launch(launch);
-let server = await serve(PRODUCTION_DIR, port);
+let server = await servePreview(PRODUCTION_DIR, process.env, port);
 try {
   // The sign-in screen's JavaScript, on a first visit.
   const cold = await browser.newContext(contextOptions);
@@ -237,8 +185,8 @@ try {
   }
 
   // 10,000 patients and a medic, stored through the test build at the same origin.
-  await stop(server);
-  server = await serve(TEST_DIR, port);
+  await server.stop();
+  server = await servePreview(TEST_DIR, process.env, port);
   const device = await chromium.launchPersistentContext(userDataDir, {
     ...launch,
     ...contextOptions,
@@ -255,10 +203,10 @@ try {
   const stored = await seeding.evaluate(() => window.__ovira?.patientsCount() ?? 0);
   if (stored !== PATIENTS) throw new Error(`Seeded ${stored} patients, not ${PATIENTS}`);
   await seeding.close();
-  await stop(server);
+  await server.stop();
 
   // The production build over that store: the sign-in screen, then the login to the dashboard.
-  server = await serve(PRODUCTION_DIR, port);
+  server = await servePreview(PRODUCTION_DIR, process.env, port);
   await device.addInitScript(MARKS_SCRIPT);
   const runLogin = async (rate: number) => {
     const page = await device.newPage();
@@ -341,6 +289,6 @@ try {
   ]);
 } finally {
   await browser.close();
-  await stop(server);
+  await server.stop();
   rmSync(userDataDir, { recursive: true, force: true });
 }

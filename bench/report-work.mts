@@ -5,8 +5,11 @@
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import type { StoreService } from "../src/core/storage/store-service";
 import { PdfService } from "../src/features/patients/data/pdf-service";
-import { Patient } from "../src/features/patients/domain/patient-model";
-import { UserSettings } from "../src/features/settings/domain/user-settings";
+import {
+  MEDIC_PROFILE,
+  reportPatient,
+} from "../src/features/patients/data/testing/report-subjects";
+import { median } from "./support.mts";
 
 export interface ReportFigures {
   /** Median milliseconds per report. */
@@ -17,41 +20,9 @@ export interface ReportFigures {
   peerBytes: number;
 }
 
-const PROFILE = new UserSettings({
-  fullName: "Jane Doe",
-  rank: "SGT",
-  unit: "Alpha Company",
-  role: "Combat Medic (68W)",
-});
-
 // The profile lookup is one in-memory map read of the store; the bench leaves the store out so
 // that the same code runs in Node and in a bare browser page.
-const store = { settingsBox: { get: () => PROFILE } } as unknown as StoreService;
-
-function patient(photo: string, woundPhoto: string): Patient {
-  return new Patient({
-    id: "0b7f0e1c-2f53-4d8a-9b7e-3f1c2d4e5a6b",
-    name: "Ali O'Neil-Smith",
-    age: 27,
-    gender: "Male",
-    gpsLocation: "34.5553 N, 69.2075 E",
-    photo,
-    injuries:
-      "Shrapnel wound to the left thigh with moderate bleeding; tourniquet applied at 14:20. " +
-      "Fracture of the right forearm suspected, splinted in the field.",
-    medicalHistory: "Penicillin allergy. Asthma (mild), uses an inhaler.",
-    registeredAt: new Date(2024, 2, 7, 9, 30),
-    severity: "Critical",
-    unit: "2nd Battalion, Charlie Company",
-    woundPhoto,
-    isSynced: false,
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
+const store = { settingsBox: { get: () => MEDIC_PROFILE } } as unknown as StoreService;
 
 function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);
@@ -121,7 +92,7 @@ export async function runReportBench(
       },
     },
   });
-  const subject = patient(photo, woundPhoto);
+  const subject = reportPatient({ photo, woundPhoto });
 
   const ours: number[] = [];
   const peer: number[] = [];

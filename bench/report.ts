@@ -1,19 +1,15 @@
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium-path.ts";
+import {
+  PATIENT_PHOTO as photo,
+  WOUND_PHOTO as woundPhoto,
+} from "../src/features/patients/data/testing/report-fixtures";
 import { type ReportFigures, runReportBench } from "./report-work.mjs";
 
 const root = join(import.meta.dirname, "..");
 const ROUNDS = 30;
-
-const photo = readFileSync(join(root, "tests/fixtures/report-patient-photo.jpg")).toString(
-  "base64",
-);
-const woundPhoto = readFileSync(join(root, "tests/fixtures/report-wound-photo.jpg")).toString(
-  "base64",
-);
 
 async function pageScript(): Promise<string> {
   const result = await build({

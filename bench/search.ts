@@ -4,57 +4,26 @@
 //   opening over 100 patients (a virtualised list should cost about the same);
 // - the matching pass alone: the precomputed lower-cased index beside the plain approach that
 //   lower-cases every name and id again at each keystroke.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import ts from "typescript";
 import { chromiumPath } from "../scripts/chromium-path.ts";
-import { freePort } from "../scripts/firestore-emulator.mjs";
+import { buildApp, root, servePreview } from "./preview.mts";
 import { median } from "./support.mts";
 
-const root = join(import.meta.dirname, "..");
 const OUT_DIR = "/tmp/ovira-bench-search";
 const PATIENTS = 10_000;
 const FRAME_MS = 1000 / 60;
 
-async function serveTestBuild(port: number): Promise<ChildProcess> {
+async function serveTestBuild() {
   const env = {
     ...process.env,
-    OUT_DIR,
     VITE_TEST_HOOKS: "1",
     INITIAL_ADMIN_PASSWORD: process.env.INITIAL_ADMIN_PASSWORD ?? "Bench-Admin-0001",
   };
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    cwd: root,
-    env,
-    stdio: "inherit",
-  });
-  const server = spawn(
-    "npx",
-    // Other work trees may be previewing this project at the same time, on their own ports.
-    [
-      "vite",
-      "preview",
-      "--port",
-      String(port),
-      "--strictPort",
-      "--bypass-lock",
-      "--outDir",
-      OUT_DIR,
-    ],
-    { cwd: root, env, stdio: ["ignore", "ignore", "inherit"], detached: true },
-  );
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      const response = await fetch(`http://localhost:${port}/`);
-      if (response.ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error("The preview server did not start");
+  buildApp(OUT_DIR, env);
+  return servePreview(OUT_DIR, env);
 }
 
 async function signUp(page: Page): Promise<void> {
@@ -170,8 +139,7 @@ async function matchingTimes(page: Page): Promise<{ index: number; plain: number
   })()`);
 }
 
-const port = await freePort();
-const server = await serveTestBuild(port);
+const server = await serveTestBuild();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
@@ -179,7 +147,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  await page.goto(`http://localhost:${port}/`);
+  await page.goto(`${server.origin}/`);
   await signUp(page);
 
   await seed(page, 100);
@@ -210,5 +178,5 @@ try {
   );
 } finally {
   await browser.close();
-  if (server.pid !== undefined) process.kill(-server.pid);
+  await server.stop();
 }

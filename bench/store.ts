@@ -7,51 +7,24 @@
 // BENCH_PROFILE=<dir> builds unminified, records the CPU profile of each section that the page
 // marks with console.profile (the encrypted putAll and opening) into <dir>, and prints where
 // each spent its time.
-import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type CDPSession, chromium } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium-path.ts";
+import { buildApp, servePreview } from "./preview.mts";
 import type { Row } from "./store.page.mts";
 
-const root = join(import.meta.dirname, "..");
 const outDir = process.env.BENCH_OUT_DIR ?? "/tmp/dist-bench-store";
 const port = Number(process.env.BENCH_PORT ?? 4392);
 const profileDir = process.env.BENCH_PROFILE;
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 const quick = process.env.BENCH_QUICK === "1";
 
-const env = { ...process.env, OUT_DIR: outDir, VITE_TEST_HOOKS: "1" };
 console.log("building the test pages...");
-const buildArgs = [
-  "vite",
-  "build",
-  "--logLevel",
-  "error",
-  ...(profileDir ? ["--minify", "false"] : []),
-];
-execFileSync("npx", buildArgs, { cwd: root, env, stdio: "inherit" });
-const server = spawn(
-  "npx",
-  ["vite", "preview", "--port", String(port), "--strictPort", "--outDir", outDir],
-  {
-    cwd: root,
-    env,
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  },
-);
-const stopServer = () => {
-  if (server.pid !== undefined) process.kill(-server.pid, "SIGTERM");
-};
+buildApp(outDir, { ...process.env, VITE_TEST_HOOKS: "1" }, profileDir ? ["--minify", "false"] : []);
+const server = await servePreview(outDir, process.env, port);
 
 try {
-  await new Promise<void>((resolve, reject) => {
-    server.stdout?.on("data", (data: Buffer) => {
-      if (data.toString().includes(String(port))) resolve();
-    });
-    server.on("exit", (code) => reject(new Error(`vite preview exited with ${code}`)));
-  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     const all: Row[][] = [];
@@ -63,7 +36,7 @@ try {
           console.log(`  page: ${message.text()}`);
       });
       if (profileDir) await recordProfiles(await context.newCDPSession(page), profileDir);
-      await page.goto(`http://localhost:${port}/bench/store.html`);
+      await page.goto(`${server.origin}/bench/store.html`);
       await page.waitForSelector("body[data-ready=true]", { state: "attached" });
       const rows = (await page.evaluate(`window.storeBench.run({ quick: ${quick} })`)) as Row[];
       if (runs > 1) console.log(`run ${run + 1}: ${rows.map((r) => r.ours.toFixed(1)).join(" ")}`);
@@ -76,7 +49,7 @@ try {
     await browser.close();
   }
 } finally {
-  stopServer();
+  await server.stop();
 }
 
 interface ProfileNode {

@@ -1,4 +1,5 @@
-// Shared by the benchmarks; not a benchmark itself (the runner takes bench/*.ts only).
+// Shared by the benchmarks, in Node and in their pages; not a benchmark itself (the runner takes
+// bench/*.ts only).
 
 /** The middle value of the sorted figures; NaN for none. */
 export function median(values: number[]): number {

@@ -13,22 +13,19 @@ export const APP_LOCALE = "en-US";
 
 /** The root object: title, locale, the one theme, and navigation by the router. */
 export function ZorvApp() {
-  const navigator = useProvider(appRouterProvider);
+  const stack = useProvider(appRouterProvider);
   const theme = useMemo(() => AppTheme.lightTheme(), []);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
   // Before the first paint, so that no typed address is ever shown beside the sign-in screen.
-  useLayoutEffect(
-    () => attachBrowserHistory(navigator, window, import.meta.env.BASE_URL),
-    [navigator],
-  );
+  useLayoutEffect(() => attachBrowserHistory(stack, window, import.meta.env.BASE_URL), [stack]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MessageBarHost>
-        <RouterView navigator={navigator} table={appRoutes} />
+        <RouterView stack={stack} table={appRoutes} />
       </MessageBarHost>
     </ThemeProvider>
   );

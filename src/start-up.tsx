@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { ZorvApp } from "./app";
+import { errorText } from "./core/errors/error-text";
 import { AppAlreadyOpenError } from "./core/platform/app-instance-lock";
 import type { ApplicationDirectories } from "./core/platform/directories";
 import type { SecureStorage } from "./core/platform/secure-storage";
@@ -45,7 +46,7 @@ export async function startUp(platform: StartUpPlatform): Promise<ProviderContai
       await component.connect();
     } catch (error) {
       console.error(
-        `Failed to connect ${component.name}: ${describe(error)}. The application may not function as expected.`,
+        `Failed to connect ${component.name}: ${errorText(error)}. The application may not function as expected.`,
       );
     }
   }
@@ -67,7 +68,7 @@ export async function startUp(platform: StartUpPlatform): Promise<ProviderContai
       // After the claim: no other page of the app can be writing there.
       await platform.clearTemporaryFiles?.();
     } catch (error) {
-      console.warn(`Could not clear the temporary directory: ${describe(error)}`);
+      console.warn(`Could not clear the temporary directory: ${errorText(error)}`);
     }
     const home = await platform.directories.documentsDirectory();
     platform.boxStore.init(home, await platform.openFileSystem());
@@ -99,10 +100,6 @@ export async function startUp(platform: StartUpPlatform): Promise<ProviderContai
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A plain notice, built without the toolkit, which may be what failed. */
 export function showStartUpFailure(target: HTMLElement, step: string, error: unknown): void {
   const notice = document.createElement("main");
@@ -118,7 +115,7 @@ export function showStartUpFailure(target: HTMLElement, step: string, error: unk
   reason.textContent =
     error instanceof AppAlreadyOpenError
       ? error.message
-      : `Start-up stopped while ${step}: ${describe(error)}`;
+      : `Start-up stopped while ${step}: ${errorText(error)}`;
   const advice = document.createElement("p");
   advice.textContent = "Reload the page to try again.";
   advice.style.color = "#6B7280";

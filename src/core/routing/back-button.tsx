@@ -4,7 +4,7 @@ import { useNavigator, useScreen } from "./router-view";
 
 /** The back control at the start of a pushed screen's title bar; nothing on a bottom screen. */
 export function BackButton() {
-  const navigator = useNavigator();
+  const stack = useNavigator();
   const screen = useScreen();
   if (!screen.canGoBack) return null;
   return (
@@ -14,7 +14,7 @@ export function BackButton() {
       aria-label="Back"
       sx={{ p: 1.5 }}
       onClick={() => {
-        if (screen.isShown() && navigator.top.key === screen.entry.key) navigator.close();
+        if (screen.isShown() && stack.top.key === screen.entry.key) stack.close();
       }}
     >
       <ArrowBack />

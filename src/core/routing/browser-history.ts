@@ -34,7 +34,7 @@ function isGuard(state: unknown): boolean {
  * back is left to the browser. Returns a function that detaches the binding.
  */
 export function attachBrowserHistory(
-  navigator: StackNavigator,
+  stack: StackNavigator,
   target: HistoryWindow,
   basePath = "/",
 ): () => void {
@@ -46,9 +46,9 @@ export function attachBrowserHistory(
 
   const reconcile = () => {
     if (ownPops > 0) return;
-    const url = urlOf(navigator.top.location);
+    const url = urlOf(stack.top.location);
     const guarded = isGuard(history.state);
-    const deep = navigator.entries.length > 1;
+    const deep = stack.entries.length > 1;
     if (deep && !guarded) {
       history.pushState(GUARD_STATE, "", url);
     } else if (!deep && guarded) {
@@ -67,17 +67,17 @@ export function attachBrowserHistory(
     }
     // A back from the guard lands on a non-guard entry; a forward onto a stale guard does not
     // count as a back, and reconcile removes that guard again.
-    if (!isGuard(history.state) && navigator.entries.length > 1) {
-      navigator.close();
+    if (!isGuard(history.state) && stack.entries.length > 1) {
+      stack.close();
       return;
     }
     reconcile();
   };
 
   // Every start begins at the app's own entry, whatever the page was loaded with.
-  history.replaceState(BASE_STATE, "", urlOf(navigator.top.location));
+  history.replaceState(BASE_STATE, "", urlOf(stack.top.location));
   reconcile();
-  const unsubscribe = navigator.subscribe(reconcile);
+  const unsubscribe = stack.subscribe(reconcile);
   target.addEventListener("popstate", onPopState);
   return () => {
     unsubscribe();

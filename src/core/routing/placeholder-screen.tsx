@@ -2,7 +2,7 @@ import { AppBar, Box, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { BackButton } from "./back-button";
 
-/** A plain screen with a title bar: stands in for a screen that is not built yet. */
+/** A plain screen with a title bar and a back control: the screen for a location with no route. */
 export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <>

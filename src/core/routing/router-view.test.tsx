@@ -42,22 +42,22 @@ const table: RouteTable = {
 
 function renderStack(initial: string) {
   firstShown.length = 0;
-  const navigator = new StackNavigator(Object.keys(table.routes), initial);
-  render(<RouterView navigator={navigator} table={table} />);
-  return navigator;
+  const stack = new StackNavigator(Object.keys(table.routes), initial);
+  render(<RouterView stack={stack} table={table} />);
+  return stack;
 }
 
 describe("RouterView", () => {
   it("keeps screens below the top mounted and hidden, so their first-shown step runs once", async () => {
-    const navigator = renderStack("/");
+    const stack = renderStack("/");
     let search: Promise<unknown> = Promise.resolve();
     act(() => {
-      search = navigator.push("/search");
+      search = stack.push("/search");
     });
-    act(() => void navigator.push("/patient/p-7"));
+    act(() => void stack.push("/patient/p-7"));
     expect(isShown(screen.getByText("patient p-7"))).toBe(true);
     expect(isShown(screen.getByText("dashboard"))).toBe(false);
-    act(() => navigator.replaceAll("/"));
+    act(() => stack.replaceAll("/"));
     await search;
     expect(isShown(screen.getByText("dashboard"))).toBe(true);
     expect(screen.queryByText("search")).toBeNull();
@@ -65,16 +65,16 @@ describe("RouterView", () => {
   });
 
   it("shows a back control on pushed screens only, which closes the top screen", async () => {
-    const navigator = renderStack("/");
+    const stack = renderStack("/");
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     let closed: Promise<unknown> = Promise.resolve();
     act(() => {
-      closed = navigator.push("/search");
+      closed = stack.push("/search");
     });
     expect(isShown(screen.getByText("pushed"))).toBe(true);
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     await expect(closed).resolves.toBeUndefined();
-    expect(navigator.entries).toHaveLength(1);
+    expect(stack.entries).toHaveLength(1);
     expect(screen.queryByText("search")).toBeNull();
   });
 

@@ -9,7 +9,7 @@ export interface RouteTable {
 }
 
 interface ScreenState {
-  readonly navigator: StackNavigator;
+  readonly stack: StackNavigator;
   readonly entry: StackEntry;
   readonly depth: number;
 }
@@ -18,9 +18,9 @@ const NavigatorContext = createContext<StackNavigator | null>(null);
 const ScreenContext = createContext<ScreenState | null>(null);
 
 export function useNavigator(): StackNavigator {
-  const navigator = useContext(NavigatorContext);
-  if (navigator === null) throw new Error("No RouterView above this component");
-  return navigator;
+  const stack = useContext(NavigatorContext);
+  if (stack === null) throw new Error("No RouterView above this component");
+  return stack;
 }
 
 export interface ScreenHandle {
@@ -37,7 +37,7 @@ export function useScreen(): ScreenHandle {
   return useMemo(
     () => ({
       canGoBack: state.depth > 0,
-      isShown: () => state.navigator.contains(state.entry.key),
+      isShown: () => state.stack.contains(state.entry.key),
       entry: state.entry,
     }),
     [state],
@@ -64,19 +64,19 @@ function ScreenSlot({
   );
 }
 
-export function RouterView({ navigator, table }: { navigator: StackNavigator; table: RouteTable }) {
+export function RouterView({ stack, table }: { stack: StackNavigator; table: RouteTable }) {
   const entries = useSyncExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => navigator.entries,
+    (listener) => stack.subscribe(listener),
+    () => stack.entries,
   );
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <NavigatorContext.Provider value={stack}>
       {entries.map((entry, depth) => {
         const build = entry.pattern === null ? undefined : table.routes[entry.pattern];
         return (
           <ScreenSlot
             key={entry.key}
-            state={{ navigator, entry, depth }}
+            state={{ stack, entry, depth }}
             isTop={depth === entries.length - 1}
           >
             {build ? build(entry.params) : table.errorScreen(entry.location)}

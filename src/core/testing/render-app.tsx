@@ -30,14 +30,14 @@ export function renderApp({
     overrideWithValue(storeServiceProvider, storeService),
     ...overrides,
   ]);
-  const navigator = container.read(appRouterProvider);
-  if (location !== undefined) navigator.replaceAll(location);
-  const completions = pushed.map((target) => navigator.push(target));
+  const stack = container.read(appRouterProvider);
+  if (location !== undefined) stack.replaceAll(location);
+  const completions = pushed.map((target) => stack.push(target));
   const user = userEvent.setup();
   const result = render(
     <ProviderScope container={container}>
       <ZorvApp />
     </ProviderScope>,
   );
-  return { ...result, container, navigator, user, completions };
+  return { ...result, container, stack, user, completions };
 }

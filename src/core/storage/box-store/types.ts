@@ -27,7 +27,17 @@ export interface Box<V = unknown> {
   close(): Promise<void>;
 }
 
-/** Encrypts the tagged value of a frame (IV + AES-256-CBC) and knows the key's checksum seed. */
+/** Values encrypted together: value i's IV is the 16 bytes at 16 × i, its ciphertext the i-th. */
+export interface EncryptedValues {
+  readonly ivs: Uint8Array;
+  readonly cipherTexts: readonly Uint8Array[];
+}
+
+/**
+ * Encrypts the tagged value of a frame (IV + AES-256-CBC) and knows the key's checksum seed.
+ * Writes and openings go through the batch methods: one call for many values costs far less
+ * per value than a call each.
+ */
 export interface BoxCipher {
   /** CRC-32 of the SHA-256 digest of the key: the checksum seed of an encrypted box. */
   readonly keyChecksum: number;
@@ -35,6 +45,13 @@ export interface BoxCipher {
   encrypt(plain: Uint8Array): Promise<Uint8Array>;
   /** The inverse of encrypt; fails with "Invalid or corrupted pad block" on bad padding. */
   decrypt(value: Uint8Array): Promise<Uint8Array>;
+  /** Each plaintext under its own fresh IV. */
+  encryptEach(plains: readonly Uint8Array[]): Promise<EncryptedValues>;
+  /**
+   * Per value, its plaintext or the error that `decrypt` gives for it. The plaintexts may be
+   * views of one shared buffer.
+   */
+  decryptEach(values: readonly Uint8Array[]): Promise<(Uint8Array | Error)[]>;
 }
 
 export interface OpenBoxOptions {

@@ -4,6 +4,8 @@ import { join } from "node:path";
 import type { SecureStorage } from "../../platform/secure-storage";
 import { type BoxStoreApi, createBoxStore } from "../box-store";
 import { NodeFileSystem } from "../box-store/backends/node-file-system";
+import type { BoxFileSystem } from "../box-store/engine/box-file-system";
+import { FailingFileSystem } from "../box-store/engine/testing/failing-file-system";
 import {
   ACCOUNTS_BOX,
   AUTH_BOX,
@@ -51,20 +53,33 @@ export interface TestStoreOptions {
 }
 
 /** A real box store on a temporary folder through NodeFileSystem, with `init()` already run. */
-export async function openTestStore(options: TestStoreOptions = {}): Promise<TestStore> {
+export async function openTestStore(
+  options: TestStoreOptions = {},
+  fileSystem: BoxFileSystem = new NodeFileSystem(),
+): Promise<TestStore> {
   const dir = await mkdtemp(join(tmpdir(), "ovira-store-"));
   const secureStorage = new MemorySecureStorage(options.secureEntries);
   try {
-    return await openOn(dir, secureStorage);
+    return await openOn(dir, secureStorage, fileSystem);
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;
   }
 }
 
-async function openOn(dir: string, secureStorage: MemorySecureStorage): Promise<TestStore> {
+/** A real store whose disk can be made to fail: set `fileSystem.failWrites`. */
+export async function openFailingStore(): Promise<TestStore & { fileSystem: FailingFileSystem }> {
+  const fileSystem = new FailingFileSystem(new NodeFileSystem());
+  return { ...(await openTestStore({}, fileSystem)), fileSystem };
+}
+
+async function openOn(
+  dir: string,
+  secureStorage: MemorySecureStorage,
+  fileSystem: BoxFileSystem,
+): Promise<TestStore> {
   const boxStore = createBoxStore();
-  boxStore.init(dir, new NodeFileSystem());
+  boxStore.init(dir, fileSystem);
   const storeService = new StoreService(secureStorage, boxStore);
   try {
     await storeService.init();
@@ -79,7 +94,7 @@ async function openOn(dir: string, secureStorage: MemorySecureStorage): Promise<
     dir,
     async reopen() {
       await closeStore(boxStore);
-      return openOn(dir, secureStorage);
+      return openOn(dir, secureStorage, fileSystem);
     },
     async dispose() {
       await closeStore(boxStore);

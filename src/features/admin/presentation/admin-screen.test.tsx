@@ -6,10 +6,13 @@ import { BiometricAuthenticatorDouble } from "../../../core/platform/testing/bio
 import { authServiceProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import {
+  openFailingStore,
+  openTestStore,
+  type TestStore,
+} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { AuthService } from "../../auth/data/auth-service";
-import { openFailingStore } from "../../patients/testing/failing-store";
 
 const hasher = new Pbkdf2PasswordHasher({ iterations: 1000 });
 const ADMIN_PASSWORD = "Initial-Admin-14";
@@ -56,13 +59,13 @@ describe("AdminScreen", () => {
       passwordHasher: hasher,
     });
     await auth.signUp("alice", "pass1234", false);
-    const { navigator } = renderApp({
+    const { stack } = renderApp({
       storeService: store.storeService,
       location: "/admin",
       overrides: [overrideWithValue(authServiceProvider, auth)],
     });
-    await waitFor(() => expect(navigator.top.pattern).toBe("/auth"));
-    expect(navigator.entries).toHaveLength(1);
+    await waitFor(() => expect(stack.top.pattern).toBe("/auth"));
+    expect(stack.entries).toHaveLength(1);
     expect(screen.queryByText("SYSTEM ADMIN")).toBeNull();
     expect(store.storeService.accountsBox.keys).toEqual(["admin", "alice"]);
   });
@@ -153,10 +156,10 @@ describe("AdminScreen", () => {
   });
 
   it("exits to the dashboard, alone on the stack, still signed in as admin", async () => {
-    const { user, navigator, auth } = await openAdmin([]);
+    const { user, stack, auth } = await openAdmin([]);
     await user.click(screen.getByRole("button", { name: "Exit" }));
-    await waitFor(() => expect(navigator.top.pattern).toBe("/"));
-    expect(navigator.entries).toHaveLength(1);
+    await waitFor(() => expect(stack.top.pattern).toBe("/"));
+    expect(stack.entries).toHaveLength(1);
     expect(auth.getCurrentUser()?.username).toBe("admin");
   });
 });

@@ -22,6 +22,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
+import { errorText } from "../../../core/errors/error-text";
 import { authServiceProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
@@ -30,11 +31,6 @@ import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
 import { UserText } from "../../../core/ui/user-text";
 import { ADMIN_USERNAME } from "../../auth/data/auth-service";
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 interface Confirmation {
   username: string;
@@ -45,7 +41,7 @@ interface Confirmation {
 export function AdminScreen() {
   const auth = useProvider(authServiceProvider);
   const store = useProvider(storeServiceProvider);
-  const navigator = useNavigator();
+  const stack = useNavigator();
   const screen = useScreen();
   const messageBar = useMessageBar();
   // Decided once: the screen opens only right after an administrator's login in this run.
@@ -56,8 +52,8 @@ export function AdminScreen() {
   const confirmationRef = useRef<Confirmation | null>(null);
 
   useEffect(() => {
-    if (!allowed) navigator.replaceAll("/auth");
-  }, [allowed, navigator]);
+    if (!allowed) stack.replaceAll("/auth");
+  }, [allowed, stack]);
 
   // A dialog still open when the screen goes settles as dismissed.
   useEffect(() => () => confirmationRef.current?.settle(undefined), []);
@@ -91,7 +87,7 @@ export function AdminScreen() {
       await store.accountsBox.delete(key);
     } catch (error) {
       // The box has withdrawn the deletion, so the card stays where it was.
-      messageBar.show(`Error deleting user: ${describe(error)}`);
+      messageBar.show(`Error deleting user: ${errorText(error)}`);
     }
     if (screen.isShown()) redraw();
   };
@@ -110,7 +106,7 @@ export function AdminScreen() {
               aria-label="Exit"
               sx={{ p: 1.5 }}
               onClick={() => {
-                if (screen.isShown()) navigator.replaceAll("/");
+                if (screen.isShown()) stack.replaceAll("/");
               }}
             >
               <ExitToApp />

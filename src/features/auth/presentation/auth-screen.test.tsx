@@ -9,9 +9,12 @@ import {
 import { authServiceProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import {
+  openFailingStore,
+  openTestStore,
+  type TestStore,
+} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
-import { openFailingStore } from "../../patients/testing/failing-store";
 import { AuthService } from "../data/auth-service";
 import { AUTH_MESSAGES } from "./auth-screen";
 
@@ -142,7 +145,7 @@ describe("login", () => {
     const { auth } = makeAuth();
     await auth.signUp("alice", "pass word", false);
     await auth.logout();
-    const { user, navigator } = openSignIn(auth);
+    const { user, stack } = openSignIn(auth);
     for (const [name, password] of [
       ["alice", "pass word "],
       ["Alice", "pass word"],
@@ -155,18 +158,18 @@ describe("login", () => {
     }
     await fill(user, "  alice ", "pass word");
     await user.click(button("SECURE LOGIN"));
-    await waitFor(() => expect(navigator.top.pattern).toBe("/"));
-    expect(navigator.entries).toHaveLength(1);
+    await waitFor(() => expect(stack.top.pattern).toBe("/"));
+    expect(stack.entries).toHaveLength(1);
     expect(auth.getCurrentUser()?.username).toBe("alice");
   });
 
   it("leads the administrator to the administration screen", async () => {
     const { auth } = makeAuth();
-    const { user, navigator } = openSignIn(auth);
+    const { user, stack } = openSignIn(auth);
     await fill(user, " admin ", ADMIN_PASSWORD);
     await user.click(button("SECURE LOGIN"));
-    await waitFor(() => expect(navigator.top.pattern).toBe("/admin"));
-    expect(navigator.entries).toHaveLength(1);
+    await waitFor(() => expect(stack.top.pattern).toBe("/admin"));
+    expect(stack.entries).toHaveLength(1);
     expect(await screen.findByText("SYSTEM ADMIN")).toBeTruthy();
   });
 
@@ -176,13 +179,13 @@ describe("login", () => {
       const { auth } = makeAuth({}, failing.storeService);
       await auth.signUp("alice", "pass1234", false);
       vi.spyOn(console, "error").mockImplementation(() => {});
-      const { user, navigator } = openSignIn(auth, failing.storeService);
+      const { user, stack } = openSignIn(auth, failing.storeService);
       failing.fileSystem.failWrites = true;
       await fill(user, "alice", "pass1234");
       await user.click(button("SECURE LOGIN"));
       await waitFor(() => expect(alertText()).toMatch(/^Login failed: .*ENOSPC/));
       expect(button("SECURE LOGIN")).toBeTruthy();
-      expect(navigator.top.pattern).toBe("/auth");
+      expect(stack.top.pattern).toBe("/auth");
     } finally {
       cleanup();
       await failing.dispose();
@@ -251,12 +254,12 @@ describe("sign-up", () => {
 
   it("with the check box cleared, leads straight to the dashboard without a prompt", async () => {
     const { auth, authenticator } = makeAuth();
-    const { user, navigator } = openSignIn(auth);
+    const { user, stack } = openSignIn(auth);
     await user.click(button("Don't have an account? Sign Up"));
     await fill(user, " carol ", " pass ");
     await user.click(screen.getByRole("checkbox", { name: "Enable Fast Biometric Login" }));
     await user.click(button("CREATE ACCOUNT"));
-    await waitFor(() => expect(navigator.top.pattern).toBe("/"));
+    await waitFor(() => expect(stack.top.pattern).toBe("/"));
     expect(authenticator.calls).toEqual([]);
     expect(store.storeService.accountsBox.get("carol")?.biometricEnabled).toBe(false);
     expect(await auth.login("carol", " pass ")).toBe(true);
@@ -267,7 +270,7 @@ describe("sign-up", () => {
     const { auth, authenticator } = makeAuth({
       enroll: () => new Promise<boolean>((resolve) => (finish = resolve)),
     });
-    const { user, navigator } = openSignIn(auth);
+    const { user, stack } = openSignIn(auth);
     await user.click(button("Don't have an account? Sign Up"));
     await fill(user, "dave", "pass1234");
     await user.click(button("CREATE ACCOUNT"));
@@ -276,7 +279,7 @@ describe("sign-up", () => {
     expect(screen.queryByRole("button", { name: "CREATE ACCOUNT" })).toBeNull();
     expect(button("Already have an account? Login")).toBeTruthy();
     finish(true);
-    await waitFor(() => expect(navigator.top.pattern).toBe("/"));
+    await waitFor(() => expect(stack.top.pattern).toBe("/"));
     expect(authenticator.requests[0]?.username).toBe("dave");
   });
 
@@ -289,7 +292,7 @@ describe("sign-up", () => {
     async (_c, answers) => {
       vi.spyOn(console, "error").mockImplementation(() => {});
       const { auth } = makeAuth(answers);
-      const { user, navigator } = openSignIn(auth);
+      const { user, stack } = openSignIn(auth);
       await user.click(button("Don't have an account? Sign Up"));
       await fill(user, "erin", "pass1234");
       await user.click(button("CREATE ACCOUNT"));
@@ -299,7 +302,7 @@ describe("sign-up", () => {
       expect(auth.getCurrentUser()?.username).toBe("erin");
       expect(field("Password").value).toBe("pass1234");
       await user.click(button("SECURE LOGIN"));
-      await waitFor(() => expect(navigator.top.pattern).toBe("/"));
+      await waitFor(() => expect(stack.top.pattern).toBe("/"));
     },
   );
 });
@@ -313,8 +316,8 @@ describe("automatic biometric unlock", () => {
 
   it("prompts as soon as the screen is shown and passing it leads to the dashboard", async () => {
     const { auth, authenticator } = await rememberedMedic(true);
-    const { navigator } = openSignIn(auth);
-    await waitFor(() => expect(navigator.top.pattern).toBe("/"));
+    const { stack } = openSignIn(auth);
+    await waitFor(() => expect(stack.top.pattern).toBe("/"));
     expect(authenticator.calls).toEqual([
       "canCheckBiometrics",
       "isDeviceSupported",
@@ -330,10 +333,10 @@ describe("automatic biometric unlock", () => {
   ])("after %s, leaves the login form as it was, without a message", async (_c, answers) => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const { auth, authenticator } = await rememberedMedic(true, answers);
-    const { navigator } = openSignIn(auth);
+    const { stack } = openSignIn(auth);
     await waitFor(() => expect(authenticator.calls.length).toBeGreaterThan(0));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(navigator.top.pattern).toBe("/auth");
+    expect(stack.top.pattern).toBe("/auth");
     expect(alertText()).toBeNull();
     expect(button("SECURE LOGIN")).toBeTruthy();
     if (answers.canCheckBiometrics instanceof Error) expect(error).toHaveBeenCalled();

@@ -13,6 +13,7 @@ import {
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { type FormEvent, useEffect, useRef, useState } from "react";
+import { errorText } from "../../../core/errors/error-text";
 import { authServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
@@ -69,15 +70,10 @@ function validate(mode: Mode, username: string, password: string): FieldErrors {
   return errors;
 }
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /** Log in, sign up, or unlock by biometrics; the first screen of every start. */
 export function AuthScreen() {
   const auth = useProvider(authServiceProvider);
-  const navigator = useNavigator();
+  const stack = useNavigator();
   const screen = useScreen();
   const [mode, setMode] = useState<Mode>("login");
   const [busy, setBusy] = useState(false);
@@ -98,12 +94,12 @@ export function AuthScreen() {
         if (!(await auth.canUseBiometrics())) return;
         if (!screen.isShown()) return;
         const passed = await auth.authenticateWithBiometrics();
-        if (passed && screen.isShown()) navigator.replaceAll("/");
+        if (passed && screen.isShown()) stack.replaceAll("/");
       } catch (error) {
         console.error("Biometric unlock failed:", error);
       }
     })();
-  }, [auth, navigator, screen]);
+  }, [auth, stack, screen]);
 
   const fail = (text: string, nextMode?: Mode) => {
     setMessage(text);
@@ -128,7 +124,7 @@ export function AuthScreen() {
         const ok = await auth.login(name, password);
         if (!screen.isShown()) return;
         if (!ok) return fail(AUTH_MESSAGES.invalidLogin);
-        navigator.replaceAll(name.toLowerCase() === ADMIN_USERNAME ? "/admin" : "/");
+        stack.replaceAll(name.toLowerCase() === ADMIN_USERNAME ? "/admin" : "/");
         return;
       }
       if (name.toLowerCase() === ADMIN_USERNAME) return fail(AUTH_MESSAGES.adminSignUp);
@@ -147,7 +143,7 @@ export function AuthScreen() {
         // The account stays created and remembered; a typed login gets in.
         if (!enrolled) return fail(AUTH_MESSAGES.biometricFailed, "login");
       }
-      navigator.replaceAll("/");
+      stack.replaceAll("/");
     } catch (error) {
       if (error instanceof LoginThrottledError) {
         if (screen.isShown()) fail(error.message);
@@ -155,7 +151,7 @@ export function AuthScreen() {
       }
       console.error("Sign-in failed:", error);
       if (!screen.isShown()) return;
-      fail(`${submittedMode === "login" ? "Login failed" : "Sign-up failed"}: ${describe(error)}`);
+      fail(`${submittedMode === "login" ? "Login failed" : "Sign-up failed"}: ${errorText(error)}`);
     }
   };
 

@@ -189,34 +189,34 @@ describe("DashboardScreen", () => {
   });
 
   it("opens search from every tile and the title bar, without reloading afterwards", async () => {
-    const { navigator, user } = openDashboard();
+    const { stack, user } = openDashboard();
     for (const control of [
       tile("Total"),
       tile("Minor"),
       screen.getByRole("button", { name: "Search Patients" }),
     ]) {
       await user.click(control);
-      expect(navigator.top.location).toBe("/search");
-      act(() => navigator.close());
+      expect(stack.top.location).toBe("/search");
+      act(() => stack.close());
     }
     await user.click(screen.getByRole("button", { name: "Settings" }));
-    expect(navigator.top.location).toBe("/settings");
+    expect(stack.top.location).toBe("/settings");
   });
 
   it.each(["Register Patient", "Add Patient"])(
     "reloads after registration (%s) replaces the stack with the dashboard",
     async (control) => {
       await seed(patient({ name: "Earlier", registeredAt: new Date(2024, 0, 1) }));
-      const { navigator, user } = openDashboard();
-      const dashboardKey = navigator.top.key;
+      const { stack, user } = openDashboard();
+      const dashboardKey = stack.top.key;
       await user.click(screen.getByRole("button", { name: control }));
-      expect(navigator.top.location).toBe("/register");
+      expect(stack.top.location).toBe("/register");
 
       const fresh = patient({ name: "Newest", severity: "Critical", registeredAt: new Date() });
       await seed(fresh);
-      await act(async () => navigator.replaceAll("/"));
+      await act(async () => stack.replaceAll("/"));
 
-      expect(navigator.entries.map((entry) => entry.key)).toEqual([dashboardKey]);
+      expect(stack.entries.map((entry) => entry.key)).toEqual([dashboardKey]);
       await waitFor(() => expect(label(tile("Total"))).toBe("Total: 2"));
       expect(recentRows()[0]?.textContent).toContain("Newest");
       expect(screen.getAllByTestId("critical-alert-row")).toHaveLength(1);
@@ -226,18 +226,18 @@ describe("DashboardScreen", () => {
   it("opens a patient from an alert or a row, and reloads when that screen closes", async () => {
     const ali = patient({ name: "Ali", severity: "Critical" });
     await seed(ali);
-    const { navigator, user } = openDashboard();
+    const { stack, user } = openDashboard();
 
     await user.click(within(screen.getByTestId("critical-alert-row")).getByRole("button"));
-    expect(navigator.top.location).toBe(`/patient/${ali.id}`);
+    expect(stack.top.location).toBe(`/patient/${ali.id}`);
     await seed(ali.with({ name: "Ali Renamed" }));
-    await act(async () => navigator.close());
+    await act(async () => stack.close());
     await waitFor(() =>
       expect(screen.getByTestId("critical-alert-row").textContent).toContain("Ali Renamed"),
     );
 
     await user.click(within(recentRows()[0] as HTMLElement).getByRole("button"));
-    expect(navigator.top.location).toBe(`/patient/${ali.id}`);
+    expect(stack.top.location).toBe(`/patient/${ali.id}`);
   });
 });
 
@@ -311,8 +311,8 @@ describe("DashboardScreen auto-sync", () => {
 
   it("stops listening once the dashboard is closed", async () => {
     await seed(patient({ isSynced: false }));
-    const { navigator } = openDashboard();
-    act(() => navigator.replaceAll("/auth"));
+    const { stack } = openDashboard();
+    act(() => stack.replaceAll("/auth"));
     await network.switchTo("wifi");
     expect(syncLog).toEqual([]);
   });

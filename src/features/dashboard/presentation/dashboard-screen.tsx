@@ -85,7 +85,7 @@ export function DashboardScreen() {
   const container = useContainer();
   const store = useProvider(storeServiceProvider);
   const connectivity = useProvider(connectivityMonitorProvider);
-  const navigator = useNavigator();
+  const stack = useNavigator();
   const screen = useScreen();
 
   const readPatients = useCallback(() => newestFirst(store.patientsBox.values), [store]);
@@ -112,8 +112,8 @@ export function DashboardScreen() {
 
   const open = async (location: string, reloadAfter: boolean) => {
     // A second tap while the first push is under way would stack the screen twice.
-    if (navigator.top.key !== screen.entry.key) return;
-    await navigator.push(location);
+    if (stack.top.key !== screen.entry.key) return;
+    await stack.push(location);
     if (reloadAfter && screen.isShown()) loadData();
   };
   const openPatient = (patient: Patient) => void open(`/patient/${patient.id}`, true);

@@ -63,7 +63,7 @@ export class PdfService {
       photo: decodePhoto(patient.photo),
       woundPhoto: decodePhoto(patient.woundPhoto),
     };
-    const blocks = this._buildReport(patient, profile, photos);
+    const blocks = this.buildReport(patient, profile, photos);
     // The PDF builder is large and only needed here, so it loads with the first report.
     const { renderPdf } = await import("./pdf-renderer");
     // Laid out in full before anything is shared: a block too tall for a page shares nothing.
@@ -75,32 +75,32 @@ export class PdfService {
   }
 
   /** The report's blocks from the top; the page flow moves whole blocks only. */
-  private _buildReport(
+  private buildReport(
     patient: Patient,
     profile: UserSettings | null,
     photos: ReportPhotos,
   ): LayoutNode[] {
     const blocks: LayoutNode[] = [
-      this._buildHeader(patient),
+      this.buildHeader(patient),
       gap(20),
-      this._buildSection("PATIENT INFORMATION", [
-        this._buildDetailRow("Name:", patient.name),
-        this._buildDetailRow("Age:", String(patient.age)),
-        this._buildDetailRow("Gender:", patient.gender),
-        ...(patient.unit ? [this._buildDetailRow("Unit:", patient.unit)] : []),
+      this.buildSection("PATIENT INFORMATION", [
+        this.buildDetailRow("Name:", patient.name),
+        this.buildDetailRow("Age:", String(patient.age)),
+        this.buildDetailRow("Gender:", patient.gender),
+        ...(patient.unit ? [this.buildDetailRow("Unit:", patient.unit)] : []),
       ]),
       gap(16),
-      this._buildSection("CLINICAL DETAILS", [
-        this._buildDetailRow("Initial Severity:", patient.severity),
-        this._buildDetailRow("Injuries:", patient.injuries),
-        this._buildDetailRow("Medical History:", patient.medicalHistory || "None"),
-        ...(patient.gpsLocation ? [this._buildDetailRow("Location:", patient.gpsLocation)] : []),
+      this.buildSection("CLINICAL DETAILS", [
+        this.buildDetailRow("Initial Severity:", patient.severity),
+        this.buildDetailRow("Injuries:", patient.injuries),
+        this.buildDetailRow("Medical History:", patient.medicalHistory || "None"),
+        ...(patient.gpsLocation ? [this.buildDetailRow("Location:", patient.gpsLocation)] : []),
       ]),
       gap(24),
     ];
-    const photoRow = this._buildPhotoRow(photos);
+    const photoRow = this.buildPhotoRow(photos);
     if (photoRow !== null) blocks.push(photoRow);
-    if (profile !== null) blocks.push(gap(30), this._buildMedicBlock(profile));
+    if (profile !== null) blocks.push(gap(30), this.buildMedicBlock(profile));
     blocks.push(
       gap(40),
       text("-- Confidential ZORV Record --", { size: 10, color: FRAME_COLOR }, "center"),
@@ -109,7 +109,7 @@ export class PdfService {
   }
 
   /** A label cell of fixed width beside a value taking the rest, both wrapping, tops aligned. */
-  private _buildDetailRow(label: string, value: string): LayoutNode {
+  private buildDetailRow(label: string, value: string): LayoutNode {
     return column([
       {
         kind: "row",
@@ -124,7 +124,7 @@ export class PdfService {
     ]);
   }
 
-  private _buildHeader(patient: Patient): LayoutNode {
+  private buildHeader(patient: Patient): LayoutNode {
     const date = format(patient.registeredAt, "y-MM-dd", { locale: enUS });
     return column([
       {
@@ -138,7 +138,7 @@ export class PdfService {
     ]);
   }
 
-  private _buildSection(heading: string, rows: LayoutNode[]): LayoutNode {
+  private buildSection(heading: string, rows: LayoutNode[]): LayoutNode {
     return {
       kind: "box",
       padding: 12,
@@ -153,7 +153,7 @@ export class PdfService {
     };
   }
 
-  private _buildPhotoRow(photos: ReportPhotos): LayoutNode | null {
+  private buildPhotoRow(photos: ReportPhotos): LayoutNode | null {
     const columns: LayoutNode[] = [];
     if (photos.photo !== null) columns.push(photoColumn("Patient Photo", photos.photo));
     if (photos.woundPhoto !== null) columns.push(photoColumn("Wound Detail", photos.woundPhoto));
@@ -166,7 +166,7 @@ export class PdfService {
     };
   }
 
-  private _buildMedicBlock(profile: UserSettings): LayoutNode {
+  private buildMedicBlock(profile: UserSettings): LayoutNode {
     return column([
       rule(),
       gap(8),

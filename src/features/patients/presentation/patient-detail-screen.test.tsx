@@ -3,12 +3,15 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OpenBox } from "../../../core/storage/box-store";
 import type { StoreService } from "../../../core/storage/store-service";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import {
+  openFailingStore,
+  openTestStore,
+  type TestStore,
+} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { CaseRecord } from "../../cases/domain/case-model";
 import { PdfService } from "../data/pdf-service";
 import { SEVERITY_COLORS } from "../domain/severity";
-import { openFailingStore } from "../testing/failing-store";
 import { makePatient } from "../testing/patient-fixture";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -114,14 +117,14 @@ describe("PatientDetailScreen header", () => {
     const share = vi
       .spyOn(PdfService.prototype, "generateAndSharePatientReport")
       .mockResolvedValue(undefined);
-    const { user, navigator } = openDetail();
+    const { user, stack } = openDetail();
     await user.click(screen.getByRole("button", { name: "Share PDF Report" }));
     await user.click(screen.getByRole("button", { name: "Edit" }));
     expect(share).toHaveBeenCalledTimes(1);
     expect(share.mock.calls[0]).toHaveLength(1);
     expect(share.mock.calls[0]?.[0]).toEqual(patient);
     expect(share.mock.calls[0]?.[0]).toBe(store.storeService.patientsBox.get(PATIENT_ID));
-    expect(navigator.entries).toHaveLength(2);
+    expect(stack.entries).toHaveLength(2);
   });
 });
 

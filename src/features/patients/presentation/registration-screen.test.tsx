@@ -4,11 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { imagePickerProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import {
+  openFailingStore,
+  openTestStore,
+  type TestStore,
+} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { encodePhotoText } from "../domain/photo-text";
-import { openFailingStore } from "../testing/failing-store";
 import { StubImagePicker } from "../testing/stub-image-picker";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -132,7 +135,7 @@ describe("RegistrationScreen text limits", () => {
 
 describe("RegistrationScreen save", () => {
   it("stores the four required fields with the defaults, confirms and replaces the stack with the dashboard", async () => {
-    const { user, navigator, completions } = openRegistration();
+    const { user, stack, completions } = openRegistration();
     const before = Date.now();
     await user.type(field("Full Name"), "   ");
     await user.type(field("Age"), " 42 ");
@@ -141,7 +144,7 @@ describe("RegistrationScreen save", () => {
     await user.click(save());
 
     await screen.findByText("Patient registered securely offline");
-    expect(navigator.entries.map((entry) => entry.location)).toEqual(["/"]);
+    expect(stack.entries.map((entry) => entry.location)).toEqual(["/"]);
     await expect(completions[0]).resolves.toBeUndefined();
 
     const reopened = await store.reopen();
@@ -198,7 +201,7 @@ describe("RegistrationScreen save", () => {
   });
 
   it("writes one record per press under its own id, and only the first press navigates", async () => {
-    const { user, navigator } = openRegistration();
+    const { user, stack } = openRegistration();
     await fillRequired(user);
     act(() => {
       fireEvent.click(save());
@@ -209,19 +212,19 @@ describe("RegistrationScreen save", () => {
     const [first, second] = store.storeService.patientsBox.values;
     expect(first?.id).not.toBe(second?.id);
     expect(first?.name).toBe(second?.name);
-    expect(navigator.entries.map((entry) => entry.location)).toEqual(["/"]);
+    expect(stack.entries.map((entry) => entry.location)).toEqual(["/"]);
   });
 
   it("keeps the form and shows the error when the write fails", async () => {
     const failing = await openFailingStore();
     try {
-      const { user, navigator } = openRegistration(failing.storeService);
+      const { user, stack } = openRegistration(failing.storeService);
       await fillRequired(user);
       failing.fileSystem.failWrites = true;
       await user.click(save());
-      await screen.findByText("Error saving patient: ENOSPC: no space left on device");
+      await screen.findByText("Error saving patient: ENOSPC: no space left on device, write");
       expect(failing.storeService.patientsBox.length).toBe(0);
-      expect(navigator.entries.map((entry) => entry.location)).toEqual(["/", "/register"]);
+      expect(stack.entries.map((entry) => entry.location)).toEqual(["/", "/register"]);
       expect((field("Full Name") as HTMLInputElement).value).toBe("Ali Hassan");
       expect((field("Age") as HTMLInputElement).value).toBe("30");
     } finally {
@@ -231,17 +234,17 @@ describe("RegistrationScreen save", () => {
   });
 
   it("still writes a record whose screen was closed before the write completed, without navigating", async () => {
-    const { user, navigator } = openRegistration();
+    const { user, stack } = openRegistration();
     await fillRequired(user);
     act(() => {
       fireEvent.click(save());
-      navigator.close();
+      stack.close();
     });
     // Reopening waits for the write to reach the file.
     store = await store.reopen();
     expect(store.storeService.patientsBox.length).toBe(1);
     expect(screen.queryByText("Patient registered securely offline")).toBeNull();
-    expect(navigator.entries.map((entry) => entry.location)).toEqual(["/"]);
+    expect(stack.entries.map((entry) => entry.location)).toEqual(["/"]);
   });
 });
 

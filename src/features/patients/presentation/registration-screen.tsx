@@ -21,6 +21,7 @@ import {
 } from "@mui/material";
 import { alpha, type Theme } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
+import { errorText } from "../../../core/errors/error-text";
 import { imagePickerProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
@@ -32,7 +33,6 @@ import { Patient, SEVERITIES } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { encodePhotoText, photoDataUrl } from "../domain/photo-text";
 import { newRecordId } from "../domain/record-id";
-import { errorDescription } from "./error-description";
 
 const GENDERS = ["Male", "Female"] as const;
 const REQUIRED_FIELDS = ["name", "age", "unit", "injuries"] as const;
@@ -76,7 +76,7 @@ function FilledField({ icon, ...props }: TextFieldProps & { icon?: ReactNode }) 
 export function RegistrationScreen() {
   const container = useContainer();
   const picker = useProvider(imagePickerProvider);
-  const navigator = useNavigator();
+  const stack = useNavigator();
   const screen = useScreen();
   const messageBar = useMessageBar();
 
@@ -113,7 +113,7 @@ export function RegistrationScreen() {
       if (!screen.isShown()) return;
       setSlot(isWoundPhoto, text);
     } catch (error) {
-      if (screen.isShown()) messageBar.show(`Failed to pick image: ${errorDescription(error)}`);
+      if (screen.isShown()) messageBar.show(`Failed to pick image: ${errorText(error)}`);
     } finally {
       if (screen.isShown()) setSlotProcessing(isWoundPhoto, false);
     }
@@ -147,12 +147,12 @@ export function RegistrationScreen() {
       });
       await container.read(storeServiceProvider).patientsBox.put(patient.id, patient);
     } catch (error) {
-      if (screen.isShown()) messageBar.show(`Error saving patient: ${errorDescription(error)}`);
+      if (screen.isShown()) messageBar.show(`Error saving patient: ${errorText(error)}`);
       return;
     }
     if (!screen.isShown()) return;
     messageBar.show("Patient registered securely offline");
-    navigator.replaceAll("/");
+    stack.replaceAll("/");
   }
 
   const required = (field: RequiredField) =>

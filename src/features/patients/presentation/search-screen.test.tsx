@@ -121,7 +121,7 @@ describe("SearchScreen", () => {
   });
 
   it("opens the detail screen above itself and keeps query, filter and rows on return", async () => {
-    const { user, navigator } = await openSearch();
+    const { user, stack } = await openSearch();
     await chooseFilter(user, "Critical");
     await user.type(searchField(), "ali");
     // Added after the screen loaded: the open screen must not see it.
@@ -134,7 +134,7 @@ describe("SearchScreen", () => {
       }),
     );
     await user.click(screen.getByRole("button", { name: /Omar Ali/ }));
-    expect(navigator.entries.map((entry) => entry.location)).toEqual([
+    expect(stack.entries.map((entry) => entry.location)).toEqual([
       "/",
       "/search",
       "/patient/3c4d5e6f-4444-4000-8000-000000000004",

@@ -52,7 +52,7 @@ const INITIAL_ROWS = 30;
 /** Finds patients by name or id in a snapshot of the patients box, narrowed by severity. */
 export function SearchScreen() {
   const storeService = useProvider(storeServiceProvider);
-  const navigator = useNavigator();
+  const stack = useNavigator();
   // Read once, when the screen is first shown; never again while it is open.
   const [index] = useState(() => new PatientSearchIndex(storeService.patientsBox.values));
   const [query, setQuery] = useState("");
@@ -62,8 +62,8 @@ export function SearchScreen() {
 
   // Stable, so that rows which stay on screen while typing are not drawn again.
   const openPatient = useCallback(
-    (id: string) => void navigator.push(`/patient/${encodeURIComponent(id)}`),
-    [navigator],
+    (id: string) => void stack.push(`/patient/${encodeURIComponent(id)}`),
+    [stack],
   );
 
   return (

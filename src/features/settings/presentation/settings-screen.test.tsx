@@ -2,11 +2,14 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoreService } from "../../../core/storage/store-service";
-import { openTestStore, type TestStore } from "../../../core/storage/testing/test-store";
+import {
+  openFailingStore,
+  openTestStore,
+  type TestStore,
+} from "../../../core/storage/testing/test-store";
 import { renderApp } from "../../../core/testing/render-app";
 import { LAST_LOGGED_IN_USER } from "../../auth/data/auth-service";
 import { UserAccount } from "../../auth/domain/user-account";
-import { openFailingStore } from "../../patients/testing/failing-store";
 import { RANKS, ROLES } from "../domain/medic-profile-options";
 import { MEDIC_PROFILE_KEY, UserSettings } from "../domain/user-settings";
 
@@ -96,7 +99,7 @@ describe("SettingsScreen", () => {
 
   it("on a fresh device fills the name from the current user and requires the rest on save", async () => {
     await signIn(store.storeService, "medic.one");
-    const { user, navigator } = openSettings();
+    const { user, stack } = openSettings();
     expect(field("Full Name").value).toBe("medic.one");
     expect(field("Unit / Batch").value).toBe("");
     expect(requiredUnder()).toEqual([]);
@@ -104,7 +107,7 @@ describe("SettingsScreen", () => {
     await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
     expect(requiredUnder()).toEqual(["Rank", "Unit / Batch", "Role / Specialty"]);
     expect(store.storeService.settingsBox.length).toBe(0);
-    expect(navigator.entries.map((entry) => entry.pattern)).toEqual(["/", "/settings"]);
+    expect(stack.entries.map((entry) => entry.pattern)).toEqual(["/", "/settings"]);
   });
 
   it("validates only on save: typing does not clear or raise a message", async () => {
@@ -144,7 +147,7 @@ describe("SettingsScreen", () => {
   });
 
   it("saves the trimmed profile, closes and shows the green message over the dashboard", async () => {
-    const { user, navigator, completions } = openSettings();
+    const { user, stack, completions } = openSettings();
     await user.type(field("Full Name"), "  Jane Doe  ");
     await choose(user, "Rank", "CPT");
     await user.type(field("Unit / Batch"), " 2nd Battalion ");
@@ -159,7 +162,7 @@ describe("SettingsScreen", () => {
         role: "Combat Medic (68W)",
       }),
     );
-    expect(navigator.entries.map((entry) => entry.pattern)).toEqual(["/"]);
+    expect(stack.entries.map((entry) => entry.pattern)).toEqual(["/"]);
     await completions[0];
     const message = await screen.findByText("Medic Profile Saved Successfully!");
     expect(getComputedStyle(message.closest(".MuiAlert-root") as Element).backgroundColor).toMatch(
@@ -197,10 +200,10 @@ describe("SettingsScreen", () => {
   it("logs out: forgets the user, keeps the profile, and leaves the sign-in screen alone", async () => {
     await signIn(store.storeService, "medic.one");
     await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, PROFILE);
-    const { user, navigator } = openSettings();
+    const { user, stack } = openSettings();
     await user.clear(field("Full Name"));
     await user.click(settings().getByRole("button", { name: "SECURE LOGOUT" }));
-    await waitFor(() => expect(navigator.entries.map((entry) => entry.pattern)).toEqual(["/auth"]));
+    await waitFor(() => expect(stack.entries.map((entry) => entry.pattern)).toEqual(["/auth"]));
     expect(store.storeService.authBox.containsKey(LAST_LOGGED_IN_USER)).toBe(false);
     expect(store.storeService.accountsBox.containsKey("medic.one")).toBe(true);
     expect(store.storeService.settingsBox.get(MEDIC_PROFILE_KEY)).toEqual(PROFILE);
@@ -210,11 +213,11 @@ describe("SettingsScreen", () => {
     const failing = await openFailingStore();
     try {
       await signIn(failing.storeService, "medic.one");
-      const { user, navigator } = openSettings(failing.storeService);
+      const { user, stack } = openSettings(failing.storeService);
       failing.fileSystem.failWrites = true;
       await user.click(settings().getByRole("button", { name: "SECURE LOGOUT" }));
       expect(await screen.findByText(/^Error logging out: ENOSPC/)).toBeTruthy();
-      expect(navigator.entries.map((entry) => entry.pattern)).toEqual(["/", "/settings"]);
+      expect(stack.entries.map((entry) => entry.pattern)).toEqual(["/", "/settings"]);
       expect(failing.storeService.authBox.get(LAST_LOGGED_IN_USER)).toBe("medic.one");
     } finally {
       cleanup();

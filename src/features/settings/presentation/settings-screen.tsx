@@ -15,6 +15,7 @@ import {
   Typography,
 } from "@mui/material";
 import { type FormEvent, type ReactNode, useState } from "react";
+import { errorText } from "../../../core/errors/error-text";
 import { authServiceProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
@@ -38,16 +39,11 @@ const FIELDS: readonly Field[] = ["fullName", "rank", "unit", "role"];
 type TypedField = keyof typeof PROFILE_TEXT_LIMITS;
 const TYPED_FIELDS: readonly TypedField[] = ["fullName", "unit"];
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /** The medic profile that every patient report carries, and the application's logout. */
 export function SettingsScreen() {
   const store = useProvider(storeServiceProvider);
   const auth = useProvider(authServiceProvider);
-  const navigator = useNavigator();
+  const stack = useNavigator();
   const screen = useScreen();
   const messageBar = useMessageBar();
 
@@ -92,7 +88,7 @@ export function SettingsScreen() {
     // box, so the earlier profile stays, and the medic is told instead of being left believing it.
     store.settingsBox.put(MEDIC_PROFILE_KEY, profile).catch((error: unknown) => {
       console.error("Could not store the medic profile:", error);
-      messageBar.show(`Error saving medic profile: ${describe(error)}`, {
+      messageBar.show(`Error saving medic profile: ${errorText(error)}`, {
         color: AppColors.red,
         floating: true,
       });
@@ -101,18 +97,18 @@ export function SettingsScreen() {
       color: AppColors.green,
       floating: true,
     });
-    navigator.close();
+    stack.close();
   }
 
   async function logout() {
     try {
       await auth.logout();
     } catch (error) {
-      if (screen.isShown()) messageBar.show(`Error logging out: ${describe(error)}`);
+      if (screen.isShown()) messageBar.show(`Error logging out: ${errorText(error)}`);
       return;
     }
     if (!screen.isShown()) return;
-    navigator.replaceAll("/auth");
+    stack.replaceAll("/auth");
   }
 
   const set = (field: Field) => (value: string) =>

@@ -1,10 +1,11 @@
+import { errorText } from "../../../errors/error-text";
 import type { TypeRegistry } from "../format";
 import type { BoxCipher } from "../types";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./box-file-system";
 import { BoxIndex } from "./box-index";
 import { type BoxPaths, corruptCopyPath } from "./box-paths";
 import { type ScanResult, scanBoxFile } from "./box-reader";
-import { errorMessage, OpenBox } from "./open-box";
+import { OpenBox } from "./open-box";
 
 export interface OpenRequest {
   readonly name: string;
@@ -48,7 +49,7 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBox> {
     if (scan.damage.length > 0) {
       // Rewrite the file so that its damaged runs are gone; the frames stay readable if not.
       await box.compact(true).catch((error: unknown) => {
-        request.log(`Could not rewrite the repaired box ${request.name}: ${errorMessage(error)}`);
+        request.log(`Could not rewrite the repaired box ${request.name}: ${errorText(error)}`);
       });
     }
     return box;

@@ -1,10 +1,20 @@
 import {
+  BLOCK_BYTES,
+  CHECKSUM_BYTES,
   checkFrame,
   type DecodedFrame,
   decodeFrame,
   decodeFrames,
+  INTEGER_KEY_BYTES,
+  KEY_TYPE_INTEGER,
+  KEY_TYPE_TEXT,
+  LENGTH_BYTES,
+  MIN_ENCRYPTED_VALUE_BYTES,
   MIN_FRAME_LENGTH,
   plainFrameEndByContent,
+  readUint32,
+  SMALLEST_KEYED_FRAME,
+  TEXT_KEY_HEAD_BYTES,
   type TypeRegistry,
 } from "../format";
 import type { BoxCipher } from "../types";
@@ -57,11 +67,6 @@ class FrameChecker {
   }
 }
 
-/** Smallest frame: length, key type, an empty text key's byte count, checksum. */
-const SMALLEST_FRAME = 10;
-const IV_BYTES = 16;
-const AES_BLOCK = 16;
-
 /**
  * Reads every valid frame of a box file. The frames are found with the synchronous checksum
  * test first and decoded afterwards, an encrypted box's values decrypted together. When no
@@ -108,15 +113,9 @@ export async function scanBoxFile(
 
 const SEARCH_ALLOWANCE = 1 << 20;
 
+/** The length field at `at`, or 0 where fewer than its bytes remain. */
 function readLength(bytes: Uint8Array, at: number): number {
-  if (bytes.length - at < 4) return 0;
-  return (
-    ((bytes[at] as number) |
-      ((bytes[at + 1] as number) << 8) |
-      ((bytes[at + 2] as number) << 16) |
-      ((bytes[at + 3] as number) << 24)) >>>
-    0
-  );
+  return bytes.length - at < LENGTH_BYTES ? 0 : readUint32(bytes, at);
 }
 
 /**
@@ -203,7 +202,7 @@ async function findNextFrame(
 ): Promise<{ offset: number; decoded: DecodedFrame } | null> {
   const { bytes } = checker;
   const end = bytes.length;
-  for (let at = from; at + SMALLEST_FRAME <= end; at++) {
+  for (let at = from; at + SMALLEST_KEYED_FRAME <= end; at++) {
     if (!plausibleFrame(bytes, at)) continue;
     if (checker.searchSpent) return null;
     const length = checker.check(at);
@@ -220,13 +219,16 @@ async function findNextFrame(
 /** The cheap tests of an encrypted frame's shape. */
 function plausibleFrame(bytes: Uint8Array, at: number): boolean {
   const length = readLength(bytes, at);
-  if (length < SMALLEST_FRAME || length > bytes.length - at) return false;
-  const keyType = bytes[at + 4];
+  if (length < SMALLEST_KEYED_FRAME || length > bytes.length - at) return false;
+  const keyType = bytes[at + LENGTH_BYTES];
   let keyBytes: number;
-  if (keyType === 0) keyBytes = 5;
-  else if (keyType === 1) keyBytes = 2 + (bytes[at + 5] as number);
-  else return false;
-  const valueBytes = length - 8 - keyBytes;
+  if (keyType === KEY_TYPE_INTEGER) keyBytes = INTEGER_KEY_BYTES;
+  else if (keyType === KEY_TYPE_TEXT) {
+    keyBytes = TEXT_KEY_HEAD_BYTES + (bytes[at + LENGTH_BYTES + 1] as number);
+  } else return false;
+  const valueBytes = length - LENGTH_BYTES - CHECKSUM_BYTES - keyBytes;
   if (valueBytes < 0) return false;
-  return valueBytes === 0 || (valueBytes >= IV_BYTES + AES_BLOCK && valueBytes % AES_BLOCK === 0);
+  return (
+    valueBytes === 0 || (valueBytes >= MIN_ENCRYPTED_VALUE_BYTES && valueBytes % BLOCK_BYTES === 0)
+  );
 }

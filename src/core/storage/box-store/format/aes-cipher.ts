@@ -1,10 +1,9 @@
-import type { BoxCipher } from "../types";
+import type { BoxCipher, EncryptedValues } from "../types";
 import { crc32 } from "./crc32";
 import { BoxFormatError, INVALID_KEY_LENGTH, INVALID_PAD_BLOCK, NOT_ENOUGH_BYTES } from "./errors";
+import { BLOCK_BYTES, IV_BYTES } from "./frame-layout";
 
 export const KEY_BYTES = 32;
-const IV_BYTES = 16;
-const BLOCK_BYTES = 16;
 /** Ciphertext bytes decrypted by one WebCrypto call in `decryptEach`. */
 const BATCH_BYTES = 1 << 20;
 /** Batched decryptions in flight at once: enough to keep WebCrypto busy, few enough to bound
@@ -22,29 +21,6 @@ export function generateSecureKey(): Uint8Array {
 export async function keyChecksum(key: Uint8Array): Promise<number> {
   const digest = await crypto.subtle.digest("SHA-256", key as Uint8Array<ArrayBuffer>);
   return crc32(new Uint8Array(digest));
-}
-
-/** Values encrypted together: value i's IV is the 16 bytes at 16 × i, its ciphertext the i-th. */
-export interface EncryptedValues {
-  readonly ivs: Uint8Array;
-  readonly cipherTexts: readonly Uint8Array[];
-}
-
-/** A cipher that also encrypts and decrypts many values at once, far cheaper per value. */
-export interface BatchCipher extends BoxCipher {
-  encryptEach(plains: readonly Uint8Array[]): Promise<EncryptedValues>;
-  /**
-   * Per value, its plaintext or the error that `decrypt` gives for it. The plaintexts may be
-   * views of one shared buffer.
-   */
-  decryptEach(values: readonly Uint8Array[]): Promise<(Uint8Array | Error)[]>;
-}
-
-export function isBatchCipher(cipher: BoxCipher): cipher is BatchCipher {
-  return (
-    typeof (cipher as Partial<BatchCipher>).encryptEach === "function" &&
-    typeof (cipher as Partial<BatchCipher>).decryptEach === "function"
-  );
 }
 
 /** The error `decrypt` gives for a value that is not an IV followed by whole blocks, if any. */
@@ -74,7 +50,7 @@ function paddingAt(bytes: Uint8Array, start: number, end: number): number {
  * previous value's last ciphertext block instead of its own IV, and is put right afterwards.
  * Encryption has no such shortcut (each value's IV is fresh), so it is one call per value.
  */
-export class AesCipher implements BatchCipher {
+export class AesCipher implements BoxCipher {
   private constructor(
     private readonly key: CryptoKey,
     readonly keyChecksum: number,

@@ -1,3 +1,4 @@
+import { createCipheriv, createDecipheriv, createHash } from "node:crypto";
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { AesCipher } from "./aes-cipher";
@@ -280,6 +281,44 @@ describe("encrypted frames", () => {
     const bytes = await encodeOne({ key: "p", deleted: true }, cipher);
     expect(bytes.length).toBe(11);
     expect(await decodeFrame(bytes, 0, 11, registry, cipher)).toMatchObject({ deleted: true });
+  });
+
+  // The text "Doe" under the key "patient", IV 00 01 … 0f, encrypted by Node's OpenSSL binding
+  // rather than WebCrypto, and checksummed by zlib: a second implementation of every step.
+  const NODE_FRAME =
+    "31000000010770617469656e74000102030405060708090a0b0c0d0e0f" +
+    "077250ef26e4ab57f0e22a4b16801a64" +
+    "ec036405";
+  const keyChecksumByNode = () => zlibCrc32(createHash("sha256").update(KEY).digest());
+
+  it("pins a frame built with createCipheriv and zlib's CRC-32", () => {
+    const iv = Uint8Array.from({ length: 16 }, (_, i) => i);
+    const aes = createCipheriv("aes-256-cbc", KEY, iv);
+    const tagged = Uint8Array.from([4, ...u32(3), ...ascii("Doe")]);
+    const cipherText = [...aes.update(tagged), ...aes.final()];
+    const body = [...u32(49), 1, 7, ...ascii("patient"), ...iv, ...cipherText];
+    expect(Buffer.from(withChecksum(body, keyChecksumByNode())).toString("hex")).toBe(NODE_FRAME);
+  });
+
+  it("reads the pinned frame alone and in a batch", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const bytes = Uint8Array.from(Buffer.from(NODE_FRAME, "hex"));
+    expect(cipher.keyChecksum).toBe(keyChecksumByNode());
+    expect(checkFrame(bytes, 0, cipher.keyChecksum)).toBe(49);
+    const expected = { key: "patient", deleted: false, value: "Doe" };
+    expect(await decodeFrame(bytes, 0, 49, registry, cipher)).toEqual(expected);
+    expect(await decodeFrames(bytes, [{ offset: 0, length: 49 }], registry, cipher)).toEqual([
+      expected,
+    ]);
+  });
+
+  it("writes a frame whose value createDecipheriv decrypts", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const bytes = await encodeOne({ key: "patient", deleted: false, value: "Doe" }, cipher);
+    const value = bytes.subarray(4 + 9, bytes.length - 4);
+    const aes = createDecipheriv("aes-256-cbc", KEY, value.subarray(0, 16));
+    const plain = [...aes.update(value.subarray(16)), ...aes.final()];
+    expect(plain).toEqual([4, ...u32(3), ...ascii("Doe")]);
   });
 
   it("fails on damaged ciphertext with a frame whose checksum was recomputed", async () => {

@@ -1,21 +1,21 @@
 import type { BoxCipher, BoxKey } from "../types";
-import { isBatchCipher } from "./aes-cipher";
 import { ByteReader } from "./byte-reader";
 import { ByteWriter, encodeWithScratch } from "./byte-writer";
 import { crc32 } from "./crc32";
+import {
+  CHECKSUM_BYTES,
+  INTEGER_KEY_BYTES,
+  IV_BYTES,
+  LENGTH_BYTES,
+  MIN_FRAME_LENGTH,
+  TEXT_KEY_HEAD_BYTES,
+} from "./frame-layout";
 import { readKey, utf8Length, validateKey, writeKey } from "./keys";
 import type { TypeRegistry } from "./type-registry";
 
-// Frame: length L (4 bytes) | key | value (absent in a deletion) | CRC-32 of the bytes before it.
-const LENGTH_BYTES = 4;
-const CHECKSUM_BYTES = 4;
-export const MIN_FRAME_LENGTH = LENGTH_BYTES + CHECKSUM_BYTES;
-/** An encrypted value starts with its IV. */
-const IV_BYTES = 16;
-
 /** Bytes of a checked key in the key encoding. */
 function keyBytes(key: BoxKey): number {
-  return typeof key === "number" ? 5 : 2 + utf8Length(key);
+  return typeof key === "number" ? INTEGER_KEY_BYTES : TEXT_KEY_HEAD_BYTES + utf8Length(key);
 }
 
 export interface FrameInput {
@@ -30,7 +30,8 @@ export interface DecodedFrame {
   value: unknown;
 }
 
-function readUint32(bytes: Uint8Array, at: number): number {
+/** The little-endian 32-bit number at `at`; the caller has checked that 4 bytes are there. */
+export function readUint32(bytes: Uint8Array, at: number): number {
   return (
     ((bytes[at] as number) |
       ((bytes[at + 1] as number) << 8) |
@@ -100,9 +101,7 @@ async function encodeEncryptedFrames(
     if (!(frames[i] as FrameInput).deleted) plains.push(allPlain.subarray(plainStart, end));
     plainStart = end;
   }
-  const { ivs, cipherTexts } = isBatchCipher(cipher)
-    ? await cipher.encryptEach(plains)
-    : await encryptOneByOne(cipher, plains);
+  const { ivs, cipherTexts } = await cipher.encryptEach(plains);
   // The size is known now, so the frames are written into a buffer of exactly that size.
   let total = 0;
   let v = 0;
@@ -124,18 +123,6 @@ async function encodeEncryptedFrames(
     lengths.push(finishFrame(writer, start, cipher.keyChecksum));
   }
   return { bytes: writer.bytesView(), lengths };
-}
-
-async function encryptOneByOne(
-  cipher: BoxCipher,
-  plains: readonly Uint8Array[],
-): Promise<{ ivs: Uint8Array; cipherTexts: Uint8Array[] }> {
-  const values = await Promise.all(plains.map((plain) => cipher.encrypt(plain)));
-  const ivs = new Uint8Array(values.length * IV_BYTES);
-  for (let i = 0; i < values.length; i++) {
-    ivs.set((values[i] as Uint8Array).subarray(0, IV_BYTES), i * IV_BYTES);
-  }
-  return { ivs, cipherTexts: values.map((value) => value.subarray(IV_BYTES)) };
 }
 
 /**
@@ -249,7 +236,7 @@ interface DecryptedGroup {
 
 /**
  * Decodes many frames that passed `checkFrame`. In an encrypted box their values are decrypted
- * a group at a time, one WebCrypto call per group where the cipher can: a call costs far more
+ * a group at a time, one WebCrypto call per group: a call costs far more
  * in its round trip than in its AES work. Results are in the order given; when frames fail,
  * the error of the first failing one in that order is thrown.
  */
@@ -261,10 +248,6 @@ export async function decodeFrames(
 ): Promise<DecodedFrame[]> {
   const reader = new ByteReader(bytes, registry);
   if (!cipher) return positions.map((p) => readPlainFrame(reader, p.offset, p.length));
-  const decrypt = (values: Uint8Array[]): Promise<unknown[]> =>
-    isBatchCipher(cipher)
-      ? cipher.decryptEach(values)
-      : Promise.all(values.map((value) => cipher.decrypt(value).catch((error: unknown) => error)));
   let next = 0;
   const startGroup = (): Promise<DecryptedGroup> => {
     const from = next;
@@ -294,7 +277,9 @@ export async function decodeFrames(
         values.push(bytes.subarray(reader.offset, end));
       }
     }
-    const group = decrypt(values).then((plains) => ({ from, keys, keyErrors, valueIndex, plains }));
+    const group = cipher
+      .decryptEach(values)
+      .then((plains) => ({ from, keys, keyErrors, valueIndex, plains }));
     // An earlier group's error may end the decoding before this group is awaited.
     group.catch(() => undefined);
     return group;

@@ -1,7 +1,7 @@
 // The box file format: the bytes of frames, keys, tagged values and record bodies, the seeded
 // CRC-32 and the AES cipher. The engine and the record adapters import from here only.
 
-export type { BoxCipher, BoxKey } from "../types";
+export type { BoxCipher, BoxKey, EncryptedValues } from "../types";
 export type { BinaryReader, BinaryWriter, TagCodec, TypeAdapter } from "./adapter";
 export { AesCipher, generateSecureKey, KEY_BYTES, keyChecksum } from "./aes-cipher";
 export { ByteReader } from "./byte-reader";
@@ -21,6 +21,19 @@ export {
   unknownTypeToWrite,
 } from "./errors";
 export {
+  BLOCK_BYTES,
+  CHECKSUM_BYTES,
+  INTEGER_KEY_BYTES,
+  IV_BYTES,
+  KEY_TYPE_INTEGER,
+  KEY_TYPE_TEXT,
+  LENGTH_BYTES,
+  MIN_ENCRYPTED_VALUE_BYTES,
+  MIN_FRAME_LENGTH,
+  SMALLEST_KEYED_FRAME,
+  TEXT_KEY_HEAD_BYTES,
+} from "./frame-layout";
+export {
   checkFrame,
   type DecodedFrame,
   decodeFrame,
@@ -29,8 +42,8 @@ export {
   encodeFrames,
   type FrameInput,
   type FramePosition,
-  MIN_FRAME_LENGTH,
   plainFrameEndByContent,
+  readUint32,
 } from "./frames";
 export { MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, validateKey } from "./keys";
 export { RecordBodyWriter, RecordFields } from "./record-body";

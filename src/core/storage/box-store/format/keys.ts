@@ -2,12 +2,10 @@ import type { BoxKey } from "../types";
 import type { ByteReader } from "./byte-reader";
 import type { ByteWriter } from "./byte-writer";
 import { BoxFormatError, InvalidBoxKeyError, UNSUPPORTED_KEY_TYPE } from "./errors";
+import { KEY_TYPE_INTEGER, KEY_TYPE_TEXT } from "./frame-layout";
 
 export const MAX_TEXT_KEY_BYTES = 255;
 export const MAX_INTEGER_KEY = 0xffffffff;
-
-const KEY_TYPE_INTEGER = 0;
-const KEY_TYPE_TEXT = 1;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
