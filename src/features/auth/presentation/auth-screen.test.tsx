@@ -126,7 +126,7 @@ describe("login", () => {
     const { auth } = makeAuth();
     await auth.signUp("alice", "pass1234", false);
     await auth.signUp("bob", "pass5678", false);
-    const { user, navigator } = openSignIn(auth);
+    const { user, stack } = openSignIn(auth);
     for (let i = 0; i < 4; i++) {
       await fill(user, "alice", `wrong${i}`);
       await user.click(button("SECURE LOGIN"));
@@ -138,7 +138,7 @@ describe("login", () => {
     await waitFor(() => expect(alertText()).toBe(throttled));
     await fill(user, "bob", "pass5678");
     await user.click(button("SECURE LOGIN"));
-    await waitFor(() => expect(navigator.top.pattern).toBe("/"));
+    await waitFor(() => expect(stack.top.pattern).toBe("/"));
   });
 
   it("refuses wrong passwords and names, then leads a medic to the dashboard with blanks trimmed", async () => {
