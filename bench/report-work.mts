@@ -3,7 +3,6 @@
 // PdfService, beside pdf-lib alone drawing the same texts, boxes and pictures at fixed places
 // (the builder's floor: no layout, no wrapping, no page flow).
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
-import type { TemporaryDirectory } from "../src/core/platform/temporary-directory";
 import type { StoreService } from "../src/core/storage/store-service";
 import { PdfService } from "../src/features/patients/data/pdf-service";
 import {
@@ -86,20 +85,12 @@ export async function runReportBench(
   rounds: number,
 ): Promise<ReportFigures> {
   let oursBytes = 0;
-  const directory: TemporaryDirectory = {
-    path: "/tmp",
-    async writeFile(name, bytes, mimeType) {
-      oursBytes = bytes.length;
-      return {
-        path: `/tmp/${name}`,
-        name,
-        read: async () => new File([bytes.slice()], name, { type: mimeType }),
-      };
-    },
-  };
   const service = new PdfService(store, {
-    temporaryDirectory: async () => directory,
-    shareSheet: { shareFiles: async () => {} },
+    shareSheet: {
+      shareFiles: async (files) => {
+        oursBytes = files[0]?.size ?? 0;
+      },
+    },
   });
   const subject = reportPatient({ photo, woundPhoto });
 

@@ -1,4 +1,4 @@
-import { readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AesCipher, createBoxStore } from "../src/core/storage/box-store";
@@ -181,6 +181,28 @@ describe("npm run box", () => {
     expect(wrongKey.out.join("\n")).toContain("wrong key");
   });
 
+  it("reports a record whose id is not its key as damaged", async () => {
+    const store = createBoxStore();
+    store.registerAdapter(recordAdapter(Patient));
+    store.init(dir, new NodeFileSystem());
+    const box = await store.openBox("patients_box", { cipher: await AesCipher.create(key) });
+    await box.put("b0000000-0000-4000-8000-000000000003", patient);
+    await store.closeAll();
+    const { code, out } = await tool(
+      "verify",
+      "--dir",
+      dir,
+      "--box",
+      "patients_box",
+      "--key",
+      keyText,
+    );
+    expect(code).toBe(1);
+    expect(out).toContain(
+      `damaged: the record under "b0000000-0000-4000-8000-000000000003" has the id "${patient.id}"`,
+    );
+  });
+
   it("compacts a box, and fails on a box that is open elsewhere", async () => {
     const store = createBoxStore();
     store.init(dir, new NodeFileSystem());
@@ -192,6 +214,20 @@ describe("npm run box", () => {
     await box.close();
     expect((await tool("compact", "--dir", dir, "--box", "counter")).code).toBe(0);
     expect((await tool("verify", "--dir", dir, "--box", "counter")).out).toContain("frames: 1");
+  });
+
+  it("says so when the box file is a directory or --dir is a file, and not that it is damaged", async () => {
+    await mkdir(join(dir, "patients_box.box"));
+    await writeFile(join(dir, "plain-file"), "x");
+    for (const command of ["verify", "dump"]) {
+      const onDirectory = await tool(command, "--dir", dir, "--box", "patients_box");
+      expect(onDirectory.code).toBe(1);
+      expect(onDirectory.out).toEqual([]);
+      expect(onDirectory.err).toContain("patients_box.box is a directory, not a box file");
+      const inFile = await tool(command, "--dir", join(dir, "plain-file"), "--box", "b");
+      expect(inFile.err).toMatch(/plain-file is not a directory/);
+    }
+    expect((await tool("verify", "--dir", dir, "--box", "absent")).err).toMatch(/ENOENT/);
   });
 
   it("explains its usage", async () => {

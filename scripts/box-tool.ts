@@ -12,7 +12,7 @@ import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import { APP_RECORDS, appAdapters } from "../src/app/records";
+import { APP_RECORDS, appAdapters, appStoredData } from "../src/app/records";
 import {
   AesCipher,
   type BoxCipher,
@@ -42,6 +42,9 @@ export interface ToolOutput {
 }
 
 class UsageError extends Error {}
+
+/** The box file could not be read at all: nothing about its frames is known. */
+class UnreadableFileError extends Error {}
 
 /** The app's record types by name, each with its fields in field-number order. */
 const RECORDS = new Map(
@@ -136,12 +139,27 @@ function boxFilePath(options: Options): string {
   return join(resolve(options.dir), `${options.box.toLowerCase()}.${BOX_FILE_EXTENSION}`);
 }
 
+async function readBytes(path: string, options: Options): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await readFile(path));
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === "EISDIR") {
+      throw new UnreadableFileError(`${path} is a directory, not a box file.`);
+    }
+    if (code === "ENOTDIR") {
+      throw new UnreadableFileError(`--dir ${options.dir} is not a directory.`);
+    }
+    throw new UnreadableFileError((error as Error).message);
+  }
+}
+
 /** Reads the box file as the engine would, without changing it. */
 async function readBoxFile(options: Options) {
   const registry = new TypeRegistry();
   for (const adapter of appAdapters()) registry.registerAdapter(adapter);
   const path = boxFilePath(options);
-  const bytes = new Uint8Array(await readFile(path));
+  const bytes = await readBytes(path, options);
   const scan = await scanBoxFile(bytes, registry, await cipherOf(options));
   const live = new Map<BoxKey, unknown>();
   let obsolete = 0;
@@ -169,7 +187,7 @@ async function verify(options: Options, io: ToolOutput): Promise<number> {
   try {
     read = await readBoxFile(options);
   } catch (error) {
-    if ((error as { code?: string }).code === "ENOENT") throw error;
+    if (error instanceof UnreadableFileError) throw error;
     io.out(
       `damaged: a frame passes its checksum but cannot be decoded: ${(error as Error).message}`,
     );
@@ -180,9 +198,19 @@ async function verify(options: Options, io: ToolOutput): Promise<number> {
   io.out(`frames: ${scan.frames.length}`);
   io.out(`live entries: ${live.size}`);
   io.out(`obsolete frames: ${obsolete}`);
+  // An IV altered without the key still passes the checksum but changes the decrypted id.
+  const keyedById = Object.values(appStoredData().keyedById);
+  const misfiled = [...live].filter(
+    ([key, value]) =>
+      keyedById.some((type) => value instanceof type) && (value as { id: string }).id !== key,
+  ) as [BoxKey, { id: string }][];
+  for (const [key, value] of misfiled) {
+    io.out(`damaged: the record under "${key}" has the id "${value.id}"`);
+  }
   const firstDamage =
     scan.damage[0]?.offset ?? (scan.validEnd < bytes.length ? scan.validEnd : null);
   if (firstDamage === null) {
+    if (misfiled.length > 0) return 1;
     io.out("first invalid frame: none");
     return 0;
   }

@@ -4,7 +4,6 @@
 import { WebImagePicker } from "../core/platform/camera-web";
 import { WebConnectivityMonitor } from "../core/platform/connectivity-web";
 import { firestoreClient } from "../core/platform/firebase";
-import { opfsTemporaryDirectory } from "../core/platform/opfs-temporary-directory";
 import { Pbkdf2PasswordHasher } from "../core/platform/password-hashing";
 import { WebBiometricAuthenticator } from "../core/platform/web-biometric-authenticator";
 import { WebShareSheet } from "../core/platform/web-share-sheet";
@@ -16,7 +15,6 @@ import {
   localAuthProvider,
   passwordHasherProvider,
   shareSheetProvider,
-  temporaryDirectoryProvider,
 } from "../core/providers/app-providers";
 import { type Override, overrideWith } from "../core/providers/provider-container";
 import { createAppRouter } from "./app-routes";
@@ -32,7 +30,6 @@ export const webPlatformProviders = (): Override<unknown>[] => [
   overrideWith(imagePickerProvider, () => new WebImagePicker()),
   overrideWith(passwordHasherProvider, () => new Pbkdf2PasswordHasher()),
   overrideWith(shareSheetProvider, () => new WebShareSheet()),
-  overrideWith(temporaryDirectoryProvider, () => opfsTemporaryDirectory),
   overrideWith(firestoreConnectorProvider, () => firestoreClient),
   overrideWith(connectivityMonitorProvider, () => new WebConnectivityMonitor()),
 ];

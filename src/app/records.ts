@@ -2,7 +2,7 @@
 // box tool and the tests take them from.
 import type { TypeAdapter } from "../core/storage/box-store";
 import { type AnyRecordClass, recordAdapter } from "../core/storage/records/record-declaration";
-import type { StoredData } from "../core/storage/store-service";
+import { CASES_BOX, PATIENTS_BOX, type StoredData } from "../core/storage/store-service";
 import type { StoredDataStep } from "../core/storage/stored-data-steps";
 import { UserAccount } from "../features/auth/domain/user-account";
 import { CaseRecord } from "../features/cases/domain/case-model";
@@ -27,5 +27,9 @@ export function appAdapters(): TypeAdapter[] {
 export const STORED_DATA_STEPS: readonly StoredDataStep[] = [];
 
 export function appStoredData(): StoredData {
-  return { adapters: appAdapters(), steps: STORED_DATA_STEPS };
+  return {
+    adapters: appAdapters(),
+    steps: STORED_DATA_STEPS,
+    keyedById: { [PATIENTS_BOX]: Patient, [CASES_BOX]: CaseRecord },
+  };
 }

@@ -44,7 +44,6 @@ function platform(overrides: Partial<StartUpPlatform> = {}, secure = new MemoryS
     requestPersistentStorage: () => events.push("persist"),
     directories: {
       documentsDirectory: async () => dir,
-      temporaryDirectory: async () => join(dir, "tmp"),
     },
     openFileSystem: async () => new NodeFileSystem(),
     boxStore,
@@ -122,7 +121,6 @@ describe("startUp", () => {
     const { given } = platform({
       directories: {
         documentsDirectory: () => Promise.reject(new Error("<img src=x onerror=alert(1)>")),
-        temporaryDirectory: async () => dir,
       },
     });
     await expect(act(() => startUp(given))).rejects.toThrow();

@@ -29,7 +29,7 @@ export interface StartUpPlatform {
   /** Keeps other pages of the app out of the store for as long as this one lives. */
   claimStore(): Promise<void>;
   requestPersistentStorage(): void;
-  /** Removes what earlier runs left in the temporary directory; a failure is only logged. */
+  /** Removes the reports that earlier versions left on the device; a failure is only logged. */
   clearTemporaryFiles?(): Promise<void>;
   readonly directories: ApplicationDirectories;
   openFileSystem(): Promise<BoxFileSystem>;

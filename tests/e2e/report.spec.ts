@@ -1,7 +1,7 @@
-// The patient PDF report in Chromium: the report button of the detail screen writes the file into
-// the Origin Private File System's tmp/ folder and, as headless Chromium cannot share files,
-// hands it over as a download. A medic profile saved on the settings screen appears in the
-// next report.
+// The patient PDF report in Chromium: the report button of the detail screen makes the file in
+// memory and, as headless Chromium cannot share files, hands it over as a download; no copy is
+// left in the Origin Private File System. A medic profile saved on the settings screen appears
+// in the next report.
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { readReport } from "../../src/features/patients/data/testing/report-reader";
@@ -35,6 +35,44 @@ async function openPatient(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
+/**
+ * Every file of the origin private file system, with whether it holds the text or a PDF. A file
+ * that a box's worker holds open cannot be read here; it is named as such.
+ */
+function filesOnDevice(page: Page, text: string) {
+  return page.evaluate(async (needle) => {
+    const found: { path: string; holdsText: boolean | null; isPdf: boolean | null }[] = [];
+    const wanted = new TextEncoder().encode(needle);
+    const contains = (bytes: Uint8Array, part: Uint8Array) => {
+      outer: for (let i = 0; i + part.length <= bytes.length; i++) {
+        for (let j = 0; j < part.length; j++) if (bytes[i + j] !== part[j]) continue outer;
+        return true;
+      }
+      return false;
+    };
+    type Folder = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+    async function walk(folder: Folder, prefix: string): Promise<void> {
+      for await (const entry of folder.values()) {
+        const path = `${prefix}${entry.name}`;
+        if (entry.kind === "directory") {
+          await walk(entry as unknown as Folder, `${path}/`);
+          continue;
+        }
+        try {
+          const file = await (entry as FileSystemFileHandle).getFile();
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          const isPdf = contains(bytes.subarray(0, 8), new TextEncoder().encode("%PDF-"));
+          found.push({ path, holdsText: contains(bytes, wanted), isPdf });
+        } catch {
+          found.push({ path, holdsText: null, isPdf: null });
+        }
+      }
+    }
+    await walk((await navigator.storage.getDirectory()) as Folder, "");
+    return found;
+  }, text);
+}
+
 /** Presses the report button and reads back the PDF that was downloaded. */
 async function downloadReport(page: Page) {
   const download = page.waitForEvent("download");
@@ -59,15 +97,12 @@ test("the report button downloads the patient's report, then carries the saved m
   );
   expect(first.texts).not.toContain("ATTENDING MEDIC / PROVIDER");
   expect(first.texts.at(-1)).toBe("-- Confidential ZORV Record --");
-  // The same bytes sit in the temporary directory.
-  const stored = await page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    const tmp = await root.getDirectoryHandle("tmp");
-    return (await (await tmp.getFileHandle(name)).getFile()).size;
-  }, FILE_NAME);
-  expect(stored).toBe(first.bytes.length);
+  // Nothing on the device holds the report or the patient's name in the clear.
+  const files = await filesOnDevice(page, NAME);
+  expect(files.map((file) => file.path)).toContain("patients_box.box");
+  expect(files.filter((file) => file.holdsText !== false || file.isPdf !== false)).toEqual([]);
 
-  // Two presses in the same moment make two reports of one file name; the writes take turns.
+  // Two presses in the same moment make two reports of one file name, each whole.
   const downloads: Promise<string>[] = [];
   page.on("download", (download) => downloads.push(download.path()));
   const button = shownScreen(page, "/patient/:id").getByRole("button", {
@@ -110,30 +145,27 @@ test("the report button downloads the patient's report, then carries the saved m
   );
 });
 
-test("a new start of the app removes the reports that earlier runs left in tmp/", async ({
-  page,
-}) => {
-  await seedPatient(page);
-  await signUpMedic(page, "medic-report-2", "Field-Pass-2025");
-  await openPatient(page);
-  await downloadReport(page);
-  const tmpFiles = () =>
+test("a start removes the tmp/ folder where earlier versions left reports", async ({ page }) => {
+  await page.goto("/");
+  await page.waitForFunction(() => window.__ovira !== undefined);
+  const tmpExists = () =>
     page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
-      const names: string[] = [];
-      try {
-        const tmp = (await root.getDirectoryHandle("tmp")) as unknown as {
-          keys(): AsyncIterable<string>;
-        };
-        for await (const name of tmp.keys()) names.push(name);
-      } catch {
-        // no folder: nothing left behind
-      }
-      return names;
+      return root.getDirectoryHandle("tmp").then(
+        () => true,
+        () => false,
+      );
     });
-  expect(await tmpFiles()).toEqual([FILE_NAME]);
+  await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const tmp = await root.getDirectoryHandle("tmp", { create: true });
+    const writable = await (await tmp.getFileHandle(name, { create: true })).createWritable();
+    await writable.write("%PDF-1.7 an old report");
+    await writable.close();
+  }, FILE_NAME);
+  expect(await tmpExists()).toBe(true);
 
   await page.reload();
   await page.waitForFunction(() => window.__ovira !== undefined);
-  expect(await tmpFiles()).toEqual([]);
+  expect(await tmpExists()).toBe(false);
 });

@@ -1,6 +1,7 @@
 // The deployed Firestore rules, enforced by a Firestore emulator of this file's own that loads
 // them, and exercised through the same web SDK calls the app makes.
 import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import {
@@ -26,6 +27,10 @@ import {
   INSTALL_HINT,
   startEmulator,
 } from "../../scripts/firestore-emulator.mjs";
+import {
+  PATIENT_TEXT_FIELDS,
+  PATIENT_TEXT_LIMITS,
+} from "../../src/features/patients/domain/patient-text-limits";
 
 const RULES_FILE = resolve(import.meta.dirname, "..", "..", "firestore.rules");
 
@@ -82,6 +87,19 @@ async function expectDenied(operation: Promise<unknown>): Promise<void> {
   await expect(operation).rejects.toMatchObject({ code: "permission-denied" });
 }
 
+describe("the rules' text bounds", () => {
+  it("are exactly the app's table of patient text limits", () => {
+    const rules = readFileSync(RULES_FILE, "utf8");
+    const stated = Object.fromEntries(
+      [...rules.matchAll(/isText(?:OrNull)?\(data\.(\w+), (\d+)\)/g)].map(([, f, n]) => [
+        f,
+        Number(n),
+      ]),
+    );
+    expect(stated).toEqual(PATIENT_TEXT_LIMITS);
+  });
+});
+
 describe("patient uploads", () => {
   it("accepts the sync document and stores it as sent, with the server's time", async () => {
     const id = randomUUID();
@@ -107,10 +125,17 @@ describe("patient uploads", () => {
       },
     ],
     ["no unit, both photos", { unit: null, hasPhoto: true, hasWoundPhoto: true }],
+    ["the first moment of a year", { registeredAt: "2024-01-01T00:00:00.000" }],
+    ["the last moment of a year", { registeredAt: "2024-12-31T23:59:59.999999" }],
     // Beyond 2^53 the SDK sends a number as a double; the record's 64-bit age is still whole.
     ["the smallest 64-bit age", { age: -(2 ** 63) }],
     ["an age past 2^53", { age: 2 ** 60 }],
-    ["texts at their longest", { name: "n".repeat(10_000), injuries: "i".repeat(200_000) }],
+    [
+      "every text at its limit",
+      Object.fromEntries(PATIENT_TEXT_FIELDS.map((f) => [f, "x".repeat(PATIENT_TEXT_LIMITS[f])])),
+    ],
+    // Rules count UTF-16 code units, as the app does: a 2-byte character is one.
+    ["a name at its limit in 2-byte characters", { name: "é".repeat(PATIENT_TEXT_LIMITS.name) }],
   ])("accepts %s", async (_case, changes) => {
     const id = randomUUID();
     await setDoc(doc(db, "patients", id), { ...uploadFor(id), ...changes });
@@ -143,8 +168,27 @@ describe("patient uploads", () => {
       "registeredAt with a zone",
       (u) => Object.assign(u, { registeredAt: "2024-03-07T09:05:12.345Z" }),
     ],
-    ["a name over 10000 characters", (u) => Object.assign(u, { name: "n".repeat(10_001) })],
-    ["injuries over 200000 characters", (u) => Object.assign(u, { injuries: "i".repeat(200_001) })],
+    ...[
+      "2024-99-99T99:99:99.999",
+      "2024-00-07T09:05:12.345",
+      "2024-13-07T09:05:12.345",
+      "2024-03-00T09:05:12.345",
+      "2024-03-32T09:05:12.345",
+      "2024-03-07T24:05:12.345",
+      "2024-03-07T09:60:12.345",
+      "2024-03-07T09:05:60.345",
+    ].map((registeredAt): [string, (upload: Record<string, unknown>) => void] => [
+      `registeredAt ${registeredAt}`,
+      (u) => Object.assign(u, { registeredAt }),
+    ]),
+    ...PATIENT_TEXT_FIELDS.map((field): [string, (upload: Record<string, unknown>) => void] => [
+      `${field} one over its limit`,
+      (u) => Object.assign(u, { [field]: "x".repeat(PATIENT_TEXT_LIMITS[field] + 1) }),
+    ]),
+    [
+      "a name of emoji over its limit in code units",
+      (u) => Object.assign(u, { name: "🩺".repeat(PATIENT_TEXT_LIMITS.name / 2 + 1) }),
+    ],
   ])("refuses %s", async (_case, spoil) => {
     const id = randomUUID();
     const upload = uploadFor(id);

@@ -3,16 +3,16 @@ import {
   openFailingStore as openFailingStoreWith,
   openTestStore as openTestStoreWith,
 } from "../../core/storage/testing/test-store";
-import { appAdapters, STORED_DATA_STEPS } from "../records";
+import { appStoredData } from "../records";
 
 export { MemorySecureStorage, type TestStore } from "../../core/storage/testing/test-store";
 
 /** The app's store on a temporary folder; `secureEntries` are there before `init()`. */
 export function openTestStore(options: { secureEntries?: Record<string, string> } = {}) {
-  return openTestStoreWith({ ...options, adapters: appAdapters(), steps: STORED_DATA_STEPS });
+  return openTestStoreWith({ ...options, data: appStoredData() });
 }
 
 /** The app's store whose disk can be made to fail: set `fileSystem.failWrites`. */
 export function openFailingStore() {
-  return openFailingStoreWith({ adapters: appAdapters(), steps: STORED_DATA_STEPS });
+  return openFailingStoreWith({ data: appStoredData() });
 }

@@ -1,6 +1,6 @@
 import { type FirestoreClient, SERVER_TIMESTAMP } from "../platform/firebase";
 import type { Box, BoxKey } from "../storage/box-store/types";
-import type { RecordDeclaration } from "../storage/records/record-declaration";
+import { type RecordDeclaration, textsOverLimit } from "../storage/records/record-declaration";
 import { cloudDocument } from "./cloud-document";
 
 /** Yields the Firestore client, or null when the deployment configures no cloud. */
@@ -17,6 +17,8 @@ export interface SyncedRecord {
 
 /** What is uploaded: the records of one box, each to the document of its id in `collection`. */
 export interface SyncTarget<R extends SyncedRecord = SyncedRecord> {
+  /** What the developer log calls one record: "patient". */
+  readonly noun: string;
   readonly collection: string;
   readonly type: (new (...args: never[]) => R) & { readonly declaration: RecordDeclaration };
   box(): Box<unknown>;
@@ -56,6 +58,21 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
       for (const key of box.keys) {
         const record = this.stored(box.get(key), key);
         if (record.isSynced) continue;
+        const { noun, type } = this.target;
+        // The id names the cloud document: a record filed under another key would overwrite
+        // another record's document.
+        if (record.id !== key) {
+          this.log(`Not uploaded: the ${noun} under "${key}" has the id "${record.id}".`);
+          continue;
+        }
+        // Texts typed before the forms had limits: the rules would refuse the whole document.
+        const overLimit = textsOverLimit(record, type.declaration);
+        if (overLimit.length > 0) {
+          this.log(
+            `Not uploaded: the ${noun} under "${key}" has texts over their limits: ${overLimit.join(", ")}.`,
+          );
+          continue;
+        }
         await client.setDocument(this.target.collection, record.id, {
           ...cloudDocument(record, this.target.type.declaration),
           syncedAt: SERVER_TIMESTAMP,
@@ -67,7 +84,7 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
         const record = this.stored(box.get(key), key);
         await box.put(key, record.with({ isSynced: true }));
       }
-      this.log(`Successfully synced ${uploaded.length} patients to the Cloud.`);
+      this.log(`Successfully synced ${uploaded.length} ${this.target.noun}s to the Cloud.`);
     } catch (error) {
       this.log(`Network error during sync: ${String(error)}`);
     }

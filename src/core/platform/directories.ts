@@ -2,8 +2,6 @@
 export interface ApplicationDirectories {
   /** Where the box files live; fails with "Unable to get application documents directory". */
   documentsDirectory(): Promise<string>;
-  /** Scratch space the platform may clear at any time. */
-  temporaryDirectory(): Promise<string>;
 }
 
 export const NO_DOCUMENTS_DIRECTORY = "Unable to get application documents directory";

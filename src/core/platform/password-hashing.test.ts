@@ -73,6 +73,18 @@ describe("Pbkdf2PasswordHasher", () => {
     expect(await fast.verify("secret", stored)).toEqual({ matches: false, needsRehash: false });
   });
 
+  it("gives an unmatchable hash of its own form and cost, which no password matches", async () => {
+    const unmatchable = fast.unmatchableHash();
+    expect(fast.isPasswordHash(unmatchable)).toBe(true);
+    expect(unmatchable).toMatch(/^pbkdf2-sha256\$1000\$/);
+    for (const password of ["", "secret", "\0"]) {
+      expect(await fast.verify(password, unmatchable)).toEqual({
+        matches: false,
+        needsRehash: false,
+      });
+    }
+  });
+
   it("refuses an iteration count it cannot honour", () => {
     for (const iterations of [0, -1, 1.5, 20_000_000]) {
       expect(() => new Pbkdf2PasswordHasher({ iterations })).toThrow(RangeError);

@@ -11,6 +11,12 @@ export interface PasswordHasher {
   verify(password: string, stored: string): Promise<PasswordCheck>;
   /** Whether the text is a hash this hasher can check, so that an account made with it can sign in. */
   isPasswordHash(text: string): boolean;
+  /**
+   * A stored form that takes exactly as long to check as this hasher's own hashes and that no
+   * password matches: checked in place of an account that does not exist, so that the time of
+   * a refusal does not tell which user names do.
+   */
+  unmatchableHash(): string;
 }
 
 export const PBKDF2_ITERATIONS = 600_000;
@@ -71,6 +77,18 @@ export class Pbkdf2PasswordHasher implements PasswordHasher {
   isPasswordHash(text: string): boolean {
     return parsePbkdf2(text) !== null || LEGACY_SHA256_FORM.test(text);
   }
+
+  // A derived key of all zeros: one chance in 2^256 for any password.
+  unmatchableHash(): string {
+    const zeros = (count: number) => encodeBase64(new Uint8Array(count));
+    return `pbkdf2-sha256$${this.iterations}$${zeros(SALT_BYTES)}$${zeros(HASH_BYTES)}`;
+  }
+}
+
+/** SHA-256 of the text's UTF-8 bytes as 64 lower-case hexadecimal digits. */
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", encoder.encode(text)));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 function parsePbkdf2(text: string): Pbkdf2Hash | null {

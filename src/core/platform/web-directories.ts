@@ -4,15 +4,11 @@ function hasOriginPrivateFileSystem(): boolean {
   return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
 }
 
-/** The origin private file system: its root holds the documents, its folder "tmp/" scratch. */
+/** The origin private file system: its root holds the documents. */
 export const webDirectories: ApplicationDirectories = {
   async documentsDirectory() {
     if (!hasOriginPrivateFileSystem()) throw new Error(NO_DOCUMENTS_DIRECTORY);
     return "/";
-  },
-  async temporaryDirectory() {
-    if (!hasOriginPrivateFileSystem()) throw new Error("Unable to get temporary directory");
-    return "/tmp/";
   },
 };
 

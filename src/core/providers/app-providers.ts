@@ -7,7 +7,6 @@ import type { ImagePicker } from "../platform/camera";
 import type { ConnectivityMonitor } from "../platform/connectivity";
 import type { PasswordHasher } from "../platform/password-hashing";
 import type { ShareSheet } from "../platform/share-sheet";
-import type { TemporaryDirectoryLookup } from "../platform/temporary-directory";
 import type { StackNavigator } from "../routing/stack-navigator";
 import type { StoreService } from "../storage/store-service";
 import { type Provider, provider, UnimplementedError } from "./provider-container";
@@ -28,9 +27,6 @@ export const localAuthProvider = given<BiometricAuthenticator>("localAuthProvide
 export const imagePickerProvider = given<ImagePicker>("imagePickerProvider");
 export const passwordHasherProvider = given<PasswordHasher>("passwordHasherProvider");
 export const shareSheetProvider = given<ShareSheet>("shareSheetProvider");
-export const temporaryDirectoryProvider = given<TemporaryDirectoryLookup>(
-  "temporaryDirectoryProvider",
-);
 export const firestoreConnectorProvider = given<FirestoreConnector>("firestoreConnectorProvider");
 /** The device's connectivity monitor, which the dashboard listens to for its auto-sync. */
 export const connectivityMonitorProvider = given<ConnectivityMonitor>(

@@ -1,15 +1,17 @@
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createBoxStore } from "./box-store";
+import { AesCipher, createBoxStore } from "./box-store";
 import { NodeFileSystem } from "./box-store/backends/node-file-system";
+import { crc32, keyChecksum } from "./box-store/format";
 import { recordAdapter } from "./records/record-declaration";
-import { type Casualty, casualty, Note, testAdapters } from "./records/testing/test-records";
+import { type Casualty, casualty, Note, testData } from "./records/testing/test-records";
 import {
   decodeBase64Url,
   ENCRYPTION_KEY_ENTRY,
   encodeBase64Url,
   PATIENTS_BOX,
+  SET_ASIDE_BOX,
   StoreService,
 } from "./store-service";
 import { MemorySecureStorage, openTestStore, type TestStore } from "./testing/test-store";
@@ -36,7 +38,7 @@ afterEach(async () => {
 });
 
 async function open(entries?: Record<string, string>): Promise<TestStore> {
-  const store = await openTestStore({ adapters: testAdapters(), secureEntries: entries });
+  const store = await openTestStore({ data: testData(), secureEntries: entries });
   stores.push(store);
   return store;
 }
@@ -85,10 +87,7 @@ describe("StoreService.init", () => {
     boxStore.init(`${dir}/again`, new NodeFileSystem());
     boxStore.registerAdapter(recordAdapter(Note));
     expect(boxStore.isAdapterRegistered(0)).toBe(false);
-    const service = new StoreService(new MemorySecureStorage(), boxStore, {
-      adapters: testAdapters(),
-      steps: [],
-    });
+    const service = new StoreService(new MemorySecureStorage(), boxStore, testData());
     await service.init();
     for (const typeId of [0, 1]) expect(boxStore.isAdapterRegistered(typeId)).toBe(true);
     expect(service.accountsBox.isOpen).toBe(true);
@@ -118,19 +117,81 @@ describe("StoreService.init", () => {
     boxStore.init(`${dir}/unread`, new NodeFileSystem());
     const broken = new MemorySecureStorage();
     broken.read = () => Promise.reject(new Error("keystore unavailable"));
-    await expect(
-      new StoreService(broken, boxStore, { adapters: [], steps: [] }).init(),
-    ).rejects.toThrow("keystore unavailable");
+    await expect(new StoreService(broken, boxStore, testData()).init()).rejects.toThrow(
+      "keystore unavailable",
+    );
     expect(() => boxStore.box("patients_box")).toThrow();
   });
 
   it("fails each box getter before init has opened the box", () => {
-    const service = new StoreService(new MemorySecureStorage(), createBoxStore(), {
-      adapters: [],
-      steps: [],
-    });
+    const service = new StoreService(new MemorySecureStorage(), createBoxStore(), testData());
     expect(() => service.patientsBox).toThrow();
     expect(() => service.settingsBox).toThrow();
+  });
+});
+
+describe("a record whose id is not its key", () => {
+  const [tampered, other] = [
+    "a0000000-0000-4000-8000-000000000003",
+    "b0000000-0000-4000-8000-000000000003",
+  ];
+
+  /**
+   * Flips one IV byte of the patient's frame, which changes the same byte of the first plaintext
+   * block: the record's first id character, 8 bytes in after the record tag, the field count, the
+   * field number, the text tag and the text's 4-byte length. The checksum is made to match, as a
+   * checksum of 32 bits allows.
+   */
+  async function flipIdByteOnDisk(dir: string, key: Uint8Array): Promise<void> {
+    const path = join(dir, `${PATIENTS_BOX}.box`);
+    const bytes = new Uint8Array(await readFile(path));
+    const view = new DataView(bytes.buffer);
+    const length = view.getUint32(0, true);
+    const ivStart = 4 + 2 + tampered.length;
+    bytes[ivStart + 8] = (bytes[ivStart + 8] as number) ^ ("a".charCodeAt(0) ^ "b".charCodeAt(0));
+    view.setUint32(length - 4, crc32(bytes, await keyChecksum(key), 0, length - 4), true);
+    await writeFile(path, bytes);
+  }
+
+  it("is set aside on opening and reported, and the box holds only sound records", async () => {
+    const first = await open();
+    const patientsBox = patientsOf(first);
+    await patientsBox.put(tampered, patient(tampered, "Tampered Record"));
+    await patientsBox.put(other, patient(other, "Real Owner"));
+    await first.boxStore.closeAll?.();
+    const key = decodeBase64Url(first.secureStorage.entries.get(ENCRYPTION_KEY_ENTRY) as string);
+    await flipIdByteOnDisk(first.dir, key);
+
+    const lines: string[] = [];
+    const boxStore = createBoxStore();
+    boxStore.init(first.dir, new NodeFileSystem());
+    const reopened = new StoreService(first.secureStorage, boxStore, testData(), (line) =>
+      lines.push(line),
+    );
+    await reopened.init();
+    const patients = boxStore.box<Casualty>(PATIENTS_BOX);
+    expect(patients.keys).toEqual([other]);
+    expect(patients.get(other)?.name).toBe("Real Owner");
+    expect(lines).toEqual([
+      `Damaged record set aside: "${tampered}" of patients_box, its id reads "${other}".`,
+    ]);
+    const aside = boxStore.box<[string, string, Casualty]>(SET_ASIDE_BOX);
+    const [boxName, entry, record] = aside.get(0) ?? [];
+    expect([boxName, entry, record?.name]).toEqual([PATIENTS_BOX, tampered, "Tampered Record"]);
+    await boxStore.closeAll();
+
+    // Kept across restarts, and found again only once.
+    lines.length = 0;
+    const again = createBoxStore();
+    again.init(first.dir, new NodeFileSystem());
+    await new StoreService(first.secureStorage, again, testData(), (line) =>
+      lines.push(line),
+    ).init();
+    expect(lines).toEqual([]);
+    expect(
+      (await again.openBox(SET_ASIDE_BOX, { cipher: await AesCipher.create(key) })).length,
+    ).toBe(1);
+    await again.closeAll();
   });
 });
 

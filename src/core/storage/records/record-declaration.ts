@@ -34,6 +34,12 @@ export interface FieldDeclaration<K extends FieldKind = FieldKind> {
    */
   readonly whenMissing?: FieldKindTypes[K];
   readonly cloud?: CloudField;
+  /**
+   * The most UTF-16 code units a text may hold (JavaScript's `length`, and `size()` in the cloud
+   * rules): the forms refuse more and the cloud rules state the same bound. Not checked when a
+   * record is made or read, so that texts stored before there was a limit stay readable.
+   */
+  readonly maxLength?: number;
 }
 
 /** Field name → declaration, in field-number order. */
@@ -72,6 +78,36 @@ export interface RecordClass<T extends FieldTable = FieldTable, R = RecordInstan
 /** A declared record class with any field table, as lists of the app's records hold them. */
 // biome-ignore lint/suspicious/noExplicitAny: a list of record classes of different field tables
 export type AnyRecordClass = RecordClass<any, object>;
+
+/** Each field with a `maxLength`, and that limit. */
+export type TextLimits<T extends FieldTable> = {
+  readonly [N in keyof T as T[N] extends { readonly maxLength: number } ? N : never]: T[N] extends {
+    readonly maxLength: infer L;
+  }
+    ? L
+    : never;
+};
+
+export function textLimits<T extends FieldTable>(declaration: RecordDeclaration<T>): TextLimits<T> {
+  const limits: Record<string, number> = {};
+  for (const field of declaredFields(declaration)) {
+    if (field.maxLength !== undefined) limits[field.name] = field.maxLength;
+  }
+  return limits as TextLimits<T>;
+}
+
+/** The fields of a record whose texts hold more than their limit, in field-number order. */
+export function textsOverLimit(record: object, declaration: RecordDeclaration): string[] {
+  const values = record as Record<string, unknown>;
+  return declaredFields(declaration)
+    .filter((field) => {
+      const value = values[field.name];
+      return (
+        field.maxLength !== undefined && typeof value === "string" && value.length > field.maxLength
+      );
+    })
+    .map((field) => field.name);
+}
 
 /** The fields of a declaration in field-number order. */
 export function declaredFields(declaration: RecordDeclaration): readonly DeclaredField[] {

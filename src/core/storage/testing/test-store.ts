@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BoxStoreApi, createBoxStore, type TypeAdapter } from "../box-store";
+import { type BoxStoreApi, createBoxStore } from "../box-store";
 import { NodeFileSystem } from "../box-store/backends/node-file-system";
 import type { BoxFileSystem } from "../box-store/engine/box-file-system";
 import { FailingFileSystem } from "../box-store/engine/testing/failing-file-system";
@@ -14,7 +14,6 @@ import {
   type StoredData,
   StoreService,
 } from "../store-service";
-import type { StoredDataStep } from "../stored-data-steps";
 import { MemorySecureStorage } from "./memory-secure-storage";
 
 export { MemorySecureStorage };
@@ -35,10 +34,8 @@ export interface TestStore {
 }
 
 export interface TestStoreOptions {
-  /** The adapters of the records the boxes hold. */
-  adapters: readonly TypeAdapter[];
-  /** Stored-data steps that `init()` runs; none unless given. */
-  steps?: readonly StoredDataStep[];
+  /** The records the boxes hold and the stored-data steps. */
+  data: StoredData;
   /** Entries the secure storage holds before `init()`, e.g. a given "encryption_key". */
   secureEntries?: Record<string, string>;
 }
@@ -51,10 +48,7 @@ export async function openTestStore(
   const dir = await mkdtemp(join(tmpdir(), "ovira-store-"));
   const secureStorage = new MemorySecureStorage(options.secureEntries);
   try {
-    return await openOn(dir, secureStorage, fileSystem, {
-      adapters: options.adapters,
-      steps: options.steps ?? [],
-    });
+    return await openOn(dir, secureStorage, fileSystem, options.data);
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;

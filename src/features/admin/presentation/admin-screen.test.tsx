@@ -85,6 +85,15 @@ describe("AdminScreen", () => {
     ).toEqual(["Delete Zed", "Delete alice", "Delete bob"]);
   });
 
+  it("shows user names isolated and without direction controls, in the list and the dialog", async () => {
+    const { user } = await openAdmin(["\u202Enimda"]);
+    const names = [...screen.getByRole("list", { name: "Accounts" }).querySelectorAll("bdi")];
+    expect(names.map((name) => name.textContent)).toEqual(["admin", "nimda"]);
+    await user.click(screen.getByRole("button", { name: "Delete \u202Enimda" }));
+    const dialog = await screen.findByRole("dialog", { name: "Delete User?" });
+    expect(dialog.querySelector("bdi")?.textContent).toBe("nimda");
+  });
+
   it("keeps the account when the dialog is cancelled or dismissed", async () => {
     const { user } = await openAdmin(["alice"]);
     await user.click(screen.getByRole("button", { name: "Delete alice" }));

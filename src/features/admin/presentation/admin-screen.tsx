@@ -29,6 +29,7 @@ import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import type { BoxKey } from "../../../core/storage/box-store/types";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
+import { UserText } from "../../../core/ui/user-text";
 import { ADMIN_USERNAME, authServiceProvider } from "../../auth/data/auth-service";
 
 interface Confirmation {
@@ -146,7 +147,7 @@ export function AdminScreen() {
                     )}
                   </ListItemIcon>
                   <ListItemText
-                    primary={account.username}
+                    primary={<UserText text={account.username} />}
                     secondary={account.isAdmin ? "Superuser" : "Standard Medic"}
                     slotProps={{ primary: { sx: { fontWeight: 700 } } }}
                   />
@@ -164,7 +165,9 @@ export function AdminScreen() {
         <DialogTitle id="delete-user-title">Delete User?</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            {`Are you sure you want to permanently delete user "${dialog?.confirmation.username ?? ""}"?`}
+            Are you sure you want to permanently delete user "
+            <UserText text={dialog?.confirmation.username ?? ""} />
+            "?
           </DialogContentText>
         </DialogContent>
         <DialogActions>

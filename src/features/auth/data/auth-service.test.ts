@@ -7,7 +7,14 @@ import {
   type DoubleAnswer,
 } from "../../../core/platform/testing/biometric-authenticator-double";
 import { UserAccount } from "../domain/user-account";
-import { AuthService, BIOMETRIC_REASON, LAST_LOGGED_IN_USER } from "./auth-service";
+import {
+  AuthService,
+  BIOMETRIC_REASON,
+  describeWait,
+  LAST_LOGGED_IN_USER,
+  LOGIN_FAILURES_PREFIX,
+  LoginThrottledError,
+} from "./auth-service";
 
 // A low count keeps these tests quick; the 600,000 default is checked beside the hasher.
 const hasher = new Pbkdf2PasswordHasher({ iterations: 1000 });
@@ -187,6 +194,98 @@ describe("sign-up and login", () => {
     expect(auth.getCurrentUser()).toBeNull();
     expect(await auth.canUseBiometrics()).toBe(false);
     expect(authenticator.calls).toEqual([]);
+  });
+});
+
+describe("failed logins", () => {
+  let clock: number;
+  const SECOND = 1000;
+  const MINUTE = 60 * SECOND;
+
+  beforeEach(() => {
+    clock = 1_700_000_000_000;
+  });
+
+  function clocked() {
+    return new AuthService(store.storeService, new BiometricAuthenticatorDouble(), {
+      initialAdminPasswordHash: adminHash,
+      passwordHasher: hasher,
+      now: () => clock,
+    });
+  }
+
+  async function waitOf(attempt: Promise<boolean>): Promise<number> {
+    const error = await attempt.then(
+      () => null,
+      (thrown: unknown) => thrown,
+    );
+    expect(error).toBeInstanceOf(LoginThrottledError);
+    return (error as LoginThrottledError).waitMs;
+  }
+
+  it("wait 30 s after the fifth for a name, doubling up to 15 min; a success clears them", async () => {
+    const auth = clocked();
+    await auth.signUp("alice", "pass1234", false);
+    await auth.signUp("bob", "pass5678", false);
+    for (let i = 0; i < 4; i++) expect(await auth.login("alice", "wrong")).toBe(false);
+    expect(await waitOf(auth.login("alice", "wrong"))).toBe(30 * SECOND);
+
+    // Within the wait even the right password is refused, unchecked; other names are not held.
+    clock += 29 * SECOND;
+    const verify = vi.spyOn(hasher, "verify");
+    const early = auth.login("alice", "pass1234");
+    await expect(early).rejects.toThrow("Too many failed attempts for this user name.");
+    await expect(early).rejects.toThrow("Try again in 1 second.");
+    expect(verify).not.toHaveBeenCalled();
+    expect(await auth.login("bob", "pass5678")).toBe(true);
+
+    const waits: number[] = [];
+    for (let wait = 30 * SECOND; waits.length < 7; wait = waits.at(-1) as number) {
+      clock += wait;
+      waits.push(await waitOf(auth.login("alice", "wrong")));
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 15, 15, 15].map((m) => m * MINUTE));
+
+    clock += 15 * MINUTE;
+    expect(await auth.login("alice", "pass1234")).toBe(true);
+    expect(await auth.login("alice", "wrong")).toBe(false);
+  });
+
+  it("are kept across a restart, under a digest of the name rather than the name", async () => {
+    const auth = clocked();
+    await auth.signUp("alice", "pass1234", false);
+    for (let i = 0; i < 4; i++) await auth.login("alice", "wrong");
+    await waitOf(auth.login("alice", "wrong"));
+    const digest = createHash("sha256").update("alice").digest("hex");
+    expect(store.storeService.authBox.keys).toContain(`${LOGIN_FAILURES_PREFIX}${digest}`);
+
+    store = await store.reopen();
+    clock += 10 * SECOND;
+    await expect(clocked().login("alice", "pass1234")).rejects.toThrow("Try again in 20 seconds.");
+    // A clock set back by a day cannot make the wait longer than it is.
+    clock -= 24 * 60 * MINUTE;
+    expect(await waitOf(clocked().login("alice", "pass1234"))).toBe(30 * SECOND);
+  });
+
+  it("for an unknown name cost a check of the same cost and wait alike", async () => {
+    const auth = clocked();
+    const verify = vi.spyOn(hasher, "verify");
+    expect(await auth.login("nobody", "guess")).toBe(false);
+    expect(verify).toHaveBeenCalledWith("guess", expect.stringMatching(/^pbkdf2-sha256\$1000\$/));
+    for (let i = 0; i < 3; i++) await auth.login("nobody", "guess");
+    expect(await waitOf(auth.login("nobody", "guess"))).toBe(30 * SECOND);
+  });
+
+  it.each([
+    [1, "1 second"],
+    [999, "1 second"],
+    [30 * SECOND, "30 seconds"],
+    [59 * SECOND + 1, "1 minute"],
+    [60 * SECOND, "1 minute"],
+    [61 * SECOND, "2 minutes"],
+    [15 * MINUTE, "15 minutes"],
+  ])("describe a wait of %i ms as %s", (ms, text) => {
+    expect(describeWait(ms)).toBe(text);
   });
 });
 

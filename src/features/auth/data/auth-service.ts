@@ -2,7 +2,7 @@ import type {
   BiometricAuthenticator,
   BiometricPromptRequest,
 } from "../../../core/platform/biometric-authenticator";
-import type { PasswordHasher } from "../../../core/platform/password-hashing";
+import { type PasswordHasher, sha256Hex } from "../../../core/platform/password-hashing";
 import {
   localAuthProvider,
   passwordHasherProvider,
@@ -17,6 +17,59 @@ export const LAST_LOGGED_IN_USER = "last_logged_in_user";
 export const ADMIN_USERNAME = "admin";
 export const BIOMETRIC_REASON = "Please authenticate to access ZORV patient records";
 
+/**
+ * Auth-box key prefix of a user name's failed logins, followed by the SHA-256 of the name: the
+ * box is plain, and a name field sometimes receives a password typed in the wrong place. The
+ * entries live on the device beside the remembered user, so a restart does not clear them.
+ */
+export const LOGIN_FAILURES_PREFIX = "login_failures:";
+/** Failures for one name that cost nothing but their own time; each further one waits. */
+const FREE_FAILURES = 5;
+const FIRST_WAIT_MS = 30_000;
+const LONGEST_WAIT_MS = 15 * 60_000;
+
+interface FailedLogins {
+  failures: number;
+  /** Device clock, ms since the epoch. */
+  lastFailureAt: number;
+}
+
+/** How long a name must wait after its last failure, once it has this many. */
+export function waitAfterFailures(failures: number): number {
+  if (failures < FREE_FAILURES) return 0;
+  return Math.min(FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES), LONGEST_WAIT_MS);
+}
+
+/** "30 seconds", "1 minute", "15 minutes": rounded up, so the wait is never undersold. */
+export function describeWait(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+}
+
+/** A login refused unchecked: the name failed too often and its wait has not yet passed. */
+export class LoginThrottledError extends Error {
+  override name = "LoginThrottledError";
+
+  constructor(readonly waitMs: number) {
+    super(`Too many failed attempts for this user name. Try again in ${describeWait(waitMs)}.`);
+  }
+}
+
+function parseFailedLogins(text: string | undefined): FailedLogins | null {
+  if (text === undefined) return null;
+  try {
+    const { failures, lastFailureAt } = JSON.parse(text) as Partial<FailedLogins>;
+    if (Number.isInteger(failures) && Number.isFinite(lastFailureAt)) {
+      return { failures: failures as number, lastFailureAt: lastFailureAt as number };
+    }
+  } catch {
+    // Not ours, or damaged: counted afresh.
+  }
+  return null;
+}
+
 export interface AuthServiceOptions {
   /**
    * Stored form of the bootstrap administrator's password; null when the deployment gives
@@ -25,6 +78,8 @@ export interface AuthServiceOptions {
   initialAdminPasswordHash?: string | null;
   /** PBKDF2 at its full iteration count in the app; tests pass a cheaper one. */
   passwordHasher: PasswordHasher;
+  /** The device clock in ms since the epoch, for the waits after failed logins. */
+  now?: () => number;
 }
 
 function deploymentAdminPasswordHash(): string | null {
@@ -37,6 +92,7 @@ export class AuthService {
   // Whether the last sign-in of this run was an administrator's; only memory, so a restart
   // or a logout always ends it.
   private adminSignedIn = false;
+  private readonly now: () => number;
 
   constructor(
     private readonly store: StoreService,
@@ -44,6 +100,7 @@ export class AuthService {
     options: AuthServiceOptions,
   ) {
     this.hasher = options.passwordHasher;
+    this.now = options.now ?? Date.now;
     this.bootstrapAdmin(
       options.initialAdminPasswordHash === undefined
         ? deploymentAdminPasswordHash()
@@ -74,11 +131,36 @@ export class AuthService {
     return true;
   }
 
+  /**
+   * False for a wrong name or password. Throws `LoginThrottledError`, without checking the
+   * password, while the name waits after too many failures, and when this failure starts a wait.
+   * An unknown name costs the same work and counts its failures alike, so that neither the time
+   * nor the waits tell which names have accounts.
+   */
   async login(username: string, password: string): Promise<boolean> {
+    const failuresKey = LOGIN_FAILURES_PREFIX + (await sha256Hex(username));
+    const authBox = this.store.authBox;
+    const before = parseFailedLogins(authBox.get(failuresKey));
+    if (before !== null) {
+      const wait = waitAfterFailures(before.failures);
+      // A clock set back cannot stretch the wait beyond its length.
+      const remaining = Math.min(before.lastFailureAt + wait - this.now(), wait);
+      if (remaining > 0) throw new LoginThrottledError(remaining);
+    }
     const account = this.store.accountsBox.get(username);
-    if (account === undefined) return false;
-    const check = await this.hasher.verify(password, account.passwordHash);
-    if (!check.matches) return false;
+    const check = await this.hasher.verify(
+      password,
+      account?.passwordHash ?? this.hasher.unmatchableHash(),
+    );
+    if (account === undefined || !check.matches) {
+      // Read again: another attempt may have failed while this one was hashing.
+      const failures = (parseFailedLogins(authBox.get(failuresKey))?.failures ?? 0) + 1;
+      await authBox.put(failuresKey, JSON.stringify({ failures, lastFailureAt: this.now() }));
+      const wait = waitAfterFailures(failures);
+      if (wait > 0) throw new LoginThrottledError(wait);
+      return false;
+    }
+    if (authBox.containsKey(failuresKey)) await authBox.delete(failuresKey);
     if (check.needsRehash) await this.upgradeHash(account, password);
     await this.store.authBox.put(LAST_LOGGED_IN_USER, username);
     this.adminSignedIn = account.isAdmin;

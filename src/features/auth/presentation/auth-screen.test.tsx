@@ -85,7 +85,12 @@ describe("validation", () => {
 
   it.each([
     ["a 3-character password", "alice", "abc", "Min 4 characters required"],
-    ["a name over 255 UTF-8 bytes", "é".repeat(128), "abcd", "Too long: at most 255 bytes"],
+    [
+      "a name over 255 UTF-8 bytes",
+      "é".repeat(128),
+      "abcd",
+      "Too long: at most 255 bytes · 256 / 255",
+    ],
   ])("refuses %s", async (_case, name, password, message) => {
     const { auth } = makeAuth();
     const login = vi.spyOn(auth, "login");
@@ -112,6 +117,25 @@ describe("validation", () => {
 });
 
 describe("login", () => {
+  it("after five failures for a name says how long to wait, and lets another name in", async () => {
+    const { auth } = makeAuth();
+    await auth.signUp("alice", "pass1234", false);
+    await auth.signUp("bob", "pass5678", false);
+    const { user, stack } = openSignIn(auth);
+    for (let i = 0; i < 4; i++) {
+      await fill(user, "alice", `wrong${i}`);
+      await user.click(button("SECURE LOGIN"));
+      await waitFor(() => expect(alertText()).toBe(AUTH_MESSAGES.invalidLogin));
+    }
+    await fill(user, "alice", "wrong4");
+    await user.click(button("SECURE LOGIN"));
+    const throttled = "Too many failed attempts for this user name. Try again in 30 seconds.";
+    await waitFor(() => expect(alertText()).toBe(throttled));
+    await fill(user, "bob", "pass5678");
+    await user.click(button("SECURE LOGIN"));
+    await waitFor(() => expect(stack.top.pattern).toBe("/"));
+  });
+
   it("refuses wrong passwords and names, then leads a medic to the dashboard with blanks trimmed", async () => {
     const { auth } = makeAuth();
     await auth.signUp("alice", "pass word", false);
@@ -187,6 +211,22 @@ describe("sign-up", () => {
     expect(screen.getByRole("heading", { name: "Tactical Medic Login" })).toBeTruthy();
     expect(screen.queryByRole("checkbox")).toBeNull();
     expect(field("Username").value).toBe("bob");
+  });
+
+  it("counts a new password near its limit and refuses a longer one; login takes any", async () => {
+    const { auth } = makeAuth();
+    const signUp = vi.spyOn(auth, "signUp");
+    const login = vi.spyOn(auth, "login");
+    const { user } = openSignIn(auth);
+    await user.click(button("Don't have an account? Sign Up"));
+    await fill(user, "alice", "p".repeat(257));
+    expect(screen.getByText("257 / 256")).toBeTruthy();
+    await user.click(button("CREATE ACCOUNT"));
+    expect(screen.getByText("Too long: at most 256 characters · 257 / 256")).toBeTruthy();
+    expect(signUp).not.toHaveBeenCalled();
+    await user.click(button("Already have an account? Login"));
+    await user.click(button("SECURE LOGIN"));
+    await waitFor(() => expect(login).toHaveBeenCalledWith("alice", "p".repeat(257)));
   });
 
   it("refuses admin in any letter case and an existing name, without touching the accounts", async () => {

@@ -16,7 +16,8 @@ import { type FormEvent, useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
-import { ADMIN_USERNAME, authServiceProvider } from "../data/auth-service";
+import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
+import { ADMIN_USERNAME, authServiceProvider, LoginThrottledError } from "../data/auth-service";
 
 type Mode = "login" | "signUp";
 
@@ -34,6 +35,10 @@ export const AUTH_MESSAGES = {
 
 // The store keeps text keys of at most 255 UTF-8 bytes.
 const MAX_USERNAME_BYTES = 255;
+// Far beyond any typed or generated password; a new one may not be longer.
+const MAX_PASSWORD_LENGTH = 256;
+
+const usernameBytes = (username: string) => new TextEncoder().encode(username.trim()).length;
 
 const TEXTS: Record<Mode, { title: string; subtitle: string; submit: string; switch: string }> = {
   login: {
@@ -50,14 +55,17 @@ const TEXTS: Record<Mode, { title: string; subtitle: string; submit: string; swi
   },
 };
 
-function validate(username: string, password: string): FieldErrors {
+function validate(mode: Mode, username: string, password: string): FieldErrors {
   const errors: FieldErrors = {};
   // Blanks count as content here; they are trimmed off only when the name is used.
   if (username === "") errors.username = "Required";
-  else if (new TextEncoder().encode(username.trim()).length > MAX_USERNAME_BYTES) {
-    errors.username = `Too long: at most ${MAX_USERNAME_BYTES} bytes`;
+  else if (usernameBytes(username) > MAX_USERNAME_BYTES) {
+    errors.username = tooLongMessage(MAX_USERNAME_BYTES, "bytes");
   }
   if (password.length < 4) errors.password = "Min 4 characters required";
+  else if (mode === "signUp" && password.length > MAX_PASSWORD_LENGTH) {
+    errors.password = tooLongMessage(MAX_PASSWORD_LENGTH);
+  }
   return errors;
 }
 
@@ -102,7 +110,7 @@ export function AuthScreen() {
   const submitForm = async (event?: FormEvent) => {
     event?.preventDefault();
     if (submitting.current) return;
-    const fieldErrors = validate(username, password);
+    const fieldErrors = validate(mode, username, password);
     setErrors(fieldErrors);
     if (fieldErrors.username !== undefined || fieldErrors.password !== undefined) return;
     submitting.current = true;
@@ -136,6 +144,10 @@ export function AuthScreen() {
       }
       stack.replaceAll("/");
     } catch (error) {
+      if (error instanceof LoginThrottledError) {
+        if (screen.isShown()) fail(error.message);
+        return;
+      }
       console.error("Sign-in failed:", error);
       if (!screen.isShown()) return;
       fail(`${submittedMode === "login" ? "Login failed" : "Sign-up failed"}: ${errorText(error)}`);
@@ -197,8 +209,7 @@ export function AuthScreen() {
           label="Username"
           value={username}
           onChange={(event) => setUsername(event.target.value)}
-          error={errors.username !== undefined}
-          helperText={errors.username}
+          {...limitedFieldHelp(usernameBytes(username), MAX_USERNAME_BYTES, errors.username)}
           autoComplete="username"
           slotProps={{
             htmlInput: { autoCapitalize: "none", spellCheck: false },
@@ -217,8 +228,9 @@ export function AuthScreen() {
           type="password"
           value={password}
           onChange={(event) => setPassword(event.target.value)}
-          error={errors.password !== undefined}
-          helperText={errors.password}
+          {...(mode === "signUp"
+            ? limitedFieldHelp(password.length, MAX_PASSWORD_LENGTH, errors.password)
+            : { error: errors.password !== undefined, helperText: errors.password })}
           autoComplete={mode === "login" ? "current-password" : "new-password"}
           slotProps={{
             input: {

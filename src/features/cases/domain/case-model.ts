@@ -10,7 +10,10 @@ export class CaseRecord extends declareRecord({
     id: { number: 0, kind: "text" },
     patientId: { number: 1, kind: "text" },
     recordType: { number: 2, kind: "text" },
-    description: { number: 3, kind: "text" },
+    // Case records stay on the device, so no cloud rule bounds the description: the limit keeps
+    // one record, and the report that prints every record of a patient, to a size a phone
+    // handles at once.
+    description: { number: 3, kind: "text", maxLength: 20_000 },
     timestamp: { number: 4, kind: "dateTime" },
     recordedBy: { number: 5, kind: "optionalText" },
   },

@@ -174,6 +174,20 @@ describe("DashboardScreen", () => {
     expect(within(indicator()).getByText("3")).toBeDefined();
   });
 
+  it("shows a name with direction controls isolated and without them, so it cannot reorder the row", async () => {
+    // Shown raw, the override would turn the rest round: "Ali - Male, 30" would read as a
+    // different name, gender and age.
+    await seed(patient({ name: "Ali \u202E\u2067", severity: "Critical" }));
+    openDashboard();
+    const [alert] = screen.getAllByTestId("critical-alert-row");
+    const name = alert?.querySelector("bdi");
+    expect(name?.textContent).toBe("Ali ");
+    expect(alert?.textContent).toContain("Ali  - Male, 30");
+    await waitFor(() => expect(recentRows()).toHaveLength(1));
+    expect(recentRows()[0]?.querySelector("bdi")?.textContent).toBe("Ali ");
+    expect(store.storeService.patientsBox.values[0]?.name).toBe("Ali \u202E\u2067");
+  });
+
   it("opens search from every tile and the title bar, without reloading afterwards", async () => {
     const { stack, user } = openDashboard();
     for (const control of [

@@ -18,6 +18,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { AppColors } from "../../../core/theme/app-theme";
+import { UserText } from "../../../core/ui/user-text";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
 
@@ -45,7 +46,12 @@ export function CriticalAlertRow({ patient, onOpen }: RowProps) {
           <Emergency sx={{ color: error }} />
         </ListItemIcon>
         <ListItemText
-          primary={`${patient.name} - ${patient.gender}, ${patient.age}`}
+          primary={
+            <>
+              <UserText text={patient.name} />
+              {` - ${patient.gender}, ${patient.age}`}
+            </>
+          }
           secondary={patient.injuries}
           slotProps={{ primary: { sx: { fontWeight: 700 } } }}
         />
@@ -67,7 +73,7 @@ export function RecentPatientRow({ patient, onOpen }: RowProps) {
           </Avatar>
         </ListItemAvatar>
         <ListItemText
-          primary={patient.name}
+          primary={<UserText text={patient.name} />}
           secondary={addedText(patient.registeredAt)}
           slotProps={{ primary: { sx: { fontWeight: 600 } } }}
         />

@@ -16,6 +16,7 @@ import {
 import { openFirestoreClient } from "../../../core/platform/firebase-sdk";
 import type { Box } from "../../../core/storage/box-store/types";
 import { Patient, type PatientFields } from "../domain/patient-model";
+import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { patientSyncTarget } from "./patient-sync";
 
 const PROJECT = "demo-ovira";
@@ -310,6 +311,32 @@ service cloud.firestore {
     );
     expect(box.get(ID_A)?.isSynced).toBe(false);
     expect(box.get(ID_C)?.isSynced).toBe(false);
+  });
+
+  it.each([
+    [
+      "filed under a key other than its id",
+      patient(ID_B, { name: "Misfiled" }),
+      `Not uploaded: the patient under "${ID_A}" has the id "${ID_B}".`,
+    ],
+    [
+      "with texts over their limits, typed before the forms had them",
+      patient(ID_A, {
+        name: "n".repeat(PATIENT_TEXT_LIMITS.name + 1),
+        injuries: "i".repeat(PATIENT_TEXT_LIMITS.injuries + 1),
+      }),
+      `Not uploaded: the patient under "${ID_A}" has texts over their limits: name, injuries.`,
+    ],
+  ])("never uploads a patient %s, and still sends the others", async (_, stored, line) => {
+    await box.put(ID_A, stored);
+    await box.put(ID_C, patient(ID_C));
+
+    await service().syncOfflinePatients();
+
+    expect(lines).toContain(line);
+    expect(await cloudIds(PROJECT)).toEqual([ID_C]);
+    expect(box.get(ID_A)?.isSynced).toBe(false);
+    expect(box.get(ID_C)?.isSynced).toBe(true);
   });
 
   it("uploads through the default app when the deployment gives only an emulator", async () => {

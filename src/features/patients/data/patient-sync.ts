@@ -11,7 +11,12 @@ export const PATIENTS_COLLECTION = "patients";
 
 /** Patients go to the cloud collection "patients", one document per patient id. */
 export function patientSyncTarget(store: StoreService): SyncTarget<Patient> {
-  return { collection: PATIENTS_COLLECTION, type: Patient, box: () => store.patientsBox };
+  return {
+    noun: "patient",
+    collection: PATIENTS_COLLECTION,
+    type: Patient,
+    box: () => store.patientsBox,
+  };
 }
 
 export const syncServiceProvider = provider<SyncService<Patient>>(

@@ -5,7 +5,6 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
-import { nodeTemporaryDirectory } from "../../../core/platform/node-temporary-directory";
 import { MEDIC_PROFILE_KEY } from "../../settings/domain/user-settings";
 import { PdfService } from "./pdf-service";
 import { type DecodedImage, decodePng } from "./testing/png";
@@ -51,13 +50,11 @@ afterAll(async () => {
 async function renderFullReport(): Promise<Uint8Array> {
   await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, MEDIC_PROFILE);
   const shareSheet = new RecordingShareSheet();
-  const service = new PdfService(store.storeService, {
-    shareSheet,
-    temporaryDirectory: nodeTemporaryDirectory(dir),
-  });
+  const service = new PdfService(store.storeService, { shareSheet });
   await service.generateAndSharePatientReport(fullPatient());
   const file = shareSheet.shares[0]?.files[0] as File;
   const pdf = join(dir, file.name);
+  await writeFile(pdf, new Uint8Array(await file.arrayBuffer()));
   const out = join(dir, "page");
   const fontConfig = join(dir, "fonts.conf");
   await writeFile(fontConfig, FONT_CONFIG(join(dir, "font-cache")));

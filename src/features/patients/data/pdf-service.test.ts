@@ -1,10 +1,5 @@
-import { existsSync } from "node:fs";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
-import { nodeTemporaryDirectory } from "../../../core/platform/node-temporary-directory";
 import { MEDIC_PROFILE_KEY } from "../../settings/domain/user-settings";
 import type { PatientFields } from "../domain/patient-model";
 import { PdfService } from "./pdf-service";
@@ -22,23 +17,17 @@ const CONTENT_WIDTH = 531.28;
 const MARGIN = 32;
 
 let store: TestStore;
-let tmp: string;
 let shareSheet: RecordingShareSheet;
 let service: PdfService;
 
 beforeEach(async () => {
   store = await openTestStore();
-  tmp = await mkdtemp(join(tmpdir(), "ovira-report-"));
   shareSheet = new RecordingShareSheet();
-  service = new PdfService(store.storeService, {
-    shareSheet,
-    temporaryDirectory: nodeTemporaryDirectory(tmp),
-  });
+  service = new PdfService(store.storeService, { shareSheet });
 });
 
 afterEach(async () => {
   await store.dispose();
-  await rm(tmp, { recursive: true, force: true });
 });
 
 /** Makes the report and reads back the one file it shared. */
@@ -62,15 +51,13 @@ function find(page: ReportPage | undefined, text: string) {
 }
 
 describe("PdfService.generateAndSharePatientReport", () => {
-  it("writes a one-page A4 report with every block of a full patient in order and shares it", async () => {
+  it("makes a one-page A4 report with every block of a full patient in order and shares it", async () => {
     await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, MEDIC_PROFILE);
-    const { share, file, bytes, pages } = await report();
+    const { share, file, pages } = await report();
 
     expect(share?.text).toBe("Secure Patient Report - Ali O'Neil-Smith");
     expect(file.name).toBe("Patient_Ali_O_Neil_Smith_Report.pdf");
     expect(file.type).toBe("application/pdf");
-    const written = await readFile(join(tmp, "Patient_Ali_O_Neil_Smith_Report.pdf"));
-    expect(new Uint8Array(written)).toEqual(bytes);
 
     expect(pages).toHaveLength(1);
     expect(pages[0]).toMatchObject({ width: PAGE_WIDTH, height: 841.89 });
@@ -239,14 +226,6 @@ describe("PdfService.generateAndSharePatientReport", () => {
     expect(file.name).toBe(fileName);
     expect(share?.text).toBe(`Secure Patient Report - ${name}`);
     expect(texts(pages)).toContain(printed);
-    expect(existsSync(join(tmp, fileName))).toBe(true);
-  });
-
-  it("replaces an earlier file of the same name", async () => {
-    await writeFile(join(tmp, "Patient_Ali_O_Neil_Smith_Report.pdf"), "an older report");
-    const { bytes } = await report();
-    const written = await readFile(join(tmp, "Patient_Ali_O_Neil_Smith_Report.pdf"));
-    expect(new Uint8Array(written)).toEqual(bytes);
   });
 
   it("moves a block that does not fit to the next page whole", async () => {
@@ -261,34 +240,21 @@ describe("PdfService.generateAndSharePatientReport", () => {
     expect(texts(pages).at(-1)).toBe("-- Confidential ZORV Record --");
   });
 
-  it("fails before anything is written when one block is taller than a page", async () => {
+  it("fails before anything is shared when one block is taller than a page", async () => {
     const injuries = "Multiple fragment wounds along the left side of the body. ".repeat(120);
     await expect(service.generateAndSharePatientReport(fullPatient({ injuries }))).rejects.toThrow(
       /\d+\.\d\d points high .* 777\.89 points high/,
     );
-    expect(await readdir(tmp)).toEqual([]);
     expect(shareSheet.shares).toEqual([]);
   });
 
   it.each([
     ["photo text that is not base64", { photo: "not base64!" }, "not valid base64"],
     ["photo bytes that are no picture", { woundPhoto: btoa("hello, world") }, "SOI not found"],
-  ])("fails on %s without writing or sharing", async (_case, changes, message) => {
+  ])("fails on %s without sharing", async (_case, changes, message) => {
     await expect(service.generateAndSharePatientReport(fullPatient(changes))).rejects.toThrow(
       message,
     );
-    expect(await readdir(tmp)).toEqual([]);
-    expect(shareSheet.shares).toEqual([]);
-  });
-
-  it("fails without sharing when the temporary directory cannot be made", async () => {
-    const notADirectory = join(tmp, "occupied");
-    await writeFile(notADirectory, "a file where the directory should be");
-    const blocked = new PdfService(store.storeService, {
-      shareSheet,
-      temporaryDirectory: nodeTemporaryDirectory(join(notADirectory, "reports")),
-    });
-    await expect(blocked.generateAndSharePatientReport(fullPatient())).rejects.toThrow(/ENOTDIR/);
     expect(shareSheet.shares).toEqual([]);
   });
 });

@@ -1,12 +1,7 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import type { ShareSheet } from "../../../core/platform/share-sheet";
-import type { TemporaryDirectoryLookup } from "../../../core/platform/temporary-directory";
-import {
-  shareSheetProvider,
-  storeServiceProvider,
-  temporaryDirectoryProvider,
-} from "../../../core/providers/app-providers";
+import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { provider } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
 import { MEDIC_PROFILE_KEY, UserSettings } from "../../settings/domain/user-settings";
@@ -29,7 +24,6 @@ const PHOTO_HEIGHT = 200;
 
 export interface PdfServicePlatform {
   shareSheet: ShareSheet;
-  temporaryDirectory: TemporaryDirectoryLookup;
 }
 
 /** The pictures of a report, decoded from the patient's photo texts; absent ones are null. */
@@ -48,19 +42,19 @@ export function reportShareText(patientName: string): string {
 }
 
 /**
- * Builds a patient's PDF report with the medic profile, writes it to the temporary directory
- * and hands it to the share sheet. Every failure reaches the caller unchanged.
+ * Builds a patient's PDF report with the medic profile and hands it to the share sheet from
+ * memory. The report holds the patient's name and injuries in the clear, so it is never written
+ * to the device's files, where it would outlive the share. Every failure reaches the caller
+ * unchanged.
  */
 export class PdfService {
   private readonly shareSheet: ShareSheet;
-  private readonly temporaryDirectory: TemporaryDirectoryLookup;
 
   constructor(
     private readonly store: StoreService,
     platform: PdfServicePlatform,
   ) {
     this.shareSheet = platform.shareSheet;
-    this.temporaryDirectory = platform.temporaryDirectory;
   }
 
   async generateAndSharePatientReport(patient: Patient): Promise<void> {
@@ -73,12 +67,12 @@ export class PdfService {
     const blocks = this.buildReport(patient, profile, photos);
     // The PDF builder is large and only needed here, so it loads with the first report.
     const { renderPdf } = await import("./pdf-renderer");
-    // Laid out in full before the directory is asked for: a block too tall for a page writes nothing.
+    // Laid out in full before anything is shared: a block too tall for a page shares nothing.
     const bytes = await renderPdf(blocks, A4_PORTRAIT);
-
-    const directory = await this.temporaryDirectory();
-    const file = await directory.writeFile(reportFileName(patient.name), bytes, "application/pdf");
-    await this.shareSheet.shareFiles([await file.read()], reportShareText(patient.name));
+    // pdf-lib hands back a fresh array over an ArrayBuffer of its own.
+    const pdf = bytes as Uint8Array<ArrayBuffer>;
+    const file = new File([pdf], reportFileName(patient.name), { type: "application/pdf" });
+    await this.shareSheet.shareFiles([file], reportShareText(patient.name));
   }
 
   /** The report's blocks from the top; the page flow moves whole blocks only. */
@@ -213,6 +207,5 @@ export const pdfServiceProvider = provider<PdfService>(
   (container) =>
     new PdfService(container.read(storeServiceProvider), {
       shareSheet: container.read(shareSheetProvider),
-      temporaryDirectory: container.read(temporaryDirectoryProvider),
     }),
 );

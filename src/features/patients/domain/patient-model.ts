@@ -3,23 +3,28 @@ import { declareRecord, type FieldValues } from "../../../core/storage/records/r
 /** Triage severities, compared exactly. */
 export const SEVERITIES = ["Minor", "Moderate", "Critical"] as const;
 
-/** A registered casualty. Immutable: a change is a new record stored under the same key. */
+/**
+ * A registered casualty. Immutable: a change is a new record stored under the same key. A text's
+ * `maxLength` (UTF-16 code units) is the registration form's limit and the bound firestore.rules
+ * states; even in 3-byte characters every text at its limit together stays well under
+ * Firestore's 1 MiB per document.
+ */
 export class Patient extends declareRecord({
   name: "Patient",
   typeId: 0,
   fields: {
     id: { number: 0, kind: "text" },
-    name: { number: 1, kind: "text" },
+    name: { number: 1, kind: "text", maxLength: 500 },
     age: { number: 2, kind: "integer" },
-    gender: { number: 3, kind: "text" },
-    gpsLocation: { number: 4, kind: "optionalText" },
+    gender: { number: 3, kind: "text", maxLength: 100 },
+    gpsLocation: { number: 4, kind: "optionalText", maxLength: 500 },
     // Photos stay on the device: the cloud learns only whether there is one.
     photo: { number: 5, kind: "optionalText", cloud: { presenceAs: "hasPhoto" } },
-    injuries: { number: 6, kind: "text" },
-    medicalHistory: { number: 7, kind: "text" },
+    injuries: { number: 6, kind: "text", maxLength: 50_000 },
+    medicalHistory: { number: 7, kind: "text", maxLength: 50_000 },
     registeredAt: { number: 8, kind: "dateTime" },
     severity: { number: 9, kind: "text" },
-    unit: { number: 10, kind: "optionalText" },
+    unit: { number: 10, kind: "optionalText", maxLength: 500 },
     woundPhoto: { number: 11, kind: "optionalText", cloud: { presenceAs: "hasWoundPhoto" } },
     // Records written before the synced flag existed have none: they were never uploaded.
     isSynced: { number: 12, kind: "boolean", whenMissing: false, cloud: "local" },

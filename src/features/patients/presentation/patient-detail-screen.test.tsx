@@ -117,9 +117,6 @@ describe("PatientDetailScreen header", () => {
     const patient = await putPatient({ id: PATIENT_ID, name: "Sara Ahmed" });
     const reports = new PdfService(store.storeService, {
       shareSheet: { shareFiles: async () => undefined },
-      temporaryDirectory: async () => {
-        throw new Error("not reached");
-      },
     });
     const share = vi.spyOn(reports, "generateAndSharePatientReport").mockResolvedValue(undefined);
     const { user, stack } = openDetail(PATIENT_ID, store.storeService, [
@@ -189,6 +186,25 @@ describe("PatientDetailScreen timeline", () => {
     });
     expect(saved?.id).toMatch(UUID_V4);
     expect(saved?.timestamp.getTime()).toBeGreaterThanOrEqual(before - 1);
+  });
+
+  it("counts a description near its limit and refuses one past it, keeping the dialog", async () => {
+    await putPatient({ id: PATIENT_ID });
+    const { user } = openDetail();
+    await user.click(screen.getByRole("button", { name: "Add Record" }));
+    const dialog = screen.getByRole("dialog", { name: "Add Case Record" });
+    const description = within(dialog).getByLabelText("Description");
+    const helper = () =>
+      document.getElementById(description.getAttribute("aria-describedby") ?? "")?.textContent;
+    fireEvent.change(description, { target: { value: "d".repeat(20_001) } });
+    expect(helper()).toBe("20,001 / 20,000");
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    expect(helper()).toBe("Too long: at most 20,000 characters · 20,001 / 20,000");
+    expect(store.storeService.casesBox.length).toBe(0);
+    fireEvent.change(description, { target: { value: "d".repeat(20_000) } });
+    await user.click(within(dialog).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(store.storeService.casesBox.values[0]?.description).toHaveLength(20_000);
   });
 
   it("accepts an empty description as an Observation", async () => {

@@ -35,7 +35,10 @@ import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useScreen } from "../../../core/routing/router-view";
+import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
+import { UserText } from "../../../core/ui/user-text";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
+import { CASE_RECORD_TEXT_LIMITS } from "../../cases/domain/case-text-limits";
 import { caseTimeline } from "../../cases/domain/case-timeline";
 import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
@@ -103,7 +106,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar
-        title={patient.name}
+        title={<UserText text={patient.name} />}
         noWrap
         actions={
           <>
@@ -300,8 +303,14 @@ function AddCaseRecordDialog({
   const container = useContainer();
   const [recordType, setRecordType] = useState<string>("Observation");
   const [description, setDescription] = useState("");
+  // Set only by a press of Save, so the message does not change while typing.
+  const [tooLong, setTooLong] = useState(false);
+  const limit = CASE_RECORD_TEXT_LIMITS.description;
 
   async function save() {
+    const overLimit = description.length > limit;
+    setTooLong(overLimit);
+    if (overLimit) return;
     try {
       const record = new CaseRecord({
         id: newRecordId(),
@@ -346,6 +355,11 @@ function AddCaseRecordDialog({
           label="Description"
           value={description}
           onChange={(event) => setDescription(event.target.value)}
+          {...limitedFieldHelp(
+            description.length,
+            limit,
+            tooLong ? tooLongMessage(limit) : undefined,
+          )}
           sx={{ mt: 2 }}
         />
       </DialogContent>

@@ -6,6 +6,7 @@ import { openFailingStore, openTestStore, type TestStore } from "../../../app/te
 import { imagePickerProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
+import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { encodePhotoText } from "../domain/photo-text";
 import { StubImagePicker } from "../testing/stub-image-picker";
 
@@ -93,6 +94,38 @@ describe("RegistrationScreen form", () => {
     expect(helperFor("Full Name")).toBeNull();
     expect(screen.getAllByText("Required")).toHaveLength(3);
     expect(store.storeService.patientsBox.length).toBe(0);
+  });
+});
+
+describe("RegistrationScreen text limits", () => {
+  const { injuries, medicalHistory, name } = PATIENT_TEXT_LIMITS;
+
+  it("counts near a limit, refuses a save past one and keeps the text whole", async () => {
+    const { user } = openRegistration();
+    await fillRequired(user);
+    const tooLong = "x".repeat(injuries + 1);
+    fireEvent.change(field("Injuries Description"), { target: { value: tooLong } });
+    fireEvent.change(field("Full Name"), { target: { value: "n".repeat(name * 0.9) } });
+    expect(helperFor("Injuries Description")).toBe("50,001 / 50,000");
+    expect(helperFor("Full Name")).toBe("450 / 500");
+    expect(helperFor("Military Unit / Division")).toBeNull();
+
+    await user.click(save());
+    expect(helperFor("Injuries Description")).toBe(
+      "Too long: at most 50,000 characters · 50,001 / 50,000",
+    );
+    expect((field("Injuries Description") as HTMLTextAreaElement).value).toBe(tooLong);
+    expect(store.storeService.patientsBox.length).toBe(0);
+
+    fireEvent.change(field("Injuries Description"), { target: { value: "i".repeat(injuries) } });
+    fireEvent.change(field("Medical History (Optional)"), {
+      target: { value: "h".repeat(medicalHistory) },
+    });
+    await user.click(save());
+    await screen.findByText("Patient registered securely offline");
+    const [patient] = store.storeService.patientsBox.values;
+    expect(patient?.injuries).toHaveLength(injuries);
+    expect(patient?.medicalHistory).toHaveLength(medicalHistory);
   });
 });
 

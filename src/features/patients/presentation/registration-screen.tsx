@@ -27,14 +27,18 @@ import { useContainer, useProvider } from "../../../core/providers/provider-scop
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { useMessageBar } from "../../../core/ui/message-bar";
+import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { parseAge } from "../domain/age-rule";
 import { Patient, SEVERITIES } from "../domain/patient-model";
+import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { encodePhotoText, photoDataUrl } from "../domain/photo-text";
 import { newRecordId } from "../domain/record-id";
 
 const GENDERS = ["Male", "Female"] as const;
 const REQUIRED_FIELDS = ["name", "age", "unit", "injuries"] as const;
 type RequiredField = (typeof REQUIRED_FIELDS)[number];
+const TYPED_TEXTS = ["name", "unit", "injuries", "medicalHistory"] as const;
+type TypedText = (typeof TYPED_TEXTS)[number];
 
 const fieldSx = {
   // The theme's muted label grey falls just short of 4.5:1 contrast on the tinted fill.
@@ -88,6 +92,7 @@ export function RegistrationScreen() {
   const [processing, setProcessing] = useState({ photo: false, woundPhoto: false });
   // Set only by a press of the save button, so messages do not change while typing.
   const [failed, setFailed] = useState<ReadonlySet<RequiredField>>(new Set());
+  const [tooLong, setTooLong] = useState<ReadonlySet<TypedText>>(new Set());
 
   const setSlot = (isWoundPhoto: boolean, text: string | null) =>
     isWoundPhoto ? setWoundPhoto(text) : setPhoto(text);
@@ -118,7 +123,12 @@ export function RegistrationScreen() {
     const texts: Record<RequiredField, string> = { name, age: ageText, unit, injuries };
     const failing = new Set(REQUIRED_FIELDS.filter((field) => texts[field] === ""));
     setFailed(failing);
-    if (failing.size > 0) return;
+    const typed: Record<TypedText, string> = { name, unit, injuries, medicalHistory };
+    const overLimit = new Set(
+      TYPED_TEXTS.filter((field) => typed[field].length > PATIENT_TEXT_LIMITS[field]),
+    );
+    setTooLong(overLimit);
+    if (failing.size > 0 || overLimit.size > 0) return;
     try {
       const patient = new Patient({
         id: newRecordId(),
@@ -147,6 +157,13 @@ export function RegistrationScreen() {
 
   const required = (field: RequiredField) =>
     failed.has(field) ? { error: true, helperText: "Required" } : {};
+  const limited = (field: TypedText, text: string) => {
+    const limit = PATIENT_TEXT_LIMITS[field];
+    let failure: string | undefined;
+    if ((failed as ReadonlySet<string>).has(field)) failure = "Required";
+    else if (tooLong.has(field)) failure = tooLongMessage(limit);
+    return limitedFieldHelp(text.length, limit, failure);
+  };
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
@@ -175,7 +192,7 @@ export function RegistrationScreen() {
               icon={<Person />}
               value={name}
               onChange={(event) => setName(event.target.value)}
-              {...required("name")}
+              {...limited("name", name)}
             />
             <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2 }}>
               <FilledField
@@ -204,7 +221,7 @@ export function RegistrationScreen() {
               icon={<Shield />}
               value={unit}
               onChange={(event) => setUnit(event.target.value)}
-              {...required("unit")}
+              {...limited("unit", unit)}
             />
           </FormCard>
           <FormCard title="Clinical Details">
@@ -227,7 +244,7 @@ export function RegistrationScreen() {
               rows={3}
               value={injuries}
               onChange={(event) => setInjuries(event.target.value)}
-              {...required("injuries")}
+              {...limited("injuries", injuries)}
             />
             <FilledField
               label="Medical History (Optional)"
@@ -235,6 +252,7 @@ export function RegistrationScreen() {
               rows={2}
               value={medicalHistory}
               onChange={(event) => setMedicalHistory(event.target.value)}
+              {...limited("medicalHistory", medicalHistory)}
             />
           </FormCard>
         </Stack>

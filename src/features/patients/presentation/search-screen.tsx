@@ -25,6 +25,7 @@ import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { BackButton } from "../../../core/routing/back-button";
 import { useNavigator } from "../../../core/routing/router-view";
+import { UserText } from "../../../core/ui/user-text";
 import type { Patient } from "../domain/patient-model";
 import {
   PatientSearchIndex,
@@ -163,7 +164,7 @@ const ResultRow = memo(function ResultRow({
             </Avatar>
           </ListItemAvatar>
           <ListItemText
-            primary={patient.name}
+            primary={<UserText text={patient.name} />}
             secondary={
               <>
                 <Box component="span" sx={{ display: "block" }}>

@@ -1,3 +1,6 @@
+import { textLimits } from "../../../core/storage/records/record-declaration";
+import { UserSettings } from "./user-settings";
+
 /** Ranks offered for the medic profile, in the order the drop-down lists them. */
 export const RANKS = [
   "CIV",
@@ -27,3 +30,6 @@ export const ROLES = [
   "Surgeon",
   "First Responder",
 ] as const;
+
+/** The most UTF-16 code units each typed profile text may hold, as the profile's declaration says. */
+export const PROFILE_TEXT_LIMITS = textLimits(UserSettings.declaration);

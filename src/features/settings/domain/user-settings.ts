@@ -5,9 +5,11 @@ export class UserSettings extends declareRecord({
   name: "UserSettings",
   typeId: 2,
   fields: {
-    fullName: { number: 0, kind: "text" },
+    // A user name (at most 255 bytes, so at most 255 code units) always fits the full name it
+    // fills on a fresh device.
+    fullName: { number: 0, kind: "text", maxLength: 300 },
     rank: { number: 1, kind: "text" },
-    unit: { number: 2, kind: "text" },
+    unit: { number: 2, kind: "text", maxLength: 300 },
     role: { number: 3, kind: "text" },
   },
 }) {}

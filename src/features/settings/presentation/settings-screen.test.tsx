@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
@@ -114,6 +114,20 @@ describe("SettingsScreen", () => {
     expect(requiredUnder()).toEqual(["Full Name", "Rank", "Role / Specialty"]);
     await user.type(field("Full Name"), "x");
     expect(requiredUnder()).toEqual(["Full Name", "Rank", "Role / Specialty"]);
+  });
+
+  it("counts the typed texts near their limits and refuses a save past one", async () => {
+    await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, PROFILE);
+    const { user } = openSettings();
+    const helper = (label: string) =>
+      document.getElementById(field(label).getAttribute("aria-describedby") ?? "")?.textContent;
+    fireEvent.change(field("Full Name"), { target: { value: "n".repeat(301) } });
+    fireEvent.change(field("Unit / Batch"), { target: { value: "u".repeat(280) } });
+    expect(helper("Full Name")).toBe("301 / 300");
+    expect(helper("Unit / Batch")).toBe("280 / 300");
+    await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+    expect(helper("Full Name")).toBe("Too long: at most 300 characters · 301 / 300");
+    expect(store.storeService.settingsBox.get(MEDIC_PROFILE_KEY)).toEqual(PROFILE);
   });
 
   it("fills all four controls from a stored profile, whose name wins over the user's", async () => {

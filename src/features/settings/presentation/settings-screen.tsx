@@ -22,8 +22,9 @@ import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
+import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { authServiceProvider } from "../../auth/data/auth-service";
-import { RANKS, ROLES } from "../domain/medic-profile-options";
+import { PROFILE_TEXT_LIMITS, RANKS, ROLES } from "../domain/medic-profile-options";
 import { MEDIC_PROFILE_KEY, UserSettings } from "../domain/user-settings";
 
 interface ProfileForm {
@@ -36,6 +37,8 @@ interface ProfileForm {
 type Field = keyof ProfileForm;
 
 const FIELDS: readonly Field[] = ["fullName", "rank", "unit", "role"];
+type TypedField = keyof typeof PROFILE_TEXT_LIMITS;
+const TYPED_FIELDS: readonly TypedField[] = ["fullName", "unit"];
 
 /** The medic profile that every patient report carries, and the application's logout. */
 export function SettingsScreen() {
@@ -48,6 +51,7 @@ export function SettingsScreen() {
   const [form, setForm] = useState<ProfileForm>(loadSettings);
   // Set only by a press of "SAVE IDENTITY", so messages never change while typing.
   const [failed, setFailed] = useState<ReadonlySet<Field>>(new Set());
+  const [tooLong, setTooLong] = useState<ReadonlySet<TypedField>>(new Set());
 
   function loadSettings(): ProfileForm {
     const user = auth.getCurrentUser();
@@ -70,7 +74,11 @@ export function SettingsScreen() {
     // Blanks count as content here; they are trimmed away when the record is built.
     const failing = new Set(FIELDS.filter((field) => form[field] === ""));
     setFailed(failing);
-    if (failing.size > 0) return;
+    const overLimit = new Set(
+      TYPED_FIELDS.filter((field) => form[field].length > PROFILE_TEXT_LIMITS[field]),
+    );
+    setTooLong(overLimit);
+    if (failing.size > 0 || overLimit.size > 0) return;
     const profile = new UserSettings({
       fullName: form.fullName.trim(),
       rank: form.rank.trim(),
@@ -108,6 +116,13 @@ export function SettingsScreen() {
     setForm((current) => ({ ...current, [field]: value }));
   const validation = (field: Field) =>
     failed.has(field) ? { error: true, helperText: "Required" } : {};
+  const limited = (field: TypedField) => {
+    const limit = PROFILE_TEXT_LIMITS[field];
+    let failure: string | undefined;
+    if (failed.has(field)) failure = "Required";
+    else if (tooLong.has(field)) failure = tooLongMessage(limit);
+    return limitedFieldHelp(form[field].length, limit, failure);
+  };
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
@@ -143,7 +158,7 @@ export function SettingsScreen() {
             value={form.fullName}
             onValue={set("fullName")}
             autoComplete="name"
-            {...validation("fullName")}
+            {...limited("fullName")}
           />
           <Gap height={16} />
           <ProfileSelect
@@ -160,7 +175,7 @@ export function SettingsScreen() {
             icon={<GroupOutlined />}
             value={form.unit}
             onValue={set("unit")}
-            {...validation("unit")}
+            {...limited("unit")}
           />
           <Gap height={16} />
           <ProfileSelect

@@ -19,6 +19,9 @@ import {
   type BoxFileLock,
   type BoxFileSystem,
   BoxLockedError,
+  COPY_CHUNK_BYTES,
+  copyThrough,
+  type FileRange,
   type OpenFileOptions,
 } from "../engine/box-file-system";
 
@@ -156,6 +159,23 @@ class NodeFileHandle implements BoxFileHandle {
 
   async flush(): Promise<void> {
     await this.handle.datasync();
+  }
+
+  async copyTo(target: BoxFileHandle, ranges: readonly FileRange[], at: number): Promise<number> {
+    if (!(target instanceof NodeFileHandle)) return copyThrough(this, target, ranges, at);
+    const buffer = new Uint8Array(COPY_CHUNK_BYTES);
+    let written = 0;
+    for (const range of ranges) {
+      for (let done = 0; done < range.length; ) {
+        const want = Math.min(buffer.length, range.length - done);
+        const { bytesRead } = await this.handle.read(buffer, 0, want, range.offset + done);
+        if (bytesRead === 0) return written;
+        await target.write(at + written, buffer.subarray(0, bytesRead));
+        written += bytesRead;
+        done += bytesRead;
+      }
+    }
+    return written;
   }
 
   async close(): Promise<void> {

@@ -5,6 +5,8 @@ import {
   type BoxFileLock,
   type BoxFileSystem,
   BoxLockedError,
+  copyThrough,
+  type FileRange,
   type OpenFileOptions,
 } from "../engine/box-file-system";
 import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsResults } from "./opfs-protocol";
@@ -131,8 +133,8 @@ export class OpfsFileSystem implements BoxFileSystem {
 
 class OpfsFileHandle implements BoxFileHandle {
   constructor(
-    private readonly fileSystem: OpfsFileSystem,
-    private readonly handle: number,
+    readonly fileSystem: OpfsFileSystem,
+    readonly handle: number,
   ) {}
 
   size(): Promise<number> {
@@ -161,6 +163,22 @@ class OpfsFileHandle implements BoxFileHandle {
 
   async flush(): Promise<void> {
     await this.fileSystem.call({ op: "flush", handle: this.handle });
+  }
+
+  /** Inside the worker, in one message: no round trip per frame, no copy through this thread. */
+  copyTo(target: BoxFileHandle, ranges: readonly FileRange[], at: number): Promise<number> {
+    if (!(target instanceof OpfsFileHandle) || target.fileSystem !== this.fileSystem) {
+      return copyThrough(this, target, ranges, at);
+    }
+    const flat: number[] = [];
+    for (const range of ranges) flat.push(range.offset, range.length);
+    return this.fileSystem.call({
+      op: "copy",
+      handle: this.handle,
+      target: target.handle,
+      ranges: flat,
+      at,
+    });
   }
 
   async close(): Promise<void> {

@@ -12,6 +12,8 @@ export type OpfsRequest =
   | { op: "write"; handle: number; offset: number; bytes: Uint8Array; durable: boolean }
   | { op: "truncate"; handle: number; length: number }
   | { op: "flush"; handle: number }
+  /** `ranges` holds offset and length pairs, one after the other. */
+  | { op: "copy"; handle: number; target: number; ranges: number[]; at: number }
   | { op: "close"; handle: number }
   | { op: "rename"; from: string; to: string }
   | { op: "delete"; path: string }
@@ -30,6 +32,7 @@ export interface OpfsResults {
   write: null;
   truncate: null;
   flush: null;
+  copy: number;
   close: null;
   rename: null;
   delete: null;

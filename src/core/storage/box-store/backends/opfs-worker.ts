@@ -123,6 +123,33 @@ function readBytes(source: SyncAccessHandle, offset: number, length: number): Ui
   return done === bytes.length ? bytes : bytes.slice(0, done);
 }
 
+/** Bytes a copy reads and writes at a time. */
+const COPY_CHUNK_BYTES = 1 << 20;
+
+/** Copies the ranges (offset, length pairs) of `source` back to back into `target` from `at`. */
+function copyRanges(
+  source: SyncAccessHandle,
+  target: SyncAccessHandle,
+  ranges: number[],
+  at: number,
+): number {
+  const buffer = new Uint8Array(COPY_CHUNK_BYTES);
+  let written = 0;
+  for (let r = 0; r + 1 < ranges.length; r += 2) {
+    const offset = ranges[r] as number;
+    const length = ranges[r + 1] as number;
+    for (let done = 0; done < length; ) {
+      const want = Math.min(buffer.length, length - done);
+      const read = source.read(buffer.subarray(0, want), { at: offset + done });
+      if (read <= 0) return written;
+      writeAll(target, buffer.subarray(0, read), at + written);
+      written += read;
+      done += read;
+    }
+  }
+  return written;
+}
+
 async function exists(path: string): Promise<boolean> {
   const { parts, name } = split(path);
   try {
@@ -260,6 +287,15 @@ async function perform(
     case "flush":
       handle(request.handle).flush();
       return { value: null };
+    case "copy":
+      return {
+        value: copyRanges(
+          handle(request.handle),
+          handle(request.target),
+          request.ranges,
+          request.at,
+        ),
+      };
     case "close": {
       const target = handles.get(request.handle);
       handles.delete(request.handle);

@@ -22,7 +22,44 @@ export interface BoxFileHandle {
   truncate(length: number): Promise<void>;
   /** Makes every completed write durable. */
   flush(): Promise<void>;
+  /**
+   * Copies the ranges of this file, back to back, into `target` from offset `at` (not durable
+   * until the target's `flush`), in large reads and writes where the files are. Completes with
+   * the number of bytes copied, fewer than the ranges hold where this file ends early.
+   */
+  copyTo(target: BoxFileHandle, ranges: readonly FileRange[], at: number): Promise<number>;
   close(): Promise<void>;
+}
+
+export interface FileRange {
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** Bytes a copy reads and writes at a time. */
+export const COPY_CHUNK_BYTES = 1 << 20;
+
+/** `copyTo` through the handles' own read and write, for handles of different kinds. */
+export async function copyThrough(
+  source: BoxFileHandle,
+  target: BoxFileHandle,
+  ranges: readonly FileRange[],
+  at: number,
+): Promise<number> {
+  let written = 0;
+  for (const range of ranges) {
+    for (let done = 0; done < range.length; ) {
+      const chunk = await source.read(
+        range.offset + done,
+        Math.min(COPY_CHUNK_BYTES, range.length - done),
+      );
+      if (chunk.length === 0) return written;
+      await target.write(at + written, chunk);
+      written += chunk.length;
+      done += chunk.length;
+    }
+  }
+  return written;
 }
 
 /** An exclusive lock held until released. */

@@ -113,6 +113,7 @@ export async function scanBoxFile(
 
 const SEARCH_ALLOWANCE = 1 << 20;
 
+/** The length field at `at`, or 0 where fewer than its bytes remain. */
 function readLength(bytes: Uint8Array, at: number): number {
   return bytes.length - at < LENGTH_BYTES ? 0 : readUint32(bytes, at);
 }

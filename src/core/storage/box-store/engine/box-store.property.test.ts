@@ -134,7 +134,15 @@ async function run(steps: Step[], encrypted: boolean): Promise<void> {
               ? box.delete(step.next)
               : box.put(step.next, step.nextValue);
           await expect(failed).rejects.toThrow();
-          await next;
+          // Behind other file work the two go to the file together, and fail together.
+          const nextFailed = await next.then(
+            () => false,
+            (error: unknown) => {
+              expect(String(error)).toMatch(/ENOSPC/);
+              return true;
+            },
+          );
+          if (nextFailed) break;
           if (step.nextValue === undefined) model.delete(step.next);
           else model.set(step.next, step.nextValue);
           break;

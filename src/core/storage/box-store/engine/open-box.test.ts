@@ -302,6 +302,38 @@ describe("a failed append", () => {
   });
 });
 
+describe("writes in flight", () => {
+  it("share one append and one flush when issued while one is under way, each acknowledged in order", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<number>("box", failing);
+    const acknowledged: number[] = [];
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) => box.put(`k${i}`, i).then(() => acknowledged.push(i))),
+    );
+    // The first goes alone; the 99 made while it was under way go together.
+    expect(failing.durableWrites).toBe(2);
+    expect(acknowledged).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    expect((await reopen(box)).length).toBe(100);
+  });
+
+  it("fail together when their shared write fails, and leave the box as it was", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.put("a", "0");
+    const first = box.put("a", "1");
+    failing.failNextDurableWrite();
+    failing.failNextDurableWrite({ afterBytes: 20 });
+    const together = [box.put("a", "2"), box.put("b", "2"), box.delete("a")];
+    await expect(first).rejects.toThrow("ENOSPC");
+    for (const write of together) await expect(write).rejects.toThrow("ENOSPC");
+    expect(box.get("a")).toBe("0");
+    expect(box.containsKey("b")).toBe(false);
+    const again = await reopen(box);
+    expect(log).not.toHaveBeenCalled();
+    expect(again.keys).toEqual(["a"]);
+  });
+});
+
 describe("compaction", () => {
   it("sets off on the 61st overwrite of a key, not the 60th", async () => {
     const box = await openBox<number>();
@@ -331,6 +363,56 @@ describe("compaction", () => {
     const again = await reopen(box);
     expect(again.values.filter((v) => v === -1)).toHaveLength(151);
     expect(again.obsoleteFrames).toBe(0);
+  });
+
+  it("acknowledges writes made while it copies, and moves them into the new file", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "old"] as const));
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "new"] as const));
+    const release = failing.holdCopies();
+    let compacted = false;
+    const compaction = box.compact().then(() => {
+      compacted = true;
+    });
+    await box.put("during", "1");
+    await box.putAll([
+      ["k0", "during"],
+      ["k1", "during"],
+    ]);
+    await box.delete("k2");
+    expect(compacted).toBe(false);
+    release();
+    await compaction;
+    // The old frames are gone; what was written during the copy follows the copied frames.
+    const frames = await plainFrames(boxFile());
+    expect(frames).toHaveLength(50 + 4);
+    expect(frames.slice(50).map((f) => f.key)).toEqual(["during", "k0", "k1", "k2"]);
+    expect(box.obsoleteFrames).toBe(3);
+    await box.put("after", "2");
+    const again = await reopen(box);
+    expect(again.length).toBe(51);
+    expect([again.get("k0"), again.get("k1"), again.get("k3"), again.get("during")]).toEqual([
+      "during",
+      "during",
+      "new",
+      "1",
+    ]);
+    expect(again.containsKey("k2")).toBe(false);
+  });
+
+  it("gives up, leaving the box file as it is, when the box is closed during its copy", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.put("k", "1");
+    await box.put("k", "2");
+    const release = failing.holdCopies();
+    const compaction = box.compact();
+    const closing = box.close();
+    release();
+    await Promise.allSettled([compaction, closing]);
+    expect(await countFrames(boxFile())).toBe(2);
+    expect((await openBox<string>()).get("k")).toBe("2");
   });
 
   it("keeps only live frames, in the order of their former offsets", async () => {
@@ -390,9 +472,10 @@ describe("compaction", () => {
     await box.put("k", "v2");
     const compaction = box.compact();
     failing.failNextDurableWrite();
-    const write = box.put("k", "v3");
+    // Watched at once: the write may fail before the compaction ends.
+    const refused = expect(box.put("k", "v3")).rejects.toThrow("ENOSPC");
     await compaction;
-    await expect(write).rejects.toThrow("ENOSPC");
+    await refused;
     expect(box.get("k")).toBe("v2");
     expect((await reopen(box)).get("k")).toBe("v2");
   });

@@ -1,14 +1,12 @@
 import { errorText } from "../../../errors/error-text";
 import { encodeFrames, type FrameInput, type TypeRegistry, validateKey } from "../format";
 import type { Box, BoxCipher, BoxKey } from "../types";
-import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./box-file-system";
+import type { BoxFileHandle, BoxFileLock, BoxFileSystem, FileRange } from "./box-file-system";
 import type { BoxIndex, IndexEntry } from "./box-index";
 import type { BoxPaths } from "./box-paths";
 import { BoxClosedError, BoxFileUnavailableError, CompactionError } from "./errors";
 import { FileWorkQueue } from "./file-work-queue";
 
-/** Compaction copies frames through buffers of this size. */
-export const COMPACTION_BUFFER_BYTES = 64_000;
 /** More obsolete frames than this, and more than this share of the live entries, compact. */
 const COMPACTION_MIN_OBSOLETE = 60;
 const COMPACTION_MIN_RATIO = 0.15;
@@ -23,6 +21,19 @@ interface PendingWrite {
   /** How much this write added to the obsolete-frame count. */
   obsoleteAdded: number;
   readonly encoded: Promise<{ bytes: Uint8Array; lengths: number[] }>;
+  /** Acknowledges the write once it is durable, or fails it. */
+  readonly settle: { resolve(): void; reject(error: unknown): void };
+}
+
+/** A compaction under way: what it copies, and the new file it copies into. */
+interface CompactionPlan {
+  /** The frames the file held when it started, by offset. */
+  readonly entries: IndexEntry[];
+  /** The file's end then: frames appended after it are copied at the end. */
+  readonly end: number;
+  readonly obsoleteAtStart: number;
+  readonly source: BoxFileHandle;
+  readonly target: BoxFileHandle;
 }
 
 export interface OpenBoxState {
@@ -54,6 +65,14 @@ export class OpenBox<V = unknown> implements Box<V> {
   private readonly onClose: (box: OpenBox<unknown>) => void;
   private readonly queue = new FileWorkQueue();
   private readonly pending: PendingWrite[] = [];
+  /** Writes waiting, behind file work under way, to go to the file together. */
+  private nextBatch: PendingWrite[] | null = null;
+  /** From the start of an append until its writes are acknowledged. */
+  private appending = false;
+  /** The copy of a compaction under way, which runs beside the appends. */
+  private copying: Promise<unknown> | null = null;
+  /** The compaction under way, from its start to its move. */
+  private compaction: Promise<void> | null = null;
   private obsolete: number;
   /** Null after a compaction could not reopen the box file: every later write fails. */
   private file: BoxFileHandle | null;
@@ -149,7 +168,9 @@ export class OpenBox<V = unknown> implements Box<V> {
 
   /**
    * Rewrites the file with the live frames only. Does nothing while no frame is obsolete, unless
-   * forced (recovery rewrites a file whose damage the count does not see).
+   * forced (recovery rewrites a file whose damage the count does not see). Writes made while it
+   * copies are appended and acknowledged as ever; only its last step, which copies them after
+   * the rest and moves the new file into place, holds them up.
    */
   compact(force = false): Promise<void> {
     try {
@@ -163,23 +184,39 @@ export class OpenBox<V = unknown> implements Box<V> {
       return Promise.resolve();
     }
     this.compactionRunning = true;
-    return this.queue.run(async () => {
-      try {
-        await this.rewrite();
+    const compaction = this.rewrite().then(
+      () => {
+        this.compactionRunning = false;
         this.compactionFailedAt = null;
-        this.obsolete = 0;
-      } catch (error) {
+      },
+      (error: unknown) => {
+        this.compactionRunning = false;
         this.compactionFailedAt = this.obsolete;
         throw error;
-      } finally {
-        this.compactionRunning = false;
-      }
-    });
+      },
+    );
+    this.compaction = compaction;
+    compaction
+      .finally(() => {
+        if (this.compaction === compaction) this.compaction = null;
+      })
+      .catch(() => undefined);
+    return compaction;
   }
 
   /** Completes once all file work queued so far (writes, compaction) has finished. */
-  whenIdle(): Promise<void> {
-    return this.queue.idle();
+  async whenIdle(): Promise<void> {
+    // A compaction runs partly outside the queue and may queue more work, and appends may set
+    // one off: wait until neither is left.
+    for (;;) {
+      await this.queue.idle();
+      const compaction = this.compaction;
+      if (compaction === null) {
+        if (!this.queue.hasWaiting) return;
+        continue;
+      }
+      await compaction.catch(() => undefined);
+    }
   }
 
   close(): Promise<void> {
@@ -190,7 +227,10 @@ export class OpenBox<V = unknown> implements Box<V> {
     }
     this.open = false;
     this.onClose(this as OpenBox<unknown>);
+    const copying = this.copying;
     return this.queue.run(async () => {
+      // A compaction reads the box file while it copies; it gives up once it sees the box closed.
+      await copying?.catch(() => undefined);
       let failure: unknown = null;
       try {
         await this.file?.close();
@@ -249,23 +289,68 @@ export class OpenBox<V = unknown> implements Box<V> {
     // overlaps the appends queued before this one.
     const encoded = encodeFrames(frames, this.registry, this.cipher);
     encoded.catch(() => undefined);
-    const write: PendingWrite = { frames, created, replaced, obsoleteAdded, encoded };
+    let settle: PendingWrite["settle"] = { resolve: () => undefined, reject: () => undefined };
+    const done = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    const write: PendingWrite = { frames, created, replaced, obsoleteAdded, encoded, settle };
     this.pending.push(write);
-    return this.queue.run(() => this.append(write));
+    // A write to an idle box goes to the file at once. Writes made while file work is queued or
+    // under way wait for it, and then go together: one append and one flush for them all.
+    if (this.nextBatch !== null) {
+      this.nextBatch.push(write);
+    } else {
+      const batch = [write];
+      if (this.appending || this.queue.hasWaiting) this.nextBatch = batch;
+      this.queue
+        .run(() => {
+          if (this.nextBatch === batch) this.nextBatch = null;
+          return this.append(batch);
+        })
+        .catch(() => undefined);
+    }
+    return done;
   }
 
-  private async append(write: PendingWrite): Promise<void> {
-    let lengths: number[];
+  /** Appends the writes in one buffer and one durable write, then acknowledges each in order. */
+  private async append(batch: PendingWrite[]): Promise<void> {
+    this.appending = true;
     try {
-      const encoded = await write.encoded;
-      lengths = encoded.lengths;
+      await this.appendBatch(batch);
+    } finally {
+      this.appending = false;
+    }
+  }
+
+  private async appendBatch(batch: PendingWrite[]): Promise<void> {
+    const parts: { write: PendingWrite; bytes: Uint8Array; lengths: number[] }[] = [];
+    for (const write of batch) {
+      try {
+        parts.push({ write, ...(await write.encoded) });
+      } catch (error) {
+        // A value that cannot be written fails its own write only.
+        this.withdraw(write);
+        write.settle.reject(error);
+      }
+    }
+    if (parts.length === 0) return;
+    let bytes = (parts[0] as { bytes: Uint8Array }).bytes;
+    if (parts.length > 1) {
+      bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.bytes.length, 0));
+      let at = 0;
+      for (const part of parts) {
+        bytes.set(part.bytes, at);
+        at += part.bytes.length;
+      }
+    }
+    try {
       const file = this.requireFile();
       if (this.tailDirty) {
         await file.truncate(this.writeOffset);
         this.tailDirty = false;
       }
       try {
-        await file.writeDurably(this.writeOffset, encoded.bytes);
+        await file.writeDurably(this.writeOffset, bytes);
       } catch (error) {
         // Part of the buffer may have reached the file. Cut it now, or before the next append,
         // so that no later frame sits after stale bytes.
@@ -279,21 +364,28 @@ export class OpenBox<V = unknown> implements Box<V> {
         throw error;
       }
     } catch (error) {
-      this.withdraw(write);
-      throw error;
+      // Oldest first: each is then the oldest pending write.
+      for (const part of parts) this.withdraw(part.write);
+      this.appending = false;
+      for (const part of parts) part.write.settle.reject(error);
+      return;
     }
     let offset = this.writeOffset;
-    for (let i = 0; i < lengths.length; i++) {
-      const length = lengths[i] as number;
-      const entry = write.created[i];
-      if (entry) {
-        entry.offset = offset;
-        entry.length = length;
+    for (const { write, lengths } of parts) {
+      for (let i = 0; i < lengths.length; i++) {
+        const length = lengths[i] as number;
+        const entry = write.created[i];
+        if (entry) {
+          entry.offset = offset;
+          entry.length = length;
+        }
+        offset += length;
       }
-      offset += length;
+      this.pending.splice(this.pending.indexOf(write), 1);
     }
     this.writeOffset = offset;
-    this.pending.shift();
+    this.appending = false;
+    for (const part of parts) part.write.settle.resolve();
     if (this.open && this.shouldCompact()) {
       // The write is durable already; a failed compaction leaves the file as it was.
       this.compact().catch((error: unknown) => {
@@ -321,16 +413,17 @@ export class OpenBox<V = unknown> implements Box<V> {
   }
 
   /**
-   * Undoes the index changes of a write whose append failed. Appends run in queue order, so it
-   * is the oldest pending write. Where a later pending write touched the same key, that write's
-   * change stands and it now counts as having replaced what the failed write had replaced.
+   * Undoes the index changes of a write that failed. Where a later pending write touched the
+   * same key, that write's change stands and it now counts as having replaced what the failed
+   * write had replaced.
    */
   private withdraw(write: PendingWrite): void {
     const at = this.pending.indexOf(write);
     if (at >= 0) this.pending.splice(at, 1);
+    const laterWrites = at >= 0 ? this.pending.slice(at) : [];
     let obsoleteRemoved = write.obsoleteAdded;
     for (const [key, before] of write.replaced) {
-      const later = this.pending.find((candidate) => candidate.replaced.has(key));
+      const later = laterWrites.find((candidate) => candidate.replaced.has(key));
       if (later === undefined) {
         this.index.restore(key, before);
         continue;
@@ -368,11 +461,80 @@ export class OpenBox<V = unknown> implements Box<V> {
     return entries.sort((a, b) => a.offset - b.offset);
   }
 
-  /** Copies the frames in the file into the compaction file, then moves it over the box file. */
+  /**
+   * Copies the frames in the file into the compaction file, then moves it over the box file.
+   * The copy runs beside the appends; the frames they add meanwhile are copied after it, in the
+   * step that moves the file, so no acknowledged write is ever only in the old file.
+   */
   private async rewrite(): Promise<void> {
-    const source = this.requireFile();
-    const entries = this.entriesInFile();
-    const newOffsets = await this.copyFrames(source, entries);
+    const plan = await this.queue.run(async (): Promise<CompactionPlan> => {
+      const source = this.requireFile();
+      const entries = this.entriesInFile();
+      const target = await this.fileSystem.open(this.paths.compaction, {
+        create: true,
+        truncate: true,
+      });
+      return { entries, end: this.writeOffset, obsoleteAtStart: this.obsolete, source, target };
+    });
+    const copying = this.copyFrames(plan);
+    this.copying = copying;
+    let copied: { offsets: number[]; length: number };
+    try {
+      copied = await copying;
+    } catch (error) {
+      await plan.target.close().catch(() => undefined);
+      throw error;
+    } finally {
+      this.copying = null;
+    }
+    await this.queue.run(() => this.moveIntoPlace(plan, copied));
+  }
+
+  /** Copies the live frames as they were at the start, in file order; returns their offsets. */
+  private async copyFrames(plan: CompactionPlan): Promise<{ offsets: number[]; length: number }> {
+    const offsets: number[] = [];
+    const ranges: FileRange[] = [];
+    let length = 0;
+    for (const { offset, length: frameLength } of plan.entries) {
+      offsets.push(length);
+      length += frameLength;
+      const last = ranges.at(-1);
+      // Neighbouring frames are read as one range.
+      if (last !== undefined && last.offset + last.length === offset) {
+        ranges[ranges.length - 1] = { offset: last.offset, length: last.length + frameLength };
+      } else {
+        ranges.push({ offset, length: frameLength });
+      }
+    }
+    const copied = await plan.source.copyTo(plan.target, ranges, 0);
+    if (copied < length) throw new CompactionError("Unexpected EOF.");
+    return { offsets, length };
+  }
+
+  /** The frames appended during the copy follow it; then the new file replaces the old one. */
+  private async moveIntoPlace(
+    plan: CompactionPlan,
+    copied: { offsets: number[]; length: number },
+  ): Promise<void> {
+    if (!this.open || this.file !== plan.source) {
+      // Closed meanwhile: the box file stays as it is.
+      await plan.target.close().catch(() => undefined);
+      await this.fileSystem.delete(this.paths.compaction).catch(() => undefined);
+      return;
+    }
+    const source = plan.source;
+    const appended = this.writeOffset - plan.end;
+    try {
+      if (appended > 0) {
+        const tail = [{ offset: plan.end, length: appended }];
+        if ((await source.copyTo(plan.target, tail, copied.length)) < appended) {
+          throw new CompactionError("Unexpected EOF.");
+        }
+      }
+      await plan.target.flush();
+    } finally {
+      await plan.target.close();
+    }
     this.file = null;
     let moved = false;
     try {
@@ -385,57 +547,23 @@ export class OpenBox<V = unknown> implements Box<V> {
       this.file = await this.fileSystem.open(this.paths.box);
     }
     if (!moved) return;
-    for (let i = 0; i < entries.length; i++)
-      (entries[i] as IndexEntry).offset = newOffsets[i] as number;
+    const shift = copied.length - plan.end;
+    const shifted = new Set<IndexEntry>();
+    const shiftAppended = (entry: IndexEntry | undefined) => {
+      if (entry === undefined || entry.offset < plan.end || shifted.has(entry)) return;
+      shifted.add(entry);
+      entry.offset += shift;
+    };
+    for (const entry of this.index.liveEntries()) shiftAppended(entry);
+    for (const write of this.pending) {
+      for (const entry of write.replaced.values()) shiftAppended(entry);
+    }
+    plan.entries.forEach((entry, i) => {
+      entry.offset = copied.offsets[i] as number;
+    });
     this.writeOffset = await this.file.size();
     this.tailDirty = false;
-  }
-
-  /** Writes the compaction file; returns each entry's offset in it. */
-  private async copyFrames(source: BoxFileHandle, entries: IndexEntry[]): Promise<number[]> {
-    const target = await this.fileSystem.open(this.paths.compaction, {
-      create: true,
-      truncate: true,
-    });
-    const newOffsets: number[] = [];
-    try {
-      let window: Uint8Array = new Uint8Array(0);
-      let windowStart = 0;
-      let out = new Uint8Array(COMPACTION_BUFFER_BYTES);
-      let outLength = 0;
-      let written = 0;
-      for (const entry of entries) {
-        const { offset, length } = entry;
-        if (offset < windowStart || offset + length > windowStart + window.length) {
-          windowStart = offset;
-          window = await source.read(offset, Math.max(COMPACTION_BUFFER_BYTES, length));
-          if (window.length < length) throw new CompactionError("Unexpected EOF.");
-        }
-        if (outLength + length > out.length) {
-          if (outLength > 0) {
-            await target.write(written, out.slice(0, outLength));
-            written += outLength;
-            outLength = 0;
-          }
-          if (length > out.length) out = new Uint8Array(length);
-        }
-        const from = offset - windowStart;
-        out.set(window.subarray(from, from + length), outLength);
-        newOffsets.push(written + outLength);
-        outLength += length;
-        if (outLength >= COMPACTION_BUFFER_BYTES) {
-          await target.write(written, out.slice(0, outLength));
-          written += outLength;
-          outLength = 0;
-        }
-      }
-      if (outLength > 0) await target.write(written, out.slice(0, outLength));
-      await target.flush();
-    } catch (error) {
-      await target.close().catch(() => undefined);
-      throw error;
-    }
-    await target.close();
-    return newOffsets;
+    // What became obsolete during the copy is in the new file still.
+    this.obsolete = Math.max(0, this.obsolete - plan.obsoleteAtStart);
   }
 }

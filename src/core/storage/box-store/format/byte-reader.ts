@@ -1,9 +1,9 @@
 import type { BinaryReader } from "./adapter";
 import { toInteger } from "./builtin-codecs";
-import { BoxFormatError, NOT_ENOUGH_BYTES, unknownTypeIdToRead } from "./errors";
+import { BoxFormatError, NOT_ENOUGH_BYTES, tooManyItems, unknownTypeIdToRead } from "./errors";
 import { readKey } from "./keys";
 import { BoxReferenceList } from "./reference-list";
-import { FIRST_RECORD_TAG, MAX_NESTING, Tag } from "./tags";
+import { FIRST_RECORD_TAG, MAX_NESTING, MAX_VALUE_ITEMS, RECORD_ITEMS, Tag } from "./tags";
 import type { TypeRegistry } from "./type-registry";
 
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -36,6 +36,8 @@ export class ByteReader implements BinaryReader {
   private position: number;
   private end: number;
   private depth = 0;
+  /** Items of the value being read, against MAX_VALUE_ITEMS. */
+  private items = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -58,6 +60,7 @@ export class ByteReader implements BinaryReader {
     this.position = start;
     this.end = end;
     this.depth = 0;
+    this.items = 0;
   }
 
   get offset(): number {
@@ -70,6 +73,12 @@ export class ByteReader implements BinaryReader {
 
   private need(count: number): void {
     if (count > this.end - this.position) throw new BoxFormatError(NOT_ENOUGH_BYTES);
+  }
+
+  /** Counts `count` items before anything is allocated for them. */
+  private take(count: number): void {
+    this.items += count;
+    if (this.items > MAX_VALUE_ITEMS) throw new BoxFormatError(tooManyItems(MAX_VALUE_ITEMS));
   }
 
   readByte(): number {
@@ -144,6 +153,7 @@ export class ByteReader implements BinaryReader {
       case Tag.booleanList: {
         const n = this.readUint32();
         this.need(n);
+        this.take(n);
         const list = new Array<boolean>(n);
         for (let i = 0; i < n; i++) list[i] = this.readByte() !== 0;
         return list;
@@ -152,6 +162,7 @@ export class ByteReader implements BinaryReader {
         const n = this.readUint32();
         // Each text takes at least its 4-byte count; a count beyond that is a damaged frame.
         this.need(n * 4);
+        this.take(n);
         const list = new Array<string>(n);
         for (let i = 0; i < n; i++) list[i] = this.readUtf8(this.readUint32());
         return list;
@@ -160,6 +171,7 @@ export class ByteReader implements BinaryReader {
         return this.nested(() => {
           const n = this.readUint32();
           this.need(n);
+          this.take(n);
           const list = new Array<unknown>(n);
           for (let i = 0; i < n; i++) list[i] = this.readValue();
           return list;
@@ -168,6 +180,7 @@ export class ByteReader implements BinaryReader {
         return this.nested(() => {
           const n = this.readUint32();
           this.need(n * 2);
+          this.take(n * 2);
           const map = new Map<unknown, unknown>();
           for (let i = 0; i < n; i++) {
             const key = this.readValue();
@@ -180,6 +193,7 @@ export class ByteReader implements BinaryReader {
         const n = this.readUint32();
         // Each key takes at least 2 bytes.
         this.need(n * 2);
+        this.take(n);
         const keys = new Array<string | number>(n);
         for (let i = 0; i < n; i++) keys[i] = readKey(this);
         return new BoxReferenceList(boxName, keys);
@@ -190,6 +204,7 @@ export class ByteReader implements BinaryReader {
         // Records hold tagged values and count as a level; the store's own codecs don't.
         if (tag < FIRST_RECORD_TAG) return codec.read(this);
         this.enter();
+        this.take(RECORD_ITEMS);
         const record = codec.read(this);
         this.depth--;
         return record;

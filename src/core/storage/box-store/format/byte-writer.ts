@@ -3,7 +3,7 @@ import { bigIntegerCodec, dateTimeCodec } from "./builtin-codecs";
 import { BoxFormatError, unknownTypeToWrite } from "./errors";
 import { validateKey, writeKey } from "./keys";
 import { BoxReferenceList } from "./reference-list";
-import { FIRST_RECORD_TAG, MAX_NESTING, Tag } from "./tags";
+import { FIRST_RECORD_TAG, MAX_NESTING, MAX_VALUE_ITEMS, RECORD_ITEMS, Tag } from "./tags";
 import type { TypeRegistry } from "./type-registry";
 
 export const INITIAL_BUFFER_SIZE = 4096;
@@ -30,6 +30,8 @@ export class ByteWriter implements BinaryWriter {
   private view: DataView;
   private position = 0;
   private depth = 0;
+  /** Items of the value being written, counted exactly as the reader counts them. */
+  private items = 0;
 
   constructor(
     private registry: TypeRegistry,
@@ -59,6 +61,7 @@ export class ByteWriter implements BinaryWriter {
     this.registry = registry;
     this.position = 0;
     this.depth = 0;
+    this.items = 0;
     if (this.buffer.length > MAX_KEPT_BUFFER) {
       this.buffer = new Uint8Array(INITIAL_BUFFER_SIZE);
       this.view = new DataView(this.buffer.buffer);
@@ -199,6 +202,18 @@ export class ByteWriter implements BinaryWriter {
     else this.nested(() => this.writeRecord(value));
   }
 
+  /** Starts the item count afresh: each frame's value has a budget of its own. */
+  beginValue(): void {
+    this.items = 0;
+  }
+
+  private take(count: number): void {
+    this.items += count;
+    if (this.items > MAX_VALUE_ITEMS) {
+      throw new BoxFormatError(`Cannot write a value holding more than ${MAX_VALUE_ITEMS} items.`);
+    }
+  }
+
   /** Counts the levels of values that hold tagged values, exactly as the reader does. */
   private nested(write: () => void): void {
     if (++this.depth > MAX_NESTING) {
@@ -229,14 +244,17 @@ export class ByteWriter implements BinaryWriter {
       this.writeUint32(n);
       for (const item of list) this.writeFloat64(item as number);
     } else if (bools) {
+      this.take(n);
       this.writeByte(Tag.booleanList);
       this.writeUint32(n);
       for (const item of list) this.writeByte(item ? 1 : 0);
     } else if (texts) {
+      this.take(n);
       this.writeByte(Tag.textList);
       this.writeUint32(n);
       for (const item of list) this.writeText(item as string);
     } else {
+      this.take(n);
       this.nested(() => {
         this.writeByte(Tag.list);
         this.writeUint32(n);
@@ -247,6 +265,7 @@ export class ByteWriter implements BinaryWriter {
   }
 
   private writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this.take(map.size * 2);
     this.writeByte(Tag.map);
     this.writeUint32(map.size);
     for (const [key, item] of map) {
@@ -258,6 +277,7 @@ export class ByteWriter implements BinaryWriter {
   private writeReferenceList(list: BoxReferenceList): void {
     validateKey(list.boxName);
     for (const key of list.keys) validateKey(key);
+    this.take(list.keys.length);
     this.writeByte(Tag.referenceList);
     this.writeShortText(list.boxName);
     this.writeUint32(list.keys.length);
@@ -267,6 +287,7 @@ export class ByteWriter implements BinaryWriter {
   private writeRecord(value: object): void {
     const adapter = this.registry.adapterFor(value);
     if (!adapter) throw new BoxFormatError(unknownTypeToWrite(typeName(value)));
+    this.take(RECORD_ITEMS);
     this.writeByte(adapter.typeId + FIRST_RECORD_TAG);
     adapter.write(this, value);
   }

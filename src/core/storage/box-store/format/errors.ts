@@ -14,6 +14,10 @@ export function unknownTypeIdToRead(tag: number): string {
   return `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`;
 }
 
+export function tooManyItems(limit: number): string {
+  return `Value holds more than ${limit} items.`;
+}
+
 export function typeIdNotAllowed(typeId: number): string {
   return `TypeId ${typeId} not allowed.`;
 }

@@ -11,6 +11,8 @@ import {
   unknownTypeIdToRead,
 } from "./errors";
 import { checkFrame, decodeFrame, decodeFrames, encodeFrames, type FrameInput } from "./frames";
+import { utf8Length } from "./keys";
+import { MAX_VALUE_ITEMS } from "./tags";
 import { TypeRegistry } from "./type-registry";
 
 const registry = new TypeRegistry();
@@ -122,6 +124,19 @@ describe("plain frames", () => {
   });
 });
 
+describe("the item bound", () => {
+  it("gives each frame of one write a budget of its own, encrypted or not", async () => {
+    const big = new Array(MAX_VALUE_ITEMS - 1).fill(null);
+    for (const cipher of [null, await AesCipher.create(KEY)]) {
+      const frames = [0, 1].map((i) => ({ key: i, deleted: false, value: big }));
+      const { bytes, lengths } = await encodeFrames(frames, registry, cipher);
+      expect(lengths).toHaveLength(2);
+      const second = await decodeFrame(bytes, lengths[0] ?? 0, lengths[1] ?? 0, registry, cipher);
+      expect((second.value as unknown[]).length).toBe(MAX_VALUE_ITEMS - 1);
+    }
+  });
+});
+
 describe("checkFrame", () => {
   const frame = withChecksum([...u32(13), 1, 1, ...ascii("k"), 3, 1]);
 
@@ -167,9 +182,26 @@ describe("frame decoding errors", () => {
   });
 });
 
+describe("utf8Length", () => {
+  it.each([
+    ["ASCII", "abc"],
+    ["2-byte characters", "éß"],
+    ["3-byte characters", "€ह"],
+    ["surrogate pairs", "🩺😀a"],
+    ["a lone high surrogate", "a\uD800b"],
+    ["a lone low surrogate", "\uDC00"],
+    ["a high surrogate at the end", "🩺\uD83E"],
+    ["two high surrogates before a low one", "\uD83E\uD83E\uDE7A"],
+  ])("counts %s as TextEncoder encodes them", (_, text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+  });
+});
+
 describe("keys that cannot be written", () => {
   it.each([
     ["a text of 256 UTF-8 bytes", "é".repeat(128)],
+    ["64 emoji of 4 bytes each", "🩺".repeat(64)],
+    ["emoji and ASCII of 256 bytes", `${"🩺".repeat(60)}abcdefghijklmnop`],
     ["an integer above 4,294,967,295", 2 ** 32],
     ["a negative integer", -1],
     ["a fraction", 1.5],

@@ -59,7 +59,10 @@ export async function encodeFrames(
       const start = writer.length;
       writer.writeUint32(0);
       writeKey(writer, frame.key);
-      if (!frame.deleted) writer.writeValue(frame.value);
+      if (!frame.deleted) {
+        writer.beginValue();
+        writer.writeValue(frame.value);
+      }
       lengths.push(finishFrame(writer, start, 0));
     }
   });
@@ -84,7 +87,10 @@ async function encodeEncryptedFrames(
   const plainWriter = new ByteWriter(registry);
   const ends: number[] = [];
   for (const frame of frames) {
-    if (!frame.deleted) plainWriter.writeValue(frame.value);
+    if (!frame.deleted) {
+      plainWriter.beginValue();
+      plainWriter.writeValue(frame.value);
+    }
     ends.push(plainWriter.length);
   }
   const allPlain = plainWriter.bytesView();

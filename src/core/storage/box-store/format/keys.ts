@@ -9,20 +9,27 @@ export const MAX_INTEGER_KEY = 0xffffffff;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** Byte count of the UTF-8 form of a well-formed text. */
+/**
+ * Byte count of the UTF-8 form of a text, exactly as TextEncoder writes it: a surrogate pair is
+ * one 4-byte character, and a lone surrogate becomes U+FFFD, 3 bytes.
+ */
 export function utf8Length(text: string): number {
   let bytes = text.length;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c < 0x80) continue;
     if (c < 0x800) bytes += 1;
-    else if (c >= 0xd800 && c <= 0xdbff) {
-      // A surrogate pair: 2 code units, 4 bytes.
-      bytes += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
+      // Two code units already counted, two more bytes.
+      bytes += 2;
       i++;
     } else bytes += 2;
   }
   return bytes;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
 }
 
 /** Throws before anything is encoded when the key cannot be written in this format. */

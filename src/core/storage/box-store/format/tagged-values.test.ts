@@ -5,12 +5,13 @@ import { ByteWriter } from "./byte-writer";
 import {
   BoxFormatError,
   NOT_ENOUGH_BYTES,
+  tooManyItems,
   UnsupportedOperationError,
   unknownTypeIdToRead,
   unknownTypeToWrite,
 } from "./errors";
 import { BoxReferenceList } from "./reference-list";
-import { MAX_NESTING } from "./tags";
+import { MAX_NESTING, MAX_VALUE_ITEMS } from "./tags";
 import { TypeRegistry } from "./type-registry";
 
 const registry = new TypeRegistry();
@@ -142,6 +143,48 @@ describe("reading tagged values", () => {
     const bytes = new Array<number>(100_000 * 5).fill(0);
     for (let i = 0; i < 100_000; i++) bytes.splice(i * 5, 5, 10, 1, 0, 0, 0);
     expect(() => decode(bytes)).toThrow(BoxFormatError);
+  });
+});
+
+describe("the bound on what a value's bytes expand to", () => {
+  const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+  /** A list of n nulls: 5 bytes, then one byte per item. */
+  const nulls = (n: number) => [10, ...u32(n), ...new Uint8Array(n)];
+
+  it("reads a list of exactly the most items, and refuses one more before allocating it", () => {
+    expect((decode(nulls(MAX_VALUE_ITEMS)) as unknown[]).length).toBe(MAX_VALUE_ITEMS);
+    expect(() => decode(nulls(MAX_VALUE_ITEMS + 1))).toThrow(tooManyItems(MAX_VALUE_ITEMS));
+  });
+
+  it.each([
+    ["booleans", [8, ...u32(MAX_VALUE_ITEMS + 1), ...new Uint8Array(MAX_VALUE_ITEMS + 1)]],
+    ["empty texts", [9, ...u32(MAX_VALUE_ITEMS + 1), ...new Uint8Array(4 * (MAX_VALUE_ITEMS + 1))]],
+    [
+      "map entries, two items each",
+      [11, ...u32(MAX_VALUE_ITEMS / 2 + 1), ...new Uint8Array(MAX_VALUE_ITEMS + 2)],
+    ],
+    [
+      "items of nested lists, counted together",
+      [10, ...u32(2), ...nulls(MAX_VALUE_ITEMS / 2), ...nulls(MAX_VALUE_ITEMS / 2 - 1)],
+    ],
+  ])("refuses too many %s", (_, bytes) => {
+    expect(() => decode(bytes)).toThrow(tooManyItems(MAX_VALUE_ITEMS));
+  });
+
+  it("writes nothing that it could not read back", () => {
+    expect(() => encode(new Array(MAX_VALUE_ITEMS + 1).fill(null))).toThrow(BoxFormatError);
+    expect(() => encode(new Array(MAX_VALUE_ITEMS + 1).fill(true))).toThrow(BoxFormatError);
+    const entries = new Map(Array.from({ length: MAX_VALUE_ITEMS / 2 + 1 }, (_, i) => [i, null]));
+    expect(() => encode(entries)).toThrow(BoxFormatError);
+    // Numbers and bytes take in memory what they take in the file: any count of them.
+    const floats = new Array(MAX_VALUE_ITEMS + 1).fill(0.5);
+    expect(decode(encode(floats))).toEqual(floats);
+    // The outer list's two items count too.
+    const fits = [
+      new Array(MAX_VALUE_ITEMS / 2 - 1).fill("t"),
+      new Array(MAX_VALUE_ITEMS / 2 - 1).fill(null),
+    ];
+    expect(decode(encode(fits))).toEqual(fits);
   });
 });
 

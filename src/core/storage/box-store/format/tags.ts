@@ -25,3 +25,14 @@ export const MAX_TYPE_ID = 223;
 /** Lists, maps and records nested deeper than this are refused both ways, so that neither a
  * cyclic value nor a hostile frame can exhaust the call stack. */
 export const MAX_NESTING = 512;
+
+/**
+ * One value holds at most this many items, so that a frame's bytes cannot expand without bound
+ * when decoded: a list of nulls takes one byte per item in the file but a whole slot in memory.
+ * Items are the entries of lists, boolean and text lists, reference lists and maps (two per
+ * entry: key and value), and each record counts RECORD_ITEMS. Byte, integer and float lists are
+ * not counted: they take in memory about what they take in the file. Both ways, so that every
+ * value written can be read back.
+ */
+export const MAX_VALUE_ITEMS = 1 << 20;
+export const RECORD_ITEMS = 16;

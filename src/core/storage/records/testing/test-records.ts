@@ -1,6 +1,8 @@
 // Small records of the store's own tests, one field of every kind, so that the store is tested
 // without the app's records.
 import type { TypeAdapter } from "../../box-store";
+import { CASES_BOX, PATIENTS_BOX, type StoredData } from "../../store-service";
+import type { StoredDataStep } from "../../stored-data-steps";
 import { declareRecord, type FieldValues, recordAdapter } from "../record-declaration";
 
 export class Casualty extends declareRecord({
@@ -38,4 +40,13 @@ export function casualty(changes: Partial<CasualtyFields> = {}): Casualty {
 
 export function testAdapters(): TypeAdapter[] {
   return [recordAdapter(Casualty) as TypeAdapter, recordAdapter(Note) as TypeAdapter];
+}
+
+/** The store's data for its own tests: these records, the given steps, casualties keyed by id. */
+export function testData(steps: readonly StoredDataStep[] = []): StoredData {
+  return {
+    adapters: testAdapters(),
+    steps,
+    keyedById: { [PATIENTS_BOX]: Casualty, [CASES_BOX]: Casualty },
+  };
 }

@@ -4,6 +4,7 @@ import type {
   BoxFileHandle,
   BoxFileLock,
   BoxFileSystem,
+  FileRange,
   OpenFileOptions,
 } from "../box-file-system";
 
@@ -27,6 +28,20 @@ export class FailingFileSystem implements BoxFileSystem {
   durableWrites = 0;
   /** While set, every write fails as on a full disk, until it is cleared. */
   failWrites = false;
+  /** While set, copies wait for it: a compaction held in the middle of its copy. */
+  copyGate: Promise<void> | null = null;
+
+  /** Holds every copy until the returned function is called. */
+  holdCopies(): () => void {
+    let release: () => void = () => undefined;
+    this.copyGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      this.copyGate = null;
+      release();
+    };
+  }
 
   constructor(private readonly inner: BoxFileSystem) {}
 
@@ -84,7 +99,7 @@ export class FailingFileSystem implements BoxFileSystem {
 
 class FailingFileHandle implements BoxFileHandle {
   constructor(
-    private readonly inner: BoxFileHandle,
+    readonly inner: BoxFileHandle,
     private readonly owner: FailingFileSystem,
   ) {}
 
@@ -127,6 +142,13 @@ class FailingFileHandle implements BoxFileHandle {
 
   flush(): Promise<void> {
     return this.inner.flush();
+  }
+
+  async copyTo(target: BoxFileHandle, ranges: readonly FileRange[], at: number): Promise<number> {
+    await this.owner.copyGate;
+    if (this.owner.failWrites) throw diskFullError();
+    const inner = target instanceof FailingFileHandle ? target.inner : target;
+    return this.inner.copyTo(inner, ranges, at);
   }
 
   close(): Promise<void> {
