@@ -10,7 +10,10 @@ import { promisify } from "node:util";
 import { chromium } from "@playwright/test";
 import ts from "typescript";
 import { chromiumPath } from "../scripts/chromium-path.ts";
-import { PBKDF2_ITERATIONS, Pbkdf2PasswordHasher } from "../src/core/platform/password-hashing";
+import {
+  PBKDF2_ITERATIONS,
+  Pbkdf2PasswordHasher,
+} from "../src/core/platform/password-hashing/password-hashing";
 import { median } from "./support.mts";
 
 const RUNS = 5;
@@ -46,7 +49,10 @@ async function nodeFigures() {
 
 async function chromiumFigures() {
   // The hasher has no imports, so its transpiled text runs in the page as it is.
-  const source = readFileSync(join(root, "src/core/platform/password-hashing.ts"), "utf8");
+  const source = readFileSync(
+    join(root, "src/core/platform/password-hashing/password-hashing.ts"),
+    "utf8",
+  );
   const script = `${
     ts.transpileModule(source, {
       compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },

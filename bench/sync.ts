@@ -8,8 +8,8 @@ import { emulatorInstalled, INSTALL_HINT, startEmulator } from "../scripts/fires
 import { openTestStore } from "../src/app/testing/test-store";
 import { cloudDocument } from "../src/core/network/cloud-document";
 import { SyncService } from "../src/core/network/sync-service";
-import { SERVER_TIMESTAMP } from "../src/core/platform/firebase";
-import { openFirestoreClient } from "../src/core/platform/firebase-sdk";
+import { SERVER_TIMESTAMP } from "../src/core/platform/firebase/firebase";
+import { openFirestoreClient } from "../src/core/platform/firebase/firebase-sdk";
 import { patientSyncTarget } from "../src/features/patients/data/patient-sync";
 import { Patient } from "../src/features/patients/domain/patient-model";
 import { median } from "./support.mts";

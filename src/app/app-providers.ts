@@ -1,12 +1,12 @@
 // The composition root's choice of implementation for every provider that core leaves open: the
 // route table, and the browser's device facilities. Each is made on first read.
 
-import { WebImagePicker } from "../core/platform/camera-web";
-import { WebConnectivityMonitor } from "../core/platform/connectivity-web";
-import { firestoreClient } from "../core/platform/firebase";
-import { Pbkdf2PasswordHasher } from "../core/platform/password-hashing";
-import { WebBiometricAuthenticator } from "../core/platform/web-biometric-authenticator";
-import { WebShareSheet } from "../core/platform/web-share-sheet";
+import { WebBiometricAuthenticator } from "../core/platform/biometric/web-biometric-authenticator";
+import { WebImagePicker } from "../core/platform/camera/web-camera";
+import { WebConnectivityMonitor } from "../core/platform/connectivity/web-connectivity";
+import { firestoreClient } from "../core/platform/firebase/firebase";
+import { Pbkdf2PasswordHasher } from "../core/platform/password-hashing/password-hashing";
+import { WebShareSheet } from "../core/platform/share-sheet/web-share-sheet";
 import {
   appRouterProvider,
   connectivityMonitorProvider,

@@ -1,10 +1,10 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { errorText } from "../core/errors/error-text";
-import { AppAlreadyOpenError } from "../core/platform/app-instance-lock";
-import type { ApplicationDirectories } from "../core/platform/directories";
-import type { SecureStorage } from "../core/platform/secure-storage";
-import type { PlatformComponent } from "../core/platform/web-platform-components";
+import { AppAlreadyOpenError } from "../core/platform/app-instance/web-app-instance-lock";
+import type { PlatformComponent } from "../core/platform/components/web-platform-components";
+import type { ApplicationDirectories } from "../core/platform/directories/directories";
+import type { SecureStorage } from "../core/platform/secure-storage/secure-storage";
 import { storeServiceProvider } from "../core/providers/app-providers";
 import {
   type Override,

@@ -1,4 +1,4 @@
-import type { DocumentData, DocumentValue } from "../platform/firebase";
+import type { DocumentData, DocumentValue } from "../platform/firebase/firebase";
 import { declaredFields, type RecordDeclaration } from "../storage/records/record-declaration";
 
 function pad(value: number, width: number): string {

@@ -1,4 +1,4 @@
-import { type FirestoreClient, SERVER_TIMESTAMP } from "../platform/firebase";
+import { type FirestoreClient, SERVER_TIMESTAMP } from "../platform/firebase/firebase";
 import type { Box, BoxKey } from "../storage/box-store/types";
 import { type RecordDeclaration, textsOverLimit } from "../storage/records/record-declaration";
 import { cloudDocument } from "./cloud-document";

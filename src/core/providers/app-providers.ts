@@ -2,11 +2,11 @@
 // implementation: the composition root (src/app/) gives each one, so that core never decides
 // which platform it runs on and a test gives its own.
 import type { FirestoreConnector } from "../network/sync-service";
-import type { BiometricAuthenticator } from "../platform/biometric-authenticator";
-import type { ImagePicker } from "../platform/camera";
-import type { ConnectivityMonitor } from "../platform/connectivity";
-import type { PasswordHasher } from "../platform/password-hashing";
-import type { ShareSheet } from "../platform/share-sheet";
+import type { BiometricAuthenticator } from "../platform/biometric/biometric-authenticator";
+import type { ImagePicker } from "../platform/camera/camera";
+import type { ConnectivityMonitor } from "../platform/connectivity/connectivity";
+import type { PasswordHasher } from "../platform/password-hashing/password-hashing";
+import type { ShareSheet } from "../platform/share-sheet/share-sheet";
 import type { StackNavigator } from "../routing/stack-navigator";
 import type { StoreService } from "../storage/store-service";
 import { type Provider, provider, UnimplementedError } from "./provider-container";

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { MemorySecureStorage } from "../../platform/secure-storage/memory-secure-storage";
 import { type BoxStoreApi, createBoxStore } from "../box-store";
 import { NodeFileSystem } from "../box-store/backends/node-file-system";
 import type { BoxFileSystem } from "../box-store/engine/box-file-system";
@@ -14,7 +15,6 @@ import {
   type StoredData,
   StoreService,
 } from "../store-service";
-import { MemorySecureStorage } from "./memory-secure-storage";
 
 export { MemorySecureStorage };
 

@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
-import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing";
 import {
   BiometricAuthenticatorDouble,
   type DoubleAnswer,
-} from "../../../core/platform/testing/biometric-authenticator-double";
+} from "../../../core/platform/biometric/biometric-authenticator-double";
+import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing/password-hashing";
 import { UserAccount } from "../domain/user-account";
 import {
   AuthService,

@@ -1,8 +1,11 @@
 import type {
   BiometricAuthenticator,
   BiometricPromptRequest,
-} from "../../../core/platform/biometric-authenticator";
-import { type PasswordHasher, sha256Hex } from "../../../core/platform/password-hashing";
+} from "../../../core/platform/biometric/biometric-authenticator";
+import {
+  type PasswordHasher,
+  sha256Hex,
+} from "../../../core/platform/password-hashing/password-hashing";
 import {
   localAuthProvider,
   passwordHasherProvider,

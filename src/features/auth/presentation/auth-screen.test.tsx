@@ -3,11 +3,11 @@ import { cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
-import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing";
 import {
   BiometricAuthenticatorDouble,
   type DoubleAnswer,
-} from "../../../core/platform/testing/biometric-authenticator-double";
+} from "../../../core/platform/biometric/biometric-authenticator-double";
+import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing/password-hashing";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
 import { AuthService, authServiceProvider } from "../data/auth-service";

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { SyncService } from "../../../core/network/sync-service";
-import type { ConnectionKind } from "../../../core/platform/connectivity";
+import type { ConnectionKind } from "../../../core/platform/connectivity/connectivity";
 import {
   type ConnectivityHost,
   WebConnectivityMonitor,
-} from "../../../core/platform/connectivity-web";
-import type { FirestoreClient } from "../../../core/platform/firebase";
+} from "../../../core/platform/connectivity/web-connectivity";
+import type { FirestoreClient } from "../../../core/platform/firebase/firebase";
 import { connectivityMonitorProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import { patientSyncTarget, syncServiceProvider } from "../../patients/data/patient-sync";

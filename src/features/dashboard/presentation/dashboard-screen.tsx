@@ -21,7 +21,7 @@ import {
 import { alpha, useTheme } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import { hasConnection } from "../../../core/platform/connectivity";
+import { hasConnection } from "../../../core/platform/connectivity/connectivity";
 import {
   connectivityMonitorProvider,
   storeServiceProvider,

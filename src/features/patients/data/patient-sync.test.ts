@@ -12,8 +12,8 @@ import {
   type FirestoreClient,
   firestoreClient,
   initializeFirebase,
-} from "../../../core/platform/firebase";
-import { openFirestoreClient } from "../../../core/platform/firebase-sdk";
+} from "../../../core/platform/firebase/firebase";
+import { openFirestoreClient } from "../../../core/platform/firebase/firebase-sdk";
 import type { Box } from "../../../core/storage/box-store/types";
 import { Patient, type PatientFields } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";

@@ -1,6 +1,6 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import type { ShareSheet } from "../../../core/platform/share-sheet";
+import type { ShareSheet } from "../../../core/platform/share-sheet/share-sheet";
 import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { provider } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";

@@ -1,4 +1,4 @@
-import type { ImagePicker, PictureRequest } from "../../../core/platform/camera";
+import type { ImagePicker, PictureRequest } from "../../../core/platform/camera/camera";
 
 type Outcome = { bytes: Uint8Array } | { cancelled: true } | { error: Error };
 

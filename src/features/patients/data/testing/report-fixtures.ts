@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { ShareSheet } from "../../../../core/platform/share-sheet";
+import type { ShareSheet } from "../../../../core/platform/share-sheet/share-sheet";
 import type { Patient, PatientFields } from "../../domain/patient-model";
 import { reportPatient } from "./report-subjects";
 

@@ -1,4 +1,4 @@
-import type { BiometricAuthenticator, BiometricPromptRequest } from "../biometric-authenticator";
+import type { BiometricAuthenticator, BiometricPromptRequest } from "./biometric-authenticator";
 
 /** What one operation of the double answers: a value, an error to throw, or a function. */
 export type DoubleAnswer = boolean | Error | (() => Promise<boolean>);

@@ -1,4 +1,4 @@
-import { connectDirectoryLookup } from "./web-directories";
+import { connectDirectoryLookup } from "../directories/web-directories";
 
 /** A platform component that start-up connects before anything else, each on its own. */
 export interface PlatformComponent {

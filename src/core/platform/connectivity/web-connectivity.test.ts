@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ConnectionKind } from "./connectivity";
-import { type ConnectivityHost, WebConnectivityMonitor } from "./connectivity-web";
+import { type ConnectivityHost, WebConnectivityMonitor } from "./web-connectivity";
 
 /** A window and navigator whose network state the test sets, firing the browser's events. */
 class BrowserNetwork extends EventTarget {

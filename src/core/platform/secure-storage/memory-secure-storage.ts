@@ -1,4 +1,4 @@
-import type { SecureStorage } from "../../platform/secure-storage";
+import type { SecureStorage } from "./secure-storage";
 
 /** Test double of the platform's secure key storage: entries live in a Map. */
 export class MemorySecureStorage implements SecureStorage {

@@ -1,6 +1,6 @@
 import { createHash, pbkdf2Sync, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { hashPasswordForBuild } from "../../../scripts/deployment-settings";
+import { hashPasswordForBuild } from "../../../../scripts/deployment-settings";
 import { PBKDF2_ITERATIONS, Pbkdf2PasswordHasher } from "./password-hashing";
 
 const fast = new Pbkdf2PasswordHasher({ iterations: 1000 });
