@@ -91,40 +91,12 @@ describe("PdfService.generateAndSharePatientReport", () => {
       "-- Confidential ZORV Record --",
     ]);
 
+    // Fonts, colours, boxes and rules are held by the image comparison of the rendered page;
+    // here only that the report embeds no font beyond the two standard ones.
     const page = pages[0];
-    const fonts = new Map(page?.texts.map((t) => [t.text, `${t.font} ${t.size}`]));
-    expect(fonts.get("ZORV Patient Medical Report")).toBe("Helvetica-Bold 24");
-    expect(fonts.get("Date: 2024-03-07")).toBe("Helvetica 12");
-    expect(fonts.get("CLINICAL DETAILS")).toBe("Helvetica-Bold 14");
-    expect(fonts.get("Medical History:")).toBe("Helvetica-Bold 12");
-    expect(fonts.get("Critical")).toBe("Helvetica 12");
-    expect(fonts.get("SGT Jane Doe")).toBe("Helvetica-Bold 12");
-    expect(fonts.get("-- Confidential ZORV Record --")).toBe("Helvetica 10");
     expect(new Set(page?.texts.map((t) => t.font))).toEqual(
       new Set(["Helvetica", "Helvetica-Bold"]),
     );
-
-    const colors = new Map(page?.texts.map((t) => [t.text, t.color]));
-    expect(colors.get("ZORV Patient Medical Report")).toBe("#0d47a1");
-    expect(colors.get("Date: 2024-03-07")).toBe("#616161");
-    expect(colors.get("PATIENT INFORMATION")).toBe("#1565c0");
-    expect(colors.get("ATTENDING MEDIC / PROVIDER")).toBe("#1565c0");
-    expect(colors.get("Unit:")).toBe("#424242");
-    expect(colors.get("Male")).toBe("#000000");
-    expect(colors.get("Patient Photo")).toBe("#000000");
-    expect(colors.get("SGT Jane Doe")).toBe("#000000");
-    expect(colors.get("Combat Medic (68W) - Alpha Company")).toBe("#616161");
-    expect(colors.get("-- Confidential ZORV Record --")).toBe("#9e9e9e");
-    // Two grey boxes; the header underline, three rules and the two photo frames.
-    expect(page?.fills).toEqual(["#f5f5f5", "#f5f5f5"]);
-    expect(page?.strokes).toEqual([
-      { color: "#000000", width: 1 },
-      { color: "#bdbdbd", width: 1 },
-      { color: "#bdbdbd", width: 1 },
-      { color: "#9e9e9e", width: 1 },
-      { color: "#9e9e9e", width: 1 },
-      { color: "#bdbdbd", width: 1 },
-    ]);
 
     // Labels sit in a 100-point cell inside the box's 12-point padding; values follow it.
     expect(find(page, "Name:").x).toBeCloseTo(MARGIN + 12);
