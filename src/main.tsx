@@ -11,7 +11,7 @@ import { initializeFirebase } from "./core/platform/firebase/firebase";
 import { requestPersistentStorage } from "./core/platform/persistent-storage/web-persistent-storage";
 import { WebSecureStorage } from "./core/platform/secure-storage/web-secure-storage";
 import { clearOpfsTemporaryDirectory } from "./core/platform/temporary-files/web-temporary-files";
-import { BoxStore } from "./core/storage/box-store";
+import { createBoxStore } from "./core/storage/box-store";
 import { OpfsFileSystem } from "./core/storage/box-store/backends/opfs-file-system";
 import { STORE_KEY_STORAGE_SETTINGS } from "./core/storage/store-service";
 
@@ -35,7 +35,8 @@ void startUp({
     import.meta.env.VITE_TEST_HOOKS === "1"
       ? async () => (await import("./app/testing/fault-hooks")).openFaultableFileSystem()
       : OpfsFileSystem.create,
-  boxStore: BoxStore,
+  // The app's one store, made here rather than as a module singleton.
+  boxStore: createBoxStore(),
   createSecureStorage: () => new WebSecureStorage(STORE_KEY_STORAGE_SETTINGS),
   providers: webPlatformProviders(),
   async beforeFirstFrame(container) {

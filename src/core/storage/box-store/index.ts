@@ -26,10 +26,7 @@ export type { OpenBox } from "./engine/open-box";
 export { AesCipher, InvalidBoxKeyError, type TypeAdapter } from "./format";
 export type { Box, BoxCipher, BoxKey, OpenBoxOptions } from "./types";
 
-/** A fresh store with its own registry and boxes; tests use one each. */
+/** A fresh store with its own registry and boxes: the app makes one in main.tsx, tests one each. */
 export function createBoxStore(options?: BoxStoreOptions): BoxStoreEngine {
   return new BoxStoreEngine(options);
 }
-
-/** The application's one store. */
-export const BoxStore = createBoxStore();
