@@ -256,6 +256,108 @@ async function run(options: { quick?: boolean } = {}): Promise<Row[]> {
     goal: "(reference)",
   });
 
+  // 100 puts issued at once against 100 awaited one by one, in the same encrypted box.
+  store = storeOn(fileSystem);
+  const burst = (await store.openBox<Patient>("burst_box", {
+    cipher: await AesCipher.create(key),
+  })) as OpenBox<Patient>;
+  const hundred = records.slice(0, 100);
+  const oneByOne = await time(async () => {
+    for (const record of hundred) await burst.put(record.id, record);
+  });
+  const atOnce = await time(() => Promise.all(hundred.map((r) => burst.put(r.id, r))));
+  const idbBurstDb = await openDatabase("bench-store-burst");
+  const idbAtOnce = await time(() => Promise.all(hundred.map((r) => idbPut(idbBurstDb, r))));
+  idbBurstDb.close();
+  rows.push({
+    name: "100 durable puts issued at once, encrypted",
+    ours: atOnce,
+    peerName: "the same 100, each awaited",
+    peer: oneByOne,
+    goal: ">= 5x",
+  });
+  rows.push({
+    name: "100 durable puts issued at once, encrypted",
+    ours: atOnce,
+    peerName: "IndexedDB, 100 strict txs at once",
+    peer: idbAtOnce,
+    goal: "(reference)",
+  });
+
+  // Compaction of a box of about 270 MB (a third of its patients with two ~70 KB photos),
+  // against copying the same bytes inside the storage worker; and the puts made meanwhile.
+  const photos = Array.from({ length: 8 }, (_, i) => "ABCDEFGH"[i]?.repeat(70_000) ?? "");
+  const big = (await store.openBox<Patient>("compaction_box", {
+    cipher: await AesCipher.create(key),
+  })) as OpenBox<Patient>;
+  const targetBytes = Number(new URLSearchParams(location.search).get("compactionMb") ?? 270) * 1e6;
+  let bigBytes = 0;
+  for (let i = 0; bigBytes < targetBytes; i++) {
+    const chunk = records.slice((i * 300) % RECORDS, ((i * 300) % RECORDS) + 300).map((r, j) => {
+      const withPhotos = j % 3 === 0;
+      const record = r.with({
+        id: `${r.id}-${i}`,
+        photo: withPhotos ? (photos[j % 8] as string) : null,
+        woundPhoto: withPhotos ? (photos[(j + 1) % 8] as string) : null,
+      });
+      bigBytes += withPhotos ? 140_600 : 600;
+      return [record.id, record] as const;
+    });
+    await big.putAll(chunk);
+  }
+  // The floor copies the file while no box holds it.
+  await store.closeAll?.();
+  const boxFile = await fileSystem.open("/bench/compaction_box.box");
+  const size = await boxFile.size();
+  const copyTarget = await fileSystem.open("/bench/copy-floor", { create: true, truncate: true });
+  const copyMs = await time(async () => {
+    await boxFile.copyTo(copyTarget, [{ offset: 0, length: size }], 0);
+    await copyTarget.flush();
+  });
+  await copyTarget.close();
+  await boxFile.close();
+  await fileSystem.delete("/bench/copy-floor");
+  store = storeOn(fileSystem);
+  const reopened = (await store.openBox<Patient>("compaction_box", {
+    cipher: await AesCipher.create(key),
+  })) as OpenBox<Patient>;
+  // Some overwrites, so that there is something to compact.
+  await reopened.putAll(
+    reopened.keys.slice(0, 20).map((k) => [k, reopened.get(k) as Patient] as const),
+  );
+  await reopened.whenIdle();
+  const putTimes: number[] = [];
+  let compacting = true;
+  const compactMs = await time(async () => {
+    const compaction = reopened.compact().finally(() => {
+      compacting = false;
+    });
+    for (let i = 0; compacting; i++) {
+      const record = records[2000 + (i % 1000)] as Patient;
+      putTimes.push(await time(() => reopened.put(record.id, record)));
+    }
+    await compaction;
+  });
+  const aloneTimes: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const record = records[3000 + i] as Patient;
+    aloneTimes.push(await time(() => reopened.put(record.id, record)));
+  }
+  rows.push({
+    name: `compaction of a ${(size / 1e6).toFixed(0)} MB encrypted box`,
+    ours: compactMs,
+    peerName: "the same bytes copied in the worker",
+    peer: copyMs,
+    goal: "within 2x",
+  });
+  rows.push({
+    name: `slowest of ${putTimes.length} puts during that compaction`,
+    ours: Math.max(...putTimes),
+    peerName: "median put alone, same box",
+    peer: median(aloneTimes),
+    goal: "within 3x",
+  });
+
   if (options.quick) {
     await store.closeAll?.();
     fileSystem.terminate();

@@ -7,6 +7,8 @@ import type { BoxPaths } from "./box-paths";
 import { BoxClosedError, BoxFileUnavailableError, CompactionError } from "./errors";
 import { FileWorkQueue } from "./file-work-queue";
 
+/** A compaction copies this many bytes at a time. */
+const COPY_STEP_BYTES = 1 << 20;
 /** More obsolete frames than this, and more than this share of the live entries, compact. */
 const COMPACTION_MIN_OBSOLETE = 60;
 const COMPACTION_MIN_RATIO = 0.15;
@@ -506,8 +508,28 @@ export class OpenBox<V = unknown> implements Box<V> {
         ranges.push({ offset, length: frameLength });
       }
     }
-    const copied = await plan.source.copyTo(plan.target, ranges, 0);
-    if (copied < length) throw new CompactionError("Unexpected EOF.");
+    // In steps of about a megabyte: an append made meanwhile waits at most for one step, as
+    // the storage worker does one thing at a time.
+    let written = 0;
+    let step: FileRange[] = [];
+    let stepBytes = 0;
+    const copyStep = async () => {
+      const copied = await plan.source.copyTo(plan.target, step, written);
+      if (copied < stepBytes) throw new CompactionError("Unexpected EOF.");
+      written += copied;
+      step = [];
+      stepBytes = 0;
+    };
+    for (const range of ranges) {
+      for (let done = 0; done < range.length; ) {
+        const take = Math.min(range.length - done, COPY_STEP_BYTES - stepBytes);
+        step.push({ offset: range.offset + done, length: take });
+        stepBytes += take;
+        done += take;
+        if (stepBytes >= COPY_STEP_BYTES) await copyStep();
+      }
+    }
+    if (stepBytes > 0) await copyStep();
     return { offsets, length };
   }
 
