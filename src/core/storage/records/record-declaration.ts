@@ -4,14 +4,14 @@
 // one, or records already stored would read as something else.
 
 import {
+  acceptsKind,
   type BinaryReader,
   type BinaryWriter,
-  FIELD_KINDS,
   type FieldKind,
   type FieldKindTypes,
   fieldTypeError,
+  KIND_EXPECTED,
   RecordBodyWriter,
-  RecordFields,
   type TypeAdapter,
 } from "../box-store/format";
 
@@ -137,29 +137,36 @@ function checkDeclaration(declaration: RecordDeclaration): void {
  * The base class of a record type: frozen instances whose constructor checks every field
  * against its kind, so that a record that could not be stored is never made.
  *   export class Patient extends declareRecord({ name: "Patient", typeId: 0, fields: {…} }) {}
+ * A subclass adds methods only, never a constructor or fields of its own: the adapter makes the
+ * records it reads without calling the constructor (a box opens with thousands of them).
  */
 export function declareRecord<const T extends FieldTable>(
   declaration: RecordDeclaration<T>,
 ): RecordClass<T> {
   checkDeclaration(declaration);
   const fields = declaredFields(declaration);
+  const names = fields.map((field) => field.name);
+  const kinds = fields.map((field) => field.kind);
   const { name } = declaration;
 
   class DeclaredRecord {
     static readonly declaration = declaration;
 
     constructor(values: FieldValues<T>) {
-      const source = values as Record<string, unknown>;
+      // Loops over plain arrays: this runs for every record a screen or a sync makes.
       const self = this as unknown as Record<string, unknown>;
-      for (const field of fields) {
-        const value =
-          field.kind === "optionalText" ? (source[field.name] ?? null) : source[field.name];
-        const rule = FIELD_KINDS[field.kind];
-        if (!rule.accepts(value)) {
-          throw fieldTypeError(name, field.name, field.number, rule.expected, value);
+      const source = values as Record<string, unknown>;
+      for (let i = 0; i < names.length; i++) {
+        const field = names[i] as string;
+        const kind = kinds[i] as FieldKind;
+        let value = source[field];
+        if (value === undefined && kind === "optionalText") value = null;
+        if (!acceptsKind(kind, value)) {
+          const number = (fields[i] as DeclaredField).number;
+          throw fieldTypeError(name, field, number, KIND_EXPECTED[kind], value);
         }
         // Copied so that nobody holding the caller's Date can change the record afterwards.
-        self[field.name] = value instanceof Date ? new Date(value.getTime()) : value;
+        self[field] = kind === "dateTime" ? new Date((value as Date).getTime()) : value;
       }
       Object.freeze(this);
     }
@@ -172,9 +179,10 @@ export function declareRecord<const T extends FieldTable>(
     fields(): FieldValues<T> {
       const self = this as unknown as Record<string, unknown>;
       const copy: Record<string, unknown> = {};
-      for (const field of fields) {
-        const value = self[field.name];
-        copy[field.name] = value instanceof Date ? new Date(value.getTime()) : value;
+      for (let i = 0; i < names.length; i++) {
+        const field = names[i] as string;
+        const value = self[field];
+        copy[field] = value instanceof Date ? new Date(value.getTime()) : value;
       }
       return copy as FieldValues<T>;
     }
@@ -186,7 +194,17 @@ export function declareRecord<const T extends FieldTable>(
 export function recordAdapter<T extends FieldTable, R>(type: RecordClass<T, R>): TypeAdapter<R> {
   const { name, typeId } = type.declaration;
   const fields = declaredFields(type.declaration);
-  const numberBound = Math.max(-1, ...fields.map((field) => field.number)) + 1;
+  const numbers = fields.map((field) => field.number);
+  const numberBound = Math.max(-1, ...numbers) + 1;
+  // Numbered 0, 1, 2… in table order, as a record declared once is: then the values read by
+  // number are already in table order.
+  const inNumberOrder = numbers.every((number, i) => number === i);
+  const prototype = type.prototype as object;
+  // Parallel arrays rather than the field objects, whose shapes differ: read runs for every
+  // record a box opens with.
+  const kinds = fields.map((field) => field.kind);
+  const defaults = fields.map((field) => field.whenMissing);
+  const names = fields.map((field) => field.name);
   return {
     typeId,
     valueType: type,
@@ -198,12 +216,37 @@ export function recordAdapter<T extends FieldTable, R>(type: RecordClass<T, R>):
         body.field(field.number, field.name, field.kind, values[field.name]);
     },
     read(reader: BinaryReader): R {
-      const body = RecordFields.read(reader, name, numberBound);
-      const values: Record<string, unknown> = {};
-      for (const field of fields) {
-        values[field.name] = body.field(field.number, field.name, field.kind, field.whenMissing);
+      // A number the type doesn't have is read and dropped; of two values for one number, the
+      // later is kept.
+      const byNumber = new Array<unknown>(numberBound);
+      const count = reader.readByte();
+      for (let i = 0; i < count; i++) {
+        const number = reader.readByte();
+        const value = reader.readValue();
+        if (number < numberBound) byNumber[number] = value;
       }
-      return new type(values as FieldValues<T>);
+      const values = inNumberOrder ? byNumber : numbers.map((number) => byNumber[number]);
+      for (let i = 0; i < kinds.length; i++) {
+        const kind = kinds[i] as FieldKind;
+        const found = values[i];
+        let value = found;
+        if (value === undefined || value === null) {
+          const fallback = defaults[i];
+          if (fallback !== undefined) value = fallback;
+          else if (kind === "optionalText") value = null;
+        }
+        if (!acceptsKind(kind, value)) {
+          const field = fields[i] as DeclaredField;
+          const orNull = field.whenMissing !== undefined ? " or null" : "";
+          throw fieldTypeError(name, field.name, field.number, KIND_EXPECTED[kind] + orNull, found);
+        }
+        values[i] = value;
+      }
+      // Date-times come fresh from the reader: nobody else holds them.
+      // Made as the constructor would make it, without checking the values a second time.
+      const record = Object.create(prototype) as Record<string, unknown>;
+      for (let i = 0; i < names.length; i++) record[names[i] as string] = values[i];
+      return Object.freeze(record) as R;
     },
   };
 }

@@ -47,10 +47,11 @@ export {
 } from "./frames";
 export { MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, validateKey } from "./keys";
 export {
-  FIELD_KINDS,
+  acceptsKind,
   type FieldKind,
   type FieldKindTypes,
   fieldTypeError,
+  KIND_EXPECTED,
   RecordBodyWriter,
   RecordFields,
 } from "./record-body";

@@ -15,27 +15,33 @@ export interface FieldKindTypes {
 
 export type FieldKind = keyof FieldKindTypes;
 
-interface KindRule {
-  readonly accepts: (value: unknown) => boolean;
-  readonly expected: string;
-}
-
-const isText = (value: unknown): value is string => typeof value === "string";
-
-/** The test and the wording of every kind, shared by writing, reading and record constructors. */
-export const FIELD_KINDS: Readonly<Record<FieldKind, KindRule>> = {
-  text: { accepts: isText, expected: "a text" },
-  optionalText: { accepts: (value) => value === null || isText(value), expected: "a text or null" },
-  integer: {
-    accepts: (value) => typeof value === "number" && Number.isInteger(value),
-    expected: "an integer",
-  },
-  boolean: { accepts: (value) => typeof value === "boolean", expected: "a boolean" },
-  dateTime: {
-    accepts: (value) => value instanceof Date && !Number.isNaN(value.getTime()),
-    expected: "a valid date-time",
-  },
+/** What an error says a field of each kind must be. */
+export const KIND_EXPECTED: Readonly<Record<FieldKind, string>> = {
+  text: "a text",
+  optionalText: "a text or null",
+  integer: "an integer",
+  boolean: "a boolean",
+  dateTime: "a valid date-time",
 };
+
+/**
+ * Whether `value` is one of `kind`. A plain switch rather than a table of functions: it runs for
+ * every field of every record a box opens with, and stays cheap there.
+ */
+export function acceptsKind(kind: FieldKind, value: unknown): boolean {
+  switch (kind) {
+    case "text":
+      return typeof value === "string";
+    case "optionalText":
+      return value === null || typeof value === "string";
+    case "integer":
+      return typeof value === "number" && Number.isInteger(value);
+    case "boolean":
+      return typeof value === "boolean";
+    case "dateTime":
+      return value instanceof Date && !Number.isNaN(value.getTime());
+  }
+}
 
 function describe(value: unknown): string {
   if (value === undefined) return "nothing (the field is missing)";
@@ -73,10 +79,9 @@ export class RecordBodyWriter {
 
   field(fieldNumber: number, fieldName: string, kind: FieldKind, value: unknown): this {
     // An absent optional text is stored as null.
-    const stored = kind === "optionalText" ? (value ?? null) : value;
-    const rule = FIELD_KINDS[kind];
-    if (!rule.accepts(stored)) {
-      throw fieldTypeError(this.typeName, fieldName, fieldNumber, rule.expected, stored);
+    const stored = kind === "optionalText" && value === undefined ? null : value;
+    if (!acceptsKind(kind, stored)) {
+      throw fieldTypeError(this.typeName, fieldName, fieldNumber, KIND_EXPECTED[kind], stored);
     }
     this.writer.writeByte(fieldNumber);
     this.writer.writeValue(stored);
@@ -93,7 +98,7 @@ export class RecordFields {
 
   /** Reads a body of a type whose field numbers are below `numberBound`. */
   static read(reader: BinaryReader, typeName: string, numberBound: number): RecordFields {
-    const values = new Array<unknown>(numberBound);
+    const values = new Array<unknown>(numberBound).fill(undefined);
     const n = reader.readByte();
     for (let i = 0; i < n; i++) {
       const fieldNumber = reader.readByte();
@@ -120,9 +125,9 @@ export class RecordFields {
         : kind === "optionalText"
           ? (found ?? null)
           : found;
-    const rule = FIELD_KINDS[kind];
-    if (rule.accepts(value)) return value as FieldKindTypes[K];
-    const expected = whenMissing !== undefined ? `${rule.expected} or null` : rule.expected;
+    if (acceptsKind(kind, value)) return value as FieldKindTypes[K];
+    const expected =
+      whenMissing !== undefined ? `${KIND_EXPECTED[kind]} or null` : KIND_EXPECTED[kind];
     throw fieldTypeError(this.typeName, fieldName, fieldNumber, expected, found);
   }
 }
