@@ -57,7 +57,11 @@ describe("a declared record", () => {
 describe("a declared record's adapter", () => {
   it("writes its fields in field-number order, and reads them in any order", () => {
     expect(encodeValue(registry, SAMPLE)).toEqual(recordBytes(registry, 0, BODY));
-    expect(readBody([...BODY].reverse())).toStrictEqual(SAMPLE);
+    const read = readBody([...BODY].reverse()) as Casualty;
+    expect(read).toStrictEqual(SAMPLE);
+    // Made without the constructor, and still a whole record.
+    expect(Object.isFrozen(read)).toBe(true);
+    expect(read.with({ age: 31 })).toStrictEqual(casualty({ photo: "/9j/4AAQ", age: 31 }));
   });
 
   it("ignores a field number the type doesn't have, and keeps the later of two values", () => {
