@@ -1,12 +1,18 @@
 import { createTheme, type Theme, type TypographyStyle } from "@mui/material/styles";
 
-/** Colours the screens use by name besides the theme's roles (Material 500 tones). */
+/**
+ * Colours the screens use by name besides the theme's roles. Dark enough to be read in
+ * sunlight: as text or under white text each keeps at least 4.5:1 on white (red 5.6, orange 5.2,
+ * green 5.1, grey 4.6); on the olive bar the light tints serve instead.
+ */
 export const AppColors = {
-  red: "#F44336",
-  orange: "#FF9800",
-  green: "#4CAF50",
+  red: "#C62828",
+  orange: "#B35000",
+  green: "#2E7D32",
   blue: "#2196F3",
-  grey: "#9E9E9E",
+  grey: "#757575",
+  lightOrange: "#FFCC80",
+  lightGreen: "#C8E6C9",
   white: "#FFFFFF",
   black: "#000000",
   transparent: "#00000000",

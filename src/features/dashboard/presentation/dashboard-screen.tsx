@@ -18,7 +18,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { alpha, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { connectivityMonitorProvider } from "../../../core/network/connectivity-provider";
@@ -163,7 +163,7 @@ export function DashboardScreen() {
               pb: 5,
               textAlign: "center",
               fontSize: 12,
-              color: alpha(theme.palette.text.primary, 0.5),
+              color: "text.secondary",
             }}
           >
             Ovira field-medicine records · kept encrypted on this device

@@ -15,9 +15,9 @@ export function SyncIndicator({ unsynced }: { unsynced: number }) {
     >
       <Badge badgeContent={String(unsynced)} invisible={!pending} color="error">
         {pending ? (
-          <CloudSyncOutlined data-icon="cloud_sync_outlined" sx={{ color: AppColors.orange }} />
+          <CloudSyncOutlined data-icon="cloud_sync_outlined" sx={{ color: AppColors.lightOrange }} />
         ) : (
-          <CloudDoneOutlined data-icon="cloud_done_outlined" sx={{ color: AppColors.green }} />
+          <CloudDoneOutlined data-icon="cloud_done_outlined" sx={{ color: AppColors.lightGreen }} />
         )}
       </Badge>
     </Box>

@@ -136,7 +136,7 @@ export function SettingsScreen() {
           </Typography>
           <Typography
             id="medic-profile-description"
-            sx={{ color: AppColors.grey, textAlign: "center", mb: "32px" }}
+            sx={{ color: "text.secondary", textAlign: "center", mb: "32px" }}
           >
             This information will automatically be attached to all patient PDFs you generate.
           </Typography>
