@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { AppBar, Button, Card, TextField, ThemeProvider, Toolbar, Typography } from "@mui/material";
-import { act, cleanup, render, screen } from "@testing-library/react";
 import { getContrastRatio } from "@mui/material/styles";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppColors, AppTheme } from "./app-theme";

@@ -15,7 +15,10 @@ export function SyncIndicator({ unsynced }: { unsynced: number }) {
     >
       <Badge badgeContent={String(unsynced)} invisible={!pending} color="error">
         {pending ? (
-          <CloudSyncOutlined data-icon="cloud_sync_outlined" sx={{ color: AppColors.lightOrange }} />
+          <CloudSyncOutlined
+            data-icon="cloud_sync_outlined"
+            sx={{ color: AppColors.lightOrange }}
+          />
         ) : (
           <CloudDoneOutlined data-icon="cloud_done_outlined" sx={{ color: AppColors.lightGreen }} />
         )}

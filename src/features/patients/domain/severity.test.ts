@@ -10,5 +10,4 @@ describe("severityColor", () => {
       expect(getContrastRatio(color, other)).toBeGreaterThanOrEqual(4.5);
     }
   });
-
 });
