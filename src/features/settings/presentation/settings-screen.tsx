@@ -68,8 +68,7 @@ export function SettingsScreen() {
     return loaded;
   }
 
-  function saveSettings(event?: FormEvent) {
-    event?.preventDefault();
+  function saveSettings() {
     // Blanks count as content here; they are trimmed away when the record is built.
     const failing = new Set(FIELDS.filter((field) => form[field] === ""));
     setFailed(failing);
@@ -121,7 +120,8 @@ export function SettingsScreen() {
           noValidate
           aria-label="Medic profile"
           aria-describedby="medic-profile-description"
-          onSubmit={saveSettings}
+          // Only a press of "SAVE IDENTITY" saves: Enter in a field neither saves nor closes.
+          onSubmit={(event: FormEvent) => event.preventDefault()}
           sx={{ p: "20px", maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column" }}
         >
           <ShieldOutlined
@@ -176,10 +176,10 @@ export function SettingsScreen() {
           />
           <Gap height={40} />
           <Button
-            type="submit"
             variant="contained"
             fullWidth
             startIcon={<Save />}
+            onClick={saveSettings}
             sx={{ height: 56 }}
           >
             SAVE IDENTITY
