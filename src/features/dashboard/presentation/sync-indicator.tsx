@@ -11,7 +11,7 @@ export function SyncIndicator({ unsynced }: { unsynced: number }) {
       role="img"
       aria-label={pending ? `${unsynced} patients not synced` : "All patients synced"}
       data-testid="sync-indicator"
-      sx={{ mx: 2, display: "flex", alignItems: "center" }}
+      sx={{ mx: 1, display: "flex", alignItems: "center" }}
     >
       <Badge badgeContent={String(unsynced)} invisible={!pending} color="error">
         {pending ? (
