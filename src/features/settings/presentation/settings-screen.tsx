@@ -20,7 +20,7 @@ import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
-import { useMessageBar } from "../../../core/ui/message-bar";
+import { MESSAGE_BAR_INSET, useMessageBar } from "../../../core/ui/message-bar";
 import { RANKS, ROLES } from "../domain/medic-profile-options";
 import { MEDIC_PROFILE_KEY, UserSettings } from "../domain/user-settings";
 
@@ -114,7 +114,7 @@ export function SettingsScreen() {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar title="Medic Profile Settings" />
-      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", pb: MESSAGE_BAR_INSET }}>
         <Box
           component="form"
           noValidate
