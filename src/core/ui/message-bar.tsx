@@ -32,9 +32,9 @@ const MessageBarContext = createContext<MessageBar | null>(null);
 export const MESSAGE_DURATION_MS = 4000;
 
 /**
- * The room a shown message bar takes at the bottom of the screen, 0 without one. A floating
- * button rises by it and a scrolling screen leaves it free at its end, so that nothing under
- * the bar is hidden for its 4 seconds: the button stays in sight, the last one scrolls into it.
+ * The room a shown message bar takes at the bottom of the screen, 0 without one. Floating and
+ * pinned buttons rise by it, and a scrolling screen leaves it free at its end, so that nothing
+ * stays hidden under the bar for its 4 seconds.
  */
 export const MESSAGE_BAR_INSET = "var(--message-bar-inset, 0px)";
 
