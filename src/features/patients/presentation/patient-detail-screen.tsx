@@ -197,7 +197,12 @@ function PatientHeader({ patient, onAddRecord }: TimelineContext) {
             {/* One row on a phone too: a long line wraps at its own end, never under the severity. */}
             <Typography
               variant="bodyMedium"
-              sx={{ minWidth: 0, textAlign: "right", overflowWrap: "anywhere" }}
+              sx={{
+                minWidth: 0,
+                textAlign: "right",
+                textWrap: "balance",
+                overflowWrap: "anywhere",
+              }}
             >
               {details.join(" | ")}
             </Typography>
