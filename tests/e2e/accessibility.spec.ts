@@ -14,26 +14,10 @@ interface Finding {
   targets: string[];
 }
 
-/**
- * Colours that the product's design fixes and that fall short of 4.5:1 against their
- * background: the severity texts (red, orange and green, alike on every screen), the dashboard's
- * maker's notice (on-surface at 50 %), and the medic profile's grey explanation and red logout
- * button. Only the contrast rule passes over them; every other rule checks them too.
- */
-const FIXED_COLOURS = [
-  "[data-severity]",
-  '[data-route="/"] footer',
-  "#medic-profile-description",
-  '[data-route="/settings"] button.MuiButton-outlined',
-];
-
 /** Serious and critical axe findings over the whole page as it stands. */
 async function seriousViolations(page: Page): Promise<Finding[]> {
-  const others = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
-  let contrast = new AxeBuilder({ page }).withRules(["color-contrast"]);
-  for (const selector of FIXED_COLOURS) contrast = contrast.exclude(selector);
-  const { violations } = await contrast.analyze();
-  return [...others.violations, ...violations]
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map((violation) => ({
       rule: violation.id,

@@ -165,7 +165,7 @@ describe("DashboardScreen", () => {
     expect(within(first).getByTitle("Not synced")).toBeDefined();
     const lowerRow = recentRows()[2] as HTMLElement;
     expect(getComputedStyle(within(lowerRow).getByText("critical")).color).toMatch(
-      /^(#4CAF50|rgb\(76, 175, 80\))$/i,
+      /^(#2E7D32|rgb\(46, 125, 50\))$/i,
     );
     expect(within(lowerRow).getByTitle("Synced")).toBeDefined();
 

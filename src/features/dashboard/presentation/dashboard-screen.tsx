@@ -7,18 +7,8 @@ import Search from "@mui/icons-material/Search";
 import Settings from "@mui/icons-material/Settings";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import WarningRounded from "@mui/icons-material/WarningRounded";
-import {
-  AppBar,
-  Box,
-  Card,
-  Fab,
-  IconButton,
-  Stack,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import { alpha, useTheme } from "@mui/material/styles";
+import { Box, Card, Fab, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { connectivityMonitorProvider } from "../../../core/network/connectivity-provider";
@@ -27,6 +17,8 @@ import { storeServiceProvider, syncServiceProvider } from "../../../core/provide
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
+import { MESSAGE_BAR_INSET } from "../../../core/ui/message-bar";
+import { TitleBar } from "../../../core/ui/title-bar";
 import type { Patient } from "../../patients/domain/patient-model";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
 import { patientLoad } from "../domain/patient-load";
@@ -163,7 +155,7 @@ export function DashboardScreen() {
               pb: 5,
               textAlign: "center",
               fontSize: 12,
-              color: alpha(theme.palette.text.primary, 0.5),
+              color: "text.secondary",
             }}
           >
             Ovira field-medicine records · kept encrypted on this device
@@ -174,40 +166,49 @@ export function DashboardScreen() {
 
   return (
     <>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1" variant="titleLarge">
-            Patients Dashboard
-          </Typography>
-          <Tooltip title="Settings">
-            <IconButton
-              aria-label="Settings"
-              sx={TOUCH}
-              onClick={() => void open("/settings", false)}
-            >
-              <Settings />
-            </IconButton>
-          </Tooltip>
-          <SyncIndicator unsynced={summary.unsynced} />
-          <Tooltip title="Search Patients">
-            <IconButton aria-label="Search Patients" sx={TOUCH} onClick={openSearch}>
-              <Search />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Register Patient">
-            <IconButton
-              aria-label="Register Patient"
-              edge="end"
-              sx={TOUCH}
-              onClick={openRegistration}
-            >
-              <PersonAdd />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      {/* Two controls on each side, so that the title can stand in the middle of the bar. */}
+      <TitleBar
+        title="Patients Dashboard"
+        leading={
+          <>
+            <Tooltip title="Settings">
+              <IconButton
+                aria-label="Settings"
+                edge="start"
+                sx={TOUCH}
+                onClick={() => void open("/settings", false)}
+              >
+                <Settings />
+              </IconButton>
+            </Tooltip>
+            <SyncIndicator unsynced={summary.unsynced} />
+          </>
+        }
+        trailing={
+          <>
+            <Tooltip title="Search Patients">
+              <IconButton aria-label="Search Patients" sx={TOUCH} onClick={openSearch}>
+                <Search />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Register Patient">
+              <IconButton
+                aria-label="Register Patient"
+                edge="end"
+                sx={TOUCH}
+                onClick={openRegistration}
+              >
+                <PersonAdd />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
       <PullToRefresh onRefresh={loadData}>
-        <Box component="main" sx={{ maxWidth: 800, mx: "auto", p: 2 }}>
+        <Box
+          component="main"
+          sx={{ maxWidth: 800, mx: "auto", p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}
+        >
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
             <Heading>Overview</Heading>
             <Tooltip title="Refresh">
@@ -282,7 +283,13 @@ export function DashboardScreen() {
         color="primary"
         aria-label="Add Patient"
         onClick={openRegistration}
-        sx={{ position: "fixed", right: 16, bottom: 16, color: AppColors.white }}
+        sx={{
+          position: "fixed",
+          right: 16,
+          bottom: `calc(16px + ${MESSAGE_BAR_INSET})`,
+          color: AppColors.white,
+          transition: "bottom 150ms ease-out",
+        }}
       >
         <Add />
       </Fab>

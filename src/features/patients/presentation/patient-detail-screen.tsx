@@ -106,7 +106,6 @@ export function PatientDetailScreen({ id }: { id: string }) {
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar
         title={<UserText text={patient.name} />}
-        noWrap
         actions={
           <>
             <Tooltip title={SHARE_LABEL}>
@@ -187,7 +186,6 @@ function PatientHeader({ patient, onAddRecord }: TimelineContext) {
               display: "flex",
               justifyContent: "space-between",
               alignItems: "center",
-              flexWrap: "wrap",
               columnGap: 2,
             }}
           >
@@ -195,11 +193,22 @@ function PatientHeader({ patient, onAddRecord }: TimelineContext) {
               component="p"
               variant="headlineMedium"
               data-severity={patient.severity}
-              sx={{ color: severityColor(patient.severity) }}
+              sx={{ color: severityColor(patient.severity), flexShrink: 0 }}
             >
               {`Severity: ${patient.severity}`}
             </Typography>
-            <Typography variant="bodyMedium">{details.join(" | ")}</Typography>
+            {/* One row on a phone too: a long line wraps at its own end, never under the severity. */}
+            <Typography
+              variant="bodyMedium"
+              sx={{
+                minWidth: 0,
+                textAlign: "right",
+                textWrap: "balance",
+                overflowWrap: "anywhere",
+              }}
+            >
+              {details.join(" | ")}
+            </Typography>
           </Box>
           <Divider sx={{ my: 2 }} />
           <Section title="Injuries">{patient.injuries}</Section>

@@ -26,7 +26,7 @@ import { imagePickerProvider, storeServiceProvider } from "../../../core/provide
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
-import { useMessageBar } from "../../../core/ui/message-bar";
+import { MESSAGE_BAR_INSET, useMessageBar } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { parseAge } from "../domain/age-rule";
 import { Patient, SEVERITIES } from "../domain/patient-model";
@@ -257,7 +257,7 @@ export function RegistrationScreen() {
           </FormCard>
         </Stack>
       </Box>
-      <Box sx={{ p: 2 }}>
+      <Box sx={{ p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}>
         <Button
           variant="filled"
           fullWidth
