@@ -63,8 +63,35 @@ export class SyncService {
     private readonly log: DeveloperLog = (line) => console.log(line),
   ) {}
 
-  /** Never fails: whatever goes wrong is logged, and the caller simply reloads afterwards. */
-  async syncOfflinePatients(): Promise<void> {
+  /** The run under way, with every request that arrived meanwhile folded into one more. */
+  private running: Promise<void> | null = null;
+  private requestedAgain = false;
+
+  /**
+   * Never fails: whatever goes wrong is logged, and the caller simply reloads afterwards.
+   * At most one run at a time: a request while one runs is remembered and runs once after
+   * it, and every caller waits until the last of those runs has ended.
+   */
+  syncOfflinePatients(): Promise<void> {
+    if (this.running !== null) {
+      this.requestedAgain = true;
+      return this.running;
+    }
+    const run = async () => {
+      try {
+        do {
+          this.requestedAgain = false;
+          await this._runOnce();
+        } while (this.requestedAgain);
+      } finally {
+        this.running = null;
+      }
+    };
+    this.running = run();
+    return this.running;
+  }
+
+  private async _runOnce(): Promise<void> {
     try {
       const box = this.store.patientsBox;
       const uploaded: BoxKey[] = [];

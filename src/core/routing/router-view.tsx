@@ -34,13 +34,16 @@ export interface ScreenHandle {
 export function useScreen(): ScreenHandle {
   const state = useContext(ScreenContext);
   if (state === null) throw new Error("useScreen outside a screen");
+  const { navigator, entry, depth } = state;
+  // The view hands a fresh state object at every render; the handle must not change with it,
+  // or every effect that depends on it would be torn down and set up again.
   return useMemo(
     () => ({
-      canGoBack: state.depth > 0,
-      isShown: () => state.navigator.contains(state.entry.key),
-      entry: state.entry,
+      canGoBack: depth > 0,
+      isShown: () => navigator.contains(entry.key),
+      entry,
     }),
-    [state],
+    [navigator, entry, depth],
   );
 }
 

@@ -42,6 +42,26 @@ class RecordingFirestore implements FirestoreClient {
   }
 }
 
+/**
+ * Fake for slowness only: records like the one above, but holds every upload until the test
+ * lets it through, as a slow connection would.
+ */
+class HeldFirestore extends RecordingFirestore {
+  private readonly waiting: (() => void)[] = [];
+  override async setDocument(collection: string, id: string): Promise<void> {
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    await super.setDocument(collection, id);
+  }
+  async releaseAll(): Promise<void> {
+    while (this.waiting.length > 0) {
+      await act(async () => {
+        for (const release of this.waiting.splice(0)) release();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    }
+  }
+}
+
 let store: TestStore;
 let network: SwitchableNetwork;
 let cloud: RecordingFirestore;
@@ -293,6 +313,28 @@ describe("DashboardScreen auto-sync", () => {
     await seed(patient({ isSynced: false }));
     await network.switchTo("wifi");
     expect(syncLog).toEqual([]);
+  });
+
+  it("keeps one subscription and one run while screens open and close over a slow upload", async () => {
+    const held = new HeldFirestore();
+    cloud = held;
+    await seed(...[1, 2, 3].map(() => patient({ isSynced: false })));
+    await network.switchTo("wifi");
+    const { navigator, user } = openDashboard();
+    await waitFor(() => expect(syncLog).toEqual(["Starting Cloud Sync..."]));
+
+    for (let i = 0; i < 4; i++) {
+      await user.click(screen.getByRole("button", { name: "Settings" }));
+      await act(async () => {
+        navigator.close();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    }
+    await held.releaseAll();
+
+    await waitFor(() => expect(label(indicator())).toBe("All patients synced"));
+    expect(syncLog.filter((line) => line === "Starting Cloud Sync...")).toHaveLength(1);
+    expect(held.written).toHaveLength(3);
   });
 
   it("stops listening once the dashboard is closed", async () => {

@@ -100,15 +100,23 @@ export function DashboardScreen() {
     setPatients(list);
   }, [readPatients]);
 
+  // Read through a ref, so that the subscription lives from the first showing until the
+  // dashboard closes: a new subscription delivers the current state again, which would start
+  // a sync at every navigation.
+  const afterSync = useRef(() => {});
+  afterSync.current = () => {
+    if (screen.isShown()) loadData();
+  };
+
   useEffect(() => {
     const subscription = connectivity.onConnectivityChanged(async (kinds) => {
       if (!hasConnection(kinds)) return;
       if (!loaded.current.some((patient) => !patient.isSynced)) return;
       await container.read(syncServiceProvider).syncOfflinePatients();
-      if (screen.isShown()) loadData();
+      afterSync.current();
     });
     return () => subscription.cancel();
-  }, [connectivity, container, screen, loadData]);
+  }, [connectivity, container]);
 
   const open = async (location: string, reloadAfter: boolean) => {
     // A second tap while the first push is under way would stack the screen twice.
