@@ -14,7 +14,7 @@ export function BackButton() {
       aria-label="Back"
       sx={{ p: 1.5 }}
       onClick={() => {
-        if (screen.isShown() && navigator.top.key === screen.entry.key) navigator.close();
+        if (screen.isShown() && navigator.top.key === screen.entry.key) navigator.back();
       }}
     >
       <ArrowBack />

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { StackEntry, StackNavigator } from "./stack-navigator";
 
 export interface RouteTable {
@@ -45,6 +53,22 @@ export function useScreen(): ScreenHandle {
     }),
     [navigator, entry, depth],
   );
+}
+
+/**
+ * While `handler` is given, the back action on this screen (the browser's, or the title bar's)
+ * calls it instead of closing the screen.
+ */
+export function useBackHandler(handler: (() => void) | null): void {
+  const navigator = useNavigator();
+  const { entry } = useScreen();
+  const current = useRef(handler);
+  current.current = handler;
+  const active = handler !== null;
+  useEffect(() => {
+    if (!active) return;
+    return navigator.interceptBack(entry.key, () => current.current?.());
+  }, [active, navigator, entry]);
 }
 
 function ScreenSlot({

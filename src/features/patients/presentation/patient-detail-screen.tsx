@@ -34,7 +34,7 @@ import { type Components, Virtuoso } from "react-virtuoso";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
-import { useScreen } from "../../../core/routing/router-view";
+import { useBackHandler, useScreen } from "../../../core/routing/router-view";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { caseTimeline } from "../../cases/domain/case-timeline";
 import { PdfService } from "../data/pdf-service";
@@ -69,6 +69,9 @@ export function PatientDetailScreen({ id }: { id: string }) {
   function loadData() {
     setState(load());
   }
+
+  // Back with the dialog open closes the dialog only; the patient stays open.
+  useBackHandler(dialogSession !== null ? () => setDialogSession(null) : null);
 
   function addCaseRecord() {
     nextSession.current += 1;

@@ -30,6 +30,7 @@ import { parseAge } from "../domain/age-rule";
 import { Patient, SEVERITIES } from "../domain/patient-model";
 import { encodePhotoText, photoDataUrl } from "../domain/photo-text";
 import { newRecordId } from "../domain/record-id";
+import { useDiscardOnBack } from "./discard-patient-dialog";
 import { errorDescription } from "./error-description";
 
 const GENDERS = ["Male", "Female"] as const;
@@ -145,12 +146,19 @@ export function RegistrationScreen() {
     navigator.replaceAll("/");
   }
 
+  const discardDialog = useDiscardOnBack(
+    [name, ageText, unit, injuries, medicalHistory].some((text) => text !== "") ||
+      photo !== null ||
+      woundPhoto !== null,
+  );
+
   const required = (field: RequiredField) =>
     failed.has(field) ? { error: true, helperText: "Required" } : {};
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar title="Register Patient" />
+      {discardDialog}
       <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <Stack spacing={2} sx={{ maxWidth: 800, mx: "auto", p: 2 }}>
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2 }}>
