@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { opfsTemporaryDirectory } from "../../../core/platform/opfs-temporary-directory";
+import { loadPart } from "../../../core/platform/part-loading";
 import type { ShareSheet } from "../../../core/platform/share-sheet";
 import type { TemporaryDirectoryLookup } from "../../../core/platform/temporary-directory";
 import { WebShareSheet } from "../../../core/platform/web-share-sheet";
@@ -68,8 +69,8 @@ export class PdfService {
     };
     const blocks = this._buildReport(patient, profile, photos);
     // The PDF builder is large and only needed here, so it loads with the first report.
-    const { renderPdf } = await import("./pdf-renderer");
-    // Laid out in full before the directory is asked for: a block too tall for a page writes nothing.
+    const { renderPdf } = await loadPart("The report builder", () => import("./pdf-renderer"));
+    // Laid out in full before the directory is asked for: a report that fails writes nothing.
     const bytes = await renderPdf(blocks, A4_PORTRAIT);
 
     const directory = await this.temporaryDirectory();
