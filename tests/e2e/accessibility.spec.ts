@@ -4,7 +4,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { TEST_ADMIN_PASSWORD } from "./fixtures";
-import { openSignIn, shownScreen, signUpMedic } from "./helpers";
+import { addPlatformAuthenticator, openSignIn, shownScreen, signUpMedic } from "./helpers";
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -123,6 +123,10 @@ test("every screen, dialog and menu passes axe and has touch targets of 48 pixel
   await expectAccessible(page, "the severity menu");
   await page.keyboard.press("Escape");
   await form.getByRole("button", { name: "Back" }).click();
+  const question = page.getByRole("dialog", { name: "Discard this patient?" });
+  await expect(question).toBeVisible();
+  await expectAccessible(page, "the question before discarding a patient");
+  await question.getByRole("button", { name: "Discard" }).click();
 
   await dashboard.getByRole("button", { name: "Search Patients" }).click();
   const search = shownScreen(page, "/search");
@@ -196,6 +200,8 @@ async function chooseByKeyboard(page: Page, field: Locator, option: string): Pro
 
 test("a medic's round with the keyboard alone", async ({ page }) => {
   test.setTimeout(120_000);
+  // So that the biometric choice is offered, and passed over by the keyboard.
+  await addPlatformAuthenticator(page);
   await openSignIn(page);
   const signIn = shownScreen(page, "/auth");
 

@@ -257,6 +257,7 @@ test("the registration, search and detail screens pass an accessibility check", 
   expect(await accessibilityViolations(page)).toEqual([]);
 
   await shownScreen(page, "/register").getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Discard" }).click();
   await shownScreen(page, "/").getByRole("button", { name: "Search Patients" }).click();
   const search = shownScreen(page, "/search");
   await expect(search.getByRole("button", { name: /Moderate/ })).toHaveCount(3);

@@ -9,25 +9,47 @@ import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import WarningRounded from "@mui/icons-material/WarningRounded";
 import { Box, Card, Fab, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { connectivityMonitorProvider } from "../../../core/network/connectivity-provider";
+import type { SyncResult } from "../../../core/network/sync-service";
+import { reloadApp } from "../../../core/platform/app-reload";
 import { hasConnection } from "../../../core/platform/connectivity";
+import { PartLoadError } from "../../../core/platform/part-loading";
 import { storeServiceProvider, syncServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
+import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET } from "../../../core/ui/message-bar";
+import { PartFailure } from "../../../core/ui/part-failure";
 import { TitleBar } from "../../../core/ui/title-bar";
 import type { Patient } from "../../patients/domain/patient-model";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
-import { patientLoad } from "../domain/patient-load";
+import { type PatientLoad, patientLoad } from "../domain/patient-load";
 import { CriticalAlertRow, EmptyListCard, RecentPatientRow } from "./patient-rows";
 import { PullToRefresh } from "./pull-to-refresh";
 import { StatCard } from "./stat-card";
 import { SyncIndicator } from "./sync-indicator";
 
-const PatientLoadChart = lazy(() => import("./patient-load-chart"));
+async function loadChart() {
+  return { default: (await import("./patient-load-chart")).PatientLoadChart };
+}
+
+/** The chart as one picture for assistive technology, which reads the counts from its label. */
+function loadFigure(load: PatientLoad) {
+  return (chart: ReactNode) => (
+    <Box
+      role="img"
+      aria-label={`Patients registered per day: ${load.days
+        .map((day) => `${day.label} ${day.count}`)
+        .join(", ")}`}
+      sx={{ width: "100%", height: "100%" }}
+    >
+      {chart}
+    </Box>
+  );
+}
 
 /** Everything below the chart, as one virtualized list: both lists can hold thousands. */
 type BodyItem =
@@ -92,15 +114,34 @@ export function DashboardScreen() {
     setPatients(list);
   }, [readPatients]);
 
+  // Read through a ref, so that the subscription lives from the first showing until the
+  // dashboard closes: a new subscription delivers the current state again, which would start
+  // a sync at every navigation.
+  const afterSync = useRef((_result: SyncResult) => {});
+  afterSync.current = (result) => {
+    if (!screen.isShown()) return;
+    loadData();
+    // Only missing code is shown: the upload's own failures wait for the next connection.
+    setCloudFailure(result.failure instanceof PartLoadError ? result.failure : null);
+  };
+  const [cloudFailure, setCloudFailure] = useState<PartLoadError | null>(null);
+
   useEffect(() => {
     const subscription = connectivity.onConnectivityChanged(async (kinds) => {
       if (!hasConnection(kinds)) return;
       if (!loaded.current.some((patient) => !patient.isSynced)) return;
-      await container.read(syncServiceProvider).syncOfflinePatients();
-      if (screen.isShown()) loadData();
+      afterSync.current(await container.read(syncServiceProvider).syncOfflinePatients());
     });
     return () => subscription.cancel();
-  }, [connectivity, container, screen, loadData]);
+  }, [connectivity, container]);
+
+  const retrySync = async () => {
+    const result = await container.read(syncServiceProvider).syncOfflinePatients();
+    // The browser keeps a failed fetch of code for the page's life: only a reload gets it.
+    if (result.failure instanceof PartLoadError) return reloadApp();
+    afterSync.current(result);
+    return true;
+  };
 
   const open = async (location: string, reloadAfter: boolean) => {
     // A second tap while the first push is under way would stack the screen twice.
@@ -209,6 +250,14 @@ export function DashboardScreen() {
           component="main"
           sx={{ maxWidth: 800, mx: "auto", p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}
         >
+          {cloudFailure !== null && (
+            <Box sx={{ mb: 2 }}>
+              <PartFailure title="The cloud upload could not be loaded." onRetry={retrySync}>
+                {cloudFailure.reason}. The patients stay on this device; check the connection, then
+                retry.
+              </PartFailure>
+            </Box>
+          )}
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
             <Heading>Overview</Heading>
             <Tooltip title="Refresh">
@@ -254,17 +303,12 @@ export function DashboardScreen() {
             elevation={2}
             sx={{ mt: 2, height: 250, borderRadius: "12px", p: 2, boxSizing: "border-box" }}
           >
-            <Box
-              role="img"
-              aria-label={`Patients registered per day: ${load.days
-                .map((day) => `${day.label} ${day.count}`)
-                .join(", ")}`}
-              sx={{ width: "100%", height: "100%" }}
-            >
-              <Suspense fallback={null}>
-                <PatientLoadChart load={load} color={theme.palette.primary.main} />
-              </Suspense>
-            </Box>
+            <LazyPart
+              part="The patient-load chart"
+              load={loadChart}
+              props={{ load, color: theme.palette.primary.main }}
+              frame={loadFigure(load)}
+            />
           </Card>
           <Box sx={{ mt: 4, mb: 0.5 }}>
             <Heading color={theme.palette.error.main}>Critical Alerts</Heading>
