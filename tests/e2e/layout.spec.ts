@@ -156,6 +156,10 @@ test("labels beside an icon float only with focus or content", async ({ page }) 
   expect(await labelPlace(form, "Full Name")).toBe("floating");
   expect(await labelPlace(form, "Age")).toBe("floating");
   await form.getByRole("button", { name: "Back" }).click();
+  await page
+    .getByRole("dialog", { name: "Discard this patient?" })
+    .getByRole("button", { name: "Discard" })
+    .click();
 
   await shownScreen(page, "/").getByRole("button", { name: "Settings" }).click();
   const settings = shownScreen(page, "/settings");
