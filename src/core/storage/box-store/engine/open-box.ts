@@ -483,6 +483,9 @@ export class OpenBox<V = unknown> implements Box<V> {
     let copied: { offsets: number[]; length: number };
     try {
       copied = await copying;
+      // Most of the new file is made durable here, outside the queue, so that the step that
+      // holds appends up flushes only the frames they added.
+      await plan.target.flush();
     } catch (error) {
       await plan.target.close().catch(() => undefined);
       throw error;
