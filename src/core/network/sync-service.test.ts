@@ -3,7 +3,7 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { setLogLevel } from "firebase/firestore";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { INSTALL_HINT } from "../../../scripts/firestore-emulator.mjs";
 import { Patient, type PatientFields } from "../../features/patients/domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../../features/patients/domain/patient-text-limits";
@@ -364,6 +364,51 @@ service cloud.firestore {
     expect(lines).toEqual([
       "Starting Cloud Sync...",
       "Network error during sync: Error: chunk failed to load",
+    ]);
+  });
+});
+
+describe("syncOfflinePatients while a run is under way", () => {
+  it("runs once more after it for any number of requests, and every caller waits for that", async () => {
+    // Fake for slowness only: the emulator's client, with the first upload held back.
+    let letThrough: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    let uploads = 0;
+    const slow: FirestoreClient = {
+      async setDocument(collection, id, data) {
+        if (uploads++ === 0) await held;
+        await client.setDocument(collection, id, data);
+      },
+    };
+    await box.putAll([ID_A, ID_B].map((id) => [id, patient(id)] as const));
+    const sync = service(async () => slow);
+
+    const first = sync.syncOfflinePatients();
+    await vi.waitFor(() => expect(uploads).toBe(1));
+    // Registered while the first run waits: only the run after it can see this one.
+    await box.put(ID_C, patient(ID_C));
+    const later = [sync.syncOfflinePatients(), sync.syncOfflinePatients()];
+    let settled = 0;
+    for (const request of [first, ...later]) void request.then(() => settled++);
+    letThrough();
+    await Promise.all([first, ...later]);
+
+    expect(settled).toBe(3);
+    expect(lines).toEqual([
+      "Starting Cloud Sync...",
+      "Successfully synced 2 patients to the Cloud.",
+      "Starting Cloud Sync...",
+      "Successfully synced 1 patients to the Cloud.",
+    ]);
+    expect(uploads).toBe(3);
+    expect(await cloudIds(PROJECT)).toEqual([ID_A, ID_B, ID_C]);
+
+    await sync.syncOfflinePatients();
+    expect(lines.slice(4)).toEqual([
+      "Starting Cloud Sync...",
+      "Successfully synced 0 patients to the Cloud.",
     ]);
   });
 });

@@ -19,6 +19,11 @@ export type FirestoreConnector = () => Promise<FirestoreClient | null>;
 
 export type DeveloperLog = (line: string) => void;
 
+/** How a sync ended: the error it logged, or null when it completed. */
+export interface SyncResult {
+  readonly failure: unknown;
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, "0");
 }
@@ -65,8 +70,37 @@ export class SyncService {
     private readonly log: DeveloperLog = (line) => console.log(line),
   ) {}
 
-  /** Never fails: whatever goes wrong is logged, and the caller simply reloads afterwards. */
-  async syncOfflinePatients(): Promise<void> {
+  /** The run under way, with every request that arrived meanwhile folded into one more. */
+  private running: Promise<SyncResult> | null = null;
+  private requestedAgain = false;
+
+  /**
+   * Never fails: whatever goes wrong is logged, and the caller simply reloads afterwards.
+   * At most one run at a time: a request while one runs is remembered and runs once after
+   * it, and every caller waits until the last of those runs has ended, and gets its result.
+   */
+  syncOfflinePatients(): Promise<SyncResult> {
+    if (this.running !== null) {
+      this.requestedAgain = true;
+      return this.running;
+    }
+    const run = async () => {
+      try {
+        let result: SyncResult;
+        do {
+          this.requestedAgain = false;
+          result = await this._runOnce();
+        } while (this.requestedAgain);
+        return result;
+      } finally {
+        this.running = null;
+      }
+    };
+    this.running = run();
+    return this.running;
+  }
+
+  private async _runOnce(): Promise<SyncResult> {
     try {
       const box = this.store.patientsBox;
       const uploaded: BoxKey[] = [];
@@ -76,7 +110,7 @@ export class SyncService {
         this.log(
           "No cloud is configured (FIREBASE_CONFIG or FIRESTORE_EMULATOR_HOST): nothing sent.",
         );
-        return;
+        return { failure: null };
       }
       // Every upload must succeed before any patient is marked, so that a failed run leaves
       // all of them unsynced and the next run sends them again.
@@ -106,8 +140,10 @@ export class SyncService {
         await box.put(key, patient.with({ isSynced: true }));
       }
       this.log(`Successfully synced ${uploaded.length} patients to the Cloud.`);
+      return { failure: null };
     } catch (error) {
       this.log(`Network error during sync: ${String(error)}`);
+      return { failure: error };
     }
   }
 }
