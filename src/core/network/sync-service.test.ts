@@ -9,8 +9,9 @@ import { Patient, type PatientFields } from "../../features/patients/domain/pati
 import { PATIENT_TEXT_LIMITS } from "../../features/patients/domain/patient-text-limits";
 import { type FirestoreClient, initializeFirebase } from "../platform/firebase";
 import { openFirestoreClient } from "../platform/firebase-sdk";
+import type { FailingFileSystem } from "../storage/box-store/engine/testing/failing-file-system";
 import type { Box } from "../storage/box-store/types";
-import { openTestStore, type TestStore } from "../storage/testing/test-store";
+import { openFailingStore, type TestStore } from "../storage/testing/test-store";
 import { localIsoDateTime, SyncService } from "./sync-service";
 
 const PROJECT = "demo-ovira";
@@ -103,6 +104,7 @@ async function fileSizes(dir: string): Promise<Record<string, number>> {
 }
 
 let store: TestStore;
+let fileSystem: FailingFileSystem;
 let box: Box<Patient>;
 let lines: string[];
 let client: FirestoreClient;
@@ -122,7 +124,9 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await clearProject(PROJECT);
-  store = await openTestStore();
+  const failing = await openFailingStore();
+  ({ fileSystem } = failing);
+  store = failing;
   box = store.storeService.patientsBox;
   lines = [];
 });
@@ -151,12 +155,15 @@ describe("syncOfflinePatients", () => {
       [ID_C, synced],
     ]);
 
+    const writesBefore = fileSystem.durableWrites;
     await service().syncOfflinePatients();
 
     expect(lines).toEqual([
       "Starting Cloud Sync...",
       "Successfully synced 2 patients to the Cloud.",
     ]);
+    // Both marks went to the file in one write.
+    expect(fileSystem.durableWrites - writesBefore).toBe(1);
     const docA = await cloudDocument(PROJECT, ID_A);
     expect(docA).toEqual({
       id: ID_A,

@@ -134,11 +134,11 @@ export class SyncService {
         await client.setDocument(PATIENTS_COLLECTION, patient.id, patientDocument(patient));
         uploaded.push(key);
       }
-      for (const key of uploaded) {
-        // Re-read: the record may have been replaced while the uploads were waiting.
-        const patient = storedPatient(box.get(key), key);
-        await box.put(key, patient.with({ isSynced: true }));
-      }
+      // All marks in one write: one append and one flush however many patients went up.
+      // Re-read: a record may have been replaced while the uploads were waiting.
+      await box.putAll(
+        uploaded.map((key) => [key, storedPatient(box.get(key), key).with({ isSynced: true })]),
+      );
       this.log(`Successfully synced ${uploaded.length} patients to the Cloud.`);
       return { failure: null };
     } catch (error) {

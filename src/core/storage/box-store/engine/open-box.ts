@@ -9,6 +9,7 @@ import { FileWorkQueue } from "./file-work-queue";
 
 /** A compaction copies this many bytes at a time. */
 const COPY_STEP_BYTES = 1 << 20;
+const FLUSH_STEP_BYTES = 8 << 20;
 /** More obsolete frames than this, and more than this share of the live entries, compact. */
 const COMPACTION_MIN_OBSOLETE = 60;
 const COMPACTION_MIN_RATIO = 0.15;
@@ -483,6 +484,9 @@ export class OpenBox<V = unknown> implements Box<V> {
     let copied: { offsets: number[]; length: number };
     try {
       copied = await copying;
+      // Most of the new file is made durable here, outside the queue, so that the step that
+      // holds appends up flushes only the frames they added.
+      await plan.target.flush();
     } catch (error) {
       await plan.target.close().catch(() => undefined);
       throw error;
@@ -511,6 +515,7 @@ export class OpenBox<V = unknown> implements Box<V> {
     // In steps of about a megabyte: an append made meanwhile waits at most for one step, as
     // the storage worker does one thing at a time.
     let written = 0;
+    let flushed = 0;
     let step: FileRange[] = [];
     let stepBytes = 0;
     const copyStep = async () => {
@@ -519,6 +524,12 @@ export class OpenBox<V = unknown> implements Box<V> {
       written += copied;
       step = [];
       stepBytes = 0;
+      // Flushed as it goes: one flush of the whole new file would hold the worker, and every
+      // append waiting on it, for as long as the disk takes to write it all.
+      if (written - flushed >= FLUSH_STEP_BYTES) {
+        await plan.target.flush();
+        flushed = written;
+      }
     };
     for (const range of ranges) {
       for (let done = 0; done < range.length; ) {
