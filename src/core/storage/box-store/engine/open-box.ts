@@ -9,7 +9,7 @@ import { FileWorkQueue } from "./file-work-queue";
 
 /** A compaction copies this many bytes at a time. */
 const COPY_STEP_BYTES = 1 << 20;
-const FLUSH_STEP_BYTES = 8 << 20;
+const FLUSH_STEP_BYTES = 2 << 20;
 /** More obsolete frames than this, and more than this share of the live entries, compact. */
 const COMPACTION_MIN_OBSOLETE = 60;
 const COMPACTION_MIN_RATIO = 0.15;
