@@ -1,5 +1,6 @@
 // Test double: a BoxFileSystem over a real one that fails chosen operations on demand, for the
 // disk faults a test cannot cause on a real disk (a full disk mid-write, a failing flush).
+import type { FrameKeyScan } from "../../format";
 import type {
   BoxFileHandle,
   BoxFileLock,
@@ -149,6 +150,10 @@ class FailingFileHandle implements BoxFileHandle {
     if (this.owner.failWrites) throw diskFullError();
     const inner = target instanceof FailingFileHandle ? target.inner : target;
     return this.inner.copyTo(inner, ranges, at);
+  }
+
+  scanFrames(seed: number): Promise<FrameKeyScan> {
+    return this.inner.scanFrames(seed);
   }
 
   close(): Promise<void> {
