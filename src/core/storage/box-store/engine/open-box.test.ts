@@ -472,9 +472,10 @@ describe("compaction", () => {
     await box.put("k", "v2");
     const compaction = box.compact();
     failing.failNextDurableWrite();
-    const write = box.put("k", "v3");
+    // The append runs beside the copy, so it may fail before the compaction ends.
+    const write = expect(box.put("k", "v3")).rejects.toThrow("ENOSPC");
     await compaction;
-    await expect(write).rejects.toThrow("ENOSPC");
+    await write;
     expect(box.get("k")).toBe("v2");
     expect((await reopen(box)).get("k")).toBe("v2");
   });
