@@ -27,6 +27,8 @@ export class FailingFileSystem implements BoxFileSystem {
   private renameFailures = 0;
   /** Durable writes that completed. */
   durableWrites = 0;
+  /** Files read whole (`readAll`). */
+  wholeReads = 0;
   /** While set, every write fails as on a full disk, until it is cleared. */
   failWrites = false;
   /** While set, copies wait for it: a compaction held in the middle of its copy. */
@@ -113,6 +115,7 @@ class FailingFileHandle implements BoxFileHandle {
   }
 
   readAll(): Promise<Uint8Array> {
+    this.owner.wholeReads++;
     return this.inner.readAll();
   }
 
