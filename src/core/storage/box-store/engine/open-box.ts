@@ -52,20 +52,25 @@ export interface OpenBoxState {
   readonly writeOffset: number;
   readonly log: (line: string) => void;
   /** Called when the box is closed, so that the store forgets it. */
-  readonly onClose: (box: OpenBox<unknown>) => void;
+  readonly onClose: (box: OpenBoxCore) => void;
 }
 
-/** An open box: the index in memory, and the box file that every write is appended to. */
-export class OpenBox<V = unknown> implements Box<V> {
+/**
+ * What every open box shares: the index in memory, the box file that every write is appended
+ * to, compaction and closing. An entry keeps its value after its frame is written only where
+ * the box keeps values; otherwise the value is read back from the file when asked for.
+ */
+export abstract class OpenBoxCore<V = unknown> {
   readonly name: string;
   private open = true;
   private readonly paths: BoxPaths;
   private readonly fileSystem: BoxFileSystem;
-  private readonly registry: TypeRegistry;
-  private readonly cipher: BoxCipher | null;
-  private readonly index: BoxIndex;
+  protected readonly registry: TypeRegistry;
+  protected readonly cipher: BoxCipher | null;
+  protected readonly index: BoxIndex;
+  private readonly keepsValues: boolean;
   private readonly log: (line: string) => void;
-  private readonly onClose: (box: OpenBox<unknown>) => void;
+  private readonly onClose: (box: OpenBoxCore) => void;
   private readonly queue = new FileWorkQueue();
   private readonly pending: PendingWrite[] = [];
   /** Writes waiting, behind file work under way, to go to the file together. */
@@ -86,14 +91,17 @@ export class OpenBox<V = unknown> implements Box<V> {
   private compactionRunning = false;
   /** The obsolete-frame count at the last failed compaction: retry only once it has grown. */
   private compactionFailedAt: number | null = null;
+  /** Reads of frames under way, which the box file handle must outlive. */
+  private readonly reads = new Set<Promise<Uint8Array>>();
 
-  constructor(state: OpenBoxState) {
+  constructor(state: OpenBoxState, keepsValues: boolean) {
     this.name = state.name;
     this.paths = state.paths;
     this.fileSystem = state.fileSystem;
     this.registry = state.registry;
     this.cipher = state.cipher;
     this.index = state.index;
+    this.keepsValues = keepsValues;
     this.obsolete = state.obsolete;
     this.file = state.file;
     this.lock = state.lock;
@@ -120,11 +128,6 @@ export class OpenBox<V = unknown> implements Box<V> {
     return this.paths.box;
   }
 
-  get(key: BoxKey): V | undefined {
-    this.ensureOpen();
-    return this.index.get(key)?.value as V | undefined;
-  }
-
   containsKey(key: BoxKey): boolean {
     this.ensureOpen();
     return this.index.has(key);
@@ -135,18 +138,9 @@ export class OpenBox<V = unknown> implements Box<V> {
     return this.index.keys();
   }
 
-  get values(): V[] {
-    this.ensureOpen();
-    return this.index.values() as V[];
-  }
-
   get length(): number {
     this.ensureOpen();
     return this.index.size;
-  }
-
-  get isNotEmpty(): boolean {
-    return this.length > 0;
   }
 
   put(key: BoxKey, value: V): Promise<void> {
@@ -229,11 +223,12 @@ export class OpenBox<V = unknown> implements Box<V> {
       return Promise.reject(error);
     }
     this.open = false;
-    this.onClose(this as OpenBox<unknown>);
+    this.onClose(this as OpenBoxCore);
     const copying = this.copying;
     return this.queue.run(async () => {
       // A compaction reads the box file while it copies; it gives up once it sees the box closed.
       await copying?.catch(() => undefined);
+      await this.readsSettled();
       let failure: unknown = null;
       try {
         await this.file?.close();
@@ -250,8 +245,33 @@ export class OpenBox<V = unknown> implements Box<V> {
     });
   }
 
-  private ensureOpen(): void {
+  protected ensureOpen(): void {
     if (!this.open) throw new BoxClosedError();
+  }
+
+  /**
+   * The bytes of a written entry's frame as the file holds them now. While a compaction moves
+   * its new file into place, the read waits for the move, which gives the entry its new offset.
+   */
+  protected readFrame(entry: IndexEntry): Promise<Uint8Array> {
+    if (this.file === null) return this.queue.run(() => this.startRead(entry));
+    return this.startRead(entry);
+  }
+
+  private startRead(entry: IndexEntry): Promise<Uint8Array> {
+    let reading: Promise<Uint8Array>;
+    try {
+      reading = this.requireFile().read(entry.offset, entry.length);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.reads.add(reading);
+    reading.finally(() => this.reads.delete(reading)).catch(() => undefined);
+    return reading;
+  }
+
+  private async readsSettled(): Promise<void> {
+    while (this.reads.size > 0) await Promise.allSettled([...this.reads]);
   }
 
   /**
@@ -381,6 +401,7 @@ export class OpenBox<V = unknown> implements Box<V> {
         if (entry) {
           entry.offset = offset;
           entry.length = length;
+          if (!this.keepsValues) entry.value = undefined;
         }
         offset += length;
       }
@@ -568,6 +589,9 @@ export class OpenBox<V = unknown> implements Box<V> {
     } finally {
       await plan.target.close();
     }
+    // Reads under way finish on the old file, at the offsets they were given; later ones wait.
+    // The last check and the handover are in one synchronous step, so no read slips between.
+    while (this.reads.size > 0) await Promise.allSettled([...this.reads]);
     this.file = null;
     let moved = false;
     try {
@@ -598,5 +622,26 @@ export class OpenBox<V = unknown> implements Box<V> {
     this.tailDirty = false;
     // What became obsolete during the copy is in the new file still.
     this.obsolete = Math.max(0, this.obsolete - plan.obsoleteAtStart);
+  }
+}
+
+/** An open box that holds every value in memory: lookups answer at once. */
+export class OpenBox<V = unknown> extends OpenBoxCore<V> implements Box<V> {
+  constructor(state: OpenBoxState) {
+    super(state, true);
+  }
+
+  get(key: BoxKey): V | undefined {
+    this.ensureOpen();
+    return this.index.get(key)?.value as V | undefined;
+  }
+
+  get values(): V[] {
+    this.ensureOpen();
+    return this.index.values() as V[];
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length > 0;
   }
 }
