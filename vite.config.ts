@@ -31,8 +31,11 @@ export default defineConfig(({ command }) => {
  * store's worker, the PDF and Firebase code), the CSS, the bundled Roboto fonts and the icons,
  * so that after one visit the app starts and works with no network at all. Every navigation is
  * answered with the precached index.html; the router decides what shows. Nothing is cached at
- * run time: Firestore requests go to the network. A new version waits until every tab of the
- * old one has closed, so an update never reloads a page in the middle of someone's work.
+ * run time: Firestore requests go to the network. The first service worker takes control of
+ * the page that installed it at once, so code that page loads later (the chart, the report,
+ * the cloud) comes from the precache even when the network is gone by then. A new version
+ * still waits until every tab of the old one has closed: taking over at once would delete the
+ * old chunks a running page may yet ask for, and an update never reloads someone's work.
  */
 function offlineShell() {
   return VitePWA({
@@ -67,6 +70,7 @@ function offlineShell() {
       // The PDF and Firebase chunks are large; a chunk left out would fail offline.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       cleanupOutdatedCaches: true,
+      clientsClaim: true,
     },
   });
 }

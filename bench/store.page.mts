@@ -351,6 +351,13 @@ async function run(options: { quick?: boolean } = {}): Promise<Row[]> {
     goal: "within 2x",
   });
   rows.push({
+    name: `median of ${putTimes.length} puts during that compaction`,
+    ours: median(putTimes),
+    peerName: "median put alone, same box",
+    peer: median(aloneTimes),
+    goal: "(reference)",
+  });
+  rows.push({
     name: `slowest of ${putTimes.length} puts during that compaction`,
     ours: Math.max(...putTimes),
     peerName: "median put alone, same box",

@@ -2,6 +2,7 @@
 // "strict") doing the same work in the same browser, and beside the raw sync-access-handle floor.
 // One run; prints both times and the ratio of every row.
 //   npm run bench -- store
+// BENCH_COMPACTION_MB=<n> sets the size of the compacted box (default 270).
 // BENCH_RUNS=<n> runs it n times, each in a fresh page, and prints the medians; BENCH_QUICK=1
 // leaves out the rows of single durable puts.
 // BENCH_PROFILE=<dir> builds unminified, records the CPU profile of each section that the page
@@ -36,7 +37,8 @@ try {
           console.log(`  page: ${message.text()}`);
       });
       if (profileDir) await recordProfiles(await context.newCDPSession(page), profileDir);
-      await page.goto(`${server.origin}/bench/store.html`);
+      const compactionMb = process.env.BENCH_COMPACTION_MB ?? "270";
+      await page.goto(`${server.origin}/bench/store.html?compactionMb=${compactionMb}`);
       await page.waitForSelector("body[data-ready=true]", { state: "attached" });
       const rows = (await page.evaluate(`window.storeBench.run({ quick: ${quick} })`)) as Row[];
       if (runs > 1) console.log(`run ${run + 1}: ${rows.map((r) => r.ours.toFixed(1)).join(" ")}`);

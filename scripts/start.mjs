@@ -1,15 +1,33 @@
 // `npm start`: settles the deployment settings, builds the app and serves the production build
-// on http://localhost:5173 (PORT changes it), with a Firestore emulator beside it when one is
-// installed and no FIRESTORE_EMULATOR_HOST is given.
-import { spawn, spawnSync } from "node:child_process";
+// on http://localhost:5173 (PORT, HOST and HTTPS=1 change that), with a Firestore emulator
+// beside it when one is installed and no FIRESTORE_EMULATOR_HOST is given. It prints the
+// address, the administrator password note on a first run, and errors: nothing else.
 import { randomInt } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { basename, resolve } from "node:path";
+import { build, preview } from "vite";
 import { emulatorInstalled, INSTALL_HINT, startEmulator } from "./firestore-emulator.mjs";
+import { localCertificate, localNames } from "./local-certificate.mjs";
+import { claimStartLock } from "./start-lock.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const settingsFile = resolve(root, ".local-settings.json");
-const env = { ...process.env };
+const env = process.env;
+const outDir = env.OUT_DIR ?? "dist";
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+// Before anything else: a second start must not touch the running one's files or emulator.
+const { holder } = claimStartLock(resolve(root, `.${basename(outDir)}.start.lock`));
+if (holder !== null) {
+  fail(
+    `npm start is already running in this folder (process ${holder}); this one stops and ` +
+      "leaves it running. Open the address it printed, or stop it (Ctrl+C) and start again.",
+  );
+}
 
 function generatePassword(length) {
   const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789";
@@ -30,43 +48,37 @@ if (!env.INITIAL_ADMIN_PASSWORD) {
 }
 
 let emulator = null;
-if (!env.FIRESTORE_EMULATOR_HOST && !env.FIREBASE_CONFIG) {
-  if (emulatorInstalled()) {
-    // The same rules as a deployment, so development meets the refusals a real database gives.
-    emulator = await startEmulator({
-      rules: resolve(import.meta.dirname, "..", "firestore.rules"),
-    });
-    env.FIRESTORE_EMULATOR_HOST = emulator.host;
-    console.log(`Firestore emulator on ${emulator.host}`);
-  } else {
-    console.warn(`${INSTALL_HINT} The app runs without cloud sync.`);
-  }
-}
+const stop = () => emulator?.stop();
+process.on("exit", stop);
+process.on("SIGINT", () => process.exit(130));
+process.on("SIGTERM", () => process.exit(143));
 
-const build = spawnSync("npx", ["vite", "build"], { cwd: root, env, stdio: "inherit" });
-if (build.status !== 0) {
-  emulator?.stop();
-  process.exit(build.status ?? 1);
+try {
+  if (!env.FIRESTORE_EMULATOR_HOST && !env.FIREBASE_CONFIG) {
+    if (emulatorInstalled()) {
+      // The same rules as a deployment, so development meets the refusals a real database gives.
+      emulator = await startEmulator({ rules: resolve(root, "firestore.rules") });
+      env.FIRESTORE_EMULATOR_HOST = emulator.host;
+    } else {
+      console.warn(`${INSTALL_HINT} The app runs without cloud sync.`);
+    }
+  }
+
+  // Quiet unless something fails: the list of files and the size notes are for `npm run build`.
+  await build({ root, logLevel: "error" });
+
+  const host = env.HOST || "localhost";
+  const https =
+    env.HTTPS === "1"
+      ? localCertificate(resolve(root, ".local-https"), localNames(host))
+      : undefined;
+  const server = await preview({
+    root,
+    logLevel: "error",
+    preview: { port: Number(env.PORT ?? 5173), strictPort: true, host, https },
+  });
+  const urls = server.resolvedUrls ?? { local: [], network: [] };
+  console.log(`Ovira is served at ${[...urls.local, ...urls.network].join(" and ")}`);
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
 }
-const port = env.PORT ?? "5173";
-const server = spawn("npx", ["vite", "preview", "--port", port, "--strictPort"], {
-  cwd: root,
-  env,
-  stdio: "inherit",
-});
-const stop = () => {
-  server.kill("SIGTERM");
-  emulator?.stop();
-};
-process.on("SIGINT", () => {
-  stop();
-  process.exit(130);
-});
-process.on("SIGTERM", () => {
-  stop();
-  process.exit(143);
-});
-server.on("exit", (code) => {
-  emulator?.stop();
-  process.exit(code ?? 0);
-});

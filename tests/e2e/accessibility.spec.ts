@@ -4,7 +4,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { TEST_ADMIN_PASSWORD } from "./fixtures";
-import { openSignIn, shownScreen, signUpMedic } from "./helpers";
+import { addPlatformAuthenticator, openSignIn, shownScreen, signUpMedic } from "./helpers";
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -14,26 +14,10 @@ interface Finding {
   targets: string[];
 }
 
-/**
- * Colours that the product's design fixes and that fall short of 4.5:1 against their
- * background: the severity texts (red, orange and green, alike on every screen), the dashboard's
- * maker's notice (on-surface at 50 %), and the medic profile's grey explanation and red logout
- * button. Only the contrast rule passes over them; every other rule checks them too.
- */
-const FIXED_COLOURS = [
-  "[data-severity]",
-  '[data-route="/"] footer',
-  "#medic-profile-description",
-  '[data-route="/settings"] button.MuiButton-outlined',
-];
-
 /** Serious and critical axe findings over the whole page as it stands. */
 async function seriousViolations(page: Page): Promise<Finding[]> {
-  const others = await new AxeBuilder({ page }).disableRules(["color-contrast"]).analyze();
-  let contrast = new AxeBuilder({ page }).withRules(["color-contrast"]);
-  for (const selector of FIXED_COLOURS) contrast = contrast.exclude(selector);
-  const { violations } = await contrast.analyze();
-  return [...others.violations, ...violations]
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map((violation) => ({
       rule: violation.id,
@@ -139,6 +123,10 @@ test("every screen, dialog and menu passes axe and has touch targets of 48 pixel
   await expectAccessible(page, "the severity menu");
   await page.keyboard.press("Escape");
   await form.getByRole("button", { name: "Back" }).click();
+  const question = page.getByRole("dialog", { name: "Discard this patient?" });
+  await expect(question).toBeVisible();
+  await expectAccessible(page, "the question before discarding a patient");
+  await question.getByRole("button", { name: "Discard" }).click();
 
   await dashboard.getByRole("button", { name: "Search Patients" }).click();
   const search = shownScreen(page, "/search");
@@ -212,6 +200,8 @@ async function chooseByKeyboard(page: Page, field: Locator, option: string): Pro
 
 test("a medic's round with the keyboard alone", async ({ page }) => {
   test.setTimeout(120_000);
+  // So that the biometric choice is offered, and passed over by the keyboard.
+  await addPlatformAuthenticator(page);
   await openSignIn(page);
   const signIn = shownScreen(page, "/auth");
 

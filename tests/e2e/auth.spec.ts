@@ -1,32 +1,16 @@
 // Sign-in journeys in Chromium: typed logins, the biometric unlock on the WebAuthn virtual
 // authenticator, and the administrator's deletion of a medic.
 import AxeBuilder from "@axe-core/playwright";
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { loginAs, loginAsAdmin, openSignIn, shownScreen, signUpMedic } from "./helpers";
-
-const BIOMETRIC_FAILED = "Biometric scan failed or canceled. Please re-authenticate via Login.";
-
-interface VirtualAuthenticator {
-  cdp: CDPSession;
-  authenticatorId: string;
-}
-
-/** A built-in authenticator with a fingerprint reader, as a phone has. */
-async function addPlatformAuthenticator(page: Page): Promise<VirtualAuthenticator> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
-}
+import { expect, type Page, test } from "@playwright/test";
+import {
+  addPlatformAuthenticator,
+  loginAs,
+  loginAsAdmin,
+  openSignIn,
+  shownScreen,
+  signUpMedic,
+  type VirtualAuthenticator,
+} from "./helpers";
 
 async function credentials({ cdp, authenticatorId }: VirtualAuthenticator) {
   const { credentials } = await cdp.send("WebAuthn.getCredentials", { authenticatorId });
@@ -68,22 +52,24 @@ test("an authenticator that does not verify the user leaves the login form", asy
   await loginAs(page, "medic-unverified", "pass1234");
 });
 
-test("sign-up with the biometric choice but no authenticator keeps the account for a typed login", async ({
+test("the biometric choice is offered ticked with an authenticator and not at all without", async ({
   page,
 }) => {
+  const choice = page.getByRole("checkbox", { name: "Enable Fast Biometric Login" });
   await openSignIn(page);
   await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
   await page.getByLabel("Username").fill("  medic-nobio ");
   await page.getByLabel("Password").fill("pass1234");
-  await expect(page.getByRole("checkbox", { name: "Enable Fast Biometric Login" })).toBeChecked();
+  await expect(choice).toHaveCount(0);
   await page.getByRole("button", { name: "CREATE ACCOUNT" }).click();
-
-  await expect(messageBox(page)).toHaveText(BIOMETRIC_FAILED);
-  await expect(page.getByRole("heading", { name: "Tactical Medic Login" })).toBeVisible();
-  await page.getByRole("button", { name: "SECURE LOGIN" }).click();
   await expect(shownScreen(page, "/")).toBeVisible();
-
+  await expect(messageBox(page)).toHaveCount(0);
   await loginAs(page, "medic-nobio", "pass1234");
+
+  await addPlatformAuthenticator(page);
+  await openSignIn(page);
+  await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
+  await expect(choice).toBeChecked();
 });
 
 test("the administrator deletes a medic after confirming, and that medic cannot log in", async ({

@@ -121,3 +121,34 @@ test("a box file cut short opens with its whole frames and says so", async ({ pa
   const files = await page.evaluate(() => window.boxTest.files());
   expect(files["cases_box.box.corrupt-1"]).toBeGreaterThan(0);
 });
+
+test("a lazy box opens from its keys alone and reads each photo from the file", async ({
+  page,
+}) => {
+  await openPage(page);
+  const early = await page.evaluate(async () => {
+    await window.boxTest.openLazy("photos_box", 5);
+    return window.boxTest.putPhotos("photos_box", 12, 70_000);
+  });
+  const expected = await page.evaluate(() => window.boxTest.expectedPhotos(12, 70_000));
+  expect(early).toEqual(expected);
+
+  await page.reload();
+  const lines = await openPage(page);
+  const opened = await page.evaluate(async () => {
+    const length = await window.boxTest.openLazy("photos_box", 5);
+    return { length, counts: window.boxTest.counts() };
+  });
+  expect(opened.length).toBe(12);
+  // One scan inside the worker: no value came to the page or was decrypted.
+  expect(opened.counts).toMatchObject({ scanFrames: 1 });
+  expect(opened.counts).not.toHaveProperty("readAll");
+  expect(opened.counts).not.toHaveProperty("read");
+  expect(opened.counts).not.toHaveProperty("decrypted");
+
+  const read = await page.evaluate(() => window.boxTest.readPhotos("photos_box"));
+  expect(read).toEqual(expected);
+  const counts = await page.evaluate(() => window.boxTest.counts());
+  expect(counts).toMatchObject({ read: 12, decrypted: 12 });
+  expect(lines.filter((line) => line.startsWith("Recovering"))).toEqual([]);
+});

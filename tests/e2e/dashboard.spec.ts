@@ -113,12 +113,7 @@ test("the dashboard passes an accessibility scan, with patients and with none", 
   page,
 }) => {
   await signUpMedic(page, `medic-a11y-${Date.now()}`, "pass1234");
-  // The maker's notice is faded on purpose (on-surface at 50 %): it is a footnote, not content.
-  const scan = () =>
-    new AxeBuilder({ page })
-      .include('[data-route="/"]')
-      .exclude('[data-route="/"] footer')
-      .analyze();
+  const scan = () => new AxeBuilder({ page }).include('[data-route="/"]').analyze();
   expect((await scan()).violations).toEqual([]);
 
   await page.evaluate(() => window.__ovira?.seedPatients(30));

@@ -1,5 +1,5 @@
 // Steps that several journeys share.
-import { expect, type Locator, type Page } from "@playwright/test";
+import { type CDPSession, expect, type Locator, type Page } from "@playwright/test";
 import { TEST_ADMIN_PASSWORD } from "./fixtures";
 
 /** The screen of a route pattern ("/", "/patient/:id") while it is the one on top. */
@@ -24,9 +24,10 @@ export async function signUpMedic(
   await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
   await page.getByLabel("Username").fill(username);
   await page.getByLabel("Password").fill(password);
-  await page
-    .getByRole("checkbox", { name: "Enable Fast Biometric Login" })
-    .setChecked(options.biometric ?? false);
+  // Offered, ticked, only where the page has an authenticator (see addPlatformAuthenticator).
+  const choice = page.getByRole("checkbox", { name: "Enable Fast Biometric Login" });
+  if (options.biometric) await expect(choice).toBeChecked();
+  else if ((await choice.count()) > 0) await choice.uncheck();
   await page.getByRole("button", { name: "CREATE ACCOUNT" }).click();
   await expect(shownScreen(page, "/")).toBeVisible();
 }
@@ -47,4 +48,26 @@ export async function loginAsAdmin(page: Page): Promise<void> {
   await page.getByLabel("Password").fill(TEST_ADMIN_PASSWORD);
   await page.getByRole("button", { name: "SECURE LOGIN" }).click();
   await expect(shownScreen(page, "/admin")).toBeVisible();
+}
+
+export interface VirtualAuthenticator {
+  cdp: CDPSession;
+  authenticatorId: string;
+}
+
+/** A built-in authenticator with a fingerprint reader, as a phone has. */
+export async function addPlatformAuthenticator(page: Page): Promise<VirtualAuthenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
 }

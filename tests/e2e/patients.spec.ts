@@ -241,12 +241,9 @@ test("search over 10,000 patients and a timeline of 3,000 records draw only what
   expect(await detail.getByRole("article").count()).toBeLessThan(100);
 });
 
-/**
- * Axe over the whole page. The severity colours are the same on every screen by design and are
- * lighter than 4.5:1 on white, so the severity texts are left out of the check.
- */
+/** Axe over the whole page. */
 const accessibilityViolations = async (page: Page) =>
-  (await new AxeBuilder({ page }).exclude("[data-severity]").analyze()).violations;
+  (await new AxeBuilder({ page }).analyze()).violations;
 
 test("the registration, search and detail screens pass an accessibility check", async ({
   page,
@@ -260,6 +257,7 @@ test("the registration, search and detail screens pass an accessibility check", 
   expect(await accessibilityViolations(page)).toEqual([]);
 
   await shownScreen(page, "/register").getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Discard" }).click();
   await shownScreen(page, "/").getByRole("button", { name: "Search Patients" }).click();
   const search = shownScreen(page, "/search");
   await expect(search.getByRole("button", { name: /Moderate/ })).toHaveCount(3);

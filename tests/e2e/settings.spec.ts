@@ -32,12 +32,7 @@ test("on a fresh device the profile starts with the user's name and requires the
     settings.locator(".MuiFormControl-root", { hasText: "Full Name" }),
   ).not.toContainText("Required");
 
-  // The explanation under the heading is in the design's grey (#9E9E9E), below the 4.5:1
-  // contrast of body text; everything else on the screen is checked.
-  const results = await new AxeBuilder({ page })
-    .include('[data-route="/settings"]')
-    .exclude("#medic-profile-description")
-    .analyze();
+  const results = await new AxeBuilder({ page }).include('[data-route="/settings"]').analyze();
   expect(results.violations).toEqual([]);
 });
 
@@ -76,4 +71,28 @@ test("a saved profile survives a restart and is what the next medic sees; logout
   await loginAs(page, "medic-settings-3", PASSWORD);
   settings = await openSettings(page);
   await expect(settings.getByLabel("Unit / Batch")).toHaveValue("Alpha Company");
+});
+
+test("Enter in a profile field neither saves nor closes; only SAVE IDENTITY saves", async ({
+  page,
+}) => {
+  await signUpMedic(page, "medic-settings-enter", PASSWORD);
+  const settings = await openSettings(page);
+  await settings.getByRole("combobox", { name: "Rank" }).click();
+  await page.getByRole("option", { name: "SGT" }).click();
+  await settings.getByRole("combobox", { name: "Role / Specialty" }).click();
+  await page.getByRole("option", { name: "Nurse" }).click();
+  // A complete form, so that a save set off by Enter would go through and close the screen.
+  for (const label of ["Unit / Batch", "Full Name"]) {
+    await settings.getByLabel(label).fill(`Typed into ${label}`);
+    await settings.getByLabel(label).press("Enter");
+  }
+  await page.waitForTimeout(500);
+  await expect(settings).toBeVisible();
+  await expect(page.getByText("Medic Profile Saved Successfully!")).toHaveCount(0);
+  await expect(settings.getByLabel("Full Name")).toBeFocused();
+
+  await settings.getByRole("button", { name: "SAVE IDENTITY" }).click();
+  await expect(page.getByText("Medic Profile Saved Successfully!")).toBeVisible();
+  await expect(shownScreen(page, "/")).toBeVisible();
 });

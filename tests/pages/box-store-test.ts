@@ -4,6 +4,7 @@ import {
   AesCipher,
   type Box,
   createBoxStore,
+  type LazyBox,
   type OpenBox,
 } from "../../src/core/storage/box-store";
 import { OpfsFileSystem } from "../../src/core/storage/box-store/backends/opfs-file-system";
@@ -44,9 +45,68 @@ async function boxOf(name: string): Promise<Box<unknown>> {
   return store.box(name);
 }
 
+/** Requests sent to the storage worker, by operation, and values decrypted, since the page loaded. */
+const counts: Record<string, number> = {};
+const count = (what: string) => {
+  counts[what] = (counts[what] ?? 0) + 1;
+};
+const lazyBoxes = new Map<string, LazyBox<Uint8Array>>();
+
+/** A photo's bytes, the same for the same seed. */
+function photoBytes(seed: number, size: number): Uint8Array {
+  return Uint8Array.from({ length: size }, (_, i) => (i * 131 + seed * 17 + (i >> 8)) & 0xff);
+}
+
+async function digest(bytes: Uint8Array | undefined): Promise<string> {
+  if (bytes === undefined) return "none";
+  const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes.slice()));
+  return Array.from(hash, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 const api = {
   async init(): Promise<void> {
-    store.init("/", await OpfsFileSystem.create());
+    const fileSystem = await OpfsFileSystem.create();
+    const call = fileSystem.call.bind(fileSystem);
+    fileSystem.call = ((request, transfer) => {
+      count(request.op);
+      return call(request, transfer);
+    }) as typeof fileSystem.call;
+    store.init("/", fileSystem);
+  },
+  /** Opens a lazy box, encrypted with the seed's key; counts its values decrypted from now on. */
+  async openLazy(name: string, keySeed: number): Promise<number> {
+    const cipher = await AesCipher.create(keyBytes(keySeed));
+    const decrypt = cipher.decrypt.bind(cipher);
+    const decryptEach = cipher.decryptEach.bind(cipher);
+    cipher.decrypt = (value) => {
+      count("decrypted");
+      return decrypt(value);
+    };
+    cipher.decryptEach = (values) => {
+      for (const _ of values) count("decrypted");
+      return decryptEach(values);
+    };
+    const box = await store.openLazyBox<Uint8Array>(name, { cipher });
+    lazyBoxes.set(name, box);
+    return box.length;
+  },
+  counts(): Record<string, number> {
+    return { ...counts };
+  },
+  /** Puts photos 0 to count − 1; returns the digest each read gives before its write lands. */
+  async putPhotos(name: string, total: number, size: number): Promise<string[]> {
+    const box = lazyBoxes.get(name) as LazyBox<Uint8Array>;
+    const writes = Array.from({ length: total }, (_, i) => box.put(i, photoBytes(i, size)));
+    const early = await Promise.all(Array.from({ length: total }, (_, i) => box.read(i)));
+    await Promise.all(writes);
+    return Promise.all(early.map(digest));
+  },
+  async readPhotos(name: string): Promise<string[]> {
+    const box = lazyBoxes.get(name) as LazyBox<Uint8Array>;
+    return Promise.all(box.keys.map(async (key) => digest(await box.read(key))));
+  },
+  expectedPhotos(total: number, size: number): Promise<string[]> {
+    return Promise.all(Array.from({ length: total }, (_, i) => digest(photoBytes(i, size))));
   },
   /** Opens a box; `keySeed` makes it encrypted with a key derived from the seed. */
   async open(name: string, keySeed: number | null = null): Promise<number> {

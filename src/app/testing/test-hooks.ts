@@ -19,6 +19,8 @@ export interface SeedPatientsOptions {
   photos?: boolean;
   /** Names start with this text, followed by a running number (default a random name). */
   namePrefix?: string;
+  /** Every seeded patient gets this injuries text instead of a short random one. */
+  injuries?: string;
 }
 
 export interface OviraTestHooks {
@@ -110,7 +112,7 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
           gender: Math.random() < 0.5 ? "Male" : "Female",
           gpsLocation: null,
           photo,
-          injuries: pick(INJURIES),
+          injuries: options.injuries ?? pick(INJURIES),
           medicalHistory: pick(HISTORIES),
           registeredAt: new Date(now - Math.floor(Math.random() * days * 86_400_000)),
           severity: options.severity ?? pick(SEVERITIES),

@@ -8,6 +8,11 @@ export type FirestoreConnector = () => Promise<FirestoreClient | null>;
 
 export type DeveloperLog = (line: string) => void;
 
+/** How a sync ended: the error it logged, or null when it completed. */
+export interface SyncResult {
+  readonly failure: unknown;
+}
+
 /** A record that is uploaded: its id names its document, and it knows whether it was sent. */
 export interface SyncedRecord {
   readonly id: string;
@@ -32,6 +37,36 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
     private readonly log: DeveloperLog,
   ) {}
 
+  /** The run under way, with every request that arrived meanwhile folded into one more. */
+  private running: Promise<SyncResult> | null = null;
+  private requestedAgain = false;
+
+  /**
+   * Never fails: whatever goes wrong is logged, and the caller simply reloads afterwards.
+   * At most one run at a time: a request while one runs is remembered and runs once after
+   * it, and every caller waits until the last of those runs has ended, and gets its result.
+   */
+  syncOfflinePatients(): Promise<SyncResult> {
+    if (this.running !== null) {
+      this.requestedAgain = true;
+      return this.running;
+    }
+    const run = async () => {
+      try {
+        let result: SyncResult;
+        do {
+          this.requestedAgain = false;
+          result = await this.runOnce();
+        } while (this.requestedAgain);
+        return result;
+      } finally {
+        this.running = null;
+      }
+    };
+    this.running = run();
+    return this.running;
+  }
+
   private stored(value: unknown, key: BoxKey): R {
     const { type } = this.target;
     if (!(value instanceof type)) {
@@ -40,10 +75,10 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
     return value;
   }
 
-  /** Never fails: whatever goes wrong is logged, and the caller simply reloads afterwards. */
-  async syncOfflinePatients(): Promise<void> {
+  private async runOnce(): Promise<SyncResult> {
     try {
       const box = this.target.box();
+      const { noun, type } = this.target;
       const uploaded: BoxKey[] = [];
       this.log("Starting Cloud Sync...");
       const client = await this.firestore();
@@ -51,14 +86,13 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
         this.log(
           "No cloud is configured (FIREBASE_CONFIG or FIRESTORE_EMULATOR_HOST): nothing sent.",
         );
-        return;
+        return { failure: null };
       }
       // Every upload must succeed before any record is marked, so that a failed run leaves
       // all of them unsynced and the next run sends them again.
       for (const key of box.keys) {
         const record = this.stored(box.get(key), key);
         if (record.isSynced) continue;
-        const { noun, type } = this.target;
         // The id names the cloud document: a record filed under another key would overwrite
         // another record's document.
         if (record.id !== key) {
@@ -74,19 +108,21 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
           continue;
         }
         await client.setDocument(this.target.collection, record.id, {
-          ...cloudDocument(record, this.target.type.declaration),
+          ...cloudDocument(record, type.declaration),
           syncedAt: SERVER_TIMESTAMP,
         });
         uploaded.push(key);
       }
-      for (const key of uploaded) {
-        // Re-read: the record may have been replaced while the uploads were waiting.
-        const record = this.stored(box.get(key), key);
-        await box.put(key, record.with({ isSynced: true }));
-      }
-      this.log(`Successfully synced ${uploaded.length} ${this.target.noun}s to the Cloud.`);
+      // All marks in one write: one append and one flush however many records went up.
+      // Re-read: a record may have been replaced while the uploads were waiting.
+      await box.putAll(
+        uploaded.map((key) => [key, this.stored(box.get(key), key).with({ isSynced: true })]),
+      );
+      this.log(`Successfully synced ${uploaded.length} ${noun}s to the Cloud.`);
+      return { failure: null };
     } catch (error) {
       this.log(`Network error during sync: ${String(error)}`);
+      return { failure: error };
     }
   }
 }

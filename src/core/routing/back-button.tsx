@@ -14,7 +14,7 @@ export function BackButton() {
       aria-label="Back"
       sx={{ p: 1.5 }}
       onClick={() => {
-        if (screen.isShown() && stack.top.key === screen.entry.key) stack.close();
+        if (screen.isShown() && stack.top.key === screen.entry.key) stack.back();
       }}
     >
       <ArrowBack />

@@ -68,7 +68,9 @@ export function attachBrowserHistory(
     // A back from the guard lands on a non-guard entry; a forward onto a stale guard does not
     // count as a back, and reconcile removes that guard again.
     if (!isGuard(history.state) && stack.entries.length > 1) {
-      stack.close();
+      stack.back();
+      // When the screen stayed (a dialog closed instead), its guard is put back.
+      reconcile();
       return;
     }
     reconcile();

@@ -1,17 +1,13 @@
-import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { TitleBar } from "../ui/title-bar";
 import { BackButton } from "./back-button";
 
 /** A plain screen with a title bar and a back control: the screen for a location with no route. */
 export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <>
-      <AppBar>
-        <Toolbar>
-          <BackButton />
-          <Typography component="h1">{title}</Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={title} leading={<BackButton />} />
       {children === undefined ? null : <Box sx={{ p: 3 }}>{children}</Box>}
     </>
   );

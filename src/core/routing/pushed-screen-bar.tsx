@@ -1,5 +1,5 @@
-import { AppBar, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { TitleBar } from "../ui/title-bar";
 import { BackButton } from "./back-button";
 
 /**
@@ -8,25 +8,16 @@ import { BackButton } from "./back-button";
  */
 export function PushedScreenBar({
   title,
-  noWrap = false,
   actions,
   children,
 }: {
   title: ReactNode;
-  noWrap?: boolean;
   actions?: ReactNode;
   children?: ReactNode;
 }) {
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <BackButton />
-        <Typography component="h1" variant="titleLarge" noWrap={noWrap}>
-          {title}
-        </Typography>
-        {actions}
-      </Toolbar>
+    <TitleBar position="static" title={title} leading={<BackButton />} trailing={actions}>
       {children}
-    </AppBar>
+    </TitleBar>
   );
 }

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { StackEntry, StackNavigator } from "./stack-navigator";
 
 export interface RouteTable {
@@ -34,14 +42,33 @@ export interface ScreenHandle {
 export function useScreen(): ScreenHandle {
   const state = useContext(ScreenContext);
   if (state === null) throw new Error("useScreen outside a screen");
+  const { stack, entry, depth } = state;
+  // The view hands a fresh state object at every render; the handle must not change with it,
+  // or every effect that depends on it would be torn down and set up again.
   return useMemo(
     () => ({
-      canGoBack: state.depth > 0,
-      isShown: () => state.stack.contains(state.entry.key),
-      entry: state.entry,
+      canGoBack: depth > 0,
+      isShown: () => stack.contains(entry.key),
+      entry,
     }),
-    [state],
+    [stack, entry, depth],
   );
+}
+
+/**
+ * While `handler` is given, the back action on this screen (the browser's, or the title bar's)
+ * calls it instead of closing the screen.
+ */
+export function useBackHandler(handler: (() => void) | null): void {
+  const stack = useNavigator();
+  const { entry } = useScreen();
+  const current = useRef(handler);
+  current.current = handler;
+  const active = handler !== null;
+  useEffect(() => {
+    if (!active) return;
+    return stack.interceptBack(entry.key, () => current.current?.());
+  }, [active, stack, entry]);
 }
 
 function ScreenSlot({

@@ -11,6 +11,32 @@ describe("StackNavigator", () => {
     expect(nav.top.pattern).toBe("/auth");
   });
 
+  it("hands back to the top screen's latest interceptor, and closes the screen without one", () => {
+    const nav = new StackNavigator(patterns, "/");
+    void nav.push("/patient/abc");
+    const calls: string[] = [];
+    const form = nav.interceptBack(nav.top.key, () => calls.push("form"));
+    const dialog = nav.interceptBack(nav.top.key, () => calls.push("dialog"));
+    void nav.push("/search");
+    const below = nav.interceptBack(nav.entries[0]?.key ?? "", () => calls.push("dashboard"));
+
+    nav.back();
+    expect(locations(nav)).toEqual(["/", "/patient/abc"]);
+    nav.back();
+    dialog();
+    nav.back();
+    form();
+    nav.back();
+    expect(calls).toEqual(["dialog", "form"]);
+    expect(locations(nav)).toEqual(["/"]);
+    // On the only screen, back is the interceptor's or nothing.
+    nav.back();
+    below();
+    nav.back();
+    expect(calls).toEqual(["dialog", "form", "dashboard"]);
+    expect(locations(nav)).toEqual(["/"]);
+  });
+
   it("completes a push with the value its screen was closed with", async () => {
     const nav = new StackNavigator(patterns, "/");
     const pushed = nav.push<string>("/settings");

@@ -53,6 +53,7 @@ function decodeSegment(segment: string): string | null {
 export class StackNavigator {
   private stack: OpenEntry[];
   private readonly listeners = new Set<StackListener>();
+  private readonly backHandlers: { readonly key: string; readonly handle: () => void }[] = [];
   private nextKey = 0;
 
   constructor(
@@ -108,6 +109,27 @@ export class StackNavigator {
     this.stack = this.stack.slice(0, -1);
     this.emit();
     top.complete?.(value);
+  }
+
+  /**
+   * While registered, the back action on the entry's screen calls the handler instead of
+   * closing the screen (an open dialog closes, typed work asks first); the latest wins.
+   */
+  interceptBack(key: string, handle: () => void): () => void {
+    const handler = { key, handle };
+    this.backHandlers.push(handler);
+    return () => {
+      const index = this.backHandlers.indexOf(handler);
+      if (index >= 0) this.backHandlers.splice(index, 1);
+    };
+  }
+
+  /** The system back action: the top screen's interceptor, or else the top screen closes. */
+  back(): void {
+    const key = this.top.key;
+    const handler = this.backHandlers.findLast((candidate) => candidate.key === key);
+    if (handler !== undefined) handler.handle();
+    else if (this.stack.length > 1) this.close();
   }
 
   subscribe(listener: StackListener): () => void {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { AppBar, Button, Card, TextField, ThemeProvider, Toolbar, Typography } from "@mui/material";
+import { getContrastRatio } from "@mui/material/styles";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppTheme } from "./app-theme";
+import { AppColors, AppTheme } from "./app-theme";
 
 afterEach(cleanup);
 
@@ -71,6 +72,25 @@ describe("AppTheme.lightTheme", () => {
     expect(style.borderRadius).toBe("8px");
     expect(style.fontWeight).toBe("700");
     expect(style.textTransform).toBe("none");
+  });
+
+  // Text on a phone in sunlight: every pair the screens draw reaches the AA ratio for small text.
+  const theme = AppTheme.lightTheme();
+  const { primary, error, background, text } = theme.palette;
+  it.each([
+    ["white on the olive bar, tiles and buttons", AppColors.white, primary.main],
+    ["white on the Critical tile and error bars", AppColors.white, error.main],
+    ["white on the red message bar", AppColors.white, AppColors.red],
+    ["white on the Moderate tile", AppColors.white, AppColors.orange],
+    ["white on the Minor tile and the saved message", AppColors.white, AppColors.green],
+    ["red logout and delete labels on the page", AppColors.red, background.default],
+    ["red labels on a card", AppColors.red, background.paper],
+    ["secondary text (footer, explanations) on the page", text.secondary, background.default],
+    ["pending-sync tint on the olive bar", AppColors.lightOrange, primary.main],
+    ["synced tint on the olive bar", AppColors.lightGreen, primary.main],
+    ["error messages on a card", error.main, background.paper],
+  ])("keeps %s at 4.5:1 or more", (_pair, foreground, back) => {
+    expect(getContrastRatio(foreground, back)).toBeGreaterThanOrEqual(4.5);
   });
 
   it("rounds cards by 12 units with a faint border", () => {

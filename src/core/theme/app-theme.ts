@@ -1,12 +1,18 @@
 import { createTheme, type Theme, type TypographyStyle } from "@mui/material/styles";
 
-/** Colours the screens use by name besides the theme's roles (Material 500 tones). */
+/**
+ * Colours the screens use by name besides the theme's roles. Dark enough to be read in
+ * sunlight: as text or under white text each keeps at least 4.5:1 on white (red 5.6, orange 5.2,
+ * green 5.1, grey 4.6); on the olive bar the light tints serve instead.
+ */
 export const AppColors = {
-  red: "#F44336",
-  orange: "#FF9800",
-  green: "#4CAF50",
+  red: "#C62828",
+  orange: "#B35000",
+  green: "#2E7D32",
   blue: "#2196F3",
-  grey: "#9E9E9E",
+  grey: "#757575",
+  lightOrange: "#FFCC80",
+  lightGreen: "#C8E6C9",
   white: "#FFFFFF",
   black: "#000000",
   transparent: "#00000000",
@@ -99,6 +105,26 @@ declare module "@mui/material/Button" {
 }
 
 const notchedOutline = ".MuiOutlinedInput-notchedOutline";
+
+/** The parts of a field's state that MUI hands its label and its outline. */
+interface FieldState {
+  formControl?: { adornedStart?: boolean; filled?: boolean; focused?: boolean };
+}
+
+/**
+ * MUI floats the label of a field with a leading icon even while the field is empty; here a
+ * label floats only with focus or content, and otherwise rests where the text will begin.
+ */
+function restsBesideIcon(state: object): boolean {
+  const { formControl } = state as FieldState;
+  return Boolean(formControl?.adornedStart && !formControl.filled && !formControl.focused);
+}
+
+/**
+ * Where the text begins beside a 24-unit leading icon and its 8-unit gap: after MUI's 14 units
+ * of outlined and 12 of filled padding.
+ */
+const TEXT_AFTER_ICON = { outlined: 46, filled: 44 } as const;
 
 /**
  * The application's one visual theme.
@@ -229,6 +255,28 @@ export const AppTheme = {
               "&.MuiInputLabel-shrink": { transform: "translate(20px, -9px) scale(0.75)" },
             },
           },
+          variants: [
+            {
+              props: (state: { variant?: string }) =>
+                state.variant === "outlined" && restsBesideIcon(state),
+              style: {
+                "&.MuiInputLabel-shrink": {
+                  transform: `translate(${TEXT_AFTER_ICON.outlined}px, 18px) scale(1)`,
+                  maxWidth: `calc(100% - ${TEXT_AFTER_ICON.outlined + 14}px)`,
+                },
+              },
+            },
+            {
+              props: (state: { variant?: string }) =>
+                state.variant === "filled" && restsBesideIcon(state),
+              style: {
+                "&.MuiInputLabel-shrink": {
+                  transform: `translate(${TEXT_AFTER_ICON.filled}px, 16px) scale(1)`,
+                  maxWidth: `calc(100% - ${TEXT_AFTER_ICON.filled + 12}px)`,
+                },
+              },
+            },
+          ],
         },
         MuiOutlinedInput: {
           styleOverrides: {
@@ -252,6 +300,13 @@ export const AppTheme = {
             adornedEnd: { "& input": { paddingRight: 0 } },
             multiline: { padding: "18px 20px", "& textarea": { padding: 0 } },
           },
+          variants: [
+            {
+              // No gap in the outline for a label that is not floating.
+              props: restsBesideIcon,
+              style: { [`& ${notchedOutline} legend`]: { maxWidth: "0.01px" } },
+            },
+          ],
         },
       },
     });

@@ -1,5 +1,14 @@
 import { Alert, Snackbar } from "@mui/material";
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 
 export interface MessageOptions {
   /** Background colour of the bar; the toolkit's default when absent. */
@@ -22,6 +31,17 @@ const MessageBarContext = createContext<MessageBar | null>(null);
 
 export const MESSAGE_DURATION_MS = 4000;
 
+/**
+ * The room a shown message bar takes at the bottom of the screen, 0 without one. Floating and
+ * pinned buttons rise by it, and a scrolling screen leaves it free at its end, so that nothing
+ * stays hidden under the bar for its 4 seconds.
+ */
+export const MESSAGE_BAR_INSET = "var(--message-bar-inset, 0px)";
+
+const INSET_PROPERTY = "--message-bar-inset";
+/** Between the bar and whatever rises above it. */
+const INSET_GAP = 8;
+
 /** App-wide host of the message bar, above the router, so messages survive navigation. */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
@@ -29,11 +49,25 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     setMessage({ text, id: Date.now() + Math.random(), ...options });
   }, []);
   const api = useMemo(() => ({ show }), [show]);
+  const bar = useRef<HTMLDivElement>(null);
+  // Measured before paint, so a lifted button never shows under the bar, not even for a frame.
+  // The box's own height, which the bar's growing transition does not scale.
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    const element = bar.current;
+    if (message === null || element === null) return;
+    const bottom = Number.parseFloat(getComputedStyle(element).bottom) || 0;
+    root.setProperty(INSET_PROPERTY, `${element.offsetHeight + bottom + INSET_GAP}px`);
+    return () => {
+      root.removeProperty(INSET_PROPERTY);
+    };
+  }, [message]);
   return (
     <MessageBarContext.Provider value={api}>
       {children}
       <Snackbar
         key={message?.id}
+        ref={bar}
         open={message !== null}
         autoHideDuration={MESSAGE_DURATION_MS}
         onClose={(_event, reason) => {

@@ -1,6 +1,8 @@
 // The Firebase core and the Cloud Firestore client, behind our own small interface. The SDK is
 // large, so nothing here loads it: it arrives with the first sync (see firestoreClient).
 
+import { loadPart } from "../part-loading/part-loading";
+
 /** Stands for the Firestore server timestamp: the service fills in its own time of the write. */
 export const SERVER_TIMESTAMP: unique symbol = Symbol("serverTimestamp");
 
@@ -58,7 +60,9 @@ export async function firestoreClient(): Promise<FirestoreClient | null> {
   if (!cloudConfigured(settings)) return null;
   if (client === null) {
     const current = settings;
-    client = import("./firebase-sdk").then((sdk) => sdk.openFirestoreClient(current));
+    client = loadPart("The cloud upload", () => import("./firebase-sdk")).then((sdk) =>
+      sdk.openFirestoreClient(current),
+    );
     client.catch(() => {
       client = null;
     });

@@ -18,13 +18,16 @@ export {
   BOX_CLOSED,
   BoxClosedError,
   BoxNotFoundError,
+  BoxOpenAsOtherKindError,
+  BoxValueUnreadableError,
   InvalidBoxNameError,
   StoreNotInitialisedError,
 } from "./engine/errors";
 export { compareKeys } from "./engine/key-order";
+export type { LazyOpenBox } from "./engine/lazy-box";
 export type { OpenBox } from "./engine/open-box";
 export { AesCipher, InvalidBoxKeyError, type TypeAdapter } from "./format";
-export type { Box, BoxCipher, BoxKey, OpenBoxOptions } from "./types";
+export type { Box, BoxCipher, BoxKey, LazyBox, OpenBoxOptions } from "./types";
 
 /** A fresh store with its own registry and boxes: the app makes one in main.tsx, tests one each. */
 export function createBoxStore(options?: BoxStoreOptions): BoxStoreEngine {

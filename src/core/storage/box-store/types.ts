@@ -27,6 +27,33 @@ export interface Box<V = unknown> {
   close(): Promise<void>;
 }
 
+/**
+ * A box whose values stay in the box file: memory holds each live key and where its frame lies,
+ * and `read` fetches, checks and decrypts one value from the file when it is asked for. Writes
+ * behave as in a `Box`; a value not yet written is read from memory until its frame lands.
+ */
+export interface LazyBox<V = unknown> {
+  readonly name: string;
+  readonly isOpen: boolean;
+  /**
+   * The key's value, read from the file; undefined for a key without an entry. A frame whose
+   * bytes no longer pass their checksum or cannot be decrypted or decoded fails with a
+   * `BoxValueUnreadableError`, and the rest of the box stays readable.
+   */
+  read(key: BoxKey): Promise<V | undefined>;
+  containsKey(key: BoxKey): boolean;
+  put(key: BoxKey, value: V): Promise<void>;
+  putAll(entries: ReadonlyMap<BoxKey, V> | Iterable<readonly [BoxKey, V]>): Promise<void>;
+  delete(key: BoxKey): Promise<void>;
+  deleteAll(keys: Iterable<BoxKey>): Promise<void>;
+  /** All keys, in key order. */
+  readonly keys: BoxKey[];
+  readonly length: number;
+  /** Rewrites the file with the live frames only. */
+  compact(): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** Values encrypted together: value i's IV is the 16 bytes at 16 × i, its ciphertext the i-th. */
 export interface EncryptedValues {
   readonly ivs: Uint8Array;

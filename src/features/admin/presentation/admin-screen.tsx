@@ -3,7 +3,6 @@ import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import ExitToApp from "@mui/icons-material/ExitToApp";
 import Person from "@mui/icons-material/Person";
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -17,9 +16,7 @@ import {
   ListItem,
   ListItemIcon,
   ListItemText,
-  Toolbar,
   Tooltip,
-  Typography,
 } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
@@ -29,6 +26,7 @@ import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import type { BoxKey } from "../../../core/storage/box-store/types";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
+import { TitleBar } from "../../../core/ui/title-bar";
 import { UserText } from "../../../core/ui/user-text";
 import { ADMIN_USERNAME, authServiceProvider } from "../../auth/data/auth-service";
 
@@ -95,11 +93,10 @@ export function AdminScreen() {
   const accounts = store.accountsBox;
   return (
     <>
-      <AppBar sx={{ bgcolor: "error.main" }}>
-        <Toolbar>
-          <Typography component="h1" variant="titleLarge">
-            SYSTEM ADMIN
-          </Typography>
+      <TitleBar
+        sx={{ bgcolor: "error.main" }}
+        title="SYSTEM ADMIN"
+        trailing={
           <Tooltip title="Exit">
             <IconButton
               edge="end"
@@ -112,8 +109,8 @@ export function AdminScreen() {
               <ExitToApp />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box component="main" sx={{ p: 2 }}>
         <List disablePadding aria-label="Accounts">
           {accounts.keys.map((key) => {

@@ -185,6 +185,11 @@ export class AuthService {
   async canUseBiometrics(): Promise<boolean> {
     const user = this.getCurrentUser();
     if (user === null || user.biometricEnabled !== true) return false;
+    return this.deviceHasBiometrics();
+  }
+
+  /** Whether this device has an authenticator to set the unlock up with. */
+  async deviceHasBiometrics(): Promise<boolean> {
     // Both questions are asked, in this order, whatever the first answer.
     const hasBiometrics = await this.authenticator.canCheckBiometrics();
     const deviceSupported = await this.authenticator.isDeviceSupported();

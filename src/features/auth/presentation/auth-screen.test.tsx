@@ -202,10 +202,9 @@ describe("sign-up", () => {
     expect(alertText()).toBeNull();
     expect(field("Username").value).toBe("bob");
     expect(field("Password").value).toBe("wrong-pass");
-    expect(screen.getByRole("checkbox", { name: "Enable Fast Biometric Login" })).toHaveProperty(
-      "checked",
-      true,
-    );
+    expect(
+      await screen.findByRole("checkbox", { name: "Enable Fast Biometric Login" }),
+    ).toHaveProperty("checked", true);
 
     await user.click(button("Already have an account? Login"));
     expect(screen.getByRole("heading", { name: "Tactical Medic Login" })).toBeTruthy();
@@ -252,10 +251,11 @@ describe("sign-up", () => {
     const { user, stack } = openSignIn(auth);
     await user.click(button("Don't have an account? Sign Up"));
     await fill(user, " carol ", " pass ");
-    await user.click(screen.getByRole("checkbox", { name: "Enable Fast Biometric Login" }));
+    await user.click(await screen.findByRole("checkbox", { name: "Enable Fast Biometric Login" }));
     await user.click(button("CREATE ACCOUNT"));
     await waitFor(() => expect(stack.top.pattern).toBe("/"));
-    expect(authenticator.calls).toEqual([]);
+    // Only whether to offer the choice was asked: no prompt.
+    expect(authenticator.calls).toEqual(["canCheckBiometrics", "isDeviceSupported"]);
     expect(store.storeService.accountsBox.get("carol")?.biometricEnabled).toBe(false);
     expect(await auth.login("carol", " pass ")).toBe(true);
   });
@@ -280,8 +280,25 @@ describe("sign-up", () => {
 
   it.each<[string, Record<string, DoubleAnswer>]>([
     ["no usable biometrics", { canCheckBiometrics: false }],
-    ["a cancelled prompt", { enroll: false }],
+    ["an unsupported device", { isDeviceSupported: false }],
     ["a failing capability question", { isDeviceSupported: new Error("no sensor") }],
+  ])("with %s, offers no biometric choice and signs up without the unlock", async (_c, answers) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { auth, authenticator } = makeAuth(answers);
+    const { user, stack } = openSignIn(auth);
+    await user.click(button("Don't have an account? Sign Up"));
+    await waitFor(() => expect(authenticator.calls).toContain("isDeviceSupported"));
+    await fill(user, "gina", "pass1234");
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    await user.click(button("CREATE ACCOUNT"));
+    await waitFor(() => expect(stack.top.pattern).toBe("/"));
+    expect(authenticator.calls).not.toContain("enroll");
+    expect(store.storeService.accountsBox.get("gina")?.biometricEnabled).toBe(false);
+  });
+
+  it.each<[string, Record<string, DoubleAnswer>]>([
+    ["a cancelled prompt", { enroll: false }],
+    ["a failing set-up", { enroll: new Error("sensor gone") }],
   ])(
     "with %s, keeps the account, returns to login, and a typed login gets in",
     async (_c, answers) => {
@@ -289,6 +306,7 @@ describe("sign-up", () => {
       const { auth } = makeAuth(answers);
       const { user, stack } = openSignIn(auth);
       await user.click(button("Don't have an account? Sign Up"));
+      await screen.findByRole("checkbox", { name: "Enable Fast Biometric Login" });
       await fill(user, "erin", "pass1234");
       await user.click(button("CREATE ACCOUNT"));
       await waitFor(() => expect(alertText()).toBe(AUTH_MESSAGES.biometricFailed));

@@ -83,6 +83,23 @@ export function AuthScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const submitting = useRef(false);
   const biometricsChecked = useRef(false);
+  // Offered (and ticked) only where the device has an authenticator; unknown until asked,
+  // and not offered meanwhile.
+  const [biometricsOffered, setBiometricsOffered] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    if (mode !== "signUp" || biometricsOffered !== null) return;
+    (async () => {
+      let available = false;
+      try {
+        available = await auth.deviceHasBiometrics();
+      } catch (error) {
+        console.error("The biometric capability question failed:", error);
+      }
+      if (screen.isShown()) setBiometricsOffered(available);
+    })();
+  }, [mode, biometricsOffered, auth, screen]);
+  const biometricChosen = biometricChoice && biometricsOffered === true;
 
   // The automatic unlock, once per screen: a failed or cancelled prompt leaves the login form.
   useEffect(() => {
@@ -127,10 +144,10 @@ export function AuthScreen() {
         return;
       }
       if (name.toLowerCase() === ADMIN_USERNAME) return fail(AUTH_MESSAGES.adminSignUp);
-      const created = await auth.signUp(name, password, biometricChoice);
+      const created = await auth.signUp(name, password, biometricChosen);
       if (!screen.isShown()) return;
       if (!created) return fail(AUTH_MESSAGES.usernameTaken);
-      if (biometricChoice) {
+      if (biometricChosen) {
         let enrolled: boolean;
         try {
           enrolled = await auth.enrollBiometrics();
@@ -242,7 +259,7 @@ export function AuthScreen() {
             },
           }}
         />
-        {mode === "signUp" && (
+        {mode === "signUp" && biometricsOffered === true && (
           <FormControlLabel
             sx={{ mt: 2, ml: "-12px", mr: 0 }}
             control={

@@ -3,13 +3,14 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
-import { SyncService } from "../../../core/network/sync-service";
+import { type FirestoreConnector, SyncService } from "../../../core/network/sync-service";
 import type { ConnectionKind } from "../../../core/platform/connectivity/connectivity";
 import {
   type ConnectivityHost,
   WebConnectivityMonitor,
 } from "../../../core/platform/connectivity/web-connectivity";
 import type { FirestoreClient } from "../../../core/platform/firebase/firebase";
+import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import { connectivityMonitorProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import { patientSyncTarget, syncServiceProvider } from "../../patients/data/patient-sync";
@@ -39,6 +40,26 @@ class RecordingFirestore implements FirestoreClient {
   readonly written: string[] = [];
   async setDocument(_collection: string, id: string): Promise<void> {
     this.written.push(id);
+  }
+}
+
+/**
+ * Fake for slowness only: records like the one above, but holds every upload until the test
+ * lets it through, as a slow connection would.
+ */
+class HeldFirestore extends RecordingFirestore {
+  private readonly waiting: (() => void)[] = [];
+  override async setDocument(collection: string, id: string): Promise<void> {
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    await super.setDocument(collection, id);
+  }
+  async releaseAll(): Promise<void> {
+    while (this.waiting.length > 0) {
+      await act(async () => {
+        for (const release of this.waiting.splice(0)) release();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    }
   }
 }
 
@@ -84,7 +105,7 @@ async function seed(...patients: Patient[]) {
   await store.storeService.patientsBox.putAll(patients.map((p) => [p.id, p] as const));
 }
 
-function openDashboard() {
+function openDashboard(connect: FirestoreConnector = async () => cloud) {
   return renderApp({
     storeService: store.storeService,
     location: "/",
@@ -92,10 +113,8 @@ function openDashboard() {
       overrideWithValue(connectivityMonitorProvider, new WebConnectivityMonitor(network)),
       overrideWithValue(
         syncServiceProvider,
-        new SyncService(
-          patientSyncTarget(store.storeService),
-          async () => cloud,
-          (line) => syncLog.push(line),
+        new SyncService(patientSyncTarget(store.storeService), connect, (line) =>
+          syncLog.push(line),
         ),
       ),
     ],
@@ -165,7 +184,7 @@ describe("DashboardScreen", () => {
     expect(within(first).getByTitle("Not synced")).toBeDefined();
     const lowerRow = recentRows()[2] as HTMLElement;
     expect(getComputedStyle(within(lowerRow).getByText("critical")).color).toMatch(
-      /^(#4CAF50|rgb\(76, 175, 80\))$/i,
+      /^(#2E7D32|rgb\(46, 125, 50\))$/i,
     );
     expect(within(lowerRow).getByTitle("Synced")).toBeDefined();
 
@@ -307,6 +326,52 @@ describe("DashboardScreen auto-sync", () => {
     await seed(patient({ isSynced: false }));
     await network.switchTo("wifi");
     expect(syncLog).toEqual([]);
+  });
+
+  it("keeps one subscription and one run while screens open and close over a slow upload", async () => {
+    const held = new HeldFirestore();
+    cloud = held;
+    await seed(...[1, 2, 3].map(() => patient({ isSynced: false })));
+    await network.switchTo("wifi");
+    const { stack, user } = openDashboard();
+    await waitFor(() => expect(syncLog).toEqual(["Starting Cloud Sync..."]));
+
+    for (let i = 0; i < 4; i++) {
+      await user.click(screen.getByRole("button", { name: "Settings" }));
+      await act(async () => {
+        stack.close();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    }
+    await held.releaseAll();
+
+    await waitFor(() => expect(label(indicator())).toBe("All patients synced"));
+    expect(syncLog.filter((line) => line === "Starting Cloud Sync...")).toHaveLength(1);
+    expect(held.written).toHaveLength(3);
+  });
+
+  it("says when the cloud's code could not be fetched, and uploads on a retry", async () => {
+    // Fake for the fault only: the first fetch of the cloud's code fails, as offline.
+    let fetches = 0;
+    const connect: FirestoreConnector = () =>
+      loadPart("The cloud upload", async () => {
+        if (fetches++ === 0) throw new TypeError("Failed to fetch dynamically imported module");
+        return cloud;
+      });
+    const waiting = patient({ isSynced: false });
+    await seed(waiting);
+    const { user } = openDashboard(connect);
+    await network.switchTo("wifi");
+
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("The cloud upload could not be loaded.");
+    expect(alert.textContent).toContain("Failed to fetch dynamically imported module.");
+    expect(label(indicator())).toBe("1 patients not synced");
+
+    await user.click(within(alert).getByRole("button", { name: "RETRY" }));
+    await waitFor(() => expect(label(indicator())).toBe("All patients synced"));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(cloud.written).toEqual([waiting.id]);
   });
 
   it("stops listening once the dashboard is closed", async () => {

@@ -7,21 +7,14 @@ import Search from "@mui/icons-material/Search";
 import Settings from "@mui/icons-material/Settings";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import WarningRounded from "@mui/icons-material/WarningRounded";
-import {
-  AppBar,
-  Box,
-  Card,
-  Fab,
-  IconButton,
-  Stack,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import { alpha, useTheme } from "@mui/material/styles";
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { Box, Card, Fab, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
+import type { SyncResult } from "../../../core/network/sync-service";
+import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
 import { hasConnection } from "../../../core/platform/connectivity/connectivity";
+import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
 import {
   connectivityMonitorProvider,
   storeServiceProvider,
@@ -29,16 +22,37 @@ import {
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
+import { LazyPart } from "../../../core/ui/lazy-part";
+import { MESSAGE_BAR_INSET } from "../../../core/ui/message-bar";
+import { PartFailure } from "../../../core/ui/part-failure";
+import { TitleBar } from "../../../core/ui/title-bar";
 import { syncServiceProvider } from "../../patients/data/patient-sync";
 import type { Patient } from "../../patients/domain/patient-model";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
-import { patientLoad } from "../domain/patient-load";
+import { type PatientLoad, patientLoad } from "../domain/patient-load";
 import { CriticalAlertRow, EmptyListCard, RecentPatientRow } from "./patient-rows";
 import { PullToRefresh } from "./pull-to-refresh";
 import { StatCard } from "./stat-card";
 import { SyncIndicator } from "./sync-indicator";
 
-const PatientLoadChart = lazy(() => import("./patient-load-chart"));
+async function loadChart() {
+  return { default: (await import("./patient-load-chart")).PatientLoadChart };
+}
+
+/** The chart as one picture for assistive technology, which reads the counts from its label. */
+function loadFigure(load: PatientLoad) {
+  return (chart: ReactNode) => (
+    <Box
+      role="img"
+      aria-label={`Patients registered per day: ${load.days
+        .map((day) => `${day.label} ${day.count}`)
+        .join(", ")}`}
+      sx={{ width: "100%", height: "100%" }}
+    >
+      {chart}
+    </Box>
+  );
+}
 
 /** Everything below the chart, as one virtualized list: both lists can hold thousands. */
 type BodyItem =
@@ -103,15 +117,34 @@ export function DashboardScreen() {
     setPatients(list);
   }, [readPatients]);
 
+  // Read through a ref, so that the subscription lives from the first showing until the
+  // dashboard closes: a new subscription delivers the current state again, which would start
+  // a sync at every navigation.
+  const afterSync = useRef((_result: SyncResult) => {});
+  afterSync.current = (result) => {
+    if (!screen.isShown()) return;
+    loadData();
+    // Only missing code is shown: the upload's own failures wait for the next connection.
+    setCloudFailure(result.failure instanceof PartLoadError ? result.failure : null);
+  };
+  const [cloudFailure, setCloudFailure] = useState<PartLoadError | null>(null);
+
   useEffect(() => {
     const subscription = connectivity.onConnectivityChanged(async (kinds) => {
       if (!hasConnection(kinds)) return;
       if (!loaded.current.some((patient) => !patient.isSynced)) return;
-      await container.read(syncServiceProvider).syncOfflinePatients();
-      if (screen.isShown()) loadData();
+      afterSync.current(await container.read(syncServiceProvider).syncOfflinePatients());
     });
     return () => subscription.cancel();
-  }, [connectivity, container, screen, loadData]);
+  }, [connectivity, container]);
+
+  const retrySync = async () => {
+    const result = await container.read(syncServiceProvider).syncOfflinePatients();
+    // The browser keeps a failed fetch of code for the page's life: only a reload gets it.
+    if (result.failure instanceof PartLoadError) return reloadApp();
+    afterSync.current(result);
+    return true;
+  };
 
   const open = async (location: string, reloadAfter: boolean) => {
     // A second tap while the first push is under way would stack the screen twice.
@@ -166,7 +199,7 @@ export function DashboardScreen() {
               pb: 5,
               textAlign: "center",
               fontSize: 12,
-              color: alpha(theme.palette.text.primary, 0.5),
+              color: "text.secondary",
             }}
           >
             Ovira field-medicine records · kept encrypted on this device
@@ -177,40 +210,57 @@ export function DashboardScreen() {
 
   return (
     <>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1" variant="titleLarge">
-            Patients Dashboard
-          </Typography>
-          <Tooltip title="Settings">
-            <IconButton
-              aria-label="Settings"
-              sx={TOUCH}
-              onClick={() => void open("/settings", false)}
-            >
-              <Settings />
-            </IconButton>
-          </Tooltip>
-          <SyncIndicator unsynced={summary.unsynced} />
-          <Tooltip title="Search Patients">
-            <IconButton aria-label="Search Patients" sx={TOUCH} onClick={openSearch}>
-              <Search />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Register Patient">
-            <IconButton
-              aria-label="Register Patient"
-              edge="end"
-              sx={TOUCH}
-              onClick={openRegistration}
-            >
-              <PersonAdd />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      {/* Two controls on each side, so that the title can stand in the middle of the bar. */}
+      <TitleBar
+        title="Patients Dashboard"
+        leading={
+          <>
+            <Tooltip title="Settings">
+              <IconButton
+                aria-label="Settings"
+                edge="start"
+                sx={TOUCH}
+                onClick={() => void open("/settings", false)}
+              >
+                <Settings />
+              </IconButton>
+            </Tooltip>
+            <SyncIndicator unsynced={summary.unsynced} />
+          </>
+        }
+        trailing={
+          <>
+            <Tooltip title="Search Patients">
+              <IconButton aria-label="Search Patients" sx={TOUCH} onClick={openSearch}>
+                <Search />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Register Patient">
+              <IconButton
+                aria-label="Register Patient"
+                edge="end"
+                sx={TOUCH}
+                onClick={openRegistration}
+              >
+                <PersonAdd />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
       <PullToRefresh onRefresh={loadData}>
-        <Box component="main" sx={{ maxWidth: 800, mx: "auto", p: 2 }}>
+        <Box
+          component="main"
+          sx={{ maxWidth: 800, mx: "auto", p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}
+        >
+          {cloudFailure !== null && (
+            <Box sx={{ mb: 2 }}>
+              <PartFailure title="The cloud upload could not be loaded." onRetry={retrySync}>
+                {cloudFailure.reason}. The patients stay on this device; check the connection, then
+                retry.
+              </PartFailure>
+            </Box>
+          )}
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
             <Heading>Overview</Heading>
             <Tooltip title="Refresh">
@@ -256,17 +306,12 @@ export function DashboardScreen() {
             elevation={2}
             sx={{ mt: 2, height: 250, borderRadius: "12px", p: 2, boxSizing: "border-box" }}
           >
-            <Box
-              role="img"
-              aria-label={`Patients registered per day: ${load.days
-                .map((day) => `${day.label} ${day.count}`)
-                .join(", ")}`}
-              sx={{ width: "100%", height: "100%" }}
-            >
-              <Suspense fallback={null}>
-                <PatientLoadChart load={load} color={theme.palette.primary.main} />
-              </Suspense>
-            </Box>
+            <LazyPart
+              part="The patient-load chart"
+              load={loadChart}
+              props={{ load, color: theme.palette.primary.main }}
+              frame={loadFigure(load)}
+            />
           </Card>
           <Box sx={{ mt: 4, mb: 0.5 }}>
             <Heading color={theme.palette.error.main}>Critical Alerts</Heading>
@@ -285,7 +330,13 @@ export function DashboardScreen() {
         color="primary"
         aria-label="Add Patient"
         onClick={openRegistration}
-        sx={{ position: "fixed", right: 16, bottom: 16, color: AppColors.white }}
+        sx={{
+          position: "fixed",
+          right: 16,
+          bottom: `calc(16px + ${MESSAGE_BAR_INSET})`,
+          color: AppColors.white,
+          transition: "bottom 150ms ease-out",
+        }}
       >
         <Add />
       </Fab>

@@ -6,7 +6,7 @@ import { PatientLoadChart } from "./patient-load-chart";
 
 const NOW = new Date(2025, 2, 12, 15, 30); // a Wednesday
 const SIZE = { width: 350, height: 218 };
-const PLOT_HEIGHT = SIZE.height - 22; // the label band is 22 high
+const PLOT_HEIGHT = SIZE.height - 24; // the label band is 24 high
 
 afterEach(cleanup);
 
@@ -19,7 +19,7 @@ function bars(container: HTMLElement) {
 }
 
 describe("PatientLoadChart", () => {
-  it("draws the weekday labels with no axes, grid or tooltip", async () => {
+  it("draws the weekday labels 8 below the bars, with no axes, grid or tooltip", async () => {
     const { container } = render(
       <PatientLoadChart load={patientLoad([], NOW)} color="#4A5D23" size={SIZE} />,
     );
@@ -30,6 +30,10 @@ describe("PatientLoadChart", () => {
       (tick) => tick.textContent,
     );
     expect(labels).toEqual(["Thu", "Fri", "Sat", "Sun", "Mon", "Tue", "Today"]);
+    const tops = [...container.querySelectorAll(".recharts-cartesian-axis-tick-value")].map(
+      (tick) => Number(tick.getAttribute("y")),
+    );
+    expect(new Set(tops)).toEqual(new Set([PLOT_HEIGHT + 8]));
     expect(container.querySelector(".recharts-cartesian-axis-line")).toBeNull();
     expect(container.querySelector(".recharts-cartesian-grid")).toBeNull();
     expect(container.querySelector(".recharts-tooltip-wrapper")).toBeNull();

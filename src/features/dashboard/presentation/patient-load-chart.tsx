@@ -28,8 +28,11 @@ export function PatientLoadChart({ load, color, size }: PatientLoadChartProps) {
         dataKey="label"
         axisLine={false}
         tickLine={false}
+        // The hidden tick line would still push the labels down by its length, out of the
+        // drawing: with none, each label sits 8 below the axis and the axis is as tall as it.
+        tickSize={0}
         interval={0}
-        height={22}
+        height={24}
         tickMargin={8}
         tick={{ fontSize: 12, fontWeight: 700 }}
       />

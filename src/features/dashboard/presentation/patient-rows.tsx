@@ -18,6 +18,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { AppColors } from "../../../core/theme/app-theme";
+import { clampedLines } from "../../../core/ui/clamped-lines";
 import { UserText } from "../../../core/ui/user-text";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
@@ -26,6 +27,12 @@ import { severityColor } from "../../patients/domain/severity";
 export function addedText(registeredAt: Date): string {
   return `Added ${format(registeredAt, "MMMd HH:mm", { locale: enUS })}`;
 }
+
+/** A row shows at most two lines of each text; the detail screen shows the whole of it. */
+const TWO_LINES = clampedLines(2);
+
+/** More than two lines can hold: a long text is cut here, so a row never lays out all of it. */
+const PREVIEW_LENGTH = 300;
 
 interface RowProps {
   patient: Patient;
@@ -52,8 +59,11 @@ export function CriticalAlertRow({ patient, onOpen }: RowProps) {
               {` - ${patient.gender}, ${patient.age}`}
             </>
           }
-          secondary={patient.injuries}
-          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+          secondary={patient.injuries.slice(0, PREVIEW_LENGTH)}
+          slotProps={{
+            primary: { sx: { fontWeight: 700, ...TWO_LINES } },
+            secondary: { sx: TWO_LINES },
+          }}
         />
         <ChevronRight aria-hidden />
       </ListItemButton>
@@ -75,7 +85,7 @@ export function RecentPatientRow({ patient, onOpen }: RowProps) {
         <ListItemText
           primary={<UserText text={patient.name} />}
           secondary={addedText(patient.registeredAt)}
-          slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+          slotProps={{ primary: { sx: { fontWeight: 600, ...TWO_LINES } } }}
         />
         <Box
           sx={{

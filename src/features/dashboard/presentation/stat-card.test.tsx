@@ -14,15 +14,15 @@ describe("StatCard", () => {
     let taps = 0;
     render(
       <ThemeProvider theme={AppTheme.lightTheme()}>
-        <StatCard label="Minor" value="0" icon={Healing} color="#4CAF50" onTap={() => taps++} />
+        <StatCard label="Minor" value="0" icon={Healing} color="#2E7D32" onTap={() => taps++} />
       </ThemeProvider>,
     );
     const tile = screen.getByRole("button", { name: "Minor: 0" });
     const style = getComputedStyle(tile);
     expect(style.backgroundImage || style.background).toContain(
-      "linear-gradient(to bottom right, rgba(76, 175, 80, 0.8), #4CAF50)",
+      "linear-gradient(to bottom right, #2E7D32, rgb(36, 100, 40))",
     );
-    expect(style.boxShadow).toContain("rgba(76, 175, 80, 0.3)");
+    expect(style.boxShadow).toContain("rgba(46, 125, 50, 0.3)");
     const watermark = tile.querySelector('[data-part="watermark"]') as Element;
     expect(getComputedStyle(watermark).color).toBe("rgba(255, 255, 255, 0.2)");
     expect(getComputedStyle(watermark).fontSize).toBe("80px");

@@ -1,6 +1,6 @@
 import type { SvgIconComponent } from "@mui/icons-material";
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { alpha, darken } from "@mui/material/styles";
 
 export interface StatCardProps {
   /** The caption under the value ("Total", "Critical"...). */
@@ -8,7 +8,7 @@ export interface StatCardProps {
   /** The count, already formatted as decimal text. */
   value: string;
   icon: SvgIconComponent;
-  /** The tile's base colour. */
+  /** The tile's base colour, dark enough for white text (4.5:1). */
   color: string;
   onTap: () => void;
 }
@@ -29,7 +29,8 @@ export function StatCard({ label, value, icon: Icon, color, onTap }: StatCardPro
         textAlign: "left",
         borderRadius: "16px",
         overflow: "hidden",
-        background: `linear-gradient(to bottom right, ${alpha(color, 0.8)}, ${color})`,
+        // Darkening only, so the white text is nowhere less legible than on the base colour.
+        background: `linear-gradient(to bottom right, ${color}, ${darken(color, 0.2)})`,
         boxShadow: `0 4px 8px ${alpha(color, 0.3)}`,
         "&.Mui-focusVisible": { outline: `3px solid ${alpha(color, 0.5)}`, outlineOffset: 2 },
       }}
@@ -57,7 +58,7 @@ export function StatCard({ label, value, icon: Icon, color, onTap }: StatCardPro
         <Typography
           component="span"
           variant="bodyMedium"
-          sx={{ mt: 0.5, fontWeight: 600, color: alpha(WHITE, 0.9) }}
+          sx={{ mt: 0.5, fontWeight: 600, color: WHITE }}
         >
           {label}
         </Typography>

@@ -11,13 +11,16 @@ export function SyncIndicator({ unsynced }: { unsynced: number }) {
       role="img"
       aria-label={pending ? `${unsynced} patients not synced` : "All patients synced"}
       data-testid="sync-indicator"
-      sx={{ mx: 2, display: "flex", alignItems: "center" }}
+      sx={{ mx: 1, display: "flex", alignItems: "center" }}
     >
       <Badge badgeContent={String(unsynced)} invisible={!pending} color="error">
         {pending ? (
-          <CloudSyncOutlined data-icon="cloud_sync_outlined" sx={{ color: AppColors.orange }} />
+          <CloudSyncOutlined
+            data-icon="cloud_sync_outlined"
+            sx={{ color: AppColors.lightOrange }}
+          />
         ) : (
-          <CloudDoneOutlined data-icon="cloud_done_outlined" sx={{ color: AppColors.green }} />
+          <CloudDoneOutlined data-icon="cloud_done_outlined" sx={{ color: AppColors.lightGreen }} />
         )}
       </Badge>
     </Box>

@@ -3,9 +3,9 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { setLogLevel } from "firebase/firestore";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { INSTALL_HINT } from "../../../../scripts/firestore-emulator.mjs";
-import { openTestStore, type TestStore } from "../../../app/testing/test-store";
+import { openFailingStore, type TestStore } from "../../../app/testing/test-store";
 import { localIsoDateTime } from "../../../core/network/cloud-document";
 import { SyncService } from "../../../core/network/sync-service";
 import {
@@ -14,6 +14,7 @@ import {
   initializeFirebase,
 } from "../../../core/platform/firebase/firebase";
 import { openFirestoreClient } from "../../../core/platform/firebase/firebase-sdk";
+import type { FailingFileSystem } from "../../../core/storage/box-store/engine/testing/failing-file-system";
 import type { Box } from "../../../core/storage/box-store/types";
 import { Patient, type PatientFields } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
@@ -109,6 +110,7 @@ async function fileSizes(dir: string): Promise<Record<string, number>> {
 }
 
 let store: TestStore;
+let fileSystem: FailingFileSystem;
 let box: Box<Patient>;
 let lines: string[];
 let client: FirestoreClient;
@@ -130,7 +132,9 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await clearProject(PROJECT);
-  store = await openTestStore();
+  const failing = await openFailingStore();
+  ({ fileSystem } = failing);
+  store = failing;
   box = store.storeService.patientsBox;
   lines = [];
 });
@@ -159,12 +163,15 @@ describe("syncOfflinePatients", () => {
       [ID_C, synced],
     ]);
 
+    const writesBefore = fileSystem.durableWrites;
     await service().syncOfflinePatients();
 
     expect(lines).toEqual([
       "Starting Cloud Sync...",
       "Successfully synced 2 patients to the Cloud.",
     ]);
+    // Both marks went to the file in one write.
+    expect(fileSystem.durableWrites - writesBefore).toBe(1);
     const docA = await cloudDocument(PROJECT, ID_A);
     expect(docA).toEqual({
       id: ID_A,
@@ -372,6 +379,51 @@ service cloud.firestore {
     expect(lines).toEqual([
       "Starting Cloud Sync...",
       "Network error during sync: Error: chunk failed to load",
+    ]);
+  });
+});
+
+describe("syncOfflinePatients while a run is under way", () => {
+  it("runs once more after it for any number of requests, and every caller waits for that", async () => {
+    // Fake for slowness only: the emulator's client, with the first upload held back.
+    let letThrough: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    let uploads = 0;
+    const slow: FirestoreClient = {
+      async setDocument(collection, id, data) {
+        if (uploads++ === 0) await held;
+        await client.setDocument(collection, id, data);
+      },
+    };
+    await box.putAll([ID_A, ID_B].map((id) => [id, patient(id)] as const));
+    const sync = service(async () => slow);
+
+    const first = sync.syncOfflinePatients();
+    await vi.waitFor(() => expect(uploads).toBe(1));
+    // Registered while the first run waits: only the run after it can see this one.
+    await box.put(ID_C, patient(ID_C));
+    const later = [sync.syncOfflinePatients(), sync.syncOfflinePatients()];
+    let settled = 0;
+    for (const request of [first, ...later]) void request.then(() => settled++);
+    letThrough();
+    await Promise.all([first, ...later]);
+
+    expect(settled).toBe(3);
+    expect(lines).toEqual([
+      "Starting Cloud Sync...",
+      "Successfully synced 2 patients to the Cloud.",
+      "Starting Cloud Sync...",
+      "Successfully synced 1 patients to the Cloud.",
+    ]);
+    expect(uploads).toBe(3);
+    expect(await cloudIds(PROJECT)).toEqual([ID_A, ID_B, ID_C]);
+
+    await sync.syncOfflinePatients();
+    expect(lines.slice(4)).toEqual([
+      "Starting Cloud Sync...",
+      "Successfully synced 0 patients to the Cloud.",
     ]);
   });
 });

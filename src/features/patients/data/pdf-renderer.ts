@@ -25,7 +25,14 @@ interface Laid {
   readonly height: number;
   /** `top` counts down from the page's top edge. */
   paint(page: PDFPage, x: number, top: number): void;
+  /**
+   * The block cut in two where a page ends: a head at most `available` high and the rest, or
+   * null when no head fits (the block then starts the next page). Absent: it never splits.
+   */
+  split?(available: number): { head: Laid; tail: Laid } | null;
 }
+
+const NOTHING: Laid = { width: 0, height: 0, paint: () => {} };
 
 // Rounding in the sums of heights must not push a block that fits exactly onto the next page.
 const EPSILON = 1e-6;
@@ -38,8 +45,9 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /**
  * Lays the blocks out from the top of the first page, one below the other; a block that does
- * not fit in the space left on a page starts the next one. Blocks are never split, so one
- * taller than a page's content area fails the whole document before any page is drawn.
+ * not fit in the space left on a page starts the next one whole. Only a block taller than a
+ * page's content area is cut where each page ends, so a long text flows over as many pages as
+ * it needs; a picture or a line is never cut.
  */
 export async function renderPdf(
   blocks: readonly LayoutNode[],
@@ -54,29 +62,10 @@ export async function renderPdf(
   const layout = new Layout(regular, bold, images);
   const contentWidth = format.width - 2 * format.margin;
   const contentHeight = format.height - 2 * format.margin;
-  const laid = blocks.map((block) => layout.measure(block, contentWidth));
-
-  for (const block of laid) {
-    if (block.height > contentHeight + EPSILON) {
-      throw new Error(
-        `A block of the report is ${block.height.toFixed(2)} points high and cannot fit on a page ` +
-          `whose content area is ${contentHeight.toFixed(2)} points high`,
-      );
-    }
-  }
-
-  const pages: Laid[][] = [[]];
-  let used = 0;
-  for (const block of laid) {
-    const page = pages[pages.length - 1] as Laid[];
-    if (page.length > 0 && used + block.height > contentHeight + EPSILON) {
-      pages.push([block]);
-      used = block.height;
-    } else {
-      page.push(block);
-      used += block.height;
-    }
-  }
+  const pages = flow(
+    blocks.map((block) => layout.measure(block, contentWidth)),
+    contentHeight,
+  );
 
   for (const pageBlocks of pages) {
     const page = doc.addPage([format.width, format.height]);
@@ -87,6 +76,42 @@ export async function renderPdf(
     }
   }
   return doc.save();
+}
+
+/** The blocks of each page, in order. */
+function flow(blocks: readonly Laid[], contentHeight: number): Laid[][] {
+  const pages: Laid[][] = [[]];
+  let used = 0;
+  const queue = [...blocks].reverse();
+  for (let block = queue.pop(); block !== undefined; block = queue.pop()) {
+    const page = pages[pages.length - 1] as Laid[];
+    const room = contentHeight - used;
+    if (block.height <= room + EPSILON) {
+      page.push(block);
+      used += block.height;
+      continue;
+    }
+    if (block.height > contentHeight + EPSILON) {
+      const parts = block.split?.(room + EPSILON) ?? null;
+      if (parts !== null) {
+        page.push(parts.head);
+        queue.push(parts.tail);
+        pages.push([]);
+        used = 0;
+        continue;
+      }
+      if (page.length === 0) {
+        throw new Error(
+          `A block of the report is ${block.height.toFixed(2)} points high, cannot be divided ` +
+            `and cannot fit on a page whose content area is ${contentHeight.toFixed(2)} points high`,
+        );
+      }
+    }
+    pages.push([]);
+    used = 0;
+    queue.push(block);
+  }
+  return pages;
 }
 
 function* imageNodes(nodes: readonly LayoutNode[]): Generator<ImageNode> {
@@ -139,7 +164,7 @@ class Layout {
       case "text":
         return this.text(node, maxWidth);
       case "gap":
-        return { width: 0, height: node.height, paint: () => {} };
+        return gapOf(node.height);
       case "rule":
         return {
           width: maxWidth,
@@ -183,22 +208,32 @@ class Layout {
 
   private text(node: TextNode, maxWidth: number): Laid {
     const font = node.style.bold ? this.bold : this.regular;
-    const { size } = node.style;
     const value = encodableText(node.text, this.charsetOf(font));
-    const widthOf = (line: string) => this.widthOf(font, line) * size;
+    const widthOf = (line: string) => this.widthOf(font, line) * node.style.size;
     const lines = wrapText(value, maxWidth, widthOf);
-    const widths = lines.map(widthOf);
+    const width = node.align === "center" ? maxWidth : Math.max(0, ...lines.map(widthOf));
+    return this.lines(node, font, lines, width, widthOf);
+  }
+
+  /** Wrapped lines of one text; a page ends only between lines. */
+  private lines(
+    node: TextNode,
+    font: PDFFont,
+    lines: readonly string[],
+    width: number,
+    widthOf: (line: string) => number,
+  ): Laid {
+    const { size } = node.style;
     const lineHeight = font.heightAtSize(size);
     const pitch = lineHeight + LINE_LEADING * size;
     const ascent = font.heightAtSize(size, { descender: false });
-    const width = node.align === "center" ? maxWidth : Math.max(0, ...widths);
     return {
       width,
       height: lineHeight + (lines.length - 1) * pitch,
       paint: (page, x, top) => {
         lines.forEach((line, i) => {
           if (line === "") return;
-          const indent = node.align === "center" ? (width - (widths[i] ?? 0)) / 2 : 0;
+          const indent = node.align === "center" ? (width - widthOf(line)) / 2 : 0;
           page.drawText(line, {
             x: x + indent,
             y: page.getHeight() - top - i * pitch - ascent,
@@ -208,23 +243,23 @@ class Layout {
           });
         });
       },
+      split: (available) => {
+        const fitting = Math.floor((available - lineHeight) / pitch) + 1;
+        if (available < lineHeight || fitting >= lines.length) return null;
+        return {
+          head: this.lines(node, font, lines.slice(0, fitting), width, widthOf),
+          tail: this.lines(node, font, lines.slice(fitting), width, widthOf),
+        };
+      },
     };
   }
 
   private column(node: ColumnNode, maxWidth: number): Laid {
-    const children = node.children.map((child) => this.measure(child, maxWidth));
-    return {
-      width: maxWidth,
-      height: children.reduce((sum, child) => sum + child.height, 0),
-      paint: (page, x, top) => {
-        let y = top;
-        for (const child of children) {
-          const indent = node.align === "center" ? (maxWidth - child.width) / 2 : 0;
-          child.paint(page, x + indent, y);
-          y += child.height;
-        }
-      },
-    };
+    return stack(
+      node.children.map((child) => this.measure(child, maxWidth)),
+      maxWidth,
+      node.align,
+    );
   }
 
   private row(node: RowNode, maxWidth: number): Laid {
@@ -239,19 +274,7 @@ class Layout {
       const width = cell.width === "flex" ? flexWidth : cell.width;
       return { width, laid: this.measure(cell.child, width) };
     });
-    const height = Math.max(0, ...cells.map((cell) => cell.laid.height));
-    return {
-      width: maxWidth,
-      height,
-      paint: (page, x, top) => {
-        let left = x;
-        for (const cell of cells) {
-          const drop = node.align === "center" ? (height - cell.laid.height) / 2 : 0;
-          cell.laid.paint(page, left, top + drop);
-          left += cell.width + node.gap;
-        }
-      },
-    };
+    return sideBySide(cells, node.gap, maxWidth, node.align);
   }
 
   private spread(node: SpreadNode, maxWidth: number): Laid {
@@ -265,32 +288,15 @@ class Layout {
       start = this.measure(node.start, startWidth);
       end = this.measure(node.end, maxWidth - SPREAD_MIN_GAP - startWidth);
     }
-    const height = Math.max(start.height, end.height);
-    return {
-      width: maxWidth,
-      height,
-      paint: (page, x, top) => {
-        start.paint(page, x, top + (height - start.height) / 2);
-        end.paint(page, x + maxWidth - end.width, top + (height - end.height) / 2);
-      },
-    };
+    return spreadOf(start, end, maxWidth, "center");
   }
 
   private box(node: BoxNode, maxWidth: number): Laid {
-    const child = this.measure(node.child, Math.max(0, maxWidth - 2 * node.padding));
-    const height = child.height + 2 * node.padding;
-    return {
-      width: maxWidth,
-      height,
-      paint: (page, x, top) => {
-        page.drawSvgPath(roundedRectPath(maxWidth, height, node.radius), {
-          x,
-          y: page.getHeight() - top,
-          color: color(node.background),
-        });
-        child.paint(page, x + node.padding, top + node.padding);
-      },
-    };
+    return boxOf(
+      node,
+      this.measure(node.child, Math.max(0, maxWidth - 2 * node.padding)),
+      maxWidth,
+    );
   }
 
   private image(node: ImageNode, maxWidth: number): Laid {
@@ -347,6 +353,144 @@ class Layout {
     }
     return charset;
   }
+}
+
+function gapOf(height: number): Laid {
+  return {
+    width: 0,
+    height,
+    paint: () => {},
+    // Space that a page's end cuts is not carried over to the top of the next page.
+    split: (available) => (available > 0 ? { head: gapOf(available), tail: NOTHING } : null),
+  };
+}
+
+/** Blocks one below the other; a cut falls inside the first one that does not fit. */
+function stack(children: readonly Laid[], maxWidth: number, align: "start" | "center"): Laid {
+  return {
+    width: maxWidth,
+    height: children.reduce((sum, child) => sum + child.height, 0),
+    paint: (page, x, top) => {
+      let y = top;
+      for (const child of children) {
+        const indent = align === "center" ? (maxWidth - child.width) / 2 : 0;
+        child.paint(page, x + indent, y);
+        y += child.height;
+      }
+    },
+    split: (available) => {
+      let used = 0;
+      for (let i = 0; i < children.length; i++) {
+        const child = children[i] as Laid;
+        if (used + child.height <= available) {
+          used += child.height;
+          continue;
+        }
+        const parts = child.split?.(available - used) ?? null;
+        const head = parts === null ? children.slice(0, i) : [...children.slice(0, i), parts.head];
+        if (head.length === 0) return null;
+        const rest = children.slice(i + 1);
+        const tail = parts === null ? [child, ...rest] : [parts.tail, ...rest];
+        return { head: stack(head, maxWidth, align), tail: stack(tail, maxWidth, align) };
+      }
+      return null;
+    },
+  };
+}
+
+/** Cut every cell at the same height; a cell that cannot be cut moves to the tail whole. */
+function splitCells<T extends { laid: Laid }>(cells: readonly T[], available: number) {
+  const heads: T[] = [];
+  const tails: T[] = [];
+  for (const cell of cells) {
+    if (cell.laid.height <= available) {
+      heads.push(cell);
+      tails.push({ ...cell, laid: NOTHING });
+      continue;
+    }
+    const parts = cell.laid.split?.(available) ?? null;
+    heads.push({ ...cell, laid: parts?.head ?? NOTHING });
+    tails.push({ ...cell, laid: parts?.tail ?? cell.laid });
+  }
+  return heads.every((cell) => cell.laid === NOTHING) ? null : { heads, tails };
+}
+
+function sideBySide(
+  cells: readonly { width: number; laid: Laid }[],
+  gap: number,
+  maxWidth: number,
+  align: "top" | "center",
+): Laid {
+  const height = Math.max(0, ...cells.map((cell) => cell.laid.height));
+  return {
+    width: maxWidth,
+    height,
+    paint: (page, x, top) => {
+      let left = x;
+      for (const cell of cells) {
+        const drop = align === "center" ? (height - cell.laid.height) / 2 : 0;
+        cell.laid.paint(page, left, top + drop);
+        left += cell.width + gap;
+      }
+    },
+    split: (available) => {
+      const parts = splitCells(cells, available);
+      if (parts === null) return null;
+      // Cut cells line up at the top on both pages.
+      return {
+        head: sideBySide(parts.heads, gap, maxWidth, "top"),
+        tail: sideBySide(parts.tails, gap, maxWidth, "top"),
+      };
+    },
+  };
+}
+
+function spreadOf(start: Laid, end: Laid, maxWidth: number, align: "top" | "center"): Laid {
+  const height = Math.max(start.height, end.height);
+  const drop = (laid: Laid) => (align === "center" ? (height - laid.height) / 2 : 0);
+  return {
+    width: maxWidth,
+    height,
+    paint: (page, x, top) => {
+      start.paint(page, x, top + drop(start));
+      end.paint(page, x + maxWidth - end.width, top + drop(end));
+    },
+    split: (available) => {
+      const parts = splitCells([{ laid: start }, { laid: end }], available);
+      if (parts === null) return null;
+      const [startHead, endHead] = parts.heads.map((cell) => cell.laid) as [Laid, Laid];
+      const [startTail, endTail] = parts.tails.map((cell) => cell.laid) as [Laid, Laid];
+      return {
+        head: spreadOf(startHead, endHead, maxWidth, "top"),
+        tail: spreadOf(startTail, endTail, maxWidth, "top"),
+      };
+    },
+  };
+}
+
+/** The filled box; cut, each page's part has its own padding and rounded background. */
+function boxOf(node: BoxNode, child: Laid, maxWidth: number): Laid {
+  const height = child.height + 2 * node.padding;
+  return {
+    width: maxWidth,
+    height,
+    paint: (page, x, top) => {
+      page.drawSvgPath(roundedRectPath(maxWidth, height, node.radius), {
+        x,
+        y: page.getHeight() - top,
+        color: color(node.background),
+      });
+      child.paint(page, x + node.padding, top + node.padding);
+    },
+    split: (available) => {
+      const parts = child.split?.(available - 2 * node.padding) ?? null;
+      if (parts === null) return null;
+      return {
+        head: boxOf(node, parts.head, maxWidth),
+        tail: boxOf(node, parts.tail, maxWidth),
+      };
+    },
+  };
 }
 
 /** A rectangle with rounded corners in SVG path terms, y growing downwards from its top. */

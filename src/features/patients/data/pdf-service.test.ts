@@ -212,12 +212,31 @@ describe("PdfService.generateAndSharePatientReport", () => {
     expect(texts(pages).at(-1)).toBe("-- Confidential ZORV Record --");
   });
 
-  it("fails before anything is shared when one block is taller than a page", async () => {
-    const injuries = "Multiple fragment wounds along the left side of the body. ".repeat(120);
-    await expect(service.generateAndSharePatientReport(fullPatient({ injuries }))).rejects.toThrow(
-      /\d+\.\d\d points high .* 777\.89 points high/,
-    );
-    expect(shareSheet.shares).toEqual([]);
+  it("flows a text taller than a page onto the next pages, every word once and in order", async () => {
+    const words: string[] = [];
+    while (words.join(" ").length < 100_000) words.push(`w${words.length}`);
+    const injuries = words.join(" ");
+    expect(injuries.length).toBeGreaterThanOrEqual(100_000);
+
+    const { pages } = await report({ injuries, medicalHistory: "Asthma" });
+
+    expect(pages.length).toBeGreaterThan(20);
+    const printed = texts(pages)
+      .filter((line) => /^w\d/.test(line))
+      .flatMap((line) => line.split(" "));
+    expect(printed).toEqual(words);
+    for (const page of pages) {
+      for (const line of page.texts) {
+        expect(line.y).toBeGreaterThan(MARGIN);
+        expect(line.y).toBeLessThan(841.89 - MARGIN);
+      }
+    }
+    // Each page's part of the section keeps its background; the rows after the text follow it.
+    const middle = pages[Math.floor(pages.length / 2)];
+    expect(middle?.fills).toContain("#f5f5f5");
+    const last = texts([pages.at(-1) as ReportPage]);
+    expect(last).toContain("Medical History:");
+    expect(last.at(-1)).toBe("-- Confidential ZORV Record --");
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
+import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import type { ShareSheet } from "../../../core/platform/share-sheet/share-sheet";
 import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { provider } from "../../../core/providers/provider-container";
@@ -66,8 +67,8 @@ export class PdfService {
     };
     const blocks = this.buildReport(patient, profile, photos);
     // The PDF builder is large and only needed here, so it loads with the first report.
-    const { renderPdf } = await import("./pdf-renderer");
-    // Laid out in full before anything is shared: a block too tall for a page shares nothing.
+    const { renderPdf } = await loadPart("The report builder", () => import("./pdf-renderer"));
+    // Laid out in full before anything is shared: a report that fails shares nothing.
     const bytes = await renderPdf(blocks, A4_PORTRAIT);
     // pdf-lib hands back a fresh array over an ArrayBuffer of its own.
     const pdf = bytes as Uint8Array<ArrayBuffer>;

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
+import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
 import { type Override, overrideWithValue } from "../../../core/providers/provider-container";
 import type { OpenBox } from "../../../core/storage/box-store";
 import type { StoreService } from "../../../core/storage/store-service";
@@ -129,6 +130,44 @@ describe("PatientDetailScreen header", () => {
     expect(share.mock.calls[0]?.[0]).toEqual(patient);
     expect(share.mock.calls[0]?.[0]).toBe(store.storeService.patientsBox.get(PATIENT_ID));
     expect(stack.entries).toHaveLength(2);
+  });
+});
+
+describe("PatientDetailScreen report failures", () => {
+  // Faults injected into the report service: a full disk and missing code cannot be caused
+  // in this environment.
+  it.each([
+    [
+      "its code could not be fetched",
+      new PartLoadError("The report builder", new TypeError("Failed to fetch")),
+      "The report builder could not be loaded: Failed to fetch. Connect to a network, then retry.",
+    ],
+    [
+      "the storage is full",
+      new DOMException("Quota exceeded", "QuotaExceededError"),
+      "The device's storage is full (Quota exceeded). Free some space, then retry.",
+    ],
+    [
+      "anything else fails",
+      new Error("SOI not found"),
+      "SOI not found. Retry; if it fails again, show this message",
+    ],
+  ])("says what to do when %s, and a retry that works clears it", async (_case, error, text) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await putPatient({ id: PATIENT_ID });
+    const share = vi
+      .spyOn(PdfService.prototype, "generateAndSharePatientReport")
+      .mockRejectedValueOnce(error)
+      .mockResolvedValueOnce(undefined);
+    const { user } = openDetail();
+    await user.click(screen.getByRole("button", { name: "Share PDF Report" }));
+
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("The report could not be made.");
+    expect(alert.textContent).toContain(text);
+    await user.click(within(alert).getByRole("button", { name: "RETRY" }));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(share).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -31,10 +31,13 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { memo, type ReactNode, useRef, useState } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
+import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
+import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
-import { useScreen } from "../../../core/routing/router-view";
+import { useBackHandler, useScreen } from "../../../core/routing/router-view";
+import { PartFailure } from "../../../core/ui/part-failure";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { UserText } from "../../../core/ui/user-text";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
@@ -44,6 +47,7 @@ import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
 import { severityColor } from "../domain/severity";
+import { reportFailureText } from "./report-failure";
 
 const SHARE_LABEL = "Share PDF Report";
 const INITIAL_ROWS = 30;
@@ -59,6 +63,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
   const [state, setState] = useState<DetailState>(() => load());
   const [sharing, setSharing] = useState(0);
   const [dialogSession, setDialogSession] = useState<number | null>(null);
+  const [reportFailure, setReportFailure] = useState<unknown>(null);
   const nextSession = useRef(0);
   const screen = useScreen();
   const pdfService = useProvider(pdfServiceProvider);
@@ -74,21 +79,35 @@ export function PatientDetailScreen({ id }: { id: string }) {
     setState(load());
   }
 
+  // Back with the dialog open closes the dialog only; the patient stays open.
+  useBackHandler(dialogSession !== null ? () => setDialogSession(null) : null);
+
   function addCaseRecord() {
     nextSession.current += 1;
     setDialogSession(nextSession.current);
   }
 
-  async function shareReport(patient: Patient) {
+  /** Whether the report was made and handed over; a failure stays shown until the next one. */
+  async function shareReport(patient: Patient): Promise<boolean> {
     setSharing((count) => count + 1);
+    setReportFailure(null);
     try {
       await pdfService.generateAndSharePatientReport(patient);
+      return true;
     } catch (error) {
-      // The report's failures are not shown on this screen; they go to the developer log.
-      console.error("Unhandled error while sharing the patient report:", error);
+      console.error("The patient report failed:", error);
+      if (screen.isShown()) setReportFailure(error ?? new Error("No reason given"));
+      return false;
     } finally {
       if (screen.isShown()) setSharing((count) => count - 1);
     }
+  }
+
+  async function retryReport(patient: Patient) {
+    const missingCode = reportFailure instanceof PartLoadError;
+    if (await shareReport(patient)) return true;
+    // The browser keeps a failed fetch of code for the page's life: only a reload gets it.
+    return missingCode ? reloadApp() : true;
   }
 
   const { patient, records } = state;
@@ -107,7 +126,6 @@ export function PatientDetailScreen({ id }: { id: string }) {
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar
         title={<UserText text={patient.name} />}
-        noWrap
         actions={
           <>
             <Tooltip title={SHARE_LABEL}>
@@ -128,6 +146,13 @@ export function PatientDetailScreen({ id }: { id: string }) {
       >
         {sharing > 0 && <LinearProgress aria-label="Preparing the report" color="inherit" />}
       </PushedScreenBar>
+      {reportFailure !== null && (
+        <Box sx={{ p: 2, pb: 0 }}>
+          <PartFailure title="The report could not be made." onRetry={() => retryReport(patient)}>
+            {reportFailureText(reportFailure)}
+          </PartFailure>
+        </Box>
+      )}
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <Virtuoso
           style={{ height: "100%", overscrollBehaviorY: "contain" }}
@@ -188,7 +213,6 @@ function PatientHeader({ patient, onAddRecord }: TimelineContext) {
               display: "flex",
               justifyContent: "space-between",
               alignItems: "center",
-              flexWrap: "wrap",
               columnGap: 2,
             }}
           >
@@ -196,11 +220,22 @@ function PatientHeader({ patient, onAddRecord }: TimelineContext) {
               component="p"
               variant="headlineMedium"
               data-severity={patient.severity}
-              sx={{ color: severityColor(patient.severity) }}
+              sx={{ color: severityColor(patient.severity), flexShrink: 0 }}
             >
               {`Severity: ${patient.severity}`}
             </Typography>
-            <Typography variant="bodyMedium">{details.join(" | ")}</Typography>
+            {/* One row on a phone too: a long line wraps at its own end, never under the severity. */}
+            <Typography
+              variant="bodyMedium"
+              sx={{
+                minWidth: 0,
+                textAlign: "right",
+                textWrap: "balance",
+                overflowWrap: "anywhere",
+              }}
+            >
+              {details.join(" | ")}
+            </Typography>
           </Box>
           <Divider sx={{ my: 2 }} />
           <Section title="Injuries">{patient.injuries}</Section>

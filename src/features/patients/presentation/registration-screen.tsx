@@ -26,13 +26,14 @@ import { imagePickerProvider, storeServiceProvider } from "../../../core/provide
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
-import { useMessageBar } from "../../../core/ui/message-bar";
+import { MESSAGE_BAR_INSET, useMessageBar } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { parseAge } from "../domain/age-rule";
 import { Patient, SEVERITIES } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { encodePhotoText, photoDataUrl } from "../domain/photo-text";
 import { newRecordId } from "../domain/record-id";
+import { useDiscardOnBack } from "./discard-patient-dialog";
 
 const GENDERS = ["Male", "Female"] as const;
 const REQUIRED_FIELDS = ["name", "age", "unit", "injuries"] as const;
@@ -155,6 +156,12 @@ export function RegistrationScreen() {
     stack.replaceAll("/");
   }
 
+  const discardDialog = useDiscardOnBack(
+    [name, ageText, unit, injuries, medicalHistory].some((text) => text !== "") ||
+      photo !== null ||
+      woundPhoto !== null,
+  );
+
   const required = (field: RequiredField) =>
     failed.has(field) ? { error: true, helperText: "Required" } : {};
   const limited = (field: TypedText, text: string) => {
@@ -168,6 +175,7 @@ export function RegistrationScreen() {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar title="Register Patient" />
+      {discardDialog}
       <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <Stack spacing={2} sx={{ maxWidth: 800, mx: "auto", p: 2 }}>
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2 }}>
@@ -257,7 +265,7 @@ export function RegistrationScreen() {
           </FormCard>
         </Stack>
       </Box>
-      <Box sx={{ p: 2 }}>
+      <Box sx={{ p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}>
         <Button
           variant="filled"
           fullWidth

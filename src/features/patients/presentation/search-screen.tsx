@@ -25,6 +25,7 @@ import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { BackButton } from "../../../core/routing/back-button";
 import { useNavigator } from "../../../core/routing/router-view";
+import { clampedLines } from "../../../core/ui/clamped-lines";
 import { UserText } from "../../../core/ui/user-text";
 import type { Patient } from "../domain/patient-model";
 import {
@@ -37,10 +38,14 @@ import { severityColor } from "../domain/severity";
 const FILTER_LABEL = "Filter by severity";
 
 // The search field stands in for the title; the screen's heading is there for screen readers.
+// Sizes in pixels: a bare 1 means 100 % to the styling system, a heading as wide as the screen.
 const visuallyHidden = {
   position: "absolute",
-  width: 1,
-  height: 1,
+  width: "1px",
+  height: "1px",
+  m: "-1px",
+  p: 0,
+  border: 0,
   overflow: "hidden",
   clip: "rect(0 0 0 0)",
   whiteSpace: "nowrap",
@@ -175,7 +180,7 @@ const ResultRow = memo(function ResultRow({
                 </Box>
               </>
             }
-            slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+            slotProps={{ primary: { sx: { fontWeight: 600, ...clampedLines(2) } } }}
           />
           <Typography
             data-severity={patient.severity}

@@ -162,7 +162,7 @@ describe("SettingsScreen", () => {
     await completions[0];
     const message = await screen.findByText("Medic Profile Saved Successfully!");
     expect(getComputedStyle(message.closest(".MuiAlert-root") as Element).backgroundColor).toMatch(
-      /#4CAF50|rgb\(76, 175, 80\)/i,
+      /#2E7D32|rgb\(46, 125, 50\)/i,
     );
 
     // The write was durable: a restart shows the saved values.

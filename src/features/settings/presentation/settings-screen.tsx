@@ -21,7 +21,7 @@ import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
-import { useMessageBar } from "../../../core/ui/message-bar";
+import { MESSAGE_BAR_INSET, useMessageBar } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { PROFILE_TEXT_LIMITS, RANKS, ROLES } from "../domain/medic-profile-options";
@@ -69,8 +69,7 @@ export function SettingsScreen() {
     return loaded;
   }
 
-  function saveSettings(event?: FormEvent) {
-    event?.preventDefault();
+  function saveSettings() {
     // Blanks count as content here; they are trimmed away when the record is built.
     const failing = new Set(FIELDS.filter((field) => form[field] === ""));
     setFailed(failing);
@@ -127,13 +126,14 @@ export function SettingsScreen() {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar title="Medic Profile Settings" />
-      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", pb: MESSAGE_BAR_INSET }}>
         <Box
           component="form"
           noValidate
           aria-label="Medic profile"
           aria-describedby="medic-profile-description"
-          onSubmit={saveSettings}
+          // Only a press of "SAVE IDENTITY" saves: Enter in a field neither saves nor closes.
+          onSubmit={(event: FormEvent) => event.preventDefault()}
           sx={{ p: "20px", maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column" }}
         >
           <ShieldOutlined
@@ -148,7 +148,7 @@ export function SettingsScreen() {
           </Typography>
           <Typography
             id="medic-profile-description"
-            sx={{ color: AppColors.grey, textAlign: "center", mb: "32px" }}
+            sx={{ color: "text.secondary", textAlign: "center", mb: "32px" }}
           >
             This information will automatically be attached to all patient PDFs you generate.
           </Typography>
@@ -188,10 +188,10 @@ export function SettingsScreen() {
           />
           <Gap height={40} />
           <Button
-            type="submit"
             variant="contained"
             fullWidth
             startIcon={<Save />}
+            onClick={saveSettings}
             sx={{ height: 56 }}
           >
             SAVE IDENTITY

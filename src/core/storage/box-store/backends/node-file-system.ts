@@ -24,6 +24,7 @@ import {
   type FileRange,
   type OpenFileOptions,
 } from "../engine/box-file-system";
+import { type FrameKeyScan, scanFrameKeys } from "../format/frame-scan";
 
 /** An empty lock file younger than this may belong to a holder that is still writing it. */
 const FRESH_LOCK_MS = 10_000;
@@ -176,6 +177,10 @@ class NodeFileHandle implements BoxFileHandle {
       }
     }
     return written;
+  }
+
+  async scanFrames(seed: number): Promise<FrameKeyScan> {
+    return scanFrameKeys(await this.size(), (offset, length) => this.read(offset, length), seed);
   }
 
   async close(): Promise<void> {

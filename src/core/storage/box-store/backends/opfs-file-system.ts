@@ -9,6 +9,7 @@ import {
   type FileRange,
   type OpenFileOptions,
 } from "../engine/box-file-system";
+import type { FrameKeyScan } from "../format/frame-scan";
 import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsResults } from "./opfs-protocol";
 
 interface Pending {
@@ -179,6 +180,11 @@ class OpfsFileHandle implements BoxFileHandle {
       ranges: flat,
       at,
     });
+  }
+
+  /** Inside the worker, in one message: the file's bytes never come to this thread. */
+  scanFrames(seed: number): Promise<FrameKeyScan> {
+    return this.fileSystem.call({ op: "scanFrames", handle: this.handle, seed });
   }
 
   async close(): Promise<void> {

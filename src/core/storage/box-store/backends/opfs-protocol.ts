@@ -1,5 +1,6 @@
 // The messages between OpfsFileSystem (main thread) and its worker. Every request carries an id;
 // the worker answers each with the same id, in any order.
+import type { FrameKeyScan } from "../format/frame-scan";
 
 export type OpfsRequest =
   | { op: "init" }
@@ -14,6 +15,8 @@ export type OpfsRequest =
   | { op: "flush"; handle: number }
   /** `ranges` holds offset and length pairs, one after the other. */
   | { op: "copy"; handle: number; target: number; ranges: number[]; at: number }
+  /** The frames and keys of a box file, checked with the checksum seed (`scanFrameKeys`). */
+  | { op: "scanFrames"; handle: number; seed: number }
   | { op: "close"; handle: number }
   | { op: "rename"; from: string; to: string }
   | { op: "delete"; path: string }
@@ -33,6 +36,7 @@ export interface OpfsResults {
   truncate: null;
   flush: null;
   copy: number;
+  scanFrames: FrameKeyScan;
   close: null;
   rename: null;
   delete: null;

@@ -1,6 +1,8 @@
 // The dedicated worker that does all file work of the box store in the Origin Private File
 // System. Only a worker can hold sync access handles: positioned writes, flush() and truncate()
 // without copying the file, which writable streams would do on every write.
+
+import { scanFrameKeys } from "../format/frame-scan";
 import {
   OPEN_ELSEWHERE,
   type OpfsEnvelope,
@@ -296,6 +298,15 @@ async function perform(
           request.at,
         ),
       };
+    case "scanFrames": {
+      const source = handle(request.handle);
+      const scan = await scanFrameKeys(
+        source.getSize(),
+        (offset, length) => readBytes(source, offset, length),
+        request.seed,
+      );
+      return { value: scan, transfer: [scan.keys.buffer] };
+    }
     case "close": {
       const target = handles.get(request.handle);
       handles.delete(request.handle);

@@ -1,4 +1,5 @@
 // The few file operations the engine needs, so that one engine serves Node and the browser.
+import type { FrameKeyScan } from "../format";
 
 /** One open file. Offsets are byte positions from the start of the file. */
 export interface BoxFileHandle {
@@ -28,6 +29,11 @@ export interface BoxFileHandle {
    * the number of bytes copied, fewer than the ranges hold where this file ends early.
    */
   copyTo(target: BoxFileHandle, ranges: readonly FileRange[], at: number): Promise<number>;
+  /**
+   * The frames of a box file and their keys, checked with the checksum seed, read a chunk at a
+   * time where the file is (`scanFrameKeys`); values are neither decrypted nor kept.
+   */
+  scanFrames(seed: number): Promise<FrameKeyScan>;
   close(): Promise<void>;
 }
 

@@ -4,7 +4,8 @@ import { compareKeys } from "./key-order";
 /** One live key: its decoded value and where its frame lies in the box file. */
 export interface IndexEntry {
   readonly key: BoxKey;
-  readonly value: unknown;
+  /** In a lazy box, undefined once the frame is written: the value is read from the file. */
+  value: unknown;
   /** Frame length L in the file. */
   length: number;
   /** Offset of the frame in the file, or -1 while the frame has not been written yet. */

@@ -1,11 +1,19 @@
 import { errorText } from "../../../errors/error-text";
-import type { TypeRegistry } from "../format";
+import {
+  ByteReader,
+  type DecodedFrame,
+  type FrameKeyScan,
+  MIN_FRAME_LENGTH,
+  readKey,
+  type TypeRegistry,
+} from "../format";
 import type { BoxCipher } from "../types";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./box-file-system";
 import { BoxIndex } from "./box-index";
 import { type BoxPaths, corruptCopyPath } from "./box-paths";
-import { type ScanResult, scanBoxFile } from "./box-reader";
-import { OpenBox } from "./open-box";
+import { type FramePlace, type ScanResult, scanBoxFile } from "./box-reader";
+import { LazyOpenBox } from "./lazy-box";
+import { OpenBox, type OpenBoxCore } from "./open-box";
 
 export interface OpenRequest {
   readonly name: string;
@@ -14,8 +22,10 @@ export interface OpenRequest {
   readonly fileSystem: BoxFileSystem;
   readonly registry: TypeRegistry;
   readonly cipher: BoxCipher | null;
+  /** Keep values in the file, not in memory (a `LazyOpenBox`). */
+  readonly lazy: boolean;
   readonly log: (line: string) => void;
-  readonly onClose: (box: OpenBox<unknown>) => void;
+  readonly onClose: (box: OpenBoxCore) => void;
 }
 
 export const RECOVERING = "Recovering corrupted box.";
@@ -23,9 +33,11 @@ export const RESTORING = "Restoring compacted file.";
 
 /**
  * Opens a box: takes its lock, settles its files after an interrupted compaction, reads the box
- * file and repairs it. On any failure the files are closed and the lock released.
+ * file and repairs it. On any failure the files are closed and the lock released. A lazy box's
+ * file is scanned in chunks for its frames and keys; only a file with damage is read whole, to
+ * be repaired as any other.
  */
-export async function openBoxFiles(request: OpenRequest): Promise<OpenBox> {
+export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
   const { fileSystem, paths } = request;
   await fileSystem.makeDirectory(request.directory === "" ? "/" : request.directory);
   // The lock comes before anything touches the files: settling deletes or moves a compaction
@@ -35,13 +47,19 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBox> {
   try {
     await settleFiles(request);
     file = await fileSystem.open(paths.box, { create: true });
+    if (request.lazy) {
+      const keyed = keyIndex(await file.scanFrames(request.cipher?.keyChecksum ?? 0), request);
+      if (keyed !== null) {
+        return openedBox(request, file, lock, keyed.index, keyed.obsolete, keyed.end);
+      }
+    }
     const bytes = await file.readAll();
     const scan = await scanBoxFile(bytes, request.registry, request.cipher);
     if (request.cipher !== null && scan.frames.length === 0 && bytes.length > 0) {
       file = await setAsideWholeFile(request, file, bytes.length);
       return openedBox(request, file, lock, new BoxIndex(), 0, 0);
     }
-    const { index, obsolete } = buildIndex(scan);
+    const { index, obsolete } = buildIndex(scan.frames, scan.decoded, !request.lazy);
     if (scan.damage.length > 0 || scan.validEnd < bytes.length) {
       await repair(request, file, bytes, scan);
     }
@@ -67,8 +85,8 @@ function openedBox(
   index: BoxIndex,
   obsolete: number,
   writeOffset: number,
-): OpenBox {
-  return new OpenBox({
+): OpenBoxCore {
+  const state = {
     name: request.name,
     paths: request.paths,
     fileSystem: request.fileSystem,
@@ -81,7 +99,8 @@ function openedBox(
     writeOffset,
     log: request.log,
     onClose: request.onClose,
-  });
+  };
+  return request.lazy ? new LazyOpenBox(state) : new OpenBox(state);
 }
 
 /** Finishes or discards a compaction that was cut short. */
@@ -98,21 +117,56 @@ async function settleFiles({ fileSystem, paths, log }: OpenRequest): Promise<voi
   }
 }
 
-function buildIndex(scan: ScanResult): { index: BoxIndex; obsolete: number } {
+/** Replays the frames into an index; without `keepValues` the entries hold no value. */
+function buildIndex(
+  frames: readonly FramePlace[],
+  decoded: readonly DecodedFrame[],
+  keepValues: boolean,
+): { index: BoxIndex; obsolete: number } {
   const index = new BoxIndex();
   let obsolete = 0;
-  for (let i = 0; i < scan.frames.length; i++) {
-    const place = scan.frames[i] as { offset: number; length: number };
-    const frame = scan.decoded[i] as { key: string | number; deleted: boolean; value: unknown };
+  for (let i = 0; i < frames.length; i++) {
+    const { offset, length } = frames[i] as FramePlace;
+    const frame = decoded[i] as DecodedFrame;
     if (frame.deleted) {
       if (index.remove(frame.key) !== undefined) obsolete++;
-    } else if (
-      index.set({ key: frame.key, value: frame.value, length: place.length, offset: place.offset })
-    ) {
-      obsolete++;
+    } else {
+      const value = keepValues ? frame.value : undefined;
+      if (index.set({ key: frame.key, value, length, offset })) obsolete++;
     }
   }
   return { index, obsolete };
+}
+
+/**
+ * The index of a lazy box from a clean scan, or null where the file needs the full reading: it
+ * has damage, or a key that passes its checksum but cannot be read (which that reading reports).
+ */
+function keyIndex(
+  scan: FrameKeyScan,
+  { registry }: OpenRequest,
+): { index: BoxIndex; obsolete: number; end: number } | null {
+  if (!scan.clean) return null;
+  const reader = new ByteReader(scan.keys, registry);
+  const frames: FramePlace[] = [];
+  const keys: DecodedFrame[] = [];
+  let keyStart = 0;
+  for (let i = 0; i < scan.offsets.length; i++) {
+    const keyEnd = scan.keyEnds[i] as number;
+    const length = scan.lengths[i] as number;
+    reader.moveTo(keyStart, keyEnd);
+    let key: DecodedFrame["key"];
+    try {
+      key = readKey(reader);
+    } catch {
+      return null;
+    }
+    frames.push({ offset: scan.offsets[i] as number, length });
+    keys.push({ key, deleted: length === MIN_FRAME_LENGTH + keyEnd - keyStart, value: undefined });
+    keyStart = keyEnd;
+  }
+  const last = frames.at(-1);
+  return { ...buildIndex(frames, keys, false), end: last ? last.offset + last.length : 0 };
 }
 
 /**

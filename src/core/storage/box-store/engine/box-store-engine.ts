@@ -1,10 +1,11 @@
 import { generateSecureKey, type TypeAdapter, TypeRegistry } from "../format";
-import type { Box, OpenBoxOptions } from "../types";
+import type { Box, LazyBox, OpenBoxOptions } from "../types";
 import type { BoxFileSystem } from "./box-file-system";
 import { openBoxFiles } from "./box-opener";
 import { boxPaths, normaliseDirectory } from "./box-paths";
-import { BoxNotFoundError, StoreNotInitialisedError } from "./errors";
-import type { OpenBox } from "./open-box";
+import { BoxNotFoundError, BoxOpenAsOtherKindError, StoreNotInitialisedError } from "./errors";
+import { LazyOpenBox } from "./lazy-box";
+import type { OpenBoxCore } from "./open-box";
 
 /** The box store as services use it. */
 export interface BoxStoreApi {
@@ -12,6 +13,11 @@ export interface BoxStoreApi {
   init(homeDirectory: string, fileSystem: BoxFileSystem): void;
   /** Opens the box (the name is lower-cased), or returns it when open or being opened. */
   openBox<V>(name: string, options?: OpenBoxOptions): Promise<Box<V>>;
+  /**
+   * Opens a box whose values stay in the file and are read when asked for (see `LazyBox`); its
+   * opening reads keys only. A name is open either this way or as an ordinary box, not both.
+   */
+  openLazyBox<V>(name: string, options?: OpenBoxOptions): Promise<LazyBox<V>>;
   /** The open box of that name; a BoxNotFoundError when none is open. */
   box<V>(name: string): Box<V>;
   registerAdapter(adapter: TypeAdapter): void;
@@ -31,8 +37,8 @@ export class BoxStoreEngine implements BoxStoreApi {
   private homeDirectory: string | null = null;
   private fileSystem: BoxFileSystem | null = null;
   private readonly registry = new TypeRegistry();
-  private readonly openBoxes = new Map<string, OpenBox<unknown>>();
-  private readonly openings = new Map<string, Promise<OpenBox<unknown>>>();
+  private readonly openBoxes = new Map<string, OpenBoxCore>();
+  private readonly openings = new Map<string, Promise<OpenBoxCore>>();
   private readonly log: (line: string) => void;
 
   constructor(options: BoxStoreOptions = {}) {
@@ -45,21 +51,38 @@ export class BoxStoreEngine implements BoxStoreApi {
   }
 
   openBox<V>(name: string, options: OpenBoxOptions = {}): Promise<Box<V>> {
-    const key = name.toLowerCase();
-    const open = this.openBoxes.get(key);
-    if (open) return Promise.resolve(open as unknown as Box<V>);
-    let opening = this.openings.get(key);
-    if (!opening) {
-      opening = this.open(key, options).finally(() => this.openings.delete(key));
-      this.openings.set(key, opening);
-    }
-    return opening as unknown as Promise<Box<V>>;
+    return this.openOfKind(name, options, false) as Promise<unknown> as Promise<Box<V>>;
+  }
+
+  openLazyBox<V>(name: string, options: OpenBoxOptions = {}): Promise<LazyBox<V>> {
+    return this.openOfKind(name, options, true) as Promise<unknown> as Promise<LazyBox<V>>;
   }
 
   box<V>(name: string): Box<V> {
     const box = this.openBoxes.get(name.toLowerCase());
     if (!box) throw new BoxNotFoundError(name.toLowerCase());
+    if (box instanceof LazyOpenBox) throw new BoxOpenAsOtherKindError(box.name, true);
     return box as unknown as Box<V>;
+  }
+
+  /** The open box, the opening in progress, or a new opening; never a box of the other kind. */
+  private async openOfKind(
+    name: string,
+    options: OpenBoxOptions,
+    lazy: boolean,
+  ): Promise<OpenBoxCore> {
+    const key = name.toLowerCase();
+    let opening: Promise<OpenBoxCore> | undefined;
+    const open = this.openBoxes.get(key);
+    if (open) opening = Promise.resolve(open);
+    opening ??= this.openings.get(key);
+    if (!opening) {
+      opening = this.open(key, options, lazy).finally(() => this.openings.delete(key));
+      this.openings.set(key, opening);
+    }
+    const box = await opening;
+    if (box instanceof LazyOpenBox !== lazy) throw new BoxOpenAsOtherKindError(key, !lazy);
+    return box;
   }
 
   registerAdapter(adapter: TypeAdapter): void {
@@ -83,7 +106,7 @@ export class BoxStoreEngine implements BoxStoreApi {
     if (failed) throw failed.reason;
   }
 
-  private async open(name: string, options: OpenBoxOptions): Promise<OpenBox<unknown>> {
+  private async open(name: string, options: OpenBoxOptions, lazy: boolean): Promise<OpenBoxCore> {
     if (this.homeDirectory === null || this.fileSystem === null) {
       throw new StoreNotInitialisedError();
     }
@@ -95,6 +118,7 @@ export class BoxStoreEngine implements BoxStoreApi {
       fileSystem: this.fileSystem,
       registry: this.registry,
       cipher: options.cipher ?? null,
+      lazy,
       log: this.log,
       onClose: (closed) => {
         if (this.openBoxes.get(closed.name) === closed) this.openBoxes.delete(closed.name);

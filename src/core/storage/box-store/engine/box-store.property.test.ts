@@ -5,6 +5,7 @@ import { Casualty, casualty } from "../../records/testing/test-records";
 import { AesCipher, type BoxKey, createBoxStore } from "..";
 import { NodeFileSystem } from "../backends/node-file-system";
 import { compareKeys } from "./key-order";
+import type { LazyOpenBox } from "./lazy-box";
 import type { OpenBox } from "./open-box";
 import { makeTempDir } from "./testing/box-files";
 import { FailingFileSystem } from "./testing/failing-file-system";
@@ -90,16 +91,27 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ op: "compact" as const }) },
 );
 
-async function run(steps: Step[], encrypted: boolean): Promise<void> {
+async function run(steps: Step[], encrypted: boolean, lazy: boolean): Promise<void> {
   const { dir, remove } = await makeTempDir();
   const fileSystem = new FailingFileSystem(new NodeFileSystem());
   const key = crypto.getRandomValues(new Uint8Array(32));
-  const open = async (): Promise<OpenBox<Value>> => {
+  const open = async (): Promise<OpenBox<Value> | LazyOpenBox<Value>> => {
     const store = createBoxStore({ log: () => undefined });
     store.registerAdapter(recordAdapter(Casualty));
     store.init(dir, fileSystem);
     const cipher = encrypted ? await AesCipher.create(key) : null;
-    return (await store.openBox<Value>("model", { cipher })) as OpenBox<Value>;
+    return lazy
+      ? ((await store.openLazyBox<Value>("model", { cipher })) as LazyOpenBox<Value>)
+      : ((await store.openBox<Value>("model", { cipher })) as OpenBox<Value>);
+  };
+  /** The box agrees with the model: its keys, and each value as the box gives it. */
+  const expectModel = async () => {
+    const keys = [...model.keys()].sort(compareKeys);
+    const current = box;
+    expect(current.keys).toEqual(keys);
+    const values =
+      "values" in current ? current.values : await Promise.all(keys.map((k) => current.read(k)));
+    expect(values).toEqual(keys.map((k) => model.get(k)));
   };
   const model = new Map<BoxKey, Value>();
   let box = await open();
@@ -162,15 +174,11 @@ async function run(steps: Step[], encrypted: boolean): Promise<void> {
           await box.compact();
           break;
       }
-      const keys = [...model.keys()].sort(compareKeys);
-      expect(box.keys).toEqual(keys);
-      expect(box.values).toEqual(keys.map((k) => model.get(k)));
+      await expectModel();
     }
     await box.close();
     box = await open();
-    const keys = [...model.keys()].sort(compareKeys);
-    expect(box.keys).toEqual(keys);
-    expect(box.values).toEqual(keys.map((k) => model.get(k)));
+    await expectModel();
   } finally {
     await box.close().catch(() => undefined);
     await remove();
@@ -179,14 +187,16 @@ async function run(steps: Step[], encrypted: boolean): Promise<void> {
 
 describe("a box against a Map", () => {
   it.each([
-    ["plain", false],
-    ["encrypted", true],
+    ["plain", false, false],
+    ["encrypted", true, false],
+    ["lazy, plain", false, true],
+    ["lazy, encrypted", true, true],
   ])(
     "agrees after every step, %s",
-    async (_name, encrypted) => {
+    async (_name, encrypted, lazy) => {
       await fc.assert(
         fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 30 }), (steps) =>
-          run(steps, encrypted),
+          run(steps, encrypted, lazy),
         ),
         { numRuns: 40 },
       );

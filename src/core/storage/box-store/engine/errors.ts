@@ -45,3 +45,26 @@ export class BoxFileUnavailableError extends Error {
     super(`The box file ${path} could not be reopened; reopen the box to go on writing.`);
   }
 }
+
+/**
+ * A value of a lazy box whose frame, read from the file, fails its checksum or cannot be
+ * decrypted or decoded. Only this value is lost: the box and its other values stay usable.
+ */
+export class BoxValueUnreadableError extends Error {
+  override readonly name = "BoxValueUnreadableError";
+  constructor(
+    readonly boxName: string,
+    readonly key: string | number,
+    reason: string,
+  ) {
+    super(`The value of ${JSON.stringify(key)} in box ${boxName} could not be read: ${reason}`);
+  }
+}
+
+/** Opening a box as the other kind (lazy or not) than it is open as already. */
+export class BoxOpenAsOtherKindError extends Error {
+  override readonly name = "BoxOpenAsOtherKindError";
+  constructor(boxName: string, lazy: boolean) {
+    super(`Box "${boxName}" is open ${lazy ? "with" : "without"} lazy values already.`);
+  }
+}

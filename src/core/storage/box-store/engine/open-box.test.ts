@@ -472,10 +472,10 @@ describe("compaction", () => {
     await box.put("k", "v2");
     const compaction = box.compact();
     failing.failNextDurableWrite();
-    // Watched at once: the write may fail before the compaction ends.
-    const refused = expect(box.put("k", "v3")).rejects.toThrow("ENOSPC");
+    // The write goes to the file during the compaction's copy, and fails there.
+    const failed = expect(box.put("k", "v3")).rejects.toThrow("ENOSPC");
     await compaction;
-    await refused;
+    await failed;
     expect(box.get("k")).toBe("v2");
     expect((await reopen(box)).get("k")).toBe("v2");
   });

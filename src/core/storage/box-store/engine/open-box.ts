@@ -9,6 +9,7 @@ import { FileWorkQueue } from "./file-work-queue";
 
 /** A compaction copies this many bytes at a time. */
 const COPY_STEP_BYTES = 1 << 20;
+const FLUSH_STEP_BYTES = 2 << 20;
 /** More obsolete frames than this, and more than this share of the live entries, compact. */
 const COMPACTION_MIN_OBSOLETE = 60;
 const COMPACTION_MIN_RATIO = 0.15;
@@ -51,20 +52,25 @@ export interface OpenBoxState {
   readonly writeOffset: number;
   readonly log: (line: string) => void;
   /** Called when the box is closed, so that the store forgets it. */
-  readonly onClose: (box: OpenBox<unknown>) => void;
+  readonly onClose: (box: OpenBoxCore) => void;
 }
 
-/** An open box: the index in memory, and the box file that every write is appended to. */
-export class OpenBox<V = unknown> implements Box<V> {
+/**
+ * What every open box shares: the index in memory, the box file that every write is appended
+ * to, compaction and closing. An entry keeps its value after its frame is written only where
+ * the box keeps values; otherwise the value is read back from the file when asked for.
+ */
+export abstract class OpenBoxCore<V = unknown> {
   readonly name: string;
   private open = true;
   private readonly paths: BoxPaths;
   private readonly fileSystem: BoxFileSystem;
-  private readonly registry: TypeRegistry;
-  private readonly cipher: BoxCipher | null;
-  private readonly index: BoxIndex;
+  protected readonly registry: TypeRegistry;
+  protected readonly cipher: BoxCipher | null;
+  protected readonly index: BoxIndex;
+  private readonly keepsValues: boolean;
   private readonly log: (line: string) => void;
-  private readonly onClose: (box: OpenBox<unknown>) => void;
+  private readonly onClose: (box: OpenBoxCore) => void;
   private readonly queue = new FileWorkQueue();
   private readonly pending: PendingWrite[] = [];
   /** Writes waiting, behind file work under way, to go to the file together. */
@@ -85,14 +91,17 @@ export class OpenBox<V = unknown> implements Box<V> {
   private compactionRunning = false;
   /** The obsolete-frame count at the last failed compaction: retry only once it has grown. */
   private compactionFailedAt: number | null = null;
+  /** Reads of frames under way, which the box file handle must outlive. */
+  private readonly reads = new Set<Promise<Uint8Array>>();
 
-  constructor(state: OpenBoxState) {
+  constructor(state: OpenBoxState, keepsValues: boolean) {
     this.name = state.name;
     this.paths = state.paths;
     this.fileSystem = state.fileSystem;
     this.registry = state.registry;
     this.cipher = state.cipher;
     this.index = state.index;
+    this.keepsValues = keepsValues;
     this.obsolete = state.obsolete;
     this.file = state.file;
     this.lock = state.lock;
@@ -119,11 +128,6 @@ export class OpenBox<V = unknown> implements Box<V> {
     return this.paths.box;
   }
 
-  get(key: BoxKey): V | undefined {
-    this.ensureOpen();
-    return this.index.get(key)?.value as V | undefined;
-  }
-
   containsKey(key: BoxKey): boolean {
     this.ensureOpen();
     return this.index.has(key);
@@ -134,18 +138,9 @@ export class OpenBox<V = unknown> implements Box<V> {
     return this.index.keys();
   }
 
-  get values(): V[] {
-    this.ensureOpen();
-    return this.index.values() as V[];
-  }
-
   get length(): number {
     this.ensureOpen();
     return this.index.size;
-  }
-
-  get isNotEmpty(): boolean {
-    return this.length > 0;
   }
 
   put(key: BoxKey, value: V): Promise<void> {
@@ -228,11 +223,12 @@ export class OpenBox<V = unknown> implements Box<V> {
       return Promise.reject(error);
     }
     this.open = false;
-    this.onClose(this as OpenBox<unknown>);
+    this.onClose(this as OpenBoxCore);
     const copying = this.copying;
     return this.queue.run(async () => {
       // A compaction reads the box file while it copies; it gives up once it sees the box closed.
       await copying?.catch(() => undefined);
+      await this.readsSettled();
       let failure: unknown = null;
       try {
         await this.file?.close();
@@ -249,8 +245,33 @@ export class OpenBox<V = unknown> implements Box<V> {
     });
   }
 
-  private ensureOpen(): void {
+  protected ensureOpen(): void {
     if (!this.open) throw new BoxClosedError();
+  }
+
+  /**
+   * The bytes of a written entry's frame as the file holds them now. While a compaction moves
+   * its new file into place, the read waits for the move, which gives the entry its new offset.
+   */
+  protected readFrame(entry: IndexEntry): Promise<Uint8Array> {
+    if (this.file === null) return this.queue.run(() => this.startRead(entry));
+    return this.startRead(entry);
+  }
+
+  private startRead(entry: IndexEntry): Promise<Uint8Array> {
+    let reading: Promise<Uint8Array>;
+    try {
+      reading = this.requireFile().read(entry.offset, entry.length);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.reads.add(reading);
+    reading.finally(() => this.reads.delete(reading)).catch(() => undefined);
+    return reading;
+  }
+
+  private async readsSettled(): Promise<void> {
+    while (this.reads.size > 0) await Promise.allSettled([...this.reads]);
   }
 
   /**
@@ -380,6 +401,7 @@ export class OpenBox<V = unknown> implements Box<V> {
         if (entry) {
           entry.offset = offset;
           entry.length = length;
+          if (!this.keepsValues) entry.value = undefined;
         }
         offset += length;
       }
@@ -483,6 +505,9 @@ export class OpenBox<V = unknown> implements Box<V> {
     let copied: { offsets: number[]; length: number };
     try {
       copied = await copying;
+      // Most of the new file is made durable here, outside the queue, so that the step that
+      // holds appends up flushes only the frames they added.
+      await plan.target.flush();
     } catch (error) {
       await plan.target.close().catch(() => undefined);
       throw error;
@@ -511,6 +536,7 @@ export class OpenBox<V = unknown> implements Box<V> {
     // In steps of about a megabyte: an append made meanwhile waits at most for one step, as
     // the storage worker does one thing at a time.
     let written = 0;
+    let flushed = 0;
     let step: FileRange[] = [];
     let stepBytes = 0;
     const copyStep = async () => {
@@ -519,6 +545,12 @@ export class OpenBox<V = unknown> implements Box<V> {
       written += copied;
       step = [];
       stepBytes = 0;
+      // Flushed as it goes: one flush of the whole new file would hold the worker, and every
+      // append waiting on it, for as long as the disk takes to write it all.
+      if (written - flushed >= FLUSH_STEP_BYTES) {
+        await plan.target.flush();
+        flushed = written;
+      }
     };
     for (const range of ranges) {
       for (let done = 0; done < range.length; ) {
@@ -557,6 +589,9 @@ export class OpenBox<V = unknown> implements Box<V> {
     } finally {
       await plan.target.close();
     }
+    // Reads under way finish on the old file, at the offsets they were given; later ones wait.
+    // The last check and the handover are in one synchronous step, so no read slips between.
+    while (this.reads.size > 0) await Promise.allSettled([...this.reads]);
     this.file = null;
     let moved = false;
     try {
@@ -587,5 +622,26 @@ export class OpenBox<V = unknown> implements Box<V> {
     this.tailDirty = false;
     // What became obsolete during the copy is in the new file still.
     this.obsolete = Math.max(0, this.obsolete - plan.obsoleteAtStart);
+  }
+}
+
+/** An open box that holds every value in memory: lookups answer at once. */
+export class OpenBox<V = unknown> extends OpenBoxCore<V> implements Box<V> {
+  constructor(state: OpenBoxState) {
+    super(state, true);
+  }
+
+  get(key: BoxKey): V | undefined {
+    this.ensureOpen();
+    return this.index.get(key)?.value as V | undefined;
+  }
+
+  get values(): V[] {
+    this.ensureOpen();
+    return this.index.values() as V[];
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length > 0;
   }
 }

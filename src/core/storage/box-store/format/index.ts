@@ -33,6 +33,7 @@ export {
   SMALLEST_KEYED_FRAME,
   TEXT_KEY_HEAD_BYTES,
 } from "./frame-layout";
+export { type FrameKeyScan, SCAN_CHUNK_BYTES, scanFrameKeys } from "./frame-scan";
 export {
   checkFrame,
   type DecodedFrame,
@@ -45,7 +46,7 @@ export {
   plainFrameEndByContent,
   readUint32,
 } from "./frames";
-export { MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, validateKey } from "./keys";
+export { MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, readKey, validateKey } from "./keys";
 export {
   acceptsKind,
   type FieldKind,

@@ -1,5 +1,6 @@
 // Test double: a BoxFileSystem over a real one that fails chosen operations on demand, for the
 // disk faults a test cannot cause on a real disk (a full disk mid-write, a failing flush).
+import type { FrameKeyScan } from "../../format";
 import type {
   BoxFileHandle,
   BoxFileLock,
@@ -26,6 +27,8 @@ export class FailingFileSystem implements BoxFileSystem {
   private renameFailures = 0;
   /** Durable writes that completed. */
   durableWrites = 0;
+  /** Files read whole (`readAll`). */
+  wholeReads = 0;
   /** While set, every write fails as on a full disk, until it is cleared. */
   failWrites = false;
   /** While set, copies wait for it: a compaction held in the middle of its copy. */
@@ -112,6 +115,7 @@ class FailingFileHandle implements BoxFileHandle {
   }
 
   readAll(): Promise<Uint8Array> {
+    this.owner.wholeReads++;
     return this.inner.readAll();
   }
 
@@ -149,6 +153,10 @@ class FailingFileHandle implements BoxFileHandle {
     if (this.owner.failWrites) throw diskFullError();
     const inner = target instanceof FailingFileHandle ? target.inner : target;
     return this.inner.copyTo(inner, ranges, at);
+  }
+
+  scanFrames(seed: number): Promise<FrameKeyScan> {
+    return this.inner.scanFrames(seed);
   }
 
   close(): Promise<void> {

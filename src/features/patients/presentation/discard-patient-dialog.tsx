@@ -1,0 +1,44 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from "@mui/material";
+import { type ReactNode, useState } from "react";
+import { useBackHandler, useNavigator, useScreen } from "../../../core/routing/router-view";
+
+/**
+ * Back on a form holding anything entered asks before throwing it away; an empty form closes
+ * at once. Returns the question's dialog, for the form to render.
+ */
+export function useDiscardOnBack(hasEntries: boolean): ReactNode {
+  const stack = useNavigator();
+  const screen = useScreen();
+  const [asking, setAsking] = useState(false);
+  const keep = () => setAsking(false);
+  useBackHandler(asking ? keep : hasEntries ? () => setAsking(true) : null);
+
+  const discard = () => {
+    setAsking(false);
+    if (stack.top.key === screen.entry.key) stack.close();
+  };
+
+  return (
+    <Dialog open={asking} onClose={keep} aria-labelledby="discard-patient-title">
+      <DialogTitle id="discard-patient-title">Discard this patient?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>What is entered on this form has not been saved.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={keep} sx={{ minHeight: 48 }}>
+          Keep editing
+        </Button>
+        <Button color="error" onClick={discard} sx={{ minHeight: 48 }}>
+          Discard
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
