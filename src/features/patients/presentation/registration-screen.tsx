@@ -13,28 +13,32 @@ import {
   CardContent,
   CircularProgress,
   InputAdornment,
-  MenuItem,
   Stack,
   TextField,
   type TextFieldProps,
   Typography,
 } from "@mui/material";
 import { alpha, type Theme } from "@mui/material/styles";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, type RefObject, useRef, useState } from "react";
 import { imagePickerProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { useMessageBar } from "../../../core/ui/message-bar";
-import { parseAge } from "../domain/age-rule";
+import { AGE_MESSAGE, readAge } from "../domain/age-rule";
 import { Patient, SEVERITIES } from "../domain/patient-model";
 import { encodePhotoText, photoDataUrl } from "../domain/photo-text";
 import { newRecordId } from "../domain/record-id";
+import { severityColor } from "../domain/severity";
+import { ChoiceButtons } from "./choice-buttons";
 import { errorDescription } from "./error-description";
 
 const GENDERS = ["Male", "Female"] as const;
-const REQUIRED_FIELDS = ["name", "age", "unit", "injuries"] as const;
-type RequiredField = (typeof REQUIRED_FIELDS)[number];
+type CheckedField = "name" | "age" | "unit" | "severity" | "injuries";
+
+const SEVERITY_MESSAGE = "Choose a severity";
+// The most urgent first, where the thumb lands first.
+const SEVERITIES_BY_URGENCY = [...SEVERITIES].reverse();
 
 const fieldSx = {
   // The theme's muted label grey falls just short of 4.5:1 contrast on the tinted fill.
@@ -50,15 +54,45 @@ const fieldSx = {
   },
 };
 
-function FilledField({ icon, ...props }: TextFieldProps & { icon?: ReactNode }) {
+// Made once: a fresh element at every render would redraw every field at every keystroke.
+const PERSON_ICON = <Person />;
+const AGE_ICON = <CalendarToday />;
+const UNIT_ICON = <Shield />;
+const SEVERITY_ICON = <Warning fontSize="small" />;
+
+type FilledFieldProps = Omit<TextFieldProps, "onChange"> & {
+  icon?: ReactNode;
+  onText: (text: string) => void;
+  /** The field that Enter (the phone keyboard's Next key) moves to. */
+  next?: RefObject<HTMLElement | null>;
+  inputMode?: "text" | "numeric";
+};
+
+/** A text field of the form; drawn again only when its own text or message changes. */
+const FilledField = memo(function FilledField({
+  icon,
+  onText,
+  next,
+  inputMode,
+  ...props
+}: FilledFieldProps) {
   return (
     <TextField
       variant="filled"
       fullWidth
       sx={fieldSx}
       {...props}
+      onChange={(event) => onText(event.target.value)}
+      onKeyDown={
+        next &&
+        ((event) => {
+          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          next.current?.focus();
+        })
+      }
       slotProps={{
-        ...props.slotProps,
+        htmlInput: { inputMode, enterKeyHint: next ? "next" : undefined },
         input: {
           disableUnderline: true,
           startAdornment: icon ? <InputAdornment position="start">{icon}</InputAdornment> : null,
@@ -66,7 +100,7 @@ function FilledField({ icon, ...props }: TextFieldProps & { icon?: ReactNode }) 
       }}
     />
   );
-}
+});
 
 /** The form on which a medic records a new casualty, offline. */
 export function RegistrationScreen() {
@@ -82,12 +116,24 @@ export function RegistrationScreen() {
   const [injuries, setInjuries] = useState("");
   const [medicalHistory, setMedicalHistory] = useState("");
   const [gender, setGender] = useState<string>("Male");
-  const [severity, setSeverity] = useState<string>("Minor");
+  // No default: a rushed save must not file a casualty under a severity nobody chose.
+  const [severity, setSeverity] = useState<string | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
   const [woundPhoto, setWoundPhoto] = useState<string | null>(null);
   const [processing, setProcessing] = useState({ photo: false, woundPhoto: false });
   // Set only by a press of the save button, so messages do not change while typing.
-  const [failed, setFailed] = useState<ReadonlySet<RequiredField>>(new Set());
+  const [messages, setMessages] = useState<Partial<Record<CheckedField, string>>>({});
+  // The ref answers a second press that comes before the busy state is drawn.
+  const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  const fields = {
+    name: useRef<HTMLInputElement>(null),
+    age: useRef<HTMLInputElement>(null),
+    unit: useRef<HTMLInputElement>(null),
+    severity: useRef<HTMLButtonElement>(null),
+    injuries: useRef<HTMLTextAreaElement>(null),
+  };
 
   const setSlot = (isWoundPhoto: boolean, text: string | null) =>
     isWoundPhoto ? setWoundPhoto(text) : setPhoto(text);
@@ -115,15 +161,30 @@ export function RegistrationScreen() {
   }
 
   async function savePatient() {
-    const texts: Record<RequiredField, string> = { name, age: ageText, unit, injuries };
-    const failing = new Set(REQUIRED_FIELDS.filter((field) => texts[field] === ""));
-    setFailed(failing);
-    if (failing.size > 0) return;
+    if (saving.current) return;
+    const trimmedName = name.trim();
+    const age = readAge(ageText);
+    // In the order of the form, so that the focus goes to the first one to mend.
+    const found: Partial<Record<CheckedField, string>> = {};
+    if (trimmedName === "") found.name = "Required";
+    if (ageText.trim() === "") found.age = "Required";
+    else if (age === null) found.age = AGE_MESSAGE;
+    if (unit === "") found.unit = "Required";
+    if (severity === null) found.severity = SEVERITY_MESSAGE;
+    if (injuries === "") found.injuries = "Required";
+    setMessages(found);
+    const first = Object.keys(found)[0] as CheckedField | undefined;
+    if (first !== undefined || age === null || severity === null) {
+      if (first !== undefined) fields[first].current?.focus();
+      return;
+    }
+    saving.current = true;
+    setBusy(true);
     try {
       const patient = new Patient({
         id: newRecordId(),
-        name,
-        age: parseAge(ageText),
+        name: trimmedName,
+        age,
         gender,
         gpsLocation: null,
         photo,
@@ -137,16 +198,24 @@ export function RegistrationScreen() {
       });
       await container.read(storeServiceProvider).patientsBox.put(patient.id, patient);
     } catch (error) {
-      if (screen.isShown()) messageBar.show(`Error saving patient: ${errorDescription(error)}`);
+      saving.current = false;
+      if (!screen.isShown()) return;
+      setBusy(false);
+      messageBar.show(`Error saving patient: ${errorDescription(error)}`);
       return;
     }
+    // Still busy on success: the screen is leaving, and one more press must not store a copy.
     if (!screen.isShown()) return;
     messageBar.show("Patient registered securely offline");
     navigator.replaceAll("/");
   }
 
-  const required = (field: RequiredField) =>
-    failed.has(field) ? { error: true, helperText: "Required" } : {};
+  const checked = (field: Exclude<CheckedField, "severity">) => {
+    const message = messages[field];
+    return message === undefined
+      ? { inputRef: fields[field] }
+      : { inputRef: fields[field], error: true, helperText: message };
+  };
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
@@ -172,69 +241,60 @@ export function RegistrationScreen() {
           <FormCard title="Basic Information">
             <FilledField
               label="Full Name"
-              icon={<Person />}
+              icon={PERSON_ICON}
+              autoFocus
               value={name}
-              onChange={(event) => setName(event.target.value)}
-              {...required("name")}
+              onText={setName}
+              next={fields.age}
+              {...checked("name")}
             />
             <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2 }}>
               <FilledField
                 label="Age"
-                icon={<CalendarToday />}
+                icon={AGE_ICON}
                 value={ageText}
-                onChange={(event) => setAgeText(event.target.value)}
-                slotProps={{ htmlInput: { inputMode: "numeric" } }}
-                {...required("age")}
+                onText={setAgeText}
+                inputMode="numeric"
+                next={fields.unit}
+                {...checked("age")}
               />
-              <FilledField
-                select
-                label="Gender"
-                value={gender}
-                onChange={(event) => setGender(event.target.value)}
-              >
-                {GENDERS.map((option) => (
-                  <MenuItem key={option} value={option}>
-                    {option}
-                  </MenuItem>
-                ))}
-              </FilledField>
+              <ChoiceButtons label="Gender" options={GENDERS} value={gender} onChange={setGender} />
             </Box>
             <FilledField
               label="Military Unit / Division"
-              icon={<Shield />}
+              icon={UNIT_ICON}
               value={unit}
-              onChange={(event) => setUnit(event.target.value)}
-              {...required("unit")}
+              onText={setUnit}
+              next={fields.injuries}
+              {...checked("unit")}
             />
           </FormCard>
           <FormCard title="Clinical Details">
-            <FilledField
-              select
+            <ChoiceButtons
               label="Initial Severity"
-              icon={<Warning />}
+              icon={SEVERITY_ICON}
+              options={SEVERITIES_BY_URGENCY}
               value={severity}
-              onChange={(event) => setSeverity(event.target.value)}
-            >
-              {SEVERITIES.map((option) => (
-                <MenuItem key={option} value={option}>
-                  {option}
-                </MenuItem>
-              ))}
-            </FilledField>
+              onChange={setSeverity}
+              colorOf={severityColor}
+              error={messages.severity}
+              focusRef={fields.severity}
+              height={56}
+            />
             <FilledField
               label="Injuries Description"
               multiline
               rows={3}
               value={injuries}
-              onChange={(event) => setInjuries(event.target.value)}
-              {...required("injuries")}
+              onText={setInjuries}
+              {...checked("injuries")}
             />
             <FilledField
               label="Medical History (Optional)"
               multiline
               rows={2}
               value={medicalHistory}
-              onChange={(event) => setMedicalHistory(event.target.value)}
+              onText={setMedicalHistory}
             />
           </FormCard>
         </Stack>
@@ -243,8 +303,11 @@ export function RegistrationScreen() {
         <Button
           variant="filled"
           fullWidth
-          startIcon={<Save />}
+          startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
           onClick={() => void savePatient()}
+          // Not disabled: a disabled button drops the keyboard focus if the write fails.
+          aria-disabled={busy}
+          aria-busy={busy}
           sx={{ minHeight: 48, fontSize: 16, fontWeight: 700, letterSpacing: "1px" }}
         >
           SAVE PATIENT RECORD
