@@ -4,73 +4,17 @@
 // virtualization. Builds the app with its test hooks and serves it with `vite preview`.
 //   npm run bench -- dashboard
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium-path.ts";
-import { freePort } from "../scripts/firestore-emulator.mjs";
+import { serveTestBuild } from "./app-server.mts";
 import { median } from "./support.mts";
 
 const SIZES = [1_000, 10_000];
 const RUNS = 3;
 const PASSWORD = "bench-pass-1";
-const root = join(import.meta.dirname, "..");
-const outDir = process.env.OUT_DIR ?? join(root, ".tmp", "dist-bench-dashboard");
-
-/** Vite lets one build of a project run at a time; another one may be under way. */
-function build(env: NodeJS.ProcessEnv) {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      execFileSync("npx", ["vite", "build", "--logLevel", "error"], {
-        cwd: root,
-        env,
-        stdio: "pipe",
-      });
-      return;
-    } catch (error) {
-      const output = String((error as { stderr?: Buffer }).stderr ?? "");
-      if (!output.includes("Found another Vite build process") || attempt === 40) {
-        process.stderr.write(output);
-        throw error;
-      }
-      execFileSync("sleep", ["3"]);
-    }
-  }
-}
-
-async function serve(): Promise<{ url: string; server: ChildProcess }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, VITE_TEST_HOOKS: "1", OUT_DIR: outDir };
-  // No cloud: the bench measures the screen, not the sync.
-  delete env.FIRESTORE_EMULATOR_HOST;
-  delete env.FIREBASE_CONFIG;
-  build(env);
-  const port = await freePort();
-  const server = spawn(
-    "npx",
-    // Its own port and folder: other previews of the project may run beside it.
-    [
-      "vite",
-      "preview",
-      "--port",
-      String(port),
-      "--strictPort",
-      "--outDir",
-      outDir,
-      "--bypass-lock",
-    ],
-    { cwd: root, env, stdio: ["ignore", "ignore", "inherit"], detached: true },
-  );
-  const url = `http://localhost:${port}`;
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(url)).ok) return { url, server };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error("vite preview did not start");
-}
+const outDir =
+  process.env.OUT_DIR ?? join(import.meta.dirname, "..", ".tmp", "dist-bench-dashboard");
 
 // Page code goes as text: tsx would otherwise wrap the functions in helpers the page lacks.
 // Drawn: the counts are in and the first row of the lists is in the page.
@@ -168,7 +112,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
   }
 }
 
-const { url, server } = await serve();
+const { url, server } = await serveTestBuild(outDir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
   const results = new Map<number, Figures>();
