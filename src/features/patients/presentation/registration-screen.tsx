@@ -34,7 +34,8 @@ import { ChoiceButtons } from "./choice-buttons";
 import { errorDescription } from "./error-description";
 
 const GENDERS = ["Male", "Female"] as const;
-type CheckedField = "name" | "age" | "unit" | "severity" | "injuries";
+type TypedField = "name" | "age" | "unit" | "injuries" | "medicalHistory";
+type CheckedField = Exclude<TypedField, "medicalHistory"> | "severity";
 
 const SEVERITY_MESSAGE = "Choose a severity";
 // The most urgent first, where the thumb lands first.
@@ -60,18 +61,20 @@ const AGE_ICON = <CalendarToday />;
 const UNIT_ICON = <Shield />;
 const SEVERITY_ICON = <Warning fontSize="small" />;
 
-type FilledFieldProps = Omit<TextFieldProps, "onChange"> & {
+type FilledFieldProps = TextFieldProps & {
   icon?: ReactNode;
-  onText: (text: string) => void;
   /** The field that Enter (the phone keyboard's Next key) moves to. */
   next?: RefObject<HTMLElement | null>;
   inputMode?: "text" | "numeric";
 };
 
-/** A text field of the form; drawn again only when its own text or message changes. */
+/**
+ * A text field of the form. Its text lives in the input itself, read at the save: a keystroke
+ * then draws nothing of React's, which keeps typing as quick as on a bare form. Drawn again only
+ * when its message changes.
+ */
 const FilledField = memo(function FilledField({
   icon,
-  onText,
   next,
   inputMode,
   ...props
@@ -81,8 +84,8 @@ const FilledField = memo(function FilledField({
       variant="filled"
       fullWidth
       sx={fieldSx}
+      defaultValue=""
       {...props}
-      onChange={(event) => onText(event.target.value)}
       onKeyDown={
         next &&
         ((event) => {
@@ -94,6 +97,8 @@ const FilledField = memo(function FilledField({
       slotProps={{
         htmlInput: { inputMode, enterKeyHint: next ? "next" : undefined },
         input: {
+          // A plain textarea of fixed rows: the self-sizing one measures its text at every key.
+          inputComponent: props.multiline ? "textarea" : undefined,
           disableUnderline: true,
           startAdornment: icon ? <InputAdornment position="start">{icon}</InputAdornment> : null,
         },
@@ -110,11 +115,6 @@ export function RegistrationScreen() {
   const screen = useScreen();
   const messageBar = useMessageBar();
 
-  const [name, setName] = useState("");
-  const [ageText, setAgeText] = useState("");
-  const [unit, setUnit] = useState("");
-  const [injuries, setInjuries] = useState("");
-  const [medicalHistory, setMedicalHistory] = useState("");
   const [gender, setGender] = useState<string>("Male");
   // No default: a rushed save must not file a casualty under a severity nobody chose.
   const [severity, setSeverity] = useState<string | null>(null);
@@ -133,7 +133,9 @@ export function RegistrationScreen() {
     unit: useRef<HTMLInputElement>(null),
     severity: useRef<HTMLButtonElement>(null),
     injuries: useRef<HTMLTextAreaElement>(null),
+    medicalHistory: useRef<HTMLTextAreaElement>(null),
   };
+  const text = (field: TypedField) => fields[field].current?.value ?? "";
 
   const setSlot = (isWoundPhoto: boolean, text: string | null) =>
     isWoundPhoto ? setWoundPhoto(text) : setPhoto(text);
@@ -162,7 +164,10 @@ export function RegistrationScreen() {
 
   async function savePatient() {
     if (saving.current) return;
-    const trimmedName = name.trim();
+    const ageText = text("age");
+    const unit = text("unit");
+    const injuries = text("injuries");
+    const trimmedName = text("name").trim();
     const age = readAge(ageText);
     // In the order of the form, so that the focus goes to the first one to mend.
     const found: Partial<Record<CheckedField, string>> = {};
@@ -189,7 +194,7 @@ export function RegistrationScreen() {
         gpsLocation: null,
         photo,
         injuries,
-        medicalHistory,
+        medicalHistory: text("medicalHistory"),
         registeredAt: new Date(),
         severity,
         unit,
@@ -243,8 +248,6 @@ export function RegistrationScreen() {
               label="Full Name"
               icon={PERSON_ICON}
               autoFocus
-              value={name}
-              onText={setName}
               next={fields.age}
               {...checked("name")}
             />
@@ -252,8 +255,6 @@ export function RegistrationScreen() {
               <FilledField
                 label="Age"
                 icon={AGE_ICON}
-                value={ageText}
-                onText={setAgeText}
                 inputMode="numeric"
                 next={fields.unit}
                 {...checked("age")}
@@ -263,8 +264,6 @@ export function RegistrationScreen() {
             <FilledField
               label="Military Unit / Division"
               icon={UNIT_ICON}
-              value={unit}
-              onText={setUnit}
               next={fields.injuries}
               {...checked("unit")}
             />
@@ -281,20 +280,12 @@ export function RegistrationScreen() {
               focusRef={fields.severity}
               height={56}
             />
-            <FilledField
-              label="Injuries Description"
-              multiline
-              rows={3}
-              value={injuries}
-              onText={setInjuries}
-              {...checked("injuries")}
-            />
+            <FilledField label="Injuries Description" multiline rows={3} {...checked("injuries")} />
             <FilledField
               label="Medical History (Optional)"
               multiline
               rows={2}
-              value={medicalHistory}
-              onText={setMedicalHistory}
+              inputRef={fields.medicalHistory}
             />
           </FormCard>
         </Stack>
