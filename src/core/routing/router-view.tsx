@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
 import type { StackEntry, StackNavigator } from "./stack-navigator";
 
 export interface RouteTable {
@@ -44,25 +51,39 @@ export function useScreen(): ScreenHandle {
   );
 }
 
-function ScreenSlot({
-  state,
+/**
+ * One screen of the stack. Memoised on its entry, so a push or a close redraws only the screens
+ * whose place on top changed, and only their wrapper: the screen below keeps its element and
+ * its screen state, and does not draw itself again.
+ */
+const ScreenSlot = memo(function ScreenSlot({
+  navigator,
+  entry,
+  depth,
   isTop,
-  children,
+  table,
 }: {
-  state: ScreenState;
+  navigator: StackNavigator;
+  entry: StackEntry;
+  depth: number;
   isTop: boolean;
-  children: ReactNode;
+  table: RouteTable;
 }) {
+  const state = useMemo(() => ({ navigator, entry, depth }), [navigator, entry, depth]);
+  const screen = useMemo(() => {
+    const build = entry.pattern === null ? undefined : table.routes[entry.pattern];
+    return build ? build(entry.params) : table.errorScreen(entry.location);
+  }, [entry, table]);
   // Screens below the top stay mounted, so they keep their state and do not run their
   // first-shown step again; they are hidden from sight and from assistive technology.
   return (
     <ScreenContext.Provider value={state}>
-      <div hidden={!isTop} inert={!isTop} data-route={state.entry.pattern ?? "error"}>
-        {children}
+      <div hidden={!isTop} inert={!isTop} data-route={entry.pattern ?? "error"}>
+        {screen}
       </div>
     </ScreenContext.Provider>
   );
-}
+});
 
 export function RouterView({ navigator, table }: { navigator: StackNavigator; table: RouteTable }) {
   const entries = useSyncExternalStore(
@@ -71,18 +92,16 @@ export function RouterView({ navigator, table }: { navigator: StackNavigator; ta
   );
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, depth) => {
-        const build = entry.pattern === null ? undefined : table.routes[entry.pattern];
-        return (
-          <ScreenSlot
-            key={entry.key}
-            state={{ navigator, entry, depth }}
-            isTop={depth === entries.length - 1}
-          >
-            {build ? build(entry.params) : table.errorScreen(entry.location)}
-          </ScreenSlot>
-        );
-      })}
+      {entries.map((entry, depth) => (
+        <ScreenSlot
+          key={entry.key}
+          navigator={navigator}
+          entry={entry}
+          depth={depth}
+          isTop={depth === entries.length - 1}
+          table={table}
+        />
+      ))}
     </NavigatorContext.Provider>
   );
 }
