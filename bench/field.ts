@@ -12,7 +12,7 @@ import { chromiumPath } from "../scripts/chromium-path.ts";
 import { serveTestBuild } from "./app-server.mts";
 import { median } from "./support.mts";
 
-const RUNS = 5;
+const RUNS = 11;
 const SLOWDOWN = 4;
 const MESSAGE = "Patient registered securely offline";
 const PASSWORD = "Field-Bench-2025";
@@ -115,7 +115,8 @@ async function newPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function appFlows(browser: Browser, url: string): Promise<Flow[]> {
+/** The app, signed up and on its dashboard. */
+async function openApp(browser: Browser, url: string): Promise<Page> {
   const page = await newPage(browser);
   await page.goto(url);
   await page.getByRole("button", { name: "Don't have an account? Sign Up" }).tap();
@@ -123,18 +124,11 @@ async function appFlows(browser: Browser, url: string): Promise<Flow[]> {
   await page.getByLabel("Password").fill(PASSWORD);
   await page.getByRole("checkbox", { name: "Enable Fast Biometric Login" }).setChecked(false);
   await page.getByRole("button", { name: "CREATE ACCOUNT" }).tap();
-  const flows: Flow[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    await page.locator('[data-route="/"]:not([hidden])').waitFor();
-    flows.push(await flow(page));
-    // The next run starts from a dashboard without the message over its + button.
-    await page.getByText(MESSAGE).waitFor({ state: "hidden", timeout: 10_000 });
-  }
-  await page.context().close();
-  return flows;
+  await page.locator('[data-route="/"]:not([hidden])').waitFor();
+  return page;
 }
 
-async function bareFlows(browser: Browser, url: string): Promise<Flow[]> {
+async function openBareForm(browser: Browser, url: string): Promise<Page> {
   const page = await newPage(browser);
   // Served at the app's origin, which gives it the same storage.
   const address = `${url}/bench-bare-form.html`;
@@ -142,24 +136,23 @@ async function bareFlows(browser: Browser, url: string): Promise<Flow[]> {
     route.fulfill({ body: BARE_FORM, contentType: "text/html" }),
   );
   await page.goto(address);
-  const flows: Flow[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    flows.push(await flow(page));
-    await page.evaluate("document.getElementById('message').textContent = ''");
-  }
-  await page.context().close();
-  return flows;
+  return page;
 }
 
 const { url, server } = await serveTestBuild(outDir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
-  // Alternated, so that a busy moment of the machine falls on both alike.
+  const appPage = await openApp(browser, url);
+  const barePage = await openBareForm(browser, url);
+  // Run by run in turn, so that a busy moment of the machine falls on both alike.
   const app: Flow[] = [];
   const bare: Flow[] = [];
-  for (let round = 0; round < 2; round++) {
-    app.push(...(await appFlows(browser, url)));
-    bare.push(...(await bareFlows(browser, url)));
+  for (let run = 0; run < RUNS; run++) {
+    app.push(await flow(appPage));
+    bare.push(await flow(barePage));
+    await barePage.evaluate("document.getElementById('message').textContent = ''");
+    // The next run starts from a dashboard without the message over its + button.
+    await appPage.getByText(MESSAGE).waitFor({ state: "hidden", timeout: 10_000 });
   }
   const appMs = median(app.map((f) => f.ms));
   const bareMs = median(bare.map((f) => f.ms));
@@ -176,7 +169,9 @@ try {
   console.log(
     `  bare form:  ${ms(bareMs)}   taps ${(bare[0] as Flow).taps}, keystrokes ${(bare[0] as Flow).keys}`,
   );
+  const runRatio = median(app.map((f, run) => f.ms / (bare[run] as Flow).ms));
   console.log(`  ratio app / bare form: ${(appMs / bareMs).toFixed(2)}x (goal at most 1.5x)`);
+  console.log(`  median of the run-by-run ratios: ${runRatio.toFixed(2)}x`);
   console.log(`  taps in the app's flow: ${first.taps} (goal at most 6)`);
 } finally {
   await browser.close();

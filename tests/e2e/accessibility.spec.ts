@@ -247,7 +247,7 @@ test("a medic's round with the keyboard alone", async ({ page }) => {
   await page.keyboard.press("Space");
   await page.keyboard.press("Shift+Tab");
   await page.keyboard.press("Shift+Tab");
-  await expect(form.getByRole("radio", { name: "Male" })).toBeFocused();
+  await expect(form.getByRole("radio", { name: "Male", exact: true })).toBeFocused();
   await page.keyboard.press("ArrowRight");
   await expect(form.getByRole("radio", { name: "Female" })).toBeChecked();
   await tabTo(page, form.getByRole("button", { name: "SAVE PATIENT RECORD" }));
