@@ -55,7 +55,7 @@ const fieldSx = {
   },
 };
 
-// Made once: a fresh element at every render would redraw every field at every keystroke.
+// Made once: a fresh element at each draw of the screen (a choice, a photo) redraws every field.
 const PERSON_ICON = <Person />;
 const AGE_ICON = <CalendarToday />;
 const UNIT_ICON = <Shield />;
@@ -70,8 +70,8 @@ type FilledFieldProps = TextFieldProps & {
 
 /**
  * A text field of the form. Its text lives in the input itself, read at the save: a keystroke
- * then draws nothing of React's, which keeps typing as quick as on a bare form. Drawn again only
- * when its message changes.
+ * then draws nothing, which keeps typing close to a bare form's speed. Drawn again only when its
+ * message changes.
  */
 const FilledField = memo(function FilledField({
   icon,
