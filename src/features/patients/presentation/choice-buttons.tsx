@@ -95,6 +95,9 @@ export const ChoiceButtons = memo(function ChoiceButtons({
               }}
               role="radio"
               aria-checked={checked}
+              // The fill of the chosen button is the feedback, at once; a ripple would only
+              // cost the tap a redraw.
+              disableRipple
               tabIndex={index === tabStop ? 0 : -1}
               onClick={() => onChange(option)}
               onKeyDown={(event) => onKeyDown(event, index)}
