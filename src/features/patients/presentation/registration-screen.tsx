@@ -41,7 +41,6 @@ type TypedField = "name" | "age" | "unit" | "injuries" | "medicalHistory";
 type CheckedField = TypedField | "severity";
 /** The typed texts that have a length limit. */
 const LIMITED = ["name", "unit", "injuries", "medicalHistory"] as const;
-type LimitedField = (typeof LIMITED)[number];
 
 const SEVERITY_MESSAGE = "Choose a severity";
 /** The checked fields in the order of the form, so that the focus goes to the first to mend. */
