@@ -119,9 +119,9 @@ test("every screen, dialog and menu passes axe and has touch targets of 48 pixel
   await (await chooser).setFiles("tests/fixtures/wound-photo.jpg");
   await expect(form.getByRole("img", { name: "Wound Photo" })).toBeVisible();
   await expectAccessible(page, "the registration form with its messages and a photo");
-  await form.getByRole("combobox", { name: "Initial Severity" }).click();
-  await expectAccessible(page, "the severity menu");
-  await page.keyboard.press("Escape");
+  await form.getByRole("radio", { name: "Moderate" }).click();
+  await form.getByRole("radio", { name: "Female" }).click();
+  await expectAccessible(page, "the registration form with a severity and a gender chosen");
   await form.getByRole("button", { name: "Back" }).click();
   const question = page.getByRole("dialog", { name: "Discard this patient?" });
   await expect(question).toBeVisible();
@@ -221,24 +221,25 @@ test("a medic's round with the keyboard alone", async ({ page }) => {
   const dashboard = shownScreen(page, "/");
   await expect(dashboard).toBeVisible();
 
-  // Registration, drop-downs included.
+  // Registration: the fields in order by Enter, the choices by Tab and the arrow keys.
   await tabTo(page, dashboard.getByRole("button", { name: "Register Patient" }));
   await page.keyboard.press("Enter");
   const form = shownScreen(page, "/register");
-  await tabTo(page, form.getByLabel("Full Name"));
-  await page.keyboard.type("Rafael Duarte");
-  await tabTo(page, form.getByLabel("Age"));
-  await page.keyboard.type("22");
-  await chooseByKeyboard(page, form.getByRole("combobox", { name: "Gender" }), "Female");
-  await tabTo(page, form.getByLabel("Military Unit / Division"));
-  await page.keyboard.type("Recon Team");
-  await chooseByKeyboard(
-    page,
-    form.getByRole("combobox", { name: "Initial Severity" }),
-    "Critical",
-  );
-  await tabTo(page, form.getByLabel("Injuries Description"));
+  await expect(form.getByLabel("Full Name")).toBeFocused();
+  for (const text of ["Rafael Duarte", "22", "Recon Team"]) {
+    await page.keyboard.type(text);
+    await page.keyboard.press("Enter");
+  }
+  await expect(form.getByLabel("Injuries Description")).toBeFocused();
   await page.keyboard.type("Gunshot wound, left forearm");
+  await page.keyboard.press("Shift+Tab");
+  await expect(form.getByRole("radio", { name: "Critical" })).toBeFocused();
+  await page.keyboard.press("Space");
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Shift+Tab");
+  await expect(form.getByRole("radio", { name: "Male", exact: true })).toBeFocused();
+  await page.keyboard.press("ArrowRight");
+  await expect(form.getByRole("radio", { name: "Female" })).toBeChecked();
   await tabTo(page, form.getByRole("button", { name: "SAVE PATIENT RECORD" }));
   await page.keyboard.press("Enter");
   await expect(dashboard.getByRole("button", { name: "Critical: 1" })).toBeVisible();

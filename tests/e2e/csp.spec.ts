@@ -108,6 +108,7 @@ test("a medic's round runs under the policy: photo, report and sync to Firestore
   await form.getByLabel("Full Name").fill("Noor Haddad");
   await form.getByLabel("Age").fill("31");
   await form.getByLabel("Military Unit / Division").fill("Medical Corps");
+  await form.getByRole("radio", { name: "Moderate" }).click();
   await form.getByLabel("Injuries Description").fill("Blast injury, both legs");
   await page.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();
 

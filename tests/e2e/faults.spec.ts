@@ -56,6 +56,7 @@ for (const { cut, afterBytes } of [
       "Injuries Description": "Burns to both hands",
     };
     for (const [label, value] of Object.entries(typed)) await form.getByLabel(label).fill(value);
+    await form.getByRole("radio", { name: "Critical" }).click();
 
     await page.evaluate((bytes) => window.__oviraFaults?.failNextWrite(bytes), afterBytes);
     await form.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();
@@ -87,6 +88,7 @@ test("after a refused save, pressing save again stores the patient once", async 
   await form.getByLabel("Full Name").fill("Omar Saleh");
   await form.getByLabel("Age").fill("24");
   await form.getByLabel("Military Unit / Division").fill("3rd Infantry");
+  await form.getByRole("radio", { name: "Minor" }).click();
   await form.getByLabel("Injuries Description").fill("Fractured tibia");
   await page.evaluate(() => window.__oviraFaults?.failNextWrite());
   await form.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();

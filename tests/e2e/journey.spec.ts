@@ -69,9 +69,9 @@ async function register(
   const form = shownScreen(page, "/register");
   await form.getByLabel("Full Name").fill(patient.name);
   await form.getByLabel("Age").fill(patient.age);
-  await choose(page, "Gender", "Female");
+  await form.getByRole("radio", { name: "Female" }).click();
   await form.getByLabel("Military Unit / Division").fill(patient.unit);
-  await choose(page, "Initial Severity", severity);
+  await form.getByRole("radio", { name: severity }).click();
   await form.getByLabel("Injuries Description").fill(patient.injuries);
   if (patient.history) await form.getByLabel("Medical History (Optional)").fill(patient.history);
   await beforeSave?.();

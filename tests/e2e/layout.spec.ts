@@ -150,7 +150,9 @@ test("labels beside an icon float only with focus or content", async ({ page }) 
   await signUpMedic(page, "medic-layout-labels", PASSWORD);
   await shownScreen(page, "/").getByRole("button", { name: "Register Patient" }).click();
   const form = shownScreen(page, "/register");
-  expect(await labelPlace(form, "Full Name")).toBe("resting");
+  // The form opens with Full Name focused, so its label floats at once; the others rest.
+  expect(await labelPlace(form, "Full Name")).toBe("floating");
+  expect(await labelPlace(form, "Military Unit / Division")).toBe("resting");
   await form.getByLabel("Full Name").fill("Lena Markovic");
   await form.getByLabel("Age").focus();
   expect(await labelPlace(form, "Full Name")).toBe("floating");
@@ -230,6 +232,7 @@ test("a shown message bar lifts the + button and leaves the next form's save but
   await form.getByLabel("Full Name").fill("Noor Rahimi");
   await form.getByLabel("Age").fill("29");
   await form.getByLabel("Military Unit / Division").fill("Medical Platoon");
+  await form.getByRole("radio", { name: "Moderate" }).click();
   await form.getByLabel("Injuries Description").fill("Burns to the right hand");
   await form.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();
   const message = page

@@ -19,11 +19,12 @@ async function openRegistration(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Register Patient" })).toBeVisible();
 }
 
-async function fillRequired(page: Page, name: string): Promise<void> {
+async function fillRequired(page: Page, name: string, severity = "Minor"): Promise<void> {
   const form = shownScreen(page, "/register");
   await form.getByLabel("Full Name").fill(name);
   await form.getByLabel("Age").fill("29");
   await form.getByLabel("Military Unit / Division").fill("2nd Brigade");
+  await form.getByRole("radio", { name: severity }).click();
   await form.getByLabel("Injuries Description").fill("Gunshot wound, right shoulder");
 }
 
@@ -68,12 +69,17 @@ const storedPatients = (page: Page) =>
     })),
   );
 
-test("an untouched form shows the four Required messages and stores nothing", async ({ page }) => {
+test("an untouched form shows the four Required messages, asks for a severity and stores nothing", async ({
+  page,
+}) => {
   await signUp(page);
   await openRegistration(page);
   await page.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();
   const form = shownScreen(page, "/register");
   await expect(form.getByText("Required")).toHaveCount(4);
+  await expect(
+    form.getByRole("radiogroup", { name: "Initial Severity" }),
+  ).toHaveAccessibleDescription("Choose a severity");
   expect(await storedPatients(page)).toEqual([]);
 });
 
@@ -93,12 +99,9 @@ test("a full registration with both photos lands on the dashboard with one encry
   );
   expect(previewSizes).toEqual(["800x600", "800x1067"]);
 
-  await fillRequired(page, "Yusuf Karimov");
+  await fillRequired(page, "Yusuf Karimov", "Critical");
   const form = shownScreen(page, "/register");
-  await form.getByLabel("Gender").click();
-  await page.getByRole("option", { name: "Female" }).click();
-  await form.getByLabel("Initial Severity").click();
-  await page.getByRole("option", { name: "Critical" }).click();
+  await form.getByRole("radio", { name: "Female" }).click();
   await form.getByLabel("Medical History (Optional)").fill("Penicillin allergy");
   await page.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();
 

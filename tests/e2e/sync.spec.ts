@@ -58,8 +58,7 @@ async function registerPatient(
   await form.getByLabel("Full Name").fill(patient.name);
   await form.getByLabel("Age").fill("27");
   await form.getByLabel("Military Unit / Division").fill("Alpha Company");
-  await form.getByRole("combobox", { name: "Initial Severity" }).click();
-  await page.getByRole("option", { name: patient.severity }).click();
+  await form.getByRole("radio", { name: patient.severity }).click();
   await form.getByLabel("Injuries Description").fill("Shrapnel wound, left thigh");
   await form.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();
   await expect(shownScreen(page, "/")).toBeVisible();

@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   type ReactNode,
   useContext,
   useEffect,
@@ -71,25 +72,39 @@ export function useBackHandler(handler: (() => void) | null): void {
   }, [active, stack, entry]);
 }
 
-function ScreenSlot({
-  state,
+/**
+ * One screen of the stack. Memoised on its entry, so a push or a close redraws only the screens
+ * whose place on top changed, and only their wrapper: the screen below keeps its element and
+ * its screen state, and does not draw itself again.
+ */
+const ScreenSlot = memo(function ScreenSlot({
+  stack,
+  entry,
+  depth,
   isTop,
-  children,
+  table,
 }: {
-  state: ScreenState;
+  stack: StackNavigator;
+  entry: StackEntry;
+  depth: number;
   isTop: boolean;
-  children: ReactNode;
+  table: RouteTable;
 }) {
+  const state = useMemo(() => ({ stack, entry, depth }), [stack, entry, depth]);
+  const screen = useMemo(() => {
+    const build = entry.pattern === null ? undefined : table.routes[entry.pattern];
+    return build ? build(entry.params) : table.errorScreen(entry.location);
+  }, [entry, table]);
   // Screens below the top stay mounted, so they keep their state and do not run their
   // first-shown step again; they are hidden from sight and from assistive technology.
   return (
     <ScreenContext.Provider value={state}>
-      <div hidden={!isTop} inert={!isTop} data-route={state.entry.pattern ?? "error"}>
-        {children}
+      <div hidden={!isTop} inert={!isTop} data-route={entry.pattern ?? "error"}>
+        {screen}
       </div>
     </ScreenContext.Provider>
   );
-}
+});
 
 export function RouterView({ stack, table }: { stack: StackNavigator; table: RouteTable }) {
   const entries = useSyncExternalStore(
@@ -98,18 +113,16 @@ export function RouterView({ stack, table }: { stack: StackNavigator; table: Rou
   );
   return (
     <NavigatorContext.Provider value={stack}>
-      {entries.map((entry, depth) => {
-        const build = entry.pattern === null ? undefined : table.routes[entry.pattern];
-        return (
-          <ScreenSlot
-            key={entry.key}
-            state={{ stack, entry, depth }}
-            isTop={depth === entries.length - 1}
-          >
-            {build ? build(entry.params) : table.errorScreen(entry.location)}
-          </ScreenSlot>
-        );
-      })}
+      {entries.map((entry, depth) => (
+        <ScreenSlot
+          key={entry.key}
+          stack={stack}
+          entry={entry}
+          depth={depth}
+          isTop={depth === entries.length - 1}
+          table={table}
+        />
+      ))}
     </NavigatorContext.Provider>
   );
 }

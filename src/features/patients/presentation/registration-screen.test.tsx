@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { imagePickerProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
+import { AGE_MESSAGE } from "../domain/age-rule";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { encodePhotoText } from "../domain/photo-text";
 import { StubImagePicker } from "../testing/stub-image-picker";
@@ -40,12 +41,23 @@ function field(label: string): HTMLElement {
   return screen.getByLabelText(label, { selector: "input, textarea" });
 }
 
-async function fillRequired(user: ReturnType<typeof openRegistration>["user"], age = "30") {
-  await user.type(field("Full Name"), "Ali Hassan");
-  await user.type(field("Age"), age);
+type User = ReturnType<typeof openRegistration>["user"];
+
+async function fillRequired(user: User, { name = "Ali Hassan", age = "30" } = {}) {
+  if (name !== "") await user.type(field("Full Name"), name);
+  if (age !== "") await user.type(field("Age"), age);
   await user.type(field("Military Unit / Division"), "Alpha Company");
+  await user.click(choice("Moderate"));
   await user.type(field("Injuries Description"), "Shrapnel, left thigh");
 }
+
+const choice = (name: string) => screen.getByRole("radio", { name });
+
+const checkedIn = (group: string) =>
+  within(screen.getByRole("radiogroup", { name: group }))
+    .getAllByRole("radio")
+    .filter((radio) => radio.getAttribute("aria-checked") === "true")
+    .map((radio) => radio.textContent);
 
 function helperFor(label: string): string | null {
   const input = field(label);
@@ -56,7 +68,7 @@ function helperFor(label: string): string | null {
 const save = () => screen.getByRole("button", { name: "SAVE PATIENT RECORD" });
 
 describe("RegistrationScreen form", () => {
-  it("opens empty, Male and Minor, with both photo slots empty", () => {
+  it("opens empty with Full Name focused, Male, no severity and both photo slots empty", () => {
     openRegistration();
     expect(screen.getByRole("heading", { name: "Register Patient" })).toBeTruthy();
     for (const label of [
@@ -68,12 +80,13 @@ describe("RegistrationScreen form", () => {
     ]) {
       expect((field(label) as HTMLInputElement).value).toBe("");
     }
-    expect(screen.getByRole("combobox", { name: "Gender" }).textContent).toBe("Male");
-    expect(screen.getByRole("combobox", { name: "Initial Severity" }).textContent).toBe("Minor");
+    expect(document.activeElement).toBe(field("Full Name"));
+    expect(checkedIn("Gender")).toEqual(["Male"]);
+    expect(checkedIn("Initial Severity")).toEqual([]);
     expect(screen.getAllByText("Tap to Capture")).toHaveLength(2);
   });
 
-  it("shows Required under the four required fields on an untouched save and writes nothing", async () => {
+  it("shows Required under the four required fields and asks for a severity on an untouched save", async () => {
     const { user } = openRegistration();
     expect(screen.queryByText("Required")).toBeNull();
     await user.click(save());
@@ -82,8 +95,37 @@ describe("RegistrationScreen form", () => {
       expect(helperFor(label)).toBe("Required");
     }
     expect(helperFor("Medical History (Optional)")).toBeNull();
+    const severity = screen.getByRole("radiogroup", { name: "Initial Severity" });
+    expect(severity.getAttribute("aria-invalid")).toBe("true");
+    expect(
+      document.getElementById(severity.getAttribute("aria-describedby") ?? "")?.textContent,
+    ).toBe("Choose a severity");
+    expect(document.activeElement).toBe(field("Full Name"));
     expect(store.storeService.patientsBox.length).toBe(0);
   });
+
+  it.each([
+    ["a name of blanks", { name: "   " }, "Full Name", "Required"],
+    ["no age", { age: "" }, "Age", "Required"],
+    ["an age of blanks", { age: "  " }, "Age", "Required"],
+    ["an age of letters", { age: "abc" }, "Age", AGE_MESSAGE],
+    ["an age too large for any integer", { age: "999999999999999999999" }, "Age", AGE_MESSAGE],
+    ["a negative age", { age: "-1" }, "Age", AGE_MESSAGE],
+    ["an age above 150", { age: "151" }, "Age", AGE_MESSAGE],
+    ["a fractional age", { age: "4.5" }, "Age", AGE_MESSAGE],
+    ["a hexadecimal age", { age: "0x1F" }, "Age", AGE_MESSAGE],
+  ])(
+    "refuses %s with its message under the field and focuses it",
+    async (_, typed, label, message) => {
+      const { user } = openRegistration();
+      await fillRequired(user, typed);
+      await user.click(save());
+      expect(helperFor(label)).toBe(message);
+      expect(screen.getAllByText(message)).toHaveLength(1);
+      expect(document.activeElement).toBe(field(label));
+      expect(store.storeService.patientsBox.length).toBe(0);
+    },
+  );
 
   it("checks only on a press: messages stay while typing and go at the next press", async () => {
     const { user } = openRegistration();
@@ -130,12 +172,13 @@ describe("RegistrationScreen text limits", () => {
 });
 
 describe("RegistrationScreen save", () => {
-  it("stores the four required fields with the defaults, confirms and replaces the stack with the dashboard", async () => {
+  it("stores the required fields and the severity with the defaults, confirms and replaces the stack with the dashboard", async () => {
     const { user, stack, completions } = openRegistration();
     const before = Date.now();
-    await user.type(field("Full Name"), "   ");
+    await user.type(field("Full Name"), "  Ali Hassan ");
     await user.type(field("Age"), " 42 ");
     await user.type(field("Military Unit / Division"), "Alpha Company");
+    await user.click(choice("Critical"));
     await user.type(field("Injuries Description"), "Burns");
     await user.click(save());
 
@@ -148,10 +191,10 @@ describe("RegistrationScreen save", () => {
     const [patient, ...others] = reopened.storeService.patientsBox.values;
     expect(others).toHaveLength(0);
     expect(patient).toMatchObject({
-      name: "   ",
+      name: "Ali Hassan",
       age: 42,
       gender: "Male",
-      severity: "Minor",
+      severity: "Critical",
       unit: "Alpha Company",
       injuries: "Burns",
       medicalHistory: "",
@@ -167,13 +210,12 @@ describe("RegistrationScreen save", () => {
   });
 
   it.each([
-    ["abc", 0],
-    ["4 2", 0],
-    ["-3", -3],
-    ["0x1F", 31],
-  ])("stores the age %j as %d", async (typed, age) => {
+    ["0", 0],
+    ["007", 7],
+    ["150", 150],
+  ])("stores the age %j as the integer %d", async (typed, age) => {
     const { user } = openRegistration();
-    await fillRequired(user, typed);
+    await fillRequired(user, { age: typed });
     await user.click(save());
     await screen.findByText("Patient registered securely offline");
     expect(store.storeService.patientsBox.values[0]?.age).toBe(age);
@@ -183,35 +225,35 @@ describe("RegistrationScreen save", () => {
     const { user } = openRegistration();
     await fillRequired(user);
     await user.type(field("Medical History (Optional)"), " Asthma ");
-    await user.click(screen.getByRole("combobox", { name: "Gender" }));
-    await user.click(screen.getByRole("option", { name: "Female" }));
-    await user.click(screen.getByRole("combobox", { name: "Initial Severity" }));
-    await user.click(screen.getByRole("option", { name: "Critical" }));
+    await user.click(choice("Female"));
+    await user.click(choice("Minor"));
+    expect(checkedIn("Gender")).toEqual(["Female"]);
+    expect(checkedIn("Initial Severity")).toEqual(["Minor"]);
     await user.click(save());
     await screen.findByText("Patient registered securely offline");
     expect(store.storeService.patientsBox.values[0]).toMatchObject({
       gender: "Female",
-      severity: "Critical",
+      severity: "Minor",
       medicalHistory: " Asthma ",
     });
   });
 
-  it("writes one record per press under its own id, and only the first press navigates", async () => {
+  it("stores one record for a double press: the button is busy until the write settles", async () => {
     const { user, stack } = openRegistration();
     await fillRequired(user);
     act(() => {
       fireEvent.click(save());
       fireEvent.click(save());
     });
-    await waitFor(() => expect(store.storeService.patientsBox.length).toBe(2));
+    expect(save().getAttribute("aria-busy")).toBe("true");
+    fireEvent.click(save());
     await screen.findByText("Patient registered securely offline");
-    const [first, second] = store.storeService.patientsBox.values;
-    expect(first?.id).not.toBe(second?.id);
-    expect(first?.name).toBe(second?.name);
+    store = await store.reopen();
+    expect(store.storeService.patientsBox.length).toBe(1);
     expect(stack.entries.map((entry) => entry.location)).toEqual(["/"]);
   });
 
-  it("keeps the form and shows the error when the write fails", async () => {
+  it("keeps the form and shows the error when the write fails, and saves at the next press", async () => {
     const failing = await openFailingStore();
     try {
       const { user, stack } = openRegistration(failing.storeService);
@@ -223,6 +265,11 @@ describe("RegistrationScreen save", () => {
       expect(stack.entries.map((entry) => entry.location)).toEqual(["/", "/register"]);
       expect((field("Full Name") as HTMLInputElement).value).toBe("Ali Hassan");
       expect((field("Age") as HTMLInputElement).value).toBe("30");
+      expect(save().getAttribute("aria-busy")).toBe("false");
+      failing.fileSystem.failWrites = false;
+      await user.click(save());
+      await screen.findByText("Patient registered securely offline");
+      expect(failing.storeService.patientsBox.length).toBe(1);
     } finally {
       cleanup();
       await failing.dispose();

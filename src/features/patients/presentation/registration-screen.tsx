@@ -13,14 +13,13 @@ import {
   CardContent,
   CircularProgress,
   InputAdornment,
-  MenuItem,
   Stack,
   TextField,
   type TextFieldProps,
   Typography,
 } from "@mui/material";
 import { alpha, type Theme } from "@mui/material/styles";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, type RefObject, useCallback, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { imagePickerProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
@@ -28,18 +27,41 @@ import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { MESSAGE_BAR_INSET, useMessageBar } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
-import { parseAge } from "../domain/age-rule";
+import { AGE_MESSAGE, readAge } from "../domain/age-rule";
 import { Patient, SEVERITIES } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { encodePhotoText, photoDataUrl } from "../domain/photo-text";
 import { newRecordId } from "../domain/record-id";
+import { severityColor } from "../domain/severity";
+import { ChoiceButtons } from "./choice-buttons";
 import { useDiscardOnBack } from "./discard-patient-dialog";
 
 const GENDERS = ["Male", "Female"] as const;
-const REQUIRED_FIELDS = ["name", "age", "unit", "injuries"] as const;
-type RequiredField = (typeof REQUIRED_FIELDS)[number];
-const TYPED_TEXTS = ["name", "unit", "injuries", "medicalHistory"] as const;
-type TypedText = (typeof TYPED_TEXTS)[number];
+type TypedField = "name" | "age" | "unit" | "injuries" | "medicalHistory";
+type CheckedField = TypedField | "severity";
+/** The typed texts that have a length limit. */
+const LIMITED = ["name", "unit", "injuries", "medicalHistory"] as const;
+
+const SEVERITY_MESSAGE = "Choose a severity";
+/** The checked fields in the order of the form, so that the focus goes to the first to mend. */
+const FORM_ORDER: readonly CheckedField[] = [
+  "name",
+  "age",
+  "unit",
+  "severity",
+  "injuries",
+  "medicalHistory",
+];
+
+function ordered(
+  found: Partial<Record<CheckedField, string>>,
+): Partial<Record<CheckedField, string>> {
+  const result: Partial<Record<CheckedField, string>> = {};
+  for (const field of FORM_ORDER) if (found[field] !== undefined) result[field] = found[field];
+  return result;
+}
+// The most urgent first, where the thumb lands first.
+const SEVERITIES_BY_URGENCY = [...SEVERITIES].reverse();
 
 const fieldSx = {
   // The theme's muted label grey falls just short of 4.5:1 contrast on the tinted fill.
@@ -55,23 +77,86 @@ const fieldSx = {
   },
 };
 
-function FilledField({ icon, ...props }: TextFieldProps & { icon?: ReactNode }) {
+// Made once: a fresh element at each draw of the screen (a choice, a photo) redraws every field.
+const PERSON_ICON = <Person />;
+const AGE_ICON = <CalendarToday />;
+const UNIT_ICON = <Shield />;
+const SEVERITY_ICON = <Warning fontSize="small" />;
+
+type FilledFieldProps = TextFieldProps & {
+  icon?: ReactNode;
+  /** The field that Enter (the phone keyboard's Next key) moves to. */
+  next?: RefObject<HTMLElement | null>;
+  inputMode?: "text" | "numeric";
+  /** What the last press of save found wrong with the field. */
+  message?: string;
+  /** Its length limit: a count shows once the text nears it. */
+  limit?: number;
+  /** Told of the first keystroke, so that leaving the form can ask first. */
+  onFirstInput?: () => void;
+};
+
+/**
+ * A text field of the form. Its text lives in the input itself, read at the save: a keystroke
+ * then draws nothing, which keeps typing close to a bare form's speed. Drawn again only when its
+ * message changes.
+ */
+const FilledField = memo(function FilledField({
+  icon,
+  next,
+  inputMode,
+  message,
+  limit,
+  onFirstInput,
+  ...props
+}: FilledFieldProps) {
+  // The count is kept, and drawn, only near the limit: typing far from it draws nothing.
+  const [count, setCount] = useState<number | null>(null);
+  const typed = useRef(false);
+  const help =
+    limit !== undefined
+      ? limitedFieldHelp(count ?? 0, limit, message)
+      : message !== undefined
+        ? { error: true, helperText: message }
+        : {};
   return (
     <TextField
       variant="filled"
       fullWidth
       sx={fieldSx}
+      defaultValue=""
       {...props}
+      {...help}
+      onChange={(event) => {
+        if (!typed.current) {
+          typed.current = true;
+          onFirstInput?.();
+        }
+        if (limit === undefined) return;
+        const length = event.target.value.length;
+        const near = length >= limit * 0.9;
+        if (near || count !== null) setCount(near ? length : null);
+      }}
+      onKeyDown={
+        next &&
+        ((event) => {
+          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          next.current?.focus();
+        })
+      }
       slotProps={{
-        ...props.slotProps,
+        htmlInput: { inputMode, enterKeyHint: next ? "next" : undefined },
         input: {
+          // A plain textarea of fixed rows: the self-sizing one measures its text at every key.
+          inputComponent: props.multiline ? "textarea" : undefined,
           disableUnderline: true,
           startAdornment: icon ? <InputAdornment position="start">{icon}</InputAdornment> : null,
         },
       }}
     />
   );
-}
+});
 
 /** The form on which a medic records a new casualty, offline. */
 export function RegistrationScreen() {
@@ -81,19 +166,27 @@ export function RegistrationScreen() {
   const screen = useScreen();
   const messageBar = useMessageBar();
 
-  const [name, setName] = useState("");
-  const [ageText, setAgeText] = useState("");
-  const [unit, setUnit] = useState("");
-  const [injuries, setInjuries] = useState("");
-  const [medicalHistory, setMedicalHistory] = useState("");
   const [gender, setGender] = useState<string>("Male");
-  const [severity, setSeverity] = useState<string>("Minor");
+  // No default: a rushed save must not file a casualty under a severity nobody chose.
+  const [severity, setSeverity] = useState<string | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
   const [woundPhoto, setWoundPhoto] = useState<string | null>(null);
   const [processing, setProcessing] = useState({ photo: false, woundPhoto: false });
   // Set only by a press of the save button, so messages do not change while typing.
-  const [failed, setFailed] = useState<ReadonlySet<RequiredField>>(new Set());
-  const [tooLong, setTooLong] = useState<ReadonlySet<TypedText>>(new Set());
+  const [messages, setMessages] = useState<Partial<Record<CheckedField, string>>>({});
+  // The ref answers a second press that comes before the busy state is drawn.
+  const saving = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  const fields = {
+    name: useRef<HTMLInputElement>(null),
+    age: useRef<HTMLInputElement>(null),
+    unit: useRef<HTMLInputElement>(null),
+    severity: useRef<HTMLButtonElement>(null),
+    injuries: useRef<HTMLTextAreaElement>(null),
+    medicalHistory: useRef<HTMLTextAreaElement>(null),
+  };
+  const text = (field: TypedField) => fields[field].current?.value ?? "";
 
   const setSlot = (isWoundPhoto: boolean, text: string | null) =>
     isWoundPhoto ? setWoundPhoto(text) : setPhoto(text);
@@ -121,25 +214,45 @@ export function RegistrationScreen() {
   }
 
   async function savePatient() {
-    const texts: Record<RequiredField, string> = { name, age: ageText, unit, injuries };
-    const failing = new Set(REQUIRED_FIELDS.filter((field) => texts[field] === ""));
-    setFailed(failing);
-    const typed: Record<TypedText, string> = { name, unit, injuries, medicalHistory };
-    const overLimit = new Set(
-      TYPED_TEXTS.filter((field) => typed[field].length > PATIENT_TEXT_LIMITS[field]),
-    );
-    setTooLong(overLimit);
-    if (failing.size > 0 || overLimit.size > 0) return;
+    if (saving.current) return;
+    const ageText = text("age");
+    const unit = text("unit");
+    const injuries = text("injuries");
+    const trimmedName = text("name").trim();
+    const age = readAge(ageText);
+    const found: Partial<Record<CheckedField, string>> = {};
+    if (trimmedName === "") found.name = "Required";
+    if (ageText.trim() === "") found.age = "Required";
+    else if (age === null) found.age = AGE_MESSAGE;
+    if (unit === "") found.unit = "Required";
+    if (severity === null) found.severity = SEVERITY_MESSAGE;
+    if (injuries === "") found.injuries = "Required";
+    // Too long for the cloud's rules: refused here rather than cut, so nothing typed is lost.
+    for (const field of LIMITED) {
+      const limit = PATIENT_TEXT_LIMITS[field];
+      if (found[field] === undefined && text(field).length > limit) {
+        found[field] = tooLongMessage(limit);
+      }
+    }
+    const inOrder = ordered(found);
+    setMessages(inOrder);
+    const first = Object.keys(inOrder)[0] as CheckedField | undefined;
+    if (first !== undefined || age === null || severity === null) {
+      if (first !== undefined) fields[first].current?.focus();
+      return;
+    }
+    saving.current = true;
+    setBusy(true);
     try {
       const patient = new Patient({
         id: newRecordId(),
-        name,
-        age: parseAge(ageText),
+        name: trimmedName,
+        age,
         gender,
         gpsLocation: null,
         photo,
         injuries,
-        medicalHistory,
+        medicalHistory: text("medicalHistory"),
         registeredAt: new Date(),
         severity,
         unit,
@@ -148,34 +261,34 @@ export function RegistrationScreen() {
       });
       await container.read(storeServiceProvider).patientsBox.put(patient.id, patient);
     } catch (error) {
-      if (screen.isShown()) messageBar.show(`Error saving patient: ${errorText(error)}`);
+      saving.current = false;
+      if (!screen.isShown()) return;
+      setBusy(false);
+      messageBar.show(`Error saving patient: ${errorText(error)}`);
       return;
     }
+    // Still busy on success: the screen is leaving, and one more press must not store a copy.
     if (!screen.isShown()) return;
     messageBar.show("Patient registered securely offline");
     stack.replaceAll("/");
   }
 
-  const discardDialog = useDiscardOnBack(
-    [name, ageText, unit, injuries, medicalHistory].some((text) => text !== "") ||
-      photo !== null ||
-      woundPhoto !== null,
-  );
+  // Back asks first once anything is entered; a form still empty closes at once.
+  const [typedAny, setTypedAny] = useState(false);
+  const markTyped = useCallback(() => setTypedAny(true), []);
+  const discardDialog = useDiscardOnBack(typedAny || photo !== null || woundPhoto !== null);
 
-  const required = (field: RequiredField) =>
-    failed.has(field) ? { error: true, helperText: "Required" } : {};
-  const limited = (field: TypedText, text: string) => {
-    const limit = PATIENT_TEXT_LIMITS[field];
-    let failure: string | undefined;
-    if ((failed as ReadonlySet<string>).has(field)) failure = "Required";
-    else if (tooLong.has(field)) failure = tooLongMessage(limit);
-    return limitedFieldHelp(text.length, limit, failure);
-  };
+  const checked = (field: TypedField) => ({
+    inputRef: fields[field],
+    message: messages[field],
+    limit: (PATIENT_TEXT_LIMITS as Partial<Record<TypedField, number>>)[field],
+    onFirstInput: markTyped,
+  });
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <PushedScreenBar title="Register Patient" />
       {discardDialog}
+      <PushedScreenBar title="Register Patient" />
       <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <Stack spacing={2} sx={{ maxWidth: 800, mx: "auto", p: 2 }}>
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2 }}>
@@ -197,70 +310,46 @@ export function RegistrationScreen() {
           <FormCard title="Basic Information">
             <FilledField
               label="Full Name"
-              icon={<Person />}
-              value={name}
-              onChange={(event) => setName(event.target.value)}
-              {...limited("name", name)}
+              icon={PERSON_ICON}
+              autoFocus
+              next={fields.age}
+              {...checked("name")}
             />
             <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2 }}>
               <FilledField
                 label="Age"
-                icon={<CalendarToday />}
-                value={ageText}
-                onChange={(event) => setAgeText(event.target.value)}
-                slotProps={{ htmlInput: { inputMode: "numeric" } }}
-                {...required("age")}
+                icon={AGE_ICON}
+                inputMode="numeric"
+                next={fields.unit}
+                {...checked("age")}
               />
-              <FilledField
-                select
-                label="Gender"
-                value={gender}
-                onChange={(event) => setGender(event.target.value)}
-              >
-                {GENDERS.map((option) => (
-                  <MenuItem key={option} value={option}>
-                    {option}
-                  </MenuItem>
-                ))}
-              </FilledField>
+              <ChoiceButtons label="Gender" options={GENDERS} value={gender} onChange={setGender} />
             </Box>
             <FilledField
               label="Military Unit / Division"
-              icon={<Shield />}
-              value={unit}
-              onChange={(event) => setUnit(event.target.value)}
-              {...limited("unit", unit)}
+              icon={UNIT_ICON}
+              next={fields.injuries}
+              {...checked("unit")}
             />
           </FormCard>
           <FormCard title="Clinical Details">
-            <FilledField
-              select
+            <ChoiceButtons
               label="Initial Severity"
-              icon={<Warning />}
+              icon={SEVERITY_ICON}
+              options={SEVERITIES_BY_URGENCY}
               value={severity}
-              onChange={(event) => setSeverity(event.target.value)}
-            >
-              {SEVERITIES.map((option) => (
-                <MenuItem key={option} value={option}>
-                  {option}
-                </MenuItem>
-              ))}
-            </FilledField>
-            <FilledField
-              label="Injuries Description"
-              multiline
-              rows={3}
-              value={injuries}
-              onChange={(event) => setInjuries(event.target.value)}
-              {...limited("injuries", injuries)}
+              onChange={setSeverity}
+              colorOf={severityColor}
+              error={messages.severity}
+              focusRef={fields.severity}
+              height={56}
             />
+            <FilledField label="Injuries Description" multiline rows={3} {...checked("injuries")} />
             <FilledField
               label="Medical History (Optional)"
               multiline
               rows={2}
-              value={medicalHistory}
-              onChange={(event) => setMedicalHistory(event.target.value)}
-              {...limited("medicalHistory", medicalHistory)}
+              {...checked("medicalHistory")}
             />
           </FormCard>
         </Stack>
@@ -269,8 +358,11 @@ export function RegistrationScreen() {
         <Button
           variant="filled"
           fullWidth
-          startIcon={<Save />}
+          startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
           onClick={() => void savePatient()}
+          // Not disabled: a disabled button drops the keyboard focus if the write fails.
+          aria-disabled={busy}
+          aria-busy={busy}
           sx={{ minHeight: 48, fontSize: 16, fontWeight: 700, letterSpacing: "1px" }}
         >
           SAVE PATIENT RECORD

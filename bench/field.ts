@@ -1,0 +1,185 @@
+// A casualty registered as a medic in the field would: from the dashboard's + to the message
+// "Patient registered securely offline", with a fixed typing script (Enter, the phone keyboard's
+// Next key, between the fields) and a severity other than the first, on a 412×915 touch screen
+// with the CPU slowed four times, as on a mid-range phone. Beside it, in the same browser run,
+// a bare HTML form with the same fields, taps and keystrokes. Prints the medians of both, their
+// ratio, and the taps and keystrokes the page received.
+//   npm run bench -- field
+
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { chromiumPath } from "../scripts/chromium-path.ts";
+import { buildApp, root, servePreview } from "./preview.mts";
+import { median } from "./support.mts";
+
+const RUNS = 11;
+const SLOWDOWN = 4;
+const MESSAGE = "Patient registered securely offline";
+const PASSWORD = "Field-Bench-2025";
+const outDir = process.env.OUT_DIR ?? join(root, ".tmp", "dist-bench-field");
+
+/** What the medic types, field after field; Enter moves to the next one. */
+const SCRIPT = {
+  name: "Amira Haddad",
+  age: "27",
+  unit: "Recon Team Bravo",
+  injuries: "Shrapnel wound to the left leg",
+  severity: "Critical",
+};
+
+/**
+ * The peer: the same fields and choices in plain HTML, the first field focused when the form
+ * opens, Enter to the next field, and the record kept in localStorage on save.
+ */
+const BARE_FORM = `<!doctype html>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<button id="add" aria-label="Register Patient">+</button>
+<form id="form" hidden>
+  <label>Full Name <input name="name" required enterkeyhint="next"></label>
+  <label>Age <input name="age" inputmode="numeric" required enterkeyhint="next"></label>
+  <fieldset><legend>Gender</legend>
+    <label><input type="radio" name="gender" value="Male" checked> Male</label>
+    <label><input type="radio" name="gender" value="Female"> Female</label>
+  </fieldset>
+  <label>Military Unit / Division <input name="unit" required enterkeyhint="next"></label>
+  <fieldset><legend>Initial Severity</legend>
+    <label><input type="radio" name="severity" value="Critical" required> Critical</label>
+    <label><input type="radio" name="severity" value="Moderate"> Moderate</label>
+    <label><input type="radio" name="severity" value="Minor"> Minor</label>
+  </fieldset>
+  <label>Injuries Description <textarea name="injuries" rows="3" required></textarea></label>
+  <label>Medical History (Optional) <textarea name="medicalHistory" rows="2"></textarea></label>
+  <button>SAVE PATIENT RECORD</button>
+</form>
+<p id="message" role="status"></p>
+<script>
+  const form = document.getElementById("form");
+  document.getElementById("add").onclick = () => { form.hidden = false; form.name.focus(); };
+  const order = [form.name, form.age, form.unit, form.injuries];
+  for (const [index, field] of order.slice(0, -1).entries()) {
+    field.onkeydown = (event) => {
+      if (event.key === "Enter") { event.preventDefault(); order[index + 1].focus(); }
+    };
+  }
+  form.onsubmit = (event) => {
+    event.preventDefault();
+    const record = Object.fromEntries(new FormData(form));
+    localStorage.setItem(crypto.randomUUID(), JSON.stringify(record));
+    form.reset();
+    form.hidden = true;
+    document.getElementById("message").textContent = "${MESSAGE}";
+  };
+</script>`;
+
+interface Flow {
+  ms: number;
+  taps: number;
+  keys: number;
+}
+
+// Counted in the page, so the figures are what it received, not what the script meant to send.
+const COUNT_INPUT = `(() => {
+  window.__input = { taps: 0, keys: 0 };
+  addEventListener("pointerdown", (e) => { if (e.isTrusted) window.__input.taps++; }, true);
+  addEventListener("keydown", (e) => { if (e.isTrusted) window.__input.keys++; }, true);
+})()`;
+
+/** Runs the typing script from the + to the message; the form is whatever the page shows. */
+async function flow(page: Page): Promise<Flow> {
+  await page.evaluate("window.__input.taps = 0; window.__input.keys = 0");
+  const start = performance.now();
+  await page.getByRole("button", { name: "Register Patient" }).tap();
+  for (const text of [SCRIPT.name, SCRIPT.age, SCRIPT.unit]) {
+    await page.keyboard.type(text);
+    await page.keyboard.press("Enter");
+  }
+  await page.keyboard.type(SCRIPT.injuries);
+  await page.getByRole("radio", { name: SCRIPT.severity }).tap();
+  await page.getByRole("button", { name: "SAVE PATIENT RECORD" }).tap();
+  await page.getByText(MESSAGE).waitFor();
+  const ms = performance.now() - start;
+  const { taps, keys } = (await page.evaluate("window.__input")) as Omit<Flow, "ms">;
+  return { ms, taps, keys };
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript(COUNT_INPUT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+  return page;
+}
+
+/** The app, signed up and on its dashboard. */
+async function openApp(browser: Browser, url: string): Promise<Page> {
+  const page = await newPage(browser);
+  await page.goto(url);
+  await page.getByRole("button", { name: "Don't have an account? Sign Up" }).tap();
+  await page.getByLabel("Username").fill("field-bench");
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("checkbox", { name: "Enable Fast Biometric Login" }).setChecked(false);
+  await page.getByRole("button", { name: "CREATE ACCOUNT" }).tap();
+  await page.locator('[data-route="/"]:not([hidden])').waitFor();
+  return page;
+}
+
+async function openBareForm(browser: Browser, url: string): Promise<Page> {
+  const page = await newPage(browser);
+  // Served at the app's origin, which gives it the same storage.
+  const address = `${url}/bench-bare-form.html`;
+  await page.route(address, (route) =>
+    route.fulfill({ body: BARE_FORM, contentType: "text/html" }),
+  );
+  await page.goto(address);
+  return page;
+}
+
+const env: NodeJS.ProcessEnv = { ...process.env, VITE_TEST_HOOKS: "1" };
+// No cloud: the bench measures the form, not the sync.
+delete env.FIRESTORE_EMULATOR_HOST;
+delete env.FIREBASE_CONFIG;
+buildApp(outDir, env);
+const server = await servePreview(outDir, env);
+const url = server.origin;
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+try {
+  const appPage = await openApp(browser, url);
+  const barePage = await openBareForm(browser, url);
+  // Run by run in turn, so that a busy moment of the machine falls on both alike.
+  const app: Flow[] = [];
+  const bare: Flow[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    app.push(await flow(appPage));
+    bare.push(await flow(barePage));
+    await barePage.evaluate("document.getElementById('message').textContent = ''");
+    // The next run starts from a dashboard without the message over its + button.
+    await appPage.getByText(MESSAGE).waitFor({ state: "hidden", timeout: 10_000 });
+  }
+  const appMs = median(app.map((f) => f.ms));
+  const bareMs = median(bare.map((f) => f.ms));
+  const typed = Object.values(SCRIPT).slice(0, 4).join("").length + 3;
+  const first = app[0] as Flow;
+  const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+  console.log(
+    `Registration from the dashboard's + to "${MESSAGE}", Chromium, 412×915 touch, CPU slowed ${SLOWDOWN}×, median of ${app.length}`,
+  );
+  console.log(
+    `  typing script: ${typed} keystrokes (three of them Enter), severity ${SCRIPT.severity}`,
+  );
+  console.log(`  app:        ${ms(appMs)}   taps ${first.taps}, keystrokes ${first.keys}`);
+  console.log(
+    `  bare form:  ${ms(bareMs)}   taps ${(bare[0] as Flow).taps}, keystrokes ${(bare[0] as Flow).keys}`,
+  );
+  const runRatio = median(app.map((f, run) => f.ms / (bare[run] as Flow).ms));
+  console.log(`  ratio app / bare form: ${(appMs / bareMs).toFixed(2)}x (goal at most 1.5x)`);
+  console.log(`  median of the run-by-run ratios: ${runRatio.toFixed(2)}x`);
+  console.log(`  taps in the app's flow: ${first.taps} (goal at most 6)`);
+} finally {
+  await browser.close();
+  await server.stop();
+}
