@@ -254,5 +254,6 @@ test("a shown message bar lifts the + button and leaves the next form's save but
 
   await form.getByRole("button", { name: "Back" }).click();
   await expect(message).toBeHidden({ timeout: 8_000 });
-  expect((await box(fab)).bottom).toBe(915 - 16);
+  // The + button moves back down as the bar leaves: it settles after the bar is gone.
+  await expect.poll(async () => (await box(fab)).bottom).toBe(915 - 16);
 });
