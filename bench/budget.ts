@@ -196,7 +196,6 @@ try {
   await seeding.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
   await seeding.getByLabel("Username").fill(MEDIC.username);
   await seeding.getByLabel("Password").fill(MEDIC.password);
-  await seeding.getByRole("checkbox", { name: "Enable Fast Biometric Login" }).setChecked(false);
   await seeding.getByRole("button", { name: "CREATE ACCOUNT" }).click();
   await seeding.getByRole("button", { name: "Search Patients" }).waitFor();
   await seeding.evaluate((n) => window.__ovira?.seedPatients(n), PATIENTS);

@@ -87,7 +87,6 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
     await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
     await page.getByLabel("Username").fill(username);
     await page.getByLabel("Password").fill(PASSWORD);
-    await page.getByRole("checkbox", { name: "Enable Fast Biometric Login" }).setChecked(false);
     await page.getByRole("button", { name: "CREATE ACCOUNT" }).click();
     await page.locator(`[data-route="/"] button[aria-label="Total: ${count}"]`).waitFor();
 

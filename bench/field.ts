@@ -122,7 +122,6 @@ async function openApp(browser: Browser, url: string): Promise<Page> {
   await page.getByRole("button", { name: "Don't have an account? Sign Up" }).tap();
   await page.getByLabel("Username").fill("field-bench");
   await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("checkbox", { name: "Enable Fast Biometric Login" }).setChecked(false);
   await page.getByRole("button", { name: "CREATE ACCOUNT" }).tap();
   await page.locator('[data-route="/"]:not([hidden])').waitFor();
   return page;

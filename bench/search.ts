@@ -30,7 +30,6 @@ async function signUp(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
   await page.getByLabel("Username").fill("bench-medic");
   await page.getByLabel("Password").fill("Bench-Pass-2025");
-  await page.getByRole("checkbox", { name: "Enable Fast Biometric Login" }).setChecked(false);
   await page.getByRole("button", { name: "CREATE ACCOUNT" }).click();
   await page.getByRole("button", { name: "Search Patients" }).waitFor();
 }
