@@ -17,20 +17,10 @@ import {
 } from "../src/core/storage/box-store/format";
 import { recordAdapter } from "../src/core/storage/records/record-declaration";
 import { Patient } from "../src/features/patients/domain/patient-model";
+import { mulberry32 } from "./support.mts";
 
 const COUNT = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-
-/** Deterministic source, so every run measures the same records. */
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = mulberry32(20260314);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;

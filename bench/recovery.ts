@@ -13,20 +13,11 @@ import { NodeFileSystem } from "../src/core/storage/box-store/backends/node-file
 import { checkFrame } from "../src/core/storage/box-store/format";
 import { recordAdapter } from "../src/core/storage/records/record-declaration";
 import { Patient } from "../src/features/patients/domain/patient-model";
-import { median } from "./support.mts";
+import { median, mulberry32 } from "./support.mts";
 
 const COUNT = Number(process.env.BENCH_PATIENTS ?? 1000);
 const RUNS = 5;
 
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const random = mulberry32(20261220);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
 const names = [
