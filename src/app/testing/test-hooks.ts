@@ -119,6 +119,8 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
           unit: pick(UNITS),
           woundPhoto: photo,
           isSynced: options.synced ?? false,
+          hasPhoto: false,
+          hasWoundPhoto: false,
         });
         entries.push([id, patient]);
       }
