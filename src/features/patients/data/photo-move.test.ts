@@ -16,7 +16,7 @@ import { PHOTO_MOVE_BATCH } from "./photo-move";
 import { PhotoService, photoKey } from "./photo-service";
 
 /** What the version before the photos box ran: the same records, no stored-data steps. */
-const before = () => ({ ...appStoredData(), steps: [] });
+const withoutSteps = () => ({ ...appStoredData(), steps: [] });
 const digest = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 function photoOf(i: number, size: number): Uint8Array {
@@ -74,7 +74,7 @@ describe("photos moved out of the patient records", () => {
   it("moves every photo in batches, keeps every other field, and finds nothing left at the next start", async () => {
     const n = PHOTO_MOVE_BATCH * 3 + 7;
     const { patients, digests } = oldPatients(n);
-    let store = await openTestStore({ data: before() });
+    let store = await openTestStore({ data: withoutSteps() });
     stores.push(store);
     await store.storeService.patientsBox.putAll(patients.map((p) => [p.id, p]));
 
@@ -98,7 +98,7 @@ describe("photos moved out of the patient records", () => {
 
   it("on a full disk leaves the records holding their photos, and moves them at the next start", async () => {
     const { patients, digests } = oldPatients(PHOTO_MOVE_BATCH * 2);
-    const first = await openFailingStore({ data: before() });
+    const first = await openFailingStore({ data: withoutSteps() });
     stores.push(first);
     let store: TestStore = first;
     await store.storeService.patientsBox.putAll(patients.map((p) => [p.id, p]));
@@ -109,7 +109,7 @@ describe("photos moved out of the patient records", () => {
       /no space left|could not be written/,
     );
     first.fileSystem.failWrites = false;
-    store = await store.reopen(before());
+    store = await store.reopen(withoutSteps());
     stores.push(store);
     for (const was of patients) {
       expect((store.storeService.patientsBox.get(was.id) as Patient).fields()).toEqual(
@@ -125,7 +125,7 @@ describe("photos moved out of the patient records", () => {
 
   it("after a stop between a batch's photos and its patients, the next run finishes the move", async () => {
     const { patients, digests } = oldPatients(PHOTO_MOVE_BATCH + 10);
-    let store = await openTestStore({ data: before() });
+    let store = await openTestStore({ data: withoutSteps() });
     stores.push(store);
     await store.storeService.patientsBox.putAll(patients.map((p) => [p.id, p]));
     // What a run stopped there leaves: the first batch's photos durable, every record unchanged.
