@@ -219,6 +219,13 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
   };
 }
 
+/** Once the patients, cases and photos are open, so that journeys can read them at once. */
 export function installTestHooks(container: ProviderContainer): void {
-  window.__ovira = createTestHooks(container);
+  const hooks = createTestHooks(container);
+  void container
+    .read(storeServiceProvider)
+    .openRecords()
+    .then(() => {
+      window.__ovira = hooks;
+    });
 }
