@@ -72,7 +72,7 @@ function holdingPatients(inner: BoxFileSystem, gate: Promise<void>): BoxFileSyst
 
 describe("startUp", () => {
   it("shows the sign-in screen before the patients are open, and the dashboard waits for them", async () => {
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
