@@ -42,6 +42,11 @@ export interface OviraTestHooks {
   /** Stores n case records on the patient's timeline; resolves with their ids. */
   seedCases(patientId: string, n: number): Promise<string[]>;
   patientsCount(): number;
+  /**
+   * Notes the stored data as a version before the stored-data steps left it, so that the next
+   * start runs every step again (as on a device updated from such a version).
+   */
+  noteStoredDataAsBeforeSteps(): Promise<void>;
   /** Benchmark peer: draws every patient row without virtualization, then removes it. */
   drawPlainPatientList(): Promise<{ ms: number; nodes: number }>;
   readonly storeService: StoreService;
@@ -117,6 +122,10 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+function noteStoredDataAsBeforeSteps(): Promise<void> {
+  return new WebSecureStorage(STORE_KEY_STORAGE_SETTINGS).write(STORED_DATA_STEP_ENTRY, "0");
+}
+
 async function putInBatches<V>(
   put: (entries: [string, V][]) => Promise<void>,
   entries: [string, V][],
@@ -178,9 +187,7 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
       // The photos first, as a registration writes them.
       await putInBatches((slice) => store().photosBox.putAll(slice), photoEntries);
       await putInBatches((slice) => store().patientsBox.putAll(slice), entries);
-      if (texts !== null) {
-        await new WebSecureStorage(STORE_KEY_STORAGE_SETTINGS).write(STORED_DATA_STEP_ENTRY, "0");
-      }
+      if (texts !== null) await noteStoredDataAsBeforeSteps();
       return entries.map(([id]) => id);
     },
 
@@ -207,6 +214,8 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
     patientsCount() {
       return store().patientsBox.length;
     },
+
+    noteStoredDataAsBeforeSteps,
 
     async drawPlainPatientList() {
       const { drawPlainPatientList } = await import("./plain-list-bench");
