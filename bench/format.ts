@@ -71,6 +71,8 @@ function makePatients(): Patient[] {
       unit: `${1 + Math.floor(random() * 9)}rd Battalion`,
       woundPhoto: withPhoto && i % 20 === 0 ? pick(photos) : null,
       isSynced: random() < 0.3,
+      hasPhoto: false,
+      hasWoundPhoto: false,
     });
   });
 }

@@ -60,6 +60,8 @@ function patients(): Patient[] {
       registeredAt: new Date(1_765_000_000_000 + i * 60_000),
       severity: pick(["Minor", "Moderate", "Critical"]),
       isSynced: false,
+      hasPhoto: false,
+      hasWoundPhoto: false,
       unit: "3rd Battalion",
       woundPhoto: withPhotos ? pick(photos) : null,
     });

@@ -41,6 +41,8 @@ function patient(i: number): Patient {
     unit: "2nd Battalion, Bravo Company",
     woundPhoto: null,
     isSynced: false,
+    hasPhoto: false,
+    hasWoundPhoto: false,
   });
 }
 

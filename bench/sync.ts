@@ -35,6 +35,8 @@ function patients(run: number): Patient[] {
       unit: "2nd Battalion",
       woundPhoto: null,
       isSynced: false,
+      hasPhoto: false,
+      hasWoundPhoto: false,
     });
   });
 }

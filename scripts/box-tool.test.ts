@@ -40,6 +40,8 @@ const patient = new Patient({
   unit: "Alpha",
   woundPhoto: null,
   isSynced: false,
+  hasPhoto: false,
+  hasWoundPhoto: false,
 });
 
 async function seedPatients(): Promise<void> {
@@ -87,6 +89,8 @@ describe("npm run box", () => {
       unit: "Alpha",
       woundPhoto: null,
       isSynced: false,
+      hasPhoto: false,
+      hasWoundPhoto: false,
     });
   });
 

@@ -1,6 +1,7 @@
 import { notFoundScreen } from "../core/routing/placeholder-screen";
 import type { RouteTable } from "../core/routing/router-view";
 import { StackNavigator } from "../core/routing/stack-navigator";
+import { WhenRecordsOpen } from "../core/ui/when-records-open";
 import { AdminScreen } from "../features/admin/presentation/admin-screen";
 import { AuthScreen } from "../features/auth/presentation/auth-screen";
 import { DashboardScreen } from "../features/dashboard/presentation/dashboard-screen";
@@ -14,13 +15,29 @@ export const INITIAL_LOCATION = "/auth";
 /** The application's routes, in order; all at the top level. */
 export const appRoutes: RouteTable = {
   routes: {
-    "/": () => <DashboardScreen />,
+    "/": () => (
+      <WhenRecordsOpen>
+        <DashboardScreen />
+      </WhenRecordsOpen>
+    ),
     "/auth": () => <AuthScreen />,
-    "/register": () => <RegistrationScreen />,
-    "/search": () => <SearchScreen />,
+    "/register": () => (
+      <WhenRecordsOpen>
+        <RegistrationScreen />
+      </WhenRecordsOpen>
+    ),
+    "/search": () => (
+      <WhenRecordsOpen>
+        <SearchScreen />
+      </WhenRecordsOpen>
+    ),
     "/settings": () => <SettingsScreen />,
     "/admin": () => <AdminScreen />,
-    "/patient/:id": (params) => <PatientDetailScreen id={params.id ?? ""} />,
+    "/patient/:id": (params) => (
+      <WhenRecordsOpen>
+        <PatientDetailScreen id={params.id ?? ""} />
+      </WhenRecordsOpen>
+    ),
   },
   // The app's own navigation never leads here; only a wrong location in code can.
   errorScreen: notFoundScreen,

@@ -38,6 +38,8 @@ const PATIENT: PatientFields = {
   unit: "3rd Battalion",
   woundPhoto: null,
   isSynced: false,
+  hasPhoto: false,
+  hasWoundPhoto: false,
 };
 
 const CASE_RECORD = new CaseRecord({
@@ -75,7 +77,7 @@ describe.each<[string, object, number, (bytes: Uint8Array) => void]>([
     "Patient",
     new Patient(PATIENT),
     0,
-    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 13, 0]),
+    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 15, 0]),
   ],
   [
     "CaseRecord",
@@ -143,11 +145,27 @@ describe("Patient", () => {
     );
   });
 
-  it("writes every absent optional field as the null tag and isSynced with the boolean tag", () => {
-    const bare = new Patient({ ...PATIENT, photo: null, unit: null, isSynced: true });
+  it("writes every absent optional field as the null tag and the flags with the boolean tag", () => {
+    const bare = new Patient({
+      ...PATIENT,
+      photo: null,
+      unit: null,
+      isSynced: true,
+      hasPhoto: true,
+    });
     const bytes = encodeValue(registry, bare);
     expect(bytes).toEqual(recordBytes(registry, 0, bodyOf(bare)));
-    expect(Array.from(bytes.subarray(-3))).toEqual([12, Tag.boolean, 1]);
+    expect(Array.from(bytes.subarray(-9))).toEqual([
+      12,
+      Tag.boolean,
+      1,
+      13,
+      Tag.boolean,
+      1,
+      14,
+      Tag.boolean,
+      0,
+    ]);
   });
 
   it.each([

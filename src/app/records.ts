@@ -3,9 +3,10 @@
 import type { TypeAdapter } from "../core/storage/box-store";
 import { type AnyRecordClass, recordAdapter } from "../core/storage/records/record-declaration";
 import { CASES_BOX, PATIENTS_BOX, type StoredData } from "../core/storage/store-service";
-import type { StoredDataStep } from "../core/storage/stored-data-steps";
+import { fieldAdded, type StoredDataStep } from "../core/storage/stored-data-steps";
 import { UserAccount } from "../features/auth/domain/user-account";
 import { CaseRecord } from "../features/cases/domain/case-model";
+import { photosMovedOut } from "../features/patients/data/photo-move";
 import { Patient } from "../features/patients/domain/patient-model";
 import { UserSettings } from "../features/settings/domain/user-settings";
 
@@ -22,9 +23,13 @@ export function appAdapters(): TypeAdapter[] {
 
 /**
  * Every change to stored data since the first release, in order; see stored-data-steps.ts for
- * how to add one. None yet: every box file is still as the first release wrote it.
+ * how to add one.
  */
-export const STORED_DATA_STEPS: readonly StoredDataStep[] = [];
+export const STORED_DATA_STEPS: readonly StoredDataStep[] = [
+  fieldAdded(1, Patient, "hasPhoto"),
+  fieldAdded(2, Patient, "hasWoundPhoto"),
+  photosMovedOut(3),
+];
 
 export function appStoredData(): StoredData {
   return {

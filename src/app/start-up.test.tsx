@@ -6,8 +6,8 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppAlreadyOpenError } from "../core/platform/app-instance/web-app-instance-lock";
 import type { PlatformComponent } from "../core/platform/components/web-platform-components";
-import { storeServiceProvider } from "../core/providers/app-providers";
-import { type BoxStoreApi, createBoxStore } from "../core/storage/box-store";
+import { appRouterProvider, storeServiceProvider } from "../core/providers/app-providers";
+import { type BoxFileSystem, type BoxStoreApi, createBoxStore } from "../core/storage/box-store";
 import { NodeFileSystem } from "../core/storage/box-store/backends/node-file-system";
 import { ENCRYPTION_KEY_ENTRY, encodeBase64Url } from "../core/storage/store-service";
 import { webPlatformProviders } from "./app-providers";
@@ -54,15 +54,57 @@ function platform(overrides: Partial<StartUpPlatform> = {}, secure = new MemoryS
   return { given, events, secure };
 }
 
+/** The file system, with every opening of the patients' file held until `gate` settles. */
+function holdingPatients(inner: BoxFileSystem, gate: Promise<void>): BoxFileSystem {
+  return new Proxy(inner, {
+    get(target, property) {
+      if (property === "open") {
+        return async (...args: Parameters<BoxFileSystem["open"]>) => {
+          if (args[0].includes("patients_box")) await gate;
+          return target.open(...args);
+        };
+      }
+      const value = Reflect.get(target, property);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
 describe("startUp", () => {
+  it("shows the sign-in screen before the patients are open, and the dashboard waits for them", async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { given } = platform({
+      openFileSystem: async () => holdingPatients(new NodeFileSystem(), gate),
+    });
+    const container = await act(() => startUp(given));
+    await waitFor(() => expect(root.querySelector('[data-route="/auth"]')).not.toBeNull());
+    const store = container.read(storeServiceProvider);
+    expect(store.recordsOpen).toBe(false);
+    expect(() => store.patientsBox).toThrow(/Box not found/);
+
+    act(() => container.read(appRouterProvider).replaceAll("/"));
+    expect(
+      await screen.findByRole("progressbar", { name: "Opening the patient records" }),
+    ).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /Register Patient/ })).toBeNull();
+    release();
+    expect(await screen.findByRole("button", { name: /Register Patient/ })).toBeTruthy();
+    expect(store.recordsOpen).toBe(true);
+    expect(screen.queryByRole("progressbar", { name: "Opening the patient records" })).toBeNull();
+  });
+
   it("opens the store, installs the store service and shows the sign-in screen", async () => {
     const { given, events, secure } = platform();
     const container = await act(() => startUp(given));
     await waitFor(() => expect(root.querySelector('[data-route="/auth"]')).not.toBeNull());
     expect(events).toEqual(["firebase", "claim", "persist"]);
     expect(secure.entries.get(ENCRYPTION_KEY_ENTRY)).toHaveLength(44);
+    await container.read(storeServiceProvider).openRecords();
     expect(container.read(storeServiceProvider).patientsBox.isOpen).toBe(true);
-    expect((await readdir(dir)).filter((name) => name.endsWith(".box"))).toHaveLength(5);
+    expect((await readdir(dir)).filter((name) => name.endsWith(".box"))).toHaveLength(6);
   });
 
   it("logs a platform component that fails to connect, by name, and goes on", async () => {

@@ -89,7 +89,8 @@ export async function startUp(platform: StartUpPlatform): Promise<ProviderContai
     );
 
     step = "opening the local store";
-    await storeService.init();
+    // Only what sign-in needs: the patients, cases and photos open while the medic types.
+    await storeService.openForSignIn();
 
     step = "creating the provider container";
     const container = new ProviderContainer([
@@ -107,6 +108,11 @@ export async function startUp(platform: StartUpPlatform): Promise<ProviderContai
         </ProviderScope>
       </StrictMode>,
     );
+    // After the first frame is asked for. The screens that need these boxes wait for them and
+    // show a failure themselves; here it is only logged.
+    storeService.openRecords().catch((error: unknown) => {
+      console.error(`The patient records could not be opened: ${errorText(error)}`);
+    });
     return container;
   } catch (error) {
     showStartUpFailure(element ?? document.body, step, error);

@@ -33,6 +33,8 @@ function patient(i: number): Patient {
     unit: i % 4 ? "2nd Battalion" : null,
     woundPhoto: null,
     isSynced: false,
+    hasPhoto: false,
+    hasWoundPhoto: false,
   });
 }
 

@@ -2,10 +2,13 @@
 // module (src/main.tsx), so production bundles carry none of it. Every record goes through the
 // real store service, so seeded patients are encrypted and durable like registered ones.
 
+import { WebSecureStorage } from "../../core/platform/secure-storage/web-secure-storage";
 import { storeServiceProvider } from "../../core/providers/app-providers";
 import type { ProviderContainer } from "../../core/providers/provider-container";
-import type { StoreService } from "../../core/storage/store-service";
+import { STORE_KEY_STORAGE_SETTINGS, type StoreService } from "../../core/storage/store-service";
+import { STORED_DATA_STEP_ENTRY } from "../../core/storage/stored-data-steps";
 import { CaseRecord, RECORD_TYPES } from "../../features/cases/domain/case-model";
+import { photoKey } from "../../features/patients/data/photo-service";
 import { Patient, SEVERITIES } from "../../features/patients/domain/patient-model";
 
 export interface SeedPatientsOptions {
@@ -17,6 +20,16 @@ export interface SeedPatientsOptions {
   synced?: boolean;
   /** Gives every patient a small JPEG patient photo and wound photo (default false). */
   photos?: boolean;
+  /** Of the patients, this share gets the photos (default 1: every one). */
+  photoShare?: number;
+  /** Camera-sized photos (800 × 600, about 70 KB) instead of small ones. */
+  largePhotos?: boolean;
+  /**
+   * Keeps the photos inside the patient records as base64 texts, as versions before the
+   * photos box stored them (default false: in the photos box, as a registration does), and
+   * notes the stored data as before every stored-data step, so the next start moves them out.
+   */
+  photosInRecords?: boolean;
   /** Names start with this text, followed by a running number (default a random name). */
   namePrefix?: string;
   /** Every seeded patient gets this injuries text instead of a short random one. */
@@ -29,6 +42,11 @@ export interface OviraTestHooks {
   /** Stores n case records on the patient's timeline; resolves with their ids. */
   seedCases(patientId: string, n: number): Promise<string[]>;
   patientsCount(): number;
+  /**
+   * Notes the stored data as a version before the stored-data steps left it, so that the next
+   * start runs every step again (as on a device updated from such a version).
+   */
+  noteStoredDataAsBeforeSteps(): Promise<void>;
   /** Benchmark peer: draws every patient row without virtualization, then removes it. */
   drawPlainPatientList(): Promise<{ ms: number; nodes: number }>;
   readonly storeService: StoreService;
@@ -60,25 +78,52 @@ function pick<T>(items: readonly T[]): T {
   return items[Math.floor(Math.random() * items.length)] as T;
 }
 
-let samplePhoto: Promise<string> | null = null;
+const samplePhotos = new Map<string, Promise<Uint8Array>>();
 
-/** A real 64×48 JPEG (quality 0.7), as the camera path would store it. */
-function photoText(): Promise<string> {
-  samplePhoto ??= (async () => {
-    const canvas = new OffscreenCanvas(64, 48);
-    const context = canvas.getContext("2d");
-    if (context === null) throw new Error("No 2D canvas for the sample photo");
-    context.fillStyle = "#8d5524";
-    context.fillRect(0, 0, 64, 48);
-    context.fillStyle = "#c0392b";
-    context.fillRect(20, 14, 24, 20);
-    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.7 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let binary = "";
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary);
-  })();
-  return samplePhoto;
+/**
+ * A real JPEG (quality 0.7), as the camera path would store it: 64×48, or 800×600 with enough
+ * grain to weigh about what a camera photo does (~70 KB). One per `variant`.
+ */
+function samplePhoto(large: boolean, variant: number): Promise<Uint8Array> {
+  const name = `${large}-${variant}`;
+  let made = samplePhotos.get(name);
+  if (made === undefined) {
+    made = (async () => {
+      const [width, height] = large ? [800, 600] : [64, 48];
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext("2d");
+      if (context === null) throw new Error("No 2D canvas for the sample photo");
+      context.fillStyle = variant === 0 ? "#8d5524" : "#5d4037";
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = "#c0392b";
+      context.fillRect(width * 0.3, height * 0.3, width * 0.4, height * 0.4);
+      if (large) {
+        // Grain in 4-pixel cells, from a fixed sequence so every run weighs the same.
+        let seed = 7 + variant;
+        for (let y = 0; y < height; y += 4) {
+          for (let x = 0; x < width; x += 4) {
+            seed = (seed * 1_103_515_245 + 12_345) & 0x7fffffff;
+            context.fillStyle = `rgba(0,0,0,${(seed % 40) / 100})`;
+            context.fillRect(x, y, 4, 4);
+          }
+        }
+      }
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.7 });
+      return new Uint8Array(await blob.arrayBuffer());
+    })();
+    samplePhotos.set(name, made);
+  }
+  return made;
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function noteStoredDataAsBeforeSteps(): Promise<void> {
+  return new WebSecureStorage(STORE_KEY_STORAGE_SETTINGS).write(STORED_DATA_STEP_ENTRY, "0");
 }
 
 async function putInBatches<V>(
@@ -95,12 +140,27 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
   const store = () => container.read(storeServiceProvider);
   return {
     async seedPatients(n, options = {}) {
+      // The patients box opens while the sign-in screen is shown.
+      await store().openRecords();
       const days = options.days ?? 7;
-      const photo = options.photos ? await photoText() : null;
+      const large = options.largePhotos ?? false;
+      const bytes = options.photos
+        ? await Promise.all([samplePhoto(large, 0), samplePhoto(large, 1)])
+        : null;
+      const texts = bytes !== null && options.photosInRecords ? bytes.map(base64) : null;
+      const share = options.photoShare ?? 1;
       const now = Date.now();
       const entries: [string, Patient][] = [];
+      const photoEntries: [string, Uint8Array][] = [];
       for (let i = 0; i < n; i++) {
         const id = crypto.randomUUID();
+        // Spread evenly: patient i has photos when the share's running count steps up.
+        const withPhotos = bytes !== null && Math.floor((i + 1) * share) > Math.floor(i * share);
+        const inBox = withPhotos && texts === null;
+        if (inBox && bytes !== null) {
+          photoEntries.push([photoKey(id, "photo"), bytes[0] as Uint8Array]);
+          photoEntries.push([photoKey(id, "woundPhoto"), bytes[1] as Uint8Array]);
+        }
         const name =
           options.namePrefix === undefined
             ? `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`
@@ -111,22 +171,28 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
           age: 18 + Math.floor(Math.random() * 40),
           gender: Math.random() < 0.5 ? "Male" : "Female",
           gpsLocation: null,
-          photo,
+          photo: withPhotos && texts !== null ? (texts[0] as string) : null,
           injuries: options.injuries ?? pick(INJURIES),
           medicalHistory: pick(HISTORIES),
           registeredAt: new Date(now - Math.floor(Math.random() * days * 86_400_000)),
           severity: options.severity ?? pick(SEVERITIES),
           unit: pick(UNITS),
-          woundPhoto: photo,
+          woundPhoto: withPhotos && texts !== null ? (texts[1] as string) : null,
           isSynced: options.synced ?? false,
+          hasPhoto: inBox,
+          hasWoundPhoto: inBox,
         });
         entries.push([id, patient]);
       }
+      // The photos first, as a registration writes them.
+      await putInBatches((slice) => store().photosBox.putAll(slice), photoEntries);
       await putInBatches((slice) => store().patientsBox.putAll(slice), entries);
+      if (texts !== null) await noteStoredDataAsBeforeSteps();
       return entries.map(([id]) => id);
     },
 
     async seedCases(patientId, n) {
+      await store().openRecords();
       const now = Date.now();
       const entries: [string, CaseRecord][] = [];
       for (let i = 0; i < n; i++) {
@@ -149,6 +215,8 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
       return store().patientsBox.length;
     },
 
+    noteStoredDataAsBeforeSteps,
+
     async drawPlainPatientList() {
       const { drawPlainPatientList } = await import("./plain-list-bench");
       return drawPlainPatientList(store());
@@ -160,6 +228,13 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
   };
 }
 
+/** Once the patients, cases and photos are open, so that journeys can read them at once. */
 export function installTestHooks(container: ProviderContainer): void {
-  window.__ovira = createTestHooks(container);
+  const hooks = createTestHooks(container);
+  void container
+    .read(storeServiceProvider)
+    .openRecords()
+    .then(() => {
+      window.__ovira = hooks;
+    });
 }

@@ -97,6 +97,8 @@ function patient(changes: Partial<PatientFields> = {}): Patient {
     unit: "Alpha",
     woundPhoto: null,
     isSynced: true,
+    hasPhoto: false,
+    hasWoundPhoto: false,
     ...changes,
   });
 }

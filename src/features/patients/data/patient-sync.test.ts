@@ -98,6 +98,8 @@ function patient(id: string, changes: Partial<PatientFields> = {}): Patient {
     unit: "2nd Battalion",
     woundPhoto: null,
     isSynced: false,
+    hasPhoto: false,
+    hasWoundPhoto: false,
     ...changes,
   });
 }
@@ -154,9 +156,9 @@ describe("syncOfflinePatients", () => {
       unit: null,
       medicalHistory: "",
       registeredAt: new Date(2024, 11, 31, 23, 59, 0, 0),
-      woundPhoto: "/9j/4AAQSkZJRgABAQ==",
+      hasWoundPhoto: true,
     });
-    const synced = patient(ID_C, { photo: "/9j/4AAQ", isSynced: true });
+    const synced = patient(ID_C, { hasPhoto: true, isSynced: true });
     await box.putAll([
       [ID_A, noPhotos],
       [ID_B, woundOnly],

@@ -4,12 +4,13 @@ import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import type { ShareSheet } from "../../../core/platform/share-sheet/share-sheet";
 import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { provider } from "../../../core/providers/provider-container";
+import { BoxValueUnreadableError } from "../../../core/storage/box-store";
 import type { StoreService } from "../../../core/storage/store-service";
 import { MEDIC_PROFILE_KEY, UserSettings } from "../../settings/domain/user-settings";
 import type { Patient } from "../domain/patient-model";
-import { decodePhotoText } from "../domain/photo-text";
 import { A4_PORTRAIT, column, gap, type LayoutNode, type RuleNode, text } from "./pdf-layout";
 import { safeFileName } from "./pdf-text";
+import { PHOTO_SLOTS, PhotoService } from "./photo-service";
 
 const TITLE_COLOR = "#0D47A1";
 const HEADING_COLOR = "#1565C0";
@@ -27,7 +28,7 @@ export interface PdfServicePlatform {
   shareSheet: ShareSheet;
 }
 
-/** The pictures of a report, decoded from the patient's photo texts; absent ones are null. */
+/** The pictures of a report, read from the photos box; absent ones are null. */
 export interface ReportPhotos {
   readonly photo: Uint8Array | null;
   readonly woundPhoto: Uint8Array | null;
@@ -50,21 +51,20 @@ export function reportShareText(patientName: string): string {
  */
 export class PdfService {
   private readonly shareSheet: ShareSheet;
+  private readonly photos: PhotoService;
 
   constructor(
     private readonly store: StoreService,
     platform: PdfServicePlatform,
   ) {
     this.shareSheet = platform.shareSheet;
+    this.photos = new PhotoService(store);
   }
 
   async generateAndSharePatientReport(patient: Patient): Promise<void> {
     const stored = this.store.settingsBox.get(MEDIC_PROFILE_KEY);
     const profile = stored instanceof UserSettings ? stored : null;
-    const photos: ReportPhotos = {
-      photo: decodePhoto(patient.photo),
-      woundPhoto: decodePhoto(patient.woundPhoto),
-    };
+    const photos = await this.reportPhotos(patient);
     const blocks = this.buildReport(patient, profile, photos);
     // The PDF builder is large and only needed here, so it loads with the first report.
     const { renderPdf } = await loadPart("The report builder", () => import("./pdf-renderer"));
@@ -74,6 +74,23 @@ export class PdfService {
     const pdf = bytes as Uint8Array<ArrayBuffer>;
     const file = new File([pdf], reportFileName(patient.name), { type: "application/pdf" });
     await this.shareSheet.shareFiles([file], reportShareText(patient.name));
+  }
+
+  /**
+   * Read from the file only now. A photo whose bytes fail to read is left out of the report
+   * rather than keeping the whole report from being shared; the record itself is intact.
+   */
+  private async reportPhotos(patient: Patient): Promise<ReportPhotos> {
+    const [photo, woundPhoto] = await Promise.all(
+      PHOTO_SLOTS.map((slot) =>
+        this.photos.photoOf(patient, slot).catch((error: unknown) => {
+          if (!(error instanceof BoxValueUnreadableError)) throw error;
+          console.error(`The report leaves out a photo that could not be read: ${error.message}`);
+          return null;
+        }),
+      ),
+    );
+    return { photo: photo ?? null, woundPhoto: woundPhoto ?? null };
   }
 
   /** The report's blocks from the top; the page flow moves whole blocks only. */
@@ -196,11 +213,6 @@ function photoColumn(caption: string, bytes: Uint8Array): LayoutNode {
     ],
     "center",
   );
-}
-
-/** The picture bytes of a photo text; an absent or empty text is no photo. */
-function decodePhoto(value: string | null): Uint8Array | null {
-  return value === null || value === "" ? null : decodePhotoText(value);
 }
 
 export const pdfServiceProvider = provider<PdfService>(

@@ -18,16 +18,20 @@ export class Patient extends declareRecord({
     age: { number: 2, kind: "integer" },
     gender: { number: 3, kind: "text", maxLength: 100 },
     gpsLocation: { number: 4, kind: "optionalText", maxLength: 500 },
-    // Photos stay on the device: the cloud learns only whether there is one.
-    photo: { number: 5, kind: "optionalText", cloud: { presenceAs: "hasPhoto" } },
+    // Photos are kept in the photos box. Records stored before that hold the picture here as
+    // base64 text until a stored-data step moves it out; every record written since holds null.
+    photo: { number: 5, kind: "optionalText", cloud: "local" },
     injuries: { number: 6, kind: "text", maxLength: 50_000 },
     medicalHistory: { number: 7, kind: "text", maxLength: 50_000 },
     registeredAt: { number: 8, kind: "dateTime" },
     severity: { number: 9, kind: "text" },
     unit: { number: 10, kind: "optionalText", maxLength: 500 },
-    woundPhoto: { number: 11, kind: "optionalText", cloud: { presenceAs: "hasWoundPhoto" } },
+    woundPhoto: { number: 11, kind: "optionalText", cloud: "local" },
     // Records written before the synced flag existed have none: they were never uploaded.
     isSynced: { number: 12, kind: "boolean", whenMissing: false, cloud: "local" },
+    // What the screens and the cloud know of the photos; their bytes stay on the device.
+    hasPhoto: { number: 13, kind: "boolean", whenMissing: false },
+    hasWoundPhoto: { number: 14, kind: "boolean", whenMissing: false },
   },
 }) {}
 

@@ -17,6 +17,8 @@ function patient(id: string, name: string, severity: string): Patient {
     unit: null,
     woundPhoto: null,
     isSynced: false,
+    hasPhoto: false,
+    hasWoundPhoto: false,
   });
 }
 

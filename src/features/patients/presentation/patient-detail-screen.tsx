@@ -47,6 +47,7 @@ import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
 import { severityColor } from "../domain/severity";
+import { PatientPhotos } from "./patient-photos";
 import { reportFailureText } from "./report-failure";
 
 const SHARE_LABEL = "Share PDF Report";
@@ -245,6 +246,7 @@ function PatientHeader({ patient, onAddRecord }: TimelineContext) {
           </Section>
         </CardContent>
       </Card>
+      <PatientPhotos patient={patient} />
       <Box
         sx={{
           display: "flex",

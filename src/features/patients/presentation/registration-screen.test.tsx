@@ -6,7 +6,9 @@ import { openFailingStore, openTestStore, type TestStore } from "../../../app/te
 import { imagePickerProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
+import { photoKey } from "../data/photo-service";
 import { AGE_MESSAGE } from "../domain/age-rule";
+import type { Patient } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { encodePhotoText } from "../domain/photo-text";
 import { StubImagePicker } from "../testing/stub-image-picker";
@@ -301,7 +303,7 @@ describe("RegistrationScreen photos", () => {
     ]);
   });
 
-  it("previews each slot's picture and stores both as base64 of the picture bytes", async () => {
+  it("previews each slot's picture and stores both photos' bytes before the patient", async () => {
     picker.willReturn(PHOTO).willReturn(OTHER_PHOTO);
     const { user } = openRegistration();
     await user.click(screen.getByRole("button", { name: "Patient Photo: Tap to Capture" }));
@@ -313,9 +315,16 @@ describe("RegistrationScreen photos", () => {
     await fillRequired(user);
     await user.click(save());
     await screen.findByText("Patient registered securely offline");
-    const patient = store.storeService.patientsBox.values[0];
-    expect(patient?.photo).toBe(Buffer.from(PHOTO).toString("base64"));
-    expect(patient?.woundPhoto).toBe(Buffer.from(OTHER_PHOTO).toString("base64"));
+    const patient = store.storeService.patientsBox.values[0] as Patient;
+    expect(patient).toMatchObject({
+      photo: null,
+      woundPhoto: null,
+      hasPhoto: true,
+      hasWoundPhoto: true,
+    });
+    const photos = store.storeService.photosBox;
+    expect(await photos.read(photoKey(patient.id, "photo"))).toEqual(PHOTO);
+    expect(await photos.read(photoKey(patient.id, "woundPhoto"))).toEqual(OTHER_PHOTO);
   });
 
   it("keeps the picture when the camera is cancelled and replaces it with a new one", async () => {
@@ -341,7 +350,8 @@ describe("RegistrationScreen photos", () => {
     await fillRequired(user);
     await user.click(save());
     await screen.findByText("Patient registered securely offline");
-    expect(store.storeService.patientsBox.values[0]?.photo).toBeNull();
+    expect(store.storeService.patientsBox.values[0]?.hasPhoto).toBe(false);
+    expect(store.storeService.photosBox.length).toBe(0);
   });
 
   it("reports a picture that cannot be read and leaves the slot as it was", async () => {

@@ -27,10 +27,11 @@ import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { MESSAGE_BAR_INSET, useMessageBar } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
+import { photoServiceProvider } from "../data/photo-service";
 import { AGE_MESSAGE, readAge } from "../domain/age-rule";
 import { Patient, SEVERITIES } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
-import { encodePhotoText, photoDataUrl } from "../domain/photo-text";
+import { decodePhotoText, encodePhotoText, photoDataUrl } from "../domain/photo-text";
 import { newRecordId } from "../domain/record-id";
 import { severityColor } from "../domain/severity";
 import { ChoiceButtons } from "./choice-buttons";
@@ -244,20 +245,28 @@ export function RegistrationScreen() {
     saving.current = true;
     setBusy(true);
     try {
+      const id = newRecordId();
+      // The photos first: the record that says it has them is written once they are durable.
+      await container.read(photoServiceProvider).save(id, {
+        photo: photo === null ? null : decodePhotoText(photo),
+        woundPhoto: woundPhoto === null ? null : decodePhotoText(woundPhoto),
+      });
       const patient = new Patient({
-        id: newRecordId(),
+        id,
         name: trimmedName,
         age,
         gender,
         gpsLocation: null,
-        photo,
+        photo: null,
         injuries,
         medicalHistory: text("medicalHistory"),
         registeredAt: new Date(),
         severity,
         unit,
-        woundPhoto,
+        woundPhoto: null,
         isSynced: false,
+        hasPhoto: photo !== null,
+        hasWoundPhoto: woundPhoto !== null,
       });
       await container.read(storeServiceProvider).patientsBox.put(patient.id, patient);
     } catch (error) {

@@ -15,6 +15,8 @@ export function makePatient(fields: Partial<PatientFields> & Pick<PatientFields,
     unit: "Alpha Company",
     woundPhoto: null,
     isSynced: false,
+    hasPhoto: false,
+    hasWoundPhoto: false,
     ...fields,
   });
 }

@@ -21,6 +21,8 @@ export function reportPatient(changes: Partial<PatientFields> = {}): Patient {
     unit: "2nd Battalion, Charlie Company",
     woundPhoto: null,
     isSynced: false,
+    hasPhoto: false,
+    hasWoundPhoto: false,
     ...changes,
   });
 }

@@ -1,0 +1,56 @@
+import { Box, CircularProgress, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { errorText } from "../errors/error-text";
+import { reloadApp } from "../platform/app-reload/web-app-reload";
+import { storeServiceProvider } from "../providers/app-providers";
+import { useProvider } from "../providers/provider-scope";
+import { PartFailure } from "./part-failure";
+
+type Opening =
+  | { readonly state: "open" }
+  | { readonly state: "opening" }
+  | { readonly state: "failed"; readonly error: unknown };
+
+/**
+ * Shows its screen once the patients, cases and photos are open (they open while the sign-in
+ * screen is shown), and a progress indicator until then: nothing on the screen can read or
+ * write a box that is not open yet.
+ */
+export function WhenRecordsOpen({ children }: { children: ReactNode }) {
+  const store = useProvider(storeServiceProvider);
+  const [opening, setOpening] = useState<Opening>(() =>
+    store.recordsOpen ? { state: "open" } : { state: "opening" },
+  );
+  useEffect(() => {
+    if (store.recordsOpen) return;
+    let shown = true;
+    store.openRecords().then(
+      () => shown && setOpening({ state: "open" }),
+      (error: unknown) => shown && setOpening({ state: "failed", error }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [store]);
+
+  if (opening.state === "open") return children;
+  return (
+    <Box
+      component="main"
+      sx={{ height: "100dvh", display: "grid", placeItems: "center", p: 3, textAlign: "center" }}
+    >
+      {opening.state === "opening" ? (
+        <Box>
+          <CircularProgress aria-label="Opening the patient records" />
+          <Typography variant="bodyMedium" sx={{ mt: 2 }}>
+            Opening the patient records…
+          </Typography>
+        </Box>
+      ) : (
+        <PartFailure title="The patient records could not be opened." onRetry={reloadApp}>
+          {`${errorText(opening.error)} Nothing stored was changed; retry to open them again.`}
+        </PartFailure>
+      )}
+    </Box>
+  );
+}

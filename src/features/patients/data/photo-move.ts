@@ -1,0 +1,76 @@
+// The stored-data step that takes the photos that earlier versions kept inside the patient
+// records out into the photos box.
+import type { Box, BoxKey, LazyBox } from "../../../core/storage/box-store";
+import { PATIENTS_BOX, PHOTOS_BOX } from "../../../core/storage/store-service";
+import type { StoredDataStep } from "../../../core/storage/stored-data-steps";
+import { Patient } from "../domain/patient-model";
+import { decodePhotoText } from "../domain/photo-text";
+import { PHOTO_SLOTS, photoKey } from "./photo-service";
+
+/** Patients per pair of writes: at two camera photos each, about 14 MB of photos at a time. */
+export const PHOTO_MOVE_BATCH = 100;
+
+const holdsPhotoText = (text: string | null): text is string => text !== null && text !== "";
+
+function holdsPhotos(value: unknown): value is Patient {
+  return (
+    value instanceof Patient && (holdsPhotoText(value.photo) || holdsPhotoText(value.woundPhoto))
+  );
+}
+
+/**
+ * A stored text that is not base64 cannot have come from the camera, but it is still what the
+ * device holds: its own bytes are kept, and it shows as a photo that could not be read.
+ */
+function photoBytes(text: string): Uint8Array {
+  try {
+    return decodePhotoText(text);
+  } catch {
+    return new TextEncoder().encode(text);
+  }
+}
+
+/**
+ * Moves every photo text out of the patient records, a batch at a time: the photos are durable
+ * in the photos box before the patients are rewritten without them and with their flags set.
+ * A stop or a failed write in between leaves the records holding their photos (the copies
+ * already in the photos box are written again by the next run), so it is safe to run again.
+ */
+export function photosMovedOut(number: number): StoredDataStep {
+  return {
+    number,
+    description: "patient photos moved to the photos box",
+    async run(boxes, lazyBoxes) {
+      const patients = boxes(PATIENTS_BOX) as Box<unknown>;
+      const photos = lazyBoxes(PHOTOS_BOX) as LazyBox<Uint8Array>;
+      const holding = patients.keys.filter((key) => holdsPhotos(patients.get(key)));
+      for (let start = 0; start < holding.length; start += PHOTO_MOVE_BATCH) {
+        const moved: [string, Uint8Array][] = [];
+        const rewritten: [BoxKey, Patient][] = [];
+        for (const key of holding.slice(start, start + PHOTO_MOVE_BATCH)) {
+          const patient = patients.get(key);
+          // Changed since the list was made (the step runs before any screen writes, but
+          // another writer would have written the new form already).
+          if (!holdsPhotos(patient)) continue;
+          for (const slot of PHOTO_SLOTS) {
+            const text = patient[slot];
+            if (holdsPhotoText(text)) moved.push([photoKey(patient.id, slot), photoBytes(text)]);
+          }
+          rewritten.push([
+            key,
+            patient.with({
+              photo: null,
+              woundPhoto: null,
+              hasPhoto: patient.hasPhoto || holdsPhotoText(patient.photo),
+              hasWoundPhoto: patient.hasWoundPhoto || holdsPhotoText(patient.woundPhoto),
+            }),
+          ]);
+        }
+        await photos.putAll(moved);
+        await patients.putAll(rewritten);
+        const done = Math.min(start + PHOTO_MOVE_BATCH, holding.length);
+        console.info(`Photos moved out of ${done} of ${holding.length} patient records.`);
+      }
+    },
+  };
+}

@@ -1,0 +1,173 @@
+import BrokenImage from "@mui/icons-material/BrokenImage";
+import Close from "@mui/icons-material/Close";
+import { Box, ButtonBase, Dialog, IconButton, Skeleton, Stack, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { useProvider } from "../../../core/providers/provider-scope";
+import { useBackHandler } from "../../../core/routing/router-view";
+import { PHOTO_SLOTS, type PhotoSlot, photoServiceProvider } from "../data/photo-service";
+import type { Patient } from "../domain/patient-model";
+import { encodePhotoText, photoDataUrl } from "../domain/photo-text";
+
+export const PHOTO_UNREADABLE = "Photo could not be read";
+
+const LABELS: Record<PhotoSlot, string> = { photo: "Patient Photo", woundPhoto: "Wound Photo" };
+const THUMBNAIL_HEIGHT = 96;
+
+type Shown = { readonly state: "loading" } | { readonly state: "shown"; readonly url: string };
+type SlotState = Shown | { readonly state: "unreadable" } | { readonly state: "none" };
+
+/** Reads one photo from the file when the slot is drawn; never before. */
+function usePhoto(patient: Patient, slot: PhotoSlot): SlotState {
+  const photos = useProvider(photoServiceProvider);
+  const [shown, setShown] = useState<SlotState>({ state: "loading" });
+  useEffect(() => {
+    let current = true;
+    setShown({ state: "loading" });
+    photos.photoOf(patient, slot).then(
+      (bytes) => {
+        if (!current) return;
+        setShown(
+          bytes === null
+            ? { state: "none" }
+            : { state: "shown", url: photoDataUrl(encodePhotoText(bytes)) },
+        );
+      },
+      (error: unknown) => {
+        console.error(`The ${LABELS[slot].toLowerCase()} could not be read:`, error);
+        if (current) setShown({ state: "unreadable" });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [photos, patient, slot]);
+  return shown;
+}
+
+function hasAny(patient: Patient, slot: PhotoSlot): boolean {
+  const legacy = patient[slot];
+  return (
+    (slot === "photo" ? patient.hasPhoto : patient.hasWoundPhoto) ||
+    (legacy !== null && legacy !== "")
+  );
+}
+
+/** The patient's photos as thumbnails; a tap opens one full screen. Nothing without photos. */
+export function PatientPhotos({ patient }: { patient: Patient }) {
+  const slots = PHOTO_SLOTS.filter((slot) => hasAny(patient, slot));
+  const [open, setOpen] = useState<{ slot: PhotoSlot; url: string } | null>(null);
+  if (slots.length === 0) return null;
+  return (
+    <Stack direction="row" spacing={2} sx={{ px: 2, pb: 2 }} aria-label="Photos">
+      {slots.map((slot) => (
+        <Thumbnail
+          key={slot}
+          patient={patient}
+          slot={slot}
+          onOpen={(url) => setOpen({ slot, url })}
+        />
+      ))}
+      {open !== null && (
+        <FullScreenPhoto label={LABELS[open.slot]} url={open.url} onClose={() => setOpen(null)} />
+      )}
+    </Stack>
+  );
+}
+
+function Thumbnail({
+  patient,
+  slot,
+  onOpen,
+}: {
+  patient: Patient;
+  slot: PhotoSlot;
+  onOpen: (url: string) => void;
+}) {
+  const shown = usePhoto(patient, slot);
+  const label = LABELS[slot];
+  if (shown.state === "none") return null;
+  return (
+    <Box sx={{ flex: "1 1 0", minWidth: 0, maxWidth: 200 }}>
+      <Typography component="h3" variant="titleSmall" sx={{ mb: 0.5 }}>
+        {label}
+      </Typography>
+      {shown.state === "loading" && (
+        <Skeleton
+          variant="rounded"
+          height={THUMBNAIL_HEIGHT}
+          aria-label={`Loading ${label.toLowerCase()}`}
+        />
+      )}
+      {shown.state === "unreadable" && (
+        <Box
+          role="img"
+          aria-label={`${label}: ${PHOTO_UNREADABLE}`}
+          sx={(theme) => ({
+            height: THUMBNAIL_HEIGHT,
+            borderRadius: "12px",
+            border: `1px dashed ${theme.palette.error.main}`,
+            color: theme.palette.error.main,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            textAlign: "center",
+            px: 1,
+          })}
+        >
+          <BrokenImage />
+          <Typography variant="bodyMedium">{PHOTO_UNREADABLE}</Typography>
+        </Box>
+      )}
+      {shown.state === "shown" && (
+        <ButtonBase
+          onClick={() => onOpen(shown.url)}
+          aria-label={`${label}: open full screen`}
+          sx={{ display: "block", width: "100%", borderRadius: "12px", overflow: "hidden" }}
+        >
+          <Box
+            component="img"
+            src={shown.url}
+            alt={label}
+            sx={{ width: "100%", height: THUMBNAIL_HEIGHT, objectFit: "cover", display: "block" }}
+          />
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+function FullScreenPhoto({
+  label,
+  url,
+  onClose,
+}: {
+  label: string;
+  url: string;
+  onClose: () => void;
+}) {
+  // Back closes the photo only; the patient stays open.
+  useBackHandler(onClose);
+  return (
+    <Dialog
+      open
+      fullScreen
+      onClose={onClose}
+      slotProps={{ paper: { "aria-label": label, sx: { bgcolor: "#000" } } }}
+    >
+      <IconButton
+        aria-label="Close photo"
+        onClick={onClose}
+        sx={{ position: "absolute", top: 8, right: 8, color: "#fff", p: 1.5 }}
+      >
+        <Close />
+      </IconButton>
+      <Box
+        component="img"
+        src={url}
+        alt={label}
+        sx={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
+      />
+    </Dialog>
+  );
+}
