@@ -28,7 +28,8 @@ beforeEach(async () => {
 afterEach(async () => {
   act(() => document.body.replaceChildren());
   await boxStore.closeAll?.();
-  await rm(dir, { recursive: true, force: true });
+  // The patients open behind the sign-in screen and may still be writing their files.
+  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   vi.restoreAllMocks();
 });
 
