@@ -38,6 +38,7 @@ const PATIENT: PatientFields = {
   unit: "3rd Battalion",
   woundPhoto: null,
   isSynced: false,
+  changedAt: null,
 };
 
 const CASE_RECORD = new CaseRecord({
@@ -68,14 +69,17 @@ const t = (s: string) => [4, s.length, 0, 0, 0, ...Array.from(s, (c) => c.charCo
 
 /** The body fields of a record as its adapter writes them, by number. */
 const bodyOf = (record: object): [number, unknown][] =>
-  Object.values(record).map((value, i) => [i, value]);
+  declaredFields((record.constructor as AnyRecordClass).declaration).map((field) => [
+    field.number,
+    (record as Record<string, unknown>)[field.name],
+  ]);
 
 describe.each<[string, object, number, (bytes: Uint8Array) => void]>([
   [
     "Patient",
     new Patient(PATIENT),
     0,
-    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 13, 0]),
+    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 14, 0]),
   ],
   [
     "CaseRecord",
@@ -147,7 +151,7 @@ describe("Patient", () => {
     const bare = new Patient({ ...PATIENT, photo: null, unit: null, isSynced: true });
     const bytes = encodeValue(registry, bare);
     expect(bytes).toEqual(recordBytes(registry, 0, bodyOf(bare)));
-    expect(Array.from(bytes.subarray(-3))).toEqual([12, Tag.boolean, 1]);
+    expect(Array.from(bytes.subarray(-5))).toEqual([12, Tag.boolean, 1, 15, Tag.null]);
   });
 
   it.each([
@@ -168,6 +172,8 @@ function arbitraryOf(type: AnyRecordClass): fc.Arbitrary<object> {
     integer: fc.oneof(fc.integer({ min: 0, max: 130 }), fc.maxSafeInteger()),
     boolean: fc.boolean(),
     dateTime: fc.date({ noInvalidDate: true }),
+    optionalNumber: fc.option(fc.double({ noNaN: true, noDefaultInfinity: true }), { nil: null }),
+    optionalDateTime: fc.option(fc.date({ noInvalidDate: true }), { nil: null }),
   };
   const fields = Object.fromEntries(
     declaredFields(type.declaration).map((field) => [field.name, byKind[field.kind]]),

@@ -62,7 +62,7 @@ describe("startUp", () => {
     expect(events).toEqual(["firebase", "claim", "persist"]);
     expect(secure.entries.get(ENCRYPTION_KEY_ENTRY)).toHaveLength(44);
     expect(container.read(storeServiceProvider).patientsBox.isOpen).toBe(true);
-    expect((await readdir(dir)).filter((name) => name.endsWith(".box"))).toHaveLength(5);
+    expect((await readdir(dir)).filter((name) => name.endsWith(".box"))).toHaveLength(6);
   });
 
   it("logs a platform component that fails to connect, by name, and goes on", async () => {

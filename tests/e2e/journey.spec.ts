@@ -107,7 +107,9 @@ function storedRecords(page: Page) {
   return page.evaluate(() => {
     const store = window.__ovira?.storeService;
     if (store === undefined) throw new Error("This build has no test hooks");
-    const profile = store.settingsBox.get("medic_profile");
+    const profile = store.settingsBox.get("medic_profile") as
+      | { fullName: string; rank: string; role: string }
+      | undefined;
     return {
       patients: store.patientsBox.values.map((p) => ({
         name: p.name,

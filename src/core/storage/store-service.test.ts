@@ -19,6 +19,7 @@ import { MemorySecureStorage, openTestStore, type TestStore } from "./testing/te
 const BOX_FILES = [
   "accounts_box.box",
   "auth_box.box",
+  "care_box.box",
   "cases_box.box",
   "patients_box.box",
   "settings_box.box",
@@ -44,7 +45,7 @@ async function open(entries?: Record<string, string>): Promise<TestStore> {
 }
 
 describe("StoreService.init", () => {
-  it("creates a 44-character URL-safe key and five empty box files on a fresh device", async () => {
+  it("creates a 44-character URL-safe key and six empty box files on a fresh device", async () => {
     const { secureStorage, dir, storeService } = await open();
     const key = secureStorage.entries.get(ENCRYPTION_KEY_ENTRY);
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);

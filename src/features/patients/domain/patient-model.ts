@@ -28,6 +28,9 @@ export class Patient extends declareRecord({
     woundPhoto: { number: 11, kind: "optionalText", cloud: { presenceAs: "hasWoundPhoto" } },
     // Records written before the synced flag existed have none: they were never uploaded.
     isSynced: { number: 12, kind: "boolean", whenMissing: false, cloud: "local" },
+    // When the record was last edited after registration; null until then. Kept on the device
+    // for now: the sync can tell by it whether a record changed while it was being uploaded.
+    changedAt: { number: 15, kind: "optionalDateTime", whenMissing: null, cloud: "local" },
   },
 }) {}
 
