@@ -5,7 +5,10 @@ import { AdminScreen } from "../features/admin/presentation/admin-screen";
 import { AuthScreen } from "../features/auth/presentation/auth-screen";
 import { DashboardScreen } from "../features/dashboard/presentation/dashboard-screen";
 import { PatientDetailScreen } from "../features/patients/presentation/patient-detail-screen";
-import { RegistrationScreen } from "../features/patients/presentation/registration-screen";
+import {
+  EditPatientScreen,
+  RegistrationScreen,
+} from "../features/patients/presentation/registration-screen";
 import { SearchScreen } from "../features/patients/presentation/search-screen";
 import { SettingsScreen } from "../features/settings/presentation/settings-screen";
 
@@ -21,6 +24,7 @@ export const appRoutes: RouteTable = {
     "/settings": () => <SettingsScreen />,
     "/admin": () => <AdminScreen />,
     "/patient/:id": (params) => <PatientDetailScreen id={params.id ?? ""} />,
+    "/patient/:id/edit": (params) => <EditPatientScreen id={params.id ?? ""} />,
   },
   // The app's own navigation never leads here; only a wrong location in code can.
   errorScreen: notFoundScreen,

@@ -5,6 +5,7 @@ import ExitToApp from "@mui/icons-material/ExitToApp";
 import HealthAndSafety from "@mui/icons-material/HealthAndSafety";
 import MedicalServices from "@mui/icons-material/MedicalServices";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
+import Warning from "@mui/icons-material/Warning";
 import {
   Avatar,
   Box,
@@ -36,17 +37,20 @@ import { PartLoadError } from "../../../core/platform/part-loading/part-loading"
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
-import { useBackHandler, useScreen } from "../../../core/routing/router-view";
+import { useBackHandler, useNavigator, useScreen } from "../../../core/routing/router-view";
 import { PartFailure } from "../../../core/ui/part-failure";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { UserText } from "../../../core/ui/user-text";
+import { authServiceProvider } from "../../auth/data/auth-service";
+import { careEntries, newestFirst } from "../../cases/domain/care-entries";
+import type { CareEntry, ChangeEntry } from "../../cases/domain/care-entry";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { CASE_RECORD_TEXT_LIMITS } from "../../cases/domain/case-text-limits";
-import { caseTimeline } from "../../cases/domain/case-timeline";
 import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
 import { severityColor } from "../domain/severity";
+import { careEntryParts } from "./care-entry-parts";
 import { reportFailureText } from "./report-failure";
 
 const SHARE_LABEL = "Share PDF Report";
@@ -54,7 +58,7 @@ const INITIAL_ROWS = 30;
 
 interface DetailState {
   readonly patient: Patient | null;
-  readonly records: readonly CaseRecord[];
+  readonly records: readonly CareEntry[];
 }
 
 /** One patient's record and case timeline, with new case records and the PDF report. */
@@ -67,11 +71,17 @@ export function PatientDetailScreen({ id }: { id: string }) {
   const nextSession = useRef(0);
   const screen = useScreen();
   const pdfService = useProvider(pdfServiceProvider);
+  const stack = useNavigator();
+
+  async function editPatient() {
+    await stack.push(`/patient/${id}/edit`);
+    if (screen.isShown()) loadData();
+  }
 
   function load(): DetailState {
     return {
       patient: storeService.patientsBox.get(id) ?? null,
-      records: caseTimeline(storeService.casesBox.values, id),
+      records: newestFirst(careEntries(id, storeService)),
     };
   }
 
@@ -137,10 +147,16 @@ export function PatientDetailScreen({ id }: { id: string }) {
                 <PictureAsPdf />
               </IconButton>
             </Tooltip>
-            {/* Editing a patient is not defined: the action is there and does nothing. */}
-            <IconButton aria-label="Edit" edge="end" sx={{ p: 1.5 }}>
-              <Edit />
-            </IconButton>
+            <Tooltip title="Edit">
+              <IconButton
+                aria-label="Edit"
+                edge="end"
+                onClick={() => void editPatient()}
+                sx={{ p: 1.5 }}
+              >
+                <Edit />
+              </IconButton>
+            </Tooltip>
           </>
         }
       >
@@ -187,12 +203,12 @@ interface TimelineContext {
   readonly onAddRecord: () => void;
 }
 
-const timelineComponents: Components<CaseRecord, TimelineContext> = {
+const timelineComponents: Components<CareEntry, TimelineContext> = {
   Header: ({ context }) => <PatientHeader {...context} />,
   Footer: () => <Box sx={{ height: 16 }} />,
 };
 
-const withEmptyTimeline: Components<CaseRecord, TimelineContext> = {
+const withEmptyTimeline: Components<CareEntry, TimelineContext> = {
   ...timelineComponents,
   Footer: () => (
     <Typography variant="bodyMedium" sx={{ m: 4, textAlign: "center" }}>
@@ -290,28 +306,73 @@ function recordIcon(recordType: string): ReactNode {
   }
 }
 
-const TimelineEntry = memo(function TimelineEntry({ record }: { record: CaseRecord }) {
+/** A change's title, icon and lines; a severity among the changes makes it a re-triage. */
+function changeParts(record: ChangeEntry) {
+  const severity = record.changes.find((change) => change.field === "Severity");
+  const lines = record.changes.map(
+    (change) => `${change.field}: ${change.from === "" ? "(none)" : change.from} → ${change.to}`,
+  );
+  if (severity === undefined) {
+    return { title: "Record edited", icon: <Edit color="primary" data-icon="edit" />, lines };
+  }
+  return {
+    title: `Re-triage: ${severity.to}`,
+    icon: <Warning sx={{ color: severityColor(severity.to) }} data-icon="warning" />,
+    lines,
+    color: severityColor(severity.to),
+  };
+}
+
+function entryParts(record: CareEntry): {
+  title: string;
+  icon: ReactNode;
+  lines: string[];
+  color?: string;
+} {
+  switch (record.kind) {
+    case "note":
+      return {
+        title: record.recordType,
+        icon: recordIcon(record.recordType),
+        lines: [record.text],
+      };
+    case "change":
+      return changeParts(record);
+    default:
+      return careEntryParts(record);
+  }
+}
+
+const TimelineEntry = memo(function TimelineEntry({ record }: { record: CareEntry }) {
+  const { title, icon, lines, color } = entryParts(record);
+  const by = record.by === null ? "" : ` · ${record.by}`;
   return (
     <Box sx={{ px: 2, py: 0.5 }}>
-      <Card component="article" aria-label={record.recordType}>
+      <Card component="article" aria-label={title} data-kind={record.kind}>
         <ListItem component="div" sx={{ alignItems: "flex-start", py: 1.5 }}>
           <ListItemAvatar>
             <Avatar sx={(theme) => ({ bgcolor: alpha(theme.palette.secondary.main, 0.2) })}>
-              {recordIcon(record.recordType)}
+              {icon}
             </Avatar>
           </ListItemAvatar>
           <ListItemText
-            primary={record.recordType}
+            primary={title}
+            slotProps={{ primary: { sx: color === undefined ? undefined : { color } } }}
             secondary={
               <>
-                <Box
-                  component="span"
-                  sx={{ display: "block", mt: 0.5, whiteSpace: "pre-wrap", minHeight: "1lh" }}
-                >
-                  {record.description}
-                </Box>
+                {lines.map((line, i) => (
+                  <Box
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one fixed entry
+                    key={i}
+                    component="span"
+                    sx={{ display: "block", mt: 0.5, whiteSpace: "pre-wrap", minHeight: "1lh" }}
+                  >
+                    {line}
+                  </Box>
+                ))}
                 <Box component="span" sx={{ display: "block", mt: 1, fontSize: 12 }}>
-                  {format(record.timestamp, "MMM dd, yyyy - HH:mm", { locale: enUS })}
+                  {format(record.at, "MMM dd, yyyy - HH:mm", { locale: enUS })}
+                  {by}
                 </Box>
               </>
             }
@@ -336,6 +397,7 @@ function AddCaseRecordDialog({
   onSaved: () => void;
 }) {
   const container = useContainer();
+  const auth = useProvider(authServiceProvider);
   const [recordType, setRecordType] = useState<string>("Observation");
   const [description, setDescription] = useState("");
   // Set only by a press of Save, so the message does not change while typing.
@@ -353,7 +415,8 @@ function AddCaseRecordDialog({
         recordType,
         description,
         timestamp: new Date(),
-        recordedBy: "Current User",
+        // The signed-in medic; the fixed text of earlier versions where nobody is.
+        recordedBy: auth.getCurrentUser()?.username ?? "Current User",
       });
       await container.read(storeServiceProvider).casesBox.put(record.id, record);
     } catch (error) {
