@@ -1,4 +1,14 @@
+import Air from "@mui/icons-material/Air";
+import Bloodtype from "@mui/icons-material/Bloodtype";
+import Compress from "@mui/icons-material/Compress";
+import Healing from "@mui/icons-material/Healing";
+import LocalHospital from "@mui/icons-material/LocalHospital";
+import Medication from "@mui/icons-material/Medication";
 import MonitorHeart from "@mui/icons-material/MonitorHeart";
+import Timer from "@mui/icons-material/Timer";
+import Vaccines from "@mui/icons-material/Vaccines";
+import WaterDrop from "@mui/icons-material/WaterDrop";
+import { format } from "date-fns";
 import type { ReactNode } from "react";
 import type { InterventionEntry, VitalsEntry } from "../../cases/domain/care-entry";
 
@@ -31,9 +41,30 @@ export function careEntryParts(record: VitalsEntry | InterventionEntry): {
       lines: vitalsLines(record),
     };
   }
-  return {
-    title: record.intervention,
-    icon: <MonitorHeart color="primary" data-icon="monitor_heart" />,
-    lines: record.details === "" ? [] : [record.details],
-  };
+  const lines = record.details === "" ? [] : [record.details];
+  if (record.endedAt !== null) lines.push(`Ended ${format(record.endedAt, "MMM dd, HH:mm")}`);
+  return { title: record.intervention, icon: interventionIcon(record.intervention), lines };
+}
+
+function interventionIcon(intervention: string): ReactNode {
+  switch (intervention) {
+    case "Tourniquet":
+      return <Timer color="primary" data-icon="timer" />;
+    case "Hemostatic dressing":
+      return <Bloodtype color="primary" data-icon="bloodtype" />;
+    case "Pressure dressing":
+      return <Compress color="primary" data-icon="compress" />;
+    case "Airway":
+      return <Air color="primary" data-icon="air" />;
+    case "Chest seal":
+      return <Healing color="primary" data-icon="healing" />;
+    case "Needle decompression":
+      return <Vaccines color="primary" data-icon="vaccines" />;
+    case "IV/IO access":
+      return <LocalHospital color="primary" data-icon="local_hospital" />;
+    case "Fluids":
+      return <WaterDrop color="primary" data-icon="water_drop" />;
+    default:
+      return <Medication color="primary" data-icon="medication" />;
+  }
 }

@@ -2,8 +2,10 @@ import Add from "@mui/icons-material/Add";
 import Assignment from "@mui/icons-material/Assignment";
 import Edit from "@mui/icons-material/Edit";
 import ExitToApp from "@mui/icons-material/ExitToApp";
+import Healing from "@mui/icons-material/Healing";
 import HealthAndSafety from "@mui/icons-material/HealthAndSafety";
 import MedicalServices from "@mui/icons-material/MedicalServices";
+import MonitorHeart from "@mui/icons-material/MonitorHeart";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import Warning from "@mui/icons-material/Warning";
 import {
@@ -44,14 +46,20 @@ import { UserText } from "../../../core/ui/user-text";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { careEntries, newestFirst } from "../../cases/domain/care-entries";
 import type { CareEntry, ChangeEntry } from "../../cases/domain/care-entry";
+import { type CareStatus, careStatuses } from "../../cases/domain/care-status";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { CASE_RECORD_TEXT_LIMITS } from "../../cases/domain/case-text-limits";
+import { CareAlerts } from "../../cases/presentation/care-alerts";
+import { useNow } from "../../cases/presentation/clock";
 import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
 import { severityColor } from "../domain/severity";
 import { careEntryParts } from "./care-entry-parts";
+import { InterventionDialog, TourniquetEnding } from "./intervention-dialog";
 import { reportFailureText } from "./report-failure";
+import { VitalsDialog } from "./vitals-dialog";
+import { VitalsSummary } from "./vitals-summary";
 
 const SHARE_LABEL = "Share PDF Report";
 const INITIAL_ROWS = 30;
@@ -67,6 +75,8 @@ export function PatientDetailScreen({ id }: { id: string }) {
   const [state, setState] = useState<DetailState>(() => load());
   const [sharing, setSharing] = useState(0);
   const [dialogSession, setDialogSession] = useState<number | null>(null);
+  const [careDialog, setCareDialog] = useState<"vitals" | "intervention" | null>(null);
+  const now = useNow();
   const [reportFailure, setReportFailure] = useState<unknown>(null);
   const nextSession = useRef(0);
   const screen = useScreen();
@@ -90,7 +100,13 @@ export function PatientDetailScreen({ id }: { id: string }) {
   }
 
   // Back with the dialog open closes the dialog only; the patient stays open.
-  useBackHandler(dialogSession !== null ? () => setDialogSession(null) : null);
+  useBackHandler(
+    dialogSession !== null
+      ? () => setDialogSession(null)
+      : careDialog !== null
+        ? () => setCareDialog(null)
+        : null,
+  );
 
   function addCaseRecord() {
     nextSession.current += 1;
@@ -173,13 +189,54 @@ export function PatientDetailScreen({ id }: { id: string }) {
         <Virtuoso
           style={{ height: "100%", overscrollBehaviorY: "contain" }}
           data={records}
-          context={{ patient, onAddRecord: addCaseRecord }}
+          context={{
+            patient,
+            entries: records,
+            now,
+            status: careStatuses(storeService, [patient], now).get(patient.id),
+            onAddRecord: addCaseRecord,
+            onAddVitals: () => {
+              nextSession.current += 1;
+              setCareDialog("vitals");
+            },
+            onAddIntervention: () => {
+              nextSession.current += 1;
+              setCareDialog("intervention");
+            },
+            onEnded: loadData,
+          }}
           initialItemCount={Math.min(records.length, INITIAL_ROWS)}
           computeItemKey={(_index, record) => record.id}
           components={records.length === 0 ? withEmptyTimeline : timelineComponents}
-          itemContent={(_index, record) => <TimelineEntry record={record} />}
+          itemContent={(_index, record, context) => (
+            <TimelineEntry record={record} onEnded={context.onEnded} />
+          )}
         />
       </Box>
+      {careDialog === "vitals" && (
+        <VitalsDialog
+          key={nextSession.current}
+          patientId={id}
+          onClose={() => setCareDialog(null)}
+          onSaved={() => {
+            if (!screen.isShown()) return;
+            setCareDialog(null);
+            loadData();
+          }}
+        />
+      )}
+      {careDialog === "intervention" && (
+        <InterventionDialog
+          key={nextSession.current}
+          patientId={id}
+          onClose={() => setCareDialog(null)}
+          onSaved={() => {
+            if (!screen.isShown()) return;
+            setCareDialog(null);
+            loadData();
+          }}
+        />
+      )}
       {dialogSession !== null && (
         <AddCaseRecordDialog
           key={dialogSession}
@@ -200,7 +257,13 @@ export function PatientDetailScreen({ id }: { id: string }) {
 
 interface TimelineContext {
   readonly patient: Patient;
+  readonly entries: readonly CareEntry[];
+  readonly now: Date;
+  readonly status: CareStatus | undefined;
   readonly onAddRecord: () => void;
+  readonly onAddVitals: () => void;
+  readonly onAddIntervention: () => void;
+  readonly onEnded: () => void;
 }
 
 const timelineComponents: Components<CareEntry, TimelineContext> = {
@@ -217,7 +280,15 @@ const withEmptyTimeline: Components<CareEntry, TimelineContext> = {
   ),
 };
 
-function PatientHeader({ patient, onAddRecord }: TimelineContext) {
+function PatientHeader({
+  patient,
+  entries,
+  now,
+  status,
+  onAddRecord,
+  onAddVitals,
+  onAddIntervention,
+}: TimelineContext) {
   const details = [`Age: ${patient.age}`, patient.gender];
   if (patient.unit !== null && patient.unit !== "") details.push(`Unit: ${patient.unit}`);
   return (
@@ -259,11 +330,16 @@ function PatientHeader({ patient, onAddRecord }: TimelineContext) {
           <Section title="Medical History">
             {patient.medicalHistory === "" ? "None provided" : patient.medicalHistory}
           </Section>
+          <Box sx={{ mt: 2 }}>
+            <CareAlerts status={status} now={now} />
+          </Box>
         </CardContent>
       </Card>
+      <VitalsSummary entries={entries} />
       <Box
         sx={{
           display: "flex",
+          flexWrap: "wrap",
           justifyContent: "space-between",
           alignItems: "center",
           px: 2,
@@ -272,9 +348,17 @@ function PatientHeader({ patient, onAddRecord }: TimelineContext) {
         <Typography component="h2" variant="headlineMedium">
           Timeline &amp; Records
         </Typography>
-        <Button startIcon={<Add />} onClick={onAddRecord} sx={{ minHeight: 48 }}>
-          Add Record
-        </Button>
+        <Box sx={{ display: "flex", flexWrap: "wrap" }}>
+          <Button startIcon={<MonitorHeart />} onClick={onAddVitals} sx={{ minHeight: 48 }}>
+            Vitals
+          </Button>
+          <Button startIcon={<Healing />} onClick={onAddIntervention} sx={{ minHeight: 48 }}>
+            Intervention
+          </Button>
+          <Button startIcon={<Add />} onClick={onAddRecord} sx={{ minHeight: 48 }}>
+            Add Record
+          </Button>
+        </Box>
       </Box>
     </>
   );
@@ -343,7 +427,13 @@ function entryParts(record: CareEntry): {
   }
 }
 
-const TimelineEntry = memo(function TimelineEntry({ record }: { record: CareEntry }) {
+const TimelineEntry = memo(function TimelineEntry({
+  record,
+  onEnded,
+}: {
+  record: CareEntry;
+  onEnded: () => void;
+}) {
   const { title, icon, lines, color } = entryParts(record);
   const by = record.by === null ? "" : ` · ${record.by}`;
   return (
@@ -378,6 +468,9 @@ const TimelineEntry = memo(function TimelineEntry({ record }: { record: CareEntr
             }
           />
         </ListItem>
+        {record.kind === "intervention" &&
+          record.intervention === "Tourniquet" &&
+          record.endedAt === null && <TourniquetEnding id={record.id} onEnded={onEnded} />}
       </Card>
     </Box>
   );
