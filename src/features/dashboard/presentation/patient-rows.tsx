@@ -20,6 +20,8 @@ import { enUS } from "date-fns/locale";
 import { AppColors } from "../../../core/theme/app-theme";
 import { clampedLines } from "../../../core/ui/clamped-lines";
 import { UserText } from "../../../core/ui/user-text";
+import type { CareStatus } from "../../cases/domain/care-status";
+import { CareAlerts } from "../../cases/presentation/care-alerts";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
 
@@ -37,9 +39,16 @@ const PREVIEW_LENGTH = 300;
 interface RowProps {
   patient: Patient;
   onOpen: (patient: Patient) => void;
+  /** Vitals due and tourniquets in place, by patient id, at `now`. */
+  care?: { statuses: ReadonlyMap<string, CareStatus>; now: Date };
 }
 
-export function CriticalAlertRow({ patient, onOpen }: RowProps) {
+function RowAlerts({ patient, care }: Pick<RowProps, "patient" | "care">) {
+  if (care === undefined) return null;
+  return <CareAlerts status={care.statuses.get(patient.id)} now={care.now} />;
+}
+
+export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {
   const theme = useTheme();
   const error = theme.palette.error.main;
   return (
@@ -59,10 +68,17 @@ export function CriticalAlertRow({ patient, onOpen }: RowProps) {
               {` - ${patient.gender}, ${patient.age}`}
             </>
           }
-          secondary={patient.injuries.slice(0, PREVIEW_LENGTH)}
+          secondary={
+            <>
+              <Box component="span" sx={TWO_LINES}>
+                {patient.injuries.slice(0, PREVIEW_LENGTH)}
+              </Box>
+              <RowAlerts patient={patient} care={care} />
+            </>
+          }
           slotProps={{
             primary: { sx: { fontWeight: 700, ...TWO_LINES } },
-            secondary: { sx: TWO_LINES },
+            secondary: { component: "div" },
           }}
         />
         <ChevronRight aria-hidden />
@@ -71,7 +87,7 @@ export function CriticalAlertRow({ patient, onOpen }: RowProps) {
   );
 }
 
-export function RecentPatientRow({ patient, onOpen }: RowProps) {
+export function RecentPatientRow({ patient, onOpen, care }: RowProps) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
@@ -84,8 +100,16 @@ export function RecentPatientRow({ patient, onOpen }: RowProps) {
         </ListItemAvatar>
         <ListItemText
           primary={<UserText text={patient.name} />}
-          secondary={addedText(patient.registeredAt)}
-          slotProps={{ primary: { sx: { fontWeight: 600, ...TWO_LINES } } }}
+          secondary={
+            <>
+              {addedText(patient.registeredAt)}
+              <RowAlerts patient={patient} care={care} />
+            </>
+          }
+          slotProps={{
+            primary: { sx: { fontWeight: 600, ...TWO_LINES } },
+            secondary: { component: "div" },
+          }}
         />
         <Box
           sx={{
