@@ -5,7 +5,13 @@ import type { ShareSheet } from "../../../core/platform/share-sheet/share-sheet"
 import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { provider } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
-import { MEDIC_PROFILE_KEY, UserSettings } from "../../settings/domain/user-settings";
+import { authServiceProvider } from "../../auth/data/auth-service";
+import {
+  deviceProfile,
+  type SignedIn,
+  signedInMedicProfile,
+} from "../../settings/domain/medic-profile";
+import type { UserSettings } from "../../settings/domain/user-settings";
 import type { Patient } from "../domain/patient-model";
 import { decodePhotoText } from "../domain/photo-text";
 import { A4_PORTRAIT, column, gap, type LayoutNode, type RuleNode, text } from "./pdf-layout";
@@ -25,6 +31,11 @@ const PHOTO_HEIGHT = 200;
 
 export interface PdfServicePlatform {
   shareSheet: ShareSheet;
+  /**
+   * Who is signed in: the report carries that medic's own profile. Left out only where no
+   * account service runs (the report's own tests), which print the device's profile.
+   */
+  signedIn?: SignedIn;
 }
 
 /** The pictures of a report, decoded from the patient's photo texts; absent ones are null. */
@@ -56,11 +67,16 @@ export class PdfService {
     platform: PdfServicePlatform,
   ) {
     this.shareSheet = platform.shareSheet;
+    this.signedIn = platform.signedIn ?? null;
   }
 
+  private readonly signedIn: SignedIn | null;
+
   async generateAndSharePatientReport(patient: Patient): Promise<void> {
-    const stored = this.store.settingsBox.get(MEDIC_PROFILE_KEY);
-    const profile = stored instanceof UserSettings ? stored : null;
+    const profile =
+      this.signedIn === null
+        ? deviceProfile(this.store)
+        : signedInMedicProfile(this.store, this.signedIn);
     const photos: ReportPhotos = {
       photo: decodePhoto(patient.photo),
       woundPhoto: decodePhoto(patient.woundPhoto),
@@ -208,5 +224,6 @@ export const pdfServiceProvider = provider<PdfService>(
   (container) =>
     new PdfService(container.read(storeServiceProvider), {
       shareSheet: container.read(shareSheetProvider),
+      signedIn: container.read(authServiceProvider),
     }),
 );
