@@ -61,26 +61,22 @@ export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {
         <ListItemIcon>
           <Emergency sx={{ color: error }} />
         </ListItemIcon>
-        <ListItemText
-          primary={
-            <>
-              <UserText text={patient.name} />
-              {` - ${patient.gender}, ${patient.age}`}
-            </>
-          }
-          secondary={
-            <>
-              <Box component="span" sx={TWO_LINES}>
-                {patient.injuries.slice(0, PREVIEW_LENGTH)}
-              </Box>
-              <RowAlerts patient={patient} care={care} />
-            </>
-          }
-          slotProps={{
-            primary: { sx: { fontWeight: 700, ...TWO_LINES } },
-            secondary: { component: "div" },
-          }}
-        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ListItemText
+            primary={
+              <>
+                <UserText text={patient.name} />
+                {` - ${patient.gender}, ${patient.age}`}
+              </>
+            }
+            secondary={patient.injuries.slice(0, PREVIEW_LENGTH)}
+            slotProps={{
+              primary: { sx: { fontWeight: 700, ...TWO_LINES } },
+              secondary: { sx: TWO_LINES },
+            }}
+          />
+          <RowAlerts patient={patient} care={care} />
+        </Box>
         <ChevronRight aria-hidden />
       </ListItemButton>
     </Card>
@@ -98,19 +94,14 @@ export function RecentPatientRow({ patient, onOpen, care }: RowProps) {
             <Person sx={{ color: primary }} />
           </Avatar>
         </ListItemAvatar>
-        <ListItemText
-          primary={<UserText text={patient.name} />}
-          secondary={
-            <>
-              {addedText(patient.registeredAt)}
-              <RowAlerts patient={patient} care={care} />
-            </>
-          }
-          slotProps={{
-            primary: { sx: { fontWeight: 600, ...TWO_LINES } },
-            secondary: { component: "div" },
-          }}
-        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ListItemText
+            primary={<UserText text={patient.name} />}
+            secondary={addedText(patient.registeredAt)}
+            slotProps={{ primary: { sx: { fontWeight: 600, ...TWO_LINES } } }}
+          />
+          <RowAlerts patient={patient} care={care} />
+        </Box>
         <Box
           sx={{
             ml: 2,

@@ -69,12 +69,13 @@ export function InterventionDialog({
   const clock = useProvider(clockProvider);
   const [kind, setKind] = useState<InterventionKind>("Tourniquet");
   const [input, setInput] = useState<Omit<InterventionInput, "kind">>(EMPTY);
-  const [at, setAt] = useState(() => localMinuteText(clock()));
+  const [opened] = useState(clock);
+  const [at, setAt] = useState(() => localMinuteText(opened));
   const [messages, setMessages] = useState<Partial<Record<Particular | "at" | "form", string>>>({});
 
   async function save() {
     const read = readIntervention({ kind, ...input });
-    const when = readTakenAt(at, clock());
+    const when = readTakenAt(at, clock(), opened);
     const found = "messages" in read ? { ...read.messages } : {};
     if (typeof when === "string") Object.assign(found, { at: when });
     setMessages(found);

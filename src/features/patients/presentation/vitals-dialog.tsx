@@ -28,8 +28,13 @@ import { ChoiceButtons } from "./choice-buttons";
 
 const LOCAL_MINUTE = "yyyy-MM-dd'T'HH:mm";
 
-/** A typed local date and time, or a message: empty, unreadable and later than now are refused. */
-export function readTakenAt(text: string, now: Date): Date | string {
+/**
+ * A typed local date and time, or a message: empty, unreadable and later than now are refused.
+ * Left at the minute the dialog opened in, it is that moment to the millisecond, so that entries
+ * made in one minute keep their order.
+ */
+export function readTakenAt(text: string, now: Date, opened: Date): Date | string {
+  if (text === localMinuteText(opened)) return opened;
   const at = new Date(text);
   if (text === "" || Number.isNaN(at.getTime())) return "Enter the date and time";
   // A minute of grace: the field shows whole minutes.
@@ -66,7 +71,8 @@ export function VitalsDialog({
   const auth = useProvider(authServiceProvider);
   const clock = useProvider(clockProvider);
   const [input, setInput] = useState<VitalsInput>(EMPTY);
-  const [takenAt, setTakenAt] = useState(() => localMinuteText(clock()));
+  const [opened] = useState(clock);
+  const [takenAt, setTakenAt] = useState(() => localMinuteText(opened));
   // Set only by a press of Save, so messages do not change while typing.
   const [messages, setMessages] = useState<
     Partial<Record<VitalField | "form" | "takenAt", string>>
@@ -74,7 +80,7 @@ export function VitalsDialog({
 
   async function save() {
     const read = readVitals(input);
-    const at = readTakenAt(takenAt, clock());
+    const at = readTakenAt(takenAt, clock(), opened);
     const found = "messages" in read ? { ...read.messages } : {};
     if (typeof at === "string") Object.assign(found, { takenAt: at });
     setMessages(found);
