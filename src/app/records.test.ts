@@ -163,6 +163,30 @@ describe("Patient", () => {
   });
 });
 
+describe("the care records and the re-check intervals", () => {
+  it.each(
+    ["PatientChange", "VitalsSet", "Intervention", "RecheckIntervals"].map((name, i) => [
+      name,
+      i + 4,
+    ]),
+  )(
+    "%s has type id %i and survives a plain and an encrypted frame unchanged",
+    async (name, typeId) => {
+      const type = APP_RECORDS.find((record) => record.declaration.name === name) as AnyRecordClass;
+      expect(type.declaration.typeId).toBe(typeId);
+      const cipher = await cipherForTests();
+      await fc.assert(
+        fc.asyncProperty(arbitraryOf(type), fc.boolean(), async (value, encrypted) => {
+          const read = await throughFrame(registry, "k", value, encrypted ? cipher : null);
+          expect(read).toBeInstanceOf(type);
+          expect(read).toStrictEqual(value);
+        }),
+        { numRuns: 40 },
+      );
+    },
+  );
+});
+
 /** Values of every field by its kind, as a device could hold them. */
 function arbitraryOf(type: AnyRecordClass): fc.Arbitrary<object> {
   const text = fc.string({ unit: "binary", maxLength: 40 });
