@@ -91,6 +91,7 @@ describe("npm run box", () => {
       isSynced: false,
       hasPhoto: false,
       hasWoundPhoto: false,
+      changedAt: null,
     });
   });
 
@@ -133,6 +134,53 @@ describe("npm run box", () => {
     ).out.map((l) => JSON.parse(l));
     expect(after.map((entry) => entry.key)).toEqual([patient.id, "copy"]);
     expect(after[1].value).toEqual(value);
+  });
+
+  it("writes and dumps the care records, their absent numbers and dates as null", async () => {
+    await seedPatients();
+    const common = { patientId: patient.id, recordedBy: "medic1" };
+    const values = [
+      {
+        $type: "VitalsSet",
+        id: "v1",
+        ...common,
+        takenAt: { $date: 1_700_000_100_000, utc: false },
+        heartRate: 112,
+        respiratoryRate: null,
+        spo2: 94,
+        systolic: 100,
+        diastolic: 60,
+        temperature: 36.4,
+        avpu: "V",
+        pain: null,
+      },
+      {
+        $type: "Intervention",
+        id: "t1",
+        ...common,
+        intervention: "Tourniquet",
+        at: { $date: 1_700_000_000_000, utc: false },
+        site: "Left leg",
+        name: null,
+        volume: null,
+        dose: null,
+        route: null,
+        endedAt: { $date: 1_700_003_600_000, utc: false },
+        ending: "Converted",
+      },
+    ];
+    for (const value of values) {
+      const put = await tool(
+        "put",
+        ...["--dir", dir, "--box", "care_box", "--key", keyText, "--entry", value.id],
+        ...["--json", JSON.stringify(value)],
+      );
+      expect(put.code).toBe(0);
+    }
+    const dumped = (
+      await tool("dump", "--dir", dir, "--box", "care_box", "--key", keyText)
+    ).out.map((l) => JSON.parse(l).value);
+    expect(dumped).toEqual([values[1], values[0]]);
   });
 
   it("refuses a record with a missing or unknown field", async () => {

@@ -114,8 +114,14 @@ export function fromJson(json: unknown): unknown {
   const converted: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(fields)) converted[name] = fromJson(value);
   for (const field of record.fields) {
-    if (field.kind === "dateTime" && !(converted[field.name] instanceof Date)) {
-      throw new UsageError(`${$type}: "${field.name}" must be {"$date": <ms>, "utc": false}.`);
+    const value = converted[field.name];
+    const dateWanted =
+      field.kind === "dateTime" || (field.kind === "optionalDateTime" && value !== null);
+    if (dateWanted && !(value instanceof Date)) {
+      const orNull = field.kind === "optionalDateTime" ? " or null" : "";
+      throw new UsageError(
+        `${$type}: "${field.name}" must be {"$date": <ms>, "utc": false}${orNull}.`,
+      );
     }
   }
   return new record.type(converted);

@@ -6,7 +6,10 @@ import { AdminScreen } from "../features/admin/presentation/admin-screen";
 import { AuthScreen } from "../features/auth/presentation/auth-screen";
 import { DashboardScreen } from "../features/dashboard/presentation/dashboard-screen";
 import { PatientDetailScreen } from "../features/patients/presentation/patient-detail-screen";
-import { RegistrationScreen } from "../features/patients/presentation/registration-screen";
+import {
+  EditPatientScreen,
+  RegistrationScreen,
+} from "../features/patients/presentation/registration-screen";
 import { SearchScreen } from "../features/patients/presentation/search-screen";
 import { SettingsScreen } from "../features/settings/presentation/settings-screen";
 
@@ -36,6 +39,11 @@ export const appRoutes: RouteTable = {
     "/patient/:id": (params) => (
       <WhenRecordsOpen>
         <PatientDetailScreen id={params.id ?? ""} />
+      </WhenRecordsOpen>
+    ),
+    "/patient/:id/edit": (params) => (
+      <WhenRecordsOpen>
+        <EditPatientScreen id={params.id ?? ""} />
       </WhenRecordsOpen>
     ),
   },

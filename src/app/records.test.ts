@@ -40,6 +40,7 @@ const PATIENT: PatientFields = {
   isSynced: false,
   hasPhoto: false,
   hasWoundPhoto: false,
+  changedAt: null,
 };
 
 const CASE_RECORD = new CaseRecord({
@@ -70,14 +71,17 @@ const t = (s: string) => [4, s.length, 0, 0, 0, ...Array.from(s, (c) => c.charCo
 
 /** The body fields of a record as its adapter writes them, by number. */
 const bodyOf = (record: object): [number, unknown][] =>
-  Object.values(record).map((value, i) => [i, value]);
+  declaredFields((record.constructor as AnyRecordClass).declaration).map((field) => [
+    field.number,
+    (record as Record<string, unknown>)[field.name],
+  ]);
 
 describe.each<[string, object, number, (bytes: Uint8Array) => void]>([
   [
     "Patient",
     new Patient(PATIENT),
     0,
-    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 15, 0]),
+    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 16, 0]),
   ],
   [
     "CaseRecord",
@@ -155,7 +159,7 @@ describe("Patient", () => {
     });
     const bytes = encodeValue(registry, bare);
     expect(bytes).toEqual(recordBytes(registry, 0, bodyOf(bare)));
-    expect(Array.from(bytes.subarray(-9))).toEqual([
+    expect(Array.from(bytes.subarray(-11))).toEqual([
       12,
       Tag.boolean,
       1,
@@ -165,6 +169,8 @@ describe("Patient", () => {
       14,
       Tag.boolean,
       0,
+      15,
+      Tag.null,
     ]);
   });
 
@@ -177,6 +183,30 @@ describe("Patient", () => {
   });
 });
 
+describe("the care records and the re-check intervals", () => {
+  it.each(
+    ["PatientChange", "VitalsSet", "Intervention", "RecheckIntervals"].map((name, i) => [
+      name,
+      i + 4,
+    ]),
+  )(
+    "%s has type id %i and survives a plain and an encrypted frame unchanged",
+    async (name, typeId) => {
+      const type = APP_RECORDS.find((record) => record.declaration.name === name) as AnyRecordClass;
+      expect(type.declaration.typeId).toBe(typeId);
+      const cipher = await cipherForTests();
+      await fc.assert(
+        fc.asyncProperty(arbitraryOf(type), fc.boolean(), async (value, encrypted) => {
+          const read = await throughFrame(registry, "k", value, encrypted ? cipher : null);
+          expect(read).toBeInstanceOf(type);
+          expect(read).toStrictEqual(value);
+        }),
+        { numRuns: 40 },
+      );
+    },
+  );
+});
+
 /** Values of every field by its kind, as a device could hold them. */
 function arbitraryOf(type: AnyRecordClass): fc.Arbitrary<object> {
   const text = fc.string({ unit: "binary", maxLength: 40 });
@@ -186,6 +216,8 @@ function arbitraryOf(type: AnyRecordClass): fc.Arbitrary<object> {
     integer: fc.oneof(fc.integer({ min: 0, max: 130 }), fc.maxSafeInteger()),
     boolean: fc.boolean(),
     dateTime: fc.date({ noInvalidDate: true }),
+    optionalNumber: fc.option(fc.double({ noNaN: true, noDefaultInfinity: true }), { nil: null }),
+    optionalDateTime: fc.option(fc.date({ noInvalidDate: true }), { nil: null }),
   };
   const fields = Object.fromEntries(
     declaredFields(type.declaration).map((field) => [field.name, byKind[field.kind]]),

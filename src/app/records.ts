@@ -2,12 +2,19 @@
 // box tool and the tests take them from.
 import type { TypeAdapter } from "../core/storage/box-store";
 import { type AnyRecordClass, recordAdapter } from "../core/storage/records/record-declaration";
-import { CASES_BOX, PATIENTS_BOX, type StoredData } from "../core/storage/store-service";
+import { CARE_BOX, CASES_BOX, PATIENTS_BOX, type StoredData } from "../core/storage/store-service";
 import { fieldAdded, type StoredDataStep } from "../core/storage/stored-data-steps";
 import { UserAccount } from "../features/auth/domain/user-account";
+import {
+  CareRecordType,
+  Intervention,
+  PatientChange,
+  VitalsSet,
+} from "../features/cases/domain/care-model";
 import { CaseRecord } from "../features/cases/domain/case-model";
 import { photosMovedOut } from "../features/patients/data/photo-move";
 import { Patient } from "../features/patients/domain/patient-model";
+import { RecheckIntervals } from "../features/settings/domain/recheck-intervals";
 import { UserSettings } from "../features/settings/domain/user-settings";
 
 export const APP_RECORDS: readonly AnyRecordClass[] = [
@@ -15,6 +22,10 @@ export const APP_RECORDS: readonly AnyRecordClass[] = [
   CaseRecord,
   UserSettings,
   UserAccount,
+  PatientChange,
+  VitalsSet,
+  Intervention,
+  RecheckIntervals,
 ];
 
 export function appAdapters(): TypeAdapter[] {
@@ -29,12 +40,17 @@ export const STORED_DATA_STEPS: readonly StoredDataStep[] = [
   fieldAdded(1, Patient, "hasPhoto"),
   fieldAdded(2, Patient, "hasWoundPhoto"),
   photosMovedOut(3),
+  fieldAdded(4, Patient, "changedAt"),
 ];
 
 export function appStoredData(): StoredData {
   return {
     adapters: appAdapters(),
     steps: STORED_DATA_STEPS,
-    keyedById: { [PATIENTS_BOX]: Patient, [CASES_BOX]: CaseRecord },
+    keyedById: {
+      [PATIENTS_BOX]: Patient,
+      [CASES_BOX]: CaseRecord,
+      [CARE_BOX]: CareRecordType,
+    },
   };
 }

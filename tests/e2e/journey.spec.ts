@@ -104,10 +104,12 @@ async function logOut(page: Page): Promise<void> {
 
 /** What the store holds, read through the app's own store service. */
 function storedRecords(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate((medic) => {
     const store = window.__ovira?.storeService;
     if (store === undefined) throw new Error("This build has no test hooks");
-    const profile = store.settingsBox.get("medic_profile");
+    const profile = store.settingsBox.get(`medic_profile/${medic}`) as
+      | { fullName: string; rank: string; role: string }
+      | undefined;
     return {
       patients: store.patientsBox.values.map((p) => ({
         name: p.name,
@@ -119,7 +121,7 @@ function storedRecords(page: Page) {
       cases: store.casesBox.values.map((c) => c.description).sort(),
       profile: profile && { fullName: profile.fullName, rank: profile.rank, role: profile.role },
     };
-  });
+  }, MEDIC.username);
 }
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });

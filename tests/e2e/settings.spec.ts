@@ -36,7 +36,7 @@ test("on a fresh device the profile starts with the user's name and requires the
   expect(results.violations).toEqual([]);
 });
 
-test("a saved profile survives a restart and is what the next medic sees; logout leaves /auth alone", async ({
+test("a saved profile survives a restart and is its medic's alone; logout leaves /auth alone", async ({
   page,
 }) => {
   await signUpMedic(page, "medic-settings-2", PASSWORD);
@@ -52,13 +52,11 @@ test("a saved profile survives a restart and is what the next medic sees; logout
   await expect(page.locator("[data-route]")).toHaveCount(1);
   await expect(shownScreen(page, "/")).toBeVisible();
 
-  // Another medic on the same device, after a restart, sees the same profile.
+  // Another medic on the same device, after a restart, starts from a profile of their own.
   await signUpMedic(page, "medic-settings-3", PASSWORD);
   settings = await openSettings(page);
-  await expect(settings.getByLabel("Full Name")).toHaveValue("Jane Doe");
-  await expect(settings.getByRole("combobox", { name: "Rank" })).toHaveText("SGT");
-  await expect(settings.getByLabel("Unit / Batch")).toHaveValue("Alpha Company");
-  await expect(settings.getByRole("combobox", { name: "Role / Specialty" })).toHaveText("Nurse");
+  await expect(settings.getByLabel("Full Name")).toHaveValue("medic-settings-3");
+  await expect(settings.getByLabel("Unit / Batch")).toHaveValue("");
 
   // Unsaved edits are dropped by the logout.
   await settings.getByLabel("Unit / Batch").fill("Changed, not saved");
@@ -68,9 +66,13 @@ test("a saved profile survives a restart and is what the next medic sees; logout
   expect(new URL(page.url()).pathname).toBe("/auth");
   await expect(page.locator('[data-route="/settings"]')).toHaveCount(0);
 
-  await loginAs(page, "medic-settings-3", PASSWORD);
+  // The first medic, signed in again, finds theirs.
+  await loginAs(page, "medic-settings-2", PASSWORD);
   settings = await openSettings(page);
+  await expect(settings.getByLabel("Full Name")).toHaveValue("Jane Doe");
+  await expect(settings.getByRole("combobox", { name: "Rank" })).toHaveText("SGT");
   await expect(settings.getByLabel("Unit / Batch")).toHaveValue("Alpha Company");
+  await expect(settings.getByRole("combobox", { name: "Role / Specialty" })).toHaveText("Nurse");
 });
 
 test("Enter in a profile field neither saves nor closes; only SAVE IDENTITY saves", async ({

@@ -7,6 +7,7 @@ import { shownScreen, signUpMedic } from "./helpers";
 const BOX_FILES = [
   "accounts_box.box",
   "auth_box.box",
+  "care_box.box",
   "cases_box.box",
   "patients_box.box",
   "settings_box.box",
@@ -59,7 +60,7 @@ async function start(page: Page, path = "/"): Promise<void> {
   await expect(shownScreen(page, "/auth")).toBeVisible();
 }
 
-test("a first start shows the sign-in screen, five box files and a wrapped store key", async ({
+test("a first start shows the sign-in screen, six box files and a wrapped store key", async ({
   page,
 }) => {
   await start(page);

@@ -79,7 +79,7 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
     try {
       const box = this.target.box();
       const { noun, type } = this.target;
-      const uploaded: BoxKey[] = [];
+      const uploaded: [BoxKey, string][] = [];
       this.log("Starting Cloud Sync...");
       const client = await this.firestore();
       if (client === null) {
@@ -107,17 +107,23 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
           );
           continue;
         }
+        const document = cloudDocument(record, type.declaration);
         await client.setDocument(this.target.collection, record.id, {
-          ...cloudDocument(record, type.declaration),
+          ...document,
           syncedAt: SERVER_TIMESTAMP,
         });
-        uploaded.push(key);
+        uploaded.push([key, JSON.stringify(document)]);
       }
       // All marks in one write: one append and one flush however many records went up.
-      // Re-read: a record may have been replaced while the uploads were waiting.
-      await box.putAll(
-        uploaded.map((key) => [key, this.stored(box.get(key), key).with({ isSynced: true })]),
-      );
+      // Re-read: a record may have been replaced while the uploads were waiting. One edited
+      // meanwhile stays unsynced, so that the next run sends the edit.
+      const unchanged: [BoxKey, R][] = [];
+      for (const [key, sent] of uploaded) {
+        const current = this.stored(box.get(key), key);
+        if (JSON.stringify(cloudDocument(current, type.declaration)) !== sent) continue;
+        unchanged.push([key, current.with({ isSynced: true })]);
+      }
+      await box.putAll(unchanged);
       this.log(`Successfully synced ${uploaded.length} ${noun}s to the Cloud.`);
       return { failure: null };
     } catch (error) {

@@ -19,6 +19,7 @@ import { MemorySecureStorage, openTestStore, type TestStore } from "./testing/te
 const BOX_FILES = [
   "accounts_box.box",
   "auth_box.box",
+  "care_box.box",
   "cases_box.box",
   "patients_box.box",
   "photos_box.box",

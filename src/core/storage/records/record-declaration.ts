@@ -10,6 +10,7 @@ import {
   type FieldKind,
   type FieldKindTypes,
   fieldTypeError,
+  isOptionalKind,
   KIND_EXPECTED,
   RecordBodyWriter,
   type TypeAdapter,
@@ -49,6 +50,19 @@ export type FieldValues<T extends FieldTable> = {
   -readonly [N in keyof T]: FieldKindTypes[T[N]["kind"]];
 };
 
+type OptionalKind = "optionalText" | "optionalNumber" | "optionalDateTime";
+
+/** What a record is made from: the fields of an optional kind may be left out, and are null. */
+export type FieldInput<T extends FieldTable> = {
+  -readonly [N in keyof T as T[N]["kind"] extends OptionalKind
+    ? never
+    : N]: FieldKindTypes[T[N]["kind"]];
+} & {
+  -readonly [N in keyof T as T[N]["kind"] extends OptionalKind
+    ? N
+    : never]?: FieldKindTypes[T[N]["kind"]];
+};
+
 export interface RecordDeclaration<T extends FieldTable = FieldTable> {
   /** The type's name in errors and in the box tool's JSON. */
   readonly name: string;
@@ -71,13 +85,16 @@ export interface RecordMethods<T extends FieldTable> {
 export type RecordInstance<T extends FieldTable> = Readonly<FieldValues<T>> & RecordMethods<T>;
 
 export interface RecordClass<T extends FieldTable = FieldTable, R = RecordInstance<T>> {
-  new (values: FieldValues<T>): R;
+  new (values: FieldInput<T>): R;
   readonly declaration: RecordDeclaration<T>;
 }
 
 /** A declared record class with any field table, as lists of the app's records hold them. */
-// biome-ignore lint/suspicious/noExplicitAny: a list of record classes of different field tables
-export type AnyRecordClass = RecordClass<any, object>;
+export type AnyRecordClass = {
+  // biome-ignore lint/suspicious/noExplicitAny: a list of record classes of different field tables
+  new (values: any): object;
+  readonly declaration: RecordDeclaration;
+};
 
 /** Each field with a `maxLength`, and that limit. */
 export type TextLimits<T extends FieldTable> = {
@@ -152,7 +169,7 @@ export function declareRecord<const T extends FieldTable>(
   class DeclaredRecord {
     static readonly declaration = declaration;
 
-    constructor(values: FieldValues<T>) {
+    constructor(values: FieldInput<T>) {
       // Loops over plain arrays: this runs for every record a screen or a sync makes.
       const self = this as unknown as Record<string, unknown>;
       const source = values as Record<string, unknown>;
@@ -160,13 +177,13 @@ export function declareRecord<const T extends FieldTable>(
         const field = names[i] as string;
         const kind = kinds[i] as FieldKind;
         let value = source[field];
-        if (value === undefined && kind === "optionalText") value = null;
+        if (value === undefined && isOptionalKind(kind)) value = null;
         if (!acceptsKind(kind, value)) {
           const number = (fields[i] as DeclaredField).number;
           throw fieldTypeError(name, field, number, KIND_EXPECTED[kind], value);
         }
         // Copied so that nobody holding the caller's Date can change the record afterwards.
-        self[field] = kind === "dateTime" ? new Date((value as Date).getTime()) : value;
+        self[field] = value instanceof Date ? new Date(value.getTime()) : value;
       }
       Object.freeze(this);
     }
@@ -233,7 +250,7 @@ export function recordAdapter<T extends FieldTable, R>(type: RecordClass<T, R>):
         if (value === undefined || value === null) {
           const fallback = defaults[i];
           if (fallback !== undefined) value = fallback;
-          else if (kind === "optionalText") value = null;
+          else if (isOptionalKind(kind)) value = null;
         }
         if (!acceptsKind(kind, value)) {
           const field = fields[i] as DeclaredField;

@@ -26,6 +26,8 @@ import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET } from "../../../core/ui/message-bar";
 import { PartFailure } from "../../../core/ui/part-failure";
 import { TitleBar } from "../../../core/ui/title-bar";
+import { careStatuses } from "../../cases/domain/care-status";
+import { useNow } from "../../cases/presentation/clock";
 import { syncServiceProvider } from "../../patients/data/patient-sync";
 import type { Patient } from "../../patients/domain/patient-model";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
@@ -104,6 +106,7 @@ export function DashboardScreen() {
   const connectivity = useProvider(connectivityMonitorProvider);
   const stack = useNavigator();
   const screen = useScreen();
+  const now = useNow();
 
   const readPatients = useCallback(() => newestFirst(store.patientsBox.values), [store]);
   // Loaded while the screen is first built, so the first frame already shows the records.
@@ -162,6 +165,7 @@ export function DashboardScreen() {
     new Date(),
   );
   const items = bodyItems(patients, summary.criticalList);
+  const care = { statuses: careStatuses(store, patients, now), now };
 
   const renderItem = (_index: number, item: BodyItem) => {
     switch (item.kind) {
@@ -169,13 +173,13 @@ export function DashboardScreen() {
       case "critical":
         return (
           <Box sx={{ py: 0.5 }}>
-            <CriticalAlertRow patient={item.patient} onOpen={openPatient} />
+            <CriticalAlertRow patient={item.patient} onOpen={openPatient} care={care} />
           </Box>
         );
       case "recent":
         return (
           <Box sx={{ py: 0.5 }}>
-            <RecentPatientRow patient={item.patient} onOpen={openPatient} />
+            <RecentPatientRow patient={item.patient} onOpen={openPatient} care={care} />
           </Box>
         );
       case "empty":

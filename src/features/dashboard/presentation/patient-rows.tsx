@@ -20,6 +20,8 @@ import { enUS } from "date-fns/locale";
 import { AppColors } from "../../../core/theme/app-theme";
 import { clampedLines } from "../../../core/ui/clamped-lines";
 import { UserText } from "../../../core/ui/user-text";
+import type { CareStatus } from "../../cases/domain/care-status";
+import { CareAlerts } from "../../cases/presentation/care-alerts";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
 
@@ -37,9 +39,16 @@ const PREVIEW_LENGTH = 300;
 interface RowProps {
   patient: Patient;
   onOpen: (patient: Patient) => void;
+  /** Vitals due and tourniquets in place, by patient id, at `now`. */
+  care?: { statuses: ReadonlyMap<string, CareStatus>; now: Date };
 }
 
-export function CriticalAlertRow({ patient, onOpen }: RowProps) {
+function RowAlerts({ patient, care }: Pick<RowProps, "patient" | "care">) {
+  if (care === undefined) return null;
+  return <CareAlerts status={care.statuses.get(patient.id)} now={care.now} />;
+}
+
+export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {
   const theme = useTheme();
   const error = theme.palette.error.main;
   return (
@@ -52,26 +61,29 @@ export function CriticalAlertRow({ patient, onOpen }: RowProps) {
         <ListItemIcon>
           <Emergency sx={{ color: error }} />
         </ListItemIcon>
-        <ListItemText
-          primary={
-            <>
-              <UserText text={patient.name} />
-              {` - ${patient.gender}, ${patient.age}`}
-            </>
-          }
-          secondary={patient.injuries.slice(0, PREVIEW_LENGTH)}
-          slotProps={{
-            primary: { sx: { fontWeight: 700, ...TWO_LINES } },
-            secondary: { sx: TWO_LINES },
-          }}
-        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ListItemText
+            primary={
+              <>
+                <UserText text={patient.name} />
+                {` - ${patient.gender}, ${patient.age}`}
+              </>
+            }
+            secondary={patient.injuries.slice(0, PREVIEW_LENGTH)}
+            slotProps={{
+              primary: { sx: { fontWeight: 700, ...TWO_LINES } },
+              secondary: { sx: TWO_LINES },
+            }}
+          />
+          <RowAlerts patient={patient} care={care} />
+        </Box>
         <ChevronRight aria-hidden />
       </ListItemButton>
     </Card>
   );
 }
 
-export function RecentPatientRow({ patient, onOpen }: RowProps) {
+export function RecentPatientRow({ patient, onOpen, care }: RowProps) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
@@ -82,11 +94,14 @@ export function RecentPatientRow({ patient, onOpen }: RowProps) {
             <Person sx={{ color: primary }} />
           </Avatar>
         </ListItemAvatar>
-        <ListItemText
-          primary={<UserText text={patient.name} />}
-          secondary={addedText(patient.registeredAt)}
-          slotProps={{ primary: { sx: { fontWeight: 600, ...TWO_LINES } } }}
-        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ListItemText
+            primary={<UserText text={patient.name} />}
+            secondary={addedText(patient.registeredAt)}
+            slotProps={{ primary: { sx: { fontWeight: 600, ...TWO_LINES } } }}
+          />
+          <RowAlerts patient={patient} care={care} />
+        </Box>
         <Box
           sx={{
             ml: 2,

@@ -430,6 +430,36 @@ describe("syncOfflinePatients while a run is under way", () => {
   });
 });
 
+describe("syncOfflinePatients and an edit during the upload", () => {
+  it("leaves a patient edited while its upload waited unsynced, and sends the edit next", async () => {
+    // Fake for slowness only: the emulator's client, with the upload held back.
+    let letThrough: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    let uploads = 0;
+    const slow: FirestoreClient = {
+      async setDocument(collection, id, data) {
+        if (uploads++ === 0) await held;
+        await client.setDocument(collection, id, data);
+      },
+    };
+    await box.put(ID_A, patient(ID_A, { severity: "Moderate" }));
+    const sync = service(async () => slow);
+    const first = sync.syncOfflinePatients();
+    await vi.waitFor(() => expect(uploads).toBe(1));
+    await box.put(ID_A, patient(ID_A, { severity: "Critical", changedAt: new Date() }));
+    letThrough();
+    await first;
+    expect(box.get(ID_A)?.isSynced).toBe(false);
+    expect((await cloudDocument(PROJECT, ID_A))?.severity).toBe("Moderate");
+
+    await sync.syncOfflinePatients();
+    expect(box.get(ID_A)?.isSynced).toBe(true);
+    expect((await cloudDocument(PROJECT, ID_A))?.severity).toBe("Critical");
+  });
+});
+
 describe("localIsoDateTime", () => {
   it.each([
     [new Date(2024, 2, 7, 9, 5, 12, 345), "2024-03-07T09:05:12.345"],

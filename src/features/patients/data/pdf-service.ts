@@ -6,7 +6,13 @@ import { shareSheetProvider, storeServiceProvider } from "../../../core/provider
 import { provider } from "../../../core/providers/provider-container";
 import { BoxValueUnreadableError } from "../../../core/storage/box-store";
 import type { StoreService } from "../../../core/storage/store-service";
-import { MEDIC_PROFILE_KEY, UserSettings } from "../../settings/domain/user-settings";
+import { authServiceProvider } from "../../auth/data/auth-service";
+import {
+  deviceProfile,
+  type SignedIn,
+  signedInMedicProfile,
+} from "../../settings/domain/medic-profile";
+import type { UserSettings } from "../../settings/domain/user-settings";
 import type { Patient } from "../domain/patient-model";
 import { A4_PORTRAIT, column, gap, type LayoutNode, type RuleNode, text } from "./pdf-layout";
 import { safeFileName } from "./pdf-text";
@@ -26,6 +32,11 @@ const PHOTO_HEIGHT = 200;
 
 export interface PdfServicePlatform {
   shareSheet: ShareSheet;
+  /**
+   * Who is signed in: the report carries that medic's own profile. Left out only where no
+   * account service runs (the report's own tests), which print the device's profile.
+   */
+  signedIn?: SignedIn;
 }
 
 /** The pictures of a report, read from the photos box; absent ones are null. */
@@ -59,11 +70,17 @@ export class PdfService {
   ) {
     this.shareSheet = platform.shareSheet;
     this.photos = new PhotoService(store);
+    this.signedIn = platform.signedIn ?? null;
   }
 
+  private readonly signedIn: SignedIn | null;
+
   async generateAndSharePatientReport(patient: Patient): Promise<void> {
-    const stored = this.store.settingsBox.get(MEDIC_PROFILE_KEY);
-    const profile = stored instanceof UserSettings ? stored : null;
+    // The attending medic is the one signed in; never another medic's profile.
+    const profile =
+      this.signedIn === null
+        ? deviceProfile(this.store)
+        : signedInMedicProfile(this.store, this.signedIn);
     const photos = await this.reportPhotos(patient);
     const blocks = this.buildReport(patient, profile, photos);
     // The PDF builder is large and only needed here, so it loads with the first report.
@@ -220,5 +237,6 @@ export const pdfServiceProvider = provider<PdfService>(
   (container) =>
     new PdfService(container.read(storeServiceProvider), {
       shareSheet: container.read(shareSheetProvider),
+      signedIn: container.read(authServiceProvider),
     }),
 );

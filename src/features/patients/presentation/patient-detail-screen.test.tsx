@@ -114,7 +114,7 @@ describe("PatientDetailScreen header", () => {
     expect(screen.getByText("None provided")).toBeTruthy();
   });
 
-  it("passes exactly the shown patient record to the report, and does nothing for edit", async () => {
+  it("passes exactly the shown patient record to the report, and opens the form for edit", async () => {
     const patient = await putPatient({ id: PATIENT_ID, name: "Sara Ahmed" });
     const reports = new PdfService(store.storeService, {
       shareSheet: { shareFiles: async () => undefined },
@@ -129,7 +129,7 @@ describe("PatientDetailScreen header", () => {
     expect(share.mock.calls[0]).toHaveLength(1);
     expect(share.mock.calls[0]?.[0]).toEqual(patient);
     expect(share.mock.calls[0]?.[0]).toBe(store.storeService.patientsBox.get(PATIENT_ID));
-    expect(stack.entries).toHaveLength(2);
+    expect(stack.top.location).toBe(`/patient/${PATIENT_ID}/edit`);
   });
 });
 

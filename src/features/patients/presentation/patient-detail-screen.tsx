@@ -2,9 +2,12 @@ import Add from "@mui/icons-material/Add";
 import Assignment from "@mui/icons-material/Assignment";
 import Edit from "@mui/icons-material/Edit";
 import ExitToApp from "@mui/icons-material/ExitToApp";
+import Healing from "@mui/icons-material/Healing";
 import HealthAndSafety from "@mui/icons-material/HealthAndSafety";
 import MedicalServices from "@mui/icons-material/MedicalServices";
+import MonitorHeart from "@mui/icons-material/MonitorHeart";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
+import Warning from "@mui/icons-material/Warning";
 import {
   Avatar,
   Box,
@@ -36,26 +39,35 @@ import { PartLoadError } from "../../../core/platform/part-loading/part-loading"
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
-import { useBackHandler, useScreen } from "../../../core/routing/router-view";
+import { useBackHandler, useNavigator, useScreen } from "../../../core/routing/router-view";
 import { PartFailure } from "../../../core/ui/part-failure";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { UserText } from "../../../core/ui/user-text";
+import { authServiceProvider } from "../../auth/data/auth-service";
+import { careEntries, newestFirst } from "../../cases/domain/care-entries";
+import type { CareEntry, ChangeEntry } from "../../cases/domain/care-entry";
+import { type CareStatus, careStatuses } from "../../cases/domain/care-status";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { CASE_RECORD_TEXT_LIMITS } from "../../cases/domain/case-text-limits";
-import { caseTimeline } from "../../cases/domain/case-timeline";
+import { CareAlerts } from "../../cases/presentation/care-alerts";
+import { useNow } from "../../cases/presentation/clock";
 import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
 import { severityColor } from "../domain/severity";
+import { careEntryParts } from "./care-entry-parts";
+import { InterventionDialog, TourniquetEnding } from "./intervention-dialog";
 import { PatientPhotos } from "./patient-photos";
 import { reportFailureText } from "./report-failure";
+import { VitalsDialog } from "./vitals-dialog";
+import { VitalsSummary } from "./vitals-summary";
 
 const SHARE_LABEL = "Share PDF Report";
 const INITIAL_ROWS = 30;
 
 interface DetailState {
   readonly patient: Patient | null;
-  readonly records: readonly CaseRecord[];
+  readonly records: readonly CareEntry[];
 }
 
 /** One patient's record and case timeline, with new case records and the PDF report. */
@@ -64,15 +76,23 @@ export function PatientDetailScreen({ id }: { id: string }) {
   const [state, setState] = useState<DetailState>(() => load());
   const [sharing, setSharing] = useState(0);
   const [dialogSession, setDialogSession] = useState<number | null>(null);
+  const [careDialog, setCareDialog] = useState<"vitals" | "intervention" | null>(null);
+  const now = useNow();
   const [reportFailure, setReportFailure] = useState<unknown>(null);
   const nextSession = useRef(0);
   const screen = useScreen();
   const pdfService = useProvider(pdfServiceProvider);
+  const stack = useNavigator();
+
+  async function editPatient() {
+    await stack.push(`/patient/${id}/edit`);
+    if (screen.isShown()) loadData();
+  }
 
   function load(): DetailState {
     return {
       patient: storeService.patientsBox.get(id) ?? null,
-      records: caseTimeline(storeService.casesBox.values, id),
+      records: newestFirst(careEntries(id, storeService)),
     };
   }
 
@@ -81,7 +101,13 @@ export function PatientDetailScreen({ id }: { id: string }) {
   }
 
   // Back with the dialog open closes the dialog only; the patient stays open.
-  useBackHandler(dialogSession !== null ? () => setDialogSession(null) : null);
+  useBackHandler(
+    dialogSession !== null
+      ? () => setDialogSession(null)
+      : careDialog !== null
+        ? () => setCareDialog(null)
+        : null,
+  );
 
   function addCaseRecord() {
     nextSession.current += 1;
@@ -138,10 +164,16 @@ export function PatientDetailScreen({ id }: { id: string }) {
                 <PictureAsPdf />
               </IconButton>
             </Tooltip>
-            {/* Editing a patient is not defined: the action is there and does nothing. */}
-            <IconButton aria-label="Edit" edge="end" sx={{ p: 1.5 }}>
-              <Edit />
-            </IconButton>
+            <Tooltip title="Edit">
+              <IconButton
+                aria-label="Edit"
+                edge="end"
+                onClick={() => void editPatient()}
+                sx={{ p: 1.5 }}
+              >
+                <Edit />
+              </IconButton>
+            </Tooltip>
           </>
         }
       >
@@ -158,13 +190,54 @@ export function PatientDetailScreen({ id }: { id: string }) {
         <Virtuoso
           style={{ height: "100%", overscrollBehaviorY: "contain" }}
           data={records}
-          context={{ patient, onAddRecord: addCaseRecord }}
+          context={{
+            patient,
+            entries: records,
+            now,
+            status: careStatuses(storeService, [patient], now).get(patient.id),
+            onAddRecord: addCaseRecord,
+            onAddVitals: () => {
+              nextSession.current += 1;
+              setCareDialog("vitals");
+            },
+            onAddIntervention: () => {
+              nextSession.current += 1;
+              setCareDialog("intervention");
+            },
+            onEnded: loadData,
+          }}
           initialItemCount={Math.min(records.length, INITIAL_ROWS)}
           computeItemKey={(_index, record) => record.id}
           components={records.length === 0 ? withEmptyTimeline : timelineComponents}
-          itemContent={(_index, record) => <TimelineEntry record={record} />}
+          itemContent={(_index, record, context) => (
+            <TimelineEntry record={record} onEnded={context.onEnded} />
+          )}
         />
       </Box>
+      {careDialog === "vitals" && (
+        <VitalsDialog
+          key={nextSession.current}
+          patientId={id}
+          onClose={() => setCareDialog(null)}
+          onSaved={() => {
+            if (!screen.isShown()) return;
+            setCareDialog(null);
+            loadData();
+          }}
+        />
+      )}
+      {careDialog === "intervention" && (
+        <InterventionDialog
+          key={nextSession.current}
+          patientId={id}
+          onClose={() => setCareDialog(null)}
+          onSaved={() => {
+            if (!screen.isShown()) return;
+            setCareDialog(null);
+            loadData();
+          }}
+        />
+      )}
       {dialogSession !== null && (
         <AddCaseRecordDialog
           key={dialogSession}
@@ -185,15 +258,21 @@ export function PatientDetailScreen({ id }: { id: string }) {
 
 interface TimelineContext {
   readonly patient: Patient;
+  readonly entries: readonly CareEntry[];
+  readonly now: Date;
+  readonly status: CareStatus | undefined;
   readonly onAddRecord: () => void;
+  readonly onAddVitals: () => void;
+  readonly onAddIntervention: () => void;
+  readonly onEnded: () => void;
 }
 
-const timelineComponents: Components<CaseRecord, TimelineContext> = {
+const timelineComponents: Components<CareEntry, TimelineContext> = {
   Header: ({ context }) => <PatientHeader {...context} />,
   Footer: () => <Box sx={{ height: 16 }} />,
 };
 
-const withEmptyTimeline: Components<CaseRecord, TimelineContext> = {
+const withEmptyTimeline: Components<CareEntry, TimelineContext> = {
   ...timelineComponents,
   Footer: () => (
     <Typography variant="bodyMedium" sx={{ m: 4, textAlign: "center" }}>
@@ -202,7 +281,15 @@ const withEmptyTimeline: Components<CaseRecord, TimelineContext> = {
   ),
 };
 
-function PatientHeader({ patient, onAddRecord }: TimelineContext) {
+function PatientHeader({
+  patient,
+  entries,
+  now,
+  status,
+  onAddRecord,
+  onAddVitals,
+  onAddIntervention,
+}: TimelineContext) {
   const details = [`Age: ${patient.age}`, patient.gender];
   if (patient.unit !== null && patient.unit !== "") details.push(`Unit: ${patient.unit}`);
   return (
@@ -244,12 +331,17 @@ function PatientHeader({ patient, onAddRecord }: TimelineContext) {
           <Section title="Medical History">
             {patient.medicalHistory === "" ? "None provided" : patient.medicalHistory}
           </Section>
+          <Box sx={{ mt: 2 }}>
+            <CareAlerts status={status} now={now} />
+          </Box>
         </CardContent>
       </Card>
       <PatientPhotos patient={patient} />
+      <VitalsSummary entries={entries} />
       <Box
         sx={{
           display: "flex",
+          flexWrap: "wrap",
           justifyContent: "space-between",
           alignItems: "center",
           px: 2,
@@ -258,9 +350,17 @@ function PatientHeader({ patient, onAddRecord }: TimelineContext) {
         <Typography component="h2" variant="headlineMedium">
           Timeline &amp; Records
         </Typography>
-        <Button startIcon={<Add />} onClick={onAddRecord} sx={{ minHeight: 48 }}>
-          Add Record
-        </Button>
+        <Box sx={{ display: "flex", flexWrap: "wrap" }}>
+          <Button startIcon={<MonitorHeart />} onClick={onAddVitals} sx={{ minHeight: 48 }}>
+            Vitals
+          </Button>
+          <Button startIcon={<Healing />} onClick={onAddIntervention} sx={{ minHeight: 48 }}>
+            Intervention
+          </Button>
+          <Button startIcon={<Add />} onClick={onAddRecord} sx={{ minHeight: 48 }}>
+            Add Record
+          </Button>
+        </Box>
       </Box>
     </>
   );
@@ -292,33 +392,87 @@ function recordIcon(recordType: string): ReactNode {
   }
 }
 
-const TimelineEntry = memo(function TimelineEntry({ record }: { record: CaseRecord }) {
+/** A change's title, icon and lines; a severity among the changes makes it a re-triage. */
+function changeParts(record: ChangeEntry) {
+  const severity = record.changes.find((change) => change.field === "Severity");
+  const lines = record.changes.map(
+    (change) => `${change.field}: ${change.from === "" ? "(none)" : change.from} → ${change.to}`,
+  );
+  if (severity === undefined) {
+    return { title: "Record edited", icon: <Edit color="primary" data-icon="edit" />, lines };
+  }
+  return {
+    title: `Re-triage: ${severity.to}`,
+    icon: <Warning sx={{ color: severityColor(severity.to) }} data-icon="warning" />,
+    lines,
+    color: severityColor(severity.to),
+  };
+}
+
+function entryParts(record: CareEntry): {
+  title: string;
+  icon: ReactNode;
+  lines: string[];
+  color?: string;
+} {
+  switch (record.kind) {
+    case "note":
+      return {
+        title: record.recordType,
+        icon: recordIcon(record.recordType),
+        lines: [record.text],
+      };
+    case "change":
+      return changeParts(record);
+    default:
+      return careEntryParts(record);
+  }
+}
+
+const TimelineEntry = memo(function TimelineEntry({
+  record,
+  onEnded,
+}: {
+  record: CareEntry;
+  onEnded: () => void;
+}) {
+  const { title, icon, lines, color } = entryParts(record);
+  const by = record.by === null ? "" : ` · ${record.by}`;
   return (
     <Box sx={{ px: 2, py: 0.5 }}>
-      <Card component="article" aria-label={record.recordType}>
+      <Card component="article" aria-label={title} data-kind={record.kind}>
         <ListItem component="div" sx={{ alignItems: "flex-start", py: 1.5 }}>
           <ListItemAvatar>
             <Avatar sx={(theme) => ({ bgcolor: alpha(theme.palette.secondary.main, 0.2) })}>
-              {recordIcon(record.recordType)}
+              {icon}
             </Avatar>
           </ListItemAvatar>
           <ListItemText
-            primary={record.recordType}
+            primary={title}
+            slotProps={{ primary: { sx: color === undefined ? undefined : { color } } }}
             secondary={
               <>
-                <Box
-                  component="span"
-                  sx={{ display: "block", mt: 0.5, whiteSpace: "pre-wrap", minHeight: "1lh" }}
-                >
-                  {record.description}
-                </Box>
+                {lines.map((line, i) => (
+                  <Box
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one fixed entry
+                    key={i}
+                    component="span"
+                    sx={{ display: "block", mt: 0.5, whiteSpace: "pre-wrap", minHeight: "1lh" }}
+                  >
+                    {line}
+                  </Box>
+                ))}
                 <Box component="span" sx={{ display: "block", mt: 1, fontSize: 12 }}>
-                  {format(record.timestamp, "MMM dd, yyyy - HH:mm", { locale: enUS })}
+                  {format(record.at, "MMM dd, yyyy - HH:mm", { locale: enUS })}
+                  {by}
                 </Box>
               </>
             }
           />
         </ListItem>
+        {record.kind === "intervention" &&
+          record.intervention === "Tourniquet" &&
+          record.endedAt === null && <TourniquetEnding id={record.id} onEnded={onEnded} />}
       </Card>
     </Box>
   );
@@ -338,6 +492,7 @@ function AddCaseRecordDialog({
   onSaved: () => void;
 }) {
   const container = useContainer();
+  const auth = useProvider(authServiceProvider);
   const [recordType, setRecordType] = useState<string>("Observation");
   const [description, setDescription] = useState("");
   // Set only by a press of Save, so the message does not change while typing.
@@ -355,7 +510,8 @@ function AddCaseRecordDialog({
         recordType,
         description,
         timestamp: new Date(),
-        recordedBy: "Current User",
+        // The signed-in medic; the fixed text of earlier versions where nobody is.
+        recordedBy: auth.getCurrentUser()?.username ?? "Current User",
       });
       await container.read(storeServiceProvider).casesBox.put(record.id, record);
     } catch (error) {

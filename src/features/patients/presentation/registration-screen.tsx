@@ -27,6 +27,8 @@ import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { MESSAGE_BAR_INSET, useMessageBar } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
+import { authServiceProvider } from "../../auth/data/auth-service";
+import { PatientChange } from "../../cases/domain/care-model";
 import { photoServiceProvider } from "../data/photo-service";
 import { AGE_MESSAGE, readAge } from "../domain/age-rule";
 import { Patient, SEVERITIES } from "../domain/patient-model";
@@ -159,17 +161,40 @@ const FilledField = memo(function FilledField({
   );
 });
 
-/** The form on which a medic records a new casualty, offline. */
-export function RegistrationScreen() {
+/** What a change entry calls each field the form edits, in the form's order. */
+const CHANGED_FIELDS = [
+  ["name", "Name"],
+  ["age", "Age"],
+  ["gender", "Gender"],
+  ["unit", "Unit"],
+  ["severity", "Severity"],
+  ["injuries", "Injuries"],
+  ["medicalHistory", "Medical History"],
+] as const;
+
+/** The fields that differ between two versions of a patient, as [label, old, new] texts. */
+export function patientChanges(before: Patient, after: Patient): [string, string, string][] {
+  const shown = (value: string | number | null) => (value === null ? "" : String(value));
+  return CHANGED_FIELDS.filter(([field]) => before[field] !== after[field]).map(
+    ([field, label]) => [label, shown(before[field]), shown(after[field])],
+  );
+}
+
+/**
+ * The form on which a medic records a new casualty, offline; given a patient, the same form
+ * filled in, whose save stores the edit and what it changed.
+ */
+export function RegistrationScreen({ patient: editing }: { patient?: Patient } = {}) {
   const container = useContainer();
   const picker = useProvider(imagePickerProvider);
   const stack = useNavigator();
   const screen = useScreen();
   const messageBar = useMessageBar();
 
-  const [gender, setGender] = useState<string>("Male");
+  const auth = useProvider(authServiceProvider);
+  const [gender, setGender] = useState<string>(editing?.gender ?? "Male");
   // No default: a rushed save must not file a casualty under a severity nobody chose.
-  const [severity, setSeverity] = useState<string | null>(null);
+  const [severity, setSeverity] = useState<string | null>(editing?.severity ?? null);
   const [photo, setPhoto] = useState<string | null>(null);
   const [woundPhoto, setWoundPhoto] = useState<string | null>(null);
   const [processing, setProcessing] = useState({ photo: false, woundPhoto: false });
@@ -244,6 +269,18 @@ export function RegistrationScreen() {
     }
     saving.current = true;
     setBusy(true);
+    if (editing !== undefined) {
+      await saveEdit(editing, {
+        name: trimmedName,
+        age,
+        gender,
+        injuries,
+        medicalHistory: text("medicalHistory"),
+        severity,
+        unit,
+      });
+      return;
+    }
     try {
       const id = newRecordId();
       // The photos first: the record that says it has them is written once they are durable.
@@ -282,6 +319,36 @@ export function RegistrationScreen() {
     stack.replaceAll("/");
   }
 
+  async function saveEdit(before: Patient, values: Partial<Patient>) {
+    const now = new Date();
+    const after = before.with(values);
+    const changes = patientChanges(before, after);
+    const store = container.read(storeServiceProvider);
+    try {
+      if (changes.length > 0) {
+        const change = new PatientChange({
+          id: newRecordId(),
+          patientId: before.id,
+          changedAt: now,
+          recordedBy: auth.getCurrentUser()?.username ?? null,
+          changes: JSON.stringify(changes),
+        });
+        // The trail first: an edit is never stored without the record of what it changed.
+        await store.careBox.put(change.id, change);
+        await store.patientsBox.put(before.id, after.with({ isSynced: false, changedAt: now }));
+      }
+    } catch (error) {
+      saving.current = false;
+      if (!screen.isShown()) return;
+      setBusy(false);
+      messageBar.show(`Error saving patient: ${errorText(error)}`);
+      return;
+    }
+    if (!screen.isShown()) return;
+    if (changes.length > 0) messageBar.show("Patient record updated");
+    stack.close();
+  }
+
   // Back asks first once anything is entered; a form still empty closes at once.
   const [typedAny, setTypedAny] = useState(false);
   const markTyped = useCallback(() => setTypedAny(true), []);
@@ -289,6 +356,7 @@ export function RegistrationScreen() {
 
   const checked = (field: TypedField) => ({
     inputRef: fields[field],
+    defaultValue: editing === undefined ? "" : String(editing[field] ?? ""),
     message: messages[field],
     limit: (PATIENT_TEXT_LIMITS as Partial<Record<TypedField, number>>)[field],
     onFirstInput: markTyped,
@@ -297,10 +365,17 @@ export function RegistrationScreen() {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       {discardDialog}
-      <PushedScreenBar title="Register Patient" />
+      <PushedScreenBar title={editing === undefined ? "Register Patient" : "Edit Patient"} />
       <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <Stack spacing={2} sx={{ maxWidth: 800, mx: "auto", p: 2 }}>
-          <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2 }}>
+          {/* An edit leaves the photos as they are. */}
+          <Box
+            sx={{
+              display: editing === undefined ? "grid" : "none",
+              gridTemplateColumns: "1fr 1fr",
+              gap: 2,
+            }}
+          >
             <PhotoSlot
               label="Patient Photo"
               photo={photo}
@@ -343,7 +418,7 @@ export function RegistrationScreen() {
           </FormCard>
           <FormCard title="Clinical Details">
             <ChoiceButtons
-              label="Initial Severity"
+              label={editing === undefined ? "Initial Severity" : "Severity"}
               icon={SEVERITY_ICON}
               options={SEVERITIES_BY_URGENCY}
               value={severity}
@@ -374,7 +449,7 @@ export function RegistrationScreen() {
           aria-busy={busy}
           sx={{ minHeight: 48, fontSize: 16, fontWeight: 700, letterSpacing: "1px" }}
         >
-          SAVE PATIENT RECORD
+          {editing === undefined ? "SAVE PATIENT RECORD" : "SAVE CHANGES"}
         </Button>
       </Box>
     </Box>
@@ -468,4 +543,21 @@ function PhotoSlot({
       )}
     </Box>
   );
+}
+
+/** The registration form filled in with a stored patient, at "/patient/:id/edit". */
+export function EditPatientScreen({ id }: { id: string }) {
+  const store = useProvider(storeServiceProvider);
+  const [patient] = useState(() => store.patientsBox.get(id) ?? null);
+  if (patient === null) {
+    return (
+      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+        <PushedScreenBar title="Edit Patient" />
+        <Box component="main" sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+          <Typography variant="bodyMedium">Patient not found</Typography>
+        </Box>
+      </Box>
+    );
+  }
+  return <RegistrationScreen patient={patient} />;
 }

@@ -1,6 +1,11 @@
 import { declareRecord, type FieldValues } from "../../../core/storage/records/record-declaration";
+import type { RecheckIntervals } from "./recheck-intervals";
 
-/** The medic profile printed on every report; one record, key "medic_profile". Immutable. */
+/**
+ * A medic's profile, printed on the reports that medic makes: one per account, under
+ * `medicProfileKey(username)`. The one under "medic_profile" is the device-wide profile of
+ * earlier versions, only offered to fill in a medic's own. Immutable.
+ */
 export class UserSettings extends declareRecord({
   name: "UserSettings",
   typeId: 2,
@@ -18,8 +23,13 @@ export type UserSettingsFields = FieldValues<typeof UserSettings.declaration.fie
 
 export const MEDIC_PROFILE_KEY = "medic_profile";
 
+/** Where the profile of one account is kept; the separator cannot begin a stored key of its own. */
+export function medicProfileKey(username: string): string {
+  return `${MEDIC_PROFILE_KEY}/${username}`;
+}
+
 declare module "../../../core/storage/store-service" {
   interface StoredValues {
-    settings_box: UserSettings;
+    settings_box: UserSettings | RecheckIntervals;
   }
 }

@@ -6,8 +6,10 @@ import { openFailingStore, openTestStore, type TestStore } from "../../../app/te
 import type { StoreService } from "../../../core/storage/store-service";
 import { LAST_LOGGED_IN_USER } from "../../auth/data/auth-service";
 import { UserAccount } from "../../auth/domain/user-account";
+import { signedInMedicProfile } from "../domain/medic-profile";
 import { RANKS, ROLES } from "../domain/medic-profile-options";
-import { MEDIC_PROFILE_KEY, UserSettings } from "../domain/user-settings";
+import { RECHECK_INTERVALS_KEY, RecheckIntervals } from "../domain/recheck-intervals";
+import { MEDIC_PROFILE_KEY, medicProfileKey, UserSettings } from "../domain/user-settings";
 
 let store: TestStore;
 
@@ -143,14 +145,16 @@ describe("SettingsScreen", () => {
   });
 
   it("saves the trimmed profile, closes and shows the green message over the dashboard", async () => {
+    await signIn(store.storeService, "medic.one");
     const { user, stack, completions } = openSettings();
+    await user.clear(field("Full Name"));
     await user.type(field("Full Name"), "  Jane Doe  ");
     await choose(user, "Rank", "CPT");
     await user.type(field("Unit / Batch"), " 2nd Battalion ");
     await choose(user, "Role / Specialty", "Combat Medic (68W)");
     await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
 
-    expect(store.storeService.settingsBox.get(MEDIC_PROFILE_KEY)).toEqual(
+    expect(store.storeService.settingsBox.get(medicProfileKey("medic.one"))).toEqual(
       new UserSettings({
         fullName: "Jane Doe",
         rank: "CPT",
@@ -176,7 +180,8 @@ describe("SettingsScreen", () => {
   it("keeps the earlier profile and says so when the write fails", async () => {
     const failing = await openFailingStore();
     try {
-      await failing.storeService.settingsBox.put(MEDIC_PROFILE_KEY, PROFILE);
+      await signIn(failing.storeService, "medic.one");
+      await failing.storeService.settingsBox.put(medicProfileKey("medic.one"), PROFILE);
       const { user } = openSettings(failing.storeService);
       vi.spyOn(console, "error").mockImplementation(() => {});
       failing.fileSystem.failWrites = true;
@@ -186,7 +191,7 @@ describe("SettingsScreen", () => {
       expect(
         await screen.findByText(/^Error saving medic profile: ENOSPC/, {}, { timeout: 3000 }),
       ).toBeTruthy();
-      expect(failing.storeService.settingsBox.get(MEDIC_PROFILE_KEY)).toEqual(PROFILE);
+      expect(failing.storeService.settingsBox.get(medicProfileKey("medic.one"))).toEqual(PROFILE);
     } finally {
       cleanup();
       await failing.dispose();
@@ -219,5 +224,71 @@ describe("SettingsScreen", () => {
       cleanup();
       await failing.dispose();
     }
+  });
+});
+
+describe("SettingsScreen, one profile per medic", () => {
+  async function fillAndSave(user: ReturnType<typeof openSettings>["user"], name: string) {
+    await user.clear(field("Full Name"));
+    await user.type(field("Full Name"), name);
+    await choose(user, "Rank", "CPL");
+    await user.clear(field("Unit / Batch"));
+    await user.type(field("Unit / Batch"), "Bravo");
+    await choose(user, "Role / Specialty", "Nurse");
+    await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+  }
+
+  it("offers the device's earlier profile to a medic with none, printed on nothing until saved", async () => {
+    const { storeService } = store;
+    const auth = { getCurrentUser: () => storeService.accountsBox.get("medic.one") ?? null };
+    await signIn(storeService, "medic.one");
+    await storeService.settingsBox.put(MEDIC_PROFILE_KEY, PROFILE);
+    const { user } = openSettings();
+    expect(settings().getByText(/Filled in from this device's earlier profile/)).toBeTruthy();
+    expect(field("Full Name").value).toBe("Jane Doe");
+    expect(signedInMedicProfile(storeService, auth)).toBeNull();
+    await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+    expect(signedInMedicProfile(storeService, auth)).toEqual(PROFILE);
+  });
+
+  it("keeps each medic's own profile: a second medic never sees or prints the first's", async () => {
+    const { storeService } = store;
+    await signIn(storeService, "medic.one");
+    const first = openSettings();
+    await fillAndSave(first.user, "Ana Silva");
+    cleanup();
+    await signIn(storeService, "medic.two");
+    const second = openSettings();
+    expect(field("Full Name").value).toBe("medic.two");
+    expect(dropDown("Rank").textContent).not.toBe("CPL");
+    await fillAndSave(second.user, "Ben Okafor");
+    const profileOf = (username: string) =>
+      signedInMedicProfile(storeService, {
+        getCurrentUser: () => ({ username }),
+      })?.fullName;
+    expect([profileOf("medic.one"), profileOf("medic.two"), profileOf("medic.three")]).toEqual([
+      "Ana Silva",
+      "Ben Okafor",
+      undefined,
+    ]);
+    expect(storeService.settingsBox.containsKey(MEDIC_PROFILE_KEY)).toBe(false);
+  });
+
+  it("stores the re-check intervals, refusing any outside 1-1440 minutes", async () => {
+    await signIn(store.storeService, "medic.one");
+    const { user } = openSettings();
+    const critical = settings().getByRole("textbox", { name: "Critical re-check (min)" });
+    expect((critical as HTMLInputElement).value).toBe("5");
+    await user.clear(critical);
+    await user.type(critical, "0");
+    await fillAndSave(user, "Ana Silva");
+    expect(settings().getByText("1-1440 minutes")).toBeTruthy();
+    expect(store.storeService.settingsBox.containsKey(RECHECK_INTERVALS_KEY)).toBe(false);
+    await user.clear(critical);
+    await user.type(critical, "10");
+    await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+    expect(store.storeService.settingsBox.get(RECHECK_INTERVALS_KEY)).toEqual(
+      new RecheckIntervals({ critical: 10, moderate: 15, minor: 60 }),
+    );
   });
 });

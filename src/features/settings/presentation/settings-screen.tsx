@@ -24,8 +24,31 @@ import { AppColors } from "../../../core/theme/app-theme";
 import { MESSAGE_BAR_INSET, useMessageBar } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { authServiceProvider } from "../../auth/data/auth-service";
+import { deviceProfile, medicProfile } from "../domain/medic-profile";
 import { PROFILE_TEXT_LIMITS, RANKS, ROLES } from "../domain/medic-profile-options";
-import { MEDIC_PROFILE_KEY, UserSettings } from "../domain/user-settings";
+import {
+  MAX_RECHECK_MINUTES,
+  RECHECK_INTERVALS_KEY,
+  RecheckIntervals,
+} from "../domain/recheck-intervals";
+import { storedRecheckIntervals } from "../domain/recheck-intervals-store";
+import { medicProfileKey, UserSettings } from "../domain/user-settings";
+
+const INTERVAL_FIELDS = [
+  ["critical", "Critical re-check (min)"],
+  ["moderate", "Moderate re-check (min)"],
+  ["minor", "Minor re-check (min)"],
+] as const;
+type IntervalField = (typeof INTERVAL_FIELDS)[number][0];
+const INTERVAL_MESSAGE = `1-${MAX_RECHECK_MINUTES} minutes`;
+
+/** A typed interval in whole minutes, or null when it is not one. */
+function readInterval(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d{1,4}$/.test(trimmed)) return null;
+  const minutes = Number(trimmed);
+  return minutes >= 1 && minutes <= MAX_RECHECK_MINUTES ? minutes : null;
+}
 
 interface ProfileForm {
   fullName: string;
@@ -48,7 +71,22 @@ export function SettingsScreen() {
   const screen = useScreen();
   const messageBar = useMessageBar();
 
+  // Whether the form starts from the device's earlier profile, the medic having none.
+  const [prefilled] = useState(() => {
+    const user = auth.getCurrentUser();
+    const own = user === null ? null : medicProfile(store, user.username);
+    return own === null && deviceProfile(store) !== null;
+  });
   const [form, setForm] = useState<ProfileForm>(loadSettings);
+  const [intervals, setIntervals] = useState<Record<IntervalField, string>>(() => {
+    const stored = storedRecheckIntervals(store);
+    return {
+      critical: String(stored.critical),
+      moderate: String(stored.moderate),
+      minor: String(stored.minor),
+    };
+  });
+  const [badIntervals, setBadIntervals] = useState<ReadonlySet<IntervalField>>(new Set());
   // Set only by a press of "SAVE IDENTITY", so messages never change while typing.
   const [failed, setFailed] = useState<ReadonlySet<Field>>(new Set());
   const [tooLong, setTooLong] = useState<ReadonlySet<TypedField>>(new Set());
@@ -57,8 +95,10 @@ export function SettingsScreen() {
     const user = auth.getCurrentUser();
     const loaded: ProfileForm = { fullName: "", rank: "", unit: "", role: "" };
     if (store.settingsBox.isNotEmpty) {
-      const profile = store.settingsBox.get(MEDIC_PROFILE_KEY);
-      if (profile instanceof UserSettings) {
+      // A medic's own profile; for a medic with none, the device's earlier one as a start.
+      const profile =
+        (user === null ? null : medicProfile(store, user.username)) ?? deviceProfile(store);
+      if (profile !== null) {
         loaded.fullName = profile.fullName;
         loaded.rank = profile.rank;
         loaded.unit = profile.unit;
@@ -77,7 +117,17 @@ export function SettingsScreen() {
       TYPED_FIELDS.filter((field) => form[field].length > PROFILE_TEXT_LIMITS[field]),
     );
     setTooLong(overLimit);
-    if (failing.size > 0 || overLimit.size > 0) return;
+    const minutes = Object.fromEntries(
+      INTERVAL_FIELDS.map(([field]) => [field, readInterval(intervals[field])]),
+    ) as Record<IntervalField, number | null>;
+    const bad = new Set(INTERVAL_FIELDS.map(([field]) => field).filter((f) => minutes[f] === null));
+    setBadIntervals(bad);
+    if (failing.size > 0 || overLimit.size > 0 || bad.size > 0) return;
+    const user = auth.getCurrentUser();
+    if (user === null) {
+      messageBar.show("Sign in to save a medic profile");
+      return;
+    }
     const profile = new UserSettings({
       fullName: form.fullName.trim(),
       rank: form.rank.trim(),
@@ -86,7 +136,11 @@ export function SettingsScreen() {
     });
     // Not awaited: the box holds the new profile at once. A failed write is withdrawn by the
     // box, so the earlier profile stays, and the medic is told instead of being left believing it.
-    store.settingsBox.put(MEDIC_PROFILE_KEY, profile).catch((error: unknown) => {
+    const recheck = new RecheckIntervals(minutes as Record<IntervalField, number>);
+    store.settingsBox.put(RECHECK_INTERVALS_KEY, recheck).catch((error: unknown) => {
+      console.error("Could not store the re-check intervals:", error);
+    });
+    store.settingsBox.put(medicProfileKey(user.username), profile).catch((error: unknown) => {
       console.error("Could not store the medic profile:", error);
       messageBar.show(`Error saving medic profile: ${errorText(error)}`, {
         color: AppColors.red,
@@ -152,6 +206,12 @@ export function SettingsScreen() {
           >
             This information will automatically be attached to all patient PDFs you generate.
           </Typography>
+          {prefilled && (
+            <Typography variant="bodyMedium" sx={{ mb: "16px" }}>
+              Filled in from this device's earlier profile. Save it to make it yours: until then it
+              is printed on no report.
+            </Typography>
+          )}
           <ProfileField
             label="Full Name"
             icon={<PersonOutlined />}
@@ -186,6 +246,28 @@ export function SettingsScreen() {
             onValue={set("role")}
             {...validation("role")}
           />
+          <Gap height={32} />
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: "8px" }}>
+            Vitals re-check
+          </Typography>
+          <Typography sx={{ color: "text.secondary", mb: "16px" }}>
+            A patient whose vitals are older than this shows "Vitals due".
+          </Typography>
+          <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 2 }}>
+            {INTERVAL_FIELDS.map(([field, label]) => (
+              <TextField
+                key={field}
+                label={label}
+                value={intervals[field]}
+                onChange={(event) =>
+                  setIntervals((current) => ({ ...current, [field]: event.target.value }))
+                }
+                error={badIntervals.has(field)}
+                helperText={badIntervals.has(field) ? INTERVAL_MESSAGE : undefined}
+                slotProps={{ htmlInput: { inputMode: "numeric" } }}
+              />
+            ))}
+          </Box>
           <Gap height={40} />
           <Button
             variant="contained"

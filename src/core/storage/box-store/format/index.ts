@@ -52,6 +52,7 @@ export {
   type FieldKind,
   type FieldKindTypes,
   fieldTypeError,
+  isOptionalKind,
   KIND_EXPECTED,
   RecordBodyWriter,
   RecordFields,

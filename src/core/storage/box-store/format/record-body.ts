@@ -9,8 +9,11 @@ export interface FieldKindTypes {
   text: string;
   optionalText: string | null;
   integer: number;
+  /** A finite number, whole or not, or null when absent. */
+  optionalNumber: number | null;
   boolean: boolean;
   dateTime: Date;
+  optionalDateTime: Date | null;
 }
 
 export type FieldKind = keyof FieldKindTypes;
@@ -20,9 +23,16 @@ export const KIND_EXPECTED: Readonly<Record<FieldKind, string>> = {
   text: "a text",
   optionalText: "a text or null",
   integer: "an integer",
+  optionalNumber: "a finite number or null",
   boolean: "a boolean",
   dateTime: "a valid date-time",
+  optionalDateTime: "a valid date-time or null",
 };
+
+/** The kinds whose absent value is null. */
+export function isOptionalKind(kind: FieldKind): boolean {
+  return kind === "optionalText" || kind === "optionalNumber" || kind === "optionalDateTime";
+}
 
 /**
  * Whether `value` is one of `kind`. A plain switch rather than a table of functions: it runs for
@@ -36,10 +46,14 @@ export function acceptsKind(kind: FieldKind, value: unknown): boolean {
       return value === null || typeof value === "string";
     case "integer":
       return typeof value === "number" && Number.isInteger(value);
+    case "optionalNumber":
+      return value === null || (typeof value === "number" && Number.isFinite(value));
     case "boolean":
       return typeof value === "boolean";
     case "dateTime":
       return value instanceof Date && !Number.isNaN(value.getTime());
+    case "optionalDateTime":
+      return value === null || (value instanceof Date && !Number.isNaN(value.getTime()));
   }
 }
 
@@ -78,8 +92,9 @@ export class RecordBodyWriter {
   }
 
   field(fieldNumber: number, fieldName: string, kind: FieldKind, value: unknown): this {
-    // An absent optional text is stored as null.
-    const stored = kind === "optionalText" && value === undefined ? null : value;
+    // An absent optional value is stored as null.
+    const optional = isOptionalKind(kind);
+    const stored = optional && value === undefined ? null : value;
     if (!acceptsKind(kind, stored)) {
       throw fieldTypeError(this.typeName, fieldName, fieldNumber, KIND_EXPECTED[kind], stored);
     }
@@ -122,7 +137,7 @@ export class RecordFields {
     const value =
       whenMissing !== undefined
         ? (found ?? whenMissing)
-        : kind === "optionalText"
+        : isOptionalKind(kind)
           ? (found ?? null)
           : found;
     if (acceptsKind(kind, value)) return value as FieldKindTypes[K];

@@ -1,0 +1,105 @@
+import type { StoreService } from "../../../core/storage/store-service";
+import { medicProfile } from "../../settings/domain/medic-profile";
+import type { Avpu, CareEntry, InterventionEntry } from "./care-entry";
+import { Intervention, PatientChange, VitalsSet } from "./care-model";
+
+/** Who recorded an entry, as shown: the medic's rank and name where known, else the user name. */
+export function medicShown(store: StoreService, username: string | null): string | null {
+  if (username === null) return null;
+  const profile = medicProfile(store, username);
+  return profile === null ? username : `${profile.rank} ${profile.fullName}`.trim();
+}
+
+/** The [field, from, to] triples of a change, or none where the text is damaged. */
+export function readChanges(record: PatientChange): { field: string; from: string; to: string }[] {
+  try {
+    const parsed: unknown = JSON.parse(record.changes);
+    if (!Array.isArray(parsed)) return [];
+    return parsed
+      .filter(
+        (item): item is [string, string, string] =>
+          Array.isArray(item) &&
+          item.length === 3 &&
+          item.every((part) => typeof part === "string"),
+      )
+      .map(([field, from, to]) => ({ field, from, to }));
+  } catch {
+    return [];
+  }
+}
+
+function interventionDetails(record: Intervention): string {
+  const volume = record.volume === null ? null : `${record.volume} mL`;
+  return [record.site, record.name, volume, record.dose, record.route]
+    .filter((part): part is string => part !== null && part !== "")
+    .join(", ");
+}
+
+export function interventionEntry(record: Intervention, by: string | null): InterventionEntry {
+  return {
+    kind: "intervention",
+    id: record.id,
+    at: record.at,
+    by,
+    intervention: record.intervention,
+    details: interventionDetails(record),
+    endedAt: record.endedAt,
+  };
+}
+
+/** Every entry of one patient's care (case records, changes, vitals, interventions), unsorted. */
+export function careEntries(patientId: string, store: StoreService): CareEntry[] {
+  const shown = new Map<string | null, string | null>();
+  const by = (username: string | null) => {
+    if (!shown.has(username)) shown.set(username, medicShown(store, username));
+    return shown.get(username) ?? null;
+  };
+  const entries: CareEntry[] = [];
+  for (const record of store.casesBox.values) {
+    if (record.patientId !== patientId) continue;
+    entries.push({
+      kind: "note",
+      id: record.id,
+      at: record.timestamp,
+      // Written as a fixed text by earlier versions, which knew no signed-in medic.
+      by: record.recordedBy === "Current User" ? null : by(record.recordedBy),
+      recordType: record.recordType,
+      text: record.description,
+    });
+  }
+  for (const record of store.careBox.values) {
+    if (record.patientId !== patientId) continue;
+    if (record instanceof PatientChange) {
+      entries.push({
+        kind: "change",
+        id: record.id,
+        at: record.changedAt,
+        by: by(record.recordedBy),
+        changes: readChanges(record),
+      });
+    } else if (record instanceof VitalsSet) {
+      entries.push({
+        kind: "vitals",
+        id: record.id,
+        at: record.takenAt,
+        by: by(record.recordedBy),
+        heartRate: record.heartRate,
+        respiratoryRate: record.respiratoryRate,
+        spo2: record.spo2,
+        systolic: record.systolic,
+        diastolic: record.diastolic,
+        temperature: record.temperature,
+        avpu: ["A", "V", "P", "U"].includes(record.avpu ?? "") ? (record.avpu as Avpu) : null,
+        pain: record.pain,
+      });
+    } else if (record instanceof Intervention) {
+      entries.push(interventionEntry(record, by(record.recordedBy)));
+    }
+  }
+  return entries;
+}
+
+/** Newest first, as the timeline shows them. */
+export function newestFirst(entries: readonly CareEntry[]): CareEntry[] {
+  return [...entries].sort((a, b) => b.at.getTime() - a.at.getTime() || b.id.localeCompare(a.id));
+}

@@ -1,0 +1,109 @@
+import { declareRecord, type FieldValues } from "../../../core/storage/records/record-declaration";
+
+// The records of a casualty's care after registration, other than the case records: each is
+// tied to its patient by `patientId`, stored in the care box under its own id, and kept on the
+// device only (nothing of them is uploaded yet). `recordedBy` is the signed-in medic's user name.
+
+/** An edit of a patient's own fields; a severity among them makes it a re-triage. Immutable. */
+export class PatientChange extends declareRecord({
+  name: "PatientChange",
+  typeId: 4,
+  fields: {
+    id: { number: 0, kind: "text" },
+    patientId: { number: 1, kind: "text" },
+    changedAt: { number: 2, kind: "dateTime" },
+    recordedBy: { number: 3, kind: "optionalText" },
+    /** JSON: an array of [field, old text, new text], in the form's order. */
+    changes: { number: 4, kind: "text" },
+  },
+}) {}
+
+export type PatientChangeFields = FieldValues<typeof PatientChange.declaration.fields>;
+
+/** One set of vital signs; every measurement may be absent, but never all. Immutable. */
+export class VitalsSet extends declareRecord({
+  name: "VitalsSet",
+  typeId: 5,
+  fields: {
+    id: { number: 0, kind: "text" },
+    patientId: { number: 1, kind: "text" },
+    takenAt: { number: 2, kind: "dateTime" },
+    recordedBy: { number: 3, kind: "optionalText" },
+    heartRate: { number: 4, kind: "optionalNumber" },
+    respiratoryRate: { number: 5, kind: "optionalNumber" },
+    spo2: { number: 6, kind: "optionalNumber" },
+    systolic: { number: 7, kind: "optionalNumber" },
+    diastolic: { number: 8, kind: "optionalNumber" },
+    /** Degrees Celsius. */
+    temperature: { number: 9, kind: "optionalNumber" },
+    /** "A", "V", "P" or "U". */
+    avpu: { number: 10, kind: "optionalText" },
+    pain: { number: 11, kind: "optionalNumber" },
+  },
+}) {}
+
+export type VitalsSetFields = FieldValues<typeof VitalsSet.declaration.fields>;
+
+export const INTERVENTION_KINDS = [
+  "Tourniquet",
+  "Hemostatic dressing",
+  "Pressure dressing",
+  "Airway",
+  "Chest seal",
+  "Needle decompression",
+  "IV/IO access",
+  "Fluids",
+  "Medication",
+] as const;
+
+export type InterventionKind = (typeof INTERVENTION_KINDS)[number];
+
+/**
+ * One intervention with its particulars; those its kind has no use for are null. A tourniquet
+ * converted or removed is the same record stored again with `endedAt` and `ending`. Immutable.
+ */
+export class Intervention extends declareRecord({
+  name: "Intervention",
+  typeId: 6,
+  fields: {
+    id: { number: 0, kind: "text" },
+    patientId: { number: 1, kind: "text" },
+    intervention: { number: 2, kind: "text" },
+    /** When it was applied or given. */
+    at: { number: 3, kind: "dateTime" },
+    recordedBy: { number: 4, kind: "optionalText" },
+    /** A tourniquet's limb, a dressing's or an access's site. */
+    site: { number: 5, kind: "optionalText", maxLength: 200 },
+    /** An airway's type, a fluid's name, a medication's name. */
+    name: { number: 6, kind: "optionalText", maxLength: 200 },
+    /** Millilitres of fluid. */
+    volume: { number: 7, kind: "optionalNumber" },
+    dose: { number: 8, kind: "optionalText", maxLength: 200 },
+    route: { number: 9, kind: "optionalText", maxLength: 200 },
+    endedAt: { number: 10, kind: "optionalDateTime" },
+    /** "Converted" or "Removed", with `endedAt`. */
+    ending: { number: 11, kind: "optionalText" },
+  },
+}) {}
+
+export type InterventionFields = FieldValues<typeof Intervention.declaration.fields>;
+
+/** Whether a value belongs in the care box: any of its three record types. */
+export const CareRecordType = Object.defineProperty(
+  function CareRecordType() {},
+  Symbol.hasInstance,
+  {
+    value: (value: unknown): boolean =>
+      value instanceof PatientChange || value instanceof VitalsSet || value instanceof Intervention,
+  },
+) as unknown as abstract new (
+  ...args: never[]
+) => CareRecord;
+
+export type CareRecord = PatientChange | VitalsSet | Intervention;
+
+declare module "../../../core/storage/store-service" {
+  interface StoredValues {
+    care_box: CareRecord;
+  }
+}

@@ -1,0 +1,95 @@
+import type { StoreService } from "../../../core/storage/store-service";
+import { recheckMinutes } from "../../settings/domain/recheck-intervals";
+import { storedRecheckIntervals } from "../../settings/domain/recheck-intervals-store";
+import { Intervention, VitalsSet } from "./care-model";
+
+/** A tourniquet in place past this long is shown as a warning. */
+export const TOURNIQUET_WARNING_MS = 2 * 60 * 60 * 1000;
+
+const MINUTE = 60_000;
+
+/** What the dashboard and the detail screen warn of for one patient. */
+export interface CareStatus {
+  /** Minutes since the vitals fell due; null while they are not due. */
+  readonly vitalsDueMinutes: number | null;
+  /** When the earliest tourniquet still in place went on; null when none is. */
+  readonly tourniquetSince: Date | null;
+}
+
+interface CareFacts {
+  lastVitalsAt: Date | null;
+  tourniquetSince: Date | null;
+}
+
+/** The latest vitals and earliest tourniquet in place of every patient, in one pass. */
+function careFacts(store: StoreService): Map<string, CareFacts> {
+  const facts = new Map<string, CareFacts>();
+  const of = (patientId: string) => {
+    let found = facts.get(patientId);
+    if (found === undefined) {
+      found = { lastVitalsAt: null, tourniquetSince: null };
+      facts.set(patientId, found);
+    }
+    return found;
+  };
+  for (const record of store.careBox.values) {
+    if (record instanceof VitalsSet) {
+      const found = of(record.patientId);
+      if (found.lastVitalsAt === null || record.takenAt > found.lastVitalsAt) {
+        found.lastVitalsAt = record.takenAt;
+      }
+    } else if (isTourniquetInPlace(record)) {
+      const found = of(record.patientId);
+      if (found.tourniquetSince === null || record.at < found.tourniquetSince) {
+        found.tourniquetSince = record.at;
+      }
+    }
+  }
+  return facts;
+}
+
+export function isTourniquetInPlace(record: unknown): record is Intervention {
+  return (
+    record instanceof Intervention &&
+    record.intervention === "Tourniquet" &&
+    record.endedAt === null
+  );
+}
+
+/**
+ * Minutes past the moment the vitals fell due: the interval of the severity after the last set
+ * taken, or after registration when none has been; null while not due.
+ */
+export function vitalsDueMinutes(since: Date, intervalMinutes: number, now: Date): number | null {
+  const late = now.getTime() - (since.getTime() + intervalMinutes * MINUTE);
+  return late < 0 ? null : Math.floor(late / MINUTE);
+}
+
+/** Each patient's care status at `now`, for the patients given. */
+export function careStatuses(
+  store: StoreService,
+  patients: readonly { id: string; severity: string; registeredAt: Date }[],
+  now: Date,
+): Map<string, CareStatus> {
+  const facts = careFacts(store);
+  const intervals = storedRecheckIntervals(store);
+  const statuses = new Map<string, CareStatus>();
+  for (const patient of patients) {
+    const found = facts.get(patient.id);
+    statuses.set(patient.id, {
+      vitalsDueMinutes: vitalsDueMinutes(
+        found?.lastVitalsAt ?? patient.registeredAt,
+        recheckMinutes(intervals, patient.severity),
+        now,
+      ),
+      tourniquetSince: found?.tourniquetSince ?? null,
+    });
+  }
+  return statuses;
+}
+
+/** "1h 05m": how long a tourniquet has been on. */
+export function runningTime(since: Date, now: Date): string {
+  const minutes = Math.max(0, Math.floor((now.getTime() - since.getTime()) / MINUTE));
+  return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, "0")}m`;
+}

@@ -1,0 +1,67 @@
+import type { InterventionKind } from "./care-model";
+
+export interface InterventionInput {
+  readonly kind: InterventionKind;
+  readonly site: string;
+  readonly name: string;
+  readonly volume: string;
+  readonly dose: string;
+  readonly route: string;
+}
+
+export interface InterventionValues {
+  site: string | null;
+  name: string | null;
+  volume: number | null;
+  dose: string | null;
+  route: string | null;
+}
+
+/** The particulars a kind cannot be recorded without. */
+const REQUIRED: Record<InterventionKind, readonly (keyof InterventionValues)[]> = {
+  Tourniquet: ["site"],
+  "Hemostatic dressing": [],
+  "Pressure dressing": [],
+  Airway: ["name"],
+  "Chest seal": [],
+  "Needle decompression": [],
+  "IV/IO access": ["site"],
+  Fluids: ["name", "volume"],
+  Medication: ["name", "dose", "route"],
+};
+
+export const VOLUME_MESSAGE = "Volume 1-5000 mL";
+/** The stored limit of each typed particular. */
+export const PARTICULAR_LIMIT = 200;
+
+/** The particulars read, or the message of each refused one. */
+export function readIntervention(
+  input: InterventionInput,
+):
+  | { values: InterventionValues }
+  | { messages: Partial<Record<keyof InterventionValues, string>> } {
+  const messages: Partial<Record<keyof InterventionValues, string>> = {};
+  const text = (value: string) => (value.trim() === "" ? null : value.trim());
+  const values: InterventionValues = {
+    site: text(input.site),
+    name: text(input.name),
+    volume: null,
+    dose: text(input.dose),
+    route: text(input.route),
+  };
+  if (input.volume.trim() !== "") {
+    const volume = Number(input.volume.trim());
+    if (!/^\d{1,4}$/.test(input.volume.trim()) || volume < 1 || volume > 5000) {
+      messages.volume = VOLUME_MESSAGE;
+    } else values.volume = volume;
+  }
+  for (const field of ["site", "name", "dose", "route"] as const) {
+    if ((values[field]?.length ?? 0) > PARTICULAR_LIMIT) {
+      messages[field] = `At most ${PARTICULAR_LIMIT} characters`;
+    }
+  }
+  for (const field of REQUIRED[input.kind]) {
+    if (values[field] === null && messages[field] === undefined) messages[field] = "Required";
+  }
+  return Object.keys(messages).length > 0 ? { messages } : { values };
+}

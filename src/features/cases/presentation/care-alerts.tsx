@@ -1,0 +1,47 @@
+import MonitorHeart from "@mui/icons-material/MonitorHeart";
+import Timer from "@mui/icons-material/Timer";
+import Warning from "@mui/icons-material/Warning";
+import { Box, Typography } from "@mui/material";
+import { AppColors } from "../../../core/theme/app-theme";
+import { type CareStatus, runningTime, TOURNIQUET_WARNING_MS } from "../domain/care-status";
+
+/** "Vitals due" with its minutes, and a tourniquet's running time; nothing when neither applies. */
+export function CareAlerts({ status, now }: { status: CareStatus | undefined; now: Date }) {
+  if (status === undefined) return null;
+  const { vitalsDueMinutes, tourniquetSince } = status;
+  if (vitalsDueMinutes === null && tourniquetSince === null) return null;
+  const overTwoHours =
+    tourniquetSince !== null && now.getTime() - tourniquetSince.getTime() >= TOURNIQUET_WARNING_MS;
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: 1.5, rowGap: 0.5 }}>
+      {vitalsDueMinutes !== null && (
+        <Typography
+          component="span"
+          variant="bodyMedium"
+          data-alert="vitals-due"
+          sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, fontWeight: 700 }}
+          style={{ color: AppColors.red }}
+        >
+          <MonitorHeart aria-hidden sx={{ fontSize: 16 }} />
+          {`Vitals due · ${vitalsDueMinutes} min overdue`}
+        </Typography>
+      )}
+      {tourniquetSince !== null && (
+        <Typography
+          component="span"
+          variant="bodyMedium"
+          data-alert={overTwoHours ? "tourniquet-warning" : "tourniquet"}
+          sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, fontWeight: 700 }}
+          style={{ color: overTwoHours ? AppColors.red : undefined }}
+        >
+          {overTwoHours ? (
+            <Warning aria-hidden sx={{ fontSize: 16 }} />
+          ) : (
+            <Timer aria-hidden sx={{ fontSize: 16 }} />
+          )}
+          {`Tourniquet ${runningTime(tourniquetSince, now)}${overTwoHours ? " · over 2 h" : ""}`}
+        </Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,195 @@
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  MenuItem,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
+import { storeServiceProvider } from "../../../core/providers/app-providers";
+import { useContainer, useProvider } from "../../../core/providers/provider-scope";
+import { authServiceProvider } from "../../auth/data/auth-service";
+import {
+  INTERVENTION_KINDS,
+  Intervention,
+  type InterventionKind,
+} from "../../cases/domain/care-model";
+import { type InterventionInput, readIntervention } from "../../cases/domain/intervention-rules";
+import { clockProvider } from "../../cases/presentation/clock";
+import { newRecordId } from "../domain/record-id";
+import { localMinuteText, readTakenAt } from "./vitals-dialog";
+
+const LIMBS = ["Left arm", "Right arm", "Left leg", "Right leg"];
+const AIRWAYS = ["NPA", "OPA", "Supraglottic", "Cricothyrotomy", "Endotracheal tube"];
+const ROUTES = ["IV", "IO", "IM", "PO", "IN", "SC", "Buccal"];
+
+type Particular = "site" | "name" | "volume" | "dose" | "route";
+
+/** The particulars each kind asks for, with their labels and, where fixed, their choices. */
+const PARTICULARS: Record<
+  InterventionKind,
+  readonly { field: Particular; label: string; options?: readonly string[] }[]
+> = {
+  Tourniquet: [{ field: "site", label: "Limb", options: LIMBS }],
+  "Hemostatic dressing": [{ field: "site", label: "Site" }],
+  "Pressure dressing": [{ field: "site", label: "Site" }],
+  Airway: [{ field: "name", label: "Airway type", options: AIRWAYS }],
+  "Chest seal": [{ field: "site", label: "Side", options: ["Left", "Right"] }],
+  "Needle decompression": [{ field: "site", label: "Side", options: ["Left", "Right"] }],
+  "IV/IO access": [{ field: "site", label: "Site" }],
+  Fluids: [
+    { field: "name", label: "Fluid" },
+    { field: "volume", label: "Volume (mL)" },
+  ],
+  Medication: [
+    { field: "name", label: "Medication" },
+    { field: "dose", label: "Dose" },
+    { field: "route", label: "Route", options: ROUTES },
+  ],
+};
+
+const EMPTY = { site: "", name: "", volume: "", dose: "", route: "" };
+
+/** The "Add Intervention" dialog; mounted afresh for each opening. */
+export function InterventionDialog({
+  patientId,
+  onClose,
+  onSaved,
+}: {
+  patientId: string;
+  onClose: () => void;
+  onSaved: () => void;
+}) {
+  const container = useContainer();
+  const auth = useProvider(authServiceProvider);
+  const clock = useProvider(clockProvider);
+  const [kind, setKind] = useState<InterventionKind>("Tourniquet");
+  const [input, setInput] = useState<Omit<InterventionInput, "kind">>(EMPTY);
+  const [opened] = useState(clock);
+  const [at, setAt] = useState(() => localMinuteText(opened));
+  const [messages, setMessages] = useState<Partial<Record<Particular | "at" | "form", string>>>({});
+
+  async function save() {
+    const read = readIntervention({ kind, ...input });
+    const when = readTakenAt(at, clock(), opened);
+    const found = "messages" in read ? { ...read.messages } : {};
+    if (typeof when === "string") Object.assign(found, { at: when });
+    setMessages(found);
+    if ("messages" in read || typeof when === "string") return;
+    try {
+      const record = new Intervention({
+        id: newRecordId(),
+        patientId,
+        intervention: kind,
+        at: when,
+        recordedBy: auth.getCurrentUser()?.username ?? null,
+        ...read.values,
+      });
+      await container.read(storeServiceProvider).careBox.put(record.id, record);
+    } catch (error) {
+      setMessages({ form: `Could not save the intervention: ${String(error)}` });
+      return;
+    }
+    onSaved();
+  }
+
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="intervention-title">
+      <DialogTitle id="intervention-title">Add Intervention</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: "grid", gap: 2, pt: 1 }}>
+          <TextField
+            select
+            label="Intervention"
+            value={kind}
+            onChange={(event) => {
+              setKind(event.target.value as InterventionKind);
+              setInput(EMPTY);
+              setMessages({});
+            }}
+          >
+            {INTERVENTION_KINDS.map((option) => (
+              <MenuItem key={option} value={option}>
+                {option}
+              </MenuItem>
+            ))}
+          </TextField>
+          {PARTICULARS[kind].map(({ field, label, options }) => (
+            <TextField
+              key={`${kind}-${field}`}
+              select={options !== undefined}
+              label={label}
+              value={input[field]}
+              onChange={(event) =>
+                setInput((current) => ({ ...current, [field]: event.target.value }))
+              }
+              error={messages[field] !== undefined}
+              helperText={messages[field]}
+              slotProps={field === "volume" ? { htmlInput: { inputMode: "numeric" } } : undefined}
+            >
+              {options?.map((option) => (
+                <MenuItem key={option} value={option}>
+                  {option}
+                </MenuItem>
+              ))}
+            </TextField>
+          ))}
+          <TextField
+            label={kind === "Medication" ? "Time given" : "Time applied"}
+            type="datetime-local"
+            value={at}
+            onChange={(event) => setAt(event.target.value)}
+            error={messages.at !== undefined}
+            helperText={messages.at}
+            slotProps={{ inputLabel: { shrink: true } }}
+          />
+        </Box>
+        {messages.form !== undefined && (
+          <Typography role="alert" color="error" variant="bodyMedium" sx={{ mt: 2 }}>
+            {messages.form}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => void save()} sx={{ minHeight: 48 }}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** "Converted" and "Removed" for a tourniquet in place: its record stored again, ended now. */
+export function TourniquetEnding({ id, onEnded }: { id: string; onEnded: () => void }) {
+  const container = useContainer();
+  const clock = useProvider(clockProvider);
+  async function end(ending: "Converted" | "Removed") {
+    const box = container.read(storeServiceProvider).careBox;
+    const record = box.get(id);
+    if (!(record instanceof Intervention) || record.endedAt !== null) return;
+    try {
+      await box.put(id, record.with({ endedAt: clock(), ending }));
+    } catch (error) {
+      console.error("Could not store the tourniquet's end:", error);
+      return;
+    }
+    onEnded();
+  }
+  return (
+    <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, pb: 1 }}>
+      <Button onClick={() => void end("Converted")} sx={{ minHeight: 48 }}>
+        Converted
+      </Button>
+      <Button onClick={() => void end("Removed")} sx={{ minHeight: 48 }}>
+        Removed
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,159 @@
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { format } from "date-fns";
+import { useState } from "react";
+import { storeServiceProvider } from "../../../core/providers/app-providers";
+import { useContainer, useProvider } from "../../../core/providers/provider-scope";
+import { authServiceProvider } from "../../auth/data/auth-service";
+import type { Avpu } from "../../cases/domain/care-entry";
+import { VitalsSet } from "../../cases/domain/care-model";
+import {
+  AVPU_LEVELS,
+  readVitals,
+  VITAL_RANGES,
+  type VitalField,
+  type VitalsInput,
+} from "../../cases/domain/vitals-rules";
+import { clockProvider } from "../../cases/presentation/clock";
+import { newRecordId } from "../domain/record-id";
+import { ChoiceButtons } from "./choice-buttons";
+
+const LOCAL_MINUTE = "yyyy-MM-dd'T'HH:mm";
+
+/**
+ * A typed local date and time, or a message: empty, unreadable and later than now are refused.
+ * Left at the minute the dialog opened in, it is that moment to the millisecond, so that entries
+ * made in one minute keep their order.
+ */
+export function readTakenAt(text: string, now: Date, opened: Date): Date | string {
+  if (text === localMinuteText(opened)) return opened;
+  const at = new Date(text);
+  if (text === "" || Number.isNaN(at.getTime())) return "Enter the date and time";
+  // A minute of grace: the field shows whole minutes.
+  if (at.getTime() > now.getTime() + 60_000) return "Cannot be later than now";
+  return at;
+}
+
+export function localMinuteText(at: Date): string {
+  return format(at, LOCAL_MINUTE);
+}
+
+const EMPTY: VitalsInput = {
+  heartRate: "",
+  respiratoryRate: "",
+  spo2: "",
+  systolic: "",
+  diastolic: "",
+  temperature: "",
+  pain: "",
+  avpu: null,
+};
+
+/** The "Record Vitals" dialog; mounted afresh for each opening. */
+export function VitalsDialog({
+  patientId,
+  onClose,
+  onSaved,
+}: {
+  patientId: string;
+  onClose: () => void;
+  onSaved: () => void;
+}) {
+  const container = useContainer();
+  const auth = useProvider(authServiceProvider);
+  const clock = useProvider(clockProvider);
+  const [input, setInput] = useState<VitalsInput>(EMPTY);
+  const [opened] = useState(clock);
+  const [takenAt, setTakenAt] = useState(() => localMinuteText(opened));
+  // Set only by a press of Save, so messages do not change while typing.
+  const [messages, setMessages] = useState<
+    Partial<Record<VitalField | "form" | "takenAt", string>>
+  >({});
+
+  async function save() {
+    const read = readVitals(input);
+    const at = readTakenAt(takenAt, clock(), opened);
+    const found = "messages" in read ? { ...read.messages } : {};
+    if (typeof at === "string") Object.assign(found, { takenAt: at });
+    setMessages(found);
+    if ("messages" in read || typeof at === "string") return;
+    try {
+      const record = new VitalsSet({
+        id: newRecordId(),
+        patientId,
+        takenAt: at,
+        recordedBy: auth.getCurrentUser()?.username ?? null,
+        ...read.values,
+      });
+      await container.read(storeServiceProvider).careBox.put(record.id, record);
+    } catch (error) {
+      setMessages({ form: `Could not save the vitals: ${String(error)}` });
+      return;
+    }
+    onSaved();
+  }
+
+  const field = (name: VitalField, label: string) => (
+    <TextField
+      key={name}
+      label={label}
+      value={input[name]}
+      onChange={(event) => setInput((current) => ({ ...current, [name]: event.target.value }))}
+      error={messages[name] !== undefined}
+      helperText={messages[name]}
+      slotProps={{ htmlInput: { inputMode: name === "temperature" ? "decimal" : "numeric" } }}
+    />
+  );
+
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="vitals-title">
+      <DialogTitle id="vitals-title">Record Vitals</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, pt: 1 }}>
+          <TextField
+            label="Time taken"
+            type="datetime-local"
+            value={takenAt}
+            onChange={(event) => setTakenAt(event.target.value)}
+            error={messages.takenAt !== undefined}
+            helperText={messages.takenAt}
+            sx={{ gridColumn: "1 / -1" }}
+            slotProps={{ inputLabel: { shrink: true } }}
+          />
+          {VITAL_RANGES.map(({ field: name, label, unit }) =>
+            field(name, unit === "0-10" ? `${label} (0-10)` : `${label} (${unit})`),
+          )}
+        </Box>
+        <Box sx={{ mt: 2 }}>
+          <ChoiceButtons
+            label="AVPU"
+            options={AVPU_LEVELS}
+            value={input.avpu}
+            onChange={(value) => setInput((current) => ({ ...current, avpu: value as Avpu }))}
+          />
+        </Box>
+        {messages.form !== undefined && (
+          <Typography role="alert" color="error" variant="bodyMedium" sx={{ mt: 2 }}>
+            {messages.form}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => void save()} sx={{ minHeight: 48 }}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
