@@ -81,7 +81,9 @@ describe("photos moved out of the patient records", () => {
     store = await store.reopen(appStoredData());
     stores.push(store);
     await expectMoved(store, patients, digests);
-    expect(store.secureStorage.entries.get(STORED_DATA_STEP_ENTRY)).toBe("3");
+    expect(store.secureStorage.entries.get(STORED_DATA_STEP_ENTRY)).toBe(
+      String(appStoredData().steps.length),
+    );
 
     const sizes = async () =>
       Promise.all(
