@@ -8,7 +8,7 @@ import { readReport } from "../../src/features/patients/data/testing/report-read
 import { shownScreen, signUpMedic } from "./helpers";
 
 const NAME = "Ali O'Neil-Smith";
-const FILE_NAME = "Patient_Ali_O_Neil_Smith_Report.pdf";
+const FILE_NAME = "Patient_Ali_O'Neil-Smith_Report.pdf";
 
 /** One patient with both photos, named NAME, stored before the medic signs in. */
 async function seedPatient(page: Page): Promise<void> {

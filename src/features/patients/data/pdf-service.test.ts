@@ -56,7 +56,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     const { share, file, pages } = await report();
 
     expect(share?.text).toBe("Secure Patient Report - Ali O'Neil-Smith");
-    expect(file.name).toBe("Patient_Ali_O_Neil_Smith_Report.pdf");
+    expect(file.name).toBe("Patient_Ali_O'Neil-Smith_Report.pdf");
     expect(file.type).toBe("application/pdf");
 
     expect(pages).toHaveLength(1);
@@ -188,11 +188,10 @@ describe("PdfService.generateAndSharePatientReport", () => {
   });
 
   it.each([
-    ["Ali O'Neil-Smith", "Patient_Ali_O_Neil_Smith_Report.pdf", "Ali O'Neil-Smith"],
-    ["José", "Patient_Jos__Report.pdf", "José"],
-    // One "_" per UTF-16 code unit: the ambulance is two.
-    ["Иван Петров", `Patient_${"_".repeat(11)}_Report.pdf`, "???? ??????"],
-    ["Zoë Ő 🚑", `Patient_Zo${"_".repeat(6)}_Report.pdf`, "Zoë O ?"],
+    ["Ali O'Neil-Smith", "Patient_Ali_O'Neil-Smith_Report.pdf", "Ali O'Neil-Smith"],
+    ["José", "Patient_José_Report.pdf", "José"],
+    ["Иван Петров", "Patient_Иван_Петров_Report.pdf", "???? ??????"],
+    ["Zoë Ő 🚑", "Patient_Zoë_Ő_🚑_Report.pdf", "Zoë O ?"],
   ])("names the file of %j %s and prints the name legibly", async (name, fileName, printed) => {
     const { share, file, pages } = await report({ name });
     expect(file.name).toBe(fileName);

@@ -35,7 +35,9 @@ export interface ReportPhotos {
 
 /** The file name of a patient's report; names alike after making them safe share one file. */
 export function reportFileName(patientName: string): string {
-  return `Patient_${safeFileName(patientName)}_Report.pdf`;
+  const prefix = "Patient_";
+  const suffix = "_Report.pdf";
+  return `${prefix}${safeFileName(patientName, prefix.length + suffix.length)}${suffix}`;
 }
 
 export function reportShareText(patientName: string): string {
