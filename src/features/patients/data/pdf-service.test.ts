@@ -10,7 +10,7 @@ import {
   RecordingShareSheet,
   WOUND_PHOTO,
 } from "./testing/report-fixtures";
-import { type ReportPage, readReport } from "./testing/report-reader";
+import { lineTexts, type ReportPage, readReport } from "./testing/report-reader";
 
 const PAGE_WIDTH = 595.28;
 const CONTENT_WIDTH = 531.28;
@@ -190,14 +190,22 @@ describe("PdfService.generateAndSharePatientReport", () => {
   it.each([
     ["Ali O'Neil-Smith", "Patient_Ali_O'Neil-Smith_Report.pdf", "Ali O'Neil-Smith"],
     ["José", "Patient_José_Report.pdf", "José"],
-    ["Иван Петров", "Patient_Иван_Петров_Report.pdf", "???? ??????"],
-    ["Zoë Ő 🚑", "Patient_Zoë_Ő_🚑_Report.pdf", "Zoë O ?"],
-  ])("names the file of %j %s and prints the name legibly", async (name, fileName, printed) => {
-    const { share, file, pages } = await report({ name });
-    expect(file.name).toBe(fileName);
-    expect(share?.text).toBe(`Secure Patient Report - ${name}`);
-    expect(texts(pages)).toContain(printed);
-  });
+    ["Иван Петров", "Patient_Иван_Петров_Report.pdf", "Иван Петров"],
+    ["Ωμέγα Łódź", "Patient_Ωμέγα_Łódź_Report.pdf", "Ωμέγα Łódź"],
+    // Right to left: drawn from the last letter on the left to the first on the right.
+    ["علي حسن", "Patient_علي_حسن_Report.pdf", "نسح يلع"],
+    ["דוד כהן", "Patient_דוד_כהן_Report.pdf", "ןהכ דוד"],
+    // An emoji is in no font of the report.
+    ["Zoë Ő 🚑", "Patient_Zoë_Ő_🚑_Report.pdf", "Zoë Ő ?"],
+  ])(
+    "names the file of %j %s and prints the name in its own script",
+    async (name, fileName, printed) => {
+      const { share, file, pages } = await report({ name });
+      expect(file.name).toBe(fileName);
+      expect(share?.text).toBe(`Secure Patient Report - ${name}`);
+      expect(pages.flatMap(lineTexts)).toContain(printed);
+    },
+  );
 
   it("moves a block that does not fit to the next page whole", async () => {
     const injuries = "Multiple fragment wounds along the left side of the body. ".repeat(55);
