@@ -73,15 +73,18 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
  * Lays the blocks out from the top of the first page, one below the other; a block that does
  * not fit in the space left on a page starts the next one whole. Only a block taller than a
  * page's content area is cut where each page ends, so a long text flows over as many pages as
- * it needs; a picture or a line is never cut.
+ * it needs; a picture or a line is never cut. The footer of each page is given its number and
+ * the number of pages.
  */
 export async function renderPdf(
   blocks: readonly LayoutNode[],
   format: PageFormat,
+  footer: ((page: number, pages: number) => LayoutNode) | null = null,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  const regular = await fontChain(doc, StandardFonts.Helvetica, textsOf(blocks, false), false);
-  const bold = await fontChain(doc, StandardFonts.HelveticaBold, textsOf(blocks, true), true);
+  const all = footer === null ? blocks : [...blocks, footer(1, 1)];
+  const regular = await fontChain(doc, StandardFonts.Helvetica, textsOf(all, false), false);
+  const bold = await fontChain(doc, StandardFonts.HelveticaBold, textsOf(all, true), true);
   const images = new Map<ImageNode, PDFImage>();
   for (const node of imageNodes(blocks)) images.set(node, await embedImage(doc, node.bytes));
 
@@ -93,14 +96,19 @@ export async function renderPdf(
     contentHeight,
   );
 
-  for (const pageBlocks of pages) {
+  pages.forEach((pageBlocks, i) => {
     const page = doc.addPage([format.width, format.height]);
     let top = format.margin;
     for (const block of pageBlocks) {
       block.paint(page, format.margin, top);
       top += block.height;
     }
-  }
+    if (footer !== null) {
+      // Centred in the bottom margin, outside the content area.
+      const laid = layout.measure(footer(i + 1, pages.length), contentWidth);
+      laid.paint(page, format.margin, format.height - (format.margin + laid.height) / 2);
+    }
+  });
   return doc.save();
 }
 

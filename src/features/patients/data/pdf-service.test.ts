@@ -40,8 +40,21 @@ async function report(changes: Partial<PatientFields> = {}) {
   return { share, file, bytes, pages: await readReport(bytes) };
 }
 
+const FOOTER = /^Page \d+ of \d+$/;
+
+/** The texts of the pages' content, without the page footers. */
 function texts(pages: ReportPage[]): string[] {
-  return pages.flatMap((page) => page.texts.map((t) => t.text));
+  return pages.flatMap((page) => page.texts.map((t) => t.text)).filter((t) => !FOOTER.test(t));
+}
+
+/** Each page's footer is its number of all, centred in the bottom margin. */
+function expectFooters(pages: ReportPage[]) {
+  pages.forEach((page, i) => {
+    const footer = find(page, `Page ${i + 1} of ${pages.length}`);
+    expect(footer.x + footer.width / 2).toBeCloseTo(PAGE_WIDTH / 2, 1);
+    expect(footer.y).toBeGreaterThan(0);
+    expect(footer.y).toBeLessThan(MARGIN);
+  });
 }
 
 function find(page: ReportPage | undefined, text: string) {
@@ -51,7 +64,7 @@ function find(page: ReportPage | undefined, text: string) {
 }
 
 describe("PdfService.generateAndSharePatientReport", () => {
-  it("makes a one-page A4 report with every block of a full patient in order and shares it", async () => {
+  it("makes an A4 report with every block of a full patient in order and shares it", async () => {
     await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, MEDIC_PROFILE);
     const { share, file, pages } = await report();
 
@@ -59,12 +72,18 @@ describe("PdfService.generateAndSharePatientReport", () => {
     expect(file.name).toBe("Patient_Ali_O'Neil-Smith_Report.pdf");
     expect(file.type).toBe("application/pdf");
 
-    expect(pages).toHaveLength(1);
-    expect(pages[0]).toMatchObject({ width: PAGE_WIDTH, height: 841.89 });
+    // The medic block no longer fits below the photos and starts the second page.
+    expect(pages).toHaveLength(2);
+    for (const page of pages) expect(page).toMatchObject({ width: PAGE_WIDTH, height: 841.89 });
+    expect(texts(pages.slice(1))[0]).toBe("ATTENDING MEDIC / PROVIDER");
     expect(texts(pages)).toEqual([
       "ZORV Patient Medical Report",
       "Date: 2024-03-07",
       "PATIENT INFORMATION",
+      "Patient ID:",
+      "0b7f0e1c-2f53-4d8a-9b7e-3f1c2d4e5a6b",
+      "Registered:",
+      "2024-03-07 09:30",
       "Name:",
       "Ali O'Neil-Smith",
       "Age:",
@@ -83,6 +102,8 @@ describe("PdfService.generateAndSharePatientReport", () => {
       "Penicillin allergy. Asthma (mild), uses an inhaler.",
       "Location:",
       "34.5553 N, 69.2075 E",
+      "CARE TIMELINE",
+      "No entries recorded.",
       "Patient Photo",
       "Wound Detail",
       "ATTENDING MEDIC / PROVIDER",
@@ -90,11 +111,12 @@ describe("PdfService.generateAndSharePatientReport", () => {
       "Combat Medic (68W) - Alpha Company",
       "-- Confidential ZORV Record --",
     ]);
+    expectFooters(pages);
 
     // Fonts, colours, boxes and rules are held by the image comparison of the rendered page;
     // here only that the report embeds no font beyond the two standard ones.
-    const page = pages[0];
-    expect(new Set(page?.texts.map((t) => t.font))).toEqual(
+    const [page, last] = pages;
+    expect(new Set(pages.flatMap((p) => p.texts.map((t) => t.font)))).toEqual(
       new Set(["Helvetica", "Helvetica-Bold"]),
     );
 
@@ -104,9 +126,9 @@ describe("PdfService.generateAndSharePatientReport", () => {
     // The date and the medic's role line end at the right margin.
     const date = find(page, "Date: 2024-03-07");
     expect(date.x + date.width).toBeCloseTo(MARGIN + CONTENT_WIDTH, 1);
-    const role = find(page, "Combat Medic (68W) - Alpha Company");
+    const role = find(last, "Combat Medic (68W) - Alpha Company");
     expect(role.x + role.width).toBeCloseTo(MARGIN + CONTENT_WIDTH, 1);
-    const line = find(page, "-- Confidential ZORV Record --");
+    const line = find(last, "-- Confidential ZORV Record --");
     expect(line.x + line.width / 2).toBeCloseTo(PAGE_WIDTH / 2, 1);
   });
 
@@ -156,18 +178,21 @@ describe("PdfService.generateAndSharePatientReport", () => {
     );
   });
 
-  it("without photos or a medic profile puts the confidentiality line 40 points below the clinical details", async () => {
+  it("without photos or a medic profile puts the confidentiality line 40 points below the care timeline", async () => {
     const { pages } = await report({ photo: null, woundPhoto: null });
     const page = pages[0];
     expect(page?.images).toEqual([]);
     expect(texts(pages)).not.toContain("ATTENDING MEDIC / PROVIDER");
     expect(texts(pages)).not.toContain("Patient Photo");
-    // Clinical box bottom: last row's baseline, its descent, the 6 after the row, the 12 padding.
+    // The timeline 24 below the clinical box: its bottom is the last row's baseline, its
+    // descent, the 6 after the row and the 12 padding.
     const location = find(page, "34.5553 N, 69.2075 E");
     const boxBottom = location.y - 0.207 * 12 - 6 - 12;
+    expect(find(page, "CARE TIMELINE").y).toBeCloseTo(boxBottom - 24 - 0.718 * 14, 1);
+    const empty = find(page, "No entries recorded.");
     const line = find(page, "-- Confidential ZORV Record --");
-    // 24 below the box comes the (empty) photo row, then 40, then the 10-point line's ascent.
-    expect(boxBottom - 24 - 40 - 0.718 * 10).toBeCloseTo(line.y, 1);
+    // 24 below the timeline comes the (empty) photo row, then 40, then the 10-point line's ascent.
+    expect(empty.y - 0.207 * 12 - 24 - 40 - 0.718 * 10).toBeCloseTo(line.y, 1);
   });
 
   it.each([
@@ -217,6 +242,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     expect(find(second, "CLINICAL DETAILS").y).toBeCloseTo(841.89 - MARGIN - 12 - 0.718 * 14, 1);
     expect(texts([second as ReportPage])).toContain("Medical History:");
     expect(texts(pages).at(-1)).toBe("-- Confidential ZORV Record --");
+    expectFooters(pages);
   });
 
   it("flows a text taller than a page onto the next pages, every word once and in order", async () => {
@@ -233,7 +259,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
       .flatMap((line) => line.split(" "));
     expect(printed).toEqual(words);
     for (const page of pages) {
-      for (const line of page.texts) {
+      for (const line of page.texts.filter((t) => !FOOTER.test(t.text))) {
         expect(line.y).toBeGreaterThan(MARGIN);
         expect(line.y).toBeLessThan(841.89 - MARGIN);
       }
@@ -241,9 +267,11 @@ describe("PdfService.generateAndSharePatientReport", () => {
     // Each page's part of the section keeps its background; the rows after the text follow it.
     const middle = pages[Math.floor(pages.length / 2)];
     expect(middle?.fills).toContain("#f5f5f5");
-    const last = texts([pages.at(-1) as ReportPage]);
-    expect(last).toContain("Medical History:");
-    expect(last.at(-1)).toBe("-- Confidential ZORV Record --");
+    const all = texts(pages);
+    const lastWords = Math.max(...all.map((line, i) => (/^w\d/.test(line) ? i : -1)));
+    expect(all.indexOf("Medical History:")).toBeGreaterThan(lastWords);
+    expect(all.at(-1)).toBe("-- Confidential ZORV Record --");
+    expectFooters(pages);
   });
 
   it.each([
