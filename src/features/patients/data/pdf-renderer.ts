@@ -18,6 +18,7 @@ import {
   setTextMatrix,
   showText,
 } from "pdf-lib";
+import { woffToTrueType } from "./pdf-font-file";
 import { dataUrlBytes, FALLBACK_FACES, faceCovers } from "./pdf-fonts";
 import type {
   BoxNode,
@@ -138,7 +139,7 @@ async function fontChain(
   doc.registerFontkit(fontkit);
   const files = await Promise.all(faces.map((face) => face.load(bold)));
   for (const file of files) {
-    const bytes = dataUrlBytes(file);
+    const bytes = await woffToTrueType(dataUrlBytes(file));
     chain.push(charsetFont(await doc.embedFont(bytes, { subset: true }), fontkit.create(bytes)));
   }
   return chain;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
+import { CaseRecord } from "../../cases/domain/case-model";
 import { MEDIC_PROFILE_KEY } from "../../settings/domain/user-settings";
 import type { PatientFields } from "../domain/patient-model";
 import { PdfService } from "./pdf-service";
@@ -11,6 +12,7 @@ import {
   WOUND_PHOTO,
 } from "./testing/report-fixtures";
 import { lineTexts, type ReportPage, readReport } from "./testing/report-reader";
+import { CYRILLIC_MEDIC, wholeCareEntries } from "./testing/report-subjects";
 
 const PAGE_WIDTH = 595.28;
 const CONTENT_WIDTH = 531.28;
@@ -272,6 +274,97 @@ describe("PdfService.generateAndSharePatientReport", () => {
     expect(all.indexOf("Medical History:")).toBeGreaterThan(lastWords);
     expect(all.at(-1)).toBe("-- Confidential ZORV Record --");
     expectFooters(pages);
+  });
+
+  it("prints the whole care in time order with the attending medic given, in their own scripts", async () => {
+    // The saved profile is another medic's: the one given is printed.
+    await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, MEDIC_PROFILE);
+    await service.generateAndSharePatientReport(
+      fullPatient({ name: "علي حسن", photo: null, woundPhoto: null }),
+      { entries: wholeCareEntries(), profile: CYRILLIC_MEDIC },
+    );
+    const file = shareSheet.shares[0]?.files[0] as File;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const pages = await readReport(bytes);
+    const lines = pages.flatMap(lineTexts);
+    const lineAt = (line: string, from = 0) => {
+      const index = lines.indexOf(line, from);
+      if (index < 0) throw new Error(`"${line}" is not in the report after line ${from}`);
+      return index;
+    };
+
+    expect(file.name).toBe("Patient_علي_حسن_Report.pdf");
+    // The Arabic name drawn right to left, the Cyrillic medic as written.
+    expect(lines).toContain("نسح يلع");
+    expect(lines).not.toContain("SGT Jane Doe");
+    const medic = lineAt("ATTENDING MEDIC / PROVIDER");
+    expect(lines[medic + 1]).toBe("SGT Иван Петров");
+    expect(lines.filter((line) => line === "Recorded by SGT Иван Петров")).toHaveLength(9);
+
+    // Each entry once, oldest first: the time, then what it holds.
+    let at = lineAt("CARE TIMELINE");
+    const expectNext = (...entry: string[]) => {
+      for (const line of entry) at = lineAt(line, at + 1);
+    };
+    expectNext("2024-03-07 09:31", "Tourniquet", "Left leg", "Ended: 2024-03-07 10:45");
+    expectNext("2024-03-07 09:32", "Observation", "Found conscious, bleeding from the left thigh.");
+    expectNext("2024-03-07 09:33", "Hemostatic dressing", "Left thigh");
+    const heading = [
+      "Vitals",
+      "HR /min",
+      "RR /min",
+      "SpO2 %",
+      "BP mmHg",
+      "Temp °C",
+      "AVPU",
+      "Pain",
+    ];
+    expectNext(...heading, "2024-03-07 09:35", "120", "24", "90", "100/60", "36.1", "V", "8");
+    expectNext("2024-03-07 09:36", "115", "23", "91", "104/62", "36.2", "V", "7");
+    expectNext("2024-03-07 09:37", "110", "22", "92", "108/64", "36.3", "A", "6");
+    expectNext("2024-03-07 09:44", "Medication", "Morphine 10 mg IM given for pain.");
+    expectNext("2024-03-07 09:50", "IV/IO access", "Right antecubital fossa, 18G");
+    expectNext("2024-03-07 09:56", "Observation", "Splinted the right forearm.");
+    expectNext("2024-03-07 10:00", "Re-triage", "Severity: Moderate -> Critical");
+    expectNext("2024-03-07 10:08", "Observation");
+    expectNext("Patient reports less pain; bleeding controlled.");
+    expectNext(...heading, "2024-03-07 10:13", "105", "21", "93", "112/66", "36.4", "A", "5");
+    expectNext("2024-03-07 10:14", "100", "20", "94", "116/68", "36.5", "A", "4");
+    expectNext("2024-03-07 10:15", "95", "19", "95", "120/70", "36.6", "A", "-");
+    expectNext("2024-03-07 10:20", "Observation", "Handed over to the evacuation team.");
+    expect(at).toBeLessThan(medic);
+    expectFooters(pages);
+
+    // Subsets of the faces the report needs, and no others.
+    const fonts = new Set(pages.flatMap((page) => page.texts.map((t) => t.font.split("-")[0])));
+    expect(fonts).toEqual(new Set(["Helvetica", "NotoSansArabic", "NotoSans"]));
+    expect(bytes.length).toBeLessThan(150 * 1024);
+  });
+
+  it("prints the patient's case records by default, oldest first", async () => {
+    const record = (id: string, patientId: string, minutes: number, description: string) =>
+      new CaseRecord({
+        id,
+        patientId,
+        recordType: "Observation",
+        description,
+        timestamp: new Date(2024, 2, 7, 10, minutes),
+        recordedBy: null,
+      });
+    const patient = fullPatient();
+    for (const value of [
+      record("b", patient.id, 30, "Second look"),
+      record("a", patient.id, 10, "First look"),
+      record("c", "another patient", 20, "Not this patient"),
+    ]) {
+      await store.storeService.casesBox.put(value.id, value);
+    }
+    const { pages } = await report();
+    const all = texts(pages);
+    expect(all.indexOf("First look")).toBeGreaterThan(all.indexOf("CARE TIMELINE"));
+    expect(all.indexOf("Second look")).toBeGreaterThan(all.indexOf("First look"));
+    expect(all).not.toContain("Not this patient");
+    expect(all).not.toContain("No entries recorded.");
   });
 
   it.each([
