@@ -1,3 +1,4 @@
+import type * as FontEngine from "@pdf-lib/fontkit";
 import type { Font, GlyphRun } from "@pdf-lib/fontkit";
 import {
   beginText,
@@ -19,7 +20,7 @@ import {
   showText,
 } from "pdf-lib";
 import { woffToTrueType } from "./pdf-font-file";
-import { dataUrlBytes, FALLBACK_FACES, faceCovers } from "./pdf-fonts";
+import { dataUrlBytes, FALLBACK_FACES, type FallbackFace, faceCovers } from "./pdf-fonts";
 import type {
   BoxNode,
   ColumnNode,
@@ -136,13 +137,49 @@ async function fontChain(
   if (faces.length === 0) return chain;
   // The font engine is large and only needed for other scripts, so it loads with them.
   const { default: fontkit } = await import("@pdf-lib/fontkit");
-  doc.registerFontkit(fontkit);
-  const files = await Promise.all(faces.map((face) => face.load(bold)));
-  for (const file of files) {
-    const bytes = await woffToTrueType(dataUrlBytes(file));
-    chain.push(charsetFont(await doc.embedFont(bytes, { subset: true }), fontkit.create(bytes)));
+  const files = await Promise.all(faces.map((face) => faceFile(face, bold, fontkit)));
+  // pdf-lib is handed the parsed faces rather than parsing each anew: a face's layout tables
+  // are read on its first use, which is most of the cost of a report in another script.
+  const engines = new Map(files.map((file) => [file.bytes, file.engine]));
+  doc.registerFontkit({
+    create: (bytes: Uint8Array) => engines.get(bytes) ?? fontkit.create(bytes),
+  } as unknown as Parameters<PDFDocument["registerFontkit"]>[0]);
+  for (const { bytes, engine } of files) {
+    chain.push(charsetFont(await doc.embedFont(bytes, { subset: true }), engine));
   }
   return chain;
+}
+
+interface FaceFile {
+  readonly bytes: Uint8Array;
+  readonly engine: Font;
+}
+
+// A face is decoded and parsed once for all reports of the session: it is the larger part of the
+// work of a report in another script.
+const faceFiles = new Map<FallbackFace, Map<boolean, Promise<FaceFile>>>();
+
+function faceFile(
+  face: FallbackFace,
+  bold: boolean,
+  fontkit: typeof FontEngine,
+): Promise<FaceFile> {
+  let weights = faceFiles.get(face);
+  if (weights === undefined) {
+    weights = new Map();
+    faceFiles.set(face, weights);
+  }
+  let file = weights.get(bold);
+  if (file === undefined) {
+    file = face.load(bold).then(async (url) => {
+      const bytes = await woffToTrueType(dataUrlBytes(url));
+      return { bytes, engine: fontkit.create(bytes) };
+    });
+    // A failed load is tried again with the next report.
+    file.catch(() => weights.delete(bold));
+    weights.set(bold, file);
+  }
+  return file;
 }
 
 function charsetFont(pdf: PDFFont, engine: Font | null): ReportFont {
