@@ -32,7 +32,8 @@ import type {
   SpreadNode,
   TextNode,
 } from "./pdf-layout";
-import { type Charset, encodableText, fontRuns, visualRuns, wrapText } from "./pdf-text";
+import { fontRuns, visualRuns } from "./pdf-runs";
+import { type Charset, encodableText, wrapText } from "./pdf-text";
 
 /** One font of a report with the characters it has. */
 interface ReportFont extends Charset {
