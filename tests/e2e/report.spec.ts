@@ -93,7 +93,13 @@ test("the report button downloads the patient's report, then carries the saved m
 
   const first = await downloadReport(page);
   expect(first.texts).toEqual(
-    expect.arrayContaining(["ZORV Patient Medical Report", NAME, "Patient Photo", "Wound Detail"]),
+    expect.arrayContaining([
+      "ZORV Patient Medical Report",
+      NAME,
+      "CARE TIMELINE",
+      "Patient Photo",
+      "Wound Detail",
+    ]),
   );
   expect(first.texts).not.toContain("ATTENDING MEDIC / PROVIDER");
   expect(first.texts.at(-1)).toBe("-- Confidential ZORV Record --");
