@@ -88,6 +88,8 @@ export async function renderPdf(
   const all = footer === null ? blocks : [...blocks, footer(1, 1)];
   const regular = await fontChain(doc, StandardFonts.Helvetica, textsOf(all, false), false);
   const bold = await fontChain(doc, StandardFonts.HelveticaBold, textsOf(all, true), true);
+  // Each report lays its own texts out; nothing is kept from one report to the next.
+  for (const font of [...regular, ...bold]) if (font.engine) laidOutRuns.get(font.engine)?.clear();
   const images = new Map<ImageNode, PDFImage>();
   for (const node of imageNodes(blocks)) images.set(node, await embedImage(doc, node.bytes));
 
@@ -174,13 +176,33 @@ function faceFile(
   if (file === undefined) {
     file = face.load(bold).then(async (url) => {
       const bytes = await woffToTrueType(dataUrlBytes(url));
-      return { bytes, engine: fontkit.create(bytes) };
+      return { bytes, engine: withLaidOutRuns(fontkit.create(bytes)) };
     });
     // A failed load is tried again with the next report.
     file.catch(() => weights.delete(bold));
     weights.set(bold, file);
   }
   return file;
+}
+
+// The runs each face has laid out for the report being made: pdf-lib lays a run out again to
+// encode it, and the measuring, drawing and encoding of a run then share one layout.
+const laidOutRuns = new WeakMap<Font, Map<string, GlyphRun>>();
+
+function withLaidOutRuns(engine: Font): Font {
+  const runs = new Map<string, GlyphRun>();
+  const layout = engine.layout.bind(engine);
+  laidOutRuns.set(engine, runs);
+  engine.layout = (value, features) => {
+    if (features !== undefined) return layout(value, features);
+    let laid = runs.get(value);
+    if (laid === undefined) {
+      laid = layout(value);
+      runs.set(value, laid);
+    }
+    return laid;
+  };
+  return engine;
 }
 
 function charsetFont(pdf: PDFFont, engine: Font | null): ReportFont {
@@ -342,7 +364,6 @@ function color(hex: HexColor) {
 
 class Layout {
   private readonly charWidths = new Map<PDFFont, Map<string, number>>();
-  private readonly layouts = new Map<ReportFont, Map<string, GlyphRun>>();
 
   constructor(
     private readonly regular: FontChain,
@@ -402,10 +423,14 @@ class Layout {
     const value = encodableText(node.text, {
       has: (code) => chain.some((font) => font.has(code)),
     });
-    const widthOf = (line: string) => this.lineWidth(chain, line) * node.style.size;
+    // A text the standard font prints whole is measured and drawn by it alone.
+    const base = chain[0] as ReportFont;
+    const own = [...value].every((char) => base.has(char.codePointAt(0) ?? 0) || char === "\n");
+    const fonts = own ? [base] : chain;
+    const widthOf = (line: string) => this.lineWidth(fonts, line) * node.style.size;
     const lines = wrapText(value, maxWidth, widthOf);
     const width = node.align === "center" ? maxWidth : Math.max(0, ...lines.map(widthOf));
-    return this.lines(node, chain, lines, width, widthOf);
+    return this.lines(node, fonts, lines, width, widthOf);
   }
 
   /** Wrapped lines of one text; a page ends only between lines. */
@@ -560,17 +585,7 @@ class Layout {
   }
 
   private layoutOf(font: ReportFont, value: string): GlyphRun {
-    let layouts = this.layouts.get(font);
-    if (layouts === undefined) {
-      layouts = new Map();
-      this.layouts.set(font, layouts);
-    }
-    let laid = layouts.get(value);
-    if (laid === undefined) {
-      laid = (font.engine as Font).layout(value);
-      layouts.set(value, laid);
-    }
-    return laid;
+    return (font.engine as Font).layout(value);
   }
 }
 
