@@ -28,8 +28,8 @@ export default defineConfig(({ command }) => {
 /**
  * The offline shell: a web manifest and a Workbox service worker. The service worker precaches
  * the whole built app: the page, every JavaScript chunk (the screens loaded on demand, the
- * store's worker, the PDF and Firebase code), the CSS, the bundled Roboto fonts and the icons,
- * so that after one visit the app starts and works with no network at all. Every navigation is
+ * store's worker, the PDF code with the report's fonts, Firebase), the CSS, the bundled Roboto
+ * fonts and the icons, so that after one visit the app starts and works with no network at all. Every navigation is
  * answered with the precached index.html; the router decides what shows. Nothing is cached at
  * run time: Firestore requests go to the network. The first service worker takes control of
  * the page that installed it at once, so code that page loads later (the chart, the report,

@@ -6,8 +6,10 @@ import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import type { StoreService } from "../src/core/storage/store-service";
 import { PdfService } from "../src/features/patients/data/pdf-service";
 import {
+  CYRILLIC_MEDIC,
   MEDIC_PROFILE,
   reportPatient,
+  wholeCareEntries,
 } from "../src/features/patients/data/testing/report-subjects";
 import { median } from "./support.mts";
 
@@ -20,9 +22,12 @@ export interface ReportFigures {
   peerBytes: number;
 }
 
-// The profile lookup is one in-memory map read of the store; the bench leaves the store out so
+// The profile and case record lookups are in-memory reads of the store; the bench leaves it out so
 // that the same code runs in Node and in a bare browser page.
-const store = { settingsBox: { get: () => MEDIC_PROFILE } } as unknown as StoreService;
+const store = {
+  settingsBox: { get: () => MEDIC_PROFILE },
+  casesBox: { values: [] },
+} as unknown as StoreService;
 
 function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);
@@ -107,4 +112,58 @@ export async function runReportBench(
     if (round >= 0) peer.push(performance.now() - start);
   }
   return { ours: median(ours), peer: median(peer), oursBytes, peerBytes };
+}
+
+export interface CareFigures extends ReportFigures {
+  /** One report of each, for counting their pages. */
+  oursReport: number[];
+  peerReport: number[];
+}
+
+// Today's report of as many pages: a patient with no care entries whose injuries text fills the
+// pages in the standard fonts alone.
+const PEER_INJURIES = "Multiple fragment wounds along the left side of the body. ".repeat(38);
+
+/**
+ * The report of a casualty's whole care (5 case records, a re-triage, 6 vitals sets and
+ * 3 interventions) with an Arabic name and a Cyrillic medic, so the embedded faces are loaded,
+ * subset and shaped; beside it a Latin report of as many pages, without photos either.
+ */
+export async function runCareBench(rounds: number): Promise<CareFigures> {
+  let last: Uint8Array = new Uint8Array();
+  const service = new PdfService(store, {
+    shareSheet: {
+      shareFiles: async (files) => {
+        last = new Uint8Array(await (files[0] as File).arrayBuffer());
+      },
+    },
+  });
+  const subject = reportPatient({ name: "علي حسن" });
+  const entries = wholeCareEntries();
+  const peerSubject = reportPatient({ injuries: PEER_INJURIES });
+  const ours: number[] = [];
+  const peer: number[] = [];
+  let oursReport = last;
+  let peerReport = last;
+  for (let round = -3; round < rounds; round++) {
+    let start = performance.now();
+    await service.generateAndSharePatientReport(subject, { entries, profile: CYRILLIC_MEDIC });
+    if (round >= 0) ours.push(performance.now() - start);
+    oursReport = last;
+    start = performance.now();
+    await service.generateAndSharePatientReport(peerSubject, {
+      entries: [],
+      profile: MEDIC_PROFILE,
+    });
+    if (round >= 0) peer.push(performance.now() - start);
+    peerReport = last;
+  }
+  return {
+    ours: median(ours),
+    peer: median(peer),
+    oursBytes: oursReport.length,
+    peerBytes: peerReport.length,
+    oursReport: [...oursReport],
+    peerReport: [...peerReport],
+  };
 }

@@ -6,7 +6,8 @@ import {
   PATIENT_PHOTO as photo,
   WOUND_PHOTO as woundPhoto,
 } from "../src/features/patients/data/testing/report-fixtures";
-import { type ReportFigures, runReportBench } from "./report-work.mjs";
+import { readReport } from "../src/features/patients/data/testing/report-reader";
+import { type CareFigures, type ReportFigures, runReportBench } from "./report-work.mjs";
 
 const root = join(import.meta.dirname, "..");
 const ROUNDS = 30;
@@ -32,24 +33,28 @@ async function pageScript(): Promise<string> {
   throw new Error("The bench page did not bundle");
 }
 
-async function inChromium(): Promise<ReportFigures> {
+async function inChromium(): Promise<{ photos: ReportFigures; care: CareFigures }> {
   const script = await pageScript();
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: script });
-    return await page.evaluate(
+    const photos = await page.evaluate(
       ([a, b, rounds]) => window.reportBench.run(a as string, b as string, rounds as number),
       [photo, woundPhoto, ROUNDS] as const,
     );
+    // The faces load as parts of the bundle, so the whole-care report runs in the browser only.
+    const care = await page.evaluate((rounds) => window.reportBench.runCare(rounds), ROUNDS);
+    return { photos, care };
   } finally {
     await browser.close();
   }
 }
 
+const chromiumFigures = await inChromium();
 const rows: [string, ReportFigures][] = [
   ["Node", await runReportBench(photo, woundPhoto, ROUNDS)],
-  ["Chromium", await inChromium()],
+  ["Chromium", chromiumFigures.photos],
 ];
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -77,3 +82,18 @@ for (const line of [header, ...table]) {
       .trimEnd(),
   );
 }
+
+const { care } = chromiumFigures;
+const pages = async (bytes: number[]) => (await readReport(new Uint8Array(bytes))).length;
+const [oursPages, peerPages] = [await pages(care.oursReport), await pages(care.peerReport)];
+console.log(
+  `\nWhole care (5 case records, a re-triage, 6 vitals sets, 3 interventions), Arabic name, ` +
+    `Cyrillic medic, no photos, in Chromium; median of ${ROUNDS} rounds.`,
+);
+console.log(
+  `report: ${care.ours.toFixed(1)} ms, ${kb(care.oursBytes)}, ${oursPages} pages; ` +
+    `Latin report of the standard fonts alone: ${care.peer.toFixed(1)} ms, ` +
+    `${kb(care.peerBytes)}, ${peerPages} pages; ` +
+    `ratio ${(care.ours / care.peer).toFixed(2)}x (goal under 2x), ` +
+    `size ${kb(care.oursBytes)} (goal under 150 KiB)`,
+);

@@ -217,11 +217,10 @@ test("a new medic's first day, then an offline restart with every record in plac
   await detail.getByRole("button", { name: "Share PDF Report" }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe("Patient_Amira_Haddad_Report.pdf");
-  const [reportPage, ...morePages] = await readReport(
-    new Uint8Array(await readFile(await file.path())),
-  );
-  expect(morePages).toEqual([]);
-  expect(reportPage?.texts.map((text) => text.text)).toEqual(
+  // The case records and the two photos take the medic block onto a second page.
+  const reportPages = await readReport(new Uint8Array(await readFile(await file.path())));
+  expect(reportPages).toHaveLength(2);
+  expect(reportPages.flatMap((one) => one.texts.map((text) => text.text))).toEqual(
     expect.arrayContaining([
       FIRST.name,
       FIRST.injuries,
@@ -230,7 +229,7 @@ test("a new medic's first day, then an offline restart with every record in plac
       "Combat Medic (68W) - Alpha Company",
     ]),
   );
-  expect(reportPage?.images).toHaveLength(2);
+  expect(reportPages[0]?.images).toHaveLength(2);
   await detail.getByRole("button", { name: "Back" }).click();
 
   // Logout, and a typed login again.

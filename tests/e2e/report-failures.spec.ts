@@ -46,9 +46,14 @@ test("a 100,000-character injuries note gives a report of many pages", async ({ 
 
   expect(pages.length).toBeGreaterThan(20);
   const texts = pages.flatMap((one) => one.texts.map((text) => text.text));
-  // Every sentence of the note is printed once.
-  expect(texts.join(" ").split("Fragment wound").length - 1).toBe(2000);
-  expect(texts.at(-1)).toBe("-- Confidential ZORV Record --");
+  // Every sentence of the note is printed once; a page's footer may fall inside one.
+  const body = texts.filter((text) => !/^Page \d+ of \d+$/.test(text));
+  expect(body.join(" ").split("Fragment wound").length - 1).toBe(2000);
+  // The last page ends with the confidentiality line, then its footer.
+  expect(texts.slice(-2)).toEqual([
+    "-- Confidential ZORV Record --",
+    `Page ${pages.length} of ${pages.length}`,
+  ]);
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
 

@@ -4,14 +4,14 @@
 // in the next report.
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import { readReport } from "../../src/features/patients/data/testing/report-reader";
+import { lineTexts, readReport } from "../../src/features/patients/data/testing/report-reader";
 import { shownScreen, signUpMedic } from "./helpers";
 
 const NAME = "Ali O'Neil-Smith";
-const FILE_NAME = "Patient_Ali_O_Neil_Smith_Report.pdf";
+const FILE_NAME = "Patient_Ali_O'Neil-Smith_Report.pdf";
 
-/** One patient with both photos, named NAME, stored before the medic signs in. */
-async function seedPatient(page: Page): Promise<void> {
+/** One patient with both photos, named `name`, stored before the medic signs in. */
+async function seedPatient(page: Page, patientName = NAME): Promise<void> {
   await page.goto("/");
   await page.waitForFunction(() => window.__ovira !== undefined);
   await page.evaluate(async (name) => {
@@ -22,17 +22,15 @@ async function seedPatient(page: Page): Promise<void> {
     const patient = box.get(id);
     if (patient === undefined) throw new Error("The seeded patient is missing");
     await box.put(id, patient.with({ name }));
-  }, NAME);
+  }, patientName);
 }
 
-async function openPatient(page: Page): Promise<void> {
+async function openPatient(page: Page, name = NAME): Promise<void> {
   await shownScreen(page, "/")
-    .getByRole("button", { name: new RegExp(NAME) })
+    .getByRole("button", { name: new RegExp(name) })
     .first()
     .click();
-  await expect(
-    shownScreen(page, "/patient/:id").getByRole("heading", { name: NAME }),
-  ).toBeVisible();
+  await expect(shownScreen(page, "/patient/:id").getByRole("heading", { name })).toBeVisible();
 }
 
 /**
@@ -74,14 +72,20 @@ function filesOnDevice(page: Page, text: string) {
 }
 
 /** Presses the report button and reads back the PDF that was downloaded. */
-async function downloadReport(page: Page) {
+async function downloadReport(page: Page, fileName = FILE_NAME) {
   const download = page.waitForEvent("download");
   await shownScreen(page, "/patient/:id").getByRole("button", { name: "Share PDF Report" }).click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe(FILE_NAME);
+  expect(file.suggestedFilename()).toBe(fileName);
   const bytes = new Uint8Array(await readFile(await file.path()));
   const pages = await readReport(bytes);
-  return { bytes, texts: pages.flatMap((page) => page.texts.map((text) => text.text)) };
+  // The page footers left out.
+  const texts = pages.flatMap((page) => page.texts.map((text) => text.text));
+  return {
+    bytes,
+    texts: texts.filter((text) => !/^Page \d+ of \d+$/.test(text)),
+    lines: pages.flatMap(lineTexts),
+  };
 }
 
 test("the report button downloads the patient's report, then carries the saved medic profile", async ({
@@ -93,7 +97,13 @@ test("the report button downloads the patient's report, then carries the saved m
 
   const first = await downloadReport(page);
   expect(first.texts).toEqual(
-    expect.arrayContaining(["ZORV Patient Medical Report", NAME, "Patient Photo", "Wound Detail"]),
+    expect.arrayContaining([
+      "ZORV Patient Medical Report",
+      NAME,
+      "CARE TIMELINE",
+      "Patient Photo",
+      "Wound Detail",
+    ]),
   );
   expect(first.texts).not.toContain("ATTENDING MEDIC / PROVIDER");
   expect(first.texts.at(-1)).toBe("-- Confidential ZORV Record --");
@@ -143,6 +153,18 @@ test("the report button downloads the patient's report, then carries the saved m
       "Physician - Alpha Company",
     ]),
   );
+});
+
+test("a report of an Arabic name prints it shaped, right to left, with the app's own fonts", async ({
+  page,
+}) => {
+  const name = "علي حسن";
+  await seedPatient(page, name);
+  await signUpMedic(page, "medic-report-2", "Field-Pass-2025");
+  await openPatient(page, name);
+  const report = await downloadReport(page, "Patient_علي_حسن_Report.pdf");
+  expect(report.lines).toContain("نسح يلع");
+  expect(report.texts).toContain("CARE TIMELINE");
 });
 
 test("a start removes the tmp/ folder where earlier versions left reports", async ({ page }) => {

@@ -1,11 +1,26 @@
+import type * as FontEngine from "@pdf-lib/fontkit";
+import type { Font, GlyphRun } from "@pdf-lib/fontkit";
 import {
+  beginText,
+  endText,
   PDFDocument,
   type PDFFont,
+  PDFHexString,
   type PDFImage,
+  type PDFOperator,
   type PDFPage,
+  popGraphicsState,
+  pushGraphicsState,
+  type RGB,
   rgb,
   StandardFonts,
+  setFillingColor,
+  setFontAndSize,
+  setTextMatrix,
+  showText,
 } from "pdf-lib";
+import { woffToTrueType } from "./pdf-font-file";
+import { dataUrlBytes, FALLBACK_FACES, type FallbackFace, faceCovers } from "./pdf-fonts";
 import type {
   BoxNode,
   ColumnNode,
@@ -17,7 +32,21 @@ import type {
   SpreadNode,
   TextNode,
 } from "./pdf-layout";
-import { encodableText, wrapText } from "./pdf-text";
+import { fontRuns, visualRuns } from "./pdf-runs";
+import { type Charset, encodableText, wrapText } from "./pdf-text";
+
+/** One font of a report with the characters it has. */
+interface ReportFont extends Charset {
+  readonly pdf: PDFFont;
+  /**
+   * The font engine that lays out an embedded face: it shapes joined scripts, reverses
+   * right-to-left ones and places marks. Null for the standard font, drawn character by character.
+   */
+  readonly engine: Font | null;
+}
+
+/** Helvetica first, then the embedded faces for what it lacks, in the order they are tried. */
+type FontChain = readonly ReportFont[];
 
 /** A block measured for one width, ready to be painted with its top-left corner anywhere. */
 interface Laid {
@@ -47,15 +76,20 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
  * Lays the blocks out from the top of the first page, one below the other; a block that does
  * not fit in the space left on a page starts the next one whole. Only a block taller than a
  * page's content area is cut where each page ends, so a long text flows over as many pages as
- * it needs; a picture or a line is never cut.
+ * it needs; a picture or a line is never cut. The footer of each page is given its number and
+ * the number of pages.
  */
 export async function renderPdf(
   blocks: readonly LayoutNode[],
   format: PageFormat,
+  footer: ((page: number, pages: number) => LayoutNode) | null = null,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  const regular = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const all = footer === null ? blocks : [...blocks, footer(1, 1)];
+  const regular = await fontChain(doc, StandardFonts.Helvetica, textsOf(all, false), false);
+  const bold = await fontChain(doc, StandardFonts.HelveticaBold, textsOf(all, true), true);
+  // Each report lays its own texts out; nothing is kept from one report to the next.
+  for (const font of [...regular, ...bold]) if (font.engine) laidOutRuns.get(font.engine)?.clear();
   const images = new Map<ImageNode, PDFImage>();
   for (const node of imageNodes(blocks)) images.set(node, await embedImage(doc, node.bytes));
 
@@ -67,15 +101,194 @@ export async function renderPdf(
     contentHeight,
   );
 
-  for (const pageBlocks of pages) {
+  pages.forEach((pageBlocks, i) => {
     const page = doc.addPage([format.width, format.height]);
     let top = format.margin;
     for (const block of pageBlocks) {
       block.paint(page, format.margin, top);
       top += block.height;
     }
-  }
+    if (footer !== null) {
+      // Centred in the bottom margin, outside the content area.
+      const laid = layout.measure(footer(i + 1, pages.length), contentWidth);
+      laid.paint(page, format.margin, format.height - (format.margin + laid.height) / 2);
+    }
+  });
   return doc.save();
+}
+
+/**
+ * The standard font and, behind it, each face that has a character of the texts the standard
+ * font cannot encode, embedded as a subset of what the report uses.
+ */
+async function fontChain(
+  doc: PDFDocument,
+  standard: StandardFonts,
+  texts: readonly string[],
+  bold: boolean,
+): Promise<FontChain> {
+  const base = await doc.embedFont(standard);
+  const chain: ReportFont[] = [charsetFont(base, null)];
+  const missing = new Set<number>();
+  for (const value of texts) {
+    for (const char of value.normalize("NFC")) {
+      const code = char.codePointAt(0) ?? 0;
+      if (code > 0x7f && !chain[0]?.has(code)) missing.add(code);
+    }
+  }
+  const faces = FALLBACK_FACES.filter((face) => [...missing].some((c) => faceCovers(face, c)));
+  if (faces.length === 0) return chain;
+  // The font engine is large and only needed for other scripts, so it loads with them.
+  const { default: fontkit } = await import("@pdf-lib/fontkit");
+  const files = await Promise.all(faces.map((face) => faceFile(face, bold, fontkit)));
+  // pdf-lib is handed the parsed faces rather than parsing each anew: a face's layout tables
+  // are read on its first use, which is most of the cost of a report in another script.
+  const engines = new Map(files.map((file) => [file.bytes, file.engine]));
+  doc.registerFontkit({
+    create: (bytes: Uint8Array) => engines.get(bytes) ?? fontkit.create(bytes),
+  } as unknown as Parameters<PDFDocument["registerFontkit"]>[0]);
+  for (const { bytes, engine } of files) {
+    chain.push(charsetFont(await doc.embedFont(bytes, { subset: true }), engine));
+  }
+  return chain;
+}
+
+interface FaceFile {
+  readonly bytes: Uint8Array;
+  readonly engine: Font;
+}
+
+// A face is decoded and parsed once for all reports of the session: it is the larger part of the
+// work of a report in another script.
+const faceFiles = new Map<FallbackFace, Map<boolean, Promise<FaceFile>>>();
+
+function faceFile(
+  face: FallbackFace,
+  bold: boolean,
+  fontkit: typeof FontEngine,
+): Promise<FaceFile> {
+  let weights = faceFiles.get(face);
+  if (weights === undefined) {
+    weights = new Map();
+    faceFiles.set(face, weights);
+  }
+  let file = weights.get(bold);
+  if (file === undefined) {
+    file = face.load(bold).then(async (url) => {
+      const bytes = await woffToTrueType(dataUrlBytes(url));
+      return { bytes, engine: withLaidOutRuns(fontkit.create(bytes)) };
+    });
+    // A failed load is tried again with the next report.
+    file.catch(() => weights.delete(bold));
+    weights.set(bold, file);
+  }
+  return file;
+}
+
+// The runs each face has laid out for the report being made: pdf-lib lays a run out again to
+// encode it, and the measuring, drawing and encoding of a run then share one layout.
+const laidOutRuns = new WeakMap<Font, Map<string, GlyphRun>>();
+
+function withLaidOutRuns(engine: Font): Font {
+  const runs = new Map<string, GlyphRun>();
+  const layout = engine.layout.bind(engine);
+  laidOutRuns.set(engine, runs);
+  engine.layout = (value, features) => {
+    if (features !== undefined) return layout(value, features);
+    let laid = runs.get(value);
+    if (laid === undefined) {
+      laid = layout(value);
+      runs.set(value, laid);
+    }
+    return laid;
+  };
+  return engine;
+}
+
+function charsetFont(pdf: PDFFont, engine: Font | null): ReportFont {
+  const charset = new Set(engine?.characterSet ?? pdf.getCharacterSet());
+  return { pdf, engine, has: (code) => charset.has(code) };
+}
+
+/**
+ * Draws a run the engine has laid out, glyph by glyph where it moves one off the pen (a mark
+ * above or below its letter, a kerned pair): pdf-lib's own drawing advances by glyph widths
+ * alone, which would leave Arabic dots on the baseline.
+ */
+function drawShaped(
+  page: PDFPage,
+  font: ReportFont,
+  laid: GlyphRun,
+  text: string,
+  x: number,
+  y: number,
+  size: number,
+  fill: RGB,
+): void {
+  const engine = font.engine as Font;
+  // Encoding through pdf-lib puts the glyphs in the subset and gives their ids in it.
+  const ids = font.pdf.encodeText(text).asString().match(/.{4}/g) ?? [];
+  const key = page.node.newFontDictionary(font.pdf.name, font.pdf.ref);
+  const scale = size / engine.unitsPerEm;
+  const operators: PDFOperator[] = [
+    pushGraphicsState(),
+    setFillingColor(fill),
+    beginText(),
+    setFontAndSize(key, size),
+  ];
+  let pen = x;
+  let group = "";
+  const flush = () => {
+    if (group !== "") operators.push(showText(PDFHexString.of(group)));
+    group = "";
+  };
+  laid.glyphs.forEach((glyph, i) => {
+    const position = laid.positions[i];
+    const xOffset = position?.xOffset ?? 0;
+    const yOffset = position?.yOffset ?? 0;
+    const advance = position?.xAdvance ?? glyph.advanceWidth;
+    const onPen = xOffset === 0 && yOffset === 0;
+    if (!onPen || group === "") {
+      flush();
+      operators.push(setTextMatrix(1, 0, 0, 1, pen + xOffset * scale, y + yOffset * scale));
+    }
+    group += ids[i] ?? "";
+    // The viewer moves on by the glyph's width; anything else starts the next glyph anew.
+    if (!onPen || advance !== glyph.advanceWidth) flush();
+    pen += advance * scale;
+  });
+  flush();
+  operators.push(endText(), popGraphicsState());
+  page.pushOperators(...operators);
+}
+
+/** The texts of the blocks in the bold or the regular weight. */
+function textsOf(nodes: readonly LayoutNode[], bold: boolean): string[] {
+  const texts: string[] = [];
+  const visit = (node: LayoutNode): void => {
+    switch (node.kind) {
+      case "text":
+        if (node.style.bold === bold) texts.push(node.text);
+        break;
+      case "column":
+        node.children.forEach(visit);
+        break;
+      case "row":
+        for (const cell of node.cells) visit(cell.child);
+        break;
+      case "spread":
+        visit(node.start);
+        visit(node.end);
+        break;
+      case "box":
+        visit(node.child);
+        break;
+      default:
+        break;
+    }
+  };
+  nodes.forEach(visit);
+  return texts;
 }
 
 /** The blocks of each page, in order. */
@@ -150,12 +363,11 @@ function color(hex: HexColor) {
 }
 
 class Layout {
-  private readonly charsets = new Map<PDFFont, ReadonlySet<number>>();
   private readonly charWidths = new Map<PDFFont, Map<string, number>>();
 
   constructor(
-    private readonly regular: PDFFont,
-    private readonly bold: PDFFont,
+    private readonly regular: FontChain,
+    private readonly bold: FontChain,
     private readonly images: ReadonlyMap<ImageNode, PDFImage>,
   ) {}
 
@@ -207,23 +419,30 @@ class Layout {
   }
 
   private text(node: TextNode, maxWidth: number): Laid {
-    const font = node.style.bold ? this.bold : this.regular;
-    const value = encodableText(node.text, this.charsetOf(font));
-    const widthOf = (line: string) => this.widthOf(font, line) * node.style.size;
+    const chain = node.style.bold ? this.bold : this.regular;
+    const value = encodableText(node.text, {
+      has: (code) => chain.some((font) => font.has(code)),
+    });
+    // A text the standard font prints whole is measured and drawn by it alone.
+    const base = chain[0] as ReportFont;
+    const own = [...value].every((char) => base.has(char.codePointAt(0) ?? 0) || char === "\n");
+    const fonts = own ? [base] : chain;
+    const widthOf = (line: string) => this.lineWidth(fonts, line) * node.style.size;
     const lines = wrapText(value, maxWidth, widthOf);
     const width = node.align === "center" ? maxWidth : Math.max(0, ...lines.map(widthOf));
-    return this.lines(node, font, lines, width, widthOf);
+    return this.lines(node, fonts, lines, width, widthOf);
   }
 
   /** Wrapped lines of one text; a page ends only between lines. */
   private lines(
     node: TextNode,
-    font: PDFFont,
+    chain: FontChain,
     lines: readonly string[],
     width: number,
     widthOf: (line: string) => number,
   ): Laid {
     const { size } = node.style;
+    const font = (chain[0] as ReportFont).pdf;
     const lineHeight = font.heightAtSize(size);
     const pitch = lineHeight + LINE_LEADING * size;
     const ascent = font.heightAtSize(size, { descender: false });
@@ -234,21 +453,26 @@ class Layout {
         lines.forEach((line, i) => {
           if (line === "") return;
           const indent = node.align === "center" ? (width - widthOf(line)) / 2 : 0;
-          page.drawText(line, {
-            x: x + indent,
-            y: page.getHeight() - top - i * pitch - ascent,
-            size,
-            font,
-            color: color(node.style.color),
-          });
+          let left = x + indent;
+          const y = page.getHeight() - top - i * pitch - ascent;
+          const fill = color(node.style.color);
+          for (const run of visualRuns(line, chain, (f) => f.engine !== null)) {
+            if (run.font.engine === null) {
+              page.drawText(run.text, { x: left, y, size, font: run.font.pdf, color: fill });
+            } else {
+              const laid = this.layoutOf(run.font, run.text);
+              drawShaped(page, run.font, laid, run.text, left, y, size, fill);
+            }
+            left += this.runWidth(run.font, run.text) * size;
+          }
         });
       },
       split: (available) => {
         const fitting = Math.floor((available - lineHeight) / pitch) + 1;
         if (available < lineHeight || fitting >= lines.length) return null;
         return {
-          head: this.lines(node, font, lines.slice(0, fitting), width, widthOf),
-          tail: this.lines(node, font, lines.slice(fitting), width, widthOf),
+          head: this.lines(node, chain, lines.slice(0, fitting), width, widthOf),
+          tail: this.lines(node, chain, lines.slice(fitting), width, widthOf),
         };
       },
     };
@@ -345,13 +569,23 @@ class Layout {
     return total;
   }
 
-  private charsetOf(font: PDFFont): ReadonlySet<number> {
-    let charset = this.charsets.get(font);
-    if (charset === undefined) {
-      charset = new Set(font.getCharacterSet());
-      this.charsets.set(font, charset);
-    }
-    return charset;
+  /** The width at size 1 of a line drawn in runs of the fonts of the chain. */
+  private lineWidth(chain: FontChain, line: string): number {
+    if (chain.length === 1) return this.widthOf((chain[0] as ReportFont).pdf, line);
+    let total = 0;
+    for (const run of fontRuns(line, chain)) total += this.runWidth(run.font, run.text);
+    return total;
+  }
+
+  /** A shaped run is measured whole: joined Arabic letters are not as wide as alone. */
+  private runWidth(font: ReportFont, value: string): number {
+    if (font.engine === null) return this.widthOf(font.pdf, value);
+    const laid = this.layoutOf(font, value);
+    return laid.positions.reduce((sum, p) => sum + p.xAdvance, 0) / font.engine.unitsPerEm;
+  }
+
+  private layoutOf(font: ReportFont, value: string): GlyphRun {
+    return (font.engine as Font).layout(value);
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
+import { CaseRecord } from "../../cases/domain/case-model";
 import { MEDIC_PROFILE_KEY } from "../../settings/domain/user-settings";
 import type { PatientFields } from "../domain/patient-model";
 import { PdfService } from "./pdf-service";
@@ -10,7 +11,8 @@ import {
   RecordingShareSheet,
   WOUND_PHOTO,
 } from "./testing/report-fixtures";
-import { type ReportPage, readReport } from "./testing/report-reader";
+import { lineTexts, type ReportPage, readReport } from "./testing/report-reader";
+import { CYRILLIC_MEDIC, wholeCareEntries } from "./testing/report-subjects";
 
 const PAGE_WIDTH = 595.28;
 const CONTENT_WIDTH = 531.28;
@@ -40,8 +42,21 @@ async function report(changes: Partial<PatientFields> = {}) {
   return { share, file, bytes, pages: await readReport(bytes) };
 }
 
+const FOOTER = /^Page \d+ of \d+$/;
+
+/** The texts of the pages' content, without the page footers. */
 function texts(pages: ReportPage[]): string[] {
-  return pages.flatMap((page) => page.texts.map((t) => t.text));
+  return pages.flatMap((page) => page.texts.map((t) => t.text)).filter((t) => !FOOTER.test(t));
+}
+
+/** Each page's footer is its number of all, centred in the bottom margin. */
+function expectFooters(pages: ReportPage[]) {
+  pages.forEach((page, i) => {
+    const footer = find(page, `Page ${i + 1} of ${pages.length}`);
+    expect(footer.x + footer.width / 2).toBeCloseTo(PAGE_WIDTH / 2, 1);
+    expect(footer.y).toBeGreaterThan(0);
+    expect(footer.y).toBeLessThan(MARGIN);
+  });
 }
 
 function find(page: ReportPage | undefined, text: string) {
@@ -51,20 +66,26 @@ function find(page: ReportPage | undefined, text: string) {
 }
 
 describe("PdfService.generateAndSharePatientReport", () => {
-  it("makes a one-page A4 report with every block of a full patient in order and shares it", async () => {
+  it("makes an A4 report with every block of a full patient in order and shares it", async () => {
     await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, MEDIC_PROFILE);
     const { share, file, pages } = await report();
 
     expect(share?.text).toBe("Secure Patient Report - Ali O'Neil-Smith");
-    expect(file.name).toBe("Patient_Ali_O_Neil_Smith_Report.pdf");
+    expect(file.name).toBe("Patient_Ali_O'Neil-Smith_Report.pdf");
     expect(file.type).toBe("application/pdf");
 
-    expect(pages).toHaveLength(1);
-    expect(pages[0]).toMatchObject({ width: PAGE_WIDTH, height: 841.89 });
+    // The medic block no longer fits below the photos and starts the second page.
+    expect(pages).toHaveLength(2);
+    for (const page of pages) expect(page).toMatchObject({ width: PAGE_WIDTH, height: 841.89 });
+    expect(texts(pages.slice(1))[0]).toBe("ATTENDING MEDIC / PROVIDER");
     expect(texts(pages)).toEqual([
       "ZORV Patient Medical Report",
       "Date: 2024-03-07",
       "PATIENT INFORMATION",
+      "Patient ID:",
+      "0b7f0e1c-2f53-4d8a-9b7e-3f1c2d4e5a6b",
+      "Registered:",
+      "2024-03-07 09:30",
       "Name:",
       "Ali O'Neil-Smith",
       "Age:",
@@ -83,6 +104,8 @@ describe("PdfService.generateAndSharePatientReport", () => {
       "Penicillin allergy. Asthma (mild), uses an inhaler.",
       "Location:",
       "34.5553 N, 69.2075 E",
+      "CARE TIMELINE",
+      "No entries recorded.",
       "Patient Photo",
       "Wound Detail",
       "ATTENDING MEDIC / PROVIDER",
@@ -90,11 +113,12 @@ describe("PdfService.generateAndSharePatientReport", () => {
       "Combat Medic (68W) - Alpha Company",
       "-- Confidential ZORV Record --",
     ]);
+    expectFooters(pages);
 
     // Fonts, colours, boxes and rules are held by the image comparison of the rendered page;
     // here only that the report embeds no font beyond the two standard ones.
-    const page = pages[0];
-    expect(new Set(page?.texts.map((t) => t.font))).toEqual(
+    const [page, last] = pages;
+    expect(new Set(pages.flatMap((p) => p.texts.map((t) => t.font)))).toEqual(
       new Set(["Helvetica", "Helvetica-Bold"]),
     );
 
@@ -104,9 +128,9 @@ describe("PdfService.generateAndSharePatientReport", () => {
     // The date and the medic's role line end at the right margin.
     const date = find(page, "Date: 2024-03-07");
     expect(date.x + date.width).toBeCloseTo(MARGIN + CONTENT_WIDTH, 1);
-    const role = find(page, "Combat Medic (68W) - Alpha Company");
+    const role = find(last, "Combat Medic (68W) - Alpha Company");
     expect(role.x + role.width).toBeCloseTo(MARGIN + CONTENT_WIDTH, 1);
-    const line = find(page, "-- Confidential ZORV Record --");
+    const line = find(last, "-- Confidential ZORV Record --");
     expect(line.x + line.width / 2).toBeCloseTo(PAGE_WIDTH / 2, 1);
   });
 
@@ -156,18 +180,21 @@ describe("PdfService.generateAndSharePatientReport", () => {
     );
   });
 
-  it("without photos or a medic profile puts the confidentiality line 40 points below the clinical details", async () => {
+  it("without photos or a medic profile puts the confidentiality line 40 points below the care timeline", async () => {
     const { pages } = await report({ photo: null, woundPhoto: null });
     const page = pages[0];
     expect(page?.images).toEqual([]);
     expect(texts(pages)).not.toContain("ATTENDING MEDIC / PROVIDER");
     expect(texts(pages)).not.toContain("Patient Photo");
-    // Clinical box bottom: last row's baseline, its descent, the 6 after the row, the 12 padding.
+    // The timeline 24 below the clinical box: its bottom is the last row's baseline, its
+    // descent, the 6 after the row and the 12 padding.
     const location = find(page, "34.5553 N, 69.2075 E");
     const boxBottom = location.y - 0.207 * 12 - 6 - 12;
+    expect(find(page, "CARE TIMELINE").y).toBeCloseTo(boxBottom - 24 - 0.718 * 14, 1);
+    const empty = find(page, "No entries recorded.");
     const line = find(page, "-- Confidential ZORV Record --");
-    // 24 below the box comes the (empty) photo row, then 40, then the 10-point line's ascent.
-    expect(boxBottom - 24 - 40 - 0.718 * 10).toBeCloseTo(line.y, 1);
+    // 24 below the timeline comes the (empty) photo row, then 40, then the 10-point line's ascent.
+    expect(empty.y - 0.207 * 12 - 24 - 40 - 0.718 * 10).toBeCloseTo(line.y, 1);
   });
 
   it.each([
@@ -188,17 +215,24 @@ describe("PdfService.generateAndSharePatientReport", () => {
   });
 
   it.each([
-    ["Ali O'Neil-Smith", "Patient_Ali_O_Neil_Smith_Report.pdf", "Ali O'Neil-Smith"],
-    ["José", "Patient_Jos__Report.pdf", "José"],
-    // One "_" per UTF-16 code unit: the ambulance is two.
-    ["Иван Петров", `Patient_${"_".repeat(11)}_Report.pdf`, "???? ??????"],
-    ["Zoë Ő 🚑", `Patient_Zo${"_".repeat(6)}_Report.pdf`, "Zoë O ?"],
-  ])("names the file of %j %s and prints the name legibly", async (name, fileName, printed) => {
-    const { share, file, pages } = await report({ name });
-    expect(file.name).toBe(fileName);
-    expect(share?.text).toBe(`Secure Patient Report - ${name}`);
-    expect(texts(pages)).toContain(printed);
-  });
+    ["Ali O'Neil-Smith", "Patient_Ali_O'Neil-Smith_Report.pdf", "Ali O'Neil-Smith"],
+    ["José", "Patient_José_Report.pdf", "José"],
+    ["Иван Петров", "Patient_Иван_Петров_Report.pdf", "Иван Петров"],
+    ["Ωμέγα Łódź", "Patient_Ωμέγα_Łódź_Report.pdf", "Ωμέγα Łódź"],
+    // Right to left: drawn from the last letter on the left to the first on the right.
+    ["علي حسن", "Patient_علي_حسن_Report.pdf", "نسح يلع"],
+    ["דוד כהן", "Patient_דוד_כהן_Report.pdf", "ןהכ דוד"],
+    // An emoji is in no font of the report.
+    ["Zoë Ő 🚑", "Patient_Zoë_Ő_🚑_Report.pdf", "Zoë Ő ?"],
+  ])(
+    "names the file of %j %s and prints the name in its own script",
+    async (name, fileName, printed) => {
+      const { share, file, pages } = await report({ name });
+      expect(file.name).toBe(fileName);
+      expect(share?.text).toBe(`Secure Patient Report - ${name}`);
+      expect(pages.flatMap(lineTexts)).toContain(printed);
+    },
+  );
 
   it("moves a block that does not fit to the next page whole", async () => {
     const injuries = "Multiple fragment wounds along the left side of the body. ".repeat(55);
@@ -210,6 +244,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     expect(find(second, "CLINICAL DETAILS").y).toBeCloseTo(841.89 - MARGIN - 12 - 0.718 * 14, 1);
     expect(texts([second as ReportPage])).toContain("Medical History:");
     expect(texts(pages).at(-1)).toBe("-- Confidential ZORV Record --");
+    expectFooters(pages);
   });
 
   it("flows a text taller than a page onto the next pages, every word once and in order", async () => {
@@ -226,7 +261,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
       .flatMap((line) => line.split(" "));
     expect(printed).toEqual(words);
     for (const page of pages) {
-      for (const line of page.texts) {
+      for (const line of page.texts.filter((t) => !FOOTER.test(t.text))) {
         expect(line.y).toBeGreaterThan(MARGIN);
         expect(line.y).toBeLessThan(841.89 - MARGIN);
       }
@@ -234,9 +269,102 @@ describe("PdfService.generateAndSharePatientReport", () => {
     // Each page's part of the section keeps its background; the rows after the text follow it.
     const middle = pages[Math.floor(pages.length / 2)];
     expect(middle?.fills).toContain("#f5f5f5");
-    const last = texts([pages.at(-1) as ReportPage]);
-    expect(last).toContain("Medical History:");
-    expect(last.at(-1)).toBe("-- Confidential ZORV Record --");
+    const all = texts(pages);
+    const lastWords = Math.max(...all.map((line, i) => (/^w\d/.test(line) ? i : -1)));
+    expect(all.indexOf("Medical History:")).toBeGreaterThan(lastWords);
+    expect(all.at(-1)).toBe("-- Confidential ZORV Record --");
+    expectFooters(pages);
+  });
+
+  it("prints the whole care in time order with the attending medic given, in their own scripts", async () => {
+    // The saved profile is another medic's: the one given is printed.
+    await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, MEDIC_PROFILE);
+    await service.generateAndSharePatientReport(
+      fullPatient({ name: "علي حسن", photo: null, woundPhoto: null }),
+      { entries: wholeCareEntries(), profile: CYRILLIC_MEDIC },
+    );
+    const file = shareSheet.shares[0]?.files[0] as File;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const pages = await readReport(bytes);
+    const lines = pages.flatMap(lineTexts);
+    const lineAt = (line: string, from = 0) => {
+      const index = lines.indexOf(line, from);
+      if (index < 0) throw new Error(`"${line}" is not in the report after line ${from}`);
+      return index;
+    };
+
+    expect(file.name).toBe("Patient_علي_حسن_Report.pdf");
+    // The Arabic name drawn right to left, the Cyrillic medic as written.
+    expect(lines).toContain("نسح يلع");
+    expect(lines).not.toContain("SGT Jane Doe");
+    const medic = lineAt("ATTENDING MEDIC / PROVIDER");
+    expect(lines[medic + 1]).toBe("SGT Иван Петров");
+    expect(lines.filter((line) => line === "Recorded by SGT Иван Петров")).toHaveLength(9);
+
+    // Each entry once, oldest first: the time, then what it holds.
+    let at = lineAt("CARE TIMELINE");
+    const expectNext = (...entry: string[]) => {
+      for (const line of entry) at = lineAt(line, at + 1);
+    };
+    expectNext("2024-03-07 09:31", "Tourniquet", "Left leg", "Ended: 2024-03-07 10:45");
+    expectNext("2024-03-07 09:32", "Observation", "Found conscious, bleeding from the left thigh.");
+    expectNext("2024-03-07 09:33", "Hemostatic dressing", "Left thigh");
+    const heading = [
+      "Vitals",
+      "HR /min",
+      "RR /min",
+      "SpO2 %",
+      "BP mmHg",
+      "Temp °C",
+      "AVPU",
+      "Pain",
+    ];
+    expectNext(...heading, "2024-03-07 09:35", "120", "24", "90", "100/60", "36.1", "V", "8");
+    expectNext("2024-03-07 09:36", "115", "23", "91", "104/62", "36.2", "V", "7");
+    expectNext("2024-03-07 09:37", "110", "22", "92", "108/64", "36.3", "A", "6");
+    expectNext("2024-03-07 09:44", "Medication", "Morphine 10 mg IM given for pain.");
+    expectNext("2024-03-07 09:50", "IV/IO access", "Right antecubital fossa, 18G");
+    expectNext("2024-03-07 09:56", "Observation", "Splinted the right forearm.");
+    expectNext("2024-03-07 10:00", "Re-triage", "Severity: Moderate -> Critical");
+    expectNext("2024-03-07 10:08", "Observation");
+    expectNext("Patient reports less pain; bleeding controlled.");
+    expectNext(...heading, "2024-03-07 10:13", "105", "21", "93", "112/66", "36.4", "A", "5");
+    expectNext("2024-03-07 10:14", "100", "20", "94", "116/68", "36.5", "A", "4");
+    expectNext("2024-03-07 10:15", "95", "19", "95", "120/70", "36.6", "A", "-");
+    expectNext("2024-03-07 10:20", "Observation", "Handed over to the evacuation team.");
+    expect(at).toBeLessThan(medic);
+    expectFooters(pages);
+
+    // Subsets of the faces the report needs, and no others.
+    const fonts = new Set(pages.flatMap((page) => page.texts.map((t) => t.font.split("-")[0])));
+    expect(fonts).toEqual(new Set(["Helvetica", "NotoSansArabic", "NotoSans"]));
+    expect(bytes.length).toBeLessThan(150 * 1024);
+  });
+
+  it("prints the patient's case records by default, oldest first", async () => {
+    const record = (id: string, patientId: string, minutes: number, description: string) =>
+      new CaseRecord({
+        id,
+        patientId,
+        recordType: "Observation",
+        description,
+        timestamp: new Date(2024, 2, 7, 10, minutes),
+        recordedBy: null,
+      });
+    const patient = fullPatient();
+    for (const value of [
+      record("b", patient.id, 30, "Second look"),
+      record("a", patient.id, 10, "First look"),
+      record("c", "another patient", 20, "Not this patient"),
+    ]) {
+      await store.storeService.casesBox.put(value.id, value);
+    }
+    const { pages } = await report();
+    const all = texts(pages);
+    expect(all.indexOf("First look")).toBeGreaterThan(all.indexOf("CARE TIMELINE"));
+    expect(all.indexOf("Second look")).toBeGreaterThan(all.indexOf("First look"));
+    expect(all).not.toContain("Not this patient");
+    expect(all).not.toContain("No entries recorded.");
   });
 
   it.each([

@@ -7,6 +7,14 @@ import { provider } from "../../../core/providers/provider-container";
 import { BoxValueUnreadableError } from "../../../core/storage/box-store";
 import type { StoreService } from "../../../core/storage/store-service";
 import { authServiceProvider } from "../../auth/data/auth-service";
+import { careEntries } from "../../cases/domain/care-entries";
+import {
+  type CareEntry,
+  type ChangeEntry,
+  type InterventionEntry,
+  inCareOrder,
+  type VitalsEntry,
+} from "../../cases/domain/care-entry";
 import {
   deviceProfile,
   type SignedIn,
@@ -14,7 +22,15 @@ import {
 } from "../../settings/domain/medic-profile";
 import type { UserSettings } from "../../settings/domain/user-settings";
 import type { Patient } from "../domain/patient-model";
-import { A4_PORTRAIT, column, gap, type LayoutNode, type RuleNode, text } from "./pdf-layout";
+import {
+  A4_PORTRAIT,
+  column,
+  gap,
+  type LayoutNode,
+  type RowCell,
+  type RuleNode,
+  text,
+} from "./pdf-layout";
 import { safeFileName } from "./pdf-text";
 import { PHOTO_SLOTS, PhotoService } from "./photo-service";
 
@@ -29,6 +45,31 @@ const UNDERLINE_COLOR = "#000000";
 
 const LABEL_WIDTH = 100;
 const PHOTO_HEIGHT = 200;
+const FOOTER_SIZE = 9;
+
+/** What a report carries beside the patient; each left out is read from the device. */
+export interface ReportSources {
+  /** The casualty's care in any order; by default the patient's case records. */
+  readonly entries?: readonly CareEntry[];
+  /** The attending medic; null prints no medic block. By default the device's saved profile. */
+  readonly profile?: UserSettings | null;
+}
+
+const VITALS_COLUMNS: readonly { heading: string; value: (v: VitalsEntry) => string }[] = [
+  { heading: "HR /min", value: (v) => shown(v.heartRate) },
+  { heading: "RR /min", value: (v) => shown(v.respiratoryRate) },
+  { heading: "SpO2 %", value: (v) => shown(v.spo2) },
+  {
+    heading: "BP mmHg",
+    value: (v) =>
+      v.systolic === null && v.diastolic === null
+        ? "-"
+        : `${shown(v.systolic)}/${shown(v.diastolic)}`,
+  },
+  { heading: "Temp °C", value: (v) => (v.temperature === null ? "-" : v.temperature.toFixed(1)) },
+  { heading: "AVPU", value: (v) => v.avpu ?? "-" },
+  { heading: "Pain", value: (v) => shown(v.pain) },
+];
 
 export interface PdfServicePlatform {
   shareSheet: ShareSheet;
@@ -47,7 +88,9 @@ export interface ReportPhotos {
 
 /** The file name of a patient's report; names alike after making them safe share one file. */
 export function reportFileName(patientName: string): string {
-  return `Patient_${safeFileName(patientName)}_Report.pdf`;
+  const prefix = "Patient_";
+  const suffix = "_Report.pdf";
+  return `${prefix}${safeFileName(patientName, prefix.length + suffix.length)}${suffix}`;
 }
 
 export function reportShareText(patientName: string): string {
@@ -75,18 +118,26 @@ export class PdfService {
 
   private readonly signedIn: SignedIn | null;
 
-  async generateAndSharePatientReport(patient: Patient): Promise<void> {
+  async generateAndSharePatientReport(
+    patient: Patient,
+    sources: ReportSources = {},
+  ): Promise<void> {
     // The attending medic is the one signed in; never another medic's profile.
     const profile =
-      this.signedIn === null
-        ? deviceProfile(this.store)
-        : signedInMedicProfile(this.store, this.signedIn);
+      sources.profile !== undefined
+        ? sources.profile
+        : this.signedIn === null
+          ? deviceProfile(this.store)
+          : signedInMedicProfile(this.store, this.signedIn);
+    const entries = sources.entries ?? careEntries(patient.id, this.store);
     const photos = await this.reportPhotos(patient);
-    const blocks = this.buildReport(patient, profile, photos);
+    const blocks = this.buildReport(patient, inCareOrder(entries), profile, photos);
     // The PDF builder is large and only needed here, so it loads with the first report.
     const { renderPdf } = await loadPart("The report builder", () => import("./pdf-renderer"));
     // Laid out in full before anything is shared: a report that fails shares nothing.
-    const bytes = await renderPdf(blocks, A4_PORTRAIT);
+    const bytes = await renderPdf(blocks, A4_PORTRAIT, (page, pages) =>
+      text(`Page ${page} of ${pages}`, { size: FOOTER_SIZE, color: FRAME_COLOR }, "center"),
+    );
     // pdf-lib hands back a fresh array over an ArrayBuffer of its own.
     const pdf = bytes as Uint8Array<ArrayBuffer>;
     const file = new File([pdf], reportFileName(patient.name), { type: "application/pdf" });
@@ -113,6 +164,7 @@ export class PdfService {
   /** The report's blocks from the top; the page flow moves whole blocks only. */
   private buildReport(
     patient: Patient,
+    entries: readonly CareEntry[],
     profile: UserSettings | null,
     photos: ReportPhotos,
   ): LayoutNode[] {
@@ -120,6 +172,8 @@ export class PdfService {
       this.buildHeader(patient),
       gap(20),
       this.buildSection("PATIENT INFORMATION", [
+        this.buildDetailRow("Patient ID:", patient.id),
+        this.buildDetailRow("Registered:", dateTime(patient.registeredAt)),
         this.buildDetailRow("Name:", patient.name),
         this.buildDetailRow("Age:", String(patient.age)),
         this.buildDetailRow("Gender:", patient.gender),
@@ -132,6 +186,8 @@ export class PdfService {
         this.buildDetailRow("Medical History:", patient.medicalHistory || "None"),
         ...(patient.gpsLocation ? [this.buildDetailRow("Location:", patient.gpsLocation)] : []),
       ]),
+      gap(24),
+      ...this.buildTimeline(entries),
       gap(24),
     ];
     const photoRow = this.buildPhotoRow(photos);
@@ -157,6 +213,69 @@ export class PdfService {
         ],
       },
       gap(6),
+    ]);
+  }
+
+  /**
+   * Every entry of the care, oldest first, each a block of its own so the page flow breaks
+   * between entries; a run of vitals sets is one table with a row per set.
+   */
+  private buildTimeline(entries: readonly CareEntry[]): LayoutNode[] {
+    const blocks: LayoutNode[] = [
+      column([text("CARE TIMELINE", { size: 14, bold: true, color: HEADING_COLOR }), rule()]),
+    ];
+    if (entries.length === 0) blocks.push(gap(8), text("No entries recorded."));
+    let previous: CareEntry["kind"] | null = null;
+    for (const entry of entries) {
+      if (entry.kind === "vitals") {
+        if (previous !== "vitals") blocks.push(gap(8), this.buildVitalsHeading());
+        blocks.push(this.buildVitalsRow(entry));
+      } else {
+        blocks.push(gap(8), this.buildEntry(entry.at, entry.by, ...entryText(entry)));
+      }
+      previous = entry.kind;
+    }
+    return blocks;
+  }
+
+  /** The time beside the entry's title, who recorded it and its lines, each wrapping. */
+  private buildEntry(at: Date, by: string | null, title: string, lines: string[]): LayoutNode {
+    return {
+      kind: "row",
+      gap: 0,
+      align: "top",
+      cells: [
+        { width: LABEL_WIDTH, child: text(dateTime(at), { color: LABEL_COLOR }) },
+        {
+          width: "flex",
+          child: column([
+            text(title, { bold: true }),
+            ...(by === null ? [] : [text(`Recorded by ${by}`, { color: DATE_COLOR })]),
+            ...lines.map((line) => text(line)),
+          ]),
+        },
+      ],
+    };
+  }
+
+  private buildVitalsHeading(): LayoutNode {
+    return column([
+      tableRow(
+        text("Vitals", { bold: true }),
+        VITALS_COLUMNS.map((c) => text(c.heading, { bold: true, color: LABEL_COLOR })),
+      ),
+      { kind: "line", thickness: 0.5, color: RULE_COLOR },
+      gap(2),
+    ]);
+  }
+
+  private buildVitalsRow(vitals: VitalsEntry): LayoutNode {
+    return column([
+      tableRow(
+        text(dateTime(vitals.at), { color: LABEL_COLOR }),
+        VITALS_COLUMNS.map((c) => text(c.value(vitals))),
+      ),
+      gap(2),
     ]);
   }
 
@@ -215,6 +334,51 @@ export class PdfService {
       },
     ]);
   }
+}
+
+function tableRow(first: LayoutNode, cells: LayoutNode[]): LayoutNode {
+  const rest: RowCell[] = cells.map((child) => ({ width: "flex", child }));
+  return {
+    kind: "row",
+    gap: 4,
+    align: "top",
+    cells: [{ width: LABEL_WIDTH, child: first }, ...rest],
+  };
+}
+
+/** The title and the lines of an entry other than vitals. */
+function entryText(entry: Exclude<CareEntry, VitalsEntry>): [string, string[]] {
+  switch (entry.kind) {
+    case "note":
+      return [entry.recordType, [entry.text]];
+    case "change":
+      return changeText(entry);
+    case "intervention":
+      return interventionText(entry);
+  }
+}
+
+function changeText(entry: ChangeEntry): [string, string[]] {
+  const retriage = entry.changes.some((change) => change.field.toLowerCase() === "severity");
+  return [
+    retriage ? "Re-triage" : "Record edited",
+    entry.changes.map((change) => `${change.field}: ${change.from} -> ${change.to}`),
+  ];
+}
+
+function interventionText(entry: InterventionEntry): [string, string[]] {
+  const lines = entry.details === "" ? [] : [entry.details];
+  if (entry.endedAt !== null) lines.push(`Ended: ${dateTime(entry.endedAt)}`);
+  else if (entry.intervention === "Tourniquet") lines.push("Still in place");
+  return [entry.intervention, lines];
+}
+
+function shown(value: number | null): string {
+  return value === null ? "-" : String(value);
+}
+
+function dateTime(at: Date): string {
+  return format(at, "y-MM-dd HH:mm", { locale: enUS });
 }
 
 function rule(): RuleNode {

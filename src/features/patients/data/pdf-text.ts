@@ -1,6 +1,7 @@
-// Text preparation for the standard PDF fonts, which encode only WinAnsi (Latin-1 and a few
-// more). A character outside it would make the builder throw, so it is printed as its base
-// letter when it has one ("ő" as "o") and as a visible "?" otherwise (Cyrillic, Arabic, emoji).
+// Text preparation for the report's fonts: the standard Helvetica, which encodes only WinAnsi
+// (Latin-1 and a few more), and the embedded faces for every other script. A character that no
+// font has would make the builder throw, so it is printed as its base letter when one has that
+// ("ő" as "o") and as a visible "?" otherwise (an emoji).
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const LINE_BREAK = /\r\n|\r|\n/;
@@ -8,8 +9,13 @@ const LINE_BREAK = /\r\n|\r|\n/;
 /** Measures a text at the size and in the font it will be drawn with. */
 export type MeasureText = (text: string) => number;
 
+/** Whether a font has a character. */
+export interface Charset {
+  has(codePoint: number): boolean;
+}
+
 /** The text with every character the font cannot encode replaced; line breaks stay. */
-export function encodableText(value: string, charset: ReadonlySet<number>): string {
+export function encodableText(value: string, charset: Charset): string {
   let out = "";
   for (const char of value.normalize("NFC")) {
     if (char === "\n" || char === "\r") out += char;
@@ -19,7 +25,7 @@ export function encodableText(value: string, charset: ReadonlySet<number>): stri
   return out;
 }
 
-function encodableChar(char: string, charset: ReadonlySet<number>): string {
+function encodableChar(char: string, charset: Charset): string {
   if (charset.has(char.codePointAt(0) ?? -1)) return char;
   const base = char.normalize("NFD").replace(COMBINING_MARKS, "");
   if (base !== "" && base !== char && [...base].every((c) => charset.has(c.codePointAt(0) ?? -1))) {
@@ -57,10 +63,28 @@ export function wrapText(value: string, maxWidth: number, measure: MeasureText):
   return lines;
 }
 
+// Characters that some file system refuses in a name (FAT, NTFS, ext4, APFS), control and
+// format characters (a right-to-left override would show "_Report.pdf" backwards), and lone
+// surrogates, which no file system stores.
+const REFUSED_IN_FILE_NAMES = /[\\/:*?"<>|\p{Cc}\p{Cf}]|\p{Cs}/gu;
+const WHITESPACE = /\s+/gu;
+// Most file systems hold at most 255 bytes in one name.
+const MAX_FILE_NAME_BYTES = 255;
+
 /**
- * The file-name form of a name: every UTF-16 code unit that is not an ASCII letter or digit
- * becomes "_", so the result is plain ASCII and as long as the name.
+ * The file-name form of a name: letters of any script stay, spaces become "_" and only what a
+ * file system refuses is dropped. `reserved` bytes of the file name are left for what surrounds
+ * it; the name is cut between characters so that the whole fits.
  */
-export function safeFileName(name: string): string {
-  return name.replace(/[^A-Za-z0-9]/g, "_");
+export function safeFileName(name: string, reserved = 0): string {
+  const safe = name.normalize("NFC").replace(WHITESPACE, "_").replace(REFUSED_IN_FILE_NAMES, "");
+  const encoder = new TextEncoder();
+  let bytes = reserved;
+  let out = "";
+  for (const char of safe) {
+    bytes += encoder.encode(char).length;
+    if (bytes > MAX_FILE_NAME_BYTES) break;
+    out += char;
+  }
+  return out;
 }

@@ -151,3 +151,31 @@ export async function readReport(bytes: Uint8Array): Promise<ReportPage[]> {
   await doc.destroy();
   return pages;
 }
+
+// Glyphs that stand for no character of their own, such as the dots an Arabic font draws apart
+// from their letter, read as control characters.
+const NO_CHARACTER = /\p{Cc}/gu;
+
+/**
+ * The page's lines as a reader sees them, left to right: texts on one baseline that touch are
+ * one line, however many drawing operations or fonts they took.
+ */
+export function lineTexts(page: ReportPage): string[] {
+  const lines: { text: string; y: number; end: number }[] = [];
+  for (const item of page.texts) {
+    const text = item.text.replace(NO_CHARACTER, "");
+    if (text === "") continue;
+    const last = lines.at(-1);
+    if (
+      last !== undefined &&
+      Math.abs(last.y - item.y) < 0.01 &&
+      Math.abs(last.end - item.x) < 0.5
+    ) {
+      last.text += text;
+      last.end = item.x + item.width;
+    } else {
+      lines.push({ text, y: item.y, end: item.x + item.width });
+    }
+  }
+  return lines.map((line) => line.text);
+}
