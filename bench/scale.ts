@@ -189,7 +189,7 @@ const COMPACTION_PUTS = `(async () => {
   const times = [];
   for (let i = 0; i < 10; i++) {
     const start = performance.now();
-    await box.put("bench/alone-" + i, photo);
+    await box.put("bench/alone", photo);
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
