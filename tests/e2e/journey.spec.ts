@@ -103,21 +103,29 @@ async function logOut(page: Page): Promise<void> {
 }
 
 /** What the store holds, read through the app's own store service. */
-function storedRecords(page: Page) {
-  return page.evaluate((medic) => {
+async function storedRecords(page: Page) {
+  // The hooks come once the patients, cases and photos are open.
+  await page.waitForFunction(() => window.__ovira !== undefined);
+  return page.evaluate(async (medic) => {
     const store = window.__ovira?.storeService;
     if (store === undefined) throw new Error("This build has no test hooks");
     const profile = store.settingsBox.get(`medic_profile/${medic}`) as
       | { fullName: string; rank: string; role: string }
       | undefined;
-    return {
-      patients: store.patientsBox.values.map((p) => ({
+    const base64 = (bytes: Uint8Array | undefined) =>
+      bytes === undefined ? null : btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(""));
+    const patients = [];
+    for (const p of store.patientsBox.values) {
+      patients.push({
         name: p.name,
         severity: p.severity,
         injuries: p.injuries,
-        photo: p.photo,
-        woundPhoto: p.woundPhoto,
-      })),
+        photo: base64(await store.photosBox.read(`${p.id}/photo`)),
+        woundPhoto: base64(await store.photosBox.read(`${p.id}/woundPhoto`)),
+      });
+    }
+    return {
+      patients,
       cases: store.casesBox.values.map((c) => c.description).sort(),
       profile: profile && { fullName: profile.fullName, rank: profile.rank, role: profile.role },
     };
@@ -286,7 +294,7 @@ test("a new medic's first day, then an offline restart with every record in plac
     ...photos.flatMap((photo) => samples(photo)),
   ];
   const photoBytes = photos.flatMap((photo) => samples(Buffer.from(photo, "base64")));
-  for (const box of ["patients_box", "cases_box"]) {
+  for (const box of ["patients_box", "cases_box", "photos_box"]) {
     const bytes = await readBoxFile(page, box);
     expect(bytes.length, box).toBeGreaterThan(0);
     expect(

@@ -37,12 +37,12 @@ async function takePhoto(page: Page, slot: string, file: string): Promise<void> 
 }
 
 /** The patients box file's bytes, read from the Origin Private File System. */
-async function patientsBoxFile(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
+async function boxFile(page: Page, name: string): Promise<number[]> {
+  return page.evaluate(async (file) => {
     const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle("patients_box.box");
+    const handle = await root.getFileHandle(file);
     return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
-  });
+  }, name);
 }
 
 function contains(haystack: number[], text: string): boolean {
@@ -112,13 +112,20 @@ test("a full registration with both photos lands on the dashboard with one encry
   const [patient, ...others] = await storedPatients(page);
   expect(others).toEqual([]);
   expect(patient).toMatchObject({ name: "Yusuf Karimov", gender: "Female", severity: "Critical" });
-  // Both photos are JPEG bytes (FF D8) as standard base64, scaled to 800 pixels wide.
-  for (const text of [patient?.photo, patient?.woundPhoto]) {
-    expect(text).toMatch(/^\/9j\/[A-Za-z0-9+/]+={0,2}$/);
-  }
+  // The record says it has both photos; they are JPEG bytes (FF D8) in the photos box.
+  expect(patient).toMatchObject({ photo: null, woundPhoto: null });
+  const heads = await page.evaluate(async (id) => {
+    const photos = window.__ovira?.storeService.photosBox;
+    const read = async (slot: string) => Array.from((await photos?.read(`${id}/${slot}`)) ?? []);
+    return [(await read("photo")).slice(0, 2), (await read("woundPhoto")).slice(0, 2)];
+  }, patient?.id ?? "");
+  expect(heads).toEqual([
+    [0xff, 0xd8],
+    [0xff, 0xd8],
+  ]);
+  expect((await boxFile(page, "photos_box.box")).length).toBeGreaterThan(20_000);
 
-  const file = await patientsBoxFile(page);
-  expect(file.length).toBeGreaterThan(20_000);
+  const file = await boxFile(page, "patients_box.box");
   expect(contains(file, "Yusuf Karimov")).toBe(false);
   expect(contains(file, "Penicillin")).toBe(false);
   expect(contains(file, patient?.id ?? "-")).toBe(true);

@@ -10,6 +10,7 @@ const BOX_FILES = [
   "care_box.box",
   "cases_box.box",
   "patients_box.box",
+  "photos_box.box",
   "settings_box.box",
 ];
 
@@ -41,14 +42,17 @@ function damageStoredKey(page: Page): Promise<void> {
   });
 }
 
-function seedPatients(page: Page, n: number): Promise<string[]> {
+async function seedPatients(page: Page, n: number): Promise<string[]> {
+  // The hooks come once the patients, cases and photos are open.
+  await page.waitForFunction(() => window.__ovira !== undefined);
   return page.evaluate((count) => {
     if (!window.__ovira) throw new Error("This build has no test hooks");
     return window.__ovira.seedPatients(count);
   }, n);
 }
 
-function patientKeys(page: Page): Promise<string[]> {
+async function patientKeys(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => window.__ovira !== undefined);
   return page.evaluate(() => {
     if (!window.__ovira) throw new Error("This build has no test hooks");
     return window.__ovira.storeService.patientsBox.keys.map(String);

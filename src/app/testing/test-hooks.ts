@@ -3,7 +3,7 @@
 // real store service, so seeded patients are encrypted and durable like registered ones.
 
 import { WebSecureStorage } from "../../core/platform/secure-storage/web-secure-storage";
-import { storeServiceProvider } from "../../core/providers/app-providers";
+import { appRouterProvider, storeServiceProvider } from "../../core/providers/app-providers";
 import type { ProviderContainer } from "../../core/providers/provider-container";
 import { STORE_KEY_STORAGE_SETTINGS, type StoreService } from "../../core/storage/store-service";
 import { STORED_DATA_STEP_ENTRY } from "../../core/storage/stored-data-steps";
@@ -47,6 +47,11 @@ export interface OviraTestHooks {
    * start runs every step again (as on a device updated from such a version).
    */
   noteStoredDataAsBeforeSteps(): Promise<void>;
+  /**
+   * Opens the patient's detail screen, resolves with the milliseconds until both its photos are
+   * drawn (decoded), and closes the screen again.
+   */
+  showPatientPhotos(id: string): Promise<number>;
   /** Benchmark peer: draws every patient row without virtualization, then removes it. */
   drawPlainPatientList(): Promise<{ ms: number; nodes: number }>;
   readonly storeService: StoreService;
@@ -98,13 +103,13 @@ function samplePhoto(large: boolean, variant: number): Promise<Uint8Array> {
       context.fillStyle = "#c0392b";
       context.fillRect(width * 0.3, height * 0.3, width * 0.4, height * 0.4);
       if (large) {
-        // Grain in 4-pixel cells, from a fixed sequence so every run weighs the same.
+        // Grain in 3-pixel cells, from a fixed sequence so every run weighs the same.
         let seed = 7 + variant;
-        for (let y = 0; y < height; y += 4) {
-          for (let x = 0; x < width; x += 4) {
+        for (let y = 0; y < height; y += 3) {
+          for (let x = 0; x < width; x += 3) {
             seed = (seed * 1_103_515_245 + 12_345) & 0x7fffffff;
             context.fillStyle = `rgba(0,0,0,${(seed % 40) / 100})`;
-            context.fillRect(x, y, 4, 4);
+            context.fillRect(x, y, 3, 3);
           }
         }
       }
@@ -216,6 +221,23 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
     },
 
     noteStoredDataAsBeforeSteps,
+
+    async showPatientPhotos(id) {
+      const stack = container.read(appRouterProvider);
+      const start = performance.now();
+      void stack.push(`/patient/${id}`);
+      const drawn = () =>
+        [
+          ...document.querySelectorAll<HTMLImageElement>(
+            '[data-route="/patient/:id"]:not([hidden]) button img',
+          ),
+        ].filter((img) => img.complete && img.naturalWidth > 0);
+      while (drawn().length < 2) await new Promise((resolve) => requestAnimationFrame(resolve));
+      await Promise.all(drawn().map((img) => img.decode()));
+      const ms = performance.now() - start;
+      stack.back();
+      return ms;
+    },
 
     async drawPlainPatientList() {
       const { drawPlainPatientList } = await import("./plain-list-bench");

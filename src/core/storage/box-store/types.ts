@@ -24,6 +24,8 @@ export interface Box<V = unknown> {
   readonly values: V[];
   readonly length: number;
   readonly isNotEmpty: boolean;
+  /** Rewrites the file with the live frames only. */
+  compact(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -71,6 +71,9 @@ export function photosMovedOut(number: number): StoredDataStep {
         const done = Math.min(start + PHOTO_MOVE_BATCH, holding.length);
         console.info(`Photos moved out of ${done} of ${holding.length} patient records.`);
       }
+      // The old records' photo texts leave the file before the step is noted as done: later
+      // starts read the patients' file whole, and no write may come to set off a compaction.
+      if (holding.length > 0) await patients.compact();
     },
   };
 }
