@@ -63,13 +63,15 @@ async function start(page: Page, path = "/"): Promise<void> {
   await expect(shownScreen(page, "/auth")).toBeVisible();
 }
 
-test("a first start shows the sign-in screen, five box files and a wrapped store key", async ({
+test("a first start shows the sign-in screen, six box files and a wrapped store key", async ({
   page,
 }) => {
   await start(page);
   expect(new URL(page.url()).pathname).toBe("/auth");
   await expect(page).toHaveTitle("Ovira");
   expect(await page.evaluate(() => document.documentElement.lang)).toBe("en-US");
+  // The patients, cases and photos open behind the sign-in screen; the hooks come after them.
+  await page.waitForFunction(() => window.__ovira !== undefined);
   expect((await opfsNames(page)).filter((name) => name.endsWith(".box"))).toEqual(BOX_FILES);
   const key = await storedKey(page);
   expect(key.text).toMatch(/^[A-Za-z0-9_-]{43}=$/);
