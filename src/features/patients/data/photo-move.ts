@@ -1,5 +1,6 @@
 // The stored-data step that takes the photos that earlier versions kept inside the patient
 // records out into the photos box.
+import { errorText } from "../../../core/errors/error-text";
 import type { Box, BoxKey, LazyBox } from "../../../core/storage/box-store";
 import { PATIENTS_BOX, PHOTOS_BOX } from "../../../core/storage/store-service";
 import type { StoredDataStep } from "../../../core/storage/stored-data-steps";
@@ -73,7 +74,15 @@ export function photosMovedOut(number: number): StoredDataStep {
       }
       // The old records' photo texts leave the file before the step is noted as done: later
       // starts read the patients' file whole, and no write may come to set off a compaction.
-      if (holding.length > 0) await patients.compact();
+      // A compaction that fails leaves the file as it was, every record in it: not a reason to
+      // stop the start.
+      if (holding.length > 0) {
+        await patients.compact().catch((error: unknown) => {
+          console.warn(
+            `The patients' file could not be compacted after the move: ${errorText(error)}`,
+          );
+        });
+      }
     },
   };
 }

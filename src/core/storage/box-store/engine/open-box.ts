@@ -178,7 +178,8 @@ export abstract class OpenBoxCore<V = unknown> {
     if (this.obsolete === 0 && !force) return Promise.resolve();
     if (this.compactionRunning) {
       this.obsolete = 0;
-      return Promise.resolve();
+      // The one under way: a caller that awaits a compaction finds the file compacted.
+      return this.compaction ?? Promise.resolve();
     }
     this.compactionRunning = true;
     const compaction = this.rewrite().then(
