@@ -388,7 +388,8 @@ describe("compaction", () => {
     const frames = await plainFrames(boxFile());
     expect(frames).toHaveLength(50 + 4);
     expect(frames.slice(50).map((f) => f.key)).toEqual(["during", "k0", "k1", "k2"]);
-    expect(box.obsoleteFrames).toBe(3);
+    // The old frames of k0, k1 and k2, and k2's deletion frame.
+    expect(box.obsoleteFrames).toBe(4);
     await box.put("after", "2");
     const again = await reopen(box);
     expect(again.length).toBe(51);
@@ -399,6 +400,24 @@ describe("compaction", () => {
       "1",
     ]);
     expect(again.containsKey("k2")).toBe(false);
+  });
+
+  it("asked for while one copies, compacts after it what became obsolete meanwhile", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.putAll(Array.from({ length: 20 }, (_, i) => [`k${i}`, "old"] as const));
+    await box.putAll(Array.from({ length: 20 }, (_, i) => [`k${i}`, "new"] as const));
+    const release = failing.holdCopies();
+    const first = box.compact();
+    await box.putAll(Array.from({ length: 20 }, (_, i) => [`k${i}`, "newest"] as const));
+    const second = box.compact();
+    release();
+    await Promise.all([first, second]);
+    // One frame per key: the frames the writes during the copy replaced are gone too.
+    expect((await plainFrames(boxFile())).map((f) => f.value)).toEqual(
+      Array.from({ length: 20 }, () => "newest"),
+    );
+    expect(box.obsoleteFrames).toBe(0);
   });
 
   it("gives up, leaving the box file as it is, when the box is closed during its copy", async () => {

@@ -34,7 +34,8 @@ interface CompactionPlan {
   readonly entries: IndexEntry[];
   /** The file's end then: frames appended after it are copied at the end. */
   readonly end: number;
-  readonly obsoleteAtStart: number;
+  /** How many frames had been appended then. */
+  readonly appendedAtStart: number;
   readonly source: BoxFileHandle;
   readonly target: BoxFileHandle;
 }
@@ -79,6 +80,8 @@ export abstract class OpenBoxCore<V = unknown> {
   private appending = false;
   /** The copy of a compaction under way, which runs beside the appends. */
   private copying: Promise<unknown> | null = null;
+  /** Frames appended since the box was opened, to count those a compaction copies at its end. */
+  private framesAppended = 0;
   /** The compaction under way, from its start to its move. */
   private compaction: Promise<void> | null = null;
   private obsolete: number;
@@ -177,15 +180,20 @@ export abstract class OpenBoxCore<V = unknown> {
     }
     if (this.obsolete === 0 && !force) return Promise.resolve();
     if (this.compactionRunning) {
-      this.obsolete = 0;
-      // The one under way: a caller that awaits a compaction finds the file compacted.
-      return this.compaction ?? Promise.resolve();
+      // The one under way copies the file as it was when it began: what became obsolete since
+      // is left for another, after it, so that a caller that awaits finds the file compacted.
+      const running = this.compaction ?? Promise.resolve();
+      return running
+        .catch(() => undefined)
+        .then(() => (this.open && (force || this.obsolete > 0) ? this.compact(force) : undefined));
     }
     this.compactionRunning = true;
     const compaction = this.rewrite().then(
       () => {
         this.compactionRunning = false;
         this.compactionFailedAt = null;
+        // Writes made during the copy may have made enough frames obsolete for another.
+        this.compactIfDue();
       },
       (error: unknown) => {
         this.compactionRunning = false;
@@ -406,17 +414,23 @@ export abstract class OpenBoxCore<V = unknown> {
         }
         offset += length;
       }
+      this.framesAppended += lengths.length;
       this.pending.splice(this.pending.indexOf(write), 1);
     }
     this.writeOffset = offset;
     this.appending = false;
     for (const part of parts) part.write.settle.resolve();
-    if (this.open && this.shouldCompact()) {
-      // The write is durable already; a failed compaction leaves the file as it was.
-      this.compact().catch((error: unknown) => {
-        this.log(`Compaction of box ${this.name} failed: ${errorText(error)}`);
-      });
-    }
+    // While one runs, the next is considered once it ends.
+    if (!this.compactionRunning) this.compactIfDue();
+  }
+
+  /** Starts a compaction when the rule says so. The writes are durable already, and a failed
+   * compaction leaves the file as it was. */
+  private compactIfDue(): void {
+    if (!this.open || !this.shouldCompact()) return;
+    this.compact().catch((error: unknown) => {
+      this.log(`Compaction of box ${this.name} failed: ${errorText(error)}`);
+    });
   }
 
   private requireFile(): BoxFileHandle {
@@ -499,7 +513,8 @@ export abstract class OpenBoxCore<V = unknown> {
         create: true,
         truncate: true,
       });
-      return { entries, end: this.writeOffset, obsoleteAtStart: this.obsolete, source, target };
+      const appendedAtStart = this.framesAppended;
+      return { entries, end: this.writeOffset, appendedAtStart, source, target };
     });
     const copying = this.copyFrames(plan);
     this.copying = copying;
@@ -621,8 +636,12 @@ export abstract class OpenBoxCore<V = unknown> {
     });
     this.writeOffset = await this.file.size();
     this.tailDirty = false;
-    // What became obsolete during the copy is in the new file still.
-    this.obsolete = Math.max(0, this.obsolete - plan.obsoleteAtStart);
+    // Counted afresh: every frame of the new file that no live entry points at, among them the
+    // ones that writes during the copy made obsolete and those kept for writes still pending.
+    let live = 0;
+    for (const entry of this.index.liveEntries()) if (entry.offset >= 0) live++;
+    const frames = plan.entries.length + this.framesAppended - plan.appendedAtStart;
+    this.obsolete = Math.max(0, frames - live);
   }
 }
 
