@@ -10,6 +10,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
+import { errorText } from "../../../core/errors/error-text";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { authServiceProvider } from "../../auth/data/auth-service";
@@ -91,7 +92,7 @@ export function InterventionDialog({
       });
       await container.read(storeServiceProvider).careBox.put(record.id, record);
     } catch (error) {
-      setMessages({ form: `Could not save the intervention: ${String(error)}` });
+      setMessages({ form: `Could not save the intervention: ${errorText(error)}` });
       return;
     }
     onSaved();

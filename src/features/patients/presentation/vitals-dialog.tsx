@@ -10,6 +10,7 @@ import {
 } from "@mui/material";
 import { format } from "date-fns";
 import { useState } from "react";
+import { errorText } from "../../../core/errors/error-text";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { authServiceProvider } from "../../auth/data/auth-service";
@@ -95,7 +96,7 @@ export function VitalsDialog({
       });
       await container.read(storeServiceProvider).careBox.put(record.id, record);
     } catch (error) {
-      setMessages({ form: `Could not save the vitals: ${String(error)}` });
+      setMessages({ form: `Could not save the vitals: ${errorText(error)}` });
       return;
     }
     onSaved();
