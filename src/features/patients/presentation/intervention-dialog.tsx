@@ -10,7 +10,6 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
-import { errorText } from "../../../core/errors/error-text";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { authServiceProvider } from "../../auth/data/auth-service";
@@ -22,7 +21,7 @@ import {
 import { type InterventionInput, readIntervention } from "../../cases/domain/intervention-rules";
 import { clockProvider } from "../../cases/presentation/clock";
 import { newRecordId } from "../domain/record-id";
-import { localMinuteText, readTakenAt } from "./vitals-dialog";
+import { localMinuteText, readTakenAt, saveCareRecord } from "./vitals-dialog";
 
 const LIMBS = ["Left arm", "Right arm", "Left leg", "Right leg"];
 const AIRWAYS = ["NPA", "OPA", "Supraglottic", "Cricothyrotomy", "Endotracheal tube"];
@@ -75,27 +74,24 @@ export function InterventionDialog({
   const [messages, setMessages] = useState<Partial<Record<Particular | "at" | "form", string>>>({});
 
   async function save() {
-    const read = readIntervention({ kind, ...input });
-    const when = readTakenAt(at, clock(), opened);
-    const found = "messages" in read ? { ...read.messages } : {};
-    if (typeof when === "string") Object.assign(found, { at: when });
-    setMessages(found);
-    if ("messages" in read || typeof when === "string") return;
-    try {
-      const record = new Intervention({
-        id: newRecordId(),
-        patientId,
-        intervention: kind,
-        at: when,
-        recordedBy: auth.getCurrentUser()?.username ?? null,
-        ...read.values,
-      });
-      await container.read(storeServiceProvider).careBox.put(record.id, record);
-    } catch (error) {
-      setMessages({ form: `Could not save the intervention: ${errorText(error)}` });
-      return;
-    }
-    onSaved();
+    const saved = await saveCareRecord({
+      container,
+      read: readIntervention({ kind, ...input }),
+      when: readTakenAt(at, clock(), opened),
+      timeField: "at",
+      setMessages,
+      what: "intervention",
+      make: (values, when) =>
+        new Intervention({
+          id: newRecordId(),
+          patientId,
+          intervention: kind,
+          at: when,
+          recordedBy: auth.getCurrentUser()?.username ?? null,
+          ...values,
+        }),
+    });
+    if (saved) onSaved();
   }
 
   return (

@@ -12,10 +12,11 @@ import { format } from "date-fns";
 import { useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
+import type { ProviderContainer } from "../../../core/providers/provider-container";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import type { Avpu } from "../../cases/domain/care-entry";
-import { VitalsSet } from "../../cases/domain/care-model";
+import { type Intervention, VitalsSet } from "../../cases/domain/care-model";
 import {
   AVPU_LEVELS,
   readVitals,
@@ -45,6 +46,36 @@ export function readTakenAt(text: string, now: Date, opened: Date): Date | strin
 
 export function localMinuteText(at: Date): string {
   return format(at, LOCAL_MINUTE);
+}
+
+/**
+ * The save of a care dialog: the messages of the field rules and of the time shown together, or
+ * the record made from the values stored in the care box. True once it is stored.
+ */
+export async function saveCareRecord<V>(options: {
+  container: ProviderContainer;
+  read: { values: V } | { messages: Partial<Record<string, string>> };
+  when: Date | string;
+  /** The field the time's message goes under. */
+  timeField: string;
+  setMessages: (messages: Record<string, string>) => void;
+  /** What the record is, for the message when it cannot be stored. */
+  what: string;
+  make: (values: V, at: Date) => VitalsSet | Intervention;
+}): Promise<boolean> {
+  const { read, when } = options;
+  const found = { ...("messages" in read ? read.messages : {}) } as Record<string, string>;
+  if (typeof when === "string") found[options.timeField] = when;
+  options.setMessages(found);
+  if ("messages" in read || typeof when === "string") return false;
+  try {
+    const record = options.make(read.values, when);
+    await options.container.read(storeServiceProvider).careBox.put(record.id, record);
+  } catch (error) {
+    options.setMessages({ form: `Could not save the ${options.what}: ${errorText(error)}` });
+    return false;
+  }
+  return true;
 }
 
 const EMPTY: VitalsInput = {
@@ -80,26 +111,23 @@ export function VitalsDialog({
   >({});
 
   async function save() {
-    const read = readVitals(input);
-    const at = readTakenAt(takenAt, clock(), opened);
-    const found = "messages" in read ? { ...read.messages } : {};
-    if (typeof at === "string") Object.assign(found, { takenAt: at });
-    setMessages(found);
-    if ("messages" in read || typeof at === "string") return;
-    try {
-      const record = new VitalsSet({
-        id: newRecordId(),
-        patientId,
-        takenAt: at,
-        recordedBy: auth.getCurrentUser()?.username ?? null,
-        ...read.values,
-      });
-      await container.read(storeServiceProvider).careBox.put(record.id, record);
-    } catch (error) {
-      setMessages({ form: `Could not save the vitals: ${errorText(error)}` });
-      return;
-    }
-    onSaved();
+    const saved = await saveCareRecord({
+      container,
+      read: readVitals(input),
+      when: readTakenAt(takenAt, clock(), opened),
+      timeField: "takenAt",
+      setMessages,
+      what: "vitals",
+      make: (values, at) =>
+        new VitalsSet({
+          id: newRecordId(),
+          patientId,
+          takenAt: at,
+          recordedBy: auth.getCurrentUser()?.username ?? null,
+          ...values,
+        }),
+    });
+    if (saved) onSaved();
   }
 
   const field = (name: VitalField, label: string) => (
