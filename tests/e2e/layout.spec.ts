@@ -239,10 +239,14 @@ test("a shown message bar lifts the + button and leaves the next form's save but
     .getByRole("status")
     .filter({ hasText: "Patient registered securely offline" });
   await expect(message).toBeVisible();
+  // Both the bar and the button move in with a transition: wait until they settle.
+  await expect
+    .poll(async () => (await box(fab)).bottom - (await box(message)).y, {
+      message: "+ above the message bar",
+    })
+    .toBeLessThanOrEqual(0);
   const bar = await box(message);
-  const lifted = await box(fab);
-  expect(lifted.bottom, "+ above the message bar").toBeLessThanOrEqual(bar.y);
-  expect(lifted.x).toBe(resting.x);
+  expect((await box(fab)).x).toBe(resting.x);
 
   // The next form, while the bar still shows: its save button stands clear of the bar.
   await fab.click();
