@@ -97,16 +97,34 @@ export function fhirInstant(at: Date): string {
   return at.toISOString();
 }
 
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|[+-]\d{2}:\d{2})$/;
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?(?:Z|([+-])(\d{2}):(\d{2}))$/;
 
 /** The inverse of fhirInstant; an offset other than Z is read too, finer than milliseconds not. */
 export function readInstant(text: unknown): Date {
-  if (typeof text !== "string" || !DATE_TIME.test(text)) {
+  const parts = typeof text === "string" ? DATE_TIME.exec(text) : null;
+  if (parts === null) {
     throw new Error(`${JSON.stringify(text)} is not a date-time with milliseconds at most`);
   }
-  const at = new Date(text);
-  if (Number.isNaN(at.getTime())) throw new Error(`${text} is not a date-time`);
-  return at;
+  const [year, month, day, hour, minute, second] = parts.slice(1, 7).map(Number) as number[];
+  const ms = Number((parts[7] ?? "0").padEnd(3, "0"));
+  const offset = parts[8] === undefined ? 0 : Number(parts[9]) * 60 + Number(parts[10]);
+  // Set field by field: Date.UTC takes the years 0 to 99 as 1900 to 1999.
+  const at = new Date(0);
+  at.setUTCFullYear(year as number, (month as number) - 1, day);
+  at.setUTCHours(hour as number, minute, second, ms);
+  // Whatever a field held beyond its range (30 February, 24:00) would have moved another.
+  if (
+    at.getUTCDate() !== day ||
+    at.getUTCMonth() !== (month as number) - 1 ||
+    at.getUTCHours() !== hour ||
+    at.getUTCMinutes() !== minute ||
+    at.getUTCSeconds() !== second ||
+    offset > 14 * 60
+  ) {
+    throw new Error(`${text} is not a date-time`);
+  }
+  return new Date(at.getTime() - (parts[8] === "-" ? -offset : offset) * 60_000);
 }
 
 /** A typed age: an integer of up to 64 bits, which a FHIR integer (32 bits) may not hold. */
