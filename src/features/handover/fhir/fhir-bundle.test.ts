@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { Intervention, PatientChange, VitalsSet } from "../../cases/domain/care-model";
+import { CaseRecord } from "../../cases/domain/case-model";
 import { FhirBundleError, fromFhirBundle } from "./from-fhir-bundle";
 import type { PatientFile } from "./patient-file";
 import {
   fiftyEntries,
   fullCard,
   PATIENT_ID,
+  patient,
   sparseCard,
+  testId,
   textsAtTheirLimits,
   textsOfAnyKind,
 } from "./testing/patient-files";
@@ -37,6 +42,104 @@ describe("toFhirBundle and fromFhirBundle", () => {
   it.each(FILES)("make valid FHIR R4 of %s", (_name, make) => {
     const bundle = toFhirBundle(make(), { includePhotos: true });
     expect(r4Problems(bundle)).toEqual([]);
+  });
+});
+
+const text = fc.string({ unit: "binary", maxLength: 30 });
+const optionalText = fc.option(text);
+const time = fc.date({
+  min: new Date("0001-01-01T00:00:00.000Z"),
+  max: new Date("9999-12-31T23:59:59.999Z"),
+  noInvalidDate: true,
+});
+// Zero only as +0: no form stores -0, which JSON writes as 0.
+const measure = fc.option(fc.double({ noNaN: true, noDefaultInfinity: true }).map((v) => v + 0));
+const recorder = fc.option(text);
+
+/** Files of any texts, numbers and times, ids numbered by position. */
+const anyFile = fc
+  .record({
+    patient: fc.record({
+      name: text,
+      age: fc.maxSafeInteger(),
+      gender: fc.oneof(fc.constantFrom("Male", "Female"), text),
+      gpsLocation: optionalText,
+      injuries: text,
+      medicalHistory: text,
+      registeredAt: time,
+      severity: fc.oneof(fc.constantFrom("Minor", "Moderate", "Critical"), text),
+      unit: optionalText,
+      isSynced: fc.boolean(),
+      hasPhoto: fc.boolean(),
+      hasWoundPhoto: fc.boolean(),
+      changedAt: fc.option(time),
+    }),
+    caseRecords: fc.array(
+      fc.record({ recordType: text, description: text, timestamp: time, recordedBy: recorder }),
+      { maxLength: 3 },
+    ),
+    changes: fc.array(fc.record({ changedAt: time, recordedBy: recorder, changes: text }), {
+      maxLength: 2,
+    }),
+    vitals: fc.array(
+      fc.record({
+        takenAt: time,
+        recordedBy: recorder,
+        heartRate: measure,
+        respiratoryRate: measure,
+        spo2: measure,
+        systolic: measure,
+        diastolic: measure,
+        temperature: measure,
+        avpu: fc.option(fc.oneof(fc.constantFrom("A", "V", "P", "U"), text)),
+        pain: measure,
+      }),
+      { maxLength: 2 },
+    ),
+    interventions: fc.array(
+      fc.record({
+        intervention: fc.oneof(fc.constantFrom("Tourniquet", "Medication", "Fluids"), text),
+        at: time,
+        recordedBy: recorder,
+        site: optionalText,
+        name: optionalText,
+        volume: measure,
+        dose: optionalText,
+        route: optionalText,
+        endedAt: fc.option(time),
+        ending: optionalText,
+      }),
+      { maxLength: 3 },
+    ),
+  })
+  .map(
+    (made): PatientFile => ({
+      patient: patient(made.patient),
+      caseRecords: made.caseRecords.map(
+        (record, i) => new CaseRecord({ ...record, id: testId(100 + i), patientId: PATIENT_ID }),
+      ),
+      changes: made.changes.map(
+        (record, i) => new PatientChange({ ...record, id: testId(200 + i), patientId: PATIENT_ID }),
+      ),
+      vitals: made.vitals.map(
+        (record, i) => new VitalsSet({ ...record, id: testId(300 + i), patientId: PATIENT_ID }),
+      ),
+      interventions: made.interventions.map(
+        (record, i) => new Intervention({ ...record, id: testId(400 + i), patientId: PATIENT_ID }),
+      ),
+    }),
+  );
+
+describe("any patient file", () => {
+  it("comes back equal and is valid FHIR R4", () => {
+    fc.assert(
+      fc.property(anyFile, (file) => {
+        const bundle = toFhirBundle(file);
+        expect(r4Problems(bundle)).toEqual([]);
+        expect(fromFhirBundle(throughJson(bundle))).toStrictEqual(file);
+      }),
+      { numRuns: 100 },
+    );
   });
 });
 
