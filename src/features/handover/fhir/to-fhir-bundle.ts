@@ -41,7 +41,7 @@ export interface FhirBundleOptions {
 }
 
 /** The roles of the resources made beside a record's own (see derivedId). */
-export const ROLE = {
+const ROLE = {
   encounter: 1,
   injuries: 2,
   triage: 3,
@@ -59,7 +59,7 @@ export const ROLE = {
 } as const;
 
 /** The re-triage field of a patient change, as the edit form names it. */
-export const SEVERITY_FIELD = "Severity";
+const SEVERITY_FIELD = "Severity";
 
 const KNOWN_CASE_TYPES = new Set<string>(RECORD_TYPES);
 const KNOWN_SEVERITIES = new Set<string>(SEVERITIES);
