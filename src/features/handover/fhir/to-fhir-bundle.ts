@@ -86,6 +86,10 @@ class BundleWriter {
     private readonly options: FhirBundleOptions,
   ) {
     this.patientId = checkedId(file.patient.id);
+    // Photos travel as Media, from `photos`; a text inside the record would be left behind.
+    if (file.patient.photo !== null || file.patient.woundPhoto !== null) {
+      throw new RangeError("The patient holds its photos as texts: read it with readPatientFile");
+    }
     this.subject = reference(this.patientId);
     this.encounter = reference(derivedId(this.patientId, ROLE.encounter));
   }
@@ -105,6 +109,13 @@ class BundleWriter {
       timestamp: fhirInstant(this.options.now ?? new Date()),
       entry: this.entries,
     };
+  }
+
+  private recordId(record: { id: string; patientId: string }): string {
+    if (record.patientId !== this.patientId) {
+      throw new RangeError(`The record ${record.id} is of another patient`);
+    }
+    return checkedId(record.id);
   }
 
   private add(resource: fhir4.FhirResource & { id: string }, texts?: ResourceTexts): void {
@@ -228,7 +239,7 @@ class BundleWriter {
   }
 
   private caseRecord(record: CaseRecord): void {
-    const id = checkedId(record.id);
+    const id = this.recordId(record);
     const texts = new ResourceTexts();
     const recordType = texts.put("recordType", record.recordType);
     const summary = texts.put("description", record.description);
@@ -259,7 +270,7 @@ class BundleWriter {
   }
 
   private vitals(record: VitalsSet): void {
-    const id = checkedId(record.id);
+    const id = this.recordId(record);
     const effectiveDateTime = fhirInstant(record.takenAt);
     const members: fhir4.Reference[] = [];
     const member = (
@@ -348,7 +359,7 @@ class BundleWriter {
   }
 
   private intervention(record: Intervention): void {
-    const id = checkedId(record.id);
+    const id = this.recordId(record);
     const texts = new ResourceTexts();
     const kind = texts.put("intervention", record.intervention);
     const kindConcept = concept(
@@ -436,7 +447,7 @@ class BundleWriter {
     this.add(
       {
         resourceType: "Provenance",
-        id: checkedId(record.id),
+        id: this.recordId(record),
         ...(changes === undefined
           ? {}
           : { extension: [{ url: EXT.changes, valueString: changes }] }),
