@@ -1,3 +1,19 @@
+// The FHIR R4 form of a patient file, a "collection" bundle (no document: nothing here is signed
+// off as a composition). What each record becomes:
+//   Patient          → Patient (age, unit, synced and photo flags, change time as extensions),
+//                      an Encounter of class "field" from registration, a Condition for the
+//                      injuries, an Observation for the triage and one for the medical history
+//   CaseRecord       → ClinicalImpression: a medic's dated free-text note of the case, its kind
+//                      as the code; an Observation would need a measured value, a Communication a
+//                      recipient, a DocumentReference the text in base64
+//   VitalsSet        → a vital-signs panel Observation with one member per measurement (blood
+//                      pressure one Observation of two components; AVPU coded; pain a score)
+//   Intervention     → MedicationAdministration for medications and fluids, else Procedure
+//   PatientChange    → Provenance of the patient (UPDATE) carrying the changes
+//   who recorded it  → Provenance of the record (CREATE), the medic's user name as identifier
+//   photos           → Media with the picture's bytes
+// Records keep their ids as resource ids; what is made beside a record has an id derived from
+// it. Each resource's URL is urn:uuid:<id>, and references use it.
 import { readChanges } from "../../cases/domain/care-entries";
 import {
   INTERVENTION_KINDS,
