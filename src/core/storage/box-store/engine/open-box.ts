@@ -535,6 +535,8 @@ export abstract class OpenBoxCore<V = unknown> {
     } finally {
       this.copying = null;
     }
+    // The last compaction's old file is gone before the step that holds appends up begins.
+    await this.removingReplaced;
     await this.queue.run(() => this.moveIntoPlace(plan, copied));
   }
 
