@@ -3,11 +3,11 @@
 // time of a reload, and the elements in the page; beside the same rows drawn without
 // virtualization. Builds the app with its test hooks and serves it with `vite preview`.
 //   npm run bench -- dashboard
+// BENCH_PERSISTENT=1 runs each size in a browser profile of its own on disk.
 
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { chromiumPath } from "../scripts/chromium-path.ts";
-import { buildApp, root, servePreview } from "./preview.mts";
+import type { Page } from "@playwright/test";
+import { BenchBrowser, buildApp, root, servePreview } from "./preview.mts";
 import { median } from "./support.mts";
 
 const SIZES = [1_000, 10_000];
@@ -76,10 +76,10 @@ interface Figures {
   plainNodes: number;
 }
 
-async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+async function measure(browser: BenchBrowser, url: string, count: number): Promise<Figures> {
+  const { context, close } = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => "__ovira" in window);
     await page.evaluate(`window.__ovira.seedPatients(${count}, { synced: true })`);
@@ -115,18 +115,18 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
       plainNodes: plain[0]?.nodes ?? 0,
     };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
 const server = await serve();
 const url = server.origin;
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const browser = await BenchBrowser.launch();
 try {
   const results = new Map<number, Figures>();
   for (const count of SIZES) results.set(count, await measure(browser, url, count));
   const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
-  console.log(`Dashboard in Chromium, 412×915 viewport, median of ${RUNS}`);
+  console.log(`Dashboard in Chromium (${browser.kind}), 412×915 viewport, median of ${RUNS}`);
   for (const [count, f] of results) {
     console.log(
       `  ${count.toLocaleString("en-US").padStart(6)} patients: sign-in button to dashboard ${ms(f.signIn)}, reload ${ms(f.reload)}, ${f.nodes} elements in the page`,

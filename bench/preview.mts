@@ -1,6 +1,16 @@
 // Builds the app and serves it with `vite preview`, for the benchmarks that drive Chromium.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  chromium,
+} from "@playwright/test";
+import { chromiumPath } from "../scripts/chromium-path.ts";
 import { freePort } from "../scripts/firestore-emulator.mjs";
 
 export const root = join(import.meta.dirname, "..");
@@ -66,4 +76,104 @@ async function stopServer(server: ChildProcess): Promise<void> {
   const exited = new Promise((resolve) => server.once("exit", resolve));
   process.kill(-server.pid, "SIGTERM");
   await exited;
+}
+
+/** A browser context of a benchmark and the browser that runs it. */
+export interface BenchContext {
+  readonly context: BrowserContext;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * Chromium for the benchmarks. Playwright's contexts are private windows, whose storage the
+ * browser keeps in memory; with BENCH_PERSISTENT=1 every context is instead a profile of its own
+ * on disk, as an installed app has, where durable writes reach the disk.
+ */
+export class BenchBrowser {
+  readonly persistent = process.env.BENCH_PERSISTENT === "1";
+
+  private constructor(private readonly shared: Browser | null) {}
+
+  static async launch(): Promise<BenchBrowser> {
+    const persistent = process.env.BENCH_PERSISTENT === "1";
+    return new BenchBrowser(
+      persistent ? null : await chromium.launch({ executablePath: chromiumPath(), headless: true }),
+    );
+  }
+
+  get kind(): string {
+    return this.persistent ? "persistent profile on disk" : "private context (storage in memory)";
+  }
+
+  async newContext(options: BrowserContextOptions = {}): Promise<BenchContext> {
+    if (this.shared !== null) {
+      const context = await this.shared.newContext(options);
+      return { context, browser: this.shared, close: () => context.close() };
+    }
+    const dir = mkdtempSync(join(tmpdir(), "ovira-bench-profile-"));
+    const context = await chromium.launchPersistentContext(dir, {
+      ...options,
+      executablePath: chromiumPath(),
+      headless: true,
+    });
+    const browser = context.browser();
+    if (browser === null) throw new Error("The persistent context has no browser");
+    return {
+      context,
+      browser,
+      close: async () => {
+        await context.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.shared?.close();
+  }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+export interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Writes every console.profile section of the page into `dir` and prints its summary. */
+export async function recordProfiles(session: CDPSession, dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  await session.send("Profiler.enable");
+  await session.send("Profiler.setSamplingInterval", { interval: 50 });
+  session.on("Profiler.consoleProfileFinished", (event) => {
+    const profile = event.profile as unknown as Profile;
+    const title = event.title ?? "profile";
+    writeFileSync(join(dir, `${title}.cpuprofile`), JSON.stringify(profile));
+    summarise(title, profile);
+  });
+}
+
+/** The functions with the most time of their own, and the samples' total. */
+export function summarise(title: string, profile: Profile): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+    total += dt;
+    const frame = byId.get(id)?.callFrame;
+    const file = frame?.url.split("/").pop() ?? "";
+    const name = `${frame?.functionName || "(anonymous)"} ${file}:${(frame?.lineNumber ?? 0) + 1}`;
+    self.set(name, (self.get(name) ?? 0) + dt);
+  });
+  console.log(`\nprofile ${title}: ${total.toFixed(1)} ms sampled; most self time:`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  }
 }

@@ -8,12 +8,17 @@
 //   npm run bench -- scale               1,000 and 5,000 patients
 //   BENCH_SCALE_FULL=1 npm run bench -- scale    also 20,000
 //   BENCH_SCALE_SIZES=300,2000 npm run bench -- scale
+// The peer checks the password as the app does (PBKDF2-SHA-256 at the app's iteration count)
+// and notes the signed-in user with a durable write, beside reading the records.
+// BENCH_PERSISTENT=1 runs each page in a profile of its own on disk, as an installed app has.
+// BENCH_PROFILE=<dir> builds unminified and records the CPU profile of the last sign-in of
+// each size into <dir>, printing where it spent its time.
 
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
-import { chromiumPath } from "../scripts/chromium-path.ts";
-import { buildApp, root, servePreview } from "./preview.mts";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
+import { PBKDF2_ITERATIONS } from "../src/core/platform/password-hashing/password-hashing.ts";
+import { BenchBrowser, buildApp, type Profile, root, servePreview, summarise } from "./preview.mts";
 import { median } from "./support.mts";
 
 const SIZES = process.env.BENCH_SCALE_SIZES
@@ -26,6 +31,7 @@ const PASSWORD = "bench-pass-1";
 const RUNS = 3;
 const outDir = process.env.OUT_DIR ?? join(root, ".tmp", "dist-bench-scale");
 const PEER_PATH = "/bench-scale-peer.html";
+const profileDir = process.env.BENCH_PROFILE;
 
 interface Memory {
   rssMb: number;
@@ -41,6 +47,8 @@ interface AppFigures {
   signInScreenMs: number;
   recordsOpenMs: number;
   loginToDashboardMs: number;
+  /** Of that, until the password was checked, the user noted, the dashboard's route there. */
+  loginParts: { routeMs: number; derivedMs: number; rememberedMs: number };
   memory: Memory;
   putAloneMs: number;
   slowestPutInCompactionMs: number;
@@ -52,6 +60,8 @@ interface AppFigures {
 interface PeerFigures {
   storedMb: number;
   dashboardMs: number;
+  /** PBKDF2 of the password alone, which both must do before showing a record. */
+  passwordCheckMs: number;
   memory: Memory;
   photosShownMs: number;
 }
@@ -146,16 +156,61 @@ async function restart(page: Page): Promise<{ signIn: number; records: number }>
   };
 }
 
-async function login(page: Page, count: number): Promise<number> {
+/** Per sign-in, from the button: the password checked, the user noted, the dashboard's route. */
+const signInParts: { routeMs: number; derivedMs: number; rememberedMs: number }[] = [];
+
+async function login(page: Page, count: number, profile: string | null): Promise<number> {
   await page.getByLabel("Username").fill(`bench-${count}`);
   await page.getByLabel("Password").fill(PASSWORD);
-  return (await page.evaluate(`(async () => {
+  // A session of its own, opened now: a reload may have moved the page to another process.
+  const session = profile ? await page.context().newCDPSession(page) : null;
+  if (session) {
+    await session.send("Profiler.enable");
+    await session.send("Profiler.setSamplingInterval", { interval: 50 });
+    await session.send("Profiler.start");
+  }
+  // When the dashboard's route first appears: the sign-in is done and the drawing begins.
+  const { ms, routeMs, derivedMs, rememberedMs } = (await page.evaluate(`(async () => {
     const button = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "SECURE LOGIN");
+    let routeAt = NaN;
+    const watch = new MutationObserver(() => {
+      if (Number.isNaN(routeAt) && document.querySelector('[data-route="/"]')) routeAt = performance.now();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    // The password check and the sign-in's last write, timed where the app calls them.
+    const subtle = crypto.subtle;
+    const derive = subtle.deriveBits;
+    let derivedAt = NaN;
+    subtle.deriveBits = function (...args) {
+      return derive.apply(subtle, args).finally(() => { derivedAt = performance.now(); });
+    };
+    const auth = window.__ovira.storeService.authBox;
+    const put = auth.put;
+    let rememberedAt = NaN;
+    auth.put = function (key, value) {
+      const done = put.call(auth, key, value);
+      if (key === "last_logged_in_user") done.finally(() => { rememberedAt = performance.now(); });
+      return done;
+    };
     const start = performance.now();
     button.click();
     await ${untilDashboard(count)};
-    return performance.now() - start;
-  })()`)) as number;
+    watch.disconnect();
+    subtle.deriveBits = derive;
+    delete auth.put;
+    return { ms: performance.now() - start, routeMs: routeAt - start, derivedMs: derivedAt - start, rememberedMs: rememberedAt - start };
+  })()`)) as { ms: number; routeMs: number; derivedMs: number; rememberedMs: number };
+  signInParts.push({ routeMs, derivedMs, rememberedMs });
+  if (session && profile && profileDir) {
+    const { profile: recorded } = (await session.send("Profiler.stop")) as unknown as {
+      profile: Profile;
+    };
+    mkdirSync(profileDir, { recursive: true });
+    writeFileSync(join(profileDir, `${profile}.cpuprofile`), JSON.stringify(recorded));
+    summarise(profile, recorded);
+    await session.detach();
+  }
+  return ms;
 }
 
 async function logout(page: Page) {
@@ -210,11 +265,13 @@ const COMPACTION_PUTS = `(async () => {
   return { alone, slowest: Math.max(0, ...during), count: during.length, compactionMs };
 })()`;
 
-async function measureApp(browser: Browser, url: string, count: number): Promise<AppFigures> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+async function measureApp(bench: BenchBrowser, url: string, count: number): Promise<AppFigures> {
+  const { context, browser, close } = await bench.newContext({
+    viewport: { width: 412, height: 915 },
+  });
   try {
     await context.addInitScript(WATCH_SIGN_IN);
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on("crash", () => console.error("    the page crashed"));
     page.on("console", (message) => {
       if (message.type() === "error") console.error(`    page: ${message.text()}`);
@@ -238,7 +295,8 @@ async function measureApp(browser: Browser, url: string, count: number): Promise
     const logins: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       sizes.push(await restart(page));
-      logins.push(await login(page, count));
+      const last = run === RUNS - 1;
+      logins.push(await login(page, count, profileDir && last ? `sign-in-${count}` : null));
       if (run < RUNS - 1) await logout(page);
     }
     await page.waitForTimeout(1000);
@@ -272,6 +330,14 @@ async function measureApp(browser: Browser, url: string, count: number): Promise
       signInScreenMs: median(sizes.map((s) => s.signIn)),
       recordsOpenMs: median(sizes.map((s) => s.records)),
       loginToDashboardMs: median(logins),
+      loginParts: (() => {
+        const parts = signInParts.splice(0);
+        return {
+          derivedMs: median(parts.map((p) => p.derivedMs)),
+          rememberedMs: median(parts.map((p) => p.rememberedMs)),
+          routeMs: median(parts.map((p) => p.routeMs)),
+        };
+      })(),
       memory,
       putAloneMs: puts.alone,
       slowestPutInCompactionMs: puts.slowest,
@@ -280,7 +346,7 @@ async function measureApp(browser: Browser, url: string, count: number): Promise
       photosShownMs: median(shown),
     };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -294,9 +360,24 @@ function openDb() {
   open.onupgradeneeded = () => {
     open.result.createObjectStore("patients", { keyPath: "id" });
     open.result.createObjectStore("photos");
+    open.result.createObjectStore("auth");
   };
   return request(open);
 }
+const ITERATIONS = ${PBKDF2_ITERATIONS};
+async function passwordHash(password, salt) {
+  const key = await crypto.subtle.importKey("raw", new TextEncoder().encode(password), "PBKDF2", false, ["deriveBits"]);
+  return new Uint8Array(await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations: ITERATIONS }, key, 256));
+}
+window.signUp = async (password) => {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const hash = await passwordHash(password, salt);
+  const db = await openDb();
+  const t = db.transaction("auth", "readwrite", { durability: "strict" });
+  t.objectStore("auth").put({ salt, hash }, "account");
+  await done(t);
+  db.close();
+};
 const SEVERITIES = ["Minor", "Moderate", "Critical"];
 window.seed = async (n, share, photoA, photoB) => {
   const db = await openDb();
@@ -320,10 +401,18 @@ window.seed = async (n, share, photoA, photoB) => {
   }
   db.close();
 };
-window.drawDashboard = async () => {
+window.drawDashboard = async (password) => {
   const start = performance.now();
   const db = await openDb();
-  const patients = await request(db.transaction("patients").objectStore("patients").getAll());
+  // The records are read while the password is checked; shown only once it matched.
+  const reading = request(db.transaction("patients").objectStore("patients").getAll());
+  const account = await request(db.transaction("auth").objectStore("auth").get("account"));
+  const hash = await passwordHash(password, account.salt);
+  if (hash.some((byte, i) => byte !== account.hash[i])) throw new Error("wrong password");
+  const noted = db.transaction("auth", "readwrite", { durability: "strict" });
+  noted.objectStore("auth").put("bench", "last_logged_in_user");
+  await done(noted);
+  const patients = await reading;
   window.patients = patients;
   db.close();
   patients.sort((x, y) => y.registeredAt - x.registeredAt);
@@ -357,18 +446,21 @@ window.showPhotos = async (id) => {
 </script></body></html>`;
 
 async function measurePeer(
-  browser: Browser,
+  bench: BenchBrowser,
   url: string,
   count: number,
   photos: [string, string],
 ): Promise<PeerFigures> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const { context, browser, close } = await bench.newContext({
+    viewport: { width: 412, height: 915 },
+  });
   try {
     await context.route(`${url}${PEER_PATH}`, (route) =>
       route.fulfill({ contentType: "text/html", body: PEER_PAGE }),
     );
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${url}${PEER_PATH}`);
+    await page.evaluate(`window.signUp(${JSON.stringify(PASSWORD)})`);
     await page.evaluate(
       ([n, share, a, b]) =>
         (window as unknown as { seed: (...args: unknown[]) => Promise<void> }).seed(n, share, a, b),
@@ -377,7 +469,19 @@ async function measurePeer(
     const draws: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.reload();
-      draws.push((await page.evaluate("window.drawDashboard()")) as number);
+      draws.push(
+        (await page.evaluate(`window.drawDashboard(${JSON.stringify(PASSWORD)})`)) as number,
+      );
+    }
+    const checks: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      checks.push(
+        (await page.evaluate(`(async () => {
+          const start = performance.now();
+          await passwordHash("x", new Uint8Array(16));
+          return performance.now() - start;
+        })()`)) as number,
+      );
     }
     await page.waitForTimeout(1000);
     const memory = await memoryOf(browser, context, page);
@@ -394,19 +498,20 @@ async function measurePeer(
     return {
       storedMb: mb(usage),
       dashboardMs: median(draws),
+      passwordCheckMs: median(checks),
       memory,
       photosShownMs: median(shown),
     };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
 /** The sample photos as the app stores them, to give the peer the very same bytes. */
-async function samplePhotos(browser: Browser, url: string): Promise<[string, string]> {
-  const context = await browser.newContext();
+async function samplePhotos(bench: BenchBrowser, url: string): Promise<[string, string]> {
+  const { context, close } = await bench.newContext();
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.waitForFunction(() => "__ovira" in window);
     return (await page.evaluate(`(async () => {
@@ -416,7 +521,7 @@ async function samplePhotos(browser: Browser, url: string): Promise<[string, str
       return [text(await box.read(id + "/photo")), text(await box.read(id + "/woundPhoto"))];
     })()`)) as [string, string];
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -424,14 +529,14 @@ const env: NodeJS.ProcessEnv = { ...process.env, VITE_TEST_HOOKS: "1" };
 // No cloud: the bench measures the store and the screens, not the sync.
 delete env.FIRESTORE_EMULATOR_HOST;
 delete env.FIREBASE_CONFIG;
-buildApp(outDir, env);
+buildApp(outDir, env, profileDir ? ["--minify", "false"] : []);
 const server = await servePreview(outDir, env);
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const browser = await BenchBrowser.launch();
 try {
   const photos = await samplePhotos(browser, server.origin);
   const kb = (text: string) => ((text.length * 3) / 4 / 1024).toFixed(0);
   console.log(
-    `Scale in Chromium, 412×915, ${PHOTO_SHARE * 100} % of patients with two photos (${kb(photos[0])} KB and ${kb(photos[1])} KB), median of ${RUNS}`,
+    `Scale in Chromium (${browser.kind}), 412×915, ${PHOTO_SHARE * 100} % of patients with two photos (${kb(photos[0])} KB and ${kb(photos[1])} KB), median of ${RUNS}`,
   );
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const mem = (m: Memory) =>
@@ -452,7 +557,7 @@ try {
       `    sign-in screen shown ${ms(app.signInScreenMs)} after navigation; patients open at ${ms(app.recordsOpenMs)}`,
     );
     console.log(
-      `    SECURE LOGIN → dashboard drawn ${ms(app.loginToDashboardMs)}; peer: opened and drawn ${ms(peer.dashboardMs)} (ratio ${(app.loginToDashboardMs / peer.dashboardMs).toFixed(2)}x, goal at most 1.5x)`,
+      `    SECURE LOGIN → dashboard drawn ${ms(app.loginToDashboardMs)}; peer: password checked, records read and drawn ${ms(peer.dashboardMs)} (ratio ${(app.loginToDashboardMs / peer.dashboardMs).toFixed(2)}x, goal at most 1.5x); the password check alone ${ms(peer.passwordCheckMs)}; the app's password checked at ${ms(app.loginParts.derivedMs)}, user noted at ${ms(app.loginParts.rememberedMs)}, route shown at ${ms(app.loginParts.routeMs)}`,
     );
     console.log(
       `    renderer after the dashboard: ${mem(app.memory)}; peer: ${mem(peer.memory)} (difference ${(app.memory.rssMb - peer.memory.rssMb).toFixed(0)} MB, goal at most +150 MB)`,

@@ -329,14 +329,19 @@ async function run(options: { quick?: boolean } = {}): Promise<Row[]> {
   );
   await reopened.whenIdle();
   const putTimes: number[] = [];
+  let slowestAt = 0;
   let compacting = true;
+  const compactionStart = performance.now();
   const compactMs = await time(async () => {
     const compaction = reopened.compact().finally(() => {
       compacting = false;
     });
     for (let i = 0; compacting; i++) {
       const record = records[2000 + (i % 1000)] as Patient;
-      putTimes.push(await time(() => reopened.put(record.id, record)));
+      const startedAt = performance.now() - compactionStart;
+      const took = await time(() => reopened.put(record.id, record));
+      if (took > Math.max(0, ...putTimes)) slowestAt = startedAt;
+      putTimes.push(took);
     }
     await compaction;
   });
@@ -360,7 +365,7 @@ async function run(options: { quick?: boolean } = {}): Promise<Row[]> {
     goal: "(reference)",
   });
   rows.push({
-    name: `slowest of ${putTimes.length} puts during that compaction`,
+    name: `slowest of ${putTimes.length} puts during that compaction (at ${(slowestAt / 1000).toFixed(1)} s)`,
     ours: Math.max(...putTimes),
     peerName: "median put alone, same box",
     peer: median(aloneTimes),

@@ -8,11 +8,7 @@
 // BENCH_PROFILE=<dir> builds unminified, records the CPU profile of each section that the page
 // marks with console.profile (the encrypted putAll and opening) into <dir>, and prints where
 // each spent its time.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { type CDPSession, chromium } from "@playwright/test";
-import { chromiumPath } from "../scripts/chromium-path.ts";
-import { buildApp, servePreview } from "./preview.mts";
+import { BenchBrowser, buildApp, recordProfiles, servePreview } from "./preview.mts";
 import type { Row } from "./store.page.mts";
 
 const outDir = process.env.BENCH_OUT_DIR ?? "/tmp/dist-bench-store";
@@ -26,12 +22,13 @@ buildApp(outDir, { ...process.env, VITE_TEST_HOOKS: "1" }, profileDir ? ["--mini
 const server = await servePreview(outDir, process.env, port);
 
 try {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await BenchBrowser.launch();
+  console.log(`Chromium, ${browser.kind}`);
   try {
     const all: Row[][] = [];
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({ serviceWorkers: "block" });
-      const page = await context.newPage();
+      const { context, close } = await browser.newContext({ serviceWorkers: "block" });
+      const page = context.pages()[0] ?? (await context.newPage());
       page.on("console", (message) => {
         if (message.type() === "warning" || message.type() === "error")
           console.log(`  page: ${message.text()}`);
@@ -43,7 +40,7 @@ try {
       const rows = (await page.evaluate(`window.storeBench.run({ quick: ${quick} })`)) as Row[];
       if (runs > 1) console.log(`run ${run + 1}: ${rows.map((r) => r.ours.toFixed(1)).join(" ")}`);
       all.push(rows);
-      await context.close();
+      await close();
     }
     if (runs > 1) console.log(`\nmedians of ${runs} runs:`);
     print(medians(all));
@@ -52,49 +49,6 @@ try {
   }
 } finally {
   await server.stop();
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-async function recordProfiles(session: CDPSession, dir: string): Promise<void> {
-  mkdirSync(dir, { recursive: true });
-  await session.send("Profiler.enable");
-  await session.send("Profiler.setSamplingInterval", { interval: 50 });
-  session.on("Profiler.consoleProfileFinished", (event) => {
-    const profile = event.profile as unknown as Profile;
-    const title = event.title ?? "profile";
-    writeFileSync(join(dir, `${title}.cpuprofile`), JSON.stringify(profile));
-    summarise(title, profile);
-  });
-}
-
-/** The functions with the most time of their own, and the samples' total. */
-function summarise(title: string, profile: Profile): void {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  let total = 0;
-  profile.samples.forEach((id, i) => {
-    const dt = (profile.timeDeltas[i] ?? 0) / 1000;
-    total += dt;
-    const frame = byId.get(id)?.callFrame;
-    const file = frame?.url.split("/").pop() ?? "";
-    const name = `${frame?.functionName || "(anonymous)"} ${file}:${(frame?.lineNumber ?? 0) + 1}`;
-    self.set(name, (self.get(name) ?? 0) + dt);
-  });
-  console.log(`\nprofile ${title}: ${total.toFixed(1)} ms sampled; most self time:`);
-  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
-  }
 }
 
 function medians(all: Row[][]): Row[] {

@@ -1,5 +1,8 @@
 // Runs the benchmarks: `npm run bench` runs them all, `npm run bench -- format` a named one.
 // Every bench/<name>.ts runs in Node through tsx unless BROWSER_BENCHES says otherwise.
+// `--persistent` (or BENCH_PERSISTENT=1) runs the store, scale and dashboard benches in a browser
+// profile of their own on disk, as an installed app has, instead of a private context whose
+// storage the browser keeps in memory.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -22,7 +25,10 @@ function commandOf(name) {
 }
 
 const known = [...new Set([...nodeBenches(), ...Object.keys(BROWSER_BENCHES)])].sort();
-const asked = process.argv.slice(2);
+const argv = process.argv.slice(2);
+const persistent = argv.includes("--persistent");
+const asked = argv.filter((arg) => arg !== "--persistent");
+const env = persistent ? { ...process.env, BENCH_PERSISTENT: "1" } : process.env;
 const unknown = asked.filter((name) => !known.includes(name));
 if (unknown.length > 0) {
   console.error(`Unknown benchmark ${unknown.join(", ")}. Known: ${known.join(", ")}.`);
@@ -33,7 +39,7 @@ let failed = 0;
 for (const name of asked.length > 0 ? asked : known) {
   const [command, ...args] = commandOf(name);
   console.log(`\n=== bench: ${name} ===`);
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+  const result = spawnSync(command, args, { cwd: root, env, stdio: "inherit" });
   if (result.status !== 0) {
     console.error(`bench ${name} failed (${result.error?.message ?? `exit ${result.status}`})`);
     failed++;

@@ -125,26 +125,40 @@ function readBytes(source: SyncAccessHandle, offset: number, length: number): Ui
   return done === bytes.length ? bytes : bytes.slice(0, done);
 }
 
-/** Bytes a copy reads and writes at a time. */
-const COPY_CHUNK_BYTES = 1 << 20;
+/**
+ * Bytes a copy reads and writes at a time. Between two chunks the worker takes the requests that
+ * came in meanwhile, so an append waits at most for one chunk of a compaction's copy.
+ */
+const COPY_CHUNK_BYTES = 512 << 10;
 
-/** Copies the ranges (offset, length pairs) of `source` back to back into `target` from `at`. */
-function copyRanges(
-  source: SyncAccessHandle,
-  target: SyncAccessHandle,
-  ranges: number[],
-  at: number,
-): number {
+const yielded: (() => void)[] = [];
+const turns = new MessageChannel();
+turns.port1.onmessage = () => yielded.shift()?.();
+
+/** Resumes after the messages already queued for this worker have been taken. */
+function letQueuedRequestsGo(): Promise<void> {
+  return new Promise((resolve) => {
+    yielded.push(resolve);
+    turns.port2.postMessage(null);
+  });
+}
+
+/**
+ * Copies the ranges (offset, length pairs) of file `from` back to back into file `to` from
+ * `at`. The handles are looked up at every chunk: a file closed meanwhile ends the copy.
+ */
+async function copyRanges(from: number, to: number, ranges: number[], at: number): Promise<number> {
   const buffer = new Uint8Array(COPY_CHUNK_BYTES);
   let written = 0;
   for (let r = 0; r + 1 < ranges.length; r += 2) {
     const offset = ranges[r] as number;
     const length = ranges[r + 1] as number;
     for (let done = 0; done < length; ) {
+      if (written > 0) await letQueuedRequestsGo();
       const want = Math.min(buffer.length, length - done);
-      const read = source.read(buffer.subarray(0, want), { at: offset + done });
+      const read = handle(from).read(buffer.subarray(0, want), { at: offset + done });
       if (read <= 0) return written;
-      writeAll(target, buffer.subarray(0, read), at + written);
+      writeAll(handle(to), buffer.subarray(0, read), at + written);
       written += read;
       done += read;
     }
@@ -291,12 +305,7 @@ async function perform(
       return { value: null };
     case "copy":
       return {
-        value: copyRanges(
-          handle(request.handle),
-          handle(request.target),
-          request.ranges,
-          request.at,
-        ),
+        value: await copyRanges(request.handle, request.target, request.ranges, request.at),
       };
     case "scanFrames": {
       const source = handle(request.handle);

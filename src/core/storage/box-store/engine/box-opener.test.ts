@@ -259,6 +259,20 @@ describe("an interrupted compaction", () => {
     expect(await readdir(dir)).not.toContain("box.boxc");
   });
 
+  it.each([
+    ["the new file was moved in", "box.box"],
+    ["the old file was set aside, the new not yet moved in", "box.boxc"],
+  ])("settles a compaction cut after %s, deleting the old file", async (_, newFile) => {
+    const box = await openBox<string>();
+    await box.put("k", "compacted");
+    await box.close();
+    if (newFile !== "box.box") await rename(boxFile(), join(dir, newFile));
+    await writeFile(`${boxFile()}.replaced`, "the file before the compaction");
+    const again = await openBox<string>();
+    expect(again.get("k")).toBe("compacted");
+    expect((await readdir(dir)).filter((name) => name.startsWith("box.box"))).toEqual(["box.box"]);
+  });
+
   it("is left alone while another holder has the box open", async () => {
     const box = await openBox<string>();
     await box.put("k", "v");

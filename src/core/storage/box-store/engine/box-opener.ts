@@ -105,16 +105,23 @@ function openedBox(
 
 /** Finishes or discards a compaction that was cut short. */
 async function settleFiles({ fileSystem, paths, log }: OpenRequest): Promise<void> {
-  const boxExists = await fileSystem.exists(paths.box);
-  if (!(await fileSystem.exists(paths.compaction))) return;
-  if (boxExists) {
-    // The move never happened: the box file is whole and the copy may not be.
-    await fileSystem.delete(paths.compaction);
-  } else {
-    // The old file was gone and the new one complete, only the move was missing.
-    log(RESTORING);
-    await fileSystem.rename(paths.compaction, paths.box);
+  const [boxExists, compactionExists, replacedExists] = await Promise.all([
+    fileSystem.exists(paths.box),
+    fileSystem.exists(paths.compaction),
+    fileSystem.exists(paths.replaced),
+  ]);
+  if (compactionExists) {
+    if (boxExists) {
+      // The move never happened: the box file is whole and the copy may not be.
+      await fileSystem.delete(paths.compaction);
+    } else {
+      // The old file was set aside and the new one complete, only the move was missing.
+      log(RESTORING);
+      await fileSystem.rename(paths.compaction, paths.box);
+    }
   }
+  // The file a finished compaction replaced; kept while there is no box file to replace it.
+  if (replacedExists && (boxExists || compactionExists)) await fileSystem.delete(paths.replaced);
 }
 
 /** Replays the frames into an index; without `keepValues` the entries hold no value. */

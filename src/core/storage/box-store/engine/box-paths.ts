@@ -7,6 +7,8 @@ export interface BoxPaths {
   readonly box: string;
   /** The new box file while a compaction builds it. */
   readonly compaction: string;
+  /** The box file a compaction set aside, until it is deleted. */
+  readonly replaced: string;
   readonly lock: string;
 }
 
@@ -22,7 +24,12 @@ export function boxPaths(directory: string, name: string): BoxPaths {
     throw new InvalidBoxNameError(`"${name}" cannot be the name of a box.`);
   }
   const box = `${directory}/${name}.${BOX_FILE_EXTENSION}`;
-  return { box, compaction: `${box}c`, lock: `${directory}/${name}.lock` };
+  return {
+    box,
+    compaction: `${box}c`,
+    replaced: `${box}.replaced`,
+    lock: `${directory}/${name}.lock`,
+  };
 }
 
 /** The first free name beside the box file for bytes that recovery takes out of it. */

@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AesCipher, createBoxStore } from "..";
@@ -72,6 +73,11 @@ describe("a writer killed mid-write", () => {
           box.keys.map((key) => [String(key), Number(String(box.get(key)).split(" ")[0])]),
         );
         await store.closeAll();
+        // Opening settled whatever compaction the kill cut short: the new or the old file is
+        // gone, never the box file.
+        expect((await readdir(dir)).filter((name) => name.startsWith("kill.box"))).toEqual([
+          "kill.box",
+        ]);
       }
       expect([...before.values()].every((n) => n > 0)).toBe(true);
     },

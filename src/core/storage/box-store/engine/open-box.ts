@@ -7,9 +7,12 @@ import type { BoxPaths } from "./box-paths";
 import { BoxClosedError, BoxFileUnavailableError, CompactionError } from "./errors";
 import { FileWorkQueue } from "./file-work-queue";
 
-/** A compaction copies this many bytes at a time. */
-const COPY_STEP_BYTES = 1 << 20;
-const FLUSH_STEP_BYTES = 2 << 20;
+/**
+ * A compaction copies this many bytes per request, and flushes after each: a flush then covers
+ * a few milliseconds of disk work. Appends made meanwhile do not wait for a whole step where the
+ * backend lets them go between its own smaller chunks (the storage worker does).
+ */
+const COPY_STEP_BYTES = 8 << 20;
 /** More obsolete frames than this, and more than this share of the live entries, compact. */
 const COMPACTION_MIN_OBSOLETE = 60;
 const COMPACTION_MIN_RATIO = 0.15;
@@ -96,6 +99,8 @@ export abstract class OpenBoxCore<V = unknown> {
   private compactionFailedAt: number | null = null;
   /** Reads of frames under way, which the box file handle must outlive. */
   private readonly reads = new Set<Promise<Uint8Array>>();
+  /** The deletion of the file the last compaction replaced, which runs beside the appends. */
+  private removingReplaced: Promise<void> = Promise.resolve();
 
   constructor(state: OpenBoxState, keepsValues: boolean) {
     this.name = state.name;
@@ -238,6 +243,7 @@ export abstract class OpenBoxCore<V = unknown> {
       // A compaction reads the box file while it copies; it gives up once it sees the box closed.
       await copying?.catch(() => undefined);
       await this.readsSettled();
+      await this.removingReplaced;
       let failure: unknown = null;
       try {
         await this.file?.close();
@@ -520,16 +526,17 @@ export abstract class OpenBoxCore<V = unknown> {
     this.copying = copying;
     let copied: { offsets: number[]; length: number };
     try {
+      // The copy leaves the new file durable (it flushes as it goes), outside the queue, so that
+      // the step that holds appends up flushes only the frames they added.
       copied = await copying;
-      // Most of the new file is made durable here, outside the queue, so that the step that
-      // holds appends up flushes only the frames they added.
-      await plan.target.flush();
     } catch (error) {
       await plan.target.close().catch(() => undefined);
       throw error;
     } finally {
       this.copying = null;
     }
+    // The last compaction's old file is gone before the step that holds appends up begins.
+    await this.removingReplaced;
     await this.queue.run(() => this.moveIntoPlace(plan, copied));
   }
 
@@ -549,10 +556,12 @@ export abstract class OpenBoxCore<V = unknown> {
         ranges.push({ offset, length: frameLength });
       }
     }
-    // In steps of about a megabyte: an append made meanwhile waits at most for one step, as
-    // the storage worker does one thing at a time.
+    // The new file takes its size at once, with room for the frames appended meanwhile: a file
+    // grown write by write is moved in memory as it grows where the browser keeps it in memory
+    // (a private window), which held appends up for up to a few hundred milliseconds. The last
+    // step cuts it to its frames; nothing trusts the new file before that.
+    if (length > 0) await plan.target.truncate(length + Math.max(1 << 20, length >> 4));
     let written = 0;
-    let flushed = 0;
     let step: FileRange[] = [];
     let stepBytes = 0;
     const copyStep = async () => {
@@ -563,10 +572,7 @@ export abstract class OpenBoxCore<V = unknown> {
       stepBytes = 0;
       // Flushed as it goes: one flush of the whole new file would hold the worker, and every
       // append waiting on it, for as long as the disk takes to write it all.
-      if (written - flushed >= FLUSH_STEP_BYTES) {
-        await plan.target.flush();
-        flushed = written;
-      }
+      await plan.target.flush();
     };
     for (const range of ranges) {
       for (let done = 0; done < range.length; ) {
@@ -594,6 +600,7 @@ export abstract class OpenBoxCore<V = unknown> {
     }
     const source = plan.source;
     const appended = this.writeOffset - plan.end;
+    const size = copied.length + appended;
     try {
       if (appended > 0) {
         const tail = [{ offset: plan.end, length: appended }];
@@ -601,25 +608,41 @@ export abstract class OpenBoxCore<V = unknown> {
           throw new CompactionError("Unexpected EOF.");
         }
       }
-      await plan.target.flush();
-    } finally {
+      // Cut to its frames and made durable.
+      await plan.target.truncate(size);
+    } catch (error) {
       await plan.target.close();
+      throw error;
     }
+    const closingTarget = plan.target.close();
+    closingTarget.catch(() => undefined);
     // Reads under way finish on the old file, at the offsets they were given; later ones wait.
     // The last check and the handover are in one synchronous step, so no read slips between.
     while (this.reads.size > 0) await Promise.allSettled([...this.reads]);
     this.file = null;
     let moved = false;
     try {
-      await source.close();
-      await this.fileSystem.rename(this.paths.compaction, this.paths.box);
-      moved = true;
+      await Promise.all([closingTarget, this.removingReplaced, source.close()]);
+      // The old file is set aside, not moved over: replacing it deletes it within the move,
+      // which takes as long as freeing a large file, and the appends wait for the move. Its
+      // deletion runs beside them instead (or at the next opening, after a crash).
+      await this.fileSystem.rename(this.paths.box, this.paths.replaced);
+      try {
+        await this.fileSystem.rename(this.paths.compaction, this.paths.box);
+        moved = true;
+      } catch (error) {
+        await this.fileSystem.rename(this.paths.replaced, this.paths.box).catch(() => undefined);
+        throw error;
+      }
     } finally {
       // Never create the file here: a missing box file beside a compaction file is restored at
       // the next opening, but an empty one would replace it.
       this.file = await this.fileSystem.open(this.paths.box);
     }
     if (!moved) return;
+    this.removingReplaced = this.fileSystem.delete(this.paths.replaced).catch((error: unknown) => {
+      this.log(`Could not delete ${this.paths.replaced}: ${errorText(error)}`);
+    });
     const shift = copied.length - plan.end;
     const shifted = new Set<IndexEntry>();
     const shiftAppended = (entry: IndexEntry | undefined) => {
@@ -634,7 +657,7 @@ export abstract class OpenBoxCore<V = unknown> {
     plan.entries.forEach((entry, i) => {
       entry.offset = copied.offsets[i] as number;
     });
-    this.writeOffset = await this.file.size();
+    this.writeOffset = size;
     this.tailDirty = false;
     // Counted afresh: every frame of the new file that no live entry points at, among them the
     // ones that writes during the copy made obsolete and those kept for writes still pending.

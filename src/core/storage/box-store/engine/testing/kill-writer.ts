@@ -12,8 +12,14 @@ const cipher =
 const box = await store.openBox<string>("kill", { cipher });
 const padding = "p".repeat(1500);
 const keys = ["a", "b", "c", "d", "e"];
+// Numbered on from what the box holds: a writer started again never writes a number a killed
+// one acknowledged, so a smaller number after a kill can only be a lost write.
+const first = Math.max(
+  0,
+  ...keys.map((key) => Math.ceil(Number((box.get(key) ?? "0").split(" ")[0]) / 4)),
+);
 process.stdout.write("ready\n");
-for (let round = 0; ; round++) {
+for (let round = first; ; round++) {
   // Four values of each key at once: they go to the file together, and make compactions come
   // every few rounds.
   // And one key written only once, whose frame must survive every compaction after it.
