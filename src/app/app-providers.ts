@@ -4,12 +4,14 @@
 import { WebBiometricAuthenticator } from "../core/platform/biometric/web-biometric-authenticator";
 import { WebImagePicker } from "../core/platform/camera/web-camera";
 import { WebConnectivityMonitor } from "../core/platform/connectivity/web-connectivity";
+import { WebDeviceKeyStore } from "../core/platform/device-keys/web-device-keys";
 import { firestoreClient } from "../core/platform/firebase/firebase";
 import { Pbkdf2PasswordHasher } from "../core/platform/password-hashing/password-hashing";
 import { WebShareSheet } from "../core/platform/share-sheet/web-share-sheet";
 import {
   appRouterProvider,
   connectivityMonitorProvider,
+  deviceKeyStoreProvider,
   firestoreConnectorProvider,
   imagePickerProvider,
   localAuthProvider,
@@ -32,4 +34,5 @@ export const webPlatformProviders = (): Override<unknown>[] => [
   overrideWith(shareSheetProvider, () => new WebShareSheet()),
   overrideWith(firestoreConnectorProvider, () => firestoreClient),
   overrideWith(connectivityMonitorProvider, () => new WebConnectivityMonitor()),
+  overrideWith(deviceKeyStoreProvider, () => new WebDeviceKeyStore()),
 ];

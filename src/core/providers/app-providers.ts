@@ -5,6 +5,7 @@ import type { FirestoreConnector } from "../network/sync-service";
 import type { BiometricAuthenticator } from "../platform/biometric/biometric-authenticator";
 import type { ImagePicker } from "../platform/camera/camera";
 import type { ConnectivityMonitor } from "../platform/connectivity/connectivity";
+import type { DeviceKeyStore } from "../platform/device-keys/device-keys";
 import type { PasswordHasher } from "../platform/password-hashing/password-hashing";
 import type { ShareSheet } from "../platform/share-sheet/share-sheet";
 import type { StackNavigator } from "../routing/stack-navigator";
@@ -32,3 +33,5 @@ export const firestoreConnectorProvider = given<FirestoreConnector>("firestoreCo
 export const connectivityMonitorProvider = given<ConnectivityMonitor>(
   "connectivityMonitorProvider",
 );
+/** This device's own key pairs for the handover. */
+export const deviceKeyStoreProvider = given<DeviceKeyStore>("deviceKeyStoreProvider");

@@ -175,17 +175,23 @@ describe("receipt", () => {
   it("proves the receiver stored this handover, and nothing else", async () => {
     const { digest } = await openHandover(sealed, receiver);
     const at = new Date(2026, 11, 20, 9, 15, 30, 123);
-    const receipt = await makeReceipt(digest, at, receiver);
-    expect(await verifyReceipt(receipt, digest, receiver)).toEqual(at);
+    const receipt = await makeReceipt(digest, at, "Sgt Ana Müller-Łukasiewicz", receiver);
+    expect(await verifyReceipt(receipt, digest, receiver.signingPublic)).toEqual({
+      receivedAt: at,
+      medic: "Sgt Ana Müller-Łukasiewicz",
+    });
+    const long = await makeReceipt(digest, at, "Ł".repeat(200), receiver);
+    expect((await verifyReceipt(long, digest, receiver.signingPublic))?.medic).toBe("Ł".repeat(80));
     const otherDigest = (
       await openHandover(await sealHandover(content, sender, receiver), receiver)
     ).digest;
     const refused = [
-      verifyReceipt(receipt, otherDigest, receiver),
-      verifyReceipt(receipt, digest, third),
-      verifyReceipt(flipped(receipt, 40), digest, receiver),
-      verifyReceipt(await makeReceipt(digest, at, third), digest, receiver),
+      verifyReceipt(receipt, otherDigest, receiver.signingPublic),
+      verifyReceipt(receipt, digest, third.signingPublic),
+      verifyReceipt(flipped(receipt, 40), digest, receiver.signingPublic),
+      verifyReceipt(await makeReceipt(digest, at, null, third), digest, receiver.signingPublic),
+      verifyReceipt(receipt.subarray(0, receipt.length - 1), digest, receiver.signingPublic),
     ];
-    expect(await Promise.all(refused)).toEqual([null, null, null, null]);
+    expect(await Promise.all(refused)).toEqual([null, null, null, null, null]);
   });
 });

@@ -7,6 +7,7 @@ import HealthAndSafety from "@mui/icons-material/HealthAndSafety";
 import MedicalServices from "@mui/icons-material/MedicalServices";
 import MonitorHeart from "@mui/icons-material/MonitorHeart";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
+import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import Warning from "@mui/icons-material/Warning";
 import {
   Avatar,
@@ -44,7 +45,7 @@ import { PartFailure } from "../../../core/ui/part-failure";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { UserText } from "../../../core/ui/user-text";
 import { authServiceProvider } from "../../auth/data/auth-service";
-import { careEntries, newestFirst } from "../../cases/domain/care-entries";
+import { careEntries, handoverText, newestFirst } from "../../cases/domain/care-entries";
 import type { CareEntry, ChangeEntry } from "../../cases/domain/care-entry";
 import { type CareStatus, careStatuses } from "../../cases/domain/care-status";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
@@ -424,6 +425,12 @@ function entryParts(record: CareEntry): {
       };
     case "change":
       return changeParts(record);
+    case "handover": {
+      const [title, lines] = handoverText(record, (at) =>
+        format(at, "MMM dd, yyyy - HH:mm", { locale: enUS }),
+      );
+      return { title, icon: <SwapHoriz color="primary" data-icon="swap_horiz" />, lines };
+    }
     default:
       return careEntryParts(record);
   }
