@@ -6,6 +6,7 @@ import Healing from "@mui/icons-material/Healing";
 import HealthAndSafety from "@mui/icons-material/HealthAndSafety";
 import MedicalServices from "@mui/icons-material/MedicalServices";
 import MonitorHeart from "@mui/icons-material/MonitorHeart";
+import MoveUp from "@mui/icons-material/MoveUp";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import Warning from "@mui/icons-material/Warning";
@@ -85,6 +86,11 @@ export function PatientDetailScreen({ id }: { id: string }) {
   const pdfService = useProvider(pdfServiceProvider);
   const stack = useNavigator();
 
+  async function handOver() {
+    await stack.push(`/patient/${id}/handover`);
+    if (screen.isShown()) loadData();
+  }
+
   async function editPatient() {
     await stack.push(`/patient/${id}/edit`);
     if (screen.isShown()) loadData();
@@ -163,6 +169,11 @@ export function PatientDetailScreen({ id }: { id: string }) {
                 sx={{ p: 1.5 }}
               >
                 <PictureAsPdf />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Hand Over">
+              <IconButton aria-label="Hand Over" onClick={() => void handOver()} sx={{ p: 1.5 }}>
+                <MoveUp />
               </IconButton>
             </Tooltip>
             <Tooltip title="Edit">

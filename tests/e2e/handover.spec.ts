@@ -1,0 +1,71 @@
+// A casualty handed over between two devices without a network: the receiver's key code and the
+// sender's codes read from screenshots through the file chooser, then the receipt.
+import { expect, test } from "@playwright/test";
+import {
+  addTourniquet,
+  addVitals,
+  newDevice,
+  openReceive,
+  readPicture,
+  registerPatient,
+  shownCodes,
+} from "./handover-steps";
+import { shownScreen } from "./helpers";
+
+test("a patient passes from one device to another by codes, and the receipt confirms it", async ({
+  browser,
+}) => {
+  const sender = await newDevice(browser, "medic-sender");
+  const receiver = await newDevice(browser, "medic-receiver");
+  await sender.context.setOffline(true);
+  await receiver.context.setOffline(true);
+
+  const detail = await registerPatient(sender.page, "Yusuf Demir-Kaya");
+  await addVitals(sender.page, detail, "128");
+  await addTourniquet(sender.page, detail);
+  // Enough case records that the patient takes more than one code.
+  const patientId = new URL(sender.page.url()).pathname.split("/")[2] ?? "";
+  await sender.page.evaluate((id) => window.__ovira?.seedCases(id, 12), patientId);
+
+  const receive = await openReceive(receiver.page);
+  const keyShot = await receive.getByRole("img", { name: "Key code of this device" }).screenshot();
+  const receiverFingerprint = (await receive.getByTestId("own-fingerprint").textContent()) ?? "";
+  expect(receiverFingerprint).toMatch(/^[0-9A-Z]{4}( [0-9A-Z]{4}){3}$/);
+
+  await detail.getByRole("button", { name: "Hand Over" }).click();
+  const handover = shownScreen(sender.page, "/patient/:id/handover");
+  await readPicture(sender.page, handover, keyShot);
+  await expect(handover.getByTestId("receiver-fingerprint")).toHaveText(receiverFingerprint);
+  await handover.getByRole("button", { name: "Show Codes" }).click();
+  const { shots } = await shownCodes(handover);
+  expect(shots.length).toBeGreaterThan(1);
+
+  // In reverse order, the first twice: a duplicate changes nothing.
+  const order = [...shots].reverse();
+  const progress = receive.getByTestId("scan-progress");
+  for (const [i, shot] of [order[0], ...order].entries()) {
+    await readPicture(receiver.page, receive, shot as Buffer);
+    if (i < order.length) await expect(progress).toHaveText(`${Math.max(1, i)} of ${shots.length}`);
+  }
+  await expect(receive.getByRole("heading", { name: "Yusuf Demir-Kaya received" })).toBeVisible();
+  await expect(receive).toContainText("Received from medic-sender");
+  const receiptShot = await receive.getByRole("img", { name: "Receipt code" }).screenshot();
+
+  await readPicture(sender.page, handover, receiptShot);
+  await expect(handover.getByRole("status")).toContainText("Handed over to medic-receiver at");
+  await handover.getByRole("button", { name: "Done" }).click();
+  await expect(
+    detail.getByRole("article", { name: /^Handed over to medic-receiver at/ }),
+  ).toBeVisible();
+
+  await receive.getByRole("button", { name: "Open Patient" }).click();
+  const received = shownScreen(receiver.page, "/patient/:id");
+  await expect(received.getByRole("article", { name: "Received from medic-sender" })).toContainText(
+    /Device [0-9A-Z]{4}( [0-9A-Z]{4}){3}/,
+  );
+  await expect(received.getByRole("article", { name: "Tourniquet" })).toContainText("Left leg");
+  await expect(received.getByRole("article", { name: "Vitals" })).toContainText(
+    "Heart rate 128 /min",
+  );
+  await expect(received.getByText("Unit: Bravo Company")).toBeVisible();
+});
