@@ -4,11 +4,15 @@ import { MemoryDeviceKeyStore } from "../../../core/platform/device-keys/memory-
 import { HandoverRecord, Intervention, VitalsSet } from "../../cases/domain/care-model";
 import { CaseRecord } from "../../cases/domain/case-model";
 import { makePatient } from "../../patients/testing/patient-fixture";
+import { readPatientFile } from "../fhir";
 import { HANDOVER_REFUSED } from "./handover-error";
 import { HandoverService } from "./handover-service";
 import { decodeKeyCode } from "./key-code";
 
 const PATIENT_ID = "6f1c2a40-8d0e-4c11-9a53-1d2b3c4d5e6f";
+const C1 = "6f1c2a40-8d0e-4c11-9a53-000000000001";
+const I1 = "6f1c2a40-8d0e-4c11-9a53-000000000003";
+const V1 = "6f1c2a40-8d0e-4c11-9a53-000000000004";
 const stores: TestStore[] = [];
 
 afterEach(async () => {
@@ -35,7 +39,7 @@ async function seedPatient(store: TestStore["storeService"]) {
     makePatient({ id: PATIENT_ID, name: "Jordan Example-Smith", isSynced: true }),
   );
   const note = new CaseRecord({
-    id: "c1",
+    id: C1,
     patientId: PATIENT_ID,
     recordType: "Observation",
     description: "Alert, bleeding controlled",
@@ -43,14 +47,14 @@ async function seedPatient(store: TestStore["storeService"]) {
     recordedBy: "alice",
   });
   const tourniquet = new Intervention({
-    id: "i1",
+    id: I1,
     patientId: PATIENT_ID,
     intervention: "Tourniquet",
     at: new Date(2026, 11, 20, 8, 5),
     site: "Left thigh",
   });
   const vitals = new VitalsSet({
-    id: "v1",
+    id: V1,
     patientId: PATIENT_ID,
     takenAt: new Date(2026, 11, 20, 8, 10),
     heartRate: 118,
@@ -86,8 +90,8 @@ describe("handing a patient over", () => {
     const patient = receiver.store.patientsBox.get(PATIENT_ID);
     expect(patient?.name).toBe("Jordan Example-Smith");
     expect(patient?.isSynced).toBe(false);
-    expect(receiver.store.casesBox.get("c1")?.description).toBe("Alert, bleeding controlled");
-    expect(receiver.store.careBox.keys).toEqual(expect.arrayContaining(["i1", "v1"]));
+    expect(receiver.store.casesBox.get(C1)?.description).toBe("Alert, bleeding controlled");
+    expect(receiver.store.careBox.keys).toEqual(expect.arrayContaining([I1, V1]));
     expect(handovers(receiver.store, "received")).toMatchObject([
       { medic: "alice", fingerprint: sender.fingerprint, recordedBy: "bob" },
     ]);
@@ -123,7 +127,7 @@ describe("handing a patient over", () => {
     expect((await receiver.service.receive(older)).changed).toBe(false);
     expect(counts()).toEqual(before);
     expect(receiver.store.patientsBox.get(PATIENT_ID)?.severity).toBe("Critical");
-    expect((receiver.store.careBox.get("i1") as Intervention).ending).toBe("Removed");
+    expect((receiver.store.careBox.get(I1) as Intervention).ending).toBe("Removed");
 
     // The older one first, then the newer: the newer fields and the ended tourniquet win.
     const other = await device("carol");
@@ -131,7 +135,7 @@ describe("handing a patient over", () => {
     expect(other.store.patientsBox.get(PATIENT_ID)?.severity).toBe("Critical");
   });
 
-  it("refuses a handover for another device or with foreign entries, storing nothing", async () => {
+  it("refuses a handover for another device or over another patient's ids, storing nothing", async () => {
     const sender = await device("alice");
     const receiver = await device("bob");
     const third = await device("carol");
@@ -139,25 +143,27 @@ describe("handing a patient over", () => {
     const forThird = await sender.service.seal(await fileOf(sender), third.publicKeys);
     await expect(receiver.service.receive(forThird)).rejects.toThrow(HANDOVER_REFUSED);
 
-    const file = await fileOf(sender);
-    const stray = new CaseRecord({
-      id: "c2",
-      patientId: "someone-else",
+    // An id this device already holds for another patient's record: never overwritten.
+    const taken = new CaseRecord({
+      id: C1,
+      patientId: "0a1b2c3d-8d0e-4c11-9a53-1d2b3c4d5e6f",
       recordType: "Observation",
-      description: "Not this patient's",
+      description: "Another patient's",
       timestamp: new Date(2026, 11, 20, 8, 30),
     });
-    const mixed = { ...file, caseRecords: [...file.caseRecords, stray] };
+    await receiver.store.casesBox.put(taken.id, taken);
     await expect(
-      receiver.service.receive(await sender.service.seal(mixed, receiver.publicKeys)),
+      receiver.service.receive(
+        await sender.service.seal(await fileOf(sender), receiver.publicKeys),
+      ),
     ).rejects.toThrow(HANDOVER_REFUSED);
+    expect(receiver.store.casesBox.get(C1)?.description).toBe("Another patient's");
     expect([receiver.store.patientsBox.length, receiver.store.careBox.length]).toEqual([0, 0]);
   });
 });
 
 async function fileOf(side: { store: TestStore["storeService"] }) {
-  const { readPatientFile } = await import("./patient-file");
-  const file = await readPatientFile(PATIENT_ID, side.store, { includePhotos: false });
+  const file = await readPatientFile(PATIENT_ID, side.store);
   if (file === null) throw new Error("no patient");
   return file;
 }

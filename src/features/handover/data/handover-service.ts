@@ -6,18 +6,18 @@ import {
 import { provider } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
 import { authServiceProvider } from "../../auth/data/auth-service";
+import { medicShown } from "../../cases/domain/care-entries";
 import { HandoverRecord } from "../../cases/domain/care-model";
 import { PhotoService } from "../../patients/data/photo-service";
 import { newRecordId } from "../../patients/domain/record-id";
 import { type SignedIn, signedInMedicProfile } from "../../settings/domain/medic-profile";
+import { fromFhirBundle, type PatientFile, readPatientFile, toFhirBundle } from "../fhir";
 import { sha256, toHex } from "./bytes";
 import { packContent, unpackContent } from "./content-packing";
 import { type DevicePublicKeys, fingerprint } from "./device-identity";
 import { openHandover, sealHandover } from "./envelope";
 import { HandoverRefusedError } from "./handover-error";
 import { encodeKeyCode } from "./key-code";
-import { type PatientFile, readPatientFile } from "./patient-file";
-import { patientFileFromJson, patientFileToJson } from "./patient-file-json";
 import { planMerge } from "./patient-merge";
 import { makeReceipt, verifyReceipt } from "./receipt";
 
@@ -27,7 +27,8 @@ interface HandoverContent {
   /** The sending medic's rank and name, or user name. */
   readonly sender: string | null;
   readonly sentAt: number;
-  readonly file: unknown;
+  /** The patient file as a FHIR R4 bundle. */
+  readonly bundle: unknown;
 }
 
 export interface PreparedHandover {
@@ -71,9 +72,10 @@ export class HandoverService {
     receiver: DevicePublicKeys,
     options: { includePhotos: boolean },
   ): Promise<PreparedHandover> {
-    const file = await readPatientFile(patientId, this.store, options);
+    const photos = options.includePhotos ? new PhotoService(this.store) : undefined;
+    const file = await readPatientFile(patientId, this.store, photos);
     if (file === null) throw new Error("The patient is no longer on this device");
-    const sealed = await this.seal(file, receiver);
+    const sealed = await this.seal(file, receiver, options);
     const record = new HandoverRecord({
       id: newRecordId(),
       patientId,
@@ -91,12 +93,21 @@ export class HandoverService {
   }
 
   /** Seals a patient file for the receiver, signed by this device. */
-  async seal(file: PatientFile, receiver: DevicePublicKeys): Promise<Uint8Array<ArrayBuffer>> {
+  async seal(
+    file: PatientFile,
+    receiver: DevicePublicKeys,
+    options: { includePhotos: boolean } = { includePhotos: false },
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    const now = this.now();
     const content: HandoverContent = {
       v: 1,
       sender: this.medicShown(),
-      sentAt: this.now().getTime(),
-      file: patientFileToJson(file),
+      sentAt: now.getTime(),
+      bundle: toFhirBundle(file, {
+        includePhotos: options.includePhotos,
+        medicName: (username) => medicShown(this.store, username),
+        now,
+      }),
     };
     return sealHandover(packContent(content), await this.keys.deviceKeys(), receiver);
   }
@@ -111,7 +122,7 @@ export class HandoverService {
     const content = readContent(unpackContent(opened.content));
     let file: PatientFile;
     try {
-      file = patientFileFromJson(content.file);
+      file = fromFhirBundle(content.bundle);
     } catch (error) {
       throw new HandoverRefusedError(`not a patient file: ${String(error)}`);
     }

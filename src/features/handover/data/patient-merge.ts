@@ -2,8 +2,8 @@ import type { StoreService } from "../../../core/storage/store-service";
 import type { CareRecord, Intervention } from "../../cases/domain/care-model";
 import type { CaseRecord } from "../../cases/domain/case-model";
 import type { Patient } from "../../patients/domain/patient-model";
+import type { PatientFile } from "../fhir";
 import { HandoverRefusedError } from "./handover-error";
-import type { PatientFile } from "./patient-file";
 
 /** What a received patient file adds to or changes in the store; empty when nothing. */
 export interface MergePlan {
