@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { generateDeviceKeys } from "../../../core/platform/device-keys/device-keys";
-import { concatBytes } from "./bytes";
+import { concatBytes, sha256, toHex } from "./bytes";
 import { PartCollector, splitIntoParts } from "./code-parts";
+import { contentDictionary } from "./content-dictionary";
 import { packContent, unpackContent } from "./content-packing";
 import { fingerprint } from "./device-identity";
 import { openHandover, sealHandover } from "./envelope";
@@ -113,6 +114,16 @@ describe("sealed handover", () => {
       const opened = await openHandover(await sealHandover(bad, sender, receiver), receiver);
       expect(() => unpackContent(opened.content)).toThrow(HANDOVER_REFUSED);
     }
+  });
+});
+
+describe("content packing", () => {
+  it("keeps the dictionary that devices of this format version share", async () => {
+    // A changed dictionary cannot inflate what the devices before it packed: give it a new
+    // format version, then note its digest here.
+    expect(toHex(await sha256(contentDictionary()))).toBe(
+      "94752d932e1c5f145f3b5ef20bcac84c05627dae01fe287f3f953ea9315ec1a9",
+    );
   });
 });
 
