@@ -89,3 +89,25 @@ export async function shownCodes(screen: Locator): Promise<{ shots: Buffer[]; te
   }
   return { shots, texts };
 }
+
+/** The receiver's key code, read by the sender from a screenshot; returns the hand-over screen. */
+export async function handOverTo(
+  sender: Page,
+  detail: Locator,
+  receive: Locator,
+): Promise<Locator> {
+  const keyShot = await receive.getByRole("img", { name: "Key code of this device" }).screenshot();
+  await detail.getByRole("button", { name: "Hand Over" }).click();
+  const handover = shownScreen(sender, "/patient/:id/handover");
+  await readPicture(sender, handover, keyShot);
+  await expect(handover.getByTestId("receiver-fingerprint")).toHaveText(
+    (await receive.getByTestId("own-fingerprint").textContent()) ?? "",
+  );
+  await handover.getByRole("button", { name: "Show Codes" }).click();
+  return handover;
+}
+
+/** Reads every picture on the receiving screen. */
+export async function readAll(page: Page, receive: Locator, shots: readonly Buffer[]) {
+  for (const shot of shots) await readPicture(page, receive, shot);
+}
