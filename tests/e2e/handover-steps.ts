@@ -1,4 +1,5 @@
 // Steps of the handover journeys: two devices, each its own browser context.
+import AxeBuilder from "@axe-core/playwright";
 import {
   type Browser,
   type BrowserContext,
@@ -110,4 +111,20 @@ export async function handOverTo(
 /** Reads every picture on the receiving screen. */
 export async function readAll(page: Page, receive: Locator, shots: readonly Buffer[]) {
   for (const shot of shots) await readPicture(page, receive, shot);
+}
+
+/** No axe finding on the page as it stands, and every button at least 48 by 48 pixels. */
+export async function expectUsable(page: Page, screen: Locator): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.map((violation) => `${violation.id}: ${violation.nodes[0]?.target}`)).toEqual(
+    [],
+  );
+  for (const button of await screen.getByRole("button").all()) {
+    const box = await button.boundingBox();
+    if (box === null) continue;
+    expect(
+      [box.width, box.height].every((side) => side >= 47.5),
+      await button.innerText(),
+    ).toBe(true);
+  }
 }

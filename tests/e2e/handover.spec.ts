@@ -1,9 +1,12 @@
 // A casualty handed over between two devices without a network: the receiver's key code and the
 // sender's codes read from screenshots through the file chooser, then the receipt.
+import { readFile } from "node:fs/promises";
 import { expect, test } from "@playwright/test";
 import {
   addTourniquet,
   addVitals,
+  expectUsable,
+  handOverTo,
   newDevice,
   openReceive,
   readPicture,
@@ -28,6 +31,7 @@ test("a patient passes from one device to another by codes, and the receipt conf
   await sender.page.evaluate((id) => window.__ovira?.seedCases(id, 12), patientId);
 
   const receive = await openReceive(receiver.page);
+  await expectUsable(receiver.page, receive);
   const keyShot = await receive.getByRole("img", { name: "Key code of this device" }).screenshot();
   const receiverFingerprint = (await receive.getByTestId("own-fingerprint").textContent()) ?? "";
   expect(receiverFingerprint).toMatch(/^[0-9A-Z]{4}( [0-9A-Z]{4}){3}$/);
@@ -37,6 +41,8 @@ test("a patient passes from one device to another by codes, and the receipt conf
   await readPicture(sender.page, handover, keyShot);
   await expect(handover.getByTestId("receiver-fingerprint")).toHaveText(receiverFingerprint);
   await handover.getByRole("button", { name: "Show Codes" }).click();
+  await expect(handover.getByTestId("code-position")).toHaveText(/^1 of \d$/);
+  await expectUsable(sender.page, handover);
   const { shots } = await shownCodes(handover);
   expect(shots.length).toBeGreaterThan(1);
 
@@ -68,4 +74,42 @@ test("a patient passes from one device to another by codes, and the receipt conf
     "Heart rate 128 /min",
   );
   await expect(received.getByText("Unit: Bravo Company")).toBeVisible();
+});
+
+test("a patient with photos passes as a handover file", async ({ browser }) => {
+  const sender = await newDevice(browser, "medic-file-sender");
+  const receiver = await newDevice(browser, "medic-file-receiver");
+  await sender.page.evaluate(() =>
+    window.__ovira?.seedPatients(1, { photos: true, namePrefix: "Photo Patient " }),
+  );
+  const dashboard = shownScreen(sender.page, "/");
+  await dashboard.getByRole("button", { name: "Refresh" }).click();
+  await dashboard.getByTestId("recent-patient-row").click();
+  const detail = shownScreen(sender.page, "/patient/:id");
+  const name = (await detail.getByRole("heading", { level: 1 }).textContent()) ?? "";
+
+  const receive = await openReceive(receiver.page);
+  const keyShot = await receive.getByRole("img", { name: "Key code of this device" }).screenshot();
+  await detail.getByRole("button", { name: "Hand Over" }).click();
+  const handover = shownScreen(sender.page, "/patient/:id/handover");
+  await readPicture(sender.page, handover, keyShot);
+  const download = sender.page.waitForEvent("download");
+  await handover.getByRole("button", { name: "Share as File with Photos" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Patient_.+\.ovira-handover$/);
+  const bytes = await readFile((await file.path()) ?? "");
+
+  const chooser = receiver.page.waitForEvent("filechooser");
+  await receive.getByRole("button", { name: "Open Handover File" }).click();
+  await (await chooser).setFiles({
+    name: file.suggestedFilename(),
+    mimeType: "application/octet-stream",
+    buffer: bytes,
+  });
+  await expect(receive.getByRole("heading", { name: `${name} received` })).toBeVisible();
+  await receive.getByRole("button", { name: "Open Patient" }).click();
+  const received = shownScreen(receiver.page, "/patient/:id");
+  await expect(received.getByRole("img", { name: "Patient photo" })).toBeVisible();
+  await expect(received.getByRole("img", { name: "Wound photo" })).toBeVisible();
+  await expect(handover.getByText(/stays unconfirmed/)).toBeVisible();
 });
