@@ -6,7 +6,6 @@ import {
   addTourniquet,
   addVitals,
   expectUsable,
-  handOverTo,
   newDevice,
   openReceive,
   readPicture,
