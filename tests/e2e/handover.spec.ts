@@ -12,7 +12,7 @@ import {
   registerPatient,
   shownCodes,
 } from "./handover-steps";
-import { shownScreen } from "./helpers";
+import { loginAs, shownScreen } from "./helpers";
 
 test("a patient passes from one device to another by codes, and the receipt confirms it", async ({
   browser,
@@ -88,6 +88,7 @@ test("a patient with photos passes as a handover file", async ({ browser }) => {
   const name = (await detail.getByRole("heading", { level: 1 }).textContent()) ?? "";
 
   const receive = await openReceive(receiver.page);
+  const fingerprint = await receive.getByTestId("own-fingerprint").textContent();
   const keyShot = await receive.getByRole("img", { name: "Key code of this device" }).screenshot();
   await detail.getByRole("button", { name: "Hand Over" }).click();
   const handover = shownScreen(sender.page, "/patient/:id/handover");
@@ -111,4 +112,10 @@ test("a patient with photos passes as a handover file", async ({ browser }) => {
   await expect(received.getByRole("img", { name: "Patient photo" })).toBeVisible();
   await expect(received.getByRole("img", { name: "Wound photo" })).toBeVisible();
   await expect(handover.getByText(/stays unconfirmed/)).toBeVisible();
+
+  // The device keeps its keys, and so its fingerprint, from one start to the next.
+  await loginAs(receiver.page, "medic-file-receiver", "Handover-Pass-2025");
+  await expect((await openReceive(receiver.page)).getByTestId("own-fingerprint")).toHaveText(
+    fingerprint ?? "",
+  );
 });
