@@ -1,3 +1,4 @@
+import { deflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { generateDeviceKeys } from "../../../core/platform/device-keys/device-keys";
 import { concatBytes, sha256, toHex } from "./bytes";
@@ -110,7 +111,9 @@ describe("sealed handover", () => {
   });
 
   it("refuses content that does not inflate to JSON even when sealed properly", async () => {
-    for (const bad of [Uint8Array.of(1, 2, 3), content.subarray(0, content.length - 4)]) {
+    // More than any patient holds, from a few kilobytes: stopped while inflating.
+    const bomb = deflateSync(new Uint8Array(65 * 1024 * 1024), { level: 1 });
+    for (const bad of [Uint8Array.of(1, 2, 3), content.subarray(0, content.length - 4), bomb]) {
       const opened = await openHandover(await sealHandover(bad, sender, receiver), receiver);
       expect(() => unpackContent(opened.content)).toThrow(HANDOVER_REFUSED);
     }
