@@ -19,8 +19,11 @@ test("a patient passes from one device to another by codes, and the receipt conf
 }) => {
   const sender = await newDevice(browser, "medic-sender");
   const receiver = await newDevice(browser, "medic-receiver");
-  await sender.context.setOffline(true);
-  await receiver.context.setOffline(true);
+  // Offline once installed, as in the field: the service worker holds every part of the app.
+  for (const device of [sender, receiver]) {
+    await device.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await device.context.setOffline(true);
+  }
 
   const detail = await registerPatient(sender.page, "Yusuf Demir-Kaya");
   await addVitals(sender.page, detail, "128");

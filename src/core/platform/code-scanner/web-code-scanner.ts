@@ -1,9 +1,9 @@
-import jsQR from "jsqr";
 import type { CodeScanner, FileChooser } from "./code-scanner";
+import type { DecodeReply, DecodeRequest } from "./qr-decoder-protocol";
 
 // The browser's own BarcodeDetector where it has one (Android's Chrome); elsewhere (desktop
-// Linux Chromium, Safari, Firefox) jsQR over the picture's pixels. The codes carry text in QR's
-// alphanumeric mode, which both read back exactly.
+// Linux Chromium, Safari, Firefox) jsQR over the picture's pixels in a worker. The codes carry
+// text in QR's alphanumeric mode, which both read back exactly.
 
 interface DetectedBarcode {
   readonly rawValue: string;
@@ -33,24 +33,92 @@ async function nativeDetector(): Promise<BarcodeDetectorApi | null> {
   }
 }
 
-function readPixels(
+/** Longer than jsQR takes for any picture a phone makes: a worker silent this long is stuck. */
+const DECODE_TIMEOUT_MS = 10_000;
+
+const READER_UNAVAILABLE = "The code reader could not be loaded: reload the app while connected";
+
+interface Waiting {
+  readonly resolve: (text: string | null) => void;
+  readonly reject: (error: Error) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/** jsQR in a worker of its own, one picture at a time in the order asked. */
+class WorkerDecoder {
+  private worker: Worker | null = null;
+  private next = 0;
+  private readonly waiting = new Map<number, Waiting>();
+
+  decode(image: ImageData): Promise<string | null> {
+    const worker = this.started();
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => this.fail(READER_UNAVAILABLE), DECODE_TIMEOUT_MS);
+      this.waiting.set(id, { resolve, reject, timer });
+      const pixels = image.data as Uint8ClampedArray<ArrayBuffer>;
+      const request: DecodeRequest = { id, pixels, width: image.width, height: image.height };
+      worker.postMessage(request, [pixels.buffer]);
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker !== null) return this.worker;
+    const worker = new Worker(new URL("./qr-decoder-worker.ts", import.meta.url), {
+      type: "module",
+    });
+    worker.onmessage = (event: MessageEvent<DecodeReply>) => {
+      const waiting = this.waiting.get(event.data.id);
+      if (waiting === undefined) return;
+      this.waiting.delete(event.data.id);
+      clearTimeout(waiting.timer);
+      waiting.resolve(event.data.text);
+    };
+    // A worker whose script cannot be fetched (offline before the app was stored): every
+    // picture waiting fails, and the next one starts a new worker.
+    worker.onerror = () => this.fail(READER_UNAVAILABLE);
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(message: string): void {
+    for (const waiting of this.waiting.values()) {
+      clearTimeout(waiting.timer);
+      waiting.reject(new Error(message));
+    }
+    this.waiting.clear();
+    this.worker?.terminate();
+    this.worker = null;
+  }
+}
+
+function pixelsOf(
   source: CanvasImageSource,
   width: number,
   height: number,
   canvas: HTMLCanvasElement,
-): string[] {
+): ImageData {
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (context === null) throw new Error("This browser cannot read pictures");
   context.drawImage(source, 0, 0, width, height);
-  const image = context.getImageData(0, 0, width, height);
-  const code = jsQR(image.data, width, height, { inversionAttempts: "dontInvert" });
-  return code === null || code.data === "" ? [] : [code.data];
+  return context.getImageData(0, 0, width, height);
 }
 
 export class WebCodeScanner implements CodeScanner, FileChooser {
   private detector: Promise<BarcodeDetectorApi | null> | null = null;
+  private readonly decoder = new WorkerDecoder();
+
+  private async readPixels(
+    source: CanvasImageSource,
+    width: number,
+    height: number,
+    canvas: HTMLCanvasElement,
+  ): Promise<string[]> {
+    const text = await this.decoder.decode(pixelsOf(source, width, height, canvas));
+    return text === null ? [] : [text];
+  }
 
   private native(): Promise<BarcodeDetectorApi | null> {
     this.detector ??= nativeDetector();
@@ -71,14 +139,14 @@ export class WebCodeScanner implements CodeScanner, FileChooser {
       // and at full size only when that finds nothing.
       const scale = Math.min(1, 1600 / Math.max(bitmap.width, bitmap.height));
       const canvas = document.createElement("canvas");
-      const small = readPixels(
+      const small = await this.readPixels(
         bitmap,
         Math.round(bitmap.width * scale),
         Math.round(bitmap.height * scale),
         canvas,
       );
       if (small.length > 0 || scale === 1) return small;
-      return readPixels(bitmap, bitmap.width, bitmap.height, canvas);
+      return await this.readPixels(bitmap, bitmap.width, bitmap.height, canvas);
     } finally {
       bitmap.close();
     }
@@ -117,7 +185,7 @@ export class WebCodeScanner implements CodeScanner, FileChooser {
             texts = (await native.detect(video)).map((code) => code.rawValue);
           } else {
             const scale = Math.min(1, CAMERA_READ_WIDTH / video.videoWidth);
-            texts = readPixels(
+            texts = await this.readPixels(
               video,
               Math.round(video.videoWidth * scale),
               Math.round(video.videoHeight * scale),
