@@ -1,6 +1,9 @@
 // A casualty's care after registration in the built app: vitals, a tourniquet, and a re-triage
-// through the edit form, each on the timeline, the dashboard row and after a restart.
+// through the edit form, each on the timeline, the dashboard row, the FHIR export and after a
+// restart.
+import { readFile } from "node:fs/promises";
 import { expect, test } from "@playwright/test";
+import { fromFhirBundle } from "../../src/features/handover/fhir/from-fhir-bundle";
 import { openSignIn, shownScreen, signUpMedic } from "./helpers";
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -47,6 +50,22 @@ test("a medic records vitals and a tourniquet, then re-triages the patient", asy
   await expect(retriage).toContainText("Severity: Moderate → Critical");
   await expect(retriage).toContainText("medic-care-round");
   await expect(detail.getByText("Severity: Critical")).toBeVisible();
+
+  // The whole card for a hospital: headless Chromium cannot share files, so it downloads.
+  const download = page.waitForEvent("download");
+  await detail.getByRole("button", { name: "Export FHIR" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe("Patient_Yusuf_Demir_FHIR.json");
+  const bundle = JSON.parse(await readFile(await file.path(), "utf8"));
+  expect(bundle.resourceType).toBe("Bundle");
+  const card = fromFhirBundle(bundle);
+  expect(card.patient.name).toBe("Yusuf Demir");
+  expect(card.patient.severity).toBe("Critical");
+  expect(card.vitals.map((set) => [set.heartRate, set.spo2])).toEqual([[128, 91]]);
+  expect(card.interventions.map((item) => [item.intervention, item.site])).toEqual([
+    ["Tourniquet", "Left leg"],
+  ]);
+  expect(card.changes.map((change) => change.recordedBy)).toEqual(["medic-care-round"]);
 
   await detail.getByRole("button", { name: "Back" }).click();
   const row = dashboard.getByTestId("critical-alert-row").filter({ hasText: "Yusuf Demir" });

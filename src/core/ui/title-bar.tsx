@@ -29,7 +29,9 @@ export function TitleBar({
       <Toolbar
         sx={{
           display: "grid",
-          gridTemplateColumns: "1fr minmax(0, max-content) 1fr",
+          // Each side at least as wide as its controls, which a long title never covers.
+          gridTemplateColumns:
+            "minmax(max-content, 1fr) minmax(0, max-content) minmax(max-content, 1fr)",
           columnGap: 1,
         }}
       >

@@ -130,6 +130,28 @@ const anyFile = fc
     }),
   );
 
+describe("toFhirBundle refuses a file it could not carry whole", () => {
+  it.each<[string, (file: PatientFile) => PatientFile]>([
+    [
+      "a record id that is no UUID",
+      (file) => ({ ...file, patient: file.patient.with({ id: "p1" }) }),
+    ],
+    [
+      "a record of another patient",
+      (file) => ({
+        ...file,
+        caseRecords: [(file.caseRecords[0] as CaseRecord).with({ patientId: testId(77) })],
+      }),
+    ],
+    [
+      "a photo still inside the patient record",
+      (file) => ({ ...file, patient: file.patient.with({ photo: "/9j/" }) }),
+    ],
+  ])("%s", (_name, spoil) => {
+    expect(() => toFhirBundle(spoil(fullCard()))).toThrow(RangeError);
+  });
+});
+
 describe("any patient file", () => {
   it("comes back equal and is valid FHIR R4", () => {
     fc.assert(

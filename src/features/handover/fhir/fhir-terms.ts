@@ -53,7 +53,7 @@ export const SYSTEM = {
 export const DATA_ABSENT_REASON = "http://hl7.org/fhir/StructureDefinition/data-absent-reason";
 
 export const LOINC = {
-  triage: { code: "11283-9", display: "Acuity assessment at First encounter" },
+  triage: { code: "11283-9", display: "Acuity assessment [Function] at First encounter" },
   history: { code: "11348-0", display: "History of Past illness Narrative" },
   vitalsPanel: {
     code: "85353-1",

@@ -1,3 +1,19 @@
+// The FHIR R4 form of a patient file, a "collection" bundle (no document: nothing here is signed
+// off as a composition). What each record becomes:
+//   Patient          → Patient (age, unit, synced and photo flags, change time as extensions),
+//                      an Encounter of class "field" from registration, a Condition for the
+//                      injuries, an Observation for the triage and one for the medical history
+//   CaseRecord       → ClinicalImpression: a medic's dated free-text note of the case, its kind
+//                      as the code; an Observation would need a measured value, a Communication a
+//                      recipient, a DocumentReference the text in base64
+//   VitalsSet        → a vital-signs panel Observation with one member per measurement (blood
+//                      pressure one Observation of two components; AVPU coded; pain a score)
+//   Intervention     → MedicationAdministration for medications and fluids, else Procedure
+//   PatientChange    → Provenance of the patient (UPDATE) carrying the changes
+//   who recorded it  → Provenance of the record (CREATE), the medic's user name as identifier
+//   photos           → Media with the picture's bytes
+// Records keep their ids as resource ids; what is made beside a record has an id derived from
+// it. Each resource's URL is urn:uuid:<id>, and references use it.
 import { readChanges } from "../../cases/domain/care-entries";
 import {
   INTERVENTION_KINDS,
@@ -41,7 +57,7 @@ export interface FhirBundleOptions {
 }
 
 /** The roles of the resources made beside a record's own (see derivedId). */
-export const ROLE = {
+const ROLE = {
   encounter: 1,
   injuries: 2,
   triage: 3,
@@ -59,7 +75,7 @@ export const ROLE = {
 } as const;
 
 /** The re-triage field of a patient change, as the edit form names it. */
-export const SEVERITY_FIELD = "Severity";
+const SEVERITY_FIELD = "Severity";
 
 const KNOWN_CASE_TYPES = new Set<string>(RECORD_TYPES);
 const KNOWN_SEVERITIES = new Set<string>(SEVERITIES);
@@ -86,6 +102,10 @@ class BundleWriter {
     private readonly options: FhirBundleOptions,
   ) {
     this.patientId = checkedId(file.patient.id);
+    // Photos travel as Media, from `photos`; a text inside the record would be left behind.
+    if (file.patient.photo !== null || file.patient.woundPhoto !== null) {
+      throw new RangeError("The patient holds its photos as texts: read it with readPatientFile");
+    }
     this.subject = reference(this.patientId);
     this.encounter = reference(derivedId(this.patientId, ROLE.encounter));
   }
@@ -105,6 +125,13 @@ class BundleWriter {
       timestamp: fhirInstant(this.options.now ?? new Date()),
       entry: this.entries,
     };
+  }
+
+  private recordId(record: { id: string; patientId: string }): string {
+    if (record.patientId !== this.patientId) {
+      throw new RangeError(`The record ${record.id} is of another patient`);
+    }
+    return checkedId(record.id);
   }
 
   private add(resource: fhir4.FhirResource & { id: string }, texts?: ResourceTexts): void {
@@ -228,7 +255,7 @@ class BundleWriter {
   }
 
   private caseRecord(record: CaseRecord): void {
-    const id = checkedId(record.id);
+    const id = this.recordId(record);
     const texts = new ResourceTexts();
     const recordType = texts.put("recordType", record.recordType);
     const summary = texts.put("description", record.description);
@@ -259,7 +286,7 @@ class BundleWriter {
   }
 
   private vitals(record: VitalsSet): void {
-    const id = checkedId(record.id);
+    const id = this.recordId(record);
     const effectiveDateTime = fhirInstant(record.takenAt);
     const members: fhir4.Reference[] = [];
     const member = (
@@ -348,7 +375,7 @@ class BundleWriter {
   }
 
   private intervention(record: Intervention): void {
-    const id = checkedId(record.id);
+    const id = this.recordId(record);
     const texts = new ResourceTexts();
     const kind = texts.put("intervention", record.intervention);
     const kindConcept = concept(
@@ -436,7 +463,7 @@ class BundleWriter {
     this.add(
       {
         resourceType: "Provenance",
-        id: checkedId(record.id),
+        id: this.recordId(record),
         ...(changes === undefined
           ? {}
           : { extension: [{ url: EXT.changes, valueString: changes }] }),

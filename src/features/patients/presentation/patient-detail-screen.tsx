@@ -1,5 +1,6 @@
 import Add from "@mui/icons-material/Add";
 import Assignment from "@mui/icons-material/Assignment";
+import DataObject from "@mui/icons-material/DataObject";
 import Edit from "@mui/icons-material/Edit";
 import ExitToApp from "@mui/icons-material/ExitToApp";
 import Healing from "@mui/icons-material/Healing";
@@ -53,6 +54,7 @@ import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { CASE_RECORD_TEXT_LIMITS } from "../../cases/domain/case-text-limits";
 import { CareAlerts } from "../../cases/presentation/care-alerts";
 import { useNow } from "../../cases/presentation/clock";
+import { fhirExportServiceProvider } from "../../handover/fhir/fhir-export";
 import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
@@ -65,6 +67,7 @@ import { VitalsDialog } from "./vitals-dialog";
 import { VitalsSummary } from "./vitals-summary";
 
 const SHARE_LABEL = "Share PDF Report";
+const FHIR_LABEL = "Export FHIR";
 const INITIAL_ROWS = 30;
 
 interface DetailState {
@@ -81,6 +84,9 @@ export function PatientDetailScreen({ id }: { id: string }) {
   const [careDialog, setCareDialog] = useState<"vitals" | "intervention" | null>(null);
   const now = useNow();
   const [reportFailure, setReportFailure] = useState<unknown>(null);
+  const [exporting, setExporting] = useState(0);
+  const [exportFailure, setExportFailure] = useState<unknown>(null);
+  const fhirExport = useProvider(fhirExportServiceProvider);
   const nextSession = useRef(0);
   const screen = useScreen();
   const pdfService = useProvider(pdfServiceProvider);
@@ -144,6 +150,28 @@ export function PatientDetailScreen({ id }: { id: string }) {
     return missingCode ? reloadApp() : true;
   }
 
+  /** Whether the FHIR bundle was made and handed over; a failure stays shown until the next. */
+  async function exportFhir(): Promise<boolean> {
+    setExporting((count) => count + 1);
+    setExportFailure(null);
+    try {
+      await fhirExport.exportPatient(id);
+      return true;
+    } catch (error) {
+      console.error("The FHIR export failed:", error);
+      if (screen.isShown()) setExportFailure(error ?? new Error("No reason given"));
+      return false;
+    } finally {
+      if (screen.isShown()) setExporting((count) => count - 1);
+    }
+  }
+
+  async function retryExport() {
+    const missingCode = exportFailure instanceof PartLoadError;
+    if (await exportFhir()) return true;
+    return missingCode ? reloadApp() : true;
+  }
+
   const { patient, records } = state;
   if (patient === null) {
     return (
@@ -171,6 +199,11 @@ export function PatientDetailScreen({ id }: { id: string }) {
                 <PictureAsPdf />
               </IconButton>
             </Tooltip>
+            <Tooltip title={FHIR_LABEL}>
+              <IconButton aria-label={FHIR_LABEL} onClick={() => void exportFhir()} sx={{ p: 1.5 }}>
+                <DataObject />
+              </IconButton>
+            </Tooltip>
             <Tooltip title="Hand Over">
               <IconButton aria-label="Hand Over" onClick={() => void handOver()} sx={{ p: 1.5 }}>
                 <MoveUp />
@@ -190,11 +223,19 @@ export function PatientDetailScreen({ id }: { id: string }) {
         }
       >
         {sharing > 0 && <LinearProgress aria-label="Preparing the report" color="inherit" />}
+        {exporting > 0 && <LinearProgress aria-label="Preparing the FHIR export" color="inherit" />}
       </PushedScreenBar>
       {reportFailure !== null && (
         <Box sx={{ p: 2, pb: 0 }}>
           <PartFailure title="The report could not be made." onRetry={() => retryReport(patient)}>
             {reportFailureText(reportFailure)}
+          </PartFailure>
+        </Box>
+      )}
+      {exportFailure !== null && (
+        <Box sx={{ p: 2, pb: 0 }}>
+          <PartFailure title="The FHIR export could not be made." onRetry={retryExport}>
+            {reportFailureText(exportFailure)}
           </PartFailure>
         </Box>
       )}
