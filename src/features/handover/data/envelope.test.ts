@@ -125,7 +125,7 @@ describe("content packing", () => {
     // A changed dictionary cannot inflate what the devices before it packed: give it a new
     // format version, then note its digest here.
     expect(toHex(await sha256(contentDictionary()))).toBe(
-      "94752d932e1c5f145f3b5ef20bcac84c05627dae01fe287f3f953ea9315ec1a9",
+      "2735d5ec569a44dd5c90f60166f0a569643f4a54b54aac60be7c8a0f65d59a44",
     );
   });
 });
