@@ -21,6 +21,9 @@ import { encodeKeyCode } from "./key-code";
 import { planMerge } from "./patient-merge";
 import { makeReceipt, verifyReceipt } from "./receipt";
 
+/** A sealed handover as a file: the same bytes as its codes carry, photos included. */
+export const HANDOVER_FILE_EXTENSION = ".ovira-handover";
+
 /** What the sealed handover carries, before compression. */
 interface HandoverContent {
   readonly v: 1;

@@ -26,12 +26,11 @@ import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import type { HandoverRecord } from "../../cases/domain/care-model";
 import { safeFileName } from "../../patients/data/pdf-text";
 import { type DevicePublicKeys, fingerprint } from "../data/device-identity";
-import { handoverServiceProvider } from "../data/handover-service";
+import { HANDOVER_FILE_EXTENSION, handoverServiceProvider } from "../data/handover-service";
 import { decodeKeyCode } from "../data/key-code";
 import { codeBytes, codeTexts } from "../data/qr-codes";
 import { CodeImage } from "./code-image";
 import { CodeScan } from "./code-scan";
-import { HANDOVER_FILE_EXTENSION } from "./receive-patient-screen";
 
 /** How long each code of a sequence stays on screen while cycling. */
 const CODE_SHOWN_MS = 1000;

@@ -17,12 +17,14 @@ import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { codeKind } from "../data/code-kinds";
 import { PartCollector } from "../data/code-parts";
 import { HANDOVER_REFUSED, HandoverRefusedError } from "../data/handover-error";
-import { handoverServiceProvider, type ReceivedHandover } from "../data/handover-service";
+import {
+  HANDOVER_FILE_EXTENSION,
+  handoverServiceProvider,
+  type ReceivedHandover,
+} from "../data/handover-service";
 import { codeBytes, codeTexts } from "../data/qr-codes";
 import { CodeImage } from "./code-image";
 import { CodeScan } from "./code-scan";
-
-export const HANDOVER_FILE_EXTENSION = ".ovira-handover";
 
 type Progress = { readonly received: number; readonly count: number } | null;
 
