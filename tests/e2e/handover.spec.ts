@@ -57,10 +57,12 @@ test("a patient passes from one device to another by codes, and the receipt conf
   }
   await expect(receive.getByRole("heading", { name: "Yusuf Demir-Kaya received" })).toBeVisible();
   await expect(receive).toContainText("Received from medic-sender");
+  await expectUsable(receiver.page, receive);
   const receiptShot = await receive.getByRole("img", { name: "Receipt code" }).screenshot();
 
   await readPicture(sender.page, handover, receiptShot);
   await expect(handover.getByRole("status")).toContainText("Handed over to medic-receiver at");
+  await expectUsable(sender.page, handover);
   await handover.getByRole("button", { name: "Done" }).click();
   await expect(
     detail.getByRole("article", { name: /^Handed over to medic-receiver at/ }),

@@ -229,12 +229,14 @@ export function HandOverScreen({ id }: { id: string }) {
             <Card>
               <CardContent>
                 <Stack spacing={1.5}>
-                  <Typography variant="titleMedium" component="h2" role="status">
-                    Handed over to {step.record.medic ?? "an unnamed medic"} at{" "}
-                    {step.record.confirmedAt === null
-                      ? ""
-                      : format(step.record.confirmedAt, "MMM dd, yyyy - HH:mm", { locale: enUS })}
-                  </Typography>
+                  <Box role="status">
+                    <Typography variant="titleMedium" component="h2">
+                      Handed over to {step.record.medic ?? "an unnamed medic"} at{" "}
+                      {step.record.confirmedAt === null
+                        ? ""
+                        : format(step.record.confirmedAt, "MMM dd, yyyy - HH:mm", { locale: enUS })}
+                    </Typography>
+                  </Box>
                   <Button variant="contained" onClick={() => stack.back()} sx={{ minHeight: 48 }}>
                     Done
                   </Button>
