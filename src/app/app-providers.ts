@@ -3,13 +3,18 @@
 
 import { WebBiometricAuthenticator } from "../core/platform/biometric/web-biometric-authenticator";
 import { WebImagePicker } from "../core/platform/camera/web-camera";
+import { WebCodeScanner } from "../core/platform/code-scanner/web-code-scanner";
 import { WebConnectivityMonitor } from "../core/platform/connectivity/web-connectivity";
+import { WebDeviceKeyStore } from "../core/platform/device-keys/web-device-keys";
 import { firestoreClient } from "../core/platform/firebase/firebase";
 import { Pbkdf2PasswordHasher } from "../core/platform/password-hashing/password-hashing";
 import { WebShareSheet } from "../core/platform/share-sheet/web-share-sheet";
 import {
   appRouterProvider,
+  codeScannerProvider,
   connectivityMonitorProvider,
+  deviceKeyStoreProvider,
+  fileChooserProvider,
   firestoreConnectorProvider,
   imagePickerProvider,
   localAuthProvider,
@@ -32,4 +37,7 @@ export const webPlatformProviders = (): Override<unknown>[] => [
   overrideWith(shareSheetProvider, () => new WebShareSheet()),
   overrideWith(firestoreConnectorProvider, () => firestoreClient),
   overrideWith(connectivityMonitorProvider, () => new WebConnectivityMonitor()),
+  overrideWith(deviceKeyStoreProvider, () => new WebDeviceKeyStore()),
+  overrideWith(codeScannerProvider, () => new WebCodeScanner()),
+  overrideWith(fileChooserProvider, () => new WebCodeScanner()),
 ];

@@ -5,6 +5,8 @@ import { WhenRecordsOpen } from "../core/ui/when-records-open";
 import { AdminScreen } from "../features/admin/presentation/admin-screen";
 import { AuthScreen } from "../features/auth/presentation/auth-screen";
 import { DashboardScreen } from "../features/dashboard/presentation/dashboard-screen";
+import { HandOverScreen } from "../features/handover/presentation/hand-over-screen";
+import { ReceivePatientScreen } from "../features/handover/presentation/receive-patient-screen";
 import { PatientDetailScreen } from "../features/patients/presentation/patient-detail-screen";
 import {
   EditPatientScreen,
@@ -44,6 +46,16 @@ export const appRoutes: RouteTable = {
     "/patient/:id/edit": (params) => (
       <WhenRecordsOpen>
         <EditPatientScreen id={params.id ?? ""} />
+      </WhenRecordsOpen>
+    ),
+    "/patient/:id/handover": (params) => (
+      <WhenRecordsOpen>
+        <HandOverScreen id={params.id ?? ""} />
+      </WhenRecordsOpen>
+    ),
+    "/receive": () => (
+      <WhenRecordsOpen>
+        <ReceivePatientScreen />
       </WhenRecordsOpen>
     ),
   },

@@ -7,6 +7,7 @@ import { fieldAdded, type StoredDataStep } from "../core/storage/stored-data-ste
 import { UserAccount } from "../features/auth/domain/user-account";
 import {
   CareRecordType,
+  HandoverRecord,
   Intervention,
   PatientChange,
   VitalsSet,
@@ -26,6 +27,7 @@ export const APP_RECORDS: readonly AnyRecordClass[] = [
   VitalsSet,
   Intervention,
   RecheckIntervals,
+  HandoverRecord,
 ];
 
 export function appAdapters(): TypeAdapter[] {

@@ -4,7 +4,9 @@
 import type { FirestoreConnector } from "../network/sync-service";
 import type { BiometricAuthenticator } from "../platform/biometric/biometric-authenticator";
 import type { ImagePicker } from "../platform/camera/camera";
+import type { CodeScanner, FileChooser } from "../platform/code-scanner/code-scanner";
 import type { ConnectivityMonitor } from "../platform/connectivity/connectivity";
+import type { DeviceKeyStore } from "../platform/device-keys/device-keys";
 import type { PasswordHasher } from "../platform/password-hashing/password-hashing";
 import type { ShareSheet } from "../platform/share-sheet/share-sheet";
 import type { StackNavigator } from "../routing/stack-navigator";
@@ -32,3 +34,9 @@ export const firestoreConnectorProvider = given<FirestoreConnector>("firestoreCo
 export const connectivityMonitorProvider = given<ConnectivityMonitor>(
   "connectivityMonitorProvider",
 );
+/** This device's own key pairs for the handover. */
+export const deviceKeyStoreProvider = given<DeviceKeyStore>("deviceKeyStoreProvider");
+/** Reads QR codes from the camera or a picture. */
+export const codeScannerProvider = given<CodeScanner>("codeScannerProvider");
+/** Lets the user pick a file (a picture of a code, a handover file). */
+export const fileChooserProvider = given<FileChooser>("fileChooserProvider");

@@ -1,7 +1,7 @@
 import type { StoreService } from "../../../core/storage/store-service";
 import { medicProfile } from "../../settings/domain/medic-profile";
-import type { Avpu, CareEntry, InterventionEntry } from "./care-entry";
-import { Intervention, PatientChange, VitalsSet } from "./care-model";
+import type { Avpu, CareEntry, HandoverEntry, InterventionEntry } from "./care-entry";
+import { HandoverRecord, Intervention, PatientChange, VitalsSet } from "./care-model";
 
 /** Who recorded an entry, as shown: the medic's rank and name where known, else the user name. */
 export function medicShown(store: StoreService, username: string | null): string | null {
@@ -94,6 +94,17 @@ export function careEntries(patientId: string, store: StoreService): CareEntry[]
       });
     } else if (record instanceof Intervention) {
       entries.push(interventionEntry(record, by(record.recordedBy)));
+    } else if (record instanceof HandoverRecord) {
+      entries.push({
+        kind: "handover",
+        id: record.id,
+        at: record.at,
+        by: by(record.recordedBy),
+        direction: record.direction === "received" ? "received" : "sent",
+        medic: record.medic,
+        fingerprint: record.fingerprint,
+        confirmedAt: record.confirmedAt,
+      });
     }
   }
   return entries;
@@ -102,4 +113,22 @@ export function careEntries(patientId: string, store: StoreService): CareEntry[]
 /** Newest first, as the timeline shows them. */
 export function newestFirst(entries: readonly CareEntry[]): CareEntry[] {
   return [...entries].sort((a, b) => b.at.getTime() - a.at.getTime() || b.id.localeCompare(a.id));
+}
+
+/**
+ * A handover's title and lines, as the timeline and the report show them; `time` formats the
+ * receipt's time in the screen's or the report's own pattern.
+ */
+export function handoverText(entry: HandoverEntry, time: (at: Date) => string): [string, string[]] {
+  const device = `Device ${entry.fingerprint}`;
+  if (entry.direction === "received") {
+    return [`Received from ${entry.medic ?? "an unnamed medic"}`, [device]];
+  }
+  if (entry.confirmedAt === null) {
+    return ["Handover unconfirmed", [`Shown to device ${entry.fingerprint}; no receipt scanned`]];
+  }
+  return [
+    `Handed over to ${entry.medic ?? "an unnamed medic"} at ${time(entry.confirmedAt)}`,
+    [device],
+  ];
 }

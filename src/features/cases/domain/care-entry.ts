@@ -55,7 +55,19 @@ export interface InterventionEntry extends CareEntryBase {
   readonly endedAt: Date | null;
 }
 
-export type CareEntry = NoteEntry | ChangeEntry | VitalsEntry | InterventionEntry;
+/** The patient received from another device, or handed over to one. */
+export interface HandoverEntry extends CareEntryBase {
+  readonly kind: "handover";
+  readonly direction: "received" | "sent";
+  /** The other medic's rank and name, where known. */
+  readonly medic: string | null;
+  /** The other device's fingerprint. */
+  readonly fingerprint: string;
+  /** When the receiver confirmed it by its receipt; null while a sent one is unconfirmed. */
+  readonly confirmedAt: Date | null;
+}
+
+export type CareEntry = NoteEntry | ChangeEntry | VitalsEntry | InterventionEntry | HandoverEntry;
 
 /** Oldest first, as a report prints them. */
 export function inCareOrder(entries: readonly CareEntry[]): CareEntry[] {

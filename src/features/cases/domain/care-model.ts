@@ -88,19 +88,53 @@ export class Intervention extends declareRecord({
 
 export type InterventionFields = FieldValues<typeof Intervention.declaration.fields>;
 
-/** Whether a value belongs in the care box: any of its three record types. */
+/**
+ * A handover of the patient to or from another device, as its timeline shows it. A received one
+ * is the patient's provenance; a sent one is confirmed once the receiver's signed receipt is
+ * scanned, and stored again with `confirmedAt` and the receiver's name. Immutable.
+ */
+export class HandoverRecord extends declareRecord({
+  name: "HandoverRecord",
+  typeId: 8,
+  fields: {
+    id: { number: 0, kind: "text" },
+    patientId: { number: 1, kind: "text" },
+    /** "received" or "sent". */
+    direction: { number: 2, kind: "text" },
+    /** When it was received, or when the codes were first shown. */
+    at: { number: 3, kind: "dateTime" },
+    recordedBy: { number: 4, kind: "optionalText" },
+    /** The other medic's rank and name: the sender's, or the receiver's from its receipt. */
+    medic: { number: 5, kind: "optionalText" },
+    /** The other device's fingerprint. */
+    fingerprint: { number: 6, kind: "text" },
+    /** SHA-256 of the sealed handover, hexadecimal: what the receipt signs. */
+    digest: { number: 7, kind: "text" },
+    /** The receiver's ECDSA public key, hexadecimal, to check its receipt; sent ones only. */
+    peerSigningKey: { number: 8, kind: "optionalText" },
+    /** When the receiver stored it, from its receipt; null while unconfirmed. */
+    confirmedAt: { number: 9, kind: "optionalDateTime" },
+  },
+}) {}
+
+export type HandoverRecordFields = FieldValues<typeof HandoverRecord.declaration.fields>;
+
+/** Whether a value belongs in the care box: any of its record types. */
 export const CareRecordType = Object.defineProperty(
   function CareRecordType() {},
   Symbol.hasInstance,
   {
     value: (value: unknown): boolean =>
-      value instanceof PatientChange || value instanceof VitalsSet || value instanceof Intervention,
+      value instanceof PatientChange ||
+      value instanceof VitalsSet ||
+      value instanceof Intervention ||
+      value instanceof HandoverRecord,
   },
 ) as unknown as abstract new (
   ...args: never[]
 ) => CareRecord;
 
-export type CareRecord = PatientChange | VitalsSet | Intervention;
+export type CareRecord = PatientChange | VitalsSet | Intervention | HandoverRecord;
 
 declare module "../../../core/storage/store-service" {
   interface StoredValues {

@@ -1,5 +1,7 @@
 import Add from "@mui/icons-material/Add";
+import CallReceived from "@mui/icons-material/CallReceived";
 import Healing from "@mui/icons-material/Healing";
+import MoreVert from "@mui/icons-material/MoreVert";
 import People from "@mui/icons-material/People";
 import PersonAdd from "@mui/icons-material/PersonAdd";
 import Refresh from "@mui/icons-material/Refresh";
@@ -7,7 +9,18 @@ import Search from "@mui/icons-material/Search";
 import Settings from "@mui/icons-material/Settings";
 import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import WarningRounded from "@mui/icons-material/WarningRounded";
-import { Box, Card, Fab, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import {
+  Box,
+  Card,
+  Fab,
+  IconButton,
+  ListItemIcon,
+  Menu,
+  MenuItem,
+  Stack,
+  Tooltip,
+  Typography,
+} from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
@@ -90,6 +103,40 @@ function itemKey(index: number, item: BodyItem): string {
 
 /** Icon buttons reach the 48-pixel touch target. */
 const TOUCH = { p: 1.5 } as const;
+
+/** The dashboard's menu of the less frequent actions. */
+function DashboardMenu({ onReceive }: { onReceive: () => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title="More actions">
+        <IconButton
+          aria-label="More actions"
+          aria-haspopup="menu"
+          edge="end"
+          sx={TOUCH}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setAnchor(null);
+            onReceive();
+          }}
+        >
+          <ListItemIcon>
+            <CallReceived />
+          </ListItemIcon>
+          Receive Patient
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
 
 function Heading({ children, color }: { children: ReactNode; color?: string }) {
   return (
@@ -267,11 +314,14 @@ export function DashboardScreen() {
           )}
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
             <Heading>Overview</Heading>
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" sx={TOUCH} onClick={loadData}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
+            <Box>
+              <Tooltip title="Refresh">
+                <IconButton aria-label="Refresh" sx={TOUCH} onClick={loadData}>
+                  <Refresh />
+                </IconButton>
+              </Tooltip>
+              <DashboardMenu onReceive={() => void open("/receive", true)} />
+            </Box>
           </Stack>
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, mt: 2 }}>
             <StatCard

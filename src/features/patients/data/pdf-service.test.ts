@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
+import { HandoverRecord } from "../../cases/domain/care-model";
 import { CaseRecord } from "../../cases/domain/case-model";
 import { MEDIC_PROFILE_KEY } from "../../settings/domain/user-settings";
 import type { PatientFields } from "../domain/patient-model";
@@ -365,6 +366,44 @@ describe("PdfService.generateAndSharePatientReport", () => {
     expect(all.indexOf("Second look")).toBeGreaterThan(all.indexOf("First look"));
     expect(all).not.toContain("Not this patient");
     expect(all).not.toContain("No entries recorded.");
+  });
+
+  it("prints the handovers: whence received, to whom handed, and one still unconfirmed", async () => {
+    const patient = fullPatient();
+    const handover = (
+      id: string,
+      direction: string,
+      minutes: number,
+      medic: string | null,
+      confirmedAt: Date | null,
+    ) =>
+      new HandoverRecord({
+        id,
+        patientId: patient.id,
+        direction,
+        at: new Date(2024, 2, 7, 10, minutes),
+        medic,
+        fingerprint: "7K2M 9QXD 4PZT HW3C",
+        digest: "00",
+        confirmedAt,
+      });
+    await store.storeService.careBox.putAll(
+      [
+        handover("h1", "received", 5, "CPL Anna Schmidt", null),
+        handover("h2", "sent", 40, "SGT Omar Haddad", new Date(2024, 2, 7, 10, 42)),
+        handover("h3", "sent", 50, null, null),
+      ].map((record) => [record.id, record] as const),
+    );
+    const all = texts((await report()).pages);
+    const order = [
+      "Received from CPL Anna Schmidt",
+      "Device 7K2M 9QXD 4PZT HW3C",
+      "Handed over to SGT Omar Haddad at 2024-03-07 10:42",
+      "Handover unconfirmed",
+    ].map((line) => all.indexOf(line));
+    expect(order.every((index, i) => index > (order[i - 1] ?? all.indexOf("CARE TIMELINE")))).toBe(
+      true,
+    );
   });
 
   it.each([

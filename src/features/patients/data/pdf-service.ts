@@ -7,7 +7,7 @@ import { provider } from "../../../core/providers/provider-container";
 import { BoxValueUnreadableError } from "../../../core/storage/box-store";
 import type { StoreService } from "../../../core/storage/store-service";
 import { authServiceProvider } from "../../auth/data/auth-service";
-import { careEntries } from "../../cases/domain/care-entries";
+import { careEntries, handoverText } from "../../cases/domain/care-entries";
 import {
   type CareEntry,
   type ChangeEntry,
@@ -355,6 +355,8 @@ function entryText(entry: Exclude<CareEntry, VitalsEntry>): [string, string[]] {
       return changeText(entry);
     case "intervention":
       return interventionText(entry);
+    case "handover":
+      return handoverText(entry, dateTime);
   }
 }
 

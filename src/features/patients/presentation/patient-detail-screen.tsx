@@ -7,7 +7,9 @@ import Healing from "@mui/icons-material/Healing";
 import HealthAndSafety from "@mui/icons-material/HealthAndSafety";
 import MedicalServices from "@mui/icons-material/MedicalServices";
 import MonitorHeart from "@mui/icons-material/MonitorHeart";
+import MoveUp from "@mui/icons-material/MoveUp";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
+import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import Warning from "@mui/icons-material/Warning";
 import {
   Avatar,
@@ -45,7 +47,7 @@ import { PartFailure } from "../../../core/ui/part-failure";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { UserText } from "../../../core/ui/user-text";
 import { authServiceProvider } from "../../auth/data/auth-service";
-import { careEntries, newestFirst } from "../../cases/domain/care-entries";
+import { careEntries, handoverText, newestFirst } from "../../cases/domain/care-entries";
 import type { CareEntry, ChangeEntry } from "../../cases/domain/care-entry";
 import { type CareStatus, careStatuses } from "../../cases/domain/care-status";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
@@ -89,6 +91,11 @@ export function PatientDetailScreen({ id }: { id: string }) {
   const screen = useScreen();
   const pdfService = useProvider(pdfServiceProvider);
   const stack = useNavigator();
+
+  async function handOver() {
+    await stack.push(`/patient/${id}/handover`);
+    if (screen.isShown()) loadData();
+  }
 
   async function editPatient() {
     await stack.push(`/patient/${id}/edit`);
@@ -195,6 +202,11 @@ export function PatientDetailScreen({ id }: { id: string }) {
             <Tooltip title={FHIR_LABEL}>
               <IconButton aria-label={FHIR_LABEL} onClick={() => void exportFhir()} sx={{ p: 1.5 }}>
                 <DataObject />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Hand Over">
+              <IconButton aria-label="Hand Over" onClick={() => void handOver()} sx={{ p: 1.5 }}>
+                <MoveUp />
               </IconButton>
             </Tooltip>
             <Tooltip title="Edit">
@@ -465,6 +477,12 @@ function entryParts(record: CareEntry): {
       };
     case "change":
       return changeParts(record);
+    case "handover": {
+      const [title, lines] = handoverText(record, (at) =>
+        format(at, "MMM dd, yyyy - HH:mm", { locale: enUS }),
+      );
+      return { title, icon: <SwapHoriz color="primary" data-icon="swap_horiz" />, lines };
+    }
     default:
       return careEntryParts(record);
   }

@@ -1,0 +1,202 @@
+// The patient handover by QR codes, for a typical casualty (5 case records, 6 vitals sets,
+// 3 interventions, names of 20 characters) and for one with 50 entries: the FHIR bundle's bytes
+// before and after compression, the codes at error correction M for each largest version
+// allowed, the time to make the codes, and the time from the last code scanned to the patient
+// stored. The peer is the same bundle sent uncompressed.
+//   npm run bench -- handover
+
+import { deflateSync } from "fflate";
+import { openTestStore } from "../src/app/testing/test-store";
+import { MemoryDeviceKeyStore } from "../src/core/platform/device-keys/memory-device-keys";
+import { Intervention, VitalsSet } from "../src/features/cases/domain/care-model";
+import { CaseRecord } from "../src/features/cases/domain/case-model";
+import { PartCollector } from "../src/features/handover/data/code-parts";
+import { packContent } from "../src/features/handover/data/content-packing";
+import { HandoverService } from "../src/features/handover/data/handover-service";
+import { decodeKeyCode } from "../src/features/handover/data/key-code";
+import {
+  bytesPerCode,
+  codeBytes,
+  codeSvg,
+  codeTexts,
+  MAX_VERSION,
+} from "../src/features/handover/data/qr-codes";
+import { type PatientFile, toFhirBundle } from "../src/features/handover/fhir";
+import { fiftyEntries } from "../src/features/handover/fhir/testing/patient-files";
+import { Patient } from "../src/features/patients/domain/patient-model";
+import { median } from "./support.mts";
+
+const RUNS = 7;
+const VERSIONS = [20, 25, 30];
+
+function id(n: number): string {
+  return `3b0f5c1e-7d2a-4e6b-9c8d-${n.toString(16).padStart(12, "0")}`;
+}
+
+function typicalPatient(): PatientFile {
+  const patientId = id(0);
+  const at = (minutes: number) => new Date(2026, 11, 20, 8, minutes);
+  const patient = new Patient({
+    id: patientId,
+    name: "Aleksander Nowakowsk",
+    age: 27,
+    gender: "Male",
+    gpsLocation: "38SMB4484601234",
+    photo: null,
+    injuries: "Blast injury, left leg below the knee; shrapnel wounds to the left forearm",
+    medicalHistory: "Penicillin allergy",
+    registeredAt: at(0),
+    severity: "Critical",
+    unit: "2nd Battalion, Bravo",
+    woundPhoto: null,
+    isSynced: false,
+    hasPhoto: false,
+    hasWoundPhoto: false,
+    changedAt: null,
+  });
+  const caseRecords = Array.from(
+    { length: 5 },
+    (_, i) =>
+      new CaseRecord({
+        id: id(10 + i),
+        patientId,
+        recordType: i === 2 ? "Medication" : "Observation",
+        description: `Check ${i + 1}: airway clear, bleeding controlled, pupils equal and reactive`,
+        timestamp: at(5 + i * 10),
+        recordedBy: "corporal.medic",
+      }),
+  );
+  const vitals = Array.from(
+    { length: 6 },
+    (_, i) =>
+      new VitalsSet({
+        id: id(20 + i),
+        patientId,
+        takenAt: at(3 + i * 9),
+        recordedBy: "corporal.medic",
+        heartRate: 128 - i * 4,
+        respiratoryRate: 24 - i,
+        spo2: 91 + i,
+        systolic: 92 + i * 3,
+        diastolic: 60 + i,
+        temperature: 36.1,
+        avpu: i < 2 ? "V" : "A",
+        pain: 8 - i,
+      }),
+  );
+  const interventions = [
+    new Intervention({
+      id: id(30),
+      patientId,
+      intervention: "Tourniquet",
+      at: at(1),
+      site: "Left leg",
+      recordedBy: "corporal.medic",
+    }),
+    new Intervention({
+      id: id(31),
+      patientId,
+      intervention: "IV/IO access",
+      at: at(12),
+      site: "Right forearm",
+      recordedBy: "corporal.medic",
+    }),
+    new Intervention({
+      id: id(32),
+      patientId,
+      intervention: "Medication",
+      at: at(15),
+      name: "Ketamine",
+      dose: "50 mg",
+      route: "IV",
+      recordedBy: "corporal.medic",
+    }),
+  ];
+  return { patient, caseRecords, changes: [], vitals, interventions };
+}
+
+function ms(start: number): number {
+  return performance.now() - start;
+}
+
+async function measure(name: string, file: PatientFile) {
+  const store = await openTestStore();
+  await store.storeService.init();
+  const sender = new HandoverService(store.storeService, new MemoryDeviceKeyStore(), {
+    getCurrentUser: () => ({ username: "corporal.medic" }),
+  });
+  const receiverStores = [];
+  const json = new TextEncoder().encode(JSON.stringify(toFhirBundle(file)));
+  const packed = packContent({
+    v: 1,
+    sender: "Cpl Jordan Example",
+    sentAt: 0,
+    bundle: toFhirBundle(file),
+  });
+  const receiverKeys = new MemoryDeviceKeyStore();
+  const receiverPublic = await receiverKeys.deviceKeys();
+  const sealed = await sender.seal(file, receiverPublic);
+  console.log(`\n${name}`);
+  console.log(`  FHIR bundle JSON            ${json.length} bytes`);
+  const bare = deflateSync(json, { level: 9, mem: 8 }).length;
+  console.log(`  deflated without dictionary ${bare} bytes`);
+  console.log(
+    `  deflated with dictionary    ${packed.length} bytes (${((100 * packed.length) / json.length).toFixed(1)} %)`,
+  );
+  console.log(`  sealed handover             ${sealed.length} bytes`);
+  const plainSealed = sealed.length - packed.length + deflateSync(json, { level: 0 }).length;
+  for (const version of VERSIONS) {
+    const codes = codeTexts(sealed, version).length;
+    const peer = Math.ceil(plainSealed / (bytesPerCode(version) - 9));
+    console.log(
+      `  codes at M, version <= ${version}    ${codes}   (uncompressed peer: ${peer}; ratio ${(codes / peer).toFixed(2)})`,
+    );
+  }
+
+  const makeTimes: number[] = [];
+  const storeTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const receiverStore = await openTestStore();
+    await receiverStore.storeService.init();
+    receiverStores.push(receiverStore);
+    const keys = new MemoryDeviceKeyStore();
+    const receiver = new HandoverService(receiverStore.storeService, keys, {
+      getCurrentUser: () => ({ username: "sergeant.medic" }),
+    });
+    const keyCode = decodeKeyCode((await receiver.identity()).keyCode);
+    if (keyCode === null) throw new Error("no key code");
+
+    let start = performance.now();
+    const bytes = await sender.seal(file, keyCode);
+    const texts = codeTexts(bytes);
+    await Promise.all(texts.map((text) => codeSvg(text)));
+    makeTimes.push(ms(start));
+
+    const collector = new PartCollector();
+    const parts = texts.map((text) => codeBytes(text) ?? new Uint8Array());
+    for (const part of parts.slice(0, -1)) collector.add(part);
+    start = performance.now();
+    const last =
+      parts.length === 1
+        ? { kind: "added", complete: parts[0] }
+        : collector.add(parts.at(-1) as Uint8Array);
+    const joined =
+      last.kind === "added" ? (last as { complete: Uint8Array | null }).complete : null;
+    if (joined === null || joined === undefined) throw new Error("the codes did not join");
+    await receiver.receive(joined);
+    storeTimes.push(ms(start));
+    if (receiverStore.storeService.patientsBox.get(file.patient.id) === undefined) {
+      throw new Error("the patient was not stored");
+    }
+  }
+  console.log(
+    `  time to make the codes      ${median(makeTimes).toFixed(1)} ms (median of ${RUNS}; seal, split, draw at version <= ${MAX_VERSION})`,
+  );
+  console.log(
+    `  last code to stored         ${median(storeTimes).toFixed(1)} ms (median of ${RUNS}; join, verify, decrypt, inflate, read, merge, durable write, receipt)`,
+  );
+  await Promise.all([store, ...receiverStores].map((s) => s.dispose()));
+}
+
+await measure("Typical patient: 5 case records, 6 vitals sets, 3 interventions", typicalPatient());
+await measure("Patient with 50 entries", fiftyEntries());

@@ -1,0 +1,19 @@
+import { concatBytes } from "./bytes";
+import { CODE_HEADER_BYTES, codeHeader, codeKind } from "./code-kinds";
+import { type DevicePublicKeys, PUBLIC_KEY_BYTES } from "./device-identity";
+
+/** The receiver's key code: its ECDH and its ECDSA public key. */
+export function encodeKeyCode(keys: DevicePublicKeys): Uint8Array<ArrayBuffer> {
+  return concatBytes(codeHeader("key"), keys.agreementPublic, keys.signingPublic);
+}
+
+/** The keys of a receiver's key code, or null for any other code. */
+export function decodeKeyCode(code: Uint8Array): DevicePublicKeys | null {
+  if (codeKind(code) !== "key" || code.length !== CODE_HEADER_BYTES + 2 * PUBLIC_KEY_BYTES) {
+    return null;
+  }
+  const agreementPublic = code.slice(CODE_HEADER_BYTES, CODE_HEADER_BYTES + PUBLIC_KEY_BYTES);
+  const signingPublic = code.slice(CODE_HEADER_BYTES + PUBLIC_KEY_BYTES);
+  if (agreementPublic[0] !== 0x04 || signingPublic[0] !== 0x04) return null;
+  return { agreementPublic, signingPublic };
+}
