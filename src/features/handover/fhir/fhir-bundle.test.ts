@@ -163,6 +163,17 @@ describe("any patient file", () => {
       { numRuns: 100 },
     );
   });
+
+  it("carries an AVPU text named like an Object property as text, not as a code", () => {
+    const card = fullCard();
+    const file = {
+      ...card,
+      vitals: [(card.vitals[0] as VitalsSet).with({ avpu: "toString" })],
+    };
+    const bundle = toFhirBundle(file, { includePhotos: true });
+    expect(r4Problems(bundle)).toEqual([]);
+    expect(fromFhirBundle(throughJson(bundle))).toStrictEqual(file);
+  });
 });
 
 // biome-ignore lint/suspicious/noExplicitAny: spoilt JSON is reached into at any depth

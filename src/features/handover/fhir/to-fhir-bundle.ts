@@ -342,7 +342,10 @@ class BundleWriter {
     if (record.avpu !== null) {
       const texts = new ResourceTexts();
       const shown = texts.put("avpu", record.avpu);
-      const display = AVPU_DISPLAY[record.avpu];
+      // An own property only: a stored text such as "toString" must not find Object's.
+      const display = Object.hasOwn(AVPU_DISPLAY, record.avpu)
+        ? AVPU_DISPLAY[record.avpu]
+        : undefined;
       member(
         ROLE.avpu,
         [LOINC.avpu],
