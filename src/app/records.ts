@@ -1,5 +1,7 @@
 // The record types the app stores, and the stored-data steps: the one list that the store, the
 // box tool and the tests take them from.
+
+import { UploadedEntry, UploadOutcome } from "../core/network/upload-records";
 import type { TypeAdapter } from "../core/storage/box-store";
 import { type AnyRecordClass, recordAdapter } from "../core/storage/records/record-declaration";
 import { CARE_BOX, CASES_BOX, PATIENTS_BOX, type StoredData } from "../core/storage/store-service";
@@ -26,6 +28,8 @@ export const APP_RECORDS: readonly AnyRecordClass[] = [
   VitalsSet,
   Intervention,
   RecheckIntervals,
+  UploadOutcome,
+  UploadedEntry,
 ];
 
 export function appAdapters(): TypeAdapter[] {

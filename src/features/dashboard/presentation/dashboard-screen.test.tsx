@@ -38,6 +38,9 @@ class SwitchableNetwork extends EventTarget implements ConnectivityHost {
 /** Test double of the cloud: records what the sync sends, in order. */
 class RecordingFirestore implements FirestoreClient {
   readonly written: string[] = [];
+  async signIn(): Promise<string> {
+    return "device-1";
+  }
   async setDocument(_collection: string, id: string): Promise<void> {
     this.written.push(id);
   }
