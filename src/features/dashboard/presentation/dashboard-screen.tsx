@@ -11,7 +11,7 @@ import { Box, Card, Fab, IconButton, Stack, Tooltip, Typography } from "@mui/mat
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import type { SyncResult } from "../../../core/network/sync-service";
+import type { SyncProgress, SyncResult } from "../../../core/network/sync-service";
 import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
 import { hasConnection } from "../../../core/platform/connectivity/connectivity";
 import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
@@ -28,14 +28,14 @@ import { PartFailure } from "../../../core/ui/part-failure";
 import { TitleBar } from "../../../core/ui/title-bar";
 import { careStatuses } from "../../cases/domain/care-status";
 import { useNow } from "../../cases/presentation/clock";
-import { syncServiceProvider } from "../../patients/data/patient-sync";
+import { patientUploadStates, syncServiceProvider } from "../../patients/data/patient-sync";
 import type { Patient } from "../../patients/domain/patient-model";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
 import { type PatientLoad, patientLoad } from "../domain/patient-load";
 import { CriticalAlertRow, EmptyListCard, RecentPatientRow } from "./patient-rows";
 import { PullToRefresh } from "./pull-to-refresh";
 import { StatCard } from "./stat-card";
-import { SyncIndicator } from "./sync-indicator";
+import { SyncIndicator, type UploadCounts, UploadProgress } from "./sync-indicator";
 
 async function loadChart() {
   return { default: (await import("./patient-load-chart")).PatientLoadChart };
@@ -109,16 +109,27 @@ export function DashboardScreen() {
   const now = useNow();
 
   const readPatients = useCallback(() => newestFirst(store.patientsBox.values), [store]);
+  const readUploads = useCallback((): UploadCounts => {
+    let waiting = 0;
+    let refused = 0;
+    for (const { state } of patientUploadStates(store).values()) {
+      if (state === "refused") refused++;
+      else waiting++;
+    }
+    return { waiting, refused };
+  }, [store]);
   // Loaded while the screen is first built, so the first frame already shows the records.
   const [patients, setPatients] = useState<Patient[]>(readPatients);
-  // The auto-sync tests the list as last loaded, which may be ahead of the drawn one.
-  const loaded = useRef(patients);
+  const [uploads, setUploads] = useState<UploadCounts>(readUploads);
+  // The auto-sync tests the uploads as last loaded, which may be ahead of the drawn ones.
+  const loaded = useRef(uploads);
 
   const loadData = useCallback(() => {
-    const list = readPatients();
-    loaded.current = list;
-    setPatients(list);
-  }, [readPatients]);
+    const counts = readUploads();
+    loaded.current = counts;
+    setPatients(readPatients());
+    setUploads(counts);
+  }, [readPatients, readUploads]);
 
   // Read through a ref, so that the subscription lives from the first showing until the
   // dashboard closes: a new subscription delivers the current state again, which would start
@@ -135,14 +146,31 @@ export function DashboardScreen() {
   useEffect(() => {
     const subscription = connectivity.onConnectivityChanged(async (kinds) => {
       if (!hasConnection(kinds)) return;
-      if (!loaded.current.some((patient) => !patient.isSynced)) return;
-      afterSync.current(await container.read(syncServiceProvider).syncOfflinePatients());
+      // Refused patients wait for a change, not for a connection.
+      if (loaded.current.waiting === 0) return;
+      const sync = container.read(syncServiceProvider);
+      afterSync.current(await sync.syncOfflinePatients({ reconnected: true }));
     });
     return () => subscription.cancel();
   }, [connectivity, container]);
 
+  // Runs started by the retry timer end here too, whatever screen started them.
+  const [progress, setProgress] = useState<SyncProgress>(
+    () => container.read(syncServiceProvider).currentProgress,
+  );
+  useEffect(() => {
+    const sync = container.read(syncServiceProvider);
+    return sync.subscribe((next) => {
+      if (!screen.isShown()) return;
+      setProgress(next);
+      if (!next.running) loadData();
+    });
+  }, [container, screen, loadData]);
+
   const retrySync = async () => {
-    const result = await container.read(syncServiceProvider).syncOfflinePatients();
+    const result = await container
+      .read(syncServiceProvider)
+      .syncOfflinePatients({ reconnected: true });
     // The browser keeps a failed fetch of code for the page's life: only a reload gets it.
     if (result.failure instanceof PartLoadError) return reloadApp();
     afterSync.current(result);
@@ -229,7 +257,7 @@ export function DashboardScreen() {
                 <Settings />
               </IconButton>
             </Tooltip>
-            <SyncIndicator unsynced={summary.unsynced} />
+            <SyncIndicator waiting={uploads.waiting} refused={uploads.refused} />
           </>
         }
         trailing={
@@ -251,7 +279,9 @@ export function DashboardScreen() {
             </Tooltip>
           </>
         }
-      />
+      >
+        <UploadProgress progress={progress} />
+      </TitleBar>
       <PullToRefresh onRefresh={loadData}>
         <Box
           component="main"

@@ -32,8 +32,9 @@ import {
 import { alpha } from "@mui/material/styles";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { memo, type ReactNode, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
+import type { RecordUploadState } from "../../../core/network/upload-ledger";
 import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
 import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
@@ -51,6 +52,7 @@ import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { CASE_RECORD_TEXT_LIMITS } from "../../cases/domain/case-text-limits";
 import { CareAlerts } from "../../cases/presentation/care-alerts";
 import { useNow } from "../../cases/presentation/clock";
+import { patientUploadStates, syncServiceProvider } from "../data/patient-sync";
 import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
@@ -59,6 +61,7 @@ import { careEntryParts } from "./care-entry-parts";
 import { InterventionDialog, TourniquetEnding } from "./intervention-dialog";
 import { PatientPhotos } from "./patient-photos";
 import { reportFailureText } from "./report-failure";
+import { UploadStatus } from "./upload-status";
 import { VitalsDialog } from "./vitals-dialog";
 import { VitalsSummary } from "./vitals-summary";
 
@@ -68,6 +71,7 @@ const INITIAL_ROWS = 30;
 interface DetailState {
   readonly patient: Patient | null;
   readonly records: readonly CareEntry[];
+  readonly upload: RecordUploadState | undefined;
 }
 
 /** One patient's record and case timeline, with new case records and the PDF report. */
@@ -83,6 +87,18 @@ export function PatientDetailScreen({ id }: { id: string }) {
   const screen = useScreen();
   const pdfService = useProvider(pdfServiceProvider);
   const stack = useNavigator();
+  const container = useContainer();
+
+  // A sync that ends while the patient is shown may have changed where it stands.
+  const reload = useRef(() => {});
+  reload.current = () => setState(load());
+  useEffect(
+    () =>
+      container.read(syncServiceProvider).subscribe((progress) => {
+        if (!progress.running && screen.isShown()) reload.current();
+      }),
+    [container, screen],
+  );
 
   async function editPatient() {
     await stack.push(`/patient/${id}/edit`);
@@ -93,6 +109,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
     return {
       patient: storeService.patientsBox.get(id) ?? null,
       records: newestFirst(careEntries(id, storeService)),
+      upload: patientUploadStates(storeService).get(id),
     };
   }
 
@@ -137,7 +154,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
     return missingCode ? reloadApp() : true;
   }
 
-  const { patient, records } = state;
+  const { patient, records, upload } = state;
   if (patient === null) {
     return (
       <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
@@ -193,6 +210,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
           context={{
             patient,
             entries: records,
+            upload,
             now,
             status: careStatuses(storeService, [patient], now).get(patient.id),
             onAddRecord: addCaseRecord,
@@ -259,6 +277,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
 interface TimelineContext {
   readonly patient: Patient;
   readonly entries: readonly CareEntry[];
+  readonly upload: RecordUploadState | undefined;
   readonly now: Date;
   readonly status: CareStatus | undefined;
   readonly onAddRecord: () => void;
@@ -284,6 +303,7 @@ const withEmptyTimeline: Components<CareEntry, TimelineContext> = {
 function PatientHeader({
   patient,
   entries,
+  upload,
   now,
   status,
   onAddRecord,
@@ -334,6 +354,7 @@ function PatientHeader({
           <Box sx={{ mt: 2 }}>
             <CareAlerts status={status} now={now} />
           </Box>
+          <UploadStatus state={upload} />
         </CardContent>
       </Card>
       <PatientPhotos patient={patient} />
