@@ -14,6 +14,7 @@ import {
   VitalsSet,
 } from "../features/cases/domain/care-model";
 import { CaseRecord } from "../features/cases/domain/case-model";
+import { patientsSentAgain } from "../features/patients/data/patients-sent-again";
 import { photosMovedOut } from "../features/patients/data/photo-move";
 import { Patient } from "../features/patients/domain/patient-model";
 import { RecheckIntervals } from "../features/settings/domain/recheck-intervals";
@@ -45,6 +46,7 @@ export const STORED_DATA_STEPS: readonly StoredDataStep[] = [
   fieldAdded(2, Patient, "hasWoundPhoto"),
   photosMovedOut(3),
   fieldAdded(4, Patient, "changedAt"),
+  patientsSentAgain(5),
 ];
 
 export function appStoredData(): StoredData {

@@ -307,6 +307,26 @@ describe("the device's identity", () => {
   });
 });
 
+describe("documents uploaded before devices had an identity", () => {
+  it("go to the first device that sends the patient again, and then to it alone", async () => {
+    const id = randomUUID();
+    // An earlier version's document: no uploader, no change time. Written as the owner.
+    const url = `http://${emulator.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/patients/${id}`;
+    await fetch(url, {
+      method: "PATCH",
+      headers: { Authorization: "Bearer owner" },
+      body: JSON.stringify({ fields: { id: { stringValue: id }, name: { stringValue: "Old" } } }),
+    });
+    const entry = randomUUID();
+    await expectDenied(setDoc(entryRef(db, id, entry), entryFor(id, entry)));
+
+    await setDoc(doc(db, "patients", id), uploadFor(id));
+    await setDoc(entryRef(db, id, entry), entryFor(id, entry));
+    await expectDenied(setDoc(doc(second.db, "patients", id), uploadFor(id, second)));
+    expect(await storedFields(id)).toMatchObject({ uploadedBy: { stringValue: first.uid } });
+  });
+});
+
 describe("patient edits", () => {
   const t = (ms: number) => Timestamp.fromMillis(ms);
 
