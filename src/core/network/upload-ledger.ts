@@ -138,23 +138,47 @@ export function cardUploads<R extends SyncedRecord>(
     const record = value as R;
     const pending = entries.get(record.id) ?? [];
     if (record.isSynced && pending.length === 0) continue;
-    const document = record.isSynced ? null : cloudDocument(record, target.type.declaration);
-    const card = digest(
-      [
-        document === null ? "" : JSON.stringify(document),
-        ...pending.map((entry) => `${entry.id}:${entry.digest}`).sort(),
-      ].join("\n"),
-    );
-    cards.push({
-      key,
-      record,
-      document,
-      entries: pending,
-      card,
-      outcome: outcomeOf(target, key),
-    });
+    cards.push(new LazyCard(key, record, target.type.declaration, pending, outcomeOf(target, key)));
   }
   return cards;
+}
+
+/**
+ * The document and the digest are made on first use: the screens count thousands of patients
+ * and need them only for the few refused ones.
+ */
+class LazyCard<R extends SyncedRecord> implements CardUpload<R> {
+  private made: { document: DocumentData | null; card: string } | null = null;
+
+  constructor(
+    readonly key: BoxKey,
+    readonly record: R,
+    private readonly declaration: RecordDeclaration,
+    readonly entries: readonly EntryUpload[],
+    readonly outcome: UploadOutcome | undefined,
+  ) {}
+
+  private make() {
+    if (this.made === null) {
+      const document = this.record.isSynced ? null : cloudDocument(this.record, this.declaration);
+      const card = digest(
+        [
+          document === null ? "" : JSON.stringify(document),
+          ...this.entries.map((entry) => `${entry.id}:${entry.digest}`).sort(),
+        ].join("\n"),
+      );
+      this.made = { document, card };
+    }
+    return this.made;
+  }
+
+  get document(): DocumentData | null {
+    return this.make().document;
+  }
+
+  get card(): string {
+    return this.make().card;
+  }
 }
 
 /** Whether a card's last outcome still holds: refused and unchanged since. */
