@@ -208,7 +208,7 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
       let refused = 0;
       let failure: unknown = null;
       const total = cards.length;
-      this.report({ running: true, done: 0, total });
+      if (total > 0) this.report({ running: true, done: 0, total });
       // Signed in only when there is something to send, so that offline use never waits for it.
       let uid: string | null = null;
       if (cards.length > 0) {

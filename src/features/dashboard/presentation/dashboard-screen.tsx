@@ -137,7 +137,6 @@ export function DashboardScreen() {
   const afterSync = useRef((_result: SyncResult) => {});
   afterSync.current = (result) => {
     if (!screen.isShown()) return;
-    loadData();
     // Only missing code is shown: the upload's own failures wait for the next connection.
     setCloudFailure(result.failure instanceof PartLoadError ? result.failure : null);
   };
@@ -154,14 +153,19 @@ export function DashboardScreen() {
     return () => subscription.cancel();
   }, [connectivity, container]);
 
-  // Runs started by the retry timer end here too, whatever screen started them.
+  // Every run that had something to send reloads the screen when it ends, whoever started it
+  // (the connection, a retry, the backoff timer).
   const [progress, setProgress] = useState<SyncProgress>(
     () => container.read(syncServiceProvider).currentProgress,
   );
   useEffect(() => {
     const sync = container.read(syncServiceProvider);
+    let uploading = sync.currentProgress.running;
     return sync.subscribe((next) => {
       if (!screen.isShown()) return;
+      // A run with nothing to send changes nothing: no reload, no frame.
+      if (!next.running && !uploading) return;
+      uploading = next.running;
       setProgress(next);
       if (!next.running) loadData();
     });
