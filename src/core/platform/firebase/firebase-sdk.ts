@@ -75,12 +75,21 @@ const REFUSALS = new Set([
   "auth/invalid-api-key",
 ]);
 
+/** What the medic reads first; the service's own words follow. */
+const REFUSAL_LEADS: Readonly<Record<string, string>> = {
+  "permission-denied": "Not allowed by the cloud's rules",
+  "invalid-argument": "The cloud cannot store this record",
+};
+
 async function refusalsNamed<T>(work: Promise<T>): Promise<T> {
   try {
     return await work;
   } catch (error) {
     if (error instanceof FirebaseError && REFUSALS.has(error.code)) {
-      throw new CloudRefusal(error.code, error.message);
+      // The emulator's messages span lines; the reason is shown as one paragraph.
+      const message = error.message.replace(/\s+/g, " ").trim();
+      const lead = REFUSAL_LEADS[error.code];
+      throw new CloudRefusal(error.code, lead === undefined ? message : `${lead}: ${message}`);
     }
     throw error;
   }

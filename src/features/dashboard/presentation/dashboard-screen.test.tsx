@@ -419,7 +419,7 @@ describe("DashboardScreen upload counts", () => {
     openDashboard();
 
     expect(label(indicator())).toBe("1 patients not synced, 1 refused by the cloud");
-    expect(within(indicator()).getByTestId("refused-count").textContent).toBe("1 refused");
+    expect(screen.getByTestId("refused-count").textContent).toBe("1 refused by the cloud");
 
     await network.switchTo("wifi");
     await waitFor(() => expect(label(indicator())).toBe("1 refused by the cloud"));

@@ -35,7 +35,7 @@ import { type PatientLoad, patientLoad } from "../domain/patient-load";
 import { CriticalAlertRow, EmptyListCard, RecentPatientRow } from "./patient-rows";
 import { PullToRefresh } from "./pull-to-refresh";
 import { StatCard } from "./stat-card";
-import { SyncIndicator, type UploadCounts, UploadProgress } from "./sync-indicator";
+import { RefusedNotice, SyncIndicator, type UploadCounts, UploadProgress } from "./sync-indicator";
 
 async function loadChart() {
   return { default: (await import("./patient-load-chart")).PatientLoadChart };
@@ -284,6 +284,7 @@ export function DashboardScreen() {
           </>
         }
       >
+        <RefusedNotice refused={uploads.refused} />
         <UploadProgress progress={progress} />
       </TitleBar>
       <PullToRefresh onRefresh={loadData}>

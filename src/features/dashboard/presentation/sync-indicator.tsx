@@ -1,5 +1,6 @@
 import CloudDoneOutlined from "@mui/icons-material/CloudDoneOutlined";
 import CloudSyncOutlined from "@mui/icons-material/CloudSyncOutlined";
+import ReportProblem from "@mui/icons-material/ReportProblem";
 import { Badge, Box, LinearProgress, Typography } from "@mui/material";
 import type { SyncProgress } from "../../../core/network/sync-service";
 import { AppColors } from "../../../core/theme/app-theme";
@@ -18,10 +19,7 @@ function indicatorLabel({ waiting, refused }: UploadCounts): string {
   return parts.join(", ");
 }
 
-/**
- * Display only: the waiting count on the cloud icon, and the refused ones beside it in the
- * warning colour with the word "refused", so that colour is never the only sign.
- */
+/** Display only: the waiting count on the cloud icon; its label names the refused ones too. */
 export function SyncIndicator({ waiting, refused }: UploadCounts) {
   const pending = waiting > 0 || refused > 0;
   return (
@@ -29,7 +27,7 @@ export function SyncIndicator({ waiting, refused }: UploadCounts) {
       role="img"
       aria-label={indicatorLabel({ waiting, refused })}
       data-testid="sync-indicator"
-      sx={{ mx: 1, display: "flex", alignItems: "center", gap: 1.5, minWidth: 0 }}
+      sx={{ mx: 1, display: "flex", alignItems: "center" }}
     >
       <Badge badgeContent={String(waiting)} invisible={waiting === 0} color="error">
         {pending ? (
@@ -41,25 +39,6 @@ export function SyncIndicator({ waiting, refused }: UploadCounts) {
           <CloudDoneOutlined data-icon="cloud_done_outlined" sx={{ color: AppColors.lightGreen }} />
         )}
       </Badge>
-      {refused > 0 && (
-        <Typography
-          component="span"
-          data-testid="refused-count"
-          noWrap
-          sx={{
-            px: 0.75,
-            borderRadius: "10px",
-            fontSize: 12,
-            fontWeight: 700,
-            lineHeight: "20px",
-            // The warning orange that keeps 4.5:1 under white text.
-            bgcolor: AppColors.orange,
-            color: AppColors.white,
-          }}
-        >
-          {`${refused} refused`}
-        </Typography>
-      )}
     </Box>
   );
 }
@@ -80,6 +59,38 @@ export function UploadProgress({ progress }: { progress: SyncProgress }) {
         color="inherit"
         value={(progress.done / progress.total) * 100}
       />
+    </Box>
+  );
+}
+
+/**
+ * The refused patients, under the title in the warning colour and with the word, so that colour
+ * is never the only sign; a row of its own, since the bar's sides have no room on a phone.
+ */
+export function RefusedNotice({ refused }: { refused: number }) {
+  if (refused === 0) return null;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", px: 2, pb: 0.75 }}>
+      <Typography
+        component="p"
+        data-testid="refused-count"
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 0.5,
+          px: 1,
+          borderRadius: "12px",
+          fontSize: 13,
+          fontWeight: 700,
+          lineHeight: "24px",
+          // The warning orange that keeps 4.5:1 under white text.
+          bgcolor: AppColors.orange,
+          color: AppColors.white,
+        }}
+      >
+        <ReportProblem sx={{ fontSize: 16 }} />
+        {`${refused} refused by the cloud`}
+      </Typography>
     </Box>
   );
 }
