@@ -420,6 +420,10 @@ describe("DashboardScreen upload counts", () => {
 
     expect(label(indicator())).toBe("1 patients not synced, 1 refused by the cloud");
     expect(screen.getByTestId("refused-count").textContent).toBe("1 refused by the cloud");
+    const marked = recentRows().filter((row) => within(row).queryByTitle("Refused by the cloud"));
+    expect(marked.map((row) => row.querySelector(".MuiListItemText-primary")?.textContent)).toEqual(
+      ["Refused"],
+    );
 
     await network.switchTo("wifi");
     await waitFor(() => expect(label(indicator())).toBe("1 refused by the cloud"));

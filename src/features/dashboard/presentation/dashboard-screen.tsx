@@ -109,18 +109,18 @@ export function DashboardScreen() {
   const now = useNow();
 
   const readPatients = useCallback(() => newestFirst(store.patientsBox.values), [store]);
-  const readUploads = useCallback((): UploadCounts => {
+  const readUploads = useCallback((): UploadCounts & { refusedIds: ReadonlySet<string> } => {
     let waiting = 0;
-    let refused = 0;
-    for (const { state } of patientUploadStates(store).values()) {
-      if (state === "refused") refused++;
+    const refusedIds = new Set<string>();
+    for (const [id, { state }] of patientUploadStates(store)) {
+      if (state === "refused") refusedIds.add(id);
       else waiting++;
     }
-    return { waiting, refused };
+    return { waiting, refused: refusedIds.size, refusedIds };
   }, [store]);
   // Loaded while the screen is first built, so the first frame already shows the records.
   const [patients, setPatients] = useState<Patient[]>(readPatients);
-  const [uploads, setUploads] = useState<UploadCounts>(readUploads);
+  const [uploads, setUploads] = useState(readUploads);
   // The auto-sync tests the uploads as last loaded, which may be ahead of the drawn ones.
   const loaded = useRef(uploads);
 
@@ -211,7 +211,12 @@ export function DashboardScreen() {
       case "recent":
         return (
           <Box sx={{ py: 0.5 }}>
-            <RecentPatientRow patient={item.patient} onOpen={openPatient} care={care} />
+            <RecentPatientRow
+              patient={item.patient}
+              onOpen={openPatient}
+              care={care}
+              refused={uploads.refusedIds.has(item.patient.id)}
+            />
           </Box>
         );
       case "empty":
