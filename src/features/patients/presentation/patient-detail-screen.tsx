@@ -225,6 +225,8 @@ export function PatientDetailScreen({ id }: { id: string }) {
             onEnded: loadData,
           }}
           initialItemCount={Math.min(records.length, INITIAL_ROWS)}
+          // Entries just below the fold are drawn ahead, as on the dashboard.
+          increaseViewportBy={400}
           computeItemKey={(_index, record) => record.id}
           components={records.length === 0 ? withEmptyTimeline : timelineComponents}
           itemContent={(_index, record, context) => (
