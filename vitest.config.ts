@@ -8,6 +8,7 @@ export default defineConfig({
       initialAdminPasswordHash: null,
       firebaseConfig: null,
       firestoreEmulatorHost: null,
+      firebaseAuthEmulatorHost: null,
     }),
   },
   test: {

@@ -1,99 +1,269 @@
-// Documents per second of a cloud sync of 1,000 unsynced patients against the Cloud Firestore
-// emulator: the app's sync (upload one after another, then mark each patient in the encrypted
-// box) beside bare SDK writes of the same documents with no store around them.
-//   npm run bench -- sync        (starts an emulator unless FIRESTORE_EMULATOR_HOST is set)
+// The cloud sync of 1,000 unsynced patients with 5 timeline entries each against the Cloud
+// Firestore emulator running the deployed rules, signed in through the Authentication
+// emulator. One patient in ten was uploaded before by another device, so the rules refuse it:
+// everything else must still arrive. The app's sync (each card uploaded, its marks written to
+// the encrypted boxes) beside bare SDK writes of the same documents in the same order, with no
+// store around them; and when the first refusal came, and what the run did after it.
+//   npm run bench -- sync        (starts the emulators unless their hosts are set)
 
-import { setLogLevel } from "firebase/firestore";
+import { readFile } from "node:fs/promises";
+import { resolve } from "node:path";
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
+import {
+  connectFirestoreEmulator,
+  doc,
+  type Firestore,
+  getFirestore,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  terminate,
+} from "firebase/firestore";
+import { authEmulatorInstalled, startAuthEmulator } from "../scripts/auth-emulator.mjs";
 import { emulatorInstalled, INSTALL_HINT, startEmulator } from "../scripts/firestore-emulator.mjs";
 import { openTestStore } from "../src/app/testing/test-store";
 import { cloudDocument } from "../src/core/network/cloud-document";
 import { SyncService } from "../src/core/network/sync-service";
-import { SERVER_TIMESTAMP } from "../src/core/platform/firebase/firebase";
+import { cardUploads } from "../src/core/network/upload-ledger";
 import { openFirestoreClient } from "../src/core/platform/firebase/firebase-sdk";
+import { Intervention, PatientChange, VitalsSet } from "../src/features/cases/domain/care-model";
+import { CaseRecord } from "../src/features/cases/domain/case-model";
 import { patientSyncTarget } from "../src/features/patients/data/patient-sync";
 import { Patient } from "../src/features/patients/domain/patient-model";
 import { median } from "./support.mts";
 
 const COUNT = 1_000;
+const ENTRIES = 5;
+const REFUSED_EVERY = 10;
 const RUNS = 3;
+const RULES = resolve(import.meta.dirname, "..", "firestore.rules");
+
+const uuid = (run: number, kind: number, i: number) =>
+  `7a1c3e5f-0b2d-4c6e-8${kind}10-${(run * 100_000 + i).toString(16).padStart(12, "0")}`;
 
 function patients(run: number): Patient[] {
   const base = new Date(2025, 2, 1, 8).getTime();
-  return Array.from({ length: COUNT }, (_, i) => {
-    const hex = (run * COUNT + i).toString(16).padStart(12, "0");
-    return new Patient({
-      id: `7a1c3e5f-0b2d-4c6e-8f10-${hex}`,
-      name: `Patient ${i}`,
-      age: 18 + (i % 40),
-      gender: i % 2 === 0 ? "Male" : "Female",
-      gpsLocation: null,
-      photo: i % 3 === 0 ? "/9j/4AAQSkZJRgABAQAAAQABAAD".repeat(400) : null,
-      injuries: "Shrapnel wound, left thigh; tourniquet applied",
-      medicalHistory: i % 4 === 0 ? "Penicillin allergy" : "",
-      registeredAt: new Date(base + i * 61_000),
-      severity: ["Minor", "Moderate", "Critical"][i % 3] as string,
-      unit: "2nd Battalion",
-      woundPhoto: null,
-      isSynced: false,
-      hasPhoto: false,
-      hasWoundPhoto: false,
-    });
+  return Array.from(
+    { length: COUNT },
+    (_, i) =>
+      new Patient({
+        id: uuid(run, 0, i),
+        name: `Patient ${i}`,
+        age: 18 + (i % 40),
+        gender: i % 2 === 0 ? "Male" : "Female",
+        gpsLocation: null,
+        photo: null,
+        injuries: "Shrapnel wound, left thigh; tourniquet applied",
+        medicalHistory: i % 4 === 0 ? "Penicillin allergy" : "",
+        registeredAt: new Date(base + i * 61_000),
+        severity: ["Minor", "Moderate", "Critical"][i % 3] as string,
+        unit: "2nd Battalion",
+        woundPhoto: null,
+        isSynced: false,
+        hasPhoto: i % 3 === 0,
+        hasWoundPhoto: false,
+      }),
+  );
+}
+
+/** Five entries per patient: a case record, a re-triage, two vitals sets, a tourniquet. */
+function entries(run: number, list: readonly Patient[]) {
+  const cases: CaseRecord[] = [];
+  const care: (PatientChange | VitalsSet | Intervention)[] = [];
+  list.forEach((patient, i) => {
+    const at = (minutes: number) => new Date(patient.registeredAt.getTime() + minutes * 60_000);
+    const id = (k: number) => uuid(run, k, i);
+    const patientId = patient.id;
+    cases.push(
+      new CaseRecord({
+        id: id(1),
+        patientId,
+        recordType: "Observation",
+        description: "Alert and oriented; bleeding controlled",
+        timestamp: at(5),
+        recordedBy: "medic1",
+      }),
+    );
+    care.push(
+      new PatientChange({
+        id: id(2),
+        patientId,
+        changedAt: at(10),
+        recordedBy: "medic1",
+        changes: JSON.stringify([["Severity", "Moderate", "Critical"]]),
+      }),
+      new VitalsSet({ id: id(3), patientId, takenAt: at(12), heartRate: 118, spo2: 94 }),
+      new VitalsSet({ id: id(4), patientId, takenAt: at(27), heartRate: 104, systolic: 100 }),
+      new Intervention({
+        id: id(5),
+        patientId,
+        intervention: "Tourniquet",
+        at: at(2),
+        site: "Left thigh",
+      }),
+    );
   });
+  return { cases, care };
+}
+
+interface Device {
+  readonly db: Firestore;
+  readonly uid: string;
+  close(): Promise<void>;
+}
+
+/** A bare SDK client of its own, signed in anonymously. */
+async function bareDevice(name: string, project: string, hosts: Hosts): Promise<Device> {
+  const app = initializeApp({ projectId: project, apiKey: "emulator" }, name);
+  const db = getFirestore(app);
+  const [host, port] = hosts.firestore.split(":");
+  connectFirestoreEmulator(db, host ?? "127.0.0.1", Number(port));
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${hosts.auth}`, { disableWarnings: true });
+  const { user } = await signInAnonymously(auth);
+  return {
+    db,
+    uid: user.uid,
+    close: async () => {
+      await terminate(db);
+      await deleteApp(app);
+    },
+  };
+}
+
+interface Hosts {
+  readonly firestore: string;
+  readonly auth: string;
+}
+
+async function emulators(): Promise<{ hosts: Hosts; stop: () => void }> {
+  const stops: (() => void)[] = [];
+  const stop = () => {
+    for (const each of stops) each();
+  };
+  let firestore = process.env.FIRESTORE_EMULATOR_HOST;
+  let auth = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (firestore !== undefined && auth !== undefined) return { hosts: { firestore, auth }, stop };
+  if (!emulatorInstalled() || !authEmulatorInstalled()) throw new Error(INSTALL_HINT);
+  const [a, b] = await Promise.all([startEmulator(), startAuthEmulator()]);
+  stops.push(a.stop, b.stop);
+  firestore = a.host;
+  auth = b.host;
+  return { hosts: { firestore, auth }, stop };
+}
+
+/** The deployed rules for the project, whatever the emulator was started with. */
+async function deployRules(project: string, hosts: Hosts): Promise<void> {
+  const content = await readFile(RULES, "utf8");
+  const response = await fetch(
+    `http://${hosts.firestore}/emulator/v1/projects/${project}:securityRules`,
+    { method: "PUT", body: JSON.stringify({ rules: { files: [{ content }] } }) },
+  );
+  if (!response.ok) throw new Error(`Rules not loaded: ${await response.text()}`);
+}
+
+/** The refused tenth: the same patients, uploaded first by another device. */
+async function takenByAnother(project: string, hosts: Hosts, list: readonly Patient[]) {
+  await deployRules(project, hosts);
+  const other = await bareDevice(`other-${project}`, project, hosts);
+  await Promise.all(
+    list
+      .filter((_, i) => i % REFUSED_EVERY === REFUSED_EVERY - 1)
+      .map((p) =>
+        setDoc(doc(other.db, "patients", p.id), {
+          ...cloudDocument(p, Patient.declaration),
+          changedAt: null,
+          uploadedBy: other.uid,
+          syncedAt: serverTimestamp(),
+        }),
+      ),
+  );
+  await other.close();
 }
 
 async function main() {
-  let host = process.env.FIRESTORE_EMULATOR_HOST;
-  let stop = () => {};
-  if (!host) {
-    if (!emulatorInstalled()) throw new Error(INSTALL_HINT);
-    const emulator = await startEmulator();
-    host = emulator.host;
-    stop = emulator.stop;
-  }
+  const { hosts, stop } = await emulators();
   try {
     setLogLevel("silent");
-    const appClient = openFirestoreClient(
-      { config: null, emulatorHost: host },
-      { appName: "bench-app", projectId: "demo-ovira-bench-app" },
-    );
-    const bareClient = openFirestoreClient(
-      { config: null, emulatorHost: host },
-      { appName: "bench-bare", projectId: "demo-ovira-bench-bare" },
-    );
-    // Connections and the write stream come up before anything is timed.
-    await appClient.setDocument("warm", "up", { ok: true });
-    await bareClient.setDocument("warm", "up", { ok: true });
-
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
+    const firstRefusals: number[] = [];
+    let documents = 0;
     for (let run = 0; run < RUNS; run++) {
       const list = patients(run);
+      const { cases, care } = entries(run, list);
+      const appProject = `demo-ovira-bench-app-${run}`;
+      const bareProject = `demo-ovira-bench-bare-${run}`;
+      await takenByAnother(appProject, hosts, list);
+      await takenByAnother(bareProject, hosts, list);
+
       const store = await openTestStore();
       try {
-        await store.storeService.patientsBox.putAll(list.map((p) => [p.id, p] as const));
-        const lines: string[] = [];
+        const { storeService } = store;
+        await storeService.patientsBox.putAll(list.map((p) => [p.id, p] as const));
+        await storeService.casesBox.putAll(cases.map((r) => [r.id, r] as const));
+        await storeService.careBox.putAll(care.map((r) => [r.id, r] as const));
+        const target = patientSyncTarget(storeService);
+        // The bare writes send what the app would: taken from the same cards.
+        const cards = cardUploads(target);
+
+        const client = openFirestoreClient(
+          { config: null, emulatorHost: hosts.firestore, authEmulatorHost: hosts.auth },
+          { appName: `bench-app-${run}`, projectId: appProject },
+        );
+        // Connections, the sign-in and the write stream come up before anything is timed.
+        await client.signIn();
+        await client.setDocument("warm", "up", { ok: true }).catch(() => {});
+        const lines: [number, string][] = [];
         const sync = new SyncService(
-          patientSyncTarget(store.storeService),
-          async () => appClient,
-          (line) => lines.push(line),
+          target,
+          async () => client,
+          (line) => lines.push([performance.now(), line]),
         );
         let start = performance.now();
         await sync.syncOfflinePatients();
         appTimes.push(performance.now() - start);
-        if (lines.at(-1) !== `Successfully synced ${COUNT} patients to the Cloud.`) {
-          throw new Error(`sync did not finish: ${lines.join(" / ")}`);
+        sync.dispose();
+        const refusedLines = lines.filter(([, line]) => line.startsWith("Refused by the cloud"));
+        const expected = COUNT - COUNT / REFUSED_EVERY;
+        const done = lines.find(([, line]) => line.startsWith("Successfully synced"))?.[1];
+        if (done !== `Successfully synced ${expected} patients to the Cloud.`) {
+          throw new Error(
+            `the sync did not send the others: ${lines.map(([, l]) => l).join(" / ")}`,
+          );
         }
+        if (refusedLines.length !== COUNT / REFUSED_EVERY) {
+          throw new Error(`expected ${COUNT / REFUSED_EVERY} refusals, saw ${refusedLines.length}`);
+        }
+        firstRefusals.push((refusedLines[0]?.[0] ?? Number.NaN) - start);
+        documents = expected * (1 + ENTRIES);
 
-        const documents = list.map(
-          (p) =>
-            [
-              p.id,
-              { ...cloudDocument(p, Patient.declaration), syncedAt: SERVER_TIMESTAMP },
-            ] as const,
-        );
+        const bare = await bareDevice(`bench-bare-${run}`, bareProject, hosts);
+        await setDoc(doc(bare.db, "warm", "up"), { ok: true }).catch(() => {});
+        const stamp = (data: object) => ({
+          ...data,
+          uploadedBy: bare.uid,
+          syncedAt: serverTimestamp(),
+        });
         start = performance.now();
-        for (const [id, data] of documents) await bareClient.setDocument("patients", id, data);
+        for (const card of cards) {
+          try {
+            await setDoc(doc(bare.db, "patients", card.record.id), stamp(card.document ?? {}));
+          } catch {
+            continue;
+          }
+          await Promise.all(
+            card.entries.map((entry) =>
+              setDoc(
+                doc(bare.db, "patients", card.record.id, "entries", entry.id),
+                stamp(entry.document),
+              ),
+            ),
+          );
+        }
         bareTimes.push(performance.now() - start);
+        await bare.close();
       } finally {
         await store.dispose();
       }
@@ -101,17 +271,23 @@ async function main() {
 
     const appMs = median(appTimes);
     const bareMs = median(bareTimes);
-    const rate = (ms: number) => `${((COUNT / ms) * 1000).toFixed(0).padStart(6)} documents/s`;
+    const rate = (ms: number) => `${((documents / ms) * 1000).toFixed(0).padStart(6)} documents/s`;
     console.log(
-      `Sync of ${COUNT} unsynced patients against the Firestore emulator (median of ${RUNS})`,
+      `Sync of ${COUNT} patients with ${ENTRIES} entries each, 1 in ${REFUSED_EVERY} refused by the ` +
+        `rules, against the emulators (median of ${RUNS}; ${documents} documents arrive)`,
     );
     console.log(
-      `  app sync (upload, then mark in the encrypted box) ${appMs.toFixed(0).padStart(6)} ms  ${rate(appMs)}`,
+      `  app sync (cards uploaded, marks in the encrypted boxes) ${appMs.toFixed(0).padStart(6)} ms  ${rate(appMs)}`,
     );
     console.log(
-      `  bare SDK writes of the same documents             ${bareMs.toFixed(0).padStart(6)} ms  ${rate(bareMs)}`,
+      `  bare SDK writes of the same documents                   ${bareMs.toFixed(0).padStart(6)} ms  ${rate(bareMs)}`,
     );
-    console.log(`  ratio app / bare: ${(appMs / bareMs).toFixed(2)}x the time`);
+    console.log(
+      `  ratio app / bare: ${(appMs / bareMs).toFixed(2)}x the time (goal: at most 1.30x)`,
+    );
+    console.log(
+      `  first refused patient answered after ${median(firstRefusals).toFixed(0)} ms; every other patient was still uploaded`,
+    );
   } finally {
     stop();
   }

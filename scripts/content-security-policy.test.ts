@@ -5,7 +5,12 @@ import {
   withPolicyMeta,
 } from "./content-security-policy";
 
-const NONE: FirestoreSettings = { firebaseConfig: null, firestoreEmulatorHost: null };
+const NONE: FirestoreSettings = {
+  firebaseConfig: null,
+  firestoreEmulatorHost: null,
+  firebaseAuthEmulatorHost: null,
+};
+const AUTH = "https://identitytoolkit.googleapis.com https://securetoken.googleapis.com";
 const CLOUD = { apiKey: "key", projectId: "ovira-prod" };
 
 function directive(policy: string, name: string): string | undefined {
@@ -26,19 +31,28 @@ describe("contentSecurityPolicy", () => {
     [
       "a Firebase project",
       { ...NONE, firebaseConfig: CLOUD },
-      "'self' https://firestore.googleapis.com",
+      `'self' https://firestore.googleapis.com ${AUTH}`,
     ],
     [
       "both",
-      { firebaseConfig: CLOUD, firestoreEmulatorHost: "localhost:9000" },
-      "'self' http://localhost:9000 https://firestore.googleapis.com",
+      { ...NONE, firebaseConfig: CLOUD, firestoreEmulatorHost: "localhost:9000" },
+      `'self' http://localhost:9000 https://firestore.googleapis.com ${AUTH}`,
+    ],
+    [
+      "both emulators",
+      {
+        ...NONE,
+        firestoreEmulatorHost: "127.0.0.1:8080",
+        firebaseAuthEmulatorHost: "127.0.0.1:9099",
+      },
+      "'self' http://127.0.0.1:8080 http://127.0.0.1:9099",
     ],
     [
       "an IPv6 emulator",
       { ...NONE, firestoreEmulatorHost: "[::1]:8080" },
       "'self' http://[::1]:8080",
     ],
-  ])("connects only to the app and the Firestore host, with %s", (_case, settings, expected) => {
+  ])("connects only to the app and the Firebase hosts, with %s", (_case, settings, expected) => {
     expect(directive(contentSecurityPolicy(settings, "header"), "connect-src")).toBe(expected);
   });
 
@@ -68,6 +82,9 @@ describe("contentSecurityPolicy", () => {
     expect(() => contentSecurityPolicy({ ...NONE, firestoreEmulatorHost: host }, "header")).toThrow(
       /FIRESTORE_EMULATOR_HOST/,
     );
+    expect(() =>
+      contentSecurityPolicy({ ...NONE, firebaseAuthEmulatorHost: host }, "header"),
+    ).toThrow(/FIREBASE_AUTH_EMULATOR_HOST/);
   });
 });
 

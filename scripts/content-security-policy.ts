@@ -5,30 +5,38 @@ import type { DeploymentSettings } from "./deployment-settings.ts";
 
 export type FirestoreSettings = Pick<
   DeploymentSettings,
-  "firebaseConfig" | "firestoreEmulatorHost"
+  "firebaseConfig" | "firestoreEmulatorHost" | "firebaseAuthEmulatorHost"
 >;
 
 /** Where the policy travels: a <meta> element cannot carry frame-ancestors (browsers warn). */
 export type PolicyDelivery = "header" | "meta";
 
 const FIRESTORE_HOST = "https://firestore.googleapis.com";
+// Anonymous sign-in, and the renewal of its tokens.
+const AUTH_HOSTS = ["https://identitytoolkit.googleapis.com", "https://securetoken.googleapis.com"];
 
 // host:port, with a name, an IPv4 address or a bracketed IPv6 address. Anything else could
 // smuggle further sources or directives into the policy.
 const EMULATOR_HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\]):[0-9]{1,5}$/;
 
-/** The origins the Firestore client talks to under these settings, beside the app's own. */
+function emulatorOrigin(variable: string, host: string): string {
+  if (!EMULATOR_HOST.test(host)) {
+    throw new Error(`${variable} must be host:port, not ${JSON.stringify(host)}`);
+  }
+  return `http://${host}`;
+}
+
+/** The origins the Firebase clients talk to under these settings, beside the app's own. */
 export function firestoreOrigins(settings: FirestoreSettings): string[] {
   const origins: string[] = [];
   const emulator = settings.firestoreEmulatorHost;
-  if (emulator !== null) {
-    if (!EMULATOR_HOST.test(emulator)) {
-      throw new Error(`FIRESTORE_EMULATOR_HOST must be host:port, not ${JSON.stringify(emulator)}`);
-    }
-    origins.push(`http://${emulator}`);
+  if (emulator !== null) origins.push(emulatorOrigin("FIRESTORE_EMULATOR_HOST", emulator));
+  const authEmulator = settings.firebaseAuthEmulatorHost;
+  if (authEmulator !== null) {
+    origins.push(emulatorOrigin("FIREBASE_AUTH_EMULATOR_HOST", authEmulator));
   }
-  if (settings.firebaseConfig !== null) origins.push(FIRESTORE_HOST);
+  if (settings.firebaseConfig !== null) origins.push(FIRESTORE_HOST, ...AUTH_HOSTS);
   return origins;
 }
 

@@ -13,6 +13,8 @@ export interface DeploymentSettings {
   firebaseConfig: Record<string, string> | null;
   /** host:port of a Firestore emulator, for development and tests. */
   firestoreEmulatorHost: string | null;
+  /** host:port of a Firebase Authentication emulator, for development and tests. */
+  firebaseAuthEmulatorHost: string | null;
 }
 
 const PBKDF2_ITERATIONS = 600_000;
@@ -48,5 +50,6 @@ export function readDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
     initialAdminPasswordHash: password === null ? null : hashPasswordForBuild(password),
     firebaseConfig,
     firestoreEmulatorHost: pick("FIRESTORE_EMULATOR_HOST"),
+    firebaseAuthEmulatorHost: pick("FIREBASE_AUTH_EMULATOR_HOST"),
   };
 }

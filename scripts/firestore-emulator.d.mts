@@ -7,3 +7,9 @@ export function startEmulator(options?: {
   rules?: string;
   quiet?: boolean;
 }): Promise<{ host: string; stop: () => void }>;
+export function waitForHttp(
+  url: string,
+  child: import("node:child_process").ChildProcess,
+  timeoutMs: number,
+  name?: string,
+): Promise<void>;

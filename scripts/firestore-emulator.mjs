@@ -26,11 +26,10 @@ export function freePort() {
   });
 }
 
-async function waitForHttp(url, child, timeoutMs) {
+export async function waitForHttp(url, child, timeoutMs, name = "Firestore emulator") {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null)
-      throw new Error(`Firestore emulator exited with ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}`);
     try {
       const response = await fetch(url);
       if (response.ok) return;
@@ -39,7 +38,7 @@ async function waitForHttp(url, child, timeoutMs) {
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  throw new Error("Firestore emulator did not start in time");
+  throw new Error(`${name} did not start in time`);
 }
 
 /** @returns {Promise<{host: string, stop: () => void}>} */

@@ -1,11 +1,12 @@
 // `npm start`: settles the deployment settings, builds the app and serves the production build
-// on http://localhost:5173 (PORT, HOST and HTTPS=1 change that), with a Firestore emulator
-// beside it when one is installed and no FIRESTORE_EMULATOR_HOST is given. It prints the
+// on http://localhost:5173 (PORT, HOST and HTTPS=1 change that), with a Firestore emulator and
+// an Authentication emulator beside it when installed and no cloud or emulator host is given. It prints the
 // address, the administrator password note on a first run, and errors: nothing else.
 import { randomInt } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { build, preview } from "vite";
+import { authEmulatorInstalled, startAuthEmulator } from "./auth-emulator.mjs";
 import { emulatorInstalled, INSTALL_HINT, startEmulator } from "./firestore-emulator.mjs";
 import { localCertificate, localNames } from "./local-certificate.mjs";
 import { claimStartLock } from "./start-lock.mjs";
@@ -47,8 +48,10 @@ if (!env.INITIAL_ADMIN_PASSWORD) {
   }
 }
 
-let emulator = null;
-const stop = () => emulator?.stop();
+const emulators = [];
+const stop = () => {
+  for (const emulator of emulators) emulator.stop();
+};
 process.on("exit", stop);
 process.on("SIGINT", () => process.exit(130));
 process.on("SIGTERM", () => process.exit(143));
@@ -56,9 +59,20 @@ process.on("SIGTERM", () => process.exit(143));
 try {
   if (!env.FIRESTORE_EMULATOR_HOST && !env.FIREBASE_CONFIG) {
     if (emulatorInstalled()) {
-      // The same rules as a deployment, so development meets the refusals a real database gives.
-      emulator = await startEmulator({ rules: resolve(root, "firestore.rules") });
-      env.FIRESTORE_EMULATOR_HOST = emulator.host;
+      // The same rules as a deployment, so development meets the refusals a real database gives;
+      // they need a signed-in device, so the Authentication emulator comes with it.
+      const rules = resolve(root, "firestore.rules");
+      const auth = !env.FIREBASE_AUTH_EMULATOR_HOST && authEmulatorInstalled();
+      const [firestore, identity] = await Promise.all([
+        startEmulator({ rules }),
+        auth ? startAuthEmulator() : null,
+      ]);
+      emulators.push(firestore);
+      env.FIRESTORE_EMULATOR_HOST = firestore.host;
+      if (identity !== null) {
+        emulators.push(identity);
+        env.FIREBASE_AUTH_EMULATOR_HOST = identity.host;
+      }
     } else {
       console.warn(`${INSTALL_HINT} The app runs without cloud sync.`);
     }

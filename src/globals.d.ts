@@ -3,4 +3,5 @@ declare const __DEPLOYMENT__: {
   initialAdminPasswordHash: string | null;
   firebaseConfig: Record<string, string> | null;
   firestoreEmulatorHost: string | null;
+  firebaseAuthEmulatorHost: string | null;
 };

@@ -1,5 +1,7 @@
 // The record types the app stores, and the stored-data steps: the one list that the store, the
 // box tool and the tests take them from.
+
+import { UploadedEntry, UploadOutcome } from "../core/network/upload-records";
 import type { TypeAdapter } from "../core/storage/box-store";
 import { type AnyRecordClass, recordAdapter } from "../core/storage/records/record-declaration";
 import { CARE_BOX, CASES_BOX, PATIENTS_BOX, type StoredData } from "../core/storage/store-service";
@@ -13,6 +15,7 @@ import {
   VitalsSet,
 } from "../features/cases/domain/care-model";
 import { CaseRecord } from "../features/cases/domain/case-model";
+import { patientsSentAgain } from "../features/patients/data/patients-sent-again";
 import { photosMovedOut } from "../features/patients/data/photo-move";
 import { Patient } from "../features/patients/domain/patient-model";
 import { RecheckIntervals } from "../features/settings/domain/recheck-intervals";
@@ -28,6 +31,8 @@ export const APP_RECORDS: readonly AnyRecordClass[] = [
   Intervention,
   RecheckIntervals,
   HandoverRecord,
+  UploadOutcome,
+  UploadedEntry,
 ];
 
 export function appAdapters(): TypeAdapter[] {
@@ -43,6 +48,7 @@ export const STORED_DATA_STEPS: readonly StoredDataStep[] = [
   fieldAdded(2, Patient, "hasWoundPhoto"),
   photosMovedOut(3),
   fieldAdded(4, Patient, "changedAt"),
+  patientsSentAgain(5),
 ];
 
 export function appStoredData(): StoredData {

@@ -12,6 +12,7 @@ const BOX_FILES = [
   "patients_box.box",
   "photos_box.box",
   "settings_box.box",
+  "uploads_box.box",
 ];
 
 /** Flips one byte of the stored key's ciphertext, as a damaged or tampered entry would be. */

@@ -2,7 +2,7 @@
 // that scripts/with-emulator.mjs starts (the app is built pointing at it).
 import { expect, type Page, test } from "@playwright/test";
 import { INSTALL_HINT } from "../../scripts/firestore-emulator.mjs";
-import { shownScreen, signUpMedic } from "./helpers";
+import { loginAs, shownScreen, signUpMedic } from "./helpers";
 
 const PROJECT = "demo-ovira";
 
@@ -14,9 +14,9 @@ function emulatorHost(): string {
 
 type Field = { stringValue?: string; integerValue?: string; booleanValue?: boolean };
 
-async function cloudDocument(id: string): Promise<Record<string, Field> | null> {
+async function cloudDocument(id: string, path = "patients"): Promise<Record<string, Field> | null> {
   const response = await fetch(
-    `http://${emulatorHost()}/v1/projects/${PROJECT}/databases/(default)/documents/patients/${id}`,
+    `http://${emulatorHost()}/v1/projects/${PROJECT}/databases/(default)/documents/${path}/${id}`,
     { headers: { Authorization: "Bearer owner" } },
   );
   if (response.status === 404) return null;
@@ -137,6 +137,7 @@ test("patients registered offline are uploaded once the device is online again",
     expect(Object.keys(fields ?? {}).sort()).toEqual(
       [
         "age",
+        "changedAt",
         "gender",
         "gpsLocation",
         "hasPhoto",
@@ -149,8 +150,38 @@ test("patients registered offline are uploaded once the device is online again",
         "severity",
         "syncedAt",
         "unit",
+        "uploadedBy",
       ].sort(),
     );
     expect(JSON.stringify(fields)).not.toContain(picture.toString("base64").slice(0, 40));
   }
+  const device = one?.uploadedBy?.stringValue;
+  expect(device).toMatch(/^\w{10,}$/);
+  expect(two?.uploadedBy?.stringValue).toBe(device);
+
+  // After a restart, a case record added offline goes up under its patient, from the same device.
+  await page.reload();
+  await loginAs(page, medic, "pass1234");
+  await context.setOffline(true);
+  await dashboard.getByText("Offline One").first().click();
+  const detail = shownScreen(page, "/patient/:id");
+  await expect(detail.getByTestId("upload-status")).toHaveText("Uploaded to the cloud");
+  await detail.getByRole("button", { name: "Add Record" }).click();
+  const dialog = page.getByRole("dialog", { name: "Add Case Record" });
+  await dialog.getByLabel("Description").fill("Tourniquet checked, distal pulse absent");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(detail.getByTestId("upload-status")).toHaveText(/^Waiting to upload/);
+  await detail.getByRole("button", { name: "Back" }).click();
+  await expect(indicator).toHaveAccessibleName("1 patients not synced");
+
+  await context.setOffline(false);
+  await expect(indicator).toHaveAccessibleName("All patients synced", { timeout: 30_000 });
+  const recordId = await page.evaluate(() => window.__ovira?.storeService.casesBox.keys[0]);
+  const entry = await cloudDocument(
+    String(recordId),
+    `patients/${byName.get("Offline One")}/entries`,
+  );
+  expect(entry?.kind?.stringValue).toBe("CaseRecord");
+  expect(entry?.description?.stringValue).toBe("Tourniquet checked, distal pulse absent");
+  expect(entry?.uploadedBy?.stringValue).toBe(device);
 });

@@ -1,9 +1,11 @@
 // The deployed Firestore rules, enforced by a Firestore emulator of this file's own that loads
-// them, and exercised through the same web SDK calls the app makes.
+// them, and exercised through the same web SDK calls the app makes, by devices signed in to the
+// Authentication emulator (whose tokens the Firestore emulator reads as request.auth).
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import {
   collection,
   connectFirestoreEmulator,
@@ -21,6 +23,7 @@ import {
   updateDoc,
 } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AUTH_INSTALL_HINT } from "../../scripts/auth-emulator.mjs";
 import {
   EMULATOR_PROJECT_ID,
   emulatorInstalled,
@@ -35,28 +38,57 @@ import {
 const RULES_FILE = resolve(import.meta.dirname, "..", "..", "firestore.rules");
 
 let emulator: { host: string; stop: () => void };
-let app: FirebaseApp;
+
+/** One device: its own Firebase app, signed in anonymously unless told otherwise. */
+interface Device {
+  readonly app: FirebaseApp;
+  readonly db: Firestore;
+  readonly uid: string | null;
+}
+
+async function device(name: string, signedIn = true): Promise<Device> {
+  const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!authHost) throw new Error(`FIREBASE_AUTH_EMULATOR_HOST is not set. ${AUTH_INSTALL_HINT}`);
+  const app = initializeApp({ projectId: EMULATOR_PROJECT_ID, apiKey: "emulator" }, name);
+  const db = getFirestore(app);
+  const [host, port] = emulator.host.split(":");
+  connectFirestoreEmulator(db, host ?? "127.0.0.1", Number(port));
+  if (!signedIn) return { app, db, uid: null };
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
+  const { user } = await signInAnonymously(auth);
+  return { app, db, uid: user.uid };
+}
+
+let first: Device;
+let second: Device;
+let unsigned: Device;
 let db: Firestore;
 
 beforeAll(async () => {
   if (!emulatorInstalled()) throw new Error(INSTALL_HINT);
   emulator = await startEmulator({ rules: RULES_FILE });
-  app = initializeApp({ projectId: EMULATOR_PROJECT_ID, apiKey: "emulator" }, "rules-test");
-  db = getFirestore(app);
-  const [host, port] = emulator.host.split(":");
-  connectFirestoreEmulator(db, host ?? "127.0.0.1", Number(port));
+  [first, second, unsigned] = await Promise.all([
+    device("rules-first"),
+    device("rules-second"),
+    device("rules-unsigned", false),
+  ]);
+  db = first.db;
   // A refused write is the expected outcome of most cases here; the SDK would warn of each.
   setLogLevel("silent");
 }, 90_000);
 
 afterAll(async () => {
-  if (db) await terminate(db);
-  if (app) await deleteApp(app);
+  for (const each of [first, second, unsigned]) {
+    if (each === undefined) continue;
+    await terminate(each.db);
+    await deleteApp(each.app);
+  }
   emulator?.stop();
 });
 
 /** The document the sync service builds for a patient, with every field well-formed. */
-function uploadFor(id: string): Record<string, unknown> {
+function uploadFor(id: string, by: Device = first): Record<string, unknown> {
   return {
     id,
     name: "Sgt. Dana Reyes",
@@ -70,13 +102,34 @@ function uploadFor(id: string): Record<string, unknown> {
     unit: "2nd Battalion",
     hasPhoto: false,
     hasWoundPhoto: true,
+    changedAt: null,
+    uploadedBy: by.uid,
     syncedAt: serverTimestamp(),
   };
 }
 
+/** A timeline entry's document as the sync builds it. */
+function entryFor(patientId: string, id: string, by: Device = first): Record<string, unknown> {
+  return {
+    id,
+    patientId,
+    kind: "VitalsSet",
+    takenAt: "2024-03-07T09:30:00.000",
+    heartRate: 118,
+    uploadedBy: by.uid,
+    syncedAt: serverTimestamp(),
+  };
+}
+
+const entryRef = (on: Firestore, patientId: string, id: string) =>
+  doc(on, "patients", patientId, "entries", id);
+
 /** Reads a stored document past the rules, as the emulator lets its owner do. */
-async function storedFields(id: string): Promise<Record<string, unknown> | null> {
-  const url = `http://${emulator.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/patients/${id}`;
+async function storedFields(
+  id: string,
+  path = "patients",
+): Promise<Record<string, unknown> | null> {
+  const url = `http://${emulator.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/${path}/${id}`;
   const response = await fetch(url, { headers: { Authorization: "Bearer owner" } });
   if (response.status === 404) return null;
   const body = (await response.json()) as { fields: Record<string, unknown> };
@@ -209,6 +262,155 @@ describe("patient uploads", () => {
     await expectDenied(updateDoc(ref, { severity: "Unknown" }));
     await expectDenied(updateDoc(ref, { notes: "added later" }));
     expect(await storedFields(id)).toMatchObject({ severity: { stringValue: "Critical" } });
+  });
+});
+
+describe("the device's identity", () => {
+  it("refuses every write of a device that has not signed in", async () => {
+    const id = randomUUID();
+    await expectDenied(setDoc(doc(unsigned.db, "patients", id), uploadFor(id)));
+    await expectDenied(
+      setDoc(doc(unsigned.db, "patients", id), { ...uploadFor(id), uploadedBy: null }),
+    );
+    await setDoc(doc(db, "patients", id), uploadFor(id));
+    await expectDenied(setDoc(entryRef(unsigned.db, id, randomUUID()), entryFor(id, "e")));
+  });
+
+  it("refuses a document that names another uploader", async () => {
+    const id = randomUUID();
+    await expectDenied(setDoc(doc(db, "patients", id), uploadFor(id, second)));
+    await expectDenied(
+      setDoc(doc(db, "patients", id), { ...uploadFor(id), uploadedBy: "someone" }),
+    );
+    await setDoc(doc(db, "patients", id), uploadFor(id));
+    const entry = randomUUID();
+    await expectDenied(setDoc(entryRef(db, id, entry), entryFor(id, entry, second)));
+  });
+
+  it("lets no second device overwrite the first's patient, its entries, or add entries under it", async () => {
+    const id = randomUUID();
+    const entry = randomUUID();
+    await setDoc(doc(db, "patients", id), uploadFor(id));
+    await setDoc(entryRef(db, id, entry), entryFor(id, entry));
+
+    await expectDenied(
+      setDoc(doc(second.db, "patients", id), { ...uploadFor(id, second), severity: "Minor" }),
+    );
+    await expectDenied(setDoc(entryRef(second.db, id, entry), entryFor(id, entry, second)));
+    const added = randomUUID();
+    await expectDenied(setDoc(entryRef(second.db, id, added), entryFor(id, added, second)));
+    expect(await storedFields(id)).toMatchObject({
+      severity: { stringValue: "Critical" },
+      uploadedBy: { stringValue: first.uid },
+    });
+    expect(await storedFields(added, `patients/${id}/entries`)).toBeNull();
+  });
+});
+
+describe("documents uploaded before devices had an identity", () => {
+  it("go to the first device that sends the patient again, and then to it alone", async () => {
+    const id = randomUUID();
+    // An earlier version's document: no uploader, no change time. Written as the owner.
+    const url = `http://${emulator.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/patients/${id}`;
+    await fetch(url, {
+      method: "PATCH",
+      headers: { Authorization: "Bearer owner" },
+      body: JSON.stringify({ fields: { id: { stringValue: id }, name: { stringValue: "Old" } } }),
+    });
+    const entry = randomUUID();
+    await expectDenied(setDoc(entryRef(db, id, entry), entryFor(id, entry)));
+
+    await setDoc(doc(db, "patients", id), uploadFor(id));
+    await setDoc(entryRef(db, id, entry), entryFor(id, entry));
+    await expectDenied(setDoc(doc(second.db, "patients", id), uploadFor(id, second)));
+    expect(await storedFields(id)).toMatchObject({ uploadedBy: { stringValue: first.uid } });
+  });
+});
+
+describe("patient edits", () => {
+  const t = (ms: number) => Timestamp.fromMillis(ms);
+
+  it.each<[string, Timestamp | null, Timestamp | null, boolean]>([
+    ["a first edit", null, t(1_000), true],
+    ["a later edit", t(1_000), t(2_000), true],
+    ["the same upload again", t(2_000), t(2_000), true],
+    ["an older edit", t(2_000), t(1_000), false],
+    ["no edit time over an edited one", t(2_000), null, false],
+  ])("over a stored one, take %s: %s", async (_case, stored, incoming, accepted) => {
+    const id = randomUUID();
+    const ref = doc(db, "patients", id);
+    await setDoc(ref, { ...uploadFor(id), changedAt: stored, name: "Stored" });
+    const write = setDoc(ref, { ...uploadFor(id), changedAt: incoming, name: "Incoming" });
+    if (accepted) await write;
+    else await expectDenied(write);
+    const name = accepted ? "Incoming" : "Stored";
+    expect(await storedFields(id)).toMatchObject({ name: { stringValue: name } });
+  });
+
+  it("refuses a change time that is not a timestamp", async () => {
+    const id = randomUUID();
+    await expectDenied(
+      setDoc(doc(db, "patients", id), { ...uploadFor(id), changedAt: "2024-03-07T10:00:00.000" }),
+    );
+  });
+});
+
+describe("timeline entries", () => {
+  it("accepts an entry of any kind under the device's own patient, and its later version", async () => {
+    const id = randomUUID();
+    const entry = randomUUID();
+    await setDoc(doc(db, "patients", id), uploadFor(id));
+    await setDoc(entryRef(db, id, entry), { ...entryFor(id, entry), kind: "Intervention" });
+    await setDoc(entryRef(db, id, entry), {
+      ...entryFor(id, entry),
+      kind: "Intervention",
+      ending: "Removed",
+    });
+    expect(await storedFields(entry, `patients/${id}/entries`)).toMatchObject({
+      ending: { stringValue: "Removed" },
+    });
+  });
+
+  it.each<[string, (id: string, entry: string) => [string, string, Record<string, unknown>]]>([
+    [
+      "with an id other than its document's",
+      (id, entry) => [id, entry, entryFor(id, randomUUID())],
+    ],
+    ["naming another patient", (id, entry) => [id, entry, entryFor(randomUUID(), entry)]],
+    [
+      "without a kind",
+      (id, entry) => {
+        const data = entryFor(id, entry);
+        delete data.kind;
+        return [id, entry, data];
+      },
+    ],
+    [
+      "with a client-chosen syncedAt",
+      (id, entry) => [id, entry, { ...entryFor(id, entry), syncedAt: Timestamp.now() }],
+    ],
+    [
+      "under a patient the cloud does not have",
+      (_id, entry) => {
+        const missing = randomUUID();
+        return [missing, entry, entryFor(missing, entry)];
+      },
+    ],
+  ])("refuses an entry %s", async (_case, make) => {
+    const id = randomUUID();
+    await setDoc(doc(db, "patients", id), uploadFor(id));
+    const [patientId, entry, data] = make(id, randomUUID());
+    await expectDenied(setDoc(entryRef(db, patientId, entry), data));
+  });
+
+  it("refuses reading or deleting an entry", async () => {
+    const id = randomUUID();
+    const entry = randomUUID();
+    await setDoc(doc(db, "patients", id), uploadFor(id));
+    await setDoc(entryRef(db, id, entry), entryFor(id, entry));
+    await expectDenied(getDocFromServer(entryRef(db, id, entry)));
+    await expectDenied(getDocsFromServer(collection(db, "patients", id, "entries")));
+    await expectDenied(deleteDoc(entryRef(db, id, entry)));
   });
 });
 

@@ -25,7 +25,8 @@ export function cloudDocument(record: object, declaration: RecordDeclaration): D
     const cloud = field.cloud ?? "same";
     const value = values[field.name];
     if (cloud === "local") continue;
-    if (cloud === "same") {
+    if (cloud === "instant") document[field.name] = value as Date | null;
+    else if (cloud === "same") {
       document[field.name] =
         value instanceof Date ? localIsoDateTime(value) : (value as DocumentValue);
     } else document[cloud.presenceAs] = value !== null && value !== undefined;

@@ -24,6 +24,7 @@ const BOX_FILES = [
   "patients_box.box",
   "photos_box.box",
   "settings_box.box",
+  "uploads_box.box",
 ];
 
 function patient(id: string, name: string): Casualty {

@@ -1,6 +1,13 @@
 // The official Firebase SDK behind FirestoreClient. Imported only on demand (firebase.ts) so
 // that the SDK sits in its own chunk; Node tests import it directly against the emulator.
-import { type FirebaseApp, initializeApp } from "firebase/app";
+import { type FirebaseApp, FirebaseError, initializeApp } from "firebase/app";
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  signInAnonymously,
+} from "firebase/auth";
 import {
   connectFirestoreEmulator,
   doc,
@@ -9,6 +16,7 @@ import {
   setDoc,
 } from "firebase/firestore";
 import {
+  CloudRefusal,
   type DocumentData,
   EMULATOR_PROJECT_ID,
   type FirebaseSettings,
@@ -37,22 +45,54 @@ export function parseHost(hostPort: string): { host: string; port: number } {
 }
 
 function createApp(settings: FirebaseSettings, options: OpenOptions): FirebaseApp {
-  const config = { ...(settings.config ?? { projectId: EMULATOR_PROJECT_ID }) };
+  // The emulators take any API key; the Authentication client will not start without one.
+  const config = { ...(settings.config ?? { projectId: EMULATOR_PROJECT_ID, apiKey: "emulator" }) };
   if (options.projectId !== undefined) config.projectId = options.projectId;
   return options.appName === undefined
     ? initializeApp(config)
     : initializeApp(config, options.appName);
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`Cloud Firestore did not confirm the write within ${ms / 1000} s`)),
-      ms,
-    );
+    timer = setTimeout(() => reject(new Error(`${what} within ${ms / 1000} s`)), ms);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+// Answers about the request itself: sending the same again gets the same answer. Everything
+// else (no network, a timeout, an overloaded or restarting service) may pass later.
+const REFUSALS = new Set([
+  "permission-denied",
+  "invalid-argument",
+  "failed-precondition",
+  "out-of-range",
+  "already-exists",
+  "not-found",
+  "auth/admin-restricted-operation",
+  "auth/operation-not-allowed",
+  "auth/invalid-api-key",
+]);
+
+/** What the medic reads first; the service's own words follow. */
+const REFUSAL_LEADS: Readonly<Record<string, string>> = {
+  "permission-denied": "Not allowed by the cloud's rules",
+  "invalid-argument": "The cloud cannot store this record",
+};
+
+async function refusalsNamed<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof FirebaseError && REFUSALS.has(error.code)) {
+      // The emulator's messages span lines; the reason is shown as one paragraph.
+      const message = error.message.replace(/\s+/g, " ").trim();
+      const lead = REFUSAL_LEADS[error.code];
+      throw new CloudRefusal(error.code, lead === undefined ? message : `${lead}: ${message}`);
+    }
+    throw error;
+  }
 }
 
 // One client per app: the emulator can be attached to a Firestore instance only once.
@@ -71,14 +111,43 @@ export function openFirestoreClient(
     const { host, port } = parseHost(settings.emulatorHost);
     connectFirestoreEmulator(db, host, port);
   }
+  // Kept in IndexedDB where the browser has it, so the device keeps its user id across starts;
+  // in memory elsewhere (Node tests and benchmarks).
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+  });
+  if (settings.authEmulatorHost) {
+    const { host, port } = parseHost(settings.authEmulatorHost);
+    connectAuthEmulator(auth, `http://${host.includes(":") ? `[${host}]` : host}:${port}`, {
+      disableWarnings: true,
+    });
+  }
   const writeTimeoutMs = options.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
   const client: FirestoreClient = {
+    async signIn(): Promise<string> {
+      if (settings.config === null && !settings.authEmulatorHost) {
+        throw new Error("No Authentication emulator is configured (FIREBASE_AUTH_EMULATOR_HOST)");
+      }
+      const what = "Firebase Authentication did not answer";
+      await withTimeout(auth.authStateReady(), writeTimeoutMs, what);
+      if (auth.currentUser !== null) return auth.currentUser.uid;
+      const { user } = await withTimeout(
+        refusalsNamed(signInAnonymously(auth)),
+        writeTimeoutMs,
+        what,
+      );
+      return user.uid;
+    },
     async setDocument(collection: string, id: string, data: DocumentData): Promise<void> {
       const fields: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(data)) {
         fields[key] = value === SERVER_TIMESTAMP ? serverTimestamp() : value;
       }
-      await withTimeout(setDoc(doc(db, collection, id), fields), writeTimeoutMs);
+      await withTimeout(
+        refusalsNamed(setDoc(doc(db, collection, id), fields)),
+        writeTimeoutMs,
+        "Cloud Firestore did not confirm the write",
+      );
     },
   };
   clients.set(name, client);

@@ -6,14 +6,31 @@ import { loadPart } from "../part-loading/part-loading";
 /** Stands for the Firestore server timestamp: the service fills in its own time of the write. */
 export const SERVER_TIMESTAMP: unique symbol = Symbol("serverTimestamp");
 
-export type DocumentValue = string | number | boolean | null | typeof SERVER_TIMESTAMP;
+/** A Date is sent as a Firestore timestamp: an instant, which the rules can compare. */
+export type DocumentValue = string | number | boolean | null | Date | typeof SERVER_TIMESTAMP;
 export type DocumentData = Readonly<Record<string, DocumentValue>>;
 
-/** The Cloud Firestore operations the application uses. */
+/** The Cloud Firestore operations the application uses, as the device signed in. */
 export interface FirestoreClient {
+  /**
+   * The device's user id: signs it in anonymously the first time, and later answers with the
+   * identity the SDK kept across starts.
+   */
+  signIn(): Promise<string>;
   /** Sets the whole document (no merge): fields not given are removed. Completes when the
-   *  service has confirmed the write. */
+   *  service has confirmed the write. `collection` may be a path ("patients/<id>/entries"). */
   setDocument(collection: string, id: string, data: DocumentData): Promise<void>;
+}
+
+/** A write or sign-in that the service refused (the rules, a malformed document), with its reason. */
+export class CloudRefusal extends Error {
+  constructor(
+    readonly code: string,
+    readonly reason: string,
+  ) {
+    super(`${code}: ${reason}`);
+    this.name = "CloudRefusal";
+  }
 }
 
 /** Where the Firebase configuration comes from: the deployment, never the repository. */
@@ -22,6 +39,8 @@ export interface FirebaseSettings {
   readonly config: Readonly<Record<string, string>> | null;
   /** host:port of a Firestore emulator, or null. */
   readonly emulatorHost: string | null;
+  /** host:port of a Firebase Authentication emulator, or null (then the real service signs in). */
+  readonly authEmulatorHost?: string | null;
 }
 
 /** The project of an emulator run without a deployment configuration (a `demo-` project). */
@@ -36,6 +55,7 @@ function deploymentSettings(): FirebaseSettings {
   return {
     config: __DEPLOYMENT__.firebaseConfig,
     emulatorHost: __DEPLOYMENT__.firestoreEmulatorHost,
+    authEmulatorHost: __DEPLOYMENT__.firebaseAuthEmulatorHost,
   };
 }
 

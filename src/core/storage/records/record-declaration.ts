@@ -22,6 +22,8 @@ export type CloudField =
   | "same"
   /** Never sent. */
   | "local"
+  /** A date-time as a Firestore timestamp (an instant, which the cloud rules can compare). */
+  | "instant"
   /** Only whether it is set (not null), as a boolean under another name. */
   | { readonly presenceAs: string };
 

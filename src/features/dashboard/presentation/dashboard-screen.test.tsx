@@ -9,7 +9,7 @@ import {
   type ConnectivityHost,
   WebConnectivityMonitor,
 } from "../../../core/platform/connectivity/web-connectivity";
-import type { FirestoreClient } from "../../../core/platform/firebase/firebase";
+import { CloudRefusal, type FirestoreClient } from "../../../core/platform/firebase/firebase";
 import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import { connectivityMonitorProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
@@ -38,6 +38,9 @@ class SwitchableNetwork extends EventTarget implements ConnectivityHost {
 /** Test double of the cloud: records what the sync sends, in order. */
 class RecordingFirestore implements FirestoreClient {
   readonly written: string[] = [];
+  async signIn(): Promise<string> {
+    return "device-1";
+  }
   async setDocument(_collection: string, id: string): Promise<void> {
     this.written.push(id);
   }
@@ -52,6 +55,10 @@ class HeldFirestore extends RecordingFirestore {
   override async setDocument(collection: string, id: string): Promise<void> {
     await new Promise<void>((resolve) => this.waiting.push(resolve));
     await super.setDocument(collection, id);
+  }
+  async releaseOne(): Promise<void> {
+    this.waiting.shift()?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
   async releaseAll(): Promise<void> {
     while (this.waiting.length > 0) {
@@ -382,5 +389,62 @@ describe("DashboardScreen auto-sync", () => {
     act(() => stack.replaceAll("/auth"));
     await network.switchTo("wifi");
     expect(syncLog).toEqual([]);
+  });
+});
+
+/** Double of the cloud that refuses the named patients, as the rules would. */
+class RefusingFirestore extends RecordingFirestore {
+  constructor(private readonly refused: readonly string[]) {
+    super();
+  }
+  override async setDocument(collection: string, id: string): Promise<void> {
+    if (this.refused.includes(id)) {
+      throw new CloudRefusal("permission-denied", "Missing or insufficient permissions.");
+    }
+    await super.setDocument(collection, id);
+  }
+}
+
+describe("DashboardScreen upload counts", () => {
+  it("counts waiting and refused patients apart, and a reconnection sends only the waiting", async () => {
+    const refused = patient({ name: "Refused", isSynced: false });
+    const waiting = patient({ name: "Waiting", isSynced: false });
+    await seed(refused);
+    await new SyncService(
+      patientSyncTarget(store.storeService),
+      async () => new RefusingFirestore([refused.id]),
+      () => {},
+    ).syncOfflinePatients();
+    await seed(waiting);
+    openDashboard();
+
+    expect(label(indicator())).toBe("1 patients not synced, 1 refused by the cloud");
+    expect(screen.getByTestId("refused-count").textContent).toBe("1 refused by the cloud");
+    const marked = recentRows().filter((row) => within(row).queryByTitle("Refused by the cloud"));
+    expect(marked.map((row) => row.querySelector(".MuiListItemText-primary")?.textContent)).toEqual(
+      ["Refused"],
+    );
+
+    await network.switchTo("wifi");
+    await waitFor(() => expect(label(indicator())).toBe("1 refused by the cloud"));
+    expect(cloud.written).toEqual([waiting.id]);
+    expect(indicator().querySelector(".MuiBadge-invisible")).not.toBeNull();
+  });
+
+  it("says in the title bar how far a sync has come", async () => {
+    const held = new HeldFirestore();
+    cloud = held;
+    await seed(...[1, 2, 3].map(() => patient({ isSynced: false })));
+    openDashboard();
+    await network.switchTo("wifi");
+
+    expect((await screen.findByRole("status")).textContent).toBe("Uploading 1 of 3");
+    await act(async () => {
+      await held.releaseOne();
+    });
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Uploading 2 of 3"));
+    await held.releaseAll();
+    await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
+    expect(label(indicator())).toBe("All patients synced");
   });
 });

@@ -24,7 +24,7 @@ import {
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import type { SyncResult } from "../../../core/network/sync-service";
+import type { SyncProgress, SyncResult } from "../../../core/network/sync-service";
 import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
 import { hasConnection } from "../../../core/platform/connectivity/connectivity";
 import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
@@ -41,14 +41,14 @@ import { PartFailure } from "../../../core/ui/part-failure";
 import { TitleBar } from "../../../core/ui/title-bar";
 import { careStatuses } from "../../cases/domain/care-status";
 import { useNow } from "../../cases/presentation/clock";
-import { syncServiceProvider } from "../../patients/data/patient-sync";
+import { patientUploadStates, syncServiceProvider } from "../../patients/data/patient-sync";
 import type { Patient } from "../../patients/domain/patient-model";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
 import { type PatientLoad, patientLoad } from "../domain/patient-load";
 import { CriticalAlertRow, EmptyListCard, RecentPatientRow } from "./patient-rows";
 import { PullToRefresh } from "./pull-to-refresh";
 import { StatCard } from "./stat-card";
-import { SyncIndicator } from "./sync-indicator";
+import { RefusedNotice, SyncIndicator, type UploadCounts, UploadProgress } from "./sync-indicator";
 
 async function loadChart() {
   return { default: (await import("./patient-load-chart")).PatientLoadChart };
@@ -156,16 +156,27 @@ export function DashboardScreen() {
   const now = useNow();
 
   const readPatients = useCallback(() => newestFirst(store.patientsBox.values), [store]);
+  const readUploads = useCallback((): UploadCounts & { refusedIds: ReadonlySet<string> } => {
+    let waiting = 0;
+    const refusedIds = new Set<string>();
+    for (const [id, { state }] of patientUploadStates(store)) {
+      if (state === "refused") refusedIds.add(id);
+      else waiting++;
+    }
+    return { waiting, refused: refusedIds.size, refusedIds };
+  }, [store]);
   // Loaded while the screen is first built, so the first frame already shows the records.
   const [patients, setPatients] = useState<Patient[]>(readPatients);
-  // The auto-sync tests the list as last loaded, which may be ahead of the drawn one.
-  const loaded = useRef(patients);
+  const [uploads, setUploads] = useState(readUploads);
+  // The auto-sync tests the uploads as last loaded, which may be ahead of the drawn ones.
+  const loaded = useRef(uploads);
 
   const loadData = useCallback(() => {
-    const list = readPatients();
-    loaded.current = list;
-    setPatients(list);
-  }, [readPatients]);
+    const counts = readUploads();
+    loaded.current = counts;
+    setPatients(readPatients());
+    setUploads(counts);
+  }, [readPatients, readUploads]);
 
   // Read through a ref, so that the subscription lives from the first showing until the
   // dashboard closes: a new subscription delivers the current state again, which would start
@@ -173,7 +184,6 @@ export function DashboardScreen() {
   const afterSync = useRef((_result: SyncResult) => {});
   afterSync.current = (result) => {
     if (!screen.isShown()) return;
-    loadData();
     // Only missing code is shown: the upload's own failures wait for the next connection.
     setCloudFailure(result.failure instanceof PartLoadError ? result.failure : null);
   };
@@ -182,14 +192,36 @@ export function DashboardScreen() {
   useEffect(() => {
     const subscription = connectivity.onConnectivityChanged(async (kinds) => {
       if (!hasConnection(kinds)) return;
-      if (!loaded.current.some((patient) => !patient.isSynced)) return;
-      afterSync.current(await container.read(syncServiceProvider).syncOfflinePatients());
+      // Refused patients wait for a change, not for a connection.
+      if (loaded.current.waiting === 0) return;
+      const sync = container.read(syncServiceProvider);
+      afterSync.current(await sync.syncOfflinePatients({ reconnected: true }));
     });
     return () => subscription.cancel();
   }, [connectivity, container]);
 
+  // Every run that had something to send reloads the screen when it ends, whoever started it
+  // (the connection, a retry, the backoff timer).
+  const [progress, setProgress] = useState<SyncProgress>(
+    () => container.read(syncServiceProvider).currentProgress,
+  );
+  useEffect(() => {
+    const sync = container.read(syncServiceProvider);
+    let uploading = sync.currentProgress.running;
+    return sync.subscribe((next) => {
+      if (!screen.isShown()) return;
+      // A run with nothing to send changes nothing: no reload, no frame.
+      if (!next.running && !uploading) return;
+      uploading = next.running;
+      setProgress(next);
+      if (!next.running) loadData();
+    });
+  }, [container, screen, loadData]);
+
   const retrySync = async () => {
-    const result = await container.read(syncServiceProvider).syncOfflinePatients();
+    const result = await container
+      .read(syncServiceProvider)
+      .syncOfflinePatients({ reconnected: true });
     // The browser keeps a failed fetch of code for the page's life: only a reload gets it.
     if (result.failure instanceof PartLoadError) return reloadApp();
     afterSync.current(result);
@@ -226,7 +258,12 @@ export function DashboardScreen() {
       case "recent":
         return (
           <Box sx={{ py: 0.5 }}>
-            <RecentPatientRow patient={item.patient} onOpen={openPatient} care={care} />
+            <RecentPatientRow
+              patient={item.patient}
+              onOpen={openPatient}
+              care={care}
+              refused={uploads.refusedIds.has(item.patient.id)}
+            />
           </Box>
         );
       case "empty":
@@ -276,7 +313,7 @@ export function DashboardScreen() {
                 <Settings />
               </IconButton>
             </Tooltip>
-            <SyncIndicator unsynced={summary.unsynced} />
+            <SyncIndicator waiting={uploads.waiting} refused={uploads.refused} />
           </>
         }
         trailing={
@@ -298,7 +335,10 @@ export function DashboardScreen() {
             </Tooltip>
           </>
         }
-      />
+      >
+        <RefusedNotice refused={uploads.refused} />
+        <UploadProgress progress={progress} />
+      </TitleBar>
       <PullToRefresh onRefresh={loadData}>
         <Box
           component="main"

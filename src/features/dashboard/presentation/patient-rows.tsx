@@ -3,6 +3,7 @@ import CloudDone from "@mui/icons-material/CloudDone";
 import CloudOff from "@mui/icons-material/CloudOff";
 import Emergency from "@mui/icons-material/Emergency";
 import Person from "@mui/icons-material/Person";
+import ReportProblem from "@mui/icons-material/ReportProblem";
 import {
   Avatar,
   Box,
@@ -41,6 +42,8 @@ interface RowProps {
   onOpen: (patient: Patient) => void;
   /** Vitals due and tourniquets in place, by patient id, at `now`. */
   care?: { statuses: ReadonlyMap<string, CareStatus>; now: Date };
+  /** The cloud refused the patient's upload: the row says so, where the medic can find it. */
+  refused?: boolean;
 }
 
 function RowAlerts({ patient, care }: Pick<RowProps, "patient" | "care">) {
@@ -83,7 +86,7 @@ export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {
   );
 }
 
-export function RecentPatientRow({ patient, onOpen, care }: RowProps) {
+export function RecentPatientRow({ patient, onOpen, care, refused = false }: RowProps) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
@@ -120,7 +123,13 @@ export function RecentPatientRow({ patient, onOpen, care }: RowProps) {
           >
             {patient.severity}
           </Typography>
-          {patient.isSynced ? (
+          {refused ? (
+            <ReportProblem
+              data-icon="report_problem"
+              titleAccess="Refused by the cloud"
+              sx={{ fontSize: 16, color: AppColors.orange }}
+            />
+          ) : patient.isSynced ? (
             <CloudDone
               data-icon="cloud_done"
               titleAccess="Synced"

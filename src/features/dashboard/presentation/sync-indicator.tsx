@@ -1,19 +1,35 @@
 import CloudDoneOutlined from "@mui/icons-material/CloudDoneOutlined";
 import CloudSyncOutlined from "@mui/icons-material/CloudSyncOutlined";
-import { Badge, Box } from "@mui/material";
+import ReportProblem from "@mui/icons-material/ReportProblem";
+import { Badge, Box, LinearProgress, Typography } from "@mui/material";
+import type { SyncProgress } from "../../../core/network/sync-service";
 import { AppColors } from "../../../core/theme/app-theme";
 
-/** Display only: how many patients still wait for the cloud. */
-export function SyncIndicator({ unsynced }: { unsynced: number }) {
-  const pending = unsynced > 0;
+/** The patients that wait for the cloud, and apart from them those it refused. */
+export interface UploadCounts {
+  readonly waiting: number;
+  readonly refused: number;
+}
+
+function indicatorLabel({ waiting, refused }: UploadCounts): string {
+  if (waiting === 0 && refused === 0) return "All patients synced";
+  const parts: string[] = [];
+  if (waiting > 0) parts.push(`${waiting} patients not synced`);
+  if (refused > 0) parts.push(`${refused} refused by the cloud`);
+  return parts.join(", ");
+}
+
+/** Display only: the waiting count on the cloud icon; its label names the refused ones too. */
+export function SyncIndicator({ waiting, refused }: UploadCounts) {
+  const pending = waiting > 0 || refused > 0;
   return (
     <Box
       role="img"
-      aria-label={pending ? `${unsynced} patients not synced` : "All patients synced"}
+      aria-label={indicatorLabel({ waiting, refused })}
       data-testid="sync-indicator"
       sx={{ mx: 1, display: "flex", alignItems: "center" }}
     >
-      <Badge badgeContent={String(unsynced)} invisible={!pending} color="error">
+      <Badge badgeContent={String(waiting)} invisible={waiting === 0} color="error">
         {pending ? (
           <CloudSyncOutlined
             data-icon="cloud_sync_outlined"
@@ -23,6 +39,58 @@ export function SyncIndicator({ unsynced }: { unsynced: number }) {
           <CloudDoneOutlined data-icon="cloud_done_outlined" sx={{ color: AppColors.lightGreen }} />
         )}
       </Badge>
+    </Box>
+  );
+}
+
+/** "Uploading 12 of 340" under the title while a sync runs; nothing otherwise. */
+export function UploadProgress({ progress }: { progress: SyncProgress }) {
+  if (!progress.running || progress.total === 0) return null;
+  const current = Math.min(progress.done + 1, progress.total);
+  const text = `Uploading ${current} of ${progress.total}`;
+  return (
+    <Box role="status" sx={{ px: 2, pb: 0.5 }}>
+      <Typography component="p" sx={{ textAlign: "center", fontSize: 13, lineHeight: "18px" }}>
+        {text}
+      </Typography>
+      <LinearProgress
+        aria-label={text}
+        variant="determinate"
+        color="inherit"
+        value={(progress.done / progress.total) * 100}
+      />
+    </Box>
+  );
+}
+
+/**
+ * The refused patients, under the title in the warning colour and with the word, so that colour
+ * is never the only sign; a row of its own, since the bar's sides have no room on a phone.
+ */
+export function RefusedNotice({ refused }: { refused: number }) {
+  if (refused === 0) return null;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", px: 2, pb: 0.75 }}>
+      <Typography
+        component="p"
+        data-testid="refused-count"
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 0.5,
+          px: 1,
+          borderRadius: "12px",
+          fontSize: 13,
+          fontWeight: 700,
+          lineHeight: "24px",
+          // The warning orange that keeps 4.5:1 under white text.
+          bgcolor: AppColors.orange,
+          color: AppColors.white,
+        }}
+      >
+        <ReportProblem sx={{ fontSize: 16 }} />
+        {`${refused} refused by the cloud`}
+      </Typography>
     </Box>
   );
 }

@@ -4,11 +4,14 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { setLogLevel } from "firebase/firestore";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AUTH_INSTALL_HINT } from "../../../../scripts/auth-emulator.mjs";
 import { INSTALL_HINT } from "../../../../scripts/firestore-emulator.mjs";
 import { openFailingStore, type TestStore } from "../../../app/testing/test-store";
 import { localIsoDateTime } from "../../../core/network/cloud-document";
-import { SyncService } from "../../../core/network/sync-service";
+import { retryDelay, type SyncClock, SyncService } from "../../../core/network/sync-service";
+import { UploadOutcome } from "../../../core/network/upload-records";
 import {
+  type FirebaseSettings,
   type FirestoreClient,
   firestoreClient,
   initializeFirebase,
@@ -16,9 +19,11 @@ import {
 import { openFirestoreClient } from "../../../core/platform/firebase/firebase-sdk";
 import type { FailingFileSystem } from "../../../core/storage/box-store/engine/testing/failing-file-system";
 import type { Box } from "../../../core/storage/box-store/types";
+import { Intervention, PatientChange, VitalsSet } from "../../cases/domain/care-model";
+import { CaseRecord } from "../../cases/domain/case-model";
 import { Patient, type PatientFields } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
-import { patientSyncTarget } from "./patient-sync";
+import { patientSyncTarget, patientUploadStates } from "./patient-sync";
 
 const PROJECT = "demo-ovira";
 /** A second project on the same emulator whose rules refuse one patient. */
@@ -29,6 +34,17 @@ function emulatorHost(): string {
   const host = process.env.FIRESTORE_EMULATOR_HOST;
   if (!host) throw new Error(`FIRESTORE_EMULATOR_HOST is not set. ${INSTALL_HINT}`);
   return host;
+}
+
+function authHost(): string {
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!host) throw new Error(`FIREBASE_AUTH_EMULATOR_HOST is not set. ${AUTH_INSTALL_HINT}`);
+  return host;
+}
+
+/** The app's settings against both emulators. */
+function emulators(firestore = emulatorHost()): FirebaseSettings {
+  return { config: null, emulatorHost: firestore, authEmulatorHost: authHost() };
 }
 
 const OWNER = { Authorization: "Bearer owner" };
@@ -54,9 +70,29 @@ async function clearProject(project: string): Promise<void> {
 
 type Decoded = string | number | boolean | null | { timestamp: string };
 
+/** Every field of a patient's document, sorted. */
+const PATIENT_FIELDS = [
+  "age",
+  "changedAt",
+  "gender",
+  "gpsLocation",
+  "hasPhoto",
+  "hasWoundPhoto",
+  "id",
+  "injuries",
+  "medicalHistory",
+  "name",
+  "registeredAt",
+  "severity",
+  "syncedAt",
+  "unit",
+  "uploadedBy",
+];
+
 function decode(value: Record<string, string | boolean | null>): Decoded {
   if ("stringValue" in value) return value.stringValue as string;
   if ("integerValue" in value) return Number(value.integerValue);
+  if ("doubleValue" in value) return Number(value.doubleValue);
   if ("booleanValue" in value) return value.booleanValue as boolean;
   if ("nullValue" in value) return null;
   if ("timestampValue" in value) return { timestamp: value.timestampValue as string };
@@ -64,8 +100,12 @@ function decode(value: Record<string, string | boolean | null>): Decoded {
 }
 
 /** The stored document read past the rules, decoded; null when there is none. */
-async function cloudDocument(project: string, id: string): Promise<Record<string, Decoded> | null> {
-  const response = await fetch(`${documentsUrl(project)}/patients/${id}`, { headers: OWNER });
+async function cloudDocument(
+  project: string,
+  id: string,
+  path = "patients",
+): Promise<Record<string, Decoded> | null> {
+  const response = await fetch(`${documentsUrl(project)}/${path}/${id}`, { headers: OWNER });
   if (response.status === 404) return null;
   const body = (await response.json()) as {
     fields: Record<string, Record<string, string | boolean | null>>;
@@ -73,8 +113,8 @@ async function cloudDocument(project: string, id: string): Promise<Record<string
   return Object.fromEntries(Object.entries(body.fields).map(([k, v]) => [k, decode(v)]));
 }
 
-async function cloudIds(project: string): Promise<string[]> {
-  const response = await fetch(`${documentsUrl(project)}/patients`, { headers: OWNER });
+async function cloudIds(project: string, path = "patients"): Promise<string[]> {
+  const response = await fetch(`${documentsUrl(project)}/${path}`, { headers: OWNER });
   const body = (await response.json()) as { documents?: { name: string }[] };
   return (body.documents ?? []).map((d) => d.name.split("/").pop() ?? "").sort();
 }
@@ -116,18 +156,107 @@ let fileSystem: FailingFileSystem;
 let box: Box<Patient>;
 let lines: string[];
 let client: FirestoreClient;
+let uid: string;
+
+/** A clock the test moves, and the retries it was asked for. */
+class TestClock implements SyncClock {
+  time = new Date(2025, 5, 1, 12, 0, 0).getTime();
+  readonly asked: number[] = [];
+  now() {
+    return new Date(this.time);
+  }
+  later(_run: () => void, ms: number) {
+    this.asked.push(ms);
+    return () => {};
+  }
+}
+
+let clock: TestClock;
 
 function service(firestore: () => Promise<FirestoreClient | null> = async () => client) {
-  return new SyncService(patientSyncTarget(store.storeService), firestore, (line) =>
-    lines.push(line),
+  return new SyncService(
+    patientSyncTarget(store.storeService),
+    firestore,
+    (line) => lines.push(line),
+    clock,
   );
+}
+
+/** Fake for the fault only: the emulator's client, with the ids given failing as a lost answer would. */
+function failingFor(ids: readonly string[], base = client): FirestoreClient {
+  return {
+    signIn: () => base.signIn(),
+    async setDocument(collection, id, data) {
+      if (ids.includes(id))
+        throw new Error("Cloud Firestore did not confirm the write within 30 s");
+      await base.setDocument(collection, id, data);
+    },
+  };
+}
+
+const CASE_ID = "c0000000-0000-4000-8000-000000000001";
+const CHANGE_ID = "c0000000-0000-4000-8000-000000000002";
+const VITALS_ID = "c0000000-0000-4000-8000-000000000003";
+const TOURNIQUET_ID = "c0000000-0000-4000-8000-000000000004";
+const AT = new Date(2024, 2, 7, 9, 30);
+
+function tourniquet(patientId: string, endedAt: Date | null = null): Intervention {
+  return new Intervention({
+    id: TOURNIQUET_ID,
+    patientId,
+    intervention: "Tourniquet",
+    at: AT,
+    recordedBy: "medic1",
+    site: "Left thigh",
+    endedAt,
+    ending: endedAt === null ? null : "Converted",
+  });
+}
+
+/** One entry of every kind for the patient. */
+async function seedCard(patientId: string): Promise<void> {
+  await store.storeService.casesBox.put(
+    CASE_ID,
+    new CaseRecord({
+      id: CASE_ID,
+      patientId,
+      recordType: "Observation",
+      description: "Alert, bleeding controlled",
+      timestamp: AT,
+      recordedBy: "medic1",
+    }),
+  );
+  await store.storeService.careBox.putAll([
+    [
+      CHANGE_ID,
+      new PatientChange({
+        id: CHANGE_ID,
+        patientId,
+        changedAt: AT,
+        recordedBy: "medic1",
+        changes: JSON.stringify([["Severity", "Moderate", "Critical"]]),
+      }),
+    ],
+    [
+      VITALS_ID,
+      new VitalsSet({
+        id: VITALS_ID,
+        patientId,
+        takenAt: AT,
+        recordedBy: "medic1",
+        heartRate: 118,
+      }),
+    ],
+    [TOURNIQUET_ID, tourniquet(patientId)],
+  ]);
 }
 
 beforeAll(async () => {
   emulatorHost();
   // Refused writes are expected in some cases; the SDK would print a warning for each.
   setLogLevel("silent");
-  client = openFirestoreClient({ config: null, emulatorHost: emulatorHost() });
+  client = openFirestoreClient(emulators());
+  uid = await client.signIn();
   // Every upload must pass the rules the deployment ships.
   await setRules(PROJECT, await readFile(RULES_FILE, "utf8"));
 });
@@ -139,6 +268,7 @@ beforeEach(async () => {
   store = failing;
   box = store.storeService.patientsBox;
   lines = [];
+  clock = new TestClock();
 });
 
 afterEach(async () => {
@@ -157,6 +287,7 @@ describe("syncOfflinePatients", () => {
       medicalHistory: "",
       registeredAt: new Date(2024, 11, 31, 23, 59, 0, 0),
       hasWoundPhoto: true,
+      changedAt: new Date(2025, 0, 2, 3, 4, 5, 6),
     });
     const synced = patient(ID_C, { hasPhoto: true, isSynced: true });
     await box.putAll([
@@ -165,15 +296,12 @@ describe("syncOfflinePatients", () => {
       [ID_C, synced],
     ]);
 
-    const writesBefore = fileSystem.durableWrites;
     await service().syncOfflinePatients();
 
     expect(lines).toEqual([
       "Starting Cloud Sync...",
       "Successfully synced 2 patients to the Cloud.",
     ]);
-    // Both marks went to the file in one write.
-    expect(fileSystem.durableWrites - writesBefore).toBe(1);
     const docA = await cloudDocument(PROJECT, ID_A);
     expect(docA).toEqual({
       id: ID_A,
@@ -188,6 +316,8 @@ describe("syncOfflinePatients", () => {
       unit: "2nd Battalion",
       hasPhoto: false,
       hasWoundPhoto: false,
+      changedAt: null,
+      uploadedBy: uid,
       syncedAt: { timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
     });
     expect(await cloudDocument(PROJECT, ID_B)).toMatchObject({
@@ -196,6 +326,8 @@ describe("syncOfflinePatients", () => {
       medicalHistory: "",
       hasPhoto: false,
       hasWoundPhoto: true,
+      // An instant, whatever the device's zone.
+      changedAt: { timestamp: new Date(2025, 0, 2, 3, 4, 5, 6).toISOString() },
     });
     expect(await cloudIds(PROJECT)).toEqual([ID_A, ID_B]);
 
@@ -209,6 +341,48 @@ describe("syncOfflinePatients", () => {
       true,
       true,
     ]);
+  });
+
+  it("uploads every timeline entry once, as a document of its own under its patient", async () => {
+    await box.put(ID_A, patient(ID_A));
+    await seedCard(ID_A);
+    const sync = service();
+
+    await sync.syncOfflinePatients();
+
+    const path = `patients/${ID_A}/entries`;
+    expect(await cloudIds(PROJECT, path)).toEqual(
+      [CASE_ID, CHANGE_ID, VITALS_ID, TOURNIQUET_ID].sort(),
+    );
+    expect(await cloudDocument(PROJECT, CASE_ID, path)).toMatchObject({
+      kind: "CaseRecord",
+      id: CASE_ID,
+      patientId: ID_A,
+      recordType: "Observation",
+      description: "Alert, bleeding controlled",
+      timestamp: "2024-03-07T09:30:00.000",
+      uploadedBy: uid,
+    });
+    expect(await cloudDocument(PROJECT, VITALS_ID, path)).toMatchObject({
+      kind: "VitalsSet",
+      heartRate: 118,
+      spo2: null,
+    });
+    expect(patientUploadStates(store.storeService).size).toBe(0);
+
+    // Nothing is sent twice; an entry stored again with other values is sent again.
+    await clearProject(PROJECT);
+    await box.put(ID_A, patient(ID_A, { isSynced: false }));
+    await sync.syncOfflinePatients();
+    expect(await cloudIds(PROJECT, path)).toEqual([]);
+    await store.storeService.careBox.put(TOURNIQUET_ID, tourniquet(ID_A, new Date(2024, 2, 7, 10)));
+    await sync.syncOfflinePatients();
+    expect(await cloudIds(PROJECT, path)).toEqual([TOURNIQUET_ID]);
+    expect(await cloudDocument(PROJECT, TOURNIQUET_ID, path)).toMatchObject({
+      ending: "Converted",
+    });
+    store = await store.reopen();
+    expect(patientUploadStates(store.storeService).size).toBe(0);
   });
 
   it("writes nothing when every patient is synced, and says 0", async () => {
@@ -229,83 +403,144 @@ describe("syncOfflinePatients", () => {
   });
 
   it("replaces an existing cloud document whole, dropping fields it no longer has", async () => {
+    await box.put(ID_A, patient(ID_A));
+    const sync = service();
+    await sync.syncOfflinePatients();
     // Written as the project's owner: the deployed rules would refuse such a document.
-    await fetch(`${documentsUrl(PROJECT)}/patients/${ID_A}`, {
+    await fetch(`${documentsUrl(PROJECT)}/patients/${ID_A}?updateMask.fieldPaths=legacyNote`, {
       method: "PATCH",
       headers: OWNER,
-      body: JSON.stringify({
-        fields: { id: { stringValue: ID_A }, legacyNote: { stringValue: "x" } },
-      }),
+      body: JSON.stringify({ fields: { legacyNote: { stringValue: "x" } } }),
     });
-    expect(await cloudDocument(PROJECT, ID_A)).toEqual({ id: ID_A, legacyNote: "x" });
-    await box.put(ID_A, patient(ID_A));
+    expect(await cloudDocument(PROJECT, ID_A)).toHaveProperty("legacyNote", "x");
+    await box.put(ID_A, patient(ID_A, { name: "Ali H.", changedAt: new Date() }));
 
-    await service().syncOfflinePatients();
+    await sync.syncOfflinePatients();
 
     const stored = await cloudDocument(PROJECT, ID_A);
-    expect(stored?.name).toBe("Ali Hassan");
-    expect(stored).not.toHaveProperty("legacyNote");
-    expect(Object.keys(stored ?? {}).sort()).toEqual(
-      [
-        "age",
-        "gender",
-        "gpsLocation",
-        "hasPhoto",
-        "hasWoundPhoto",
-        "id",
-        "injuries",
-        "medicalHistory",
-        "name",
-        "registeredAt",
-        "severity",
-        "syncedAt",
-        "unit",
-      ].sort(),
-    );
+    expect(stored?.name).toBe("Ali H.");
+    expect(Object.keys(stored ?? {}).sort()).toEqual(PATIENT_FIELDS);
   });
 
-  it("keeps every patient unsynced when an upload is refused, and sends them all next time", async () => {
-    const refusing = openFirestoreClient(
-      { config: null, emulatorHost: emulatorHost() },
-      { appName: "refusing", projectId: REFUSING_PROJECT },
-    );
+  it("sends the others past a refused patient, keeps the server's reason, and tries it again only once it changed", async () => {
+    const refusing = openFirestoreClient(emulators(), {
+      appName: "refusing",
+      projectId: REFUSING_PROJECT,
+    });
     await clearProject(REFUSING_PROJECT);
     await setRules(
       REFUSING_PROJECT,
       `rules_version = '2';
 service cloud.firestore {
   match /databases/{database}/documents {
-    match /patients/{id} { allow write: if id != "${ID_B}"; }
+    match /patients/{id} { allow write: if request.resource.data.name != "Refused"; }
+    match /patients/{id}/entries/{entry} { allow write: if true; }
   }
 }`,
     );
     await box.putAll([ID_A, ID_B, ID_C].map((id) => [id, patient(id)] as const));
+    await box.put(ID_B, patient(ID_B, { name: "Refused" }));
+    await seedCard(ID_B);
     const sync = service(async () => refusing);
 
     await sync.syncOfflinePatients();
 
-    expect(lines[0]).toBe("Starting Cloud Sync...");
-    expect(lines[1]).toMatch(/^Network error during sync: .*permission-denied/);
-    expect(lines).toHaveLength(2);
-    expect(await cloudIds(REFUSING_PROJECT)).toEqual([ID_A]);
-    expect(box.values.map((p) => p.isSynced)).toEqual([false, false, false]);
-
-    await setRules(
-      REFUSING_PROJECT,
-      `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents { match /{document=**} { allow write: if true; } }
-}`,
-    );
-    lines = [];
-    await sync.syncOfflinePatients();
-
     expect(lines).toEqual([
       "Starting Cloud Sync...",
-      "Successfully synced 3 patients to the Cloud.",
+      expect.stringMatching(new RegExp(`^Refused by the cloud: the patient "${ID_B}": .+`)),
+      "Successfully synced 2 patients to the Cloud.",
+      "1 patients were refused and wait for a change.",
     ]);
+    expect(await cloudIds(REFUSING_PROJECT)).toEqual([ID_A, ID_C]);
+    // Its entries wait with it.
+    expect(await cloudIds(REFUSING_PROJECT, `patients/${ID_B}/entries`)).toEqual([]);
+    expect(box.values.map((p) => p.isSynced)).toEqual([true, false, true]);
+    store = await store.reopen();
+    const refused = patientUploadStates(store.storeService).get(ID_B);
+    expect(refused?.state).toBe("refused");
+    expect(refused?.reason).toMatch(/permission/i);
+
+    box = store.storeService.patientsBox;
+    lines = [];
+    const again = service(async () => refusing);
+    await again.syncOfflinePatients({ reconnected: true });
+    expect(lines[1]).toBe("Successfully synced 0 patients to the Cloud.");
+
+    await box.put(ID_B, patient(ID_B, { name: "Accepted", changedAt: new Date() }));
+    await again.syncOfflinePatients();
     expect(await cloudIds(REFUSING_PROJECT)).toEqual([ID_A, ID_B, ID_C]);
-    expect(box.values.map((p) => p.isSynced)).toEqual([true, true, true]);
+    expect(await cloudIds(REFUSING_PROJECT, `patients/${ID_B}/entries`)).toHaveLength(4);
+    expect(patientUploadStates(store.storeService).size).toBe(0);
+  });
+
+  it("sends the others past a failing patient, which waits 30 s, then twice as long, up to 30 min", async () => {
+    await box.putAll([ID_A, ID_B, ID_C].map((id) => [id, patient(id)] as const));
+    const sync = service(async () => failingFor([ID_B]));
+
+    await sync.syncOfflinePatients();
+
+    expect(lines[1]).toBe(
+      "Network error during sync: Error: Cloud Firestore did not confirm the write within 30 s",
+    );
+    expect(await cloudIds(PROJECT)).toEqual([ID_A, ID_C]);
+    const waiting = () => patientUploadStates(store.storeService).get(ID_B);
+    expect(waiting()).toEqual({
+      state: "waiting",
+      reason: "Cloud Firestore did not confirm the write within 30 s",
+      nextAttemptAt: new Date(clock.time + 30_000),
+    });
+    expect(clock.asked).toEqual([30_000]);
+
+    // Before its wait is over it is not tried; after it, once more; on a reconnection, at once.
+    clock.time += 10_000;
+    await sync.syncOfflinePatients();
+    expect(store.storeService.uploadsBox.get(ID_B)).toMatchObject({ attempts: 1 });
+    clock.time += 20_000;
+    await sync.syncOfflinePatients();
+    expect(waiting()?.nextAttemptAt).toEqual(new Date(clock.time + 60_000));
+    await sync.syncOfflinePatients({ reconnected: true });
+    expect(store.storeService.uploadsBox.get(ID_B)).toMatchObject({ attempts: 3 });
+
+    await service().syncOfflinePatients({ reconnected: true });
+    expect(await cloudIds(PROJECT)).toEqual([ID_A, ID_B, ID_C]);
+    expect(store.storeService.uploadsBox.get(ID_B)).toBeUndefined();
+  });
+
+  it.each([
+    [1, 30_000],
+    [2, 60_000],
+    [6, 960_000],
+    [7, 1_800_000],
+    [40, 1_800_000],
+  ])("waits after %i failed tries %i ms", (attempts, ms) => {
+    expect(retryDelay(attempts)).toBe(ms);
+  });
+
+  it("counts an answer that never comes as failed, and ends the run once the connection is plainly gone", async () => {
+    // A Firestore port where nothing answers: the writes wait for the timeout.
+    const silent = openFirestoreClient(emulators("127.0.0.1:9"), {
+      appName: "silent",
+      writeTimeoutMs: 300,
+    });
+    const ids = [ID_A, ID_B, ID_C, "3d3f6f9e-2c3b-4d7a-9e1f-000000000004"];
+    await box.putAll(ids.map((id) => [id, patient(id)] as const));
+
+    await service(async () => silent).syncOfflinePatients();
+
+    expect(lines.filter((line) => line.startsWith("Network error"))).toEqual(
+      Array(3).fill(
+        "Network error during sync: Error: Cloud Firestore did not confirm the write within 0.3 s",
+      ),
+    );
+    const states = patientUploadStates(store.storeService);
+    expect(ids.map((id) => states.get(id)?.state)).toEqual([
+      "waiting",
+      "waiting",
+      "waiting",
+      "waiting",
+    ]);
+    expect(states.get(ids[3] as string)?.reason).toBeNull();
+    expect(box.values.every((p) => !p.isSynced)).toBe(true);
   });
 
   it("stops with the error when a stored value is not a patient, marking nobody", async () => {
@@ -346,10 +581,14 @@ service cloud.firestore {
     expect(await cloudIds(PROJECT)).toEqual([ID_C]);
     expect(box.get(ID_A)?.isSynced).toBe(false);
     expect(box.get(ID_C)?.isSynced).toBe(true);
+    expect(patientUploadStates(store.storeService).get(ID_A)).toMatchObject({
+      state: "refused",
+      reason: line.slice("Not uploaded: ".length),
+    });
   });
 
-  it("uploads through the default app when the deployment gives only an emulator", async () => {
-    initializeFirebase({ config: null, emulatorHost: emulatorHost() });
+  it("uploads through the default app when the deployment gives only emulators", async () => {
+    initializeFirebase(emulators());
     await box.put(ID_A, patient(ID_A));
 
     await new SyncService(patientSyncTarget(store.storeService), firestoreClient, (line) =>
@@ -383,27 +622,41 @@ service cloud.firestore {
       "Network error during sync: Error: chunk failed to load",
     ]);
   });
+
+  it("keeps the device's identity from one run to the next", async () => {
+    expect(await client.signIn()).toBe(uid);
+    const other = openFirestoreClient(emulators(), { appName: "second-device" });
+    expect(await other.signIn()).not.toBe(uid);
+  });
 });
+
+/** Fake for slowness only: the emulator's client, with the first upload held back. */
+function heldFirst() {
+  let letThrough: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    letThrough = resolve;
+  });
+  const counter = { uploads: 0 };
+  const slow: FirestoreClient = {
+    signIn: () => client.signIn(),
+    async setDocument(collection, id, data) {
+      if (counter.uploads++ === 0) await held;
+      await client.setDocument(collection, id, data);
+    },
+  };
+  return { slow, counter, letThrough: () => letThrough() };
+}
 
 describe("syncOfflinePatients while a run is under way", () => {
   it("runs once more after it for any number of requests, and every caller waits for that", async () => {
-    // Fake for slowness only: the emulator's client, with the first upload held back.
-    let letThrough: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      letThrough = resolve;
-    });
-    let uploads = 0;
-    const slow: FirestoreClient = {
-      async setDocument(collection, id, data) {
-        if (uploads++ === 0) await held;
-        await client.setDocument(collection, id, data);
-      },
-    };
+    const { slow, counter, letThrough } = heldFirst();
     await box.putAll([ID_A, ID_B].map((id) => [id, patient(id)] as const));
     const sync = service(async () => slow);
+    const progress: string[] = [];
+    sync.subscribe((p) => progress.push(`${p.running ? "running" : "idle"} ${p.done}/${p.total}`));
 
     const first = sync.syncOfflinePatients();
-    await vi.waitFor(() => expect(uploads).toBe(1));
+    await vi.waitFor(() => expect(counter.uploads).toBe(1));
     // Registered while the first run waits: only the run after it can see this one.
     await box.put(ID_C, patient(ID_C));
     const later = [sync.syncOfflinePatients(), sync.syncOfflinePatients()];
@@ -419,44 +672,75 @@ describe("syncOfflinePatients while a run is under way", () => {
       "Starting Cloud Sync...",
       "Successfully synced 1 patients to the Cloud.",
     ]);
-    expect(uploads).toBe(3);
-    expect(await cloudIds(PROJECT)).toEqual([ID_A, ID_B, ID_C]);
-
-    await sync.syncOfflinePatients();
-    expect(lines.slice(4)).toEqual([
-      "Starting Cloud Sync...",
-      "Successfully synced 0 patients to the Cloud.",
+    expect(progress).toEqual([
+      "running 0/2",
+      "running 1/2",
+      "running 2/2",
+      "running 0/1",
+      "running 1/1",
+      "idle 0/0",
     ]);
+    expect(counter.uploads).toBe(3);
+    expect(await cloudIds(PROJECT)).toEqual([ID_A, ID_B, ID_C]);
   });
-});
 
-describe("syncOfflinePatients and an edit during the upload", () => {
-  it("leaves a patient edited while its upload waited unsynced, and sends the edit next", async () => {
-    // Fake for slowness only: the emulator's client, with the upload held back.
-    let letThrough: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      letThrough = resolve;
-    });
-    let uploads = 0;
-    const slow: FirestoreClient = {
-      async setDocument(collection, id, data) {
-        if (uploads++ === 0) await held;
-        await client.setDocument(collection, id, data);
-      },
-    };
+  it("uploads a patient edited while its upload was in flight again, and marks it only then", async () => {
+    const { slow, counter, letThrough } = heldFirst();
     await box.put(ID_A, patient(ID_A, { severity: "Moderate" }));
     const sync = service(async () => slow);
     const first = sync.syncOfflinePatients();
-    await vi.waitFor(() => expect(uploads).toBe(1));
+    await vi.waitFor(() => expect(counter.uploads).toBe(1));
     await box.put(ID_A, patient(ID_A, { severity: "Critical", changedAt: new Date() }));
     letThrough();
     await first;
-    expect(box.get(ID_A)?.isSynced).toBe(false);
-    expect((await cloudDocument(PROJECT, ID_A))?.severity).toBe("Moderate");
 
-    await sync.syncOfflinePatients();
+    expect(counter.uploads).toBe(2);
     expect(box.get(ID_A)?.isSynced).toBe(true);
     expect((await cloudDocument(PROJECT, ID_A))?.severity).toBe("Critical");
+  });
+
+  it("leaves, when the device stops mid-run, only patients that arrived marked", async () => {
+    const { slow, counter, letThrough } = heldFirst();
+    await box.putAll([ID_A, ID_B, ID_C].map((id) => [id, patient(id)] as const));
+    await store.storeService.casesBox.put(
+      CASE_ID,
+      new CaseRecord({
+        id: CASE_ID,
+        patientId: ID_C,
+        recordType: "Observation",
+        description: "Stable",
+        timestamp: AT,
+        recordedBy: null,
+      }),
+    );
+    // Held: the first upload, until the disk has failed under the marks of the rest.
+    const sync = service(async () => ({
+      signIn: () => slow.signIn(),
+      async setDocument(collection, id, data) {
+        await slow.setDocument(collection, id, data);
+        if (id === ID_B) fileSystem.failNextDurableWrite();
+      },
+    }));
+    const run = sync.syncOfflinePatients();
+    await vi.waitFor(() => expect(counter.uploads).toBe(1));
+    letThrough();
+    await run;
+
+    store = await store.reopen();
+    const inCloud = new Set(await cloudIds(PROJECT));
+    for (const stored of store.storeService.patientsBox.values) {
+      if (stored.isSynced) expect(inCloud).toContain(stored.id);
+    }
+    expect(store.storeService.patientsBox.values.some((p) => !p.isSynced)).toBe(true);
+    // What was not marked goes again, and the cloud takes the same document a second time.
+    lines = [];
+    await service().syncOfflinePatients();
+    expect(lines.at(-1)).toMatch(/^Successfully synced [1-3] patients/);
+    expect(store.storeService.patientsBox.values.every((p) => p.isSynced)).toBe(true);
+    expect(patientUploadStates(store.storeService).size).toBe(0);
+    expect(store.storeService.uploadsBox.values.filter((v) => v instanceof UploadOutcome)).toEqual(
+      [],
+    );
   });
 });
 

@@ -1,4 +1,5 @@
 import { SyncService, type SyncTarget } from "../../../core/network/sync-service";
+import { type RecordUploadState, uploadStates } from "../../../core/network/upload-ledger";
 import {
   firestoreConnectorProvider,
   storeServiceProvider,
@@ -8,15 +9,28 @@ import type { StoreService } from "../../../core/storage/store-service";
 import { Patient } from "../domain/patient-model";
 
 export const PATIENTS_COLLECTION = "patients";
+/** Each patient's timeline entries, of every kind, under the patient's document. */
+export const ENTRIES_COLLECTION = "entries";
 
-/** Patients go to the cloud collection "patients", one document per patient id. */
+/**
+ * Patients go to the cloud collection "patients", one document per patient id, and every case
+ * record and care record to the patient's "entries", one document per entry id. Photos never go.
+ */
 export function patientSyncTarget(store: StoreService): SyncTarget<Patient> {
   return {
     noun: "patient",
     collection: PATIENTS_COLLECTION,
+    entryCollection: ENTRIES_COLLECTION,
     type: Patient,
     box: () => store.patientsBox,
+    entryBoxes: () => [store.casesBox, store.careBox],
+    marks: () => store.uploadsBox,
   };
+}
+
+/** The upload state of each patient not wholly in the cloud, by id; the others are uploaded. */
+export function patientUploadStates(store: StoreService): Map<string, RecordUploadState> {
+  return uploadStates(patientSyncTarget(store));
 }
 
 export const syncServiceProvider = provider<SyncService<Patient>>(

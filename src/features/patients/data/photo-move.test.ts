@@ -62,6 +62,8 @@ async function expectMoved(store: TestStore, old: Patient[], digests: Map<string
       woundPhoto: null,
       hasPhoto: was.photo !== null,
       hasWoundPhoto: was.woundPhoto !== null,
+      // A later step sends every patient uploaded before the device had an identity again.
+      isSynced: false,
     });
     for (const slot of ["photo", "woundPhoto"] as const) {
       const bytes = await photos.photoOf(now, slot);

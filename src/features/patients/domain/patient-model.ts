@@ -32,9 +32,9 @@ export class Patient extends declareRecord({
     // What the screens and the cloud know of the photos; their bytes stay on the device.
     hasPhoto: { number: 13, kind: "boolean", whenMissing: false },
     hasWoundPhoto: { number: 14, kind: "boolean", whenMissing: false },
-    // When the record was last edited after registration; null until then. Kept on the device
-    // for now: the sync can tell by it whether a record changed while it was being uploaded.
-    changedAt: { number: 15, kind: "optionalDateTime", whenMissing: null, cloud: "local" },
+    // When the record was last edited after registration; null until then. Sent as an instant:
+    // the cloud refuses an upload older than the one it holds.
+    changedAt: { number: 15, kind: "optionalDateTime", whenMissing: null, cloud: "instant" },
   },
 }) {}
 

@@ -3,11 +3,14 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
+import { SyncService } from "../../../core/network/sync-service";
+import { CloudRefusal } from "../../../core/platform/firebase/firebase";
 import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
 import { type Override, overrideWithValue } from "../../../core/providers/provider-container";
 import type { OpenBox } from "../../../core/storage/box-store";
 import type { StoreService } from "../../../core/storage/store-service";
 import { CaseRecord } from "../../cases/domain/case-model";
+import { patientSyncTarget } from "../data/patient-sync";
 import { PdfService, pdfServiceProvider } from "../data/pdf-service";
 import { SEVERITY_COLORS } from "../domain/severity";
 import { makePatient } from "../testing/patient-fixture";
@@ -321,5 +324,42 @@ describe("PatientDetailScreen timeline", () => {
       cleanup();
       await failing.dispose();
     }
+  });
+});
+
+describe("PatientDetailScreen upload state", () => {
+  it.each<[string, unknown, string, RegExp | null]>([
+    [
+      "refused, with the server's reason",
+      new CloudRefusal("permission-denied", "Missing or insufficient permissions."),
+      "Refused by the cloud",
+      /^Missing or insufficient permissions\. It is sent again once the record changes\.$/,
+    ],
+    [
+      "waiting after a failed try",
+      new Error("Cloud Firestore did not confirm the write within 30 s"),
+      "Waiting to upload",
+      /^The last try failed: Cloud Firestore did not confirm the write within 30 s\. Next try at \d\d:\d\d/,
+    ],
+    ["uploaded", null, "Uploaded to the cloud", null],
+  ])("shows a patient %s", async (_case, failure, title, detailText) => {
+    await putPatient({ id: PATIENT_ID, isSynced: false });
+    // Double of the cloud: answers every write with the case's failure.
+    await new SyncService(
+      patientSyncTarget(store.storeService),
+      async () => ({
+        signIn: async () => "device-1",
+        async setDocument() {
+          if (failure !== null) throw failure;
+        },
+      }),
+      () => {},
+    ).syncOfflinePatients();
+    openDetail();
+    const status = await detail().findByTestId("upload-status");
+    const [heading, text] = [...status.querySelectorAll("p")].map((p) => p.textContent ?? "");
+    expect(heading).toBe(title);
+    if (detailText === null) expect(text).toBeUndefined();
+    else expect(text).toMatch(detailText);
   });
 });

@@ -35,8 +35,9 @@ import {
 import { alpha } from "@mui/material/styles";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { memo, type ReactNode, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
+import type { RecordUploadState } from "../../../core/network/upload-ledger";
 import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
 import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
@@ -55,6 +56,7 @@ import { CASE_RECORD_TEXT_LIMITS } from "../../cases/domain/case-text-limits";
 import { CareAlerts } from "../../cases/presentation/care-alerts";
 import { useNow } from "../../cases/presentation/clock";
 import { fhirExportServiceProvider } from "../../handover/fhir/fhir-export";
+import { patientUploadStates, syncServiceProvider } from "../data/patient-sync";
 import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
@@ -63,6 +65,7 @@ import { careEntryParts } from "./care-entry-parts";
 import { InterventionDialog, TourniquetEnding } from "./intervention-dialog";
 import { PatientPhotos } from "./patient-photos";
 import { reportFailureText } from "./report-failure";
+import { UploadStatus } from "./upload-status";
 import { VitalsDialog } from "./vitals-dialog";
 import { VitalsSummary } from "./vitals-summary";
 
@@ -73,6 +76,7 @@ const INITIAL_ROWS = 30;
 interface DetailState {
   readonly patient: Patient | null;
   readonly records: readonly CareEntry[];
+  readonly upload: RecordUploadState | undefined;
 }
 
 /** One patient's record and case timeline, with new case records and the PDF report. */
@@ -91,6 +95,18 @@ export function PatientDetailScreen({ id }: { id: string }) {
   const screen = useScreen();
   const pdfService = useProvider(pdfServiceProvider);
   const stack = useNavigator();
+  const container = useContainer();
+
+  // A sync that ends while the patient is shown may have changed where it stands.
+  const reload = useRef(() => {});
+  reload.current = () => setState(load());
+  useEffect(
+    () =>
+      container.read(syncServiceProvider).subscribe((progress) => {
+        if (!progress.running && screen.isShown()) reload.current();
+      }),
+    [container, screen],
+  );
 
   async function handOver() {
     await stack.push(`/patient/${id}/handover`);
@@ -106,6 +122,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
     return {
       patient: storeService.patientsBox.get(id) ?? null,
       records: newestFirst(careEntries(id, storeService)),
+      upload: patientUploadStates(storeService).get(id),
     };
   }
 
@@ -172,7 +189,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
     return missingCode ? reloadApp() : true;
   }
 
-  const { patient, records } = state;
+  const { patient, records, upload } = state;
   if (patient === null) {
     return (
       <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
@@ -246,6 +263,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
           context={{
             patient,
             entries: records,
+            upload,
             now,
             status: careStatuses(storeService, [patient], now).get(patient.id),
             onAddRecord: addCaseRecord,
@@ -260,6 +278,8 @@ export function PatientDetailScreen({ id }: { id: string }) {
             onEnded: loadData,
           }}
           initialItemCount={Math.min(records.length, INITIAL_ROWS)}
+          // Entries just below the fold are drawn ahead, as on the dashboard.
+          increaseViewportBy={400}
           computeItemKey={(_index, record) => record.id}
           components={records.length === 0 ? withEmptyTimeline : timelineComponents}
           itemContent={(_index, record, context) => (
@@ -312,6 +332,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
 interface TimelineContext {
   readonly patient: Patient;
   readonly entries: readonly CareEntry[];
+  readonly upload: RecordUploadState | undefined;
   readonly now: Date;
   readonly status: CareStatus | undefined;
   readonly onAddRecord: () => void;
@@ -337,6 +358,7 @@ const withEmptyTimeline: Components<CareEntry, TimelineContext> = {
 function PatientHeader({
   patient,
   entries,
+  upload,
   now,
   status,
   onAddRecord,
@@ -387,6 +409,7 @@ function PatientHeader({
           <Box sx={{ mt: 2 }}>
             <CareAlerts status={status} now={now} />
           </Box>
+          <UploadStatus state={upload} />
         </CardContent>
       </Card>
       <PatientPhotos patient={patient} />

@@ -1,0 +1,68 @@
+import { declareRecord, type FieldValues } from "../storage/records/record-declaration";
+
+// What the device knows of its uploads, kept in the uploads box so that it survives a restart.
+// A patient's own upload mark stays its `isSynced` flag; these records add the rest.
+
+/**
+ * Why a patient's last upload did not arrive, under the patient's id. None while the patient
+ * has uploaded or was never tried. Immutable.
+ */
+export class UploadOutcome extends declareRecord({
+  name: "UploadOutcome",
+  typeId: 10,
+  fields: {
+    patientId: { number: 0, kind: "text" },
+    /** "waiting" (it failed and is tried again) or "refused" (the service said no). */
+    state: { number: 1, kind: "text" },
+    /** The service's or the device's words for it. */
+    reason: { number: 2, kind: "text" },
+    at: { number: 3, kind: "dateTime" },
+    /** Failed tries in a row, which set the wait before the next. */
+    attempts: { number: 4, kind: "integer" },
+    /** Not tried again before this, unless the device reconnects. */
+    nextAttemptAt: { number: 5, kind: "optionalDateTime" },
+    /** The card as it was refused: it is sent again only once it differs. */
+    refusedCard: { number: 6, kind: "optionalText" },
+  },
+}) {}
+
+export type UploadOutcomeFields = FieldValues<typeof UploadOutcome.declaration.fields>;
+
+/** One timeline entry the cloud has, under the entry's id: as it was sent. Immutable. */
+export class UploadedEntry extends declareRecord({
+  name: "UploadedEntry",
+  typeId: 11,
+  fields: {
+    id: { number: 0, kind: "text" },
+    patientId: { number: 1, kind: "text" },
+    /** The digest of the document sent: an entry stored again with other values differs. */
+    digest: { number: 2, kind: "text" },
+  },
+}) {}
+
+export type UploadRecord = UploadOutcome | UploadedEntry;
+
+declare module "../storage/store-service" {
+  interface StoredValues {
+    uploads_box: UploadRecord;
+  }
+}
+
+/**
+ * A 53-bit digest of a text as 11 base-36 digits: tells an entry or a card that changed from
+ * one that did not. Not a secret and not a defence against a chosen collision, which nobody
+ * gains from here.
+ */
+export function digest(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  const value = 4294967296 * (2097151 & h2) + (h1 >>> 0);
+  return value.toString(36).padStart(11, "0");
+}
