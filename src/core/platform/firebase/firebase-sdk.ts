@@ -22,7 +22,7 @@ import {
   type FirebaseSettings,
   type FirestoreClient,
   SERVER_TIMESTAMP,
-} from "./firebase";
+} from "./cloud-client";
 
 /** A write the service has not confirmed by then counts as failed; the SDK may still send it. */
 export const WRITE_TIMEOUT_MS = 30_000;

@@ -3,48 +3,17 @@
 
 import { loadPart } from "../part-loading/part-loading";
 
-/** Stands for the Firestore server timestamp: the service fills in its own time of the write. */
-export const SERVER_TIMESTAMP: unique symbol = Symbol("serverTimestamp");
+import type { FirebaseSettings, FirestoreClient } from "./cloud-client";
 
-/** A Date is sent as a Firestore timestamp: an instant, which the rules can compare. */
-export type DocumentValue = string | number | boolean | null | Date | typeof SERVER_TIMESTAMP;
-export type DocumentData = Readonly<Record<string, DocumentValue>>;
-
-/** The Cloud Firestore operations the application uses, as the device signed in. */
-export interface FirestoreClient {
-  /**
-   * The device's user id: signs it in anonymously the first time, and later answers with the
-   * identity the SDK kept across starts.
-   */
-  signIn(): Promise<string>;
-  /** Sets the whole document (no merge): fields not given are removed. Completes when the
-   *  service has confirmed the write. `collection` may be a path ("patients/<id>/entries"). */
-  setDocument(collection: string, id: string, data: DocumentData): Promise<void>;
-}
-
-/** A write or sign-in that the service refused (the rules, a malformed document), with its reason. */
-export class CloudRefusal extends Error {
-  constructor(
-    readonly code: string,
-    readonly reason: string,
-  ) {
-    super(`${code}: ${reason}`);
-    this.name = "CloudRefusal";
-  }
-}
-
-/** Where the Firebase configuration comes from: the deployment, never the repository. */
-export interface FirebaseSettings {
-  /** The Firebase web app configuration, or null when the deployment gives none. */
-  readonly config: Readonly<Record<string, string>> | null;
-  /** host:port of a Firestore emulator, or null. */
-  readonly emulatorHost: string | null;
-  /** host:port of a Firebase Authentication emulator, or null (then the real service signs in). */
-  readonly authEmulatorHost?: string | null;
-}
-
-/** The project of an emulator run without a deployment configuration (a `demo-` project). */
-export const EMULATOR_PROJECT_ID = "demo-ovira";
+export {
+  CloudRefusal,
+  type DocumentData,
+  type DocumentValue,
+  EMULATOR_PROJECT_ID,
+  type FirebaseSettings,
+  type FirestoreClient,
+  SERVER_TIMESTAMP,
+} from "./cloud-client";
 
 /** Whether the settings name any cloud at all; without one, sync has nowhere to write. */
 export function cloudConfigured(settings: FirebaseSettings): boolean {
