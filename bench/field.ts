@@ -71,10 +71,15 @@ const BARE_FORM = `<!doctype html>
   };
 </script>`;
 
+/** The steps of the flow, timed one by one to show where a gap comes from. */
+const STEPS = ["open", "name", "age", "unit", "injuries", "severity", "save"] as const;
+type Step = (typeof STEPS)[number];
+
 interface Flow {
   ms: number;
   taps: number;
   keys: number;
+  steps: Record<Step, number>;
 }
 
 // Counted in the page, so the figures are what it received, not what the script meant to send.
@@ -88,18 +93,28 @@ const COUNT_INPUT = `(() => {
 async function flow(page: Page): Promise<Flow> {
   await page.evaluate("window.__input.taps = 0; window.__input.keys = 0");
   const start = performance.now();
+  const marks: number[] = [start];
+  const mark = () => marks.push(performance.now());
   await page.getByRole("button", { name: "Register Patient" }).tap();
+  mark();
   for (const text of [SCRIPT.name, SCRIPT.age, SCRIPT.unit]) {
     await page.keyboard.type(text);
     await page.keyboard.press("Enter");
+    mark();
   }
   await page.keyboard.type(SCRIPT.injuries);
+  mark();
   await page.getByRole("radio", { name: SCRIPT.severity }).tap();
+  mark();
   await page.getByRole("button", { name: "SAVE PATIENT RECORD" }).tap();
   await page.getByText(MESSAGE).waitFor();
+  mark();
   const ms = performance.now() - start;
-  const { taps, keys } = (await page.evaluate("window.__input")) as Omit<Flow, "ms">;
-  return { ms, taps, keys };
+  const steps = Object.fromEntries(
+    STEPS.map((step, index) => [step, (marks[index + 1] as number) - (marks[index] as number)]),
+  ) as Record<Step, number>;
+  const { taps, keys } = (await page.evaluate("window.__input")) as Pick<Flow, "taps" | "keys">;
+  return { ms, taps, keys, steps };
 }
 
 async function newPage(browser: Browser): Promise<Page> {
@@ -178,6 +193,12 @@ try {
   console.log(`  ratio app / bare form: ${(appMs / bareMs).toFixed(2)}x (goal at most 1.5x)`);
   console.log(`  median of the run-by-run ratios: ${runRatio.toFixed(2)}x`);
   console.log(`  taps in the app's flow: ${first.taps} (goal at most 6)`);
+  console.log("  step by step, medians (app / bare form):");
+  for (const step of STEPS) {
+    const a = median(app.map((f) => f.steps[step]));
+    const b = median(bare.map((f) => f.steps[step]));
+    console.log(`    ${step.padEnd(9)} ${ms(a)} / ${ms(b)}   +${(a - b).toFixed(0)} ms`);
+  }
 } finally {
   await browser.close();
   await server.stop();
