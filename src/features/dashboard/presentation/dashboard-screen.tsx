@@ -20,7 +20,7 @@ import {
   storeServiceProvider,
 } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
-import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { useNavigator, usePreparedScreen, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
 import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET } from "../../../core/ui/message-bar";
@@ -107,6 +107,8 @@ export function DashboardScreen() {
   const stack = useNavigator();
   const screen = useScreen();
   const now = useNow();
+  // The form of the quickest action is ready before the + is tapped.
+  usePreparedScreen("/register");
 
   const readPatients = useCallback(() => newestFirst(store.patientsBox.values), [store]);
   // Loaded while the screen is first built, so the first frame already shows the records.

@@ -19,7 +19,15 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha, type Theme } from "@mui/material/styles";
-import { memo, type ReactNode, type RefObject, useCallback, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { imagePickerProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
@@ -213,6 +221,10 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     medicalHistory: useRef<HTMLTextAreaElement>(null),
   };
   const text = (field: TypedField) => fields[field].current?.value ?? "";
+  // At each showing, before the first paint, so the keyboard comes up with the form. Not
+  // autoFocus: a form built ahead of its push is shown later than it is built.
+  const nameField = fields.name;
+  useLayoutEffect(() => nameField.current?.focus(), [nameField]);
 
   const setSlot = (isWoundPhoto: boolean, text: string | null) =>
     isWoundPhoto ? setWoundPhoto(text) : setPhoto(text);
@@ -395,7 +407,6 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
             <FilledField
               label="Full Name"
               icon={PERSON_ICON}
-              autoFocus
               next={fields.age}
               {...checked("name")}
             />
