@@ -44,7 +44,7 @@ import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { decodePhotoText, encodePhotoText, photoDataUrl } from "../domain/photo-text";
 import { newRecordId } from "../domain/record-id";
 import { severityColor } from "../domain/severity";
-import { ChoiceButtons } from "./choice-buttons";
+import { ChoiceButtons, type ChoiceButtonsProps } from "./choice-buttons";
 import { useDiscardOnBack } from "./discard-patient-dialog";
 
 const GENDERS = ["Male", "Female"] as const;
@@ -169,6 +169,25 @@ const FilledField = memo(function FilledField({
   );
 });
 
+/**
+ * A choice of the form that keeps its own value and mirrors it into `held`, which the save
+ * reads: a tap then draws these buttons alone, not the whole form.
+ */
+const HeldChoice = memo(function HeldChoice({
+  held,
+  ...props
+}: Omit<ChoiceButtonsProps, "value" | "onChange"> & { held: RefObject<string | null> }) {
+  const [value, setValue] = useState(held.current);
+  const choose = useCallback(
+    (option: string) => {
+      held.current = option;
+      setValue(option);
+    },
+    [held],
+  );
+  return <ChoiceButtons {...props} value={value} onChange={choose} />;
+});
+
 /** What a change entry calls each field the form edits, in the form's order. */
 const CHANGED_FIELDS = [
   ["name", "Name"],
@@ -200,9 +219,9 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
   const messageBar = useMessageBar();
 
   const auth = useProvider(authServiceProvider);
-  const [gender, setGender] = useState<string>(editing?.gender ?? "Male");
+  const chosenGender = useRef<string | null>(editing?.gender ?? "Male");
   // No default: a rushed save must not file a casualty under a severity nobody chose.
-  const [severity, setSeverity] = useState<string | null>(editing?.severity ?? null);
+  const chosenSeverity = useRef<string | null>(editing?.severity ?? null);
   const [photo, setPhoto] = useState<string | null>(null);
   const [woundPhoto, setWoundPhoto] = useState<string | null>(null);
   const [processing, setProcessing] = useState({ photo: false, woundPhoto: false });
@@ -253,6 +272,8 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
 
   async function savePatient() {
     if (saving.current) return;
+    const gender = chosenGender.current ?? "Male";
+    const severity = chosenSeverity.current;
     const ageText = text("age");
     const unit = text("unit");
     const injuries = text("injuries");
@@ -361,10 +382,15 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     stack.close();
   }
 
-  // Back asks first once anything is entered; a form still empty closes at once.
-  const [typedAny, setTypedAny] = useState(false);
-  const markTyped = useCallback(() => setTypedAny(true), []);
-  const discardDialog = useDiscardOnBack(typedAny || photo !== null || woundPhoto !== null);
+  // Back asks first once anything is entered; a form still empty closes at once. A ref: the
+  // first keystroke does not draw the form again.
+  const typedAny = useRef(false);
+  const markTyped = useCallback(() => {
+    typedAny.current = true;
+  }, []);
+  const discardDialog = useDiscardOnBack(
+    () => typedAny.current || photo !== null || woundPhoto !== null,
+  );
 
   const checked = (field: TypedField) => ({
     inputRef: fields[field],
@@ -418,7 +444,7 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
                 next={fields.unit}
                 {...checked("age")}
               />
-              <ChoiceButtons label="Gender" options={GENDERS} value={gender} onChange={setGender} />
+              <HeldChoice label="Gender" options={GENDERS} held={chosenGender} />
             </Box>
             <FilledField
               label="Military Unit / Division"
@@ -428,12 +454,11 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
             />
           </FormCard>
           <FormCard title="Clinical Details">
-            <ChoiceButtons
+            <HeldChoice
               label={editing === undefined ? "Initial Severity" : "Severity"}
               icon={SEVERITY_ICON}
               options={SEVERITIES_BY_URGENCY}
-              value={severity}
-              onChange={setSeverity}
+              held={chosenSeverity}
               colorOf={severityColor}
               error={messages.severity}
               focusRef={fields.severity}
