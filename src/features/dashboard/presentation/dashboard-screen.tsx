@@ -9,7 +9,7 @@ import WarningAmberRounded from "@mui/icons-material/WarningAmberRounded";
 import WarningRounded from "@mui/icons-material/WarningRounded";
 import { Box, Card, Fab, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { SyncResult } from "../../../core/network/sync-service";
 import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
@@ -155,7 +155,8 @@ export function DashboardScreen() {
     // A second tap while the first push is under way would stack the screen twice.
     if (stack.top.key !== screen.entry.key) return;
     await stack.push(location);
-    if (reloadAfter && screen.isShown()) loadData();
+    // As a transition: the frame that shows the screen's closing message comes first.
+    if (reloadAfter && screen.isShown()) startTransition(loadData);
   };
   const openPatient = (patient: Patient) => void open(`/patient/${patient.id}`, true);
   const openSearch = () => void open("/search", false);
