@@ -72,6 +72,13 @@ function ordered(
   for (const field of FORM_ORDER) if (found[field] !== undefined) result[field] = found[field];
   return result;
 }
+function sameMessages(
+  a: Partial<Record<CheckedField, string>>,
+  b: Partial<Record<CheckedField, string>>,
+): boolean {
+  return FORM_ORDER.every((field) => a[field] === b[field]);
+}
+
 // The most urgent first, where the thumb lands first.
 const SEVERITIES_BY_URGENCY = [...SEVERITIES].reverse();
 
@@ -234,7 +241,11 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
   const [messages, setMessages] = useState<Partial<Record<CheckedField, string>>>({});
   // The ref answers a second press that comes before the busy state is drawn.
   const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
+  // The save button keeps its busy state: drawing it redraws the button alone.
+  const busySetter = useRef<((busy: boolean) => void) | null>(null);
+  const setBusy = (busy: boolean) => busySetter.current?.(busy);
+  const save = useRef(() => {});
+  save.current = () => void savePatient();
 
   const fields = {
     name: useRef<HTMLInputElement>(null),
@@ -299,7 +310,8 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
       }
     }
     const inOrder = ordered(found);
-    setMessages(inOrder);
+    // The same messages again (none, at a good save) leave the form undrawn.
+    setMessages((shown) => (sameMessages(shown, inOrder) ? shown : inOrder));
     const first = Object.keys(inOrder)[0] as CheckedField | undefined;
     if (first !== undefined || age === null || severity === null) {
       if (first !== undefined) fields[first].current?.focus();
@@ -480,22 +492,48 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
         </Stack>
       </Box>
       <Box sx={{ p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}>
-        <Button
-          variant="filled"
-          fullWidth
-          startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
-          onClick={() => void savePatient()}
-          // Not disabled: a disabled button drops the keyboard focus if the write fails.
-          aria-disabled={busy}
-          aria-busy={busy}
-          sx={{ minHeight: 48, fontSize: 16, fontWeight: 700, letterSpacing: "1px" }}
-        >
-          {editing === undefined ? "SAVE PATIENT RECORD" : "SAVE CHANGES"}
-        </Button>
+        <SaveButton
+          label={editing === undefined ? "SAVE PATIENT RECORD" : "SAVE CHANGES"}
+          save={save}
+          busySetter={busySetter}
+        />
       </Box>
     </Box>
   );
 }
+
+/** The save button, busy while a write is under way; the form sets it through `busySetter`. */
+const SaveButton = memo(function SaveButton({
+  label,
+  save,
+  busySetter,
+}: {
+  label: string;
+  save: RefObject<() => void>;
+  busySetter: RefObject<((busy: boolean) => void) | null>;
+}) {
+  const [busy, setBusy] = useState(false);
+  useLayoutEffect(() => {
+    busySetter.current = setBusy;
+    return () => {
+      busySetter.current = null;
+    };
+  }, [busySetter]);
+  return (
+    <Button
+      variant="filled"
+      fullWidth
+      startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
+      onClick={() => save.current()}
+      // Not disabled: a disabled button drops the keyboard focus if the write fails.
+      aria-disabled={busy}
+      aria-busy={busy}
+      sx={{ minHeight: 48, fontSize: 16, fontWeight: 700, letterSpacing: "1px" }}
+    >
+      {label}
+    </Button>
+  );
+});
 
 function FormCard({ title, children }: { title: string; children: ReactNode }) {
   return (
