@@ -2,8 +2,10 @@
 // "Patient registered securely offline", with a fixed typing script (Enter, the phone keyboard's
 // Next key, between the fields) and a severity other than the first, on a 412×915 touch screen
 // with the CPU slowed four times, as on a mid-range phone. Beside it, in the same browser run,
-// a bare HTML form with the same fields, taps and keystrokes. Prints the medians of both, their
-// ratio, and the taps and keystrokes the page received.
+// a bare HTML form with the same fields, taps and keystrokes, in two forms: one that does what
+// the app's save must do, an encrypted record made durable before the message (the goal's
+// peer), and one that only puts the record in localStorage. Prints the medians, the ratios, each
+// step's time, and the taps and keystrokes the page received.
 //   npm run bench -- field
 
 import { join } from "node:path";
@@ -28,10 +30,46 @@ const SCRIPT = {
 };
 
 /**
- * The peer: the same fields and choices in plain HTML, the first field focused when the form
- * opens, Enter to the next field, and the record kept in localStorage on save.
+ * The durable save of the peer: the record encrypted with AES-GCM, appended by a worker to an
+ * origin-private file through a sync access handle and flushed, the least a page can do to keep
+ * a record through a crash, as the app's store does. The message waits for the flush.
  */
-const BARE_FORM = `<!doctype html>
+const DURABLE_SAVE = `
+  const worker = new Worker(URL.createObjectURL(new Blob([\`
+    const opened = navigator.storage.getDirectory()
+      .then((root) => root.getFileHandle("bench-bare-form", { create: true }))
+      .then((file) => file.createSyncAccessHandle());
+    onmessage = async ({ data }) => {
+      const handle = await opened;
+      handle.write(data, { at: handle.getSize() });
+      handle.flush();
+      postMessage("durable");
+    };
+  \`])));
+  const key = crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt"]);
+  async function keep(record) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const text = new TextEncoder().encode(JSON.stringify(record));
+    const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await key, text);
+    const frame = new Uint8Array(12 + sealed.byteLength);
+    frame.set(iv);
+    frame.set(new Uint8Array(sealed), 12);
+    await new Promise((resolve) => {
+      worker.onmessage = resolve;
+      worker.postMessage(frame, [frame.buffer]);
+    });
+  }`;
+
+const LOCAL_STORAGE_SAVE = `
+  async function keep(record) {
+    localStorage.setItem(crypto.randomUUID(), JSON.stringify(record));
+  }`;
+
+/**
+ * The peer: the same fields and choices in plain HTML, the first field focused when the form
+ * opens, Enter to the next field, and the record kept by `save` before the message.
+ */
+const bareForm = (save: string) => `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <button id="add" aria-label="Register Patient">+</button>
 <form id="form" hidden>
@@ -61,20 +99,25 @@ const BARE_FORM = `<!doctype html>
       if (event.key === "Enter") { event.preventDefault(); order[index + 1].focus(); }
     };
   }
-  form.onsubmit = (event) => {
+  ${save}
+  form.onsubmit = async (event) => {
     event.preventDefault();
-    const record = Object.fromEntries(new FormData(form));
-    localStorage.setItem(crypto.randomUUID(), JSON.stringify(record));
+    await keep(Object.fromEntries(new FormData(form)));
     form.reset();
     form.hidden = true;
     document.getElementById("message").textContent = "${MESSAGE}";
   };
 </script>`;
 
+/** The steps of the flow, timed one by one to show where a gap comes from. */
+const STEPS = ["open", "name", "age", "unit", "injuries", "severity", "save"] as const;
+type Step = (typeof STEPS)[number];
+
 interface Flow {
   ms: number;
   taps: number;
   keys: number;
+  steps: Record<Step, number>;
 }
 
 // Counted in the page, so the figures are what it received, not what the script meant to send.
@@ -88,18 +131,28 @@ const COUNT_INPUT = `(() => {
 async function flow(page: Page): Promise<Flow> {
   await page.evaluate("window.__input.taps = 0; window.__input.keys = 0");
   const start = performance.now();
+  const marks: number[] = [start];
+  const mark = () => marks.push(performance.now());
   await page.getByRole("button", { name: "Register Patient" }).tap();
+  mark();
   for (const text of [SCRIPT.name, SCRIPT.age, SCRIPT.unit]) {
     await page.keyboard.type(text);
     await page.keyboard.press("Enter");
+    mark();
   }
   await page.keyboard.type(SCRIPT.injuries);
+  mark();
   await page.getByRole("radio", { name: SCRIPT.severity }).tap();
+  mark();
   await page.getByRole("button", { name: "SAVE PATIENT RECORD" }).tap();
   await page.getByText(MESSAGE).waitFor();
+  mark();
   const ms = performance.now() - start;
-  const { taps, keys } = (await page.evaluate("window.__input")) as Omit<Flow, "ms">;
-  return { ms, taps, keys };
+  const steps = Object.fromEntries(
+    STEPS.map((step, index) => [step, (marks[index + 1] as number) - (marks[index] as number)]),
+  ) as Record<Step, number>;
+  const { taps, keys } = (await page.evaluate("window.__input")) as Pick<Flow, "taps" | "keys">;
+  return { ms, taps, keys, steps };
 }
 
 async function newPage(browser: Browser): Promise<Page> {
@@ -127,12 +180,12 @@ async function openApp(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-async function openBareForm(browser: Browser, url: string): Promise<Page> {
+async function openBareForm(browser: Browser, url: string, save: string): Promise<Page> {
   const page = await newPage(browser);
   // Served at the app's origin, which gives it the same storage.
   const address = `${url}/bench-bare-form.html`;
   await page.route(address, (route) =>
-    route.fulfill({ body: BARE_FORM, contentType: "text/html" }),
+    route.fulfill({ body: bareForm(save), contentType: "text/html" }),
   );
   await page.goto(address);
   return page;
@@ -148,36 +201,49 @@ const url = server.origin;
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
   const appPage = await openApp(browser, url);
-  const barePage = await openBareForm(browser, url);
-  // Run by run in turn, so that a busy moment of the machine falls on both alike.
+  const peers = [
+    { name: "bare form, durable", page: await openBareForm(browser, url, DURABLE_SAVE) },
+    { name: "bare, localStorage", page: await openBareForm(browser, url, LOCAL_STORAGE_SAVE) },
+  ];
+  // Run by run in turn, so that a busy moment of the machine falls on all alike.
   const app: Flow[] = [];
-  const bare: Flow[] = [];
+  const bare: Flow[][] = peers.map(() => []);
   for (let run = 0; run < RUNS; run++) {
     app.push(await flow(appPage));
-    bare.push(await flow(barePage));
-    await barePage.evaluate("document.getElementById('message').textContent = ''");
+    for (const [index, peer] of peers.entries()) {
+      bare[index]?.push(await flow(peer.page));
+      await peer.page.evaluate("document.getElementById('message').textContent = ''");
+    }
     // The next run starts from a dashboard without the message over its + button.
     await appPage.getByText(MESSAGE).waitFor({ state: "hidden", timeout: 10_000 });
   }
-  const appMs = median(app.map((f) => f.ms));
-  const bareMs = median(bare.map((f) => f.ms));
+  const total = (flows: Flow[]) => median(flows.map((f) => f.ms));
   const typed = Object.values(SCRIPT).slice(0, 4).join("").length + 3;
-  const first = app[0] as Flow;
   const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+  const line = (name: string, flows: Flow[]) =>
+    `  ${`${name}:`.padEnd(21)} ${ms(total(flows))}   taps ${flows[0]?.taps}, keystrokes ${flows[0]?.keys}`;
   console.log(
     `Registration from the dashboard's + to "${MESSAGE}", Chromium, 412×915 touch, CPU slowed ${SLOWDOWN}×, median of ${app.length}`,
   );
   console.log(
     `  typing script: ${typed} keystrokes (three of them Enter), severity ${SCRIPT.severity}`,
   );
-  console.log(`  app:        ${ms(appMs)}   taps ${first.taps}, keystrokes ${first.keys}`);
-  console.log(
-    `  bare form:  ${ms(bareMs)}   taps ${(bare[0] as Flow).taps}, keystrokes ${(bare[0] as Flow).keys}`,
-  );
-  const runRatio = median(app.map((f, run) => f.ms / (bare[run] as Flow).ms));
-  console.log(`  ratio app / bare form: ${(appMs / bareMs).toFixed(2)}x (goal at most 1.5x)`);
-  console.log(`  median of the run-by-run ratios: ${runRatio.toFixed(2)}x`);
-  console.log(`  taps in the app's flow: ${first.taps} (goal at most 6)`);
+  console.log(line("app", app));
+  for (const [index, peer] of peers.entries()) console.log(line(peer.name, bare[index] ?? []));
+  for (const [index, peer] of peers.entries()) {
+    const flows = bare[index] ?? [];
+    const runRatio = median(app.map((f, run) => f.ms / (flows[run] as Flow).ms));
+    const goal = index === 0 ? " (goal at most 1.5x)" : "";
+    console.log(
+      `  ratio app / ${peer.name}: ${(total(app) / total(flows)).toFixed(2)}x${goal}, run by run ${runRatio.toFixed(2)}x`,
+    );
+  }
+  console.log(`  taps in the app's flow: ${app[0]?.taps} (goal at most 6)`);
+  console.log(`  step by step, medians (app / ${peers.map((peer) => peer.name).join(" / ")}):`);
+  for (const step of STEPS) {
+    const figures = [app, ...bare].map((flows) => ms(median(flows.map((f) => f.steps[step]))));
+    console.log(`    ${step.padEnd(9)} ${figures.join(" / ")}`);
+  }
 } finally {
   await browser.close();
   await server.stop();

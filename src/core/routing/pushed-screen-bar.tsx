@@ -1,12 +1,13 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { TitleBar } from "../ui/title-bar";
 import { BackButton } from "./back-button";
 
 /**
  * The title bar of a screen entered by a push: the back control, the title, then the screen's
- * own actions; `children` go below the bar's row (a progress line, say).
+ * own actions; `children` go below the bar's row (a progress line, say). Memoised: a form that
+ * draws itself again (a message, a busy save) leaves its bar as it is.
  */
-export function PushedScreenBar({
+export const PushedScreenBar = memo(function PushedScreenBar({
   title,
   actions,
   children,
@@ -20,4 +21,4 @@ export function PushedScreenBar({
       {children}
     </TitleBar>
   );
-}
+});

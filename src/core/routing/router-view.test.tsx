@@ -64,6 +64,22 @@ describe("RouterView", () => {
     expect(firstShown).toEqual(["dashboard", "search", "patient p-7"]);
   });
 
+  it("builds a prepared screen hidden with no effects run, and its push reveals that same screen", () => {
+    const stack = renderStack("/");
+    act(() => stack.prepare("/search"));
+    const built = screen.getByText("search");
+    expect(isShown(built)).toBe(false);
+    expect(firstShown).toEqual(["dashboard"]);
+    // Not a screen yet: nothing counts it among the routes shown.
+    expect(document.querySelectorAll("[data-route]")).toHaveLength(1);
+    act(() => void stack.push("/search"));
+    expect(screen.getByText("search")).toBe(built);
+    expect(isShown(built)).toBe(true);
+    expect(isShown(screen.getByText("pushed"))).toBe(true);
+    expect(firstShown).toEqual(["dashboard", "search"]);
+    expect(document.querySelectorAll("[data-route]")).toHaveLength(2);
+  });
+
   it("shows a back control on pushed screens only, which closes the top screen", async () => {
     const stack = renderStack("/");
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();

@@ -1,4 +1,5 @@
 import {
+  Activity,
   createContext,
   memo,
   type ReactNode,
@@ -73,21 +74,25 @@ export function useBackHandler(handler: (() => void) | null): void {
 }
 
 /**
- * One screen of the stack. Memoised on its entry, so a push or a close redraws only the screens
- * whose place on top changed, and only their wrapper: the screen below keeps its element and
- * its screen state, and does not draw itself again.
+ * One screen of the stack, or the screen prepared for the next push. Memoised on its entry, so
+ * a push or a close redraws only the screens whose place on top changed, and only their
+ * wrapper: the screen below keeps its element and its screen state, and does not draw itself
+ * again.
  */
 const ScreenSlot = memo(function ScreenSlot({
   stack,
   entry,
   depth,
   isTop,
+  prepared = false,
   table,
 }: {
   stack: StackNavigator;
   entry: StackEntry;
   depth: number;
   isTop: boolean;
+  /** Built at idle time with no effects run; its push reveals it and runs them. */
+  prepared?: boolean;
   table: RouteTable;
 }) {
   const state = useMemo(() => ({ stack, entry, depth }), [stack, entry, depth]);
@@ -97,10 +102,15 @@ const ScreenSlot = memo(function ScreenSlot({
   }, [entry, table]);
   // Screens below the top stay mounted, so they keep their state and do not run their
   // first-shown step again; they are hidden from sight and from assistive technology.
+  // A prepared screen has no route yet: it is on no stack, and nothing counts it as a screen.
   return (
     <ScreenContext.Provider value={state}>
-      <div hidden={!isTop} inert={!isTop} data-route={entry.pattern ?? "error"}>
-        {screen}
+      <div
+        hidden={!isTop}
+        inert={!isTop}
+        data-route={prepared ? undefined : (entry.pattern ?? "error")}
+      >
+        <Activity mode={prepared ? "hidden" : "visible"}>{screen}</Activity>
       </div>
     </ScreenContext.Provider>
   );
@@ -111,18 +121,70 @@ export function RouterView({ stack, table }: { stack: StackNavigator; table: Rou
     (listener) => stack.subscribe(listener),
     () => stack.entries,
   );
-  return (
-    <NavigatorContext.Provider value={stack}>
-      {entries.map((entry, depth) => (
-        <ScreenSlot
-          key={entry.key}
-          stack={stack}
-          entry={entry}
-          depth={depth}
-          isTop={depth === entries.length - 1}
-          table={table}
-        />
-      ))}
-    </NavigatorContext.Provider>
+  const prepared = useSyncExternalStore(
+    (listener) => stack.subscribePrepared(listener),
+    () => stack.prepared,
   );
+  // One keyed list: the prepared screen, pushed, keeps its place and everything built in it.
+  const slots = entries.map((entry, depth) => (
+    <ScreenSlot
+      key={entry.key}
+      stack={stack}
+      entry={entry}
+      depth={depth}
+      isTop={depth === entries.length - 1}
+      table={table}
+    />
+  ));
+  if (prepared !== null) {
+    slots.push(
+      <ScreenSlot
+        key={prepared.key}
+        stack={stack}
+        entry={prepared}
+        depth={entries.length}
+        isTop={false}
+        prepared
+        table={table}
+      />,
+    );
+  }
+  return <NavigatorContext.Provider value={stack}>{slots}</NavigatorContext.Provider>;
+}
+
+/**
+ * While this screen is on top, the location's screen is prepared when the page is idle, so
+ * that pushing it shows a screen already built.
+ */
+export function usePreparedScreen(location: string): void {
+  const stack = useNavigator();
+  const { entry } = useScreen();
+  useEffect(() => {
+    let pending: (() => void) | null = null;
+    const onTop = () => stack.top.key === entry.key;
+    const check = () => {
+      if (pending !== null || !onTop() || stack.prepared?.location === location) return;
+      pending = whenIdle(() => {
+        pending = null;
+        if (onTop()) stack.prepare(location);
+      });
+    };
+    check();
+    const unsubscribe = stack.subscribe(check);
+    return () => {
+      unsubscribe();
+      pending?.();
+    };
+  }, [stack, entry, location]);
+}
+
+/** Runs the task once the page is idle; returns its cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  // No idle callbacks (Safari): soon after the screen settles.
+  const id = setTimeout(task, 300);
+  return () => clearTimeout(id);
 }

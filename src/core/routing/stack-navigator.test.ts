@@ -37,6 +37,25 @@ describe("StackNavigator", () => {
     expect(locations(nav)).toEqual(["/"]);
   });
 
+  it("pushes the prepared screen of the location and keeps it for other pushes, until its bottom goes", () => {
+    const nav = new StackNavigator(patterns, "/");
+    nav.prepare("/register");
+    const prepared = nav.prepared;
+    void nav.push("/search");
+    nav.close();
+    nav.replaceAll("/");
+    expect(nav.prepared).toBe(prepared);
+    void nav.push("/register");
+    expect(nav.top).toBe(prepared);
+    expect(nav.prepared).toBeNull();
+
+    nav.prepare("/register");
+    nav.replaceAll("/auth");
+    expect(nav.prepared).toBeNull();
+    void nav.push("/register");
+    expect(nav.top).not.toBe(prepared);
+  });
+
   it("completes a push with the value its screen was closed with", async () => {
     const nav = new StackNavigator(patterns, "/");
     const pushed = nav.push<string>("/settings");

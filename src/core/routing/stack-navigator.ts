@@ -8,11 +8,6 @@ export interface StackEntry {
   readonly params: Readonly<Record<string, string>>;
 }
 
-interface OpenEntry extends StackEntry {
-  /** Completes the push that opened this entry; absent for a bottom entry. */
-  readonly complete?: (value: unknown) => void;
-}
-
 export type StackListener = (entries: readonly StackEntry[]) => void;
 
 /** Matches "/patient/abc" against "/patient/:id"; segments must agree one for one. */
@@ -51,8 +46,12 @@ function decodeSegment(segment: string): string | null {
  * only; what each pattern shows is the view's business.
  */
 export class StackNavigator {
-  private stack: OpenEntry[];
+  private stack: StackEntry[];
+  /** What completes the push that opened each entry; a bottom entry has none. */
+  private readonly completions = new Map<string, (value: unknown) => void>();
+  private preparedEntry: StackEntry | null = null;
   private readonly listeners = new Set<StackListener>();
+  private readonly preparedListeners = new Set<() => void>();
   private readonly backHandlers: { readonly key: string; readonly handle: () => void }[] = [];
   private nextKey = 0;
 
@@ -82,22 +81,27 @@ export class StackNavigator {
    * complete with no value.
    */
   replaceAll(location: string): void {
-    const bottom = this.stack[0] as OpenEntry;
+    const bottom = this.stack[0] as StackEntry;
     const keep = bottom.location === location ? bottom : this.entryFor(location);
     const closed = this.stack.filter((entry) => entry !== keep).reverse();
     this.stack = [keep];
+    // A screen prepared for the bottom screen that is gone would never be pushed.
+    if (keep !== bottom) this.setPrepared(null);
     this.emit();
-    for (const entry of closed) entry.complete?.(undefined);
+    for (const entry of closed) this.complete(entry, undefined);
   }
 
-  /** Puts the location's screen on top; completes when that screen leaves the stack. */
+  /**
+   * Puts the location's screen on top; completes when that screen leaves the stack. A screen
+   * prepared for the location becomes the pushed one, already built.
+   */
   push<T = unknown>(location: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry: OpenEntry = {
-        ...this.entryFor(location),
-        complete: resolve as (value: unknown) => void,
-      };
+      const prepared = this.preparedEntry;
+      const entry = prepared?.location === location ? prepared : this.entryFor(location);
+      this.completions.set(entry.key, resolve as (value: unknown) => void);
       this.stack = [...this.stack, entry];
+      if (entry === prepared) this.setPrepared(null);
       this.emit();
     });
   }
@@ -105,10 +109,29 @@ export class StackNavigator {
   /** Closes the top screen with an optional value for its pusher. */
   close(value?: unknown): void {
     if (this.stack.length <= 1) throw new Error("Cannot close the only screen on the stack");
-    const top = this.stack[this.stack.length - 1] as OpenEntry;
+    const top = this.stack[this.stack.length - 1] as StackEntry;
     this.stack = this.stack.slice(0, -1);
     this.emit();
-    top.complete?.(value);
+    this.complete(top, value);
+  }
+
+  /**
+   * The screen that a push of its location would show, built ahead of time but on no stack:
+   * the view draws it hidden, so that the push only has to reveal it.
+   */
+  get prepared(): StackEntry | null {
+    return this.preparedEntry;
+  }
+
+  /** Builds the location's screen ahead of its push; the one prepared before is dropped. */
+  prepare(location: string): void {
+    if (this.preparedEntry?.location === location) return;
+    this.setPrepared(this.entryFor(location));
+  }
+
+  subscribePrepared(listener: () => void): () => void {
+    this.preparedListeners.add(listener);
+    return () => this.preparedListeners.delete(listener);
   }
 
   /**
@@ -137,7 +160,18 @@ export class StackNavigator {
     return () => this.listeners.delete(listener);
   }
 
-  private entryFor(location: string): OpenEntry {
+  private complete(entry: StackEntry, value: unknown): void {
+    const complete = this.completions.get(entry.key);
+    this.completions.delete(entry.key);
+    complete?.(value);
+  }
+
+  private setPrepared(entry: StackEntry | null): void {
+    this.preparedEntry = entry;
+    for (const listener of this.preparedListeners) listener();
+  }
+
+  private entryFor(location: string): StackEntry {
     const key = `screen-${this.nextKey++}`;
     for (const pattern of this.patterns) {
       const params = matchPattern(pattern, location);

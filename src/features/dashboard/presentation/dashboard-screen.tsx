@@ -22,7 +22,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { SyncProgress, SyncResult } from "../../../core/network/sync-service";
 import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
@@ -33,7 +33,7 @@ import {
   storeServiceProvider,
 } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
-import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { useNavigator, usePreparedScreen, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
 import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET } from "../../../core/ui/message-bar";
@@ -154,6 +154,8 @@ export function DashboardScreen() {
   const stack = useNavigator();
   const screen = useScreen();
   const now = useNow();
+  // The form of the quickest action is ready before the + is tapped.
+  usePreparedScreen("/register");
 
   const readPatients = useCallback(() => newestFirst(store.patientsBox.values), [store]);
   const readUploads = useCallback((): UploadCounts & { refusedIds: ReadonlySet<string> } => {
@@ -232,7 +234,8 @@ export function DashboardScreen() {
     // A second tap while the first push is under way would stack the screen twice.
     if (stack.top.key !== screen.entry.key) return;
     await stack.push(location);
-    if (reloadAfter && screen.isShown()) loadData();
+    // As a transition: the frame that shows the screen's closing message comes first.
+    if (reloadAfter && screen.isShown()) startTransition(loadData);
   };
   const openPatient = (patient: Patient) => void open(`/patient/${patient.id}`, true);
   const openSearch = () => void open("/search", false);

@@ -11,18 +11,22 @@ import { useBackHandler, useNavigator, useScreen } from "../../../core/routing/r
 
 /**
  * Back on a form holding anything entered asks before throwing it away; an empty form closes
- * at once. Returns the question's dialog, for the form to render.
+ * at once. `hasEntries` is asked at the back action, so the form need not draw itself again to
+ * tell. Returns the question's dialog, for the form to render.
  */
-export function useDiscardOnBack(hasEntries: boolean): ReactNode {
+export function useDiscardOnBack(hasEntries: () => boolean): ReactNode {
   const stack = useNavigator();
   const screen = useScreen();
   const [asking, setAsking] = useState(false);
   const keep = () => setAsking(false);
-  useBackHandler(asking ? keep : hasEntries ? () => setAsking(true) : null);
+  const closeScreen = () => {
+    if (stack.top.key === screen.entry.key) stack.close();
+  };
+  useBackHandler(asking ? keep : () => (hasEntries() ? setAsking(true) : closeScreen()));
 
   const discard = () => {
     setAsking(false);
-    if (stack.top.key === screen.entry.key) stack.close();
+    closeScreen();
   };
 
   return (

@@ -19,7 +19,15 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha, type Theme } from "@mui/material/styles";
-import { memo, type ReactNode, type RefObject, useCallback, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { imagePickerProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
@@ -36,8 +44,9 @@ import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { decodePhotoText, encodePhotoText, photoDataUrl } from "../domain/photo-text";
 import { newRecordId } from "../domain/record-id";
 import { severityColor } from "../domain/severity";
-import { ChoiceButtons } from "./choice-buttons";
+import { ChoiceButtons, type ChoiceButtonsProps } from "./choice-buttons";
 import { useDiscardOnBack } from "./discard-patient-dialog";
+import { useQuietKeystrokes } from "./quiet-keystrokes";
 
 const GENDERS = ["Male", "Female"] as const;
 type TypedField = "name" | "age" | "unit" | "injuries" | "medicalHistory";
@@ -63,6 +72,13 @@ function ordered(
   for (const field of FORM_ORDER) if (found[field] !== undefined) result[field] = found[field];
   return result;
 }
+function sameMessages(
+  a: Partial<Record<CheckedField, string>>,
+  b: Partial<Record<CheckedField, string>>,
+): boolean {
+  return FORM_ORDER.every((field) => a[field] === b[field]);
+}
+
 // The most urgent first, where the thumb lands first.
 const SEVERITIES_BY_URGENCY = [...SEVERITIES].reverse();
 
@@ -86,7 +102,8 @@ const AGE_ICON = <CalendarToday />;
 const UNIT_ICON = <Shield />;
 const SEVERITY_ICON = <Warning fontSize="small" />;
 
-type FilledFieldProps = TextFieldProps & {
+type FilledFieldProps = Omit<TextFieldProps, "inputRef"> & {
+  inputRef: RefObject<HTMLInputElement | HTMLTextAreaElement | null>;
   icon?: ReactNode;
   /** The field that Enter (the phone keyboard's Next key) moves to. */
   next?: RefObject<HTMLElement | null>;
@@ -105,6 +122,7 @@ type FilledFieldProps = TextFieldProps & {
  * message changes.
  */
 const FilledField = memo(function FilledField({
+  inputRef,
   icon,
   next,
   inputMode,
@@ -116,6 +134,7 @@ const FilledField = memo(function FilledField({
   // The count is kept, and drawn, only near the limit: typing far from it draws nothing.
   const [count, setCount] = useState<number | null>(null);
   const typed = useRef(false);
+  useQuietKeystrokes(inputRef, limit === undefined ? undefined : Math.ceil(limit * 0.9));
   const help =
     limit !== undefined
       ? limitedFieldHelp(count ?? 0, limit, message)
@@ -128,6 +147,7 @@ const FilledField = memo(function FilledField({
       fullWidth
       sx={fieldSx}
       defaultValue=""
+      inputRef={inputRef}
       {...props}
       {...help}
       onChange={(event) => {
@@ -161,6 +181,25 @@ const FilledField = memo(function FilledField({
   );
 });
 
+/**
+ * A choice of the form that keeps its own value and mirrors it into `held`, which the save
+ * reads: a tap then draws these buttons alone, not the whole form.
+ */
+const HeldChoice = memo(function HeldChoice({
+  held,
+  ...props
+}: Omit<ChoiceButtonsProps, "value" | "onChange"> & { held: RefObject<string | null> }) {
+  const [value, setValue] = useState(held.current);
+  const choose = useCallback(
+    (option: string) => {
+      held.current = option;
+      setValue(option);
+    },
+    [held],
+  );
+  return <ChoiceButtons {...props} value={value} onChange={choose} />;
+});
+
 /** What a change entry calls each field the form edits, in the form's order. */
 const CHANGED_FIELDS = [
   ["name", "Name"],
@@ -192,9 +231,9 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
   const messageBar = useMessageBar();
 
   const auth = useProvider(authServiceProvider);
-  const [gender, setGender] = useState<string>(editing?.gender ?? "Male");
+  const chosenGender = useRef<string | null>(editing?.gender ?? "Male");
   // No default: a rushed save must not file a casualty under a severity nobody chose.
-  const [severity, setSeverity] = useState<string | null>(editing?.severity ?? null);
+  const chosenSeverity = useRef<string | null>(editing?.severity ?? null);
   const [photo, setPhoto] = useState<string | null>(null);
   const [woundPhoto, setWoundPhoto] = useState<string | null>(null);
   const [processing, setProcessing] = useState({ photo: false, woundPhoto: false });
@@ -202,7 +241,11 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
   const [messages, setMessages] = useState<Partial<Record<CheckedField, string>>>({});
   // The ref answers a second press that comes before the busy state is drawn.
   const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
+  // The save button keeps its busy state: drawing it redraws the button alone.
+  const busySetter = useRef<((busy: boolean) => void) | null>(null);
+  const setBusy = (busy: boolean) => busySetter.current?.(busy);
+  const save = useRef(() => {});
+  save.current = () => void savePatient();
 
   const fields = {
     name: useRef<HTMLInputElement>(null),
@@ -213,6 +256,10 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     medicalHistory: useRef<HTMLTextAreaElement>(null),
   };
   const text = (field: TypedField) => fields[field].current?.value ?? "";
+  // At each showing, before the first paint, so the keyboard comes up with the form. Not
+  // autoFocus: a form built ahead of its push is shown later than it is built.
+  const nameField = fields.name;
+  useLayoutEffect(() => nameField.current?.focus(), [nameField]);
 
   const setSlot = (isWoundPhoto: boolean, text: string | null) =>
     isWoundPhoto ? setWoundPhoto(text) : setPhoto(text);
@@ -241,6 +288,8 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
 
   async function savePatient() {
     if (saving.current) return;
+    const gender = chosenGender.current ?? "Male";
+    const severity = chosenSeverity.current;
     const ageText = text("age");
     const unit = text("unit");
     const injuries = text("injuries");
@@ -261,7 +310,8 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
       }
     }
     const inOrder = ordered(found);
-    setMessages(inOrder);
+    // The same messages again (none, at a good save) leave the form undrawn.
+    setMessages((shown) => (sameMessages(shown, inOrder) ? shown : inOrder));
     const first = Object.keys(inOrder)[0] as CheckedField | undefined;
     if (first !== undefined || age === null || severity === null) {
       if (first !== undefined) fields[first].current?.focus();
@@ -349,10 +399,15 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     stack.close();
   }
 
-  // Back asks first once anything is entered; a form still empty closes at once.
-  const [typedAny, setTypedAny] = useState(false);
-  const markTyped = useCallback(() => setTypedAny(true), []);
-  const discardDialog = useDiscardOnBack(typedAny || photo !== null || woundPhoto !== null);
+  // Back asks first once anything is entered; a form still empty closes at once. A ref: the
+  // first keystroke does not draw the form again.
+  const typedAny = useRef(false);
+  const markTyped = useCallback(() => {
+    typedAny.current = true;
+  }, []);
+  const discardDialog = useDiscardOnBack(
+    () => typedAny.current || photo !== null || woundPhoto !== null,
+  );
 
   const checked = (field: TypedField) => ({
     inputRef: fields[field],
@@ -395,7 +450,6 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
             <FilledField
               label="Full Name"
               icon={PERSON_ICON}
-              autoFocus
               next={fields.age}
               {...checked("name")}
             />
@@ -407,7 +461,7 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
                 next={fields.unit}
                 {...checked("age")}
               />
-              <ChoiceButtons label="Gender" options={GENDERS} value={gender} onChange={setGender} />
+              <HeldChoice label="Gender" options={GENDERS} held={chosenGender} />
             </Box>
             <FilledField
               label="Military Unit / Division"
@@ -417,12 +471,11 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
             />
           </FormCard>
           <FormCard title="Clinical Details">
-            <ChoiceButtons
+            <HeldChoice
               label={editing === undefined ? "Initial Severity" : "Severity"}
               icon={SEVERITY_ICON}
               options={SEVERITIES_BY_URGENCY}
-              value={severity}
-              onChange={setSeverity}
+              held={chosenSeverity}
               colorOf={severityColor}
               error={messages.severity}
               focusRef={fields.severity}
@@ -439,22 +492,48 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
         </Stack>
       </Box>
       <Box sx={{ p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}>
-        <Button
-          variant="filled"
-          fullWidth
-          startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
-          onClick={() => void savePatient()}
-          // Not disabled: a disabled button drops the keyboard focus if the write fails.
-          aria-disabled={busy}
-          aria-busy={busy}
-          sx={{ minHeight: 48, fontSize: 16, fontWeight: 700, letterSpacing: "1px" }}
-        >
-          {editing === undefined ? "SAVE PATIENT RECORD" : "SAVE CHANGES"}
-        </Button>
+        <SaveButton
+          label={editing === undefined ? "SAVE PATIENT RECORD" : "SAVE CHANGES"}
+          save={save}
+          busySetter={busySetter}
+        />
       </Box>
     </Box>
   );
 }
+
+/** The save button, busy while a write is under way; the form sets it through `busySetter`. */
+const SaveButton = memo(function SaveButton({
+  label,
+  save,
+  busySetter,
+}: {
+  label: string;
+  save: RefObject<() => void>;
+  busySetter: RefObject<((busy: boolean) => void) | null>;
+}) {
+  const [busy, setBusy] = useState(false);
+  useLayoutEffect(() => {
+    busySetter.current = setBusy;
+    return () => {
+      busySetter.current = null;
+    };
+  }, [busySetter]);
+  return (
+    <Button
+      variant="filled"
+      fullWidth
+      startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
+      onClick={() => save.current()}
+      // Not disabled: a disabled button drops the keyboard focus if the write fails.
+      aria-disabled={busy}
+      aria-busy={busy}
+      sx={{ minHeight: 48, fontSize: 16, fontWeight: 700, letterSpacing: "1px" }}
+    >
+      {label}
+    </Button>
+  );
+});
 
 function FormCard({ title, children }: { title: string; children: ReactNode }) {
   return (
