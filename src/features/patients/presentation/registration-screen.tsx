@@ -46,7 +46,6 @@ import { newRecordId } from "../domain/record-id";
 import { severityColor } from "../domain/severity";
 import { ChoiceButtons, type ChoiceButtonsProps } from "./choice-buttons";
 import { useDiscardOnBack } from "./discard-patient-dialog";
-import { useQuietKeystrokes } from "./quiet-keystrokes";
 
 const GENDERS = ["Male", "Female"] as const;
 type TypedField = "name" | "age" | "unit" | "injuries" | "medicalHistory";
@@ -102,8 +101,7 @@ const AGE_ICON = <CalendarToday />;
 const UNIT_ICON = <Shield />;
 const SEVERITY_ICON = <Warning fontSize="small" />;
 
-type FilledFieldProps = Omit<TextFieldProps, "inputRef"> & {
-  inputRef: RefObject<HTMLInputElement | HTMLTextAreaElement | null>;
+type FilledFieldProps = TextFieldProps & {
   icon?: ReactNode;
   /** The field that Enter (the phone keyboard's Next key) moves to. */
   next?: RefObject<HTMLElement | null>;
@@ -122,7 +120,6 @@ type FilledFieldProps = Omit<TextFieldProps, "inputRef"> & {
  * message changes.
  */
 const FilledField = memo(function FilledField({
-  inputRef,
   icon,
   next,
   inputMode,
@@ -134,7 +131,6 @@ const FilledField = memo(function FilledField({
   // The count is kept, and drawn, only near the limit: typing far from it draws nothing.
   const [count, setCount] = useState<number | null>(null);
   const typed = useRef(false);
-  useQuietKeystrokes(inputRef, limit === undefined ? undefined : Math.ceil(limit * 0.9));
   const help =
     limit !== undefined
       ? limitedFieldHelp(count ?? 0, limit, message)
@@ -147,7 +143,6 @@ const FilledField = memo(function FilledField({
       fullWidth
       sx={fieldSx}
       defaultValue=""
-      inputRef={inputRef}
       {...props}
       {...help}
       onChange={(event) => {
