@@ -1,61 +1,110 @@
+import { type ComponentType, createElement } from "react";
+import { loadPart } from "../core/platform/part-loading/part-loading";
 import { notFoundScreen } from "../core/routing/placeholder-screen";
 import type { RouteTable } from "../core/routing/router-view";
 import { StackNavigator } from "../core/routing/stack-navigator";
+import { LazyPart } from "../core/ui/lazy-part";
 import { WhenRecordsOpen } from "../core/ui/when-records-open";
-import { AdminScreen } from "../features/admin/presentation/admin-screen";
 import { AuthScreen } from "../features/auth/presentation/auth-screen";
-import { DashboardScreen } from "../features/dashboard/presentation/dashboard-screen";
-import { HandOverScreen } from "../features/handover/presentation/hand-over-screen";
-import { ReceivePatientScreen } from "../features/handover/presentation/receive-patient-screen";
-import { PatientDetailScreen } from "../features/patients/presentation/patient-detail-screen";
-import {
-  EditPatientScreen,
-  RegistrationScreen,
-} from "../features/patients/presentation/registration-screen";
-import { SearchScreen } from "../features/patients/presentation/search-screen";
-import { SettingsScreen } from "../features/settings/presentation/settings-screen";
+import type * as SignedInScreens from "./signed-in-screens";
 
 export const INITIAL_LOCATION = "/auth";
+
+// The handover screens carry the QR code maker, the compression and the FHIR mapping: their code
+// loads when one is opened, never with the sign-in screen.
+const HANDOVER = "The handover";
+const loadHandOver = () =>
+  loadPart(HANDOVER, () => import("../features/handover/presentation/hand-over-screen")).then(
+    (loaded) => ({ default: loaded.HandOverScreen }),
+  );
+const loadReceivePatient = () =>
+  loadPart(HANDOVER, () => import("../features/handover/presentation/receive-patient-screen")).then(
+    (loaded) => ({ default: loaded.ReceivePatientScreen }),
+  );
+
+type Screens = typeof SignedInScreens;
+
+const SCREENS = "The app's screens";
+let screens: Promise<Screens> | null = null;
+let loadedScreens: Screens | null = null;
+
+/** Loads the screens behind the sign-in once; a failed load is tried afresh the next time. */
+export function preloadScreens(): Promise<Screens> {
+  screens ??= loadPart(SCREENS, () => import("./signed-in-screens")).then(
+    (loaded) => {
+      loadedScreens = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      screens = null;
+      throw error;
+    },
+  );
+  return screens;
+}
+
+interface ScreenPart<P extends object> {
+  readonly pick: (loaded: Screens) => ComponentType<P>;
+  readonly load: () => Promise<{ default: ComponentType<P> }>;
+}
+
+function screenPart<P extends object>(pick: (loaded: Screens) => ComponentType<P>): ScreenPart<P> {
+  return { pick, load: () => preloadScreens().then((loaded) => ({ default: pick(loaded) })) };
+}
+
+/** A screen behind the sign-in: drawn at once when its code is there, else loaded in its place. */
+function SignedInScreen<P extends object>({ part, props }: { part: ScreenPart<P>; props: P }) {
+  if (loadedScreens !== null) return createElement(part.pick(loadedScreens), props);
+  return <LazyPart part={SCREENS} load={part.load} props={props} />;
+}
+
+const DASHBOARD = screenPart((loaded) => loaded.DashboardScreen);
+const REGISTRATION = screenPart((loaded) => loaded.RegistrationScreen);
+const SEARCH = screenPart((loaded) => loaded.SearchScreen);
+const SETTINGS = screenPart((loaded) => loaded.SettingsScreen);
+const ADMIN = screenPart((loaded) => loaded.AdminScreen);
+const PATIENT_DETAIL = screenPart((loaded) => loaded.PatientDetailScreen);
+const EDIT_PATIENT = screenPart((loaded) => loaded.EditPatientScreen);
 
 /** The application's routes, in order; all at the top level. */
 export const appRoutes: RouteTable = {
   routes: {
     "/": () => (
       <WhenRecordsOpen>
-        <DashboardScreen />
+        <SignedInScreen part={DASHBOARD} props={{}} />
       </WhenRecordsOpen>
     ),
     "/auth": () => <AuthScreen />,
     "/register": () => (
       <WhenRecordsOpen>
-        <RegistrationScreen />
+        <SignedInScreen part={REGISTRATION} props={{}} />
       </WhenRecordsOpen>
     ),
     "/search": () => (
       <WhenRecordsOpen>
-        <SearchScreen />
+        <SignedInScreen part={SEARCH} props={{}} />
       </WhenRecordsOpen>
     ),
-    "/settings": () => <SettingsScreen />,
-    "/admin": () => <AdminScreen />,
+    "/settings": () => <SignedInScreen part={SETTINGS} props={{}} />,
+    "/admin": () => <SignedInScreen part={ADMIN} props={{}} />,
     "/patient/:id": (params) => (
       <WhenRecordsOpen>
-        <PatientDetailScreen id={params.id ?? ""} />
+        <SignedInScreen part={PATIENT_DETAIL} props={{ id: params.id ?? "" }} />
       </WhenRecordsOpen>
     ),
     "/patient/:id/edit": (params) => (
       <WhenRecordsOpen>
-        <EditPatientScreen id={params.id ?? ""} />
+        <SignedInScreen part={EDIT_PATIENT} props={{ id: params.id ?? "" }} />
       </WhenRecordsOpen>
     ),
     "/patient/:id/handover": (params) => (
       <WhenRecordsOpen>
-        <HandOverScreen id={params.id ?? ""} />
+        <LazyPart part={HANDOVER} load={loadHandOver} props={{ id: params.id ?? "" }} />
       </WhenRecordsOpen>
     ),
     "/receive": () => (
       <WhenRecordsOpen>
-        <ReceivePatientScreen />
+        <LazyPart part={HANDOVER} load={loadReceivePatient} props={{}} />
       </WhenRecordsOpen>
     ),
   },

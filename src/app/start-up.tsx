@@ -16,6 +16,7 @@ import type { BoxFileSystem, BoxStoreApi } from "../core/storage/box-store";
 import { StoreService } from "../core/storage/store-service";
 import { ZorvApp } from "./app";
 import { routerProviders } from "./app-providers";
+import { preloadScreens } from "./app-routes";
 import { appStoredData } from "./records";
 
 /** What start-up takes from the platform; main.tsx gives the browser's, tests their own. */
@@ -113,6 +114,7 @@ export async function startUp(platform: StartUpPlatform): Promise<ProviderContai
     storeService.openRecords().catch((error: unknown) => {
       console.error(`The patient records could not be opened: ${errorText(error)}`);
     });
+    preloadOnFirstInput(window);
     return container;
   } catch (error) {
     showStartUpFailure(element ?? document.body, step, error);
@@ -141,4 +143,20 @@ export function showStartUpFailure(target: HTMLElement, step: string, error: unk
   advice.style.color = "#6B7280";
   notice.append(heading, reason, advice);
   target.replaceChildren(notice);
+}
+
+/**
+ * The screens behind the sign-in load at the medic's first key or touch, while they type: not
+ * with the sign-in screen, which then has less to load and run. A screen opened before they are
+ * there loads them itself.
+ */
+function preloadOnFirstInput(target: Window): void {
+  const events = ["keydown", "pointerdown"] as const;
+  const preload = () => {
+    for (const type of events) target.removeEventListener(type, preload, true);
+    preloadScreens().catch((error: unknown) => {
+      console.error(`The app's screens could not be loaded: ${errorText(error)}`);
+    });
+  };
+  for (const type of events) target.addEventListener(type, preload, true);
 }

@@ -126,3 +126,41 @@ test("a double press of SAVE PATIENT RECORD stores one casualty", async ({ page 
   await expect(shownScreen(page, "/").getByRole("button", { name: "Total: 1" })).toBeVisible();
   expect((await storedPatients(page)).map((p) => p.name)).toEqual(["Omar Saleh"]);
 });
+
+test("the form follows typing that fills or empties a field or nears its limit, and one key on a filled-in form makes back ask", async ({
+  page,
+}) => {
+  await signUpMedic(page, "medic-field-keys", "Field-Pass-2025");
+  await shownScreen(page, "/").getByRole("button", { name: "Register Patient" }).click();
+  const form = shownScreen(page, "/register");
+  const injuries = form.getByLabel("Injuries Description");
+  const label = form.locator("label", { hasText: "Injuries Description" });
+  await injuries.focus();
+  await page.keyboard.type("Burn");
+  await page.keyboard.press("Tab");
+  await expect(label).toHaveAttribute("data-shrink", "true");
+  await injuries.focus();
+  for (const _ of "Burn") await page.keyboard.press("Backspace");
+  await page.keyboard.press("Tab");
+  await expect(label).toHaveAttribute("data-shrink", "false");
+
+  const name = form.getByLabel("Full Name");
+  await name.fill("n".repeat(448));
+  await page.keyboard.type("nn");
+  await expect(form.getByText("450 / 500")).toBeVisible();
+  await page.keyboard.press("Backspace");
+  await expect(form.getByText("449 / 500")).toHaveCount(0);
+  await expect(form.getByText(/\/ 500$/)).toHaveCount(0);
+  await form.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
+
+  await page.evaluate(() => window.__ovira?.seedPatients(1));
+  await shownScreen(page, "/").getByRole("button", { name: "Refresh" }).click();
+  await shownScreen(page, "/").getByTestId("recent-patient-row").getByRole("button").click();
+  await shownScreen(page, "/patient/:id").getByRole("button", { name: "Edit" }).click();
+  const edit = shownScreen(page, "/patient/:id/edit");
+  await edit.getByLabel("Full Name").press("End");
+  await page.keyboard.type("a");
+  await page.goBack();
+  await expect(page.getByRole("dialog", { name: "Discard this patient?" })).toBeVisible();
+});

@@ -10,6 +10,10 @@ import { ProviderScope } from "../../core/providers/provider-scope";
 import type { StoreService } from "../../core/storage/store-service";
 import { ZorvApp } from "../app";
 import { routerProviders, webPlatformProviders } from "../app-providers";
+import { preloadScreens } from "../app-routes";
+
+// As after the medic's first key on the sign-in screen: screens draw at once, as tests expect.
+await preloadScreens();
 
 export interface RenderAppOptions {
   storeService: StoreService;
