@@ -54,3 +54,26 @@ test.describe("without the service worker", () => {
     await expect(shownScreen(page, "/").getByRole("img", CHART)).toBeVisible();
   });
 });
+
+test.describe("without the service worker, the screens behind the sign-in", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("show what failed and a retry when their code cannot be fetched", async ({ page }) => {
+    await page.route("**/assets/signed-in-screens-*.js", (route) => route.abort());
+    await page.goto("/");
+    await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
+    await page.getByLabel("Username").fill("medic-no-screens");
+    await page.getByLabel("Password").fill("Field-Pass-2025");
+    await page.getByRole("button", { name: "CREATE ACCOUNT" }).click();
+    const failure = shownScreen(page, "/").getByRole("alert");
+    await expect(failure).toContainText("The app's screens could not be shown.");
+
+    await page.unroute("**/assets/signed-in-screens-*.js");
+    await failure.getByRole("button", { name: "RETRY" }).click();
+    await expect(shownScreen(page, "/auth")).toBeVisible();
+    await page.getByLabel("Username").fill("medic-no-screens");
+    await page.getByLabel("Password").fill("Field-Pass-2025");
+    await page.getByRole("button", { name: "SECURE LOGIN" }).click();
+    await expect(shownScreen(page, "/").getByRole("heading", { name: "Overview" })).toBeVisible();
+  });
+});
