@@ -34,6 +34,23 @@ export class FailingFileSystem implements BoxFileSystem {
   /** While set, copies wait for it: a compaction held in the middle of its copy. */
   copyGate: Promise<void> | null = null;
 
+  /** While set, renames wait for it: a compaction held in the middle of its move. */
+  renameGate: Promise<void> | null = null;
+  /** Renames started, held or not. */
+  renamesStarted = 0;
+
+  /** Holds every rename until the returned function is called. */
+  holdRenames(): () => void {
+    let release: () => void = () => undefined;
+    this.renameGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      this.renameGate = null;
+      release();
+    };
+  }
+
   /** Holds every copy until the returned function is called. */
   holdCopies(): () => void {
     let release: () => void = () => undefined;
@@ -84,6 +101,8 @@ export class FailingFileSystem implements BoxFileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    this.renamesStarted++;
+    await this.renameGate;
     if (this.renameFailures > 0) {
       this.renameFailures--;
       throw new Error("EIO: i/o error, rename");
