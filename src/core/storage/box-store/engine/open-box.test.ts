@@ -1,4 +1,4 @@
-import { readdir, readFile, stat, truncate } from "node:fs/promises";
+import { cp, readdir, readFile, stat, truncate } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AesCipher, createBoxStore, InvalidBoxKeyError } from "..";
@@ -448,6 +448,34 @@ describe("compaction", () => {
       expect(keys.map((k) => again.get(k))).toEqual(expected);
     },
   );
+
+  it("empties its journal before a later write: a crash before the journal's deletion replays nothing over it", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.put("k", "old");
+    await box.put("k", "new");
+    const releaseRenames = failing.holdRenames();
+    const compaction = box.compact();
+    await vi.waitFor(() => expect(failing.renamesStarted).toBe(1));
+    await box.put("k", "journalled");
+    const releaseDeletes = failing.holdDeletes();
+    releaseRenames();
+    await compaction;
+    await box.put("k", "later");
+    // The files as a crash now would leave them, opened elsewhere.
+    const { dir: copy, remove } = await makeTempDir();
+    try {
+      await cp(dir, copy, { recursive: true, filter: (path) => !path.endsWith(".lock") });
+      expect(await readdir(copy)).toContain("box.box.journal");
+      const store = createBoxStore({ log });
+      store.init(copy, new NodeFileSystem());
+      expect((await store.openBox<string>("box")).get("k")).toBe("later");
+      await store.closeAll();
+    } finally {
+      releaseDeletes();
+      await remove();
+    }
+  });
 
   it("asked for while one copies, compacts after it what became obsolete meanwhile", async () => {
     const failing = new FailingFileSystem(new NodeFileSystem());

@@ -21,6 +21,21 @@ export function diskFullError(): Error {
   return Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
 }
 
+/** A promise, and the function that clears the gate and then settles it. */
+function heldUntilReleased(clear: () => void): [Promise<void>, () => void] {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return [
+    gate,
+    () => {
+      clear();
+      release();
+    },
+  ];
+}
+
 export class FailingFileSystem implements BoxFileSystem {
   private writeFailures: WriteFailure[] = [];
   private truncateFailures = 0;
@@ -39,16 +54,25 @@ export class FailingFileSystem implements BoxFileSystem {
   /** Renames started, held or not. */
   renamesStarted = 0;
 
+  /** While set, deletions wait for it. */
+  deleteGate: Promise<void> | null = null;
+
   /** Holds every rename until the returned function is called. */
   holdRenames(): () => void {
-    let release: () => void = () => undefined;
-    this.renameGate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    return () => {
+    const [gate, release] = heldUntilReleased(() => {
       this.renameGate = null;
-      release();
-    };
+    });
+    this.renameGate = gate;
+    return release;
+  }
+
+  /** Holds every deletion until the returned function is called. */
+  holdDeletes(): () => void {
+    const [gate, release] = heldUntilReleased(() => {
+      this.deleteGate = null;
+    });
+    this.deleteGate = gate;
+    return release;
   }
 
   /** Holds every copy until the returned function is called. */
@@ -110,7 +134,8 @@ export class FailingFileSystem implements BoxFileSystem {
     return this.inner.rename(from, to);
   }
 
-  delete(path: string): Promise<void> {
+  async delete(path: string): Promise<void> {
+    await this.deleteGate;
     return this.inner.delete(path);
   }
 
