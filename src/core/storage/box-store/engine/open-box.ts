@@ -13,6 +13,8 @@ import { FileWorkQueue } from "./file-work-queue";
  * backend lets them go between its own smaller chunks (the storage worker does).
  */
 const COPY_STEP_BYTES = 8 << 20;
+/** A file a compaction replaced is cut by this many bytes at a time before its deletion. */
+const FREE_STEP_BYTES = 16 << 20;
 /** More obsolete frames than this, and more than this share of the live entries, compact. */
 const COMPACTION_MIN_OBSOLETE = 60;
 const COMPACTION_MIN_RATIO = 0.15;
@@ -291,6 +293,24 @@ export abstract class OpenBoxCore<V = unknown> {
       }
       if (failure !== null) throw failure;
     });
+  }
+
+  /**
+   * Deletes a file the box no longer needs, cut from its end a step at a time first: freeing a
+   * large file at once keeps the disk busy for tens of milliseconds, and every durable append
+   * meanwhile waits for it.
+   */
+  private async removeStepwise(path: string): Promise<void> {
+    const file = await this.fileSystem.open(path);
+    try {
+      for (let size = await file.size(); size > FREE_STEP_BYTES; ) {
+        size -= FREE_STEP_BYTES;
+        await file.truncate(size);
+      }
+    } finally {
+      await file.close();
+    }
+    await this.fileSystem.delete(path);
   }
 
   /** The journal of a move that will not start now, closed and deleted before the lock goes. */
@@ -758,7 +778,7 @@ export abstract class OpenBoxCore<V = unknown> {
       this.file = await this.fileSystem.open(this.paths.box);
     }
     if (!moved) return;
-    this.removingReplaced = this.fileSystem.delete(this.paths.replaced).catch((error: unknown) => {
+    this.removingReplaced = this.removeStepwise(this.paths.replaced).catch((error: unknown) => {
       this.log(`Could not delete ${this.paths.replaced}: ${errorText(error)}`);
     });
     const shift = copied.length - plan.end;
