@@ -43,8 +43,6 @@ interface Journal {
   /** Where the next frame goes. */
   end: number;
   readonly tail: { dirty: boolean };
-  /** A copy of its bytes, appended to the box file once the move is over. */
-  readonly chunks: Uint8Array[];
   /** Per frame, the entry it created (null for a deletion) and its offset in the journal. */
   readonly frames: { entry: IndexEntry | null; at: number }[];
 }
@@ -445,14 +443,7 @@ export abstract class OpenBoxCore<V = unknown> {
       if (journal === null) {
         await writeAtEnd(this.requireFile(), this.writeOffset, bytes, this.boxTail);
       } else {
-        // Kept before the write, which may hand the bytes over to another thread.
-        journal.chunks.push(bytes.slice());
-        try {
-          await writeAtEnd(journal.file, journal.end, bytes, journal.tail);
-        } catch (error) {
-          journal.chunks.pop();
-          throw error;
-        }
+        await writeAtEnd(journal.file, journal.end, bytes, journal.tail);
       }
     } catch (error) {
       // Oldest first: each is then the oldest pending write.
@@ -510,10 +501,23 @@ export abstract class OpenBoxCore<V = unknown> {
     const journal = this.journal;
     if (journal === null) return;
     if (journal.end > 0) {
-      const bytes = concatenate(journal.chunks);
+      const file = this.requireFile();
       const base = this.writeOffset;
-      await writeAtEnd(this.requireFile(), base, bytes, this.boxTail);
-      this.writeOffset = base + bytes.length;
+      // Copied inside the backend, as the compaction copies: no value is kept in memory for it.
+      try {
+        if (this.boxTail.dirty) {
+          await file.truncate(base);
+          this.boxTail.dirty = false;
+        }
+        const copied = await journal.file.copyTo(file, [{ offset: 0, length: journal.end }], base);
+        if (copied < journal.end) throw new CompactionError("Unexpected EOF.");
+        await file.flush();
+      } catch (error) {
+        // Part of the frames may be there: cut before the next append.
+        this.boxTail.dirty = true;
+        throw error;
+      }
+      this.writeOffset = base + journal.end;
       for (const { entry, at } of journal.frames) {
         if (entry === null || this.index.get(entry.key) !== entry) this.obsolete++;
         if (entry === null) continue;
@@ -662,7 +666,7 @@ export abstract class OpenBoxCore<V = unknown> {
         return false;
       }
       this.unusedJournal = null;
-      this.journal = { file: journalFile, end: 0, tail: { dirty: false }, chunks: [], frames: [] };
+      this.journal = { file: journalFile, end: 0, tail: { dirty: false }, frames: [] };
       this.moving = new Promise<void>((resolve) => {
         moved = resolve;
       });
