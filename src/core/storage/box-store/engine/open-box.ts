@@ -239,7 +239,10 @@ export abstract class OpenBoxCore<V = unknown> {
     return compaction;
   }
 
-  /** Completes once all file work queued so far (writes, compaction) has finished. */
+  /**
+   * Completes once all file work queued so far (writes, compaction, and the deletion of the
+   * files a compaction left behind) has finished.
+   */
   async whenIdle(): Promise<void> {
     // A compaction runs partly outside the queue and may queue more work, and appends may set
     // one off: wait until neither is left.
@@ -247,7 +250,9 @@ export abstract class OpenBoxCore<V = unknown> {
       await this.queue.idle();
       const compaction = this.compaction;
       if (compaction === null) {
-        if (!this.queue.hasWaiting) return;
+        if (this.queue.hasWaiting) continue;
+        await Promise.all([this.removingReplaced, this.removingJournal]);
+        if (this.compaction === null && !this.queue.hasWaiting) return;
         continue;
       }
       await compaction.catch(() => undefined);
