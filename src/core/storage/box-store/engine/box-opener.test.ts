@@ -5,6 +5,7 @@ import { recordAdapter } from "../../records/record-declaration";
 import { Casualty, casualty } from "../../records/testing/test-records";
 import { AesCipher, type BoxCipher, createBoxStore } from "..";
 import { NodeFileSystem } from "../backends/node-file-system";
+import { encodeFrames, TypeRegistry } from "../format";
 import type { BoxStoreEngine } from "./box-store-engine";
 import type { OpenBox } from "./open-box";
 import { makeTempDir, plainFrames } from "./testing/box-files";
@@ -279,5 +280,153 @@ describe("an interrupted compaction", () => {
     await writeFile(`${boxFile()}c`, "being written");
     await expect(openBox("box")).rejects.toThrow(/locked/);
     expect(await readFile(`${boxFile()}c`, "utf8")).toBe("being written");
+  });
+});
+
+describe.each([
+  ["plain", false],
+  ["encrypted", true],
+])("a compaction's move cut short, with its journal (%s)", (_, encrypted) => {
+  const key = new Uint8Array(32).fill(3);
+  const cipherOf = async () => (encrypted ? AesCipher.create(key) : null);
+  const before = { a: "2", b: "1", c: "1" };
+  // The journal holds an overwrite, a new key and a deletion, all newer than either box file.
+  const after = { a: "3", c: "1", d: "1" };
+
+  /** The files a compaction leaves at each point: the old box file, the compacted one, the journal. */
+  async function files() {
+    const box = await openBox<string>("box", await cipherOf());
+    await box.putAll([
+      ["a", "1"],
+      ["b", "1"],
+      ["c", "1"],
+    ]);
+    await box.put("a", "2");
+    await box.close();
+    const old = await fileBytes(boxFile());
+    const again = await openBox<string>("box", await cipherOf());
+    await again.compact();
+    await again.close();
+    const compacted = await fileBytes(boxFile());
+    const cipher = await cipherOf();
+    const registry = new TypeRegistry();
+    const journal = await encodeFrames(
+      [
+        { key: "a", deleted: false, value: "3" },
+        { key: "d", deleted: false, value: "1" },
+        { key: "b", deleted: true },
+      ],
+      registry,
+      cipher,
+    );
+    // A frame whose write was cut: never acknowledged.
+    const torn = (await encodeFrames([{ key: "e", deleted: false, value: "1" }], registry, cipher))
+      .bytes;
+    const frameEnd = (n: number) => journal.lengths.slice(0, n).reduce((sum, l) => sum + l, 0);
+    return { old, compacted, journal: journal.bytes, torn: torn.subarray(0, 9), frameEnd };
+  }
+  type Files = Awaited<ReturnType<typeof files>>;
+  const join2 = (...parts: Uint8Array[]) => Buffer.concat(parts);
+
+  // Per state: the files on disk, what opening yields, and whether it keeps a torn tail's copy.
+  const states: [string, (f: Files) => Record<string, Uint8Array>, object, boolean][] = [
+    ["copy under way", (f) => ({ box: f.old, boxc: f.compacted.subarray(0, 5) }), before, false],
+    [
+      "journal opened, nothing in it yet",
+      (f) => ({ box: f.old, boxc: f.compacted, journal: new Uint8Array(0) }),
+      before,
+      false,
+    ],
+    [
+      "writes journalled, the last one torn",
+      (f) => ({ box: f.old, boxc: f.compacted, journal: join2(f.journal, f.torn) }),
+      after,
+      true,
+    ],
+    [
+      "old file set aside",
+      (f) => ({ replaced: f.old, boxc: f.compacted, journal: f.journal }),
+      after,
+      false,
+    ],
+    [
+      "new file moved in",
+      (f) => ({ box: f.compacted, replaced: f.old, journal: f.journal }),
+      after,
+      false,
+    ],
+    [
+      "move failed, old file back",
+      (f) => ({ box: f.old, boxc: f.compacted, journal: f.journal }),
+      after,
+      false,
+    ],
+    [
+      "journal appended in part",
+      (f) => ({
+        box: join2(f.compacted, f.journal.subarray(0, f.frameEnd(2))),
+        journal: f.journal,
+      }),
+      after,
+      false,
+    ],
+    [
+      "journal appended, torn in a frame",
+      (f) => ({
+        box: join2(f.compacted, f.journal.subarray(0, f.frameEnd(2) + 7)),
+        journal: f.journal,
+      }),
+      after,
+      true,
+    ],
+    [
+      "journal appended, not yet emptied",
+      (f) => ({ box: join2(f.compacted, f.journal), journal: f.journal }),
+      after,
+      false,
+    ],
+    [
+      "journal emptied, not yet deleted",
+      (f) => ({ box: join2(f.compacted, f.journal), journal: new Uint8Array(0) }),
+      after,
+      false,
+    ],
+  ];
+  const suffixes = { box: "", boxc: "c", replaced: ".replaced", journal: ".journal" };
+
+  it.each(states)(
+    "%s: opens to exactly the acknowledged writes",
+    async (_, onDisk, expected, torn) => {
+      const f = await files();
+      await rm(boxFile());
+      for (const [file, bytes] of Object.entries(onDisk(f))) {
+        await writeFile(`${boxFile()}${suffixes[file as keyof typeof suffixes]}`, bytes);
+      }
+      // Lazily first: the replayed frames' places in the box file must be right, as it reads them.
+      const lazy = await newStore().openLazyBox<string>("box", { cipher: await cipherOf() });
+      const keys = ["a", "b", "c", "d", "e"];
+      const read = async () =>
+        Object.fromEntries(
+          (await Promise.all(keys.map(async (k) => [k, await lazy.read(k)]))).filter(([, v]) => v),
+        );
+      expect(await read()).toEqual(expected);
+      // A write after the replay is never undone by the journal at a later opening.
+      await lazy.put("a", "later");
+      await lazy.close();
+      const box = await openBox<string>("box", await cipherOf());
+      expect(contents(box)).toEqual({ ...expected, a: "later" });
+      await box.close();
+      const left = (await readdir(dir)).filter((name) => name.startsWith("box.box")).sort();
+      expect(left).toEqual(torn ? ["box.box", "box.box.corrupt-1"] : ["box.box"]);
+    },
+  );
+
+  it("opens a non-lazy box from a journal beside a set-aside file the same way", async () => {
+    const f = await files();
+    await rm(boxFile());
+    await writeFile(`${boxFile()}c`, f.compacted);
+    await writeFile(`${boxFile()}.replaced`, f.old);
+    await writeFile(`${boxFile()}.journal`, f.journal);
+    expect(contents(await openBox<string>("box", await cipherOf()))).toEqual(after);
   });
 });

@@ -50,20 +50,25 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
     if (request.lazy) {
       const keyed = keyIndex(await file.scanFrames(request.cipher?.keyChecksum ?? 0), request);
       if (keyed !== null) {
-        return openedBox(request, file, lock, keyed.index, keyed.obsolete, keyed.end);
+        const replayed = await replayJournal(request, file, keyed.index, keyed.end);
+        const obsolete = keyed.obsolete + replayed.obsolete;
+        return openedBox(request, file, lock, keyed.index, obsolete, replayed.end);
       }
     }
     const bytes = await file.readAll();
     const scan = await scanBoxFile(bytes, request.registry, request.cipher);
     if (request.cipher !== null && scan.frames.length === 0 && bytes.length > 0) {
       file = await setAsideWholeFile(request, file, bytes.length);
-      return openedBox(request, file, lock, new BoxIndex(), 0, 0);
+      const index = new BoxIndex();
+      const replayed = await replayJournal(request, file, index, 0);
+      return openedBox(request, file, lock, index, replayed.obsolete, replayed.end);
     }
     const { index, obsolete } = buildIndex(scan.frames, scan.decoded, !request.lazy);
     if (scan.damage.length > 0 || scan.validEnd < bytes.length) {
       await repair(request, file, bytes, scan);
     }
-    const box = openedBox(request, file, lock, index, obsolete, scan.validEnd);
+    const replayed = await replayJournal(request, file, index, scan.validEnd);
+    const box = openedBox(request, file, lock, index, obsolete + replayed.obsolete, replayed.end);
     if (scan.damage.length > 0) {
       // Rewrite the file so that its damaged runs are gone; the frames stay readable if not.
       await box.compact(true).catch((error: unknown) => {
@@ -131,6 +136,20 @@ function buildIndex(
   keepValues: boolean,
 ): { index: BoxIndex; obsolete: number } {
   const index = new BoxIndex();
+  return { index, obsolete: applyFrames(index, frames, decoded, keepValues, 0) };
+}
+
+/**
+ * Replays the frames onto the index, each at its offset moved by `shift`; returns how many
+ * frames they made obsolete.
+ */
+function applyFrames(
+  index: BoxIndex,
+  frames: readonly FramePlace[],
+  decoded: readonly DecodedFrame[],
+  keepValues: boolean,
+  shift: number,
+): number {
   let obsolete = 0;
   for (let i = 0; i < frames.length; i++) {
     const { offset, length } = frames[i] as FramePlace;
@@ -139,10 +158,63 @@ function buildIndex(
       if (index.remove(frame.key) !== undefined) obsolete++;
     } else {
       const value = keepValues ? frame.value : undefined;
-      if (index.set({ key: frame.key, value, length, offset })) obsolete++;
+      if (index.set({ key: frame.key, value, length, offset: offset + shift })) obsolete++;
     }
   }
-  return { index, obsolete };
+  return obsolete;
+}
+
+/**
+ * Appends the frames of a journal left by a compaction's move to the box file, whichever file
+ * that is now, and replays them onto its index: they were written after every frame of the box
+ * file and of the compaction file. The journal goes only once they are durable; an opening cut
+ * short replays it again, and its frames, appended twice in the same order, change nothing. A
+ * journal with a torn tail or damage keeps what it could not replay in a copy, as a box file does.
+ */
+async function replayJournal(
+  request: OpenRequest,
+  file: BoxFileHandle,
+  index: BoxIndex,
+  end: number,
+): Promise<{ end: number; obsolete: number }> {
+  const { fileSystem, paths, log } = request;
+  if (!(await fileSystem.exists(paths.journal))) return { end, obsolete: 0 };
+  const journal = await fileSystem.open(paths.journal);
+  let bytes: Uint8Array;
+  try {
+    bytes = await journal.readAll();
+  } finally {
+    await journal.close();
+  }
+  const scan = await scanBoxFile(bytes, request.registry, request.cipher);
+  const frames: FramePlace[] = [];
+  let length = 0;
+  for (const frame of scan.frames) {
+    frames.push({ offset: length, length: frame.length });
+    length += frame.length;
+  }
+  let obsolete = 0;
+  if (length > 0) {
+    const appended = new Uint8Array(length);
+    scan.frames.forEach((frame, i) => {
+      const place = frames[i] as FramePlace;
+      appended.set(bytes.subarray(frame.offset, frame.offset + frame.length), place.offset);
+    });
+    await file.writeDurably(end, appended);
+    obsolete = applyFrames(index, frames, scan.decoded, !request.lazy, end);
+  }
+  if (scan.damage.length > 0 || scan.validEnd < bytes.length) {
+    const copyPath = await freeCopyPath(request);
+    await fileSystem.rename(paths.journal, copyPath);
+    log(
+      `${RECOVERING} ${scan.frames.length} frames of ${paths.journal} were replayed onto ` +
+        `${paths.box}; the ${bytes.length - length} bytes that held no whole frame are kept, ` +
+        `with the journal as it was, in ${copyPath}.`,
+    );
+  } else {
+    await fileSystem.delete(paths.journal);
+  }
+  return { end: end + length, obsolete };
 }
 
 /**

@@ -9,6 +9,11 @@ export interface BoxPaths {
   readonly compaction: string;
   /** The box file a compaction set aside, until it is deleted. */
   readonly replaced: string;
+  /**
+   * The writes made while a compaction moves its new file into place, in the box file's own
+   * frames, until they are appended to the box file.
+   */
+  readonly journal: string;
   readonly lock: string;
 }
 
@@ -28,6 +33,7 @@ export function boxPaths(directory: string, name: string): BoxPaths {
     box,
     compaction: `${box}c`,
     replaced: `${box}.replaced`,
+    journal: `${box}.journal`,
     lock: `${directory}/${name}.lock`,
   };
 }

@@ -7,7 +7,7 @@ import { NodeFileSystem } from "../backends/node-file-system";
 import { makeTempDir } from "./testing/box-files";
 
 // A writer process killed at any moment, in the middle of appends and of the compactions they
-// set off, loses no write it had acknowledged.
+// set off, and of their moves, loses no write it had acknowledged, deletions included.
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -17,8 +17,14 @@ beforeEach(async () => {
 });
 afterEach(() => remove());
 
-/** Runs the writer for `ms` after it is ready, kills it, and returns what it acknowledged. */
-function runAndKill(ms: number, encrypted: boolean): Promise<Map<string, number>> {
+/**
+ * Runs the writer for `ms` after it is ready, kills it, and returns what it acknowledged: the
+ * highest n per key, and the keys it deleted.
+ */
+function runAndKill(
+  ms: number,
+  encrypted: boolean,
+): Promise<{ acknowledged: Map<string, number>; deleted: Set<string> }> {
   const child = spawn(
     process.execPath,
     [
@@ -31,6 +37,7 @@ function runAndKill(ms: number, encrypted: boolean): Promise<Map<string, number>
     { stdio: ["ignore", "pipe", "inherit"] },
   );
   const acknowledged = new Map<string, number>();
+  const deleted = new Set<string>();
   let buffered = "";
   return new Promise((resolve, reject) => {
     child.stdout.on("data", (data: Buffer) => {
@@ -43,11 +50,15 @@ function runAndKill(ms: number, encrypted: boolean): Promise<Map<string, number>
           continue;
         }
         const [key = "", n = "0"] = line.split(" ");
+        if (key === "gone") {
+          deleted.add(n);
+          continue;
+        }
         acknowledged.set(key, Math.max(acknowledged.get(key) ?? 0, Number(n)));
       }
     });
     child.on("error", reject);
-    child.on("exit", () => resolve(acknowledged));
+    child.on("exit", () => resolve({ acknowledged, deleted }));
   });
 }
 
@@ -59,8 +70,9 @@ describe("a writer killed mid-write", () => {
     "keeps every acknowledged write, %s",
     async (_, encrypted) => {
       let before = new Map<string, number>();
-      for (const ms of [40, 150, 300, 450]) {
-        const acknowledged = await runAndKill(ms, encrypted);
+      const deletedBefore = new Set<string>();
+      for (const ms of [40, 110, 190, 260, 330, 410, 480, 550]) {
+        const { acknowledged, deleted } = await runAndKill(ms, encrypted);
         const store = createBoxStore({ log: () => undefined });
         store.init(dir, new NodeFileSystem());
         const cipher = encrypted ? await AesCipher.create(new Uint8Array(32).fill(7)) : null;
@@ -69,8 +81,15 @@ describe("a writer killed mid-write", () => {
           const stored = Number((box.get(key) ?? "0").split(" ")[0]);
           expect(stored, `${key} after a kill at ${ms} ms`).toBeGreaterThanOrEqual(n);
         }
+        for (const key of [...deletedBefore, ...deleted]) {
+          expect(box.containsKey(key), `${key} deleted, after a kill at ${ms} ms`).toBe(false);
+          deletedBefore.add(key);
+        }
+        // The next writer deletes the last temporary key it finds; the others must stay.
         before = new Map(
-          box.keys.map((key) => [String(key), Number(String(box.get(key)).split(" ")[0])]),
+          box.keys
+            .filter((key) => !String(key).startsWith("temp-"))
+            .map((key) => [String(key), Number(String(box.get(key)).split(" ")[0])]),
         );
         await store.closeAll();
         // Opening settled whatever compaction the kill cut short: the new or the old file is

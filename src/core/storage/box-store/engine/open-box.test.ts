@@ -1,4 +1,4 @@
-import { readFile, stat, truncate } from "node:fs/promises";
+import { cp, readdir, readFile, stat, truncate } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AesCipher, createBoxStore, InvalidBoxKeyError } from "..";
@@ -400,6 +400,81 @@ describe("compaction", () => {
       "1",
     ]);
     expect(again.containsKey("k2")).toBe(false);
+  });
+
+  it.each([
+    ["a box, the move done", false, false],
+    ["a lazy box, the move done", true, false],
+    ["a lazy box, the move failed", true, true],
+  ])(
+    "acknowledges writes made while it moves the new file in, before the move ends: %s",
+    async (_, lazy, moveFails) => {
+      const failing = new FailingFileSystem(new NodeFileSystem());
+      const store = newStore(failing);
+      const box = lazy
+        ? await store.openLazyBox<string>("box")
+        : await store.openBox<string>("box");
+      const read = (key: string) => ("read" in box ? box.read(key) : Promise.resolve(box.get(key)));
+      await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "old"] as const));
+      await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "new"] as const));
+      const release = failing.holdRenames();
+      if (moveFails) failing.failNextRename();
+      const compaction = box.compact().catch((error: unknown) => error);
+      await vi.waitFor(() => expect(failing.renamesStarted).toBe(1));
+      await box.put("during", "1");
+      await box.putAll([
+        ["k0", "during"],
+        ["k1", "during"],
+      ]);
+      await box.delete("k2");
+      // Acknowledged while the move is held: the journal has them, neither box file does.
+      const journalled = await plainFrames(`${boxFile()}.journal`);
+      expect(journalled.map((f) => f.key)).toEqual(["during", "k0", "k1", "k2"]);
+      const duringMove = [read("k0"), read("k3")];
+      release();
+      expect(await Promise.all(duringMove)).toEqual(["during", "new"]);
+      expect(await compaction).toEqual(moveFails ? expect.any(Error) : undefined);
+      await box.put("k0", "after");
+      const frames = await plainFrames(boxFile());
+      expect(frames).toHaveLength((moveFails ? 100 : 50) + 5);
+      expect(frames.slice(-5).map((f) => f.key)).toEqual(["during", "k0", "k1", "k2", "k0"]);
+      // The entries point at the frames' places in the box file now.
+      const expected = ["1", "after", "during", undefined, "new"];
+      const keys = ["during", "k0", "k1", "k2", "k3"];
+      expect(await Promise.all(keys.map(read))).toEqual(expected);
+      await box.close();
+      expect(await readdir(dir)).not.toContain("box.box.journal");
+      const again = await openBox<string>();
+      expect(keys.map((k) => again.get(k))).toEqual(expected);
+    },
+  );
+
+  it("empties its journal before a later write: a crash before the journal's deletion replays nothing over it", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.put("k", "old");
+    await box.put("k", "new");
+    const releaseRenames = failing.holdRenames();
+    const compaction = box.compact();
+    await vi.waitFor(() => expect(failing.renamesStarted).toBe(1));
+    await box.put("k", "journalled");
+    const releaseDeletes = failing.holdDeletes();
+    releaseRenames();
+    await compaction;
+    await box.put("k", "later");
+    // The files as a crash now would leave them, opened elsewhere.
+    const { dir: copy, remove } = await makeTempDir();
+    try {
+      await cp(dir, copy, { recursive: true, filter: (path) => !path.endsWith(".lock") });
+      expect(await readdir(copy)).toContain("box.box.journal");
+      const store = createBoxStore({ log });
+      store.init(copy, new NodeFileSystem());
+      expect((await store.openBox<string>("box")).get("k")).toBe("later");
+      await store.closeAll();
+    } finally {
+      releaseDeletes();
+      await remove();
+    }
   });
 
   it("asked for while one copies, compacts after it what became obsolete meanwhile", async () => {

@@ -13,6 +13,8 @@ import { FileWorkQueue } from "./file-work-queue";
  * backend lets them go between its own smaller chunks (the storage worker does).
  */
 const COPY_STEP_BYTES = 8 << 20;
+/** A file a compaction replaced is cut by this many bytes at a time before its deletion. */
+const FREE_STEP_BYTES = 16 << 20;
 /** More obsolete frames than this, and more than this share of the live entries, compact. */
 const COMPACTION_MIN_OBSOLETE = 60;
 const COMPACTION_MIN_RATIO = 0.15;
@@ -29,6 +31,20 @@ interface PendingWrite {
   readonly encoded: Promise<{ bytes: Uint8Array; lengths: number[] }>;
   /** Acknowledges the write once it is durable, or fails it. */
   readonly settle: { resolve(): void; reject(error: unknown): void };
+}
+
+/**
+ * The file the writes go to while a compaction moves its new file into place: it cannot take
+ * appends then (a file is closed to be moved), and holding them would make every write wait for
+ * two renames and a reopening.
+ */
+interface Journal {
+  readonly file: BoxFileHandle;
+  /** Where the next frame goes. */
+  end: number;
+  readonly tail: { dirty: boolean };
+  /** Per frame, the entry it created (null for a deletion) and its offset in the journal. */
+  readonly frames: { entry: IndexEntry | null; at: number }[];
 }
 
 /** A compaction under way: what it copies, and the new file it copies into. */
@@ -93,7 +109,15 @@ export abstract class OpenBoxCore<V = unknown> {
   private readonly lock: BoxFileLock;
   private writeOffset: number;
   /** A failed append may have left bytes after the write offset that are not cut yet. */
-  private tailDirty = false;
+  private readonly boxTail = { dirty: false };
+  /** Set from the start of a compaction's move until its frames are in the box file. */
+  private journal: Journal | null = null;
+  /** The move of a compaction's new file into place; reads of the box file wait for it. */
+  private moving: Promise<void> | null = null;
+  /** The closing and deletion of the last journal, which run beside the appends. */
+  private removingJournal: Promise<void> = Promise.resolve();
+  /** The journal a compaction has opened for its move, until the move starts. */
+  private unusedJournal: Promise<BoxFileHandle> | null = null;
   private compactionRunning = false;
   /** The obsolete-frame count at the last failed compaction: retry only once it has grown. */
   private compactionFailedAt: number | null = null;
@@ -215,7 +239,10 @@ export abstract class OpenBoxCore<V = unknown> {
     return compaction;
   }
 
-  /** Completes once all file work queued so far (writes, compaction) has finished. */
+  /**
+   * Completes once all file work queued so far (writes, compaction, and the deletion of the
+   * files a compaction left behind) has finished.
+   */
   async whenIdle(): Promise<void> {
     // A compaction runs partly outside the queue and may queue more work, and appends may set
     // one off: wait until neither is left.
@@ -223,7 +250,9 @@ export abstract class OpenBoxCore<V = unknown> {
       await this.queue.idle();
       const compaction = this.compaction;
       if (compaction === null) {
-        if (!this.queue.hasWaiting) return;
+        if (this.queue.hasWaiting) continue;
+        await Promise.all([this.removingReplaced, this.removingJournal]);
+        if (this.compaction === null && !this.queue.hasWaiting) return;
         continue;
       }
       await compaction.catch(() => undefined);
@@ -242,8 +271,17 @@ export abstract class OpenBoxCore<V = unknown> {
     return this.queue.run(async () => {
       // A compaction reads the box file while it copies; it gives up once it sees the box closed.
       await copying?.catch(() => undefined);
+      await this.removeUnusedJournal();
+      // A move under way finishes, and the writes journalled meanwhile go to the box file; where
+      // they cannot, the journal stays for the next opening to replay.
+      await this.moving;
+      await this.drainJournal().catch((error: unknown) => {
+        this.log(`Could not append the journal of box ${this.name}: ${errorText(error)}`);
+      });
       await this.readsSettled();
       await this.removingReplaced;
+      await this.journal?.file.close().catch(() => undefined);
+      await this.removingJournal;
       let failure: unknown = null;
       try {
         await this.file?.close();
@@ -260,6 +298,37 @@ export abstract class OpenBoxCore<V = unknown> {
     });
   }
 
+  /**
+   * Deletes a file the box no longer needs, cut from its end a step at a time first: freeing a
+   * large file at once keeps the disk busy for tens of milliseconds, and every durable append
+   * meanwhile waits for it.
+   */
+  private async removeStepwise(path: string): Promise<void> {
+    const file = await this.fileSystem.open(path);
+    try {
+      for (let size = await file.size(); size > FREE_STEP_BYTES; ) {
+        size -= FREE_STEP_BYTES;
+        await file.truncate(size);
+      }
+    } finally {
+      await file.close();
+    }
+    await this.fileSystem.delete(path);
+  }
+
+  /** The journal of a move that will not start now, closed and deleted before the lock goes. */
+  private async removeUnusedJournal(): Promise<void> {
+    const opening = this.unusedJournal;
+    if (opening === null) return;
+    this.unusedJournal = null;
+    try {
+      await (await opening).close();
+      await this.fileSystem.delete(this.paths.journal);
+    } catch {
+      // Nothing was written to it: an empty journal replays nothing.
+    }
+  }
+
   protected ensureOpen(): void {
     if (!this.open) throw new BoxClosedError();
   }
@@ -269,7 +338,7 @@ export abstract class OpenBoxCore<V = unknown> {
    * its new file into place, the read waits for the move, which gives the entry its new offset.
    */
   protected readFrame(entry: IndexEntry): Promise<Uint8Array> {
-    if (this.file === null) return this.queue.run(() => this.startRead(entry));
+    if (this.moving !== null) return this.moving.then(() => this.startRead(entry));
     return this.startRead(entry);
   }
 
@@ -372,34 +441,14 @@ export abstract class OpenBoxCore<V = unknown> {
       }
     }
     if (parts.length === 0) return;
-    let bytes = (parts[0] as { bytes: Uint8Array }).bytes;
-    if (parts.length > 1) {
-      bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.bytes.length, 0));
-      let at = 0;
-      for (const part of parts) {
-        bytes.set(part.bytes, at);
-        at += part.bytes.length;
-      }
-    }
+    const bytes = concatenate(parts.map((part) => part.bytes));
+    let journal: Journal | null;
     try {
-      const file = this.requireFile();
-      if (this.tailDirty) {
-        await file.truncate(this.writeOffset);
-        this.tailDirty = false;
-      }
-      try {
-        await file.writeDurably(this.writeOffset, bytes);
-      } catch (error) {
-        // Part of the buffer may have reached the file. Cut it now, or before the next append,
-        // so that no later frame sits after stale bytes.
-        this.tailDirty = true;
-        try {
-          await file.truncate(this.writeOffset);
-          this.tailDirty = false;
-        } catch {
-          // The next append cuts it first, and fails if it still cannot.
-        }
-        throw error;
+      journal = await this.journalToWrite();
+      if (journal === null) {
+        await writeAtEnd(this.requireFile(), this.writeOffset, bytes, this.boxTail);
+      } else {
+        await writeAtEnd(journal.file, journal.end, bytes, journal.tail);
       }
     } catch (error) {
       // Oldest first: each is then the oldest pending write.
@@ -408,12 +457,16 @@ export abstract class OpenBoxCore<V = unknown> {
       for (const part of parts) part.write.settle.reject(error);
       return;
     }
-    let offset = this.writeOffset;
+    let offset = journal === null ? this.writeOffset : journal.end;
     for (const { write, lengths } of parts) {
       for (let i = 0; i < lengths.length; i++) {
         const length = lengths[i] as number;
-        const entry = write.created[i];
-        if (entry) {
+        const entry = write.created[i] ?? null;
+        if (journal !== null) {
+          // Its offset stays unset, and it keeps its value, until the frame is in the box file.
+          if (entry) entry.length = length;
+          journal.frames.push({ entry, at: offset });
+        } else if (entry) {
           entry.offset = offset;
           entry.length = length;
           if (!this.keepsValues) entry.value = undefined;
@@ -423,11 +476,70 @@ export abstract class OpenBoxCore<V = unknown> {
       this.framesAppended += lengths.length;
       this.pending.splice(this.pending.indexOf(write), 1);
     }
-    this.writeOffset = offset;
+    if (journal === null) this.writeOffset = offset;
+    else journal.end = offset;
     this.appending = false;
     for (const part of parts) part.write.settle.resolve();
     // While one runs, the next is considered once it ends.
     if (!this.compactionRunning) this.compactIfDue();
+  }
+
+  /**
+   * The journal while the writes go to it: during a move, and after one as long as its frames
+   * cannot be appended to the box file (a later write must never reach the box file before them).
+   */
+  private async journalToWrite(): Promise<Journal | null> {
+    if (this.journal === null || this.moving !== null) return this.journal;
+    try {
+      await this.drainJournal();
+    } catch (error) {
+      this.log(`Could not append the journal of box ${this.name}: ${errorText(error)}`);
+    }
+    return this.journal;
+  }
+
+  /**
+   * Appends the journal's frames to the box file, durably, then empties the journal before any
+   * later write may reach the box file: a journal found at the opening is replayed over it.
+   */
+  private async drainJournal(): Promise<void> {
+    const journal = this.journal;
+    if (journal === null) return;
+    if (journal.end > 0) {
+      const file = this.requireFile();
+      const base = this.writeOffset;
+      // Copied inside the backend, as the compaction copies: no value is kept in memory for it.
+      try {
+        if (this.boxTail.dirty) {
+          await file.truncate(base);
+          this.boxTail.dirty = false;
+        }
+        const copied = await journal.file.copyTo(file, [{ offset: 0, length: journal.end }], base);
+        if (copied < journal.end) throw new CompactionError("Unexpected EOF.");
+        await file.flush();
+      } catch (error) {
+        // Part of the frames may be there: cut before the next append.
+        this.boxTail.dirty = true;
+        throw error;
+      }
+      this.writeOffset = base + journal.end;
+      for (const { entry, at } of journal.frames) {
+        if (entry === null || this.index.get(entry.key) !== entry) this.obsolete++;
+        if (entry === null) continue;
+        entry.offset = base + at;
+        if (!this.keepsValues) entry.value = undefined;
+      }
+      // Should this fail, the journal stays in use; its frames are appended again after these,
+      // in the same order, which changes nothing.
+      await journal.file.truncate(0);
+    }
+    this.journal = null;
+    this.removingJournal = journal.file
+      .close()
+      .then(() => this.fileSystem.delete(this.paths.journal))
+      .catch((error: unknown) => {
+        this.log(`Could not delete ${this.paths.journal}: ${errorText(error)}`);
+      });
   }
 
   /** Starts a compaction when the rule says so. The writes are durable already, and a failed
@@ -513,6 +625,8 @@ export abstract class OpenBoxCore<V = unknown> {
    */
   private async rewrite(): Promise<void> {
     const plan = await this.queue.run(async (): Promise<CompactionPlan> => {
+      // The frames of the last move's journal are in the box file before it is copied.
+      await this.drainJournal();
       const source = this.requireFile();
       const entries = this.entriesInFile();
       const target = await this.fileSystem.open(this.paths.compaction, {
@@ -522,22 +636,61 @@ export abstract class OpenBoxCore<V = unknown> {
       const appendedAtStart = this.framesAppended;
       return { entries, end: this.writeOffset, appendedAtStart, source, target };
     });
-    const copying = this.copyFrames(plan);
+    const copying = this.copyFrames(plan).then(async (copied) => {
+      // The last compaction's old file and journal are gone before the move begins.
+      await this.removingReplaced;
+      await this.removingJournal;
+      if (!this.open) return { copied, journalFile: null };
+      this.unusedJournal = this.fileSystem.open(this.paths.journal, {
+        create: true,
+        truncate: true,
+      });
+      return { copied, journalFile: await this.unusedJournal };
+    });
     this.copying = copying;
     let copied: { offsets: number[]; length: number };
+    let journalFile: BoxFileHandle | null;
     try {
       // The copy leaves the new file durable (it flushes as it goes), outside the queue, so that
-      // the step that holds appends up flushes only the frames they added.
-      copied = await copying;
+      // the move flushes only the frames appended meanwhile.
+      ({ copied, journalFile } = await copying);
     } catch (error) {
       await plan.target.close().catch(() => undefined);
       throw error;
     } finally {
       this.copying = null;
     }
-    // The last compaction's old file is gone before the step that holds appends up begins.
-    await this.removingReplaced;
-    await this.queue.run(() => this.moveIntoPlace(plan, copied));
+    // From here the writes go to the journal, and no append touches the box file until the
+    // move is over: the one step in the queue only switches them over.
+    let moved!: () => void;
+    const started = await this.queue.run(async () => {
+      if (journalFile === null || !this.open || this.file !== plan.source) {
+        // Closed meanwhile (which removed the journal): the box file stays as it is.
+        await plan.target.close().catch(() => undefined);
+        await this.fileSystem.delete(this.paths.compaction).catch(() => undefined);
+        return false;
+      }
+      this.unusedJournal = null;
+      this.journal = { file: journalFile, end: 0, tail: { dirty: false }, frames: [] };
+      this.moving = new Promise<void>((resolve) => {
+        moved = resolve;
+      });
+      return true;
+    });
+    if (!started) return;
+    try {
+      await this.moveIntoPlace(plan, copied);
+    } finally {
+      this.moving = null;
+      moved();
+      // The writes journalled meanwhile follow in the box file; should that fail, the next
+      // write tries again, and the writes go on to the journal until it succeeds.
+      await this.queue
+        .run(() => this.drainJournal())
+        .catch((error: unknown) => {
+          this.log(`Could not append the journal of box ${this.name}: ${errorText(error)}`);
+        });
+    }
   }
 
   /** Copies the live frames as they were at the start, in file order; returns their offsets. */
@@ -592,12 +745,6 @@ export abstract class OpenBoxCore<V = unknown> {
     plan: CompactionPlan,
     copied: { offsets: number[]; length: number },
   ): Promise<void> {
-    if (!this.open || this.file !== plan.source) {
-      // Closed meanwhile: the box file stays as it is.
-      await plan.target.close().catch(() => undefined);
-      await this.fileSystem.delete(this.paths.compaction).catch(() => undefined);
-      return;
-    }
     const source = plan.source;
     const appended = this.writeOffset - plan.end;
     const size = copied.length + appended;
@@ -640,7 +787,7 @@ export abstract class OpenBoxCore<V = unknown> {
       this.file = await this.fileSystem.open(this.paths.box);
     }
     if (!moved) return;
-    this.removingReplaced = this.fileSystem.delete(this.paths.replaced).catch((error: unknown) => {
+    this.removingReplaced = this.removeStepwise(this.paths.replaced).catch((error: unknown) => {
       this.log(`Could not delete ${this.paths.replaced}: ${errorText(error)}`);
     });
     const shift = copied.length - plan.end;
@@ -658,13 +805,55 @@ export abstract class OpenBoxCore<V = unknown> {
       entry.offset = copied.offsets[i] as number;
     });
     this.writeOffset = size;
-    this.tailDirty = false;
+    this.boxTail.dirty = false;
     // Counted afresh: every frame of the new file that no live entry points at, among them the
     // ones that writes during the copy made obsolete and those kept for writes still pending.
+    // The journal's frames are counted as they follow.
     let live = 0;
     for (const entry of this.index.liveEntries()) if (entry.offset >= 0) live++;
-    const frames = plan.entries.length + this.framesAppended - plan.appendedAtStart;
+    const journalled = this.journal?.frames.length ?? 0;
+    const frames = plan.entries.length + this.framesAppended - journalled - plan.appendedAtStart;
     this.obsolete = Math.max(0, frames - live);
+  }
+}
+
+/** The buffers back to back; a single one is returned as it is. */
+function concatenate(buffers: readonly Uint8Array[]): Uint8Array {
+  if (buffers.length === 1) return buffers[0] as Uint8Array;
+  const bytes = new Uint8Array(buffers.reduce((sum, buffer) => sum + buffer.length, 0));
+  let at = 0;
+  for (const buffer of buffers) {
+    bytes.set(buffer, at);
+    at += buffer.length;
+  }
+  return bytes;
+}
+
+/**
+ * Writes the bytes durably at the file's end. A failure may leave part of them there: they are
+ * cut now, or before the next write, so that no later frame sits after stale bytes.
+ */
+async function writeAtEnd(
+  file: BoxFileHandle,
+  end: number,
+  bytes: Uint8Array,
+  tail: { dirty: boolean },
+): Promise<void> {
+  if (tail.dirty) {
+    await file.truncate(end);
+    tail.dirty = false;
+  }
+  try {
+    await file.writeDurably(end, bytes);
+  } catch (error) {
+    tail.dirty = true;
+    try {
+      await file.truncate(end);
+      tail.dirty = false;
+    } catch {
+      // The next write cuts it first, and fails if it still cannot.
+    }
+    throw error;
   }
 }
 

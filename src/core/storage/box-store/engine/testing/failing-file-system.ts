@@ -21,6 +21,21 @@ export function diskFullError(): Error {
   return Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
 }
 
+/** A promise, and the function that clears the gate and then settles it. */
+function heldUntilReleased(clear: () => void): [Promise<void>, () => void] {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return [
+    gate,
+    () => {
+      clear();
+      release();
+    },
+  ];
+}
+
 export class FailingFileSystem implements BoxFileSystem {
   private writeFailures: WriteFailure[] = [];
   private truncateFailures = 0;
@@ -33,6 +48,32 @@ export class FailingFileSystem implements BoxFileSystem {
   failWrites = false;
   /** While set, copies wait for it: a compaction held in the middle of its copy. */
   copyGate: Promise<void> | null = null;
+
+  /** While set, renames wait for it: a compaction held in the middle of its move. */
+  renameGate: Promise<void> | null = null;
+  /** Renames started, held or not. */
+  renamesStarted = 0;
+
+  /** While set, deletions wait for it. */
+  deleteGate: Promise<void> | null = null;
+
+  /** Holds every rename until the returned function is called. */
+  holdRenames(): () => void {
+    const [gate, release] = heldUntilReleased(() => {
+      this.renameGate = null;
+    });
+    this.renameGate = gate;
+    return release;
+  }
+
+  /** Holds every deletion until the returned function is called. */
+  holdDeletes(): () => void {
+    const [gate, release] = heldUntilReleased(() => {
+      this.deleteGate = null;
+    });
+    this.deleteGate = gate;
+    return release;
+  }
 
   /** Holds every copy until the returned function is called. */
   holdCopies(): () => void {
@@ -84,6 +125,8 @@ export class FailingFileSystem implements BoxFileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    this.renamesStarted++;
+    await this.renameGate;
     if (this.renameFailures > 0) {
       this.renameFailures--;
       throw new Error("EIO: i/o error, rename");
@@ -91,7 +134,8 @@ export class FailingFileSystem implements BoxFileSystem {
     return this.inner.rename(from, to);
   }
 
-  delete(path: string): Promise<void> {
+  async delete(path: string): Promise<void> {
+    await this.deleteGate;
     return this.inner.delete(path);
   }
 
