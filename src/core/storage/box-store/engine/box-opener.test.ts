@@ -350,6 +350,12 @@ describe.each([
       false,
     ],
     [
+      "only the set-aside old file left beside the journal",
+      (f) => ({ replaced: f.old, journal: f.journal }),
+      after,
+      false,
+    ],
+    [
       "new file moved in",
       (f) => ({ box: f.compacted, replaced: f.old, journal: f.journal }),
       after,

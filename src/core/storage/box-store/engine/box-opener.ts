@@ -125,8 +125,15 @@ async function settleFiles({ fileSystem, paths, log }: OpenRequest): Promise<voi
       await fileSystem.rename(paths.compaction, paths.box);
     }
   }
+  if (replacedExists && !boxExists && !compactionExists) {
+    // Only the file a compaction set aside is left: it still holds every write up to the
+    // compaction (a journal beside it holds the rest), so it is the box again.
+    log(RESTORING);
+    await fileSystem.rename(paths.replaced, paths.box);
+    return;
+  }
   // The file a finished compaction replaced; kept while there is no box file to replace it.
-  if (replacedExists && (boxExists || compactionExists)) await fileSystem.delete(paths.replaced);
+  if (replacedExists) await fileSystem.delete(paths.replaced);
 }
 
 /** Replays the frames into an index; without `keepValues` the entries hold no value. */
