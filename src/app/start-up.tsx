@@ -146,12 +146,12 @@ export function showStartUpFailure(target: HTMLElement, step: string, error: unk
 }
 
 /**
- * The screens behind the sign-in load at the medic's first key or touch, while they type: not
- * with the sign-in screen, which then has less to load and run. A screen opened before they are
- * there loads them itself.
+ * The screens behind the sign-in load at the medic's first key, input or touch, while they
+ * type: not with the sign-in screen, which then has less to load and run. A screen opened
+ * before they are there loads them itself.
  */
 function preloadOnFirstInput(target: Window): void {
-  const events = ["keydown", "pointerdown"] as const;
+  const events = ["keydown", "input", "pointerdown"] as const;
   const preload = () => {
     for (const type of events) target.removeEventListener(type, preload, true);
     preloadScreens().catch((error: unknown) => {
