@@ -83,13 +83,11 @@ interface DetailState {
 export function PatientDetailScreen({ id }: { id: string }) {
   const storeService = useProvider(storeServiceProvider);
   const [state, setState] = useState<DetailState>(() => load());
-  const [sharing, setSharing] = useState(0);
   const [dialogSession, setDialogSession] = useState<number | null>(null);
   const [careDialog, setCareDialog] = useState<"vitals" | "intervention" | null>(null);
   const now = useNow();
-  const [reportFailure, setReportFailure] = useState<unknown>(null);
-  const [exporting, setExporting] = useState(0);
-  const [exportFailure, setExportFailure] = useState<unknown>(null);
+  const report = useHandedFile("The patient report");
+  const fhirFile = useHandedFile("The FHIR export");
   const fhirExport = useProvider(fhirExportServiceProvider);
   const nextSession = useRef(0);
   const screen = useScreen();
@@ -144,51 +142,6 @@ export function PatientDetailScreen({ id }: { id: string }) {
     setDialogSession(nextSession.current);
   }
 
-  /** Whether the report was made and handed over; a failure stays shown until the next one. */
-  async function shareReport(patient: Patient): Promise<boolean> {
-    setSharing((count) => count + 1);
-    setReportFailure(null);
-    try {
-      await pdfService.generateAndSharePatientReport(patient);
-      return true;
-    } catch (error) {
-      console.error("The patient report failed:", error);
-      if (screen.isShown()) setReportFailure(error ?? new Error("No reason given"));
-      return false;
-    } finally {
-      if (screen.isShown()) setSharing((count) => count - 1);
-    }
-  }
-
-  async function retryReport(patient: Patient) {
-    const missingCode = reportFailure instanceof PartLoadError;
-    if (await shareReport(patient)) return true;
-    // The browser keeps a failed fetch of code for the page's life: only a reload gets it.
-    return missingCode ? reloadApp() : true;
-  }
-
-  /** Whether the FHIR bundle was made and handed over; a failure stays shown until the next. */
-  async function exportFhir(): Promise<boolean> {
-    setExporting((count) => count + 1);
-    setExportFailure(null);
-    try {
-      await fhirExport.exportPatient(id);
-      return true;
-    } catch (error) {
-      console.error("The FHIR export failed:", error);
-      if (screen.isShown()) setExportFailure(error ?? new Error("No reason given"));
-      return false;
-    } finally {
-      if (screen.isShown()) setExporting((count) => count - 1);
-    }
-  }
-
-  async function retryExport() {
-    const missingCode = exportFailure instanceof PartLoadError;
-    if (await exportFhir()) return true;
-    return missingCode ? reloadApp() : true;
-  }
-
   const { patient, records, upload } = state;
   if (patient === null) {
     return (
@@ -210,14 +163,20 @@ export function PatientDetailScreen({ id }: { id: string }) {
             <Tooltip title={SHARE_LABEL}>
               <IconButton
                 aria-label={SHARE_LABEL}
-                onClick={() => void shareReport(patient)}
+                onClick={() =>
+                  void report.make(() => pdfService.generateAndSharePatientReport(patient))
+                }
                 sx={{ p: 1.5 }}
               >
                 <PictureAsPdf />
               </IconButton>
             </Tooltip>
             <Tooltip title={FHIR_LABEL}>
-              <IconButton aria-label={FHIR_LABEL} onClick={() => void exportFhir()} sx={{ p: 1.5 }}>
+              <IconButton
+                aria-label={FHIR_LABEL}
+                onClick={() => void fhirFile.make(() => fhirExport.exportPatient(id))}
+                sx={{ p: 1.5 }}
+              >
                 <DataObject />
               </IconButton>
             </Tooltip>
@@ -239,20 +198,26 @@ export function PatientDetailScreen({ id }: { id: string }) {
           </>
         }
       >
-        {sharing > 0 && <LinearProgress aria-label="Preparing the report" color="inherit" />}
-        {exporting > 0 && <LinearProgress aria-label="Preparing the FHIR export" color="inherit" />}
+        {report.busy && <LinearProgress aria-label="Preparing the report" color="inherit" />}
+        {fhirFile.busy && <LinearProgress aria-label="Preparing the FHIR export" color="inherit" />}
       </PushedScreenBar>
-      {reportFailure !== null && (
+      {report.failure !== null && (
         <Box sx={{ p: 2, pb: 0 }}>
-          <PartFailure title="The report could not be made." onRetry={() => retryReport(patient)}>
-            {reportFailureText(reportFailure)}
+          <PartFailure
+            title="The report could not be made."
+            onRetry={() => report.retry(() => pdfService.generateAndSharePatientReport(patient))}
+          >
+            {reportFailureText(report.failure)}
           </PartFailure>
         </Box>
       )}
-      {exportFailure !== null && (
+      {fhirFile.failure !== null && (
         <Box sx={{ p: 2, pb: 0 }}>
-          <PartFailure title="The FHIR export could not be made." onRetry={retryExport}>
-            {reportFailureText(exportFailure)}
+          <PartFailure
+            title="The FHIR export could not be made."
+            onRetry={() => fhirFile.retry(() => fhirExport.exportPatient(id))}
+          >
+            {reportFailureText(fhirFile.failure)}
           </PartFailure>
         </Box>
       )}
@@ -648,4 +613,39 @@ function AddCaseRecordDialog({
       </DialogActions>
     </Dialog>
   );
+}
+
+/**
+ * A file the screen makes and hands to the share sheet: busy while one is made, and a failure
+ * stays shown until the next attempt.
+ */
+function useHandedFile(what: string) {
+  const screen = useScreen();
+  const [making, setMaking] = useState(0);
+  const [failure, setFailure] = useState<unknown>(null);
+
+  /** Whether the file was made and handed over. */
+  async function make(hand: () => Promise<unknown>): Promise<boolean> {
+    setMaking((count) => count + 1);
+    setFailure(null);
+    try {
+      await hand();
+      return true;
+    } catch (error) {
+      console.error(`${what} failed:`, error);
+      if (screen.isShown()) setFailure(error ?? new Error("No reason given"));
+      return false;
+    } finally {
+      if (screen.isShown()) setMaking((count) => count - 1);
+    }
+  }
+
+  async function retry(hand: () => Promise<unknown>): Promise<boolean> {
+    const missingCode = failure instanceof PartLoadError;
+    if (await make(hand)) return true;
+    // The browser keeps a failed fetch of code for the page's life: only a reload gets it.
+    return missingCode ? reloadApp() : true;
+  }
+
+  return { busy: making > 0, failure, make, retry };
 }
