@@ -2,12 +2,10 @@ import {
   Box,
   Button,
   Dialog,
-  DialogActions,
   DialogContent,
   DialogTitle,
   MenuItem,
   TextField,
-  Typography,
 } from "@mui/material";
 import { useState } from "react";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
@@ -21,7 +19,13 @@ import {
 import { type InterventionInput, readIntervention } from "../../cases/domain/intervention-rules";
 import { clockProvider } from "../../cases/presentation/clock";
 import { newRecordId } from "../domain/record-id";
-import { localMinuteText, readTakenAt, saveCareRecord } from "./vitals-dialog";
+import {
+  CareDialogActions,
+  CareDialogMessage,
+  localMinuteText,
+  readTakenAt,
+  saveCareRecord,
+} from "./vitals-dialog";
 
 const LIMBS = ["Left arm", "Right arm", "Left leg", "Right leg"];
 const AIRWAYS = ["NPA", "OPA", "Supraglottic", "Cricothyrotomy", "Endotracheal tube"];
@@ -145,20 +149,9 @@ export function InterventionDialog({
             slotProps={{ inputLabel: { shrink: true } }}
           />
         </Box>
-        {messages.form !== undefined && (
-          <Typography role="alert" color="error" variant="bodyMedium" sx={{ mt: 2 }}>
-            {messages.form}
-          </Typography>
-        )}
+        <CareDialogMessage message={messages.form} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => void save()} sx={{ minHeight: 48 }}>
-          Save
-        </Button>
-      </DialogActions>
+      <CareDialogActions onCancel={onClose} onSave={() => void save()} />
     </Dialog>
   );
 }

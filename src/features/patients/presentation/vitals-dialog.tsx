@@ -90,6 +90,35 @@ const EMPTY: VitalsInput = {
 };
 
 /** The "Record Vitals" dialog; mounted afresh for each opening. */
+/** What refused the whole dialog's input (no value given, the store failed), under its fields. */
+export function CareDialogMessage({ message }: { message: string | undefined }) {
+  if (message === undefined) return null;
+  return (
+    <Typography role="alert" color="error" variant="bodyMedium" sx={{ mt: 2 }}>
+      {message}
+    </Typography>
+  );
+}
+
+export function CareDialogActions({
+  onCancel,
+  onSave,
+}: {
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <DialogActions>
+      <Button onClick={onCancel} sx={{ minHeight: 48 }}>
+        Cancel
+      </Button>
+      <Button variant="contained" onClick={onSave} sx={{ minHeight: 48 }}>
+        Save
+      </Button>
+    </DialogActions>
+  );
+}
+
 export function VitalsDialog({
   patientId,
   onClose,
@@ -169,20 +198,9 @@ export function VitalsDialog({
             onChange={(value) => setInput((current) => ({ ...current, avpu: value as Avpu }))}
           />
         </Box>
-        {messages.form !== undefined && (
-          <Typography role="alert" color="error" variant="bodyMedium" sx={{ mt: 2 }}>
-            {messages.form}
-          </Typography>
-        )}
+        <CareDialogMessage message={messages.form} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => void save()} sx={{ minHeight: 48 }}>
-          Save
-        </Button>
-      </DialogActions>
+      <CareDialogActions onCancel={onClose} onSave={() => void save()} />
     </Dialog>
   );
 }
