@@ -1,8 +1,8 @@
 import { declareRecord, type FieldValues } from "../../../core/storage/records/record-declaration";
 
 // The records of a casualty's care after registration, other than the case records: each is
-// tied to its patient by `patientId`, stored in the care box under its own id, and kept on the
-// device only (nothing of them is uploaded yet). `recordedBy` is the signed-in medic's user name.
+// tied to its patient by `patientId` and stored in the care box under its own id; each uploads
+// as an entry under its patient. `recordedBy` is the signed-in medic's user name.
 
 /** An edit of a patient's own fields; a severity among them makes it a re-triage. Immutable. */
 export class PatientChange extends declareRecord({
