@@ -7,7 +7,10 @@ import type { ImagePicker, PictureRequest } from "./camera";
  */
 export class WebImagePicker implements ImagePicker {
   pickImage(request: PictureRequest): Promise<Blob | null> {
-    return chooseFile(request.preferredCamera).then(async (file) => {
+    return chooseOneFile(
+      "image/*",
+      request.preferredCamera === "rear" ? "environment" : "user",
+    ).then(async (file) => {
       if (file === null) return null;
       request.onProcessing?.();
       return scalePicture(file, request.maxWidth, request.imageQuality / 100);
@@ -15,12 +18,16 @@ export class WebImagePicker implements ImagePicker {
   }
 }
 
-function chooseFile(camera: PictureRequest["preferredCamera"]): Promise<File | null> {
+/**
+ * The browser's file chooser for one file, or null when it is cancelled. `capture` asks a phone
+ * for its camera ("environment" for the rear one, "user" for the front).
+ */
+export function chooseOneFile(accept: string, capture?: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
-    input.accept = "image/*";
-    input.setAttribute("capture", camera === "rear" ? "environment" : "user");
+    input.accept = accept;
+    if (capture !== undefined) input.setAttribute("capture", capture);
     input.hidden = true;
     const finish = (file: File | null) => {
       input.remove();

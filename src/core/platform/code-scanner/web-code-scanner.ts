@@ -1,3 +1,4 @@
+import { chooseOneFile } from "../camera/web-camera";
 import type { CodeScanner, FileChooser } from "./code-scanner";
 import type { DecodeReply, DecodeRequest } from "./qr-decoder-protocol";
 
@@ -209,19 +210,6 @@ export class WebCodeScanner implements CodeScanner, FileChooser {
   }
 
   chooseFile(accept: string): Promise<File | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement("input");
-      input.type = "file";
-      input.accept = accept;
-      input.hidden = true;
-      const finish = (file: File | null) => {
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
-      input.addEventListener("cancel", () => finish(null), { once: true });
-      document.body.append(input);
-      input.click();
-    });
+    return chooseOneFile(accept);
   }
 }
