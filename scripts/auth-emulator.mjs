@@ -83,7 +83,13 @@ export async function startAuthEmulator({ quiet = true } = {}) {
     } catch {
       // already gone
     }
-    rmSync(dir, { recursive: true, force: true });
+    // The emulator may still be writing its files as it exits: retry, and never fail the run
+    // over a temporary folder left behind.
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (error) {
+      console.warn(`warning: ${dir} was left behind: ${error.message}`);
+    }
   };
   try {
     await waitForHttp(`http://${host}/`, child, 60_000, "Authentication emulator");
