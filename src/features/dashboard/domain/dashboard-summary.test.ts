@@ -1,0 +1,35 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { newestFirst } from "./dashboard-summary";
+
+const at = (time: number, place: number) => ({ registeredAt: new Date(time), place });
+
+/** The order by a plain stable sort, the one to match. */
+const byComparison = (list: ReturnType<typeof at>[]) =>
+  [...list].sort((a, b) => b.registeredAt.getTime() - a.registeredAt.getTime());
+
+describe("newestFirst", () => {
+  it("puts the newest first and keeps patients of the same moment in their order", () => {
+    fc.assert(
+      fc.property(
+        // Few distinct times, so that many are equal; negative ones are before 1970.
+        fc.array(fc.integer({ min: -5, max: 5 }), { maxLength: 300 }),
+        fc.integer({ min: -1e12, max: 2e12 }),
+        fc.integer({ min: 1, max: 3_600_000 }),
+        (steps, base, step) => {
+          const list = steps.map((s, place) => at(base + s * step, place));
+          expect(newestFirst(list)).toEqual(byComparison(list));
+        },
+      ),
+    );
+  });
+
+  it.each([
+    ["the earliest and latest dates there are", [-8.64e15, 8.64e15, 0, 8.64e15]],
+    ["one patient", [5]],
+    ["none", []],
+  ])("orders %s", (_, times) => {
+    const list = times.map(at);
+    expect(newestFirst(list)).toEqual(byComparison(list));
+  });
+});
