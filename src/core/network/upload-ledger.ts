@@ -186,26 +186,70 @@ export function stillRefused(card: CardUpload<unknown>): boolean {
   return card.outcome?.state === "refused" && card.outcome.refusedCard === card.card;
 }
 
+/** The state of a card that still has something to send. */
+function stateOf(card: CardUpload<unknown>): RecordUploadState {
+  const { outcome } = card;
+  if (stillRefused(card)) {
+    return { state: "refused", reason: outcome?.reason ?? null, nextAttemptAt: null };
+  }
+  // A refused card that changed since waits for its next try like any other.
+  const failed = outcome?.state === "waiting";
+  return {
+    state: "waiting",
+    reason: failed ? outcome.reason : null,
+    nextAttemptAt: failed ? outcome.nextAttemptAt : null,
+  };
+}
+
 /** The state of every record that is not wholly uploaded, by its key; the others are uploaded. */
 export function uploadStates(target: SyncTarget): Map<string, RecordUploadState> {
   const states = new Map<string, RecordUploadState>();
-  for (const card of cardUploads(target, false)) {
-    const { outcome } = card;
-    if (stillRefused(card)) {
-      states.set(String(card.key), {
-        state: "refused",
-        reason: outcome?.reason ?? null,
-        nextAttemptAt: null,
-      });
-    } else {
-      // A refused card that changed since waits for its next try like any other.
-      const failed = outcome?.state === "waiting";
-      states.set(String(card.key), {
-        state: "waiting",
-        reason: failed ? outcome.reason : null,
-        nextAttemptAt: failed ? outcome.nextAttemptAt : null,
-      });
-    }
-  }
+  for (const card of cardUploads(target, false)) states.set(String(card.key), stateOf(card));
   return states;
+}
+
+/** One record's state; undefined when it is wholly uploaded (or not a record of the target). */
+export function uploadStateOf(target: SyncTarget, key: BoxKey): RecordUploadState | undefined {
+  const value = target.box().get(key);
+  if (!(value instanceof target.type)) return undefined;
+  const pending = pendingEntries(target).get(value.id) ?? [];
+  if (value.isSynced && pending.length === 0) return undefined;
+  return stateOf(
+    new LazyCard(key, value, target.type.declaration, pending, outcomeOf(target, key)),
+  );
+}
+
+export interface PendingUploads {
+  /** Records with something to send that are not refused. */
+  readonly waiting: number;
+  /** The keys of the records refused and unchanged since. */
+  readonly refusedKeys: ReadonlySet<string>;
+}
+
+/**
+ * What `uploadStates` tells, counted: a card is made only for a record with a refusal to check,
+ * since the dashboard counts every patient at each load.
+ */
+export function uploadCounts(target: SyncTarget): PendingUploads {
+  const box = target.box();
+  const entries = pendingEntries(target);
+  const marks = target.marks();
+  let waiting = 0;
+  const refusedKeys = new Set<string>();
+  for (const key of box.keys) {
+    const value = box.get(key);
+    if (!(value instanceof target.type)) continue;
+    const pending = entries.get(value.id);
+    if (value.isSynced && pending === undefined) continue;
+    const outcome = marks.get(key);
+    if (outcome instanceof UploadOutcome && outcome.state === "refused") {
+      const card = new LazyCard(key, value, target.type.declaration, pending ?? [], outcome);
+      if (stillRefused(card)) {
+        refusedKeys.add(String(key));
+        continue;
+      }
+    }
+    waiting++;
+  }
+  return { waiting, refusedKeys };
 }

@@ -65,27 +65,33 @@ export function vitalsDueMinutes(since: Date, intervalMinutes: number, now: Date
   return late < 0 ? null : Math.floor(late / MINUTE);
 }
 
-/** Each patient's care status at `now`, for the patients given. */
-export function careStatuses(
+/** A patient as far as its care status needs it. */
+export interface CarePatient {
+  readonly id: string;
+  readonly severity: string;
+  readonly registeredAt: Date;
+}
+
+/**
+ * Reads patients' care statuses, each worked out when asked for: a list of thousands shows a
+ * few at a time. The care records are read once, when it is made.
+ */
+export function careStatusReader(
   store: StoreService,
-  patients: readonly { id: string; severity: string; registeredAt: Date }[],
-  now: Date,
-): Map<string, CareStatus> {
+): (patient: CarePatient, now: Date) => CareStatus {
   const facts = careFacts(store);
   const intervals = storedRecheckIntervals(store);
-  const statuses = new Map<string, CareStatus>();
-  for (const patient of patients) {
+  return (patient, now) => {
     const found = facts.get(patient.id);
-    statuses.set(patient.id, {
+    return {
       vitalsDueMinutes: vitalsDueMinutes(
         found?.lastVitalsAt ?? patient.registeredAt,
         recheckMinutes(intervals, patient.severity),
         now,
       ),
       tourniquetSince: found?.tourniquetSince ?? null,
-    });
-  }
-  return statuses;
+    };
+  };
 }
 
 /** "1h 05m": how long a tourniquet has been on. */

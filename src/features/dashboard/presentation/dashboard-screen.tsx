@@ -22,7 +22,15 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { SyncProgress, SyncResult } from "../../../core/network/sync-service";
 import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
@@ -39,9 +47,9 @@ import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET } from "../../../core/ui/message-bar";
 import { PartFailure } from "../../../core/ui/part-failure";
 import { TitleBar } from "../../../core/ui/title-bar";
-import { careStatuses } from "../../cases/domain/care-status";
+import { careStatusReader } from "../../cases/domain/care-status";
 import { useNow } from "../../cases/presentation/clock";
-import { patientUploadStates, syncServiceProvider } from "../../patients/data/patient-sync";
+import { patientUploadCounts, syncServiceProvider } from "../../patients/data/patient-sync";
 import type { Patient } from "../../patients/domain/patient-model";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
 import { type PatientLoad, patientLoad } from "../domain/patient-load";
@@ -159,17 +167,13 @@ export function DashboardScreen() {
 
   const readPatients = useCallback(() => newestFirst(store.patientsBox.values), [store]);
   const readUploads = useCallback((): UploadCounts & { refusedIds: ReadonlySet<string> } => {
-    let waiting = 0;
-    const refusedIds = new Set<string>();
-    for (const [id, { state }] of patientUploadStates(store)) {
-      if (state === "refused") refusedIds.add(id);
-      else waiting++;
-    }
-    return { waiting, refused: refusedIds.size, refusedIds };
+    const { waiting, refusedKeys } = patientUploadCounts(store);
+    return { waiting, refused: refusedKeys.size, refusedIds: refusedKeys };
   }, [store]);
   // Loaded while the screen is first built, so the first frame already shows the records.
   const [patients, setPatients] = useState<Patient[]>(readPatients);
   const [uploads, setUploads] = useState(readUploads);
+  const [careStatus, setCareStatus] = useState(() => careStatusReader(store));
   // The auto-sync tests the uploads as last loaded, which may be ahead of the drawn ones.
   const loaded = useRef(uploads);
 
@@ -178,7 +182,8 @@ export function DashboardScreen() {
     loaded.current = counts;
     setPatients(readPatients());
     setUploads(counts);
-  }, [readPatients, readUploads]);
+    setCareStatus(() => careStatusReader(store));
+  }, [store, readPatients, readUploads]);
 
   // Read through a ref, so that the subscription lives from the first showing until the
   // dashboard closes: a new subscription delivers the current state again, which would start
@@ -241,13 +246,18 @@ export function DashboardScreen() {
   const openSearch = () => void open("/search", false);
   const openRegistration = () => void open("/register", true);
 
-  const summary = summarize(patients);
-  const load = patientLoad(
-    patients.map((patient) => patient.registeredAt),
-    new Date(),
+  // Worked out once per load of the patients, not at every frame the screen draws.
+  const summary = useMemo(() => summarize(patients), [patients]);
+  const items = useMemo(() => bodyItems(patients, summary.criticalList), [patients, summary]);
+  const load = useMemo(
+    () =>
+      patientLoad(
+        patients.map((patient) => patient.registeredAt),
+        now,
+      ),
+    [patients, now],
   );
-  const items = bodyItems(patients, summary.criticalList);
-  const care = { statuses: careStatuses(store, patients, now), now };
+  const care = useMemo(() => ({ statusOf: careStatus, now }), [careStatus, now]);
 
   const renderItem = (_index: number, item: BodyItem) => {
     switch (item.kind) {

@@ -41,14 +41,14 @@ interface RowProps {
   patient: Patient;
   onOpen: (patient: Patient) => void;
   /** Vitals due and tourniquets in place, by patient id, at `now`. */
-  care?: { statuses: ReadonlyMap<string, CareStatus>; now: Date };
+  care?: { statusOf: (patient: Patient, now: Date) => CareStatus; now: Date };
   /** The cloud refused the patient's upload: the row says so, where the medic can find it. */
   refused?: boolean;
 }
 
 function RowAlerts({ patient, care }: Pick<RowProps, "patient" | "care">) {
   if (care === undefined) return null;
-  return <CareAlerts status={care.statuses.get(patient.id)} now={care.now} />;
+  return <CareAlerts status={care.statusOf(patient, care.now)} now={care.now} />;
 }
 
 export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {

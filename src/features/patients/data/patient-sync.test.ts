@@ -23,7 +23,12 @@ import { Intervention, PatientChange, VitalsSet } from "../../cases/domain/care-
 import { CaseRecord } from "../../cases/domain/case-model";
 import { Patient, type PatientFields } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
-import { patientSyncTarget, patientUploadStates } from "./patient-sync";
+import {
+  patientSyncTarget,
+  patientUploadCounts,
+  patientUploadState,
+  patientUploadStates,
+} from "./patient-sync";
 
 const PROJECT = "demo-ovira";
 /** A second project on the same emulator whose rules refuse one patient. */
@@ -66,6 +71,23 @@ async function clearProject(project: string): Promise<void> {
     `http://${emulatorHost()}/emulator/v1/projects/${project}/databases/(default)/documents`,
     { method: "DELETE" },
   );
+}
+
+/**
+ * Every patient's upload state, checked against what the dashboard counts and what the detail
+ * screen reads for one patient.
+ */
+function uploadStatesOf(storeService: TestStore["storeService"]) {
+  const states = patientUploadStates(storeService);
+  const refused = [...states].filter(([, { state }]) => state === "refused").map(([id]) => id);
+  expect(patientUploadCounts(storeService)).toEqual({
+    waiting: states.size - refused.length,
+    refusedKeys: new Set(refused),
+  });
+  for (const key of storeService.patientsBox.keys) {
+    expect(patientUploadState(storeService, String(key))).toEqual(states.get(String(key)));
+  }
+  return states;
 }
 
 type Decoded = string | number | boolean | null | { timestamp: string };
@@ -368,7 +390,7 @@ describe("syncOfflinePatients", () => {
       heartRate: 118,
       spo2: null,
     });
-    expect(patientUploadStates(store.storeService).size).toBe(0);
+    expect(uploadStatesOf(store.storeService).size).toBe(0);
 
     // Nothing is sent twice; an entry stored again with other values is sent again.
     await clearProject(PROJECT);
@@ -382,7 +404,7 @@ describe("syncOfflinePatients", () => {
       ending: "Converted",
     });
     store = await store.reopen();
-    expect(patientUploadStates(store.storeService).size).toBe(0);
+    expect(uploadStatesOf(store.storeService).size).toBe(0);
   });
 
   it("writes nothing when every patient is synced, and says 0", async () => {
@@ -456,7 +478,7 @@ service cloud.firestore {
     expect(await cloudIds(REFUSING_PROJECT, `patients/${ID_B}/entries`)).toEqual([]);
     expect(box.values.map((p) => p.isSynced)).toEqual([true, false, true]);
     store = await store.reopen();
-    const refused = patientUploadStates(store.storeService).get(ID_B);
+    const refused = uploadStatesOf(store.storeService).get(ID_B);
     expect(refused?.state).toBe("refused");
     expect(refused?.reason).toMatch(/permission/i);
 
@@ -470,7 +492,7 @@ service cloud.firestore {
     await again.syncOfflinePatients();
     expect(await cloudIds(REFUSING_PROJECT)).toEqual([ID_A, ID_B, ID_C]);
     expect(await cloudIds(REFUSING_PROJECT, `patients/${ID_B}/entries`)).toHaveLength(4);
-    expect(patientUploadStates(store.storeService).size).toBe(0);
+    expect(uploadStatesOf(store.storeService).size).toBe(0);
   });
 
   it("sends the others past a failing patient, which waits 30 s, then twice as long, up to 30 min", async () => {
@@ -483,7 +505,7 @@ service cloud.firestore {
       "Network error during sync: Error: Cloud Firestore did not confirm the write within 30 s",
     );
     expect(await cloudIds(PROJECT)).toEqual([ID_A, ID_C]);
-    const waiting = () => patientUploadStates(store.storeService).get(ID_B);
+    const waiting = () => uploadStatesOf(store.storeService).get(ID_B);
     expect(waiting()).toEqual({
       state: "waiting",
       reason: "Cloud Firestore did not confirm the write within 30 s",
@@ -532,7 +554,7 @@ service cloud.firestore {
         "Network error during sync: Error: Cloud Firestore did not confirm the write within 0.3 s",
       ),
     );
-    const states = patientUploadStates(store.storeService);
+    const states = uploadStatesOf(store.storeService);
     expect(ids.map((id) => states.get(id)?.state)).toEqual([
       "waiting",
       "waiting",
@@ -581,7 +603,7 @@ service cloud.firestore {
     expect(await cloudIds(PROJECT)).toEqual([ID_C]);
     expect(box.get(ID_A)?.isSynced).toBe(false);
     expect(box.get(ID_C)?.isSynced).toBe(true);
-    expect(patientUploadStates(store.storeService).get(ID_A)).toMatchObject({
+    expect(uploadStatesOf(store.storeService).get(ID_A)).toMatchObject({
       state: "refused",
       reason: line.slice("Not uploaded: ".length),
     });
@@ -737,7 +759,7 @@ describe("syncOfflinePatients while a run is under way", () => {
     await service().syncOfflinePatients();
     expect(lines.at(-1)).toMatch(/^Successfully synced [1-3] patients/);
     expect(store.storeService.patientsBox.values.every((p) => p.isSynced)).toBe(true);
-    expect(patientUploadStates(store.storeService).size).toBe(0);
+    expect(uploadStatesOf(store.storeService).size).toBe(0);
     expect(store.storeService.uploadsBox.values.filter((v) => v instanceof UploadOutcome)).toEqual(
       [],
     );

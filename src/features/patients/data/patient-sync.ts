@@ -1,5 +1,11 @@
 import { SyncService, type SyncTarget } from "../../../core/network/sync-service";
-import { type RecordUploadState, uploadStates } from "../../../core/network/upload-ledger";
+import {
+  type PendingUploads,
+  type RecordUploadState,
+  uploadCounts,
+  uploadStateOf,
+  uploadStates,
+} from "../../../core/network/upload-ledger";
 import {
   firestoreConnectorProvider,
   storeServiceProvider,
@@ -31,6 +37,16 @@ export function patientSyncTarget(store: StoreService): SyncTarget<Patient> {
 /** The upload state of each patient not wholly in the cloud, by id; the others are uploaded. */
 export function patientUploadStates(store: StoreService): Map<string, RecordUploadState> {
   return uploadStates(patientSyncTarget(store));
+}
+
+/** One patient's upload state; undefined when wholly in the cloud. */
+export function patientUploadState(store: StoreService, id: string): RecordUploadState | undefined {
+  return uploadStateOf(patientSyncTarget(store), id);
+}
+
+/** How many patients wait to be sent, and which are refused. */
+export function patientUploadCounts(store: StoreService): PendingUploads {
+  return uploadCounts(patientSyncTarget(store));
 }
 
 export const syncServiceProvider = provider<SyncService<Patient>>(

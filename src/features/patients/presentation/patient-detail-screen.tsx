@@ -50,13 +50,13 @@ import { UserText } from "../../../core/ui/user-text";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { careEntries, handoverText, newestFirst } from "../../cases/domain/care-entries";
 import type { CareEntry, ChangeEntry } from "../../cases/domain/care-entry";
-import { type CareStatus, careStatuses } from "../../cases/domain/care-status";
+import { type CareStatus, careStatusReader } from "../../cases/domain/care-status";
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { CASE_RECORD_TEXT_LIMITS } from "../../cases/domain/case-text-limits";
 import { CareAlerts } from "../../cases/presentation/care-alerts";
 import { useNow } from "../../cases/presentation/clock";
 import { fhirExportServiceProvider } from "../../handover/fhir/fhir-export";
-import { patientUploadStates, syncServiceProvider } from "../data/patient-sync";
+import { patientUploadState, syncServiceProvider } from "../data/patient-sync";
 import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
@@ -120,7 +120,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
     return {
       patient: storeService.patientsBox.get(id) ?? null,
       records: newestFirst(careEntries(id, storeService)),
-      upload: patientUploadStates(storeService).get(id),
+      upload: patientUploadState(storeService, id),
     };
   }
 
@@ -230,7 +230,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
             entries: records,
             upload,
             now,
-            status: careStatuses(storeService, [patient], now).get(patient.id),
+            status: careStatusReader(storeService)(patient, now),
             onAddRecord: addCaseRecord,
             onAddVitals: () => {
               nextSession.current += 1;
