@@ -11,7 +11,7 @@ import type { BoxCipher } from "../types";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./box-file-system";
 import { BoxIndex } from "./box-index";
 import { type BoxPaths, corruptCopyPath } from "./box-paths";
-import { type FramePlace, type ScanResult, scanBoxFile } from "./box-reader";
+import { type FramePlace, readCleanBoxFile, type ScanResult, scanBoxFile } from "./box-reader";
 import { LazyOpenBox } from "./lazy-box";
 import { OpenBox, type OpenBoxCore } from "./open-box";
 
@@ -34,8 +34,8 @@ export const RESTORING = "Restoring compacted file.";
 /**
  * Opens a box: takes its lock, settles its files after an interrupted compaction, reads the box
  * file and repairs it. On any failure the files are closed and the lock released. A lazy box's
- * file is scanned in chunks for its frames and keys; only a file with damage is read whole, to
- * be repaired as any other.
+ * file is scanned in chunks for its frames and keys, another box's read in chunks that are
+ * decoded as they come; only a file with damage is read whole, to be repaired as any other.
  */
 export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
   const { fileSystem, paths } = request;
@@ -53,6 +53,14 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
         const replayed = await replayJournal(request, file, keyed.index, keyed.end);
         const obsolete = keyed.obsolete + replayed.obsolete;
         return openedBox(request, file, lock, keyed.index, obsolete, replayed.end);
+      }
+    }
+    if (!request.lazy) {
+      const read = await readCleanBoxFile(file, request.registry, request.cipher);
+      if (read !== null) {
+        const { index, obsolete } = buildIndex(read.frames, read.decoded, true);
+        const replayed = await replayJournal(request, file, index, read.end);
+        return openedBox(request, file, lock, index, obsolete + replayed.obsolete, replayed.end);
       }
     }
     const bytes = await file.readAll();

@@ -4,6 +4,7 @@ import {
   checkFrame,
   type DecodedFrame,
   decodeFrame,
+  decodeFrameChunk,
   decodeFrames,
   INTEGER_KEY_BYTES,
   KEY_TYPE_INTEGER,
@@ -18,6 +19,7 @@ import {
   type TypeRegistry,
 } from "../format";
 import type { BoxCipher } from "../types";
+import type { BoxFileHandle } from "./box-file-system";
 
 /** Where a frame lies in the file. */
 export interface FramePlace {
@@ -112,6 +114,40 @@ export async function scanBoxFile(
 }
 
 const SEARCH_ALLOWANCE = 1 << 20;
+
+/**
+ * The frames of a box file without damage, decoded here as each chunk arrives while the next are
+ * read, checked and decrypted where the file is (`BoxFileHandle.readFrames`); null for a file
+ * with anything else in it (damage, a torn tail, a value that cannot be decrypted or decoded),
+ * which `scanBoxFile` then reads by the damage rules. Where it returns frames, they are what
+ * `scanBoxFile` would return.
+ */
+export async function readCleanBoxFile(
+  file: BoxFileHandle,
+  registry: TypeRegistry,
+  cipher: BoxCipher | null,
+): Promise<{ frames: FramePlace[]; decoded: DecodedFrame[]; end: number } | null> {
+  const frames: FramePlace[] = [];
+  const decoded: DecodedFrame[] = [];
+  let failed = false;
+  let clean: boolean;
+  try {
+    clean = await file.readFrames(cipher, (chunk) => {
+      if (failed) return;
+      try {
+        decodeFrameChunk(chunk, registry, frames, decoded);
+      } catch {
+        failed = true;
+      }
+    });
+  } catch {
+    // Whatever stopped the reading, the whole-file reading meets it again and reports it.
+    return null;
+  }
+  if (!clean || failed) return null;
+  const last = frames.at(-1);
+  return { frames, decoded, end: last ? last.offset + last.length : 0 };
+}
 
 /** The length field at `at`, or 0 where fewer than its bytes remain. */
 function readLength(bytes: Uint8Array, at: number): number {

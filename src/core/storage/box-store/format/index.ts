@@ -3,7 +3,13 @@
 
 export type { BoxCipher, BoxKey, EncryptedValues } from "../types";
 export type { BinaryReader, BinaryWriter, TagCodec, TypeAdapter } from "./adapter";
-export { AesCipher, generateSecureKey, KEY_BYTES, keyChecksum } from "./aes-cipher";
+export {
+  AesCipher,
+  generateSecureKey,
+  KEY_BYTES,
+  keyChecksum,
+  type PortableAesKey,
+} from "./aes-cipher";
 export { ByteReader } from "./byte-reader";
 export { ByteWriter, INITIAL_BUFFER_SIZE } from "./byte-writer";
 export { crc32 } from "./crc32";
@@ -33,11 +39,13 @@ export {
   SMALLEST_KEYED_FRAME,
   TEXT_KEY_HEAD_BYTES,
 } from "./frame-layout";
+export { type DecryptEach, type FrameChunk, streamFrameChunks } from "./frame-chunks";
 export { type FrameKeyScan, SCAN_CHUNK_BYTES, scanFrameKeys } from "./frame-scan";
 export {
   checkFrame,
   type DecodedFrame,
   decodeFrame,
+  decodeFrameChunk,
   decodeFrames,
   decodePlainFrame,
   encodeFrames,
