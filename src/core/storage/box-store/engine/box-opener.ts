@@ -56,9 +56,14 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
       }
     }
     if (!request.lazy) {
-      const read = await readCleanBoxFile(file, request.registry, request.cipher);
+      // Whether a journal is left is asked while the file is read.
+      const [read, journalLeft] = await Promise.all([
+        readCleanBoxFile(file, request.registry, request.cipher),
+        fileSystem.exists(paths.journal),
+      ]);
       if (read !== null) {
         const { index, obsolete } = buildIndex(read.frames, read.decoded, true);
+        if (!journalLeft) return openedBox(request, file, lock, index, obsolete, read.end);
         const replayed = await replayJournal(request, file, index, read.end);
         return openedBox(request, file, lock, index, obsolete + replayed.obsolete, replayed.end);
       }
