@@ -11,7 +11,13 @@ import type { BoxCipher } from "../types";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./box-file-system";
 import { BoxIndex } from "./box-index";
 import { type BoxPaths, corruptCopyPath } from "./box-paths";
-import { type FramePlace, readCleanBoxFile, type ScanResult, scanBoxFile } from "./box-reader";
+import {
+  type FramePlace,
+  type ReadFrames,
+  readBoxFileInChunks,
+  type ScanResult,
+  scanBoxFile,
+} from "./box-reader";
 import { LazyOpenBox } from "./lazy-box";
 import { OpenBox, type OpenBoxCore } from "./open-box";
 
@@ -55,13 +61,15 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
         return openedBox(request, file, lock, keyed.index, obsolete, replayed.end);
       }
     }
+    let read: ReadFrames | null = null;
     if (!request.lazy) {
       // Whether a journal is left is asked while the file is read.
-      const [read, journalLeft] = await Promise.all([
-        readCleanBoxFile(file, request.registry, request.cipher),
+      const [inChunks, journalLeft] = await Promise.all([
+        readBoxFileInChunks(file, request.registry, request.cipher),
         fileSystem.exists(paths.journal),
       ]);
-      if (read !== null) {
+      read = inChunks;
+      if (read.clean) {
         const { index, obsolete } = buildIndex(read.frames, read.decoded, true);
         if (!journalLeft) return openedBox(request, file, lock, index, obsolete, read.end);
         const replayed = await replayJournal(request, file, index, read.end);
@@ -69,7 +77,7 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
       }
     }
     const bytes = await file.readAll();
-    const scan = await scanBoxFile(bytes, request.registry, request.cipher);
+    const scan = await scanBoxFile(bytes, request.registry, request.cipher, read);
     if (request.cipher !== null && scan.frames.length === 0 && bytes.length > 0) {
       file = await setAsideWholeFile(request, file, bytes.length);
       const index = new BoxIndex();
