@@ -12,6 +12,7 @@ import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./box-file-syste
 import { BoxIndex } from "./box-index";
 import { type BoxPaths, corruptCopyPath } from "./box-paths";
 import {
+  bytesAfter,
   type FramePlace,
   type ReadFrames,
   readBoxFileInChunks,
@@ -76,7 +77,7 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
         return openedBox(request, file, lock, index, obsolete + replayed.obsolete, replayed.end);
       }
     }
-    const bytes = await file.readAll();
+    const bytes = await bytesAfter(file, read);
     const scan = await scanBoxFile(bytes, request.registry, request.cipher, read);
     if (request.cipher !== null && scan.frames.length === 0 && bytes.length > 0) {
       file = await setAsideWholeFile(request, file, bytes.length);
@@ -86,6 +87,8 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
     }
     const { index, obsolete } = buildIndex(scan.frames, scan.decoded, !request.lazy);
     if (scan.damage.length > 0 || scan.validEnd < bytes.length) {
+      // Damage followed by frames keeps a copy of the whole file.
+      if (scan.damage.length > 0 && read !== null) bytes.set(await file.read(0, read.end));
       await repair(request, file, bytes, scan);
     }
     const replayed = await replayJournal(request, file, index, scan.validEnd);

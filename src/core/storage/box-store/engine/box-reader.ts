@@ -81,7 +81,8 @@ export async function scanBoxFile(
   bytes: Uint8Array,
   registry: TypeRegistry,
   cipher: BoxCipher | null,
-  /** Frames at the start of the file already read and decoded: reading goes on after them. */
+  /** Frames at the start of the file already read and decoded: reading goes on after them, and
+   * their bytes are not looked at (`bytesAfter`). */
   known: ReadFrames | null = null,
 ): Promise<ScanResult> {
   const seed = cipher ? cipher.keyChecksum : 0;
@@ -169,6 +170,21 @@ export async function readBoxFileInChunks(
   }
   const last = frames.at(-1);
   return { frames, decoded, end: last ? last.offset + last.length : 0, clean: clean && !failed };
+}
+
+/**
+ * The file's bytes as `scanBoxFile` needs them to go on after the frames already read: only the
+ * bytes after those are read; the ones before are left zero.
+ */
+export async function bytesAfter(
+  file: BoxFileHandle,
+  read: ReadFrames | null,
+): Promise<Uint8Array> {
+  if (read === null || read.end === 0) return file.readAll();
+  const rest = await file.read(read.end, (await file.size()) - read.end);
+  const bytes = new Uint8Array(read.end + rest.length);
+  bytes.set(rest, read.end);
+  return bytes;
 }
 
 /** The length field at `at`, or 0 where fewer than its bytes remain. */
