@@ -58,9 +58,7 @@ export type OpfsReply =
 
 /** What the port of a `readFrames` request carries: its chunks, then how the reading ended. */
 export type FrameStreamMessage =
-  | { chunk: FrameChunk }
-  | { clean: boolean }
-  | { error: { name: string; message: string } };
+  { chunk: FrameChunk } | { clean: boolean } | { error: { name: string; message: string } };
 
 /** Shown when another tab or window of this origin has the box open. */
 export const OPEN_ELSEWHERE = "The store is open in another tab or window.";

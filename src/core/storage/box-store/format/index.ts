@@ -26,6 +26,7 @@ export {
   unknownTypeIdToRead,
   unknownTypeToWrite,
 } from "./errors";
+export { type DecryptEach, type FrameChunk, streamFrameChunks } from "./frame-chunks";
 export {
   BLOCK_BYTES,
   CHECKSUM_BYTES,
@@ -39,7 +40,6 @@ export {
   SMALLEST_KEYED_FRAME,
   TEXT_KEY_HEAD_BYTES,
 } from "./frame-layout";
-export { type DecryptEach, type FrameChunk, streamFrameChunks } from "./frame-chunks";
 export { type FrameKeyScan, SCAN_CHUNK_BYTES, scanFrameKeys } from "./frame-scan";
 export {
   checkFrame,
