@@ -1,6 +1,8 @@
 // The box store benchmark page, built into test builds and driven by bench/store.ts. Every row
 // runs the box store over the origin private file system and the same work with IndexedDB
-// (durability "strict") in the same browser, or against the raw sync-access-handle floor.
+// (durability "strict") in the same browser, or against the raw sync-access-handle floor. The
+// openings run twice: with short records, and with realistic ones (long notes, names in many
+// scripts).
 import {
   AesCipher,
   type BoxStoreApi,
@@ -11,6 +13,7 @@ import { OpfsFileSystem } from "../src/core/storage/box-store/backends/opfs-file
 import { checkFrame, encodeFrames, TypeRegistry } from "../src/core/storage/box-store/format";
 import { recordAdapter } from "../src/core/storage/records/record-declaration";
 import { Patient } from "../src/features/patients/domain/patient-model";
+import { mulberry32 } from "./support.mts";
 
 const RECORDS = 10_000;
 const SINGLE_PUTS = 1_000;
@@ -43,6 +46,70 @@ function patient(i: number): Patient {
     isSynced: false,
     hasPhoto: false,
     hasWoundPhoto: false,
+  });
+}
+
+const random = mulberry32(20261220);
+const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+const NAMES = [
+  "Alex Ortiz",
+  "Наталья Смирнова",
+  "محمد الحسن",
+  "דוד כהן",
+  "Νίκος Παπαδόπουλος",
+  "Lê Văn Thành",
+  "Олександр Коваленко",
+  "Siobhán Ní Bhriain",
+  "田中 健太",
+  "Jürgen Müller-Lüdenscheidt",
+];
+const WORDS = [
+  "shrapnel",
+  "wound",
+  "left",
+  "right",
+  "thigh",
+  "forearm",
+  "laceration",
+  "tourniquet",
+  "applied",
+  "at",
+  "14:20,",
+  "bleeding",
+  "controlled;",
+  "airway",
+  "clear,",
+  "pulse",
+  "weak",
+  "рана",
+  "бедра",
+  "кровотеча",
+  "зупинена.",
+  "نزيف",
+  "الساق",
+];
+const note = (words: number) => Array.from({ length: words }, () => pick(WORDS)).join(" ");
+
+/** A patient as the medics write them: notes of a few words to a few hundred, names in many
+ * scripts. No photos: they live in a box of their own. */
+function realisticPatient(i: number): Patient {
+  return new Patient({
+    id: crypto.randomUUID(),
+    name: pick(NAMES),
+    age: 18 + (i % 45),
+    gender: pick(["Male", "Female"]),
+    gpsLocation:
+      i % 4 ? `${(30 + random() * 20).toFixed(5)}, ${(20 + random() * 40).toFixed(5)}` : null,
+    photo: null,
+    injuries: note(5 + Math.floor(random() * 200)),
+    medicalHistory: note(Math.floor(random() * 60)),
+    registeredAt: new Date(1_765_000_000_000 + i * 60_000),
+    severity: pick(["Minor", "Moderate", "Critical"]),
+    unit: pick(["3rd Battalion", "2nd Battalion, Bravo Company", "Медична рота", null]),
+    woundPhoto: null,
+    isSynced: i % 5 === 0,
+    hasPhoto: i % 3 === 0,
+    hasWoundPhoto: i % 6 === 0,
   });
 }
 
@@ -244,6 +311,39 @@ async function run(options: { quick?: boolean } = {}): Promise<Row[]> {
     peerName: "floor: read file + checksums",
     peer: readFloor,
     goal: "within 3x",
+  });
+  // The same with realistic records, beside IndexedDB's getAll of the same records.
+  const realistic = Array.from({ length: RECORDS }, (_, i) => realisticPatient(i));
+  store = storeOn(fileSystem);
+  const realisticBox = (await store.openBox<Patient>("realistic_box", {
+    cipher: await AesCipher.create(key),
+  })) as OpenBox<Patient>;
+  await realisticBox.putAll(realistic.map((record) => [record.id, record] as const));
+  await store.closeAll?.();
+  const realisticDb = await openDatabase("bench-store-realistic");
+  await idbPutAll(realisticDb, realistic);
+  store = storeOn(fileSystem);
+  let realisticOpened = 0;
+  console.profile("open-realistic");
+  const realisticOpenMs = await time(async () => {
+    realisticOpened = (
+      await store.openBox("realistic_box", { cipher: await AesCipher.create(key) })
+    ).length;
+  });
+  console.profileEnd("open-realistic");
+  if (realisticOpened !== RECORDS) throw new Error(`opened ${realisticOpened} records`);
+  await store.closeAll?.();
+  const realisticGetAll = await time(async () => {
+    const tx = realisticDb.transaction("records", "readonly");
+    await request(tx.objectStore("records").getAll());
+  });
+  realisticDb.close();
+  rows.push({
+    name: "open 10,000 realistic encrypted Patients",
+    ours: realisticOpenMs,
+    peerName: "IndexedDB getAll",
+    peer: realisticGetAll,
+    goal: ">= 2x",
   });
   // What the opening once spent most of its time on: one WebCrypto call per value.
   const values = records.map((record) => new TextEncoder().encode(JSON.stringify(record)));

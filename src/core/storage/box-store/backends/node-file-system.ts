@@ -24,7 +24,9 @@ import {
   type FileRange,
   type OpenFileOptions,
 } from "../engine/box-file-system";
+import { type FrameChunk, streamFrameChunks } from "../format/frame-chunks";
 import { type FrameKeyScan, scanFrameKeys } from "../format/frame-scan";
+import type { BoxCipher } from "../types";
 
 /** An empty lock file younger than this may belong to a holder that is still writing it. */
 const FRESH_LOCK_MS = 10_000;
@@ -181,6 +183,19 @@ class NodeFileHandle implements BoxFileHandle {
 
   async scanFrames(seed: number): Promise<FrameKeyScan> {
     return scanFrameKeys(await this.size(), (offset, length) => this.read(offset, length), seed);
+  }
+
+  async readFrames(
+    cipher: BoxCipher | null,
+    onChunk: (chunk: FrameChunk) => void,
+  ): Promise<boolean> {
+    return streamFrameChunks(
+      await this.size(),
+      (offset, length) => this.read(offset, length),
+      cipher?.keyChecksum ?? 0,
+      cipher ? (values) => cipher.decryptEach(values) : null,
+      onChunk,
+    );
   }
 
   async close(): Promise<void> {

@@ -9,8 +9,17 @@ import {
   type FileRange,
   type OpenFileOptions,
 } from "../engine/box-file-system";
+import { AesCipher } from "../format/aes-cipher";
+import type { FrameChunk } from "../format/frame-chunks";
 import type { FrameKeyScan } from "../format/frame-scan";
-import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsResults } from "./opfs-protocol";
+import type { BoxCipher } from "../types";
+import type {
+  FrameStreamMessage,
+  OpfsEnvelope,
+  OpfsReply,
+  OpfsRequest,
+  OpfsResults,
+} from "./opfs-protocol";
 
 interface Pending {
   resolve(value: unknown): void;
@@ -36,6 +45,8 @@ function transferable(bytes: Uint8Array): Uint8Array {
 
 export class OpfsFileSystem implements BoxFileSystem {
   private readonly pending = new Map<number, Pending>();
+  /** Readings whose chunks come on ports of their own: they fail with the worker too. */
+  readonly streams = new Set<Pending>();
   private nextId = 1;
   private failure: Error | null = null;
 
@@ -89,8 +100,9 @@ export class OpfsFileSystem implements BoxFileSystem {
 
   private fail(error: Error): void {
     this.failure = error;
-    for (const waiting of this.pending.values()) waiting.reject(error);
+    for (const waiting of [...this.pending.values(), ...this.streams]) waiting.reject(error);
     this.pending.clear();
+    this.streams.clear();
   }
 
   exists(path: string): Promise<boolean> {
@@ -185,6 +197,47 @@ class OpfsFileHandle implements BoxFileHandle {
   /** Inside the worker, in one message: the file's bytes never come to this thread. */
   scanFrames(seed: number): Promise<FrameKeyScan> {
     return this.fileSystem.call({ op: "scanFrames", handle: this.handle, seed });
+  }
+
+  /**
+   * Checked and decrypted inside the worker; each chunk's bytes are moved here, never copied. A
+   * cipher the worker cannot be given reads the file whole instead.
+   */
+  async readFrames(
+    cipher: BoxCipher | null,
+    onChunk: (chunk: FrameChunk) => void,
+  ): Promise<boolean> {
+    if (cipher !== null && !(cipher instanceof AesCipher)) return false;
+    const port = await this.fileSystem.call({
+      op: "readFrames",
+      handle: this.handle,
+      seed: cipher?.keyChecksum ?? 0,
+      key: cipher?.portable() ?? null,
+    });
+    const { streams } = this.fileSystem;
+    return new Promise<boolean>((resolve, reject) => {
+      const stream: Pending = {
+        resolve: (clean) => {
+          streams.delete(stream);
+          port.close();
+          resolve(clean as boolean);
+        },
+        reject: (error) => {
+          streams.delete(stream);
+          port.close();
+          reject(error);
+        },
+      };
+      streams.add(stream);
+      port.onmessage = (event: MessageEvent<FrameStreamMessage>) => {
+        const message = event.data;
+        if ("chunk" in message) onChunk(message.chunk);
+        else if ("clean" in message) stream.resolve(message.clean);
+        else stream.reject(rebuild(message.error));
+      };
+      port.onmessageerror = () =>
+        stream.reject(new Error("The storage worker sent an unreadable chunk."));
+    });
   }
 
   async close(): Promise<void> {

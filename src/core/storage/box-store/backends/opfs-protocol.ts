@@ -1,5 +1,7 @@
 // The messages between OpfsFileSystem (main thread) and its worker. Every request carries an id;
 // the worker answers each with the same id, in any order.
+import type { PortableAesKey } from "../format/aes-cipher";
+import type { FrameChunk } from "../format/frame-chunks";
 import type { FrameKeyScan } from "../format/frame-scan";
 
 export type OpfsRequest =
@@ -17,6 +19,9 @@ export type OpfsRequest =
   | { op: "copy"; handle: number; target: number; ranges: number[]; at: number }
   /** The frames and keys of a box file, checked with the checksum seed (`scanFrameKeys`). */
   | { op: "scanFrames"; handle: number; seed: number }
+  /** The frames of a box file, checked and decrypted, sent on the port it answers with
+   * (`streamFrameChunks`). */
+  | { op: "readFrames"; handle: number; seed: number; key: PortableAesKey | null }
   | { op: "close"; handle: number }
   | { op: "rename"; from: string; to: string }
   | { op: "delete"; path: string }
@@ -37,6 +42,7 @@ export interface OpfsResults {
   flush: null;
   copy: number;
   scanFrames: FrameKeyScan;
+  readFrames: MessagePort;
   close: null;
   rename: null;
   delete: null;
@@ -49,6 +55,10 @@ export type OpfsEnvelope = OpfsRequest & { id: number };
 export type OpfsReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: { name: string; message: string } };
+
+/** What the port of a `readFrames` request carries: its chunks, then how the reading ended. */
+export type FrameStreamMessage =
+  { chunk: FrameChunk } | { clean: boolean } | { error: { name: string; message: string } };
 
 /** Shown when another tab or window of this origin has the box open. */
 export const OPEN_ELSEWHERE = "The store is open in another tab or window.";

@@ -2,8 +2,11 @@
 // System. Only a worker can hold sync access handles: positioned writes, flush() and truncate()
 // without copying the file, which writable streams would do on every write.
 
+import { AesCipher, type PortableAesKey } from "../format/aes-cipher";
+import { streamFrameChunks } from "../format/frame-chunks";
 import { scanFrameKeys } from "../format/frame-scan";
 import {
+  type FrameStreamMessage,
   OPEN_ELSEWHERE,
   type OpfsEnvelope,
   type OpfsReply,
@@ -252,6 +255,43 @@ async function unlock(id: number): Promise<void> {
   }
 }
 
+function described(error: unknown): { name: string; message: string } {
+  const named = error instanceof Error || error instanceof DOMException;
+  return { name: named ? error.name : "Error", message: named ? error.message : String(error) };
+}
+
+/**
+ * Starts reading the frames of the file (`streamFrameChunks`) onto a new port and answers with
+ * the port: each chunk goes as soon as its values are decrypted, while the next are read.
+ */
+function readFrames(id: number, seed: number, key: PortableAesKey | null): MessagePort {
+  const source = handle(id);
+  const { port1, port2 } = new MessageChannel();
+  const send = (message: FrameStreamMessage, transfer: Transferable[] = []) =>
+    port1.postMessage(message, transfer);
+  const cipher = key ? AesCipher.fromPortable(key) : null;
+  streamFrameChunks(
+    source.getSize(),
+    (offset, length) => readBytes(handle(id), offset, length),
+    seed,
+    cipher ? (values) => cipher.decryptEach(values) : null,
+    (chunk) =>
+      send({ chunk }, [
+        chunk.offsets.buffer,
+        chunk.lengths.buffer,
+        chunk.data.buffer,
+        chunk.starts.buffer,
+        chunk.ends.buffer,
+      ]),
+  )
+    .then(
+      (clean) => send({ clean }),
+      (error: unknown) => send({ error: described(error) }),
+    )
+    .finally(() => port1.close());
+  return port2;
+}
+
 async function perform(
   request: OpfsRequest,
 ): Promise<{ value: unknown; transfer?: Transferable[] }> {
@@ -315,6 +355,10 @@ async function perform(
         request.seed,
       );
       return { value: scan, transfer: [scan.keys.buffer] };
+    }
+    case "readFrames": {
+      const port = readFrames(request.handle, request.seed, request.key);
+      return { value: port, transfer: [port] };
     }
     case "close": {
       const target = handles.get(request.handle);

@@ -1,5 +1,5 @@
 // The few file operations the engine needs, so that one engine serves Node and the browser.
-import type { FrameKeyScan } from "../format";
+import type { BoxCipher, FrameChunk, FrameKeyScan } from "../format";
 
 /** One open file. Offsets are byte positions from the start of the file. */
 export interface BoxFileHandle {
@@ -34,6 +34,14 @@ export interface BoxFileHandle {
    * time where the file is (`scanFrameKeys`); values are neither decrypted nor kept.
    */
   scanFrames(seed: number): Promise<FrameKeyScan>;
+  /**
+   * Hands the frames of a box file to `onChunk` a chunk at a time from its start, in file order,
+   * each checked with the cipher's checksum seed (0 without one) and its value decrypted where
+   * the file is (`streamFrameChunks`), while the next chunks are read. Completes with true when
+   * they cover the whole file; with false, and nothing more handed over, at the first frame that
+   * fails or value that does not decrypt, or where the backend cannot decrypt with `cipher`.
+   */
+  readFrames(cipher: BoxCipher | null, onChunk: (chunk: FrameChunk) => void): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -11,7 +11,14 @@ import type { BoxCipher } from "../types";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./box-file-system";
 import { BoxIndex } from "./box-index";
 import { type BoxPaths, corruptCopyPath } from "./box-paths";
-import { type FramePlace, type ScanResult, scanBoxFile } from "./box-reader";
+import {
+  bytesAfter,
+  type FramePlace,
+  type ReadFrames,
+  readBoxFileInChunks,
+  type ScanResult,
+  scanBoxFile,
+} from "./box-reader";
 import { LazyOpenBox } from "./lazy-box";
 import { OpenBox, type OpenBoxCore } from "./open-box";
 
@@ -34,8 +41,8 @@ export const RESTORING = "Restoring compacted file.";
 /**
  * Opens a box: takes its lock, settles its files after an interrupted compaction, reads the box
  * file and repairs it. On any failure the files are closed and the lock released. A lazy box's
- * file is scanned in chunks for its frames and keys; only a file with damage is read whole, to
- * be repaired as any other.
+ * file is scanned in chunks for its frames and keys, another box's read in chunks that are
+ * decoded as they come; only a file with damage is read whole, to be repaired as any other.
  */
 export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
   const { fileSystem, paths } = request;
@@ -55,8 +62,23 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
         return openedBox(request, file, lock, keyed.index, obsolete, replayed.end);
       }
     }
-    const bytes = await file.readAll();
-    const scan = await scanBoxFile(bytes, request.registry, request.cipher);
+    let read: ReadFrames | null = null;
+    if (!request.lazy) {
+      // Whether a journal is left is asked while the file is read.
+      const [inChunks, journalLeft] = await Promise.all([
+        readBoxFileInChunks(file, request.registry, request.cipher),
+        fileSystem.exists(paths.journal),
+      ]);
+      read = inChunks;
+      if (read.clean) {
+        const { index, obsolete } = buildIndex(read.frames, read.decoded, true);
+        if (!journalLeft) return openedBox(request, file, lock, index, obsolete, read.end);
+        const replayed = await replayJournal(request, file, index, read.end);
+        return openedBox(request, file, lock, index, obsolete + replayed.obsolete, replayed.end);
+      }
+    }
+    const bytes = await bytesAfter(file, read);
+    const scan = await scanBoxFile(bytes, request.registry, request.cipher, read);
     if (request.cipher !== null && scan.frames.length === 0 && bytes.length > 0) {
       file = await setAsideWholeFile(request, file, bytes.length);
       const index = new BoxIndex();
@@ -65,6 +87,8 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
     }
     const { index, obsolete } = buildIndex(scan.frames, scan.decoded, !request.lazy);
     if (scan.damage.length > 0 || scan.validEnd < bytes.length) {
+      // Damage followed by frames keeps a copy of the whole file.
+      if (scan.damage.length > 0 && read !== null) bytes.set(await file.read(0, read.end));
       await repair(request, file, bytes, scan);
     }
     const replayed = await replayJournal(request, file, index, scan.validEnd);

@@ -4,6 +4,7 @@ import {
   checkFrame,
   type DecodedFrame,
   decodeFrame,
+  decodeFrameChunk,
   decodeFrames,
   INTEGER_KEY_BYTES,
   KEY_TYPE_INTEGER,
@@ -18,6 +19,7 @@ import {
   type TypeRegistry,
 } from "../format";
 import type { BoxCipher } from "../types";
+import type { BoxFileHandle } from "./box-file-system";
 
 /** Where a frame lies in the file. */
 export interface FramePlace {
@@ -79,9 +81,12 @@ export async function scanBoxFile(
   bytes: Uint8Array,
   registry: TypeRegistry,
   cipher: BoxCipher | null,
+  /** Frames at the start of the file already read and decoded: reading goes on after them, and
+   * their bytes are not looked at (`bytesAfter`). */
+  known: ReadFrames | null = null,
 ): Promise<ScanResult> {
   const seed = cipher ? cipher.keyChecksum : 0;
-  const frames: FramePlace[] = [];
+  const frames: FramePlace[] = known ? known.frames.slice() : [];
   const damage: DamagedRun[] = [];
   /** Frames decoded while searching past damage, by their index in `frames`. */
   const decodedEarly = new Map<number, DecodedFrame>();
@@ -90,7 +95,9 @@ export async function scanBoxFile(
   // each were checked: the search past damage in an encrypted box ends after a few passes'
   // worth, about what reading a clean file of this size costs.
   const checker = new FrameChecker(bytes, seed, 3 * end + SEARCH_ALLOWANCE);
-  let offset = 0;
+  // The known frames passed their checks one after another from the start, as here.
+  let offset = known ? known.end : 0;
+  checker.checkedBytes = offset;
   while (offset < end) {
     const length = checker.check(offset);
     if (length > 0) {
@@ -107,11 +114,78 @@ export async function scanBoxFile(
     if (found.decoded !== null) decodedEarly.set(frames.length, found.decoded);
     offset = found.offset;
   }
-  const decoded = await decodeAll(bytes, frames, decodedEarly, registry, cipher);
+  const knownCount = known ? known.frames.length : 0;
+  const rest = await decodeAll(
+    bytes,
+    frames.slice(knownCount),
+    decodedEarly,
+    knownCount,
+    registry,
+    cipher,
+  );
+  const decoded = known ? [...known.decoded, ...rest] : rest;
   return { frames, decoded, damage, validEnd: offset, checkedBytes: checker.checkedBytes };
 }
 
 const SEARCH_ALLOWANCE = 1 << 20;
+
+/** The frames at the start of a box file that were read, checked and decoded. */
+export interface ReadFrames {
+  readonly frames: FramePlace[];
+  readonly decoded: DecodedFrame[];
+  /** End of the last of them. */
+  readonly end: number;
+  /** Whether they are the whole file. */
+  readonly clean: boolean;
+}
+
+/**
+ * The frames of a box file, decoded here as each chunk arrives while the next are read, checked
+ * and decrypted where the file is (`BoxFileHandle.readFrames`). At the first thing out of the
+ * ordinary (damage, a torn tail, a value that cannot be decrypted or decoded, a failed read) it
+ * stops, and the frames before are what `scanBoxFile` continues from, so that such a file is
+ * read by the damage rules without its clean frames being read twice.
+ */
+export async function readBoxFileInChunks(
+  file: BoxFileHandle,
+  registry: TypeRegistry,
+  cipher: BoxCipher | null,
+): Promise<ReadFrames> {
+  const frames: FramePlace[] = [];
+  const decoded: DecodedFrame[] = [];
+  let failed = false;
+  let clean = false;
+  try {
+    clean = await file.readFrames(cipher, (chunk) => {
+      if (failed) return;
+      try {
+        decodeFrameChunk(chunk, registry, frames, decoded);
+      } catch {
+        // The frames decoded before the one that failed are kept; reading it again reports it.
+        failed = true;
+      }
+    });
+  } catch {
+    // Whatever stopped the reading, the whole-file reading meets it again and reports it.
+  }
+  const last = frames.at(-1);
+  return { frames, decoded, end: last ? last.offset + last.length : 0, clean: clean && !failed };
+}
+
+/**
+ * The file's bytes as `scanBoxFile` needs them to go on after the frames already read: only the
+ * bytes after those are read; the ones before are left zero.
+ */
+export async function bytesAfter(
+  file: BoxFileHandle,
+  read: ReadFrames | null,
+): Promise<Uint8Array> {
+  if (read === null || read.end === 0) return file.readAll();
+  const rest = await file.read(read.end, (await file.size()) - read.end);
+  const bytes = new Uint8Array(read.end + rest.length);
+  bytes.set(rest, read.end);
+  return bytes;
+}
 
 /** The length field at `at`, or 0 where fewer than its bytes remain. */
 function readLength(bytes: Uint8Array, at: number): number {
@@ -173,20 +247,23 @@ async function resumeEncrypted(
   return findNextFrame(checker, at + 1, registry, cipher);
 }
 
+/** Decodes `frames`, the file's frames from index `first` on, but those decoded early. */
 async function decodeAll(
   bytes: Uint8Array,
   frames: FramePlace[],
   decodedEarly: Map<number, DecodedFrame>,
+  first: number,
   registry: TypeRegistry,
   cipher: BoxCipher | null,
 ): Promise<DecodedFrame[]> {
-  const rest = decodedEarly.size === 0 ? frames : frames.filter((_, i) => !decodedEarly.has(i));
+  const rest =
+    decodedEarly.size === 0 ? frames : frames.filter((_, i) => !decodedEarly.has(first + i));
   // Frames decoded early have decoded already, so the first failure among the rest is the first
   // in the file.
   const decoded = await decodeFrames(bytes, rest, registry, cipher);
   if (decodedEarly.size === 0) return decoded;
   let next = 0;
-  return frames.map((_, i) => decodedEarly.get(i) ?? (decoded[next++] as DecodedFrame));
+  return frames.map((_, i) => decodedEarly.get(first + i) ?? (decoded[next++] as DecodedFrame));
 }
 
 /**

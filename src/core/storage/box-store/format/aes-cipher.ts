@@ -41,6 +41,14 @@ function paddingAt(bytes: Uint8Array, start: number, end: number): number {
   return n;
 }
 
+/** What another thread needs to decrypt under a key: a CryptoKey is posted without its bytes
+ * ever leaving WebCrypto. */
+export interface PortableAesKey {
+  readonly key: CryptoKey;
+  readonly keyChecksum: number;
+  readonly padBlock: Uint8Array;
+}
+
 /**
  * AES-256-CBC with PKCS#7 padding through WebCrypto. An encrypted value is 16 fresh random IV
  * bytes followed by the ciphertext. The imported key is not extractable.
@@ -79,6 +87,15 @@ export class AesCipher implements BoxCipher {
       ),
     ]);
     return new AesCipher(cryptoKey, checksum, new Uint8Array(padBlock));
+  }
+
+  /** The same cipher in the thread that receives `portable()`. */
+  static fromPortable({ key, keyChecksum, padBlock }: PortableAesKey): AesCipher {
+    return new AesCipher(key, keyChecksum, padBlock);
+  }
+
+  portable(): PortableAesKey {
+    return { key: this.key, keyChecksum: this.keyChecksum, padBlock: this.padBlock };
   }
 
   async encrypt(plain: Uint8Array): Promise<Uint8Array> {

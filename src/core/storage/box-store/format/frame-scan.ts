@@ -30,7 +30,7 @@ export interface FrameKeyScan {
 }
 
 /** Key bytes of the frame at `at` (length field included in `length`), or -1 if none fit. */
-function keyLength(chunk: Uint8Array, at: number, length: number): number {
+export function keyLength(chunk: Uint8Array, at: number, length: number): number {
   const type = chunk[at + LENGTH_BYTES];
   let bytes = -1;
   if (type === KEY_TYPE_INTEGER) bytes = INTEGER_KEY_BYTES;

@@ -2,6 +2,7 @@ import type { BoxCipher, BoxKey } from "../types";
 import { ByteReader } from "./byte-reader";
 import { ByteWriter, encodeWithScratch } from "./byte-writer";
 import { crc32 } from "./crc32";
+import type { FrameChunk } from "./frame-chunks";
 import {
   CHECKSUM_BYTES,
   INTEGER_KEY_BYTES,
@@ -214,6 +215,30 @@ export async function decodeFrame(
 export interface FramePosition {
   offset: number;
   length: number;
+}
+
+/**
+ * Decodes the frames of a chunk from `streamFrameChunks` onto the ends of `positions` and
+ * `decoded`, in order; throws the first decoding error.
+ */
+export function decodeFrameChunk(
+  chunk: FrameChunk,
+  registry: TypeRegistry,
+  positions: FramePosition[],
+  decoded: DecodedFrame[],
+): void {
+  const { offsets, lengths, starts, ends } = chunk;
+  const reader = new ByteReader(chunk.data, registry);
+  for (let i = 0; i < offsets.length; i++) {
+    reader.moveTo(starts[i] as number, ends[i] as number);
+    const key = readKey(reader);
+    decoded.push(
+      reader.remaining === 0
+        ? { key, deleted: true, value: undefined }
+        : { key, deleted: false, value: reader.readValue() },
+    );
+    positions.push({ offset: offsets[i] as number, length: lengths[i] as number });
+  }
 }
 
 /** Frames whose values add up to about this many bytes are decrypted together, and decoded as

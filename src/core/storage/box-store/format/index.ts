@@ -3,7 +3,13 @@
 
 export type { BoxCipher, BoxKey, EncryptedValues } from "../types";
 export type { BinaryReader, BinaryWriter, TagCodec, TypeAdapter } from "./adapter";
-export { AesCipher, generateSecureKey, KEY_BYTES, keyChecksum } from "./aes-cipher";
+export {
+  AesCipher,
+  generateSecureKey,
+  KEY_BYTES,
+  keyChecksum,
+  type PortableAesKey,
+} from "./aes-cipher";
 export { ByteReader } from "./byte-reader";
 export { ByteWriter, INITIAL_BUFFER_SIZE } from "./byte-writer";
 export { crc32 } from "./crc32";
@@ -20,6 +26,7 @@ export {
   unknownTypeIdToRead,
   unknownTypeToWrite,
 } from "./errors";
+export { type DecryptEach, type FrameChunk, streamFrameChunks } from "./frame-chunks";
 export {
   BLOCK_BYTES,
   CHECKSUM_BYTES,
@@ -38,6 +45,7 @@ export {
   checkFrame,
   type DecodedFrame,
   decodeFrame,
+  decodeFrameChunk,
   decodeFrames,
   decodePlainFrame,
   encodeFrames,

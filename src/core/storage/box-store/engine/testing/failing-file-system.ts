@@ -1,6 +1,6 @@
 // Test double: a BoxFileSystem over a real one that fails chosen operations on demand, for the
 // disk faults a test cannot cause on a real disk (a full disk mid-write, a failing flush).
-import type { FrameKeyScan } from "../../format";
+import type { BoxCipher, FrameChunk, FrameKeyScan } from "../../format";
 import type {
   BoxFileHandle,
   BoxFileLock,
@@ -201,6 +201,10 @@ class FailingFileHandle implements BoxFileHandle {
 
   scanFrames(seed: number): Promise<FrameKeyScan> {
     return this.inner.scanFrames(seed);
+  }
+
+  readFrames(cipher: BoxCipher | null, onChunk: (chunk: FrameChunk) => void): Promise<boolean> {
+    return this.inner.readFrames(cipher, onChunk);
   }
 
   close(): Promise<void> {
