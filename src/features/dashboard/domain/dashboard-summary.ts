@@ -33,7 +33,9 @@ export function summarize(patients: readonly Patient[]): DashboardSummary {
 }
 
 /** Newest registration first; patients registered at the same moment keep their order. */
-export function newestFirst<P extends { readonly registeredAt: Date }>(patients: readonly P[]): P[] {
+export function newestFirst<P extends { readonly registeredAt: Date }>(
+  patients: readonly P[],
+): P[] {
   const n = patients.length;
   const times = new Float64Array(n);
   let newest = Number.NEGATIVE_INFINITY;
