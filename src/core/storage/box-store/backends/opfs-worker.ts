@@ -126,6 +126,26 @@ function readBytes(source: SyncAccessHandle, offset: number, length: number): Ui
 }
 
 /**
+ * Reads for a scan, all into one buffer: the scan is done with each chunk before it reads the
+ * next. A buffer per chunk would leave this worker holding a hundred megabytes of them after
+ * the scan of a large file, as its small heap is rarely collected.
+ */
+function chunkReader(source: SyncAccessHandle): (offset: number, length: number) => Uint8Array {
+  let buffer = new Uint8Array(0);
+  return (offset, length) => {
+    const want = Math.max(0, Math.min(length, source.getSize() - offset));
+    if (buffer.length < want) buffer = new Uint8Array(want);
+    let done = 0;
+    while (done < want) {
+      const read = source.read(buffer.subarray(done, want), { at: offset + done });
+      if (read <= 0) break;
+      done += read;
+    }
+    return buffer.subarray(0, done);
+  };
+}
+
+/**
  * Bytes a copy reads and writes at a time. Between two chunks the worker takes the requests that
  * came in meanwhile, so an append waits at most for one chunk of a compaction's copy.
  */
@@ -309,11 +329,7 @@ async function perform(
       };
     case "scanFrames": {
       const source = handle(request.handle);
-      const scan = await scanFrameKeys(
-        source.getSize(),
-        (offset, length) => readBytes(source, offset, length),
-        request.seed,
-      );
+      const scan = await scanFrameKeys(source.getSize(), chunkReader(source), request.seed);
       return { value: scan, transfer: [scan.keys.buffer] };
     }
     case "close": {
