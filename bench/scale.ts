@@ -52,8 +52,12 @@ interface AppFigures {
   memory: Memory;
   putAloneMs: number;
   slowestPutInCompactionMs: number;
+  medianPutInCompactionMs: number;
   putsInCompaction: number;
   compactionMs: number;
+  /** While the file the compaction replaced is freed, after it. */
+  slowestPutAfterCompactionMs: number;
+  putsAfterCompaction: number;
   photosShownMs: number;
 }
 
@@ -261,8 +265,18 @@ const COMPACTION_PUTS = `(async () => {
   }
   await compaction;
   const compactionMs = performance.now() - started;
+  // After it, the file it replaced is freed beside the appends.
+  let freeing = true;
+  const freed = box.whenIdle().finally(() => { freeing = false; });
+  const after = [];
+  while (freeing && after.length < 300) {
+    const start = performance.now();
+    await box.put("bench/during-" + (i++ % 20), photo);
+    if (freeing) after.push(performance.now() - start);
+  }
+  await freed;
   await box.deleteAll(box.keys.filter((k) => String(k).startsWith("bench/")));
-  return { alone, slowest: Math.max(0, ...during), count: during.length, compactionMs };
+  return { alone, slowest: Math.max(0, ...during), median: during.sort((a, b) => a - b)[during.length >> 1] ?? 0, count: during.length, compactionMs, slowestAfter: Math.max(0, ...after), countAfter: after.length };
 })()`;
 
 async function measureApp(bench: BenchBrowser, url: string, count: number): Promise<AppFigures> {
@@ -314,8 +328,11 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
     const puts = (await page.evaluate(COMPACTION_PUTS)) as {
       alone: number;
       slowest: number;
+      median: number;
       count: number;
       compactionMs: number;
+      slowestAfter: number;
+      countAfter: number;
     };
     const { files } = (await page.evaluate(OPFS_FILES)) as { files: [string, number][] };
     const boxFiles = files.filter(([name]) => name.endsWith(".box"));
@@ -341,8 +358,11 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
       memory,
       putAloneMs: puts.alone,
       slowestPutInCompactionMs: puts.slowest,
+      medianPutInCompactionMs: puts.median,
       putsInCompaction: puts.count,
       compactionMs: puts.compactionMs,
+      slowestPutAfterCompactionMs: puts.slowestAfter,
+      putsAfterCompaction: puts.countAfter,
       photosShownMs: median(shown),
     };
   } finally {
@@ -563,7 +583,7 @@ try {
       `    renderer after the dashboard: ${mem(app.memory)}; peer: ${mem(peer.memory)} (difference ${(app.memory.rssMb - peer.memory.rssMb).toFixed(0)} MB, goal at most +150 MB)`,
     );
     console.log(
-      `    photo put alone ${ms(app.putAloneMs)}; slowest of ${app.putsInCompaction} puts during a ${ms(app.compactionMs)} compaction of the photos box ${ms(app.slowestPutInCompactionMs)} (ratio ${(app.slowestPutInCompactionMs / app.putAloneMs).toFixed(2)}x, goal at most 3x)`,
+      `    photo put alone ${ms(app.putAloneMs)}; slowest of ${app.putsInCompaction} puts during a ${ms(app.compactionMs)} compaction of the photos box ${ms(app.slowestPutInCompactionMs)} (ratio ${(app.slowestPutInCompactionMs / app.putAloneMs).toFixed(2)}x, goal at most 3x), median ${ms(app.medianPutInCompactionMs)}; slowest of ${app.putsAfterCompaction} puts after it, while the file it replaced is freed, ${ms(app.slowestPutAfterCompactionMs)}`,
     );
     console.log(
       `    one patient's photos shown ${ms(app.photosShownMs)}; peer ${ms(peer.photosShownMs)} (ratio ${(app.photosShownMs / peer.photosShownMs).toFixed(2)}x, goal at most 2x)`,

@@ -165,11 +165,19 @@ function letQueuedRequestsGo(): Promise<void> {
 
 /**
  * Copies the ranges (offset, length pairs) of file `from` back to back into file `to` from
- * `at`. The handles are looked up at every chunk: a file closed meanwhile ends the copy.
+ * `at`, flushing it after each `flushEvery` bytes (0: never). The handles are looked up at every
+ * chunk: a file closed meanwhile ends the copy.
  */
-async function copyRanges(from: number, to: number, ranges: number[], at: number): Promise<number> {
+async function copyRanges(
+  from: number,
+  to: number,
+  ranges: number[],
+  at: number,
+  flushEvery = 0,
+): Promise<number> {
   const buffer = new Uint8Array(COPY_CHUNK_BYTES);
   let written = 0;
+  let flushedAt = 0;
   for (let r = 0; r + 1 < ranges.length; r += 2) {
     const offset = ranges[r] as number;
     const length = ranges[r + 1] as number;
@@ -181,6 +189,10 @@ async function copyRanges(from: number, to: number, ranges: number[], at: number
       writeAll(handle(to), buffer.subarray(0, read), at + written);
       written += read;
       done += read;
+      if (flushEvery > 0 && written - flushedAt >= flushEvery) {
+        handle(to).flush();
+        flushedAt = written;
+      }
     }
   }
   return written;
@@ -325,7 +337,13 @@ async function perform(
       return { value: null };
     case "copy":
       return {
-        value: await copyRanges(request.handle, request.target, request.ranges, request.at),
+        value: await copyRanges(
+          request.handle,
+          request.target,
+          request.ranges,
+          request.at,
+          request.flushEvery,
+        ),
       };
     case "scanFrames": {
       const source = handle(request.handle);

@@ -449,6 +449,51 @@ describe("compaction", () => {
     },
   );
 
+  it("appends a write made after the move behind the journal's frames, or to the journal where that fails", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "old"] as const));
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "new"] as const));
+    const release = failing.holdRenames();
+    const compaction = box.compact();
+    await vi.waitFor(() => expect(failing.renamesStarted).toBe(1));
+    await box.put("during", "1");
+    // The drain after the move fails: the journal stays, and the next write drains it.
+    failing.failWrites = true;
+    release();
+    await compaction;
+    failing.failWrites = false;
+    // Its drain fails in turn, so it goes to the journal, after the frame there.
+    failing.failNextTruncates(1);
+    await box.put("k0", "journalled");
+    expect((await plainFrames(`${boxFile()}.journal`)).map((f) => f.key)).toEqual(["during", "k0"]);
+    // This one drains it and follows its frames in the box file, acknowledged only once the
+    // journal is empty: a crash now must not replay the older "k0" over it.
+    const releaseDeletes = failing.holdDeletes();
+    await box.put("k0", "shared");
+    const { dir: copy, remove } = await makeTempDir();
+    try {
+      await cp(dir, copy, { recursive: true, filter: (path) => !path.endsWith(".lock") });
+      const store = createBoxStore({ log });
+      store.init(copy, new NodeFileSystem());
+      expect((await store.openBox<string>("box")).get("k0")).toBe("shared");
+      await store.closeAll();
+    } finally {
+      releaseDeletes();
+      await remove();
+    }
+    await box.whenIdle();
+    const frames = await plainFrames(boxFile());
+    expect(frames.slice(50).map((f) => [f.key, f.value])).toEqual([
+      ["during", "1"],
+      ["k0", "journalled"],
+      ["k0", "shared"],
+    ]);
+    expect((await readdir(dir)).filter((name) => name.startsWith("box.box"))).toEqual(["box.box"]);
+    const again = await reopen(box);
+    expect(["during", "k0", "k1"].map((k) => again.get(k))).toEqual(["1", "shared", "new"]);
+  });
+
   it("empties its journal before a later write: a crash before the journal's deletion replays nothing over it", async () => {
     const failing = new FailingFileSystem(new NodeFileSystem());
     const box = await openBox<string>("box", failing);

@@ -5,6 +5,7 @@ import type {
   BoxFileHandle,
   BoxFileLock,
   BoxFileSystem,
+  CopyOptions,
   FileRange,
   OpenFileOptions,
 } from "../box-file-system";
@@ -192,11 +193,16 @@ class FailingFileHandle implements BoxFileHandle {
     return this.inner.flush();
   }
 
-  async copyTo(target: BoxFileHandle, ranges: readonly FileRange[], at: number): Promise<number> {
+  async copyTo(
+    target: BoxFileHandle,
+    ranges: readonly FileRange[],
+    at: number,
+    options?: CopyOptions,
+  ): Promise<number> {
     await this.owner.copyGate;
     if (this.owner.failWrites) throw diskFullError();
     const inner = target instanceof FailingFileHandle ? target.inner : target;
-    return this.inner.copyTo(inner, ranges, at);
+    return this.inner.copyTo(inner, ranges, at, options);
   }
 
   scanFrames(seed: number): Promise<FrameKeyScan> {
