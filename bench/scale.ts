@@ -287,7 +287,10 @@ const COMPACTION_PUTS = `(async () => {
     if (freeing) after.push(performance.now() - start);
   }
   await freed;
+  // Left compacted, as the box files are measured next.
   await box.deleteAll(box.keys.filter((k) => String(k).startsWith("bench/")));
+  await box.compact();
+  await box.whenIdle();
   return { alone, slowest: Math.max(0, ...during), median: during.sort((a, b) => a - b)[during.length >> 1] ?? 0, count: during.length, compactionMs, slowestAfter: Math.max(0, ...after), countAfter: after.length, slowestControl: Math.max(...control) };
 })()`;
 
