@@ -485,6 +485,8 @@ export abstract class OpenBoxCore<V = unknown> {
           await this.drainJournal(bytes);
           written = true;
         } catch (error) {
+          // Their own durable write failed: they fail, as any append that fails.
+          if (error instanceof FollowingWriteError) throw error.cause;
           this.log(`Could not append the journal of box ${this.name}: ${errorText(error)}`);
         }
         journal = this.journal;
@@ -533,7 +535,8 @@ export abstract class OpenBoxCore<V = unknown> {
    * later write may reach the box file: a journal found at the opening is replayed over it.
    * `following`, the bytes of writes waiting for this, go right after the frames and share their
    * flush; the write offset is then where they start. They are written only if this completes:
-   * until the journal is empty, replaying it would put its frames over them.
+   * until the journal is empty, replaying it would put its frames over them. A failure of their
+   * own durable write is a `FollowingWriteError`.
    */
   private async drainJournal(following?: Uint8Array): Promise<void> {
     await this.copyingJournal;
@@ -559,13 +562,22 @@ export abstract class OpenBoxCore<V = unknown> {
           });
           if (copied < rest) throw new CompactionError("Unexpected EOF.");
         }
-        if (following !== undefined) await file.write(base + journal.end, following);
-        await file.flush();
+        if (following === undefined) await file.flush();
       } catch (error) {
         // Part of the frames may be there: cut before the next append.
         this.boxTail.dirty = true;
         journal.copied = 0;
         throw error;
+      }
+      if (following !== undefined) {
+        try {
+          // Its flush makes the frames copied before it durable too.
+          await file.writeDurably(base + journal.end, following);
+        } catch (error) {
+          this.boxTail.dirty = true;
+          journal.copied = 0;
+          throw new FollowingWriteError(error);
+        }
       }
       this.writeOffset = base + journal.end;
       for (const { entry, at } of journal.frames) {
@@ -922,6 +934,13 @@ export abstract class OpenBoxCore<V = unknown> {
     const journalled = this.journal?.frames.length ?? 0;
     const frames = plan.entries.length + this.framesAppended - journalled - plan.appendedAtStart;
     this.obsolete = Math.max(0, frames - live);
+  }
+}
+
+/** The durable write of the bytes that followed a journal's frames failed, with `cause`. */
+class FollowingWriteError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(errorText(cause));
   }
 }
 
