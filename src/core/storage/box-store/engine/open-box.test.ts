@@ -449,6 +449,38 @@ describe("compaction", () => {
     },
   );
 
+  it("copies a large journal to the box file ahead of its drain, then the rest, in order", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const store = newStore(failing);
+    const box = await store.openLazyBox<string>("box");
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "old"] as const));
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "new"] as const));
+    const releaseRenames = failing.holdRenames();
+    const compaction = box.compact();
+    await vi.waitFor(() => expect(failing.renamesStarted).toBe(1));
+    // More than is left for the drain: it is copied after the move, beside the writes.
+    const large = Array.from({ length: 4 }, (_, i) => String(i).repeat(60_000));
+    for (const [i, value] of large.entries()) await box.put(`large${i}`, value);
+    const releaseCopies = failing.holdCopies();
+    const copies = failing.copiesStarted;
+    releaseRenames();
+    // Journalled while that copy is held: the drain copies it, after the rest.
+    await vi.waitFor(() => expect(failing.copiesStarted).toBe(copies + 1));
+    const during = box.put("k0", "during");
+    releaseCopies();
+    await Promise.all([compaction, during]);
+    await box.put("k1", "after");
+    await box.whenIdle();
+    const keys = (await plainFrames(boxFile())).slice(50).map((f) => f.key);
+    expect(keys).toEqual(["large0", "large1", "large2", "large3", "k0", "k1"]);
+    const reads = async (from: typeof box) =>
+      Promise.all(["large0", "large3", "k0", "k1", "k2"].map((k) => from.read(k)));
+    const expected = [large[0], large[3], "during", "after", "new"];
+    expect(await reads(box)).toEqual(expected);
+    await box.close();
+    expect(await reads(await newStore().openLazyBox<string>("box"))).toEqual(expected);
+  });
+
   it("appends a write made after the move behind the journal's frames, or to the journal where that fails", async () => {
     const failing = new FailingFileSystem(new NodeFileSystem());
     const box = await openBox<string>("box", failing);

@@ -49,6 +49,8 @@ export class FailingFileSystem implements BoxFileSystem {
   failWrites = false;
   /** While set, copies wait for it: a compaction held in the middle of its copy. */
   copyGate: Promise<void> | null = null;
+  /** Copies that have reached the gate, held or not. */
+  copiesStarted = 0;
 
   /** While set, renames wait for it: a compaction held in the middle of its move. */
   renameGate: Promise<void> | null = null;
@@ -199,6 +201,7 @@ class FailingFileHandle implements BoxFileHandle {
     at: number,
     options?: CopyOptions,
   ): Promise<number> {
+    this.owner.copiesStarted++;
     await this.owner.copyGate;
     if (this.owner.failWrites) throw diskFullError();
     const inner = target instanceof FailingFileHandle ? target.inner : target;
