@@ -7,6 +7,8 @@ import { encodeFrames, TypeRegistry } from "../format";
 import type { BoxFileSystem } from "./box-file-system";
 import type { BoxStoreEngine } from "./box-store-engine";
 import { BOX_CLOSED, BoxNotFoundError, StoreNotInitialisedError } from "./errors";
+import type { LazyBox } from "../types";
+import type { LazyOpenBox } from "./lazy-box";
 import type { OpenBox } from "./open-box";
 import { countFrames, makeTempDir, plainFrames } from "./testing/box-files";
 import { FailingFileSystem } from "./testing/failing-file-system";
@@ -452,7 +454,7 @@ describe("compaction", () => {
   it("copies a large journal to the box file ahead of its drain, then the rest, in order", async () => {
     const failing = new FailingFileSystem(new NodeFileSystem());
     const store = newStore(failing);
-    const box = await store.openLazyBox<string>("box");
+    const box = (await store.openLazyBox<string>("box")) as LazyOpenBox<string>;
     await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "old"] as const));
     await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "new"] as const));
     const releaseRenames = failing.holdRenames();
@@ -473,7 +475,7 @@ describe("compaction", () => {
     await box.whenIdle();
     const keys = (await plainFrames(boxFile())).slice(50).map((f) => f.key);
     expect(keys).toEqual(["large0", "large1", "large2", "large3", "k0", "k1"]);
-    const reads = async (from: typeof box) =>
+    const reads = async (from: LazyBox<string>) =>
       Promise.all(["large0", "large3", "k0", "k1", "k2"].map((k) => from.read(k)));
     const expected = [large[0], large[3], "during", "after", "new"];
     expect(await reads(box)).toEqual(expected);
