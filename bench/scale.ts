@@ -4,7 +4,9 @@
 // IndexedDB with the photos as Blobs, read only when shown, measured in the same run. For each
 // size it prints the box files on disk, the time to the sign-in screen, SECURE LOGIN to the
 // dashboard drawn, the renderer's memory after the dashboard, the slowest photo put during a
-// compaction of the photos box against a put alone, and the time to show one patient's photos.
+// compaction of the photos box against a put alone (and against the slowest of many puts with
+// no compaction, and while the file it replaced is freed), and the time to show one patient's
+// photos.
 //   npm run bench -- scale               1,000 and 5,000 patients
 //   BENCH_SCALE_FULL=1 npm run bench -- scale    also 20,000
 //   BENCH_SCALE_SIZES=300,2000 npm run bench -- scale
@@ -52,8 +54,14 @@ interface AppFigures {
   memory: Memory;
   putAloneMs: number;
   slowestPutInCompactionMs: number;
+  medianPutInCompactionMs: number;
   putsInCompaction: number;
   compactionMs: number;
+  /** While the file the compaction replaced is freed, after it. */
+  slowestPutAfterCompactionMs: number;
+  putsAfterCompaction: number;
+  /** Of 300 puts with no compaction. */
+  slowestPutWithoutCompactionMs: number;
   photosShownMs: number;
 }
 
@@ -249,6 +257,14 @@ const COMPACTION_PUTS = `(async () => {
   }
   times.sort((a, b) => a - b);
   const alone = times[5];
+  // As many puts again with no compaction, each of a new key so that none sets one off: the
+  // slowest of many puts includes the main thread's garbage collection and the disk's own delays.
+  const control = [];
+  for (let i = 0; i < 300; i++) {
+    const start = performance.now();
+    await box.put("bench/control-" + i, photo);
+    control.push(performance.now() - start);
+  }
   let compacting = true;
   const started = performance.now();
   const compaction = box.compact().finally(() => { compacting = false; });
@@ -261,8 +277,21 @@ const COMPACTION_PUTS = `(async () => {
   }
   await compaction;
   const compactionMs = performance.now() - started;
+  // After it, the file it replaced is freed beside the appends.
+  let freeing = true;
+  const freed = box.whenIdle().finally(() => { freeing = false; });
+  const after = [];
+  while (freeing && after.length < 300) {
+    const start = performance.now();
+    await box.put("bench/during-" + (i++ % 20), photo);
+    if (freeing) after.push(performance.now() - start);
+  }
+  await freed;
+  // Left compacted, as the box files are measured next.
   await box.deleteAll(box.keys.filter((k) => String(k).startsWith("bench/")));
-  return { alone, slowest: Math.max(0, ...during), count: during.length, compactionMs };
+  await box.compact();
+  await box.whenIdle();
+  return { alone, slowest: Math.max(0, ...during), median: during.sort((a, b) => a - b)[during.length >> 1] ?? 0, count: during.length, compactionMs, slowestAfter: Math.max(0, ...after), countAfter: after.length, slowestControl: Math.max(...control) };
 })()`;
 
 async function measureApp(bench: BenchBrowser, url: string, count: number): Promise<AppFigures> {
@@ -314,8 +343,12 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
     const puts = (await page.evaluate(COMPACTION_PUTS)) as {
       alone: number;
       slowest: number;
+      median: number;
       count: number;
       compactionMs: number;
+      slowestAfter: number;
+      countAfter: number;
+      slowestControl: number;
     };
     const { files } = (await page.evaluate(OPFS_FILES)) as { files: [string, number][] };
     const boxFiles = files.filter(([name]) => name.endsWith(".box"));
@@ -341,8 +374,12 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
       memory,
       putAloneMs: puts.alone,
       slowestPutInCompactionMs: puts.slowest,
+      medianPutInCompactionMs: puts.median,
       putsInCompaction: puts.count,
       compactionMs: puts.compactionMs,
+      slowestPutAfterCompactionMs: puts.slowestAfter,
+      putsAfterCompaction: puts.countAfter,
+      slowestPutWithoutCompactionMs: puts.slowestControl,
       photosShownMs: median(shown),
     };
   } finally {
@@ -563,7 +600,7 @@ try {
       `    renderer after the dashboard: ${mem(app.memory)}; peer: ${mem(peer.memory)} (difference ${(app.memory.rssMb - peer.memory.rssMb).toFixed(0)} MB, goal at most +150 MB)`,
     );
     console.log(
-      `    photo put alone ${ms(app.putAloneMs)}; slowest of ${app.putsInCompaction} puts during a ${ms(app.compactionMs)} compaction of the photos box ${ms(app.slowestPutInCompactionMs)} (ratio ${(app.slowestPutInCompactionMs / app.putAloneMs).toFixed(2)}x, goal at most 3x)`,
+      `    photo put alone ${ms(app.putAloneMs)} (median of 10), slowest of 300 with no compaction ${ms(app.slowestPutWithoutCompactionMs)}; slowest of ${app.putsInCompaction} puts during a ${ms(app.compactionMs)} compaction of the photos box ${ms(app.slowestPutInCompactionMs)} (ratio ${(app.slowestPutInCompactionMs / app.putAloneMs).toFixed(2)}x, goal at most 3x), median ${ms(app.medianPutInCompactionMs)}; slowest of ${app.putsAfterCompaction} puts after it, while the file it replaced is freed, ${ms(app.slowestPutAfterCompactionMs)}`,
     );
     console.log(
       `    one patient's photos shown ${ms(app.photosShownMs)}; peer ${ms(peer.photosShownMs)} (ratio ${(app.photosShownMs / peer.photosShownMs).toFixed(2)}x, goal at most 2x)`,

@@ -20,8 +20,10 @@ import {
   type BoxFileSystem,
   BoxLockedError,
   COPY_CHUNK_BYTES,
+  type CopyOptions,
   copyThrough,
   type FileRange,
+  flushesEvery,
   type OpenFileOptions,
 } from "../engine/box-file-system";
 import { type FrameChunk, streamFrameChunks } from "../format/frame-chunks";
@@ -164,9 +166,15 @@ class NodeFileHandle implements BoxFileHandle {
     await this.handle.datasync();
   }
 
-  async copyTo(target: BoxFileHandle, ranges: readonly FileRange[], at: number): Promise<number> {
-    if (!(target instanceof NodeFileHandle)) return copyThrough(this, target, ranges, at);
+  async copyTo(
+    target: BoxFileHandle,
+    ranges: readonly FileRange[],
+    at: number,
+    options: CopyOptions = {},
+  ): Promise<number> {
+    if (!(target instanceof NodeFileHandle)) return copyThrough(this, target, ranges, at, options);
     const buffer = new Uint8Array(COPY_CHUNK_BYTES);
+    const flushed = flushesEvery(target, options);
     let written = 0;
     for (const range of ranges) {
       for (let done = 0; done < range.length; ) {
@@ -176,6 +184,7 @@ class NodeFileHandle implements BoxFileHandle {
         await target.write(at + written, buffer.subarray(0, bytesRead));
         written += bytesRead;
         done += bytesRead;
+        await flushed(written);
       }
     }
     return written;

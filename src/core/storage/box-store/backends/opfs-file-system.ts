@@ -5,6 +5,7 @@ import {
   type BoxFileLock,
   type BoxFileSystem,
   BoxLockedError,
+  type CopyOptions,
   copyThrough,
   type FileRange,
   type OpenFileOptions,
@@ -179,9 +180,14 @@ class OpfsFileHandle implements BoxFileHandle {
   }
 
   /** Inside the worker, in one message: no round trip per frame, no copy through this thread. */
-  copyTo(target: BoxFileHandle, ranges: readonly FileRange[], at: number): Promise<number> {
+  copyTo(
+    target: BoxFileHandle,
+    ranges: readonly FileRange[],
+    at: number,
+    options: CopyOptions = {},
+  ): Promise<number> {
     if (!(target instanceof OpfsFileHandle) || target.fileSystem !== this.fileSystem) {
-      return copyThrough(this, target, ranges, at);
+      return copyThrough(this, target, ranges, at, options);
     }
     const flat: number[] = [];
     for (const range of ranges) flat.push(range.offset, range.length);
@@ -191,6 +197,7 @@ class OpfsFileHandle implements BoxFileHandle {
       target: target.handle,
       ranges: flat,
       at,
+      ...(options.flushEvery ? { flushEvery: options.flushEvery } : {}),
     });
   }
 

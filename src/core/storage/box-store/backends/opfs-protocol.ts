@@ -15,8 +15,18 @@ export type OpfsRequest =
   | { op: "write"; handle: number; offset: number; bytes: Uint8Array; durable: boolean }
   | { op: "truncate"; handle: number; length: number }
   | { op: "flush"; handle: number }
-  /** `ranges` holds offset and length pairs, one after the other. */
-  | { op: "copy"; handle: number; target: number; ranges: number[]; at: number }
+  /**
+   * `ranges` holds offset and length pairs, one after the other; with `flushEvery`, the target
+   * is flushed after each such many bytes.
+   */
+  | {
+      op: "copy";
+      handle: number;
+      target: number;
+      ranges: number[];
+      at: number;
+      flushEvery?: number;
+    }
   /** The frames and keys of a box file, checked with the checksum seed (`scanFrameKeys`). */
   | { op: "scanFrames"; handle: number; seed: number }
   /** The frames of a box file, checked and decrypted, sent on the port it answers with

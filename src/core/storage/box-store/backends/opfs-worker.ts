@@ -129,6 +129,26 @@ function readBytes(source: SyncAccessHandle, offset: number, length: number): Ui
 }
 
 /**
+ * Reads for a scan, all into one buffer: the scan is done with each chunk before it reads the
+ * next. A buffer per chunk would leave this worker holding a hundred megabytes of them after
+ * the scan of a large file, as its small heap is rarely collected.
+ */
+function chunkReader(source: SyncAccessHandle): (offset: number, length: number) => Uint8Array {
+  let buffer = new Uint8Array(0);
+  return (offset, length) => {
+    const want = Math.max(0, Math.min(length, source.getSize() - offset));
+    if (buffer.length < want) buffer = new Uint8Array(want);
+    let done = 0;
+    while (done < want) {
+      const read = source.read(buffer.subarray(done, want), { at: offset + done });
+      if (read <= 0) break;
+      done += read;
+    }
+    return buffer.subarray(0, done);
+  };
+}
+
+/**
  * Bytes a copy reads and writes at a time. Between two chunks the worker takes the requests that
  * came in meanwhile, so an append waits at most for one chunk of a compaction's copy.
  */
@@ -148,11 +168,19 @@ function letQueuedRequestsGo(): Promise<void> {
 
 /**
  * Copies the ranges (offset, length pairs) of file `from` back to back into file `to` from
- * `at`. The handles are looked up at every chunk: a file closed meanwhile ends the copy.
+ * `at`, flushing it after each `flushEvery` bytes (0: never). The handles are looked up at every
+ * chunk: a file closed meanwhile ends the copy.
  */
-async function copyRanges(from: number, to: number, ranges: number[], at: number): Promise<number> {
+async function copyRanges(
+  from: number,
+  to: number,
+  ranges: number[],
+  at: number,
+  flushEvery = 0,
+): Promise<number> {
   const buffer = new Uint8Array(COPY_CHUNK_BYTES);
   let written = 0;
+  let flushedAt = 0;
   for (let r = 0; r + 1 < ranges.length; r += 2) {
     const offset = ranges[r] as number;
     const length = ranges[r + 1] as number;
@@ -164,6 +192,10 @@ async function copyRanges(from: number, to: number, ranges: number[], at: number
       writeAll(handle(to), buffer.subarray(0, read), at + written);
       written += read;
       done += read;
+      if (flushEvery > 0 && written - flushedAt >= flushEvery) {
+        handle(to).flush();
+        flushedAt = written;
+      }
     }
   }
   return written;
@@ -345,15 +377,17 @@ async function perform(
       return { value: null };
     case "copy":
       return {
-        value: await copyRanges(request.handle, request.target, request.ranges, request.at),
+        value: await copyRanges(
+          request.handle,
+          request.target,
+          request.ranges,
+          request.at,
+          request.flushEvery,
+        ),
       };
     case "scanFrames": {
       const source = handle(request.handle);
-      const scan = await scanFrameKeys(
-        source.getSize(),
-        (offset, length) => readBytes(source, offset, length),
-        request.seed,
-      );
+      const scan = await scanFrameKeys(source.getSize(), chunkReader(source), request.seed);
       return { value: scan, transfer: [scan.keys.buffer] };
     }
     case "readFrames": {

@@ -26,9 +26,16 @@ export interface BoxFileHandle {
   /**
    * Copies the ranges of this file, back to back, into `target` from offset `at` (not durable
    * until the target's `flush`), in large reads and writes where the files are. Completes with
-   * the number of bytes copied, fewer than the ranges hold where this file ends early.
+   * the number of bytes copied, fewer than the ranges hold where this file ends early. With
+   * `flushEvery`, the target is flushed after each such many bytes copied, so that no one flush
+   * holds the disk (and every durable write waiting on it) for long.
    */
-  copyTo(target: BoxFileHandle, ranges: readonly FileRange[], at: number): Promise<number>;
+  copyTo(
+    target: BoxFileHandle,
+    ranges: readonly FileRange[],
+    at: number,
+    options?: CopyOptions,
+  ): Promise<number>;
   /**
    * The frames of a box file and their keys, checked with the checksum seed, read a chunk at a
    * time where the file is (`scanFrameKeys`); values are neither decrypted nor kept.
@@ -50,6 +57,10 @@ export interface FileRange {
   readonly length: number;
 }
 
+export interface CopyOptions {
+  readonly flushEvery?: number;
+}
+
 /** Bytes a copy reads and writes at a time. */
 export const COPY_CHUNK_BYTES = 1 << 20;
 
@@ -59,7 +70,9 @@ export async function copyThrough(
   target: BoxFileHandle,
   ranges: readonly FileRange[],
   at: number,
+  options: CopyOptions = {},
 ): Promise<number> {
+  const flushed = flushesEvery(target, options);
   let written = 0;
   for (const range of ranges) {
     for (let done = 0; done < range.length; ) {
@@ -71,9 +84,23 @@ export async function copyThrough(
       await target.write(at + written, chunk);
       written += chunk.length;
       done += chunk.length;
+      await flushed(written);
     }
   }
   return written;
+}
+
+/** Called with the bytes copied so far, flushes the target each time `flushEvery` more are. */
+export function flushesEvery(
+  target: BoxFileHandle,
+  { flushEvery = 0 }: CopyOptions,
+): (written: number) => Promise<void> {
+  let flushedAt = 0;
+  return async (written) => {
+    if (flushEvery <= 0 || written - flushedAt < flushEvery) return;
+    flushedAt = written;
+    await target.flush();
+  };
 }
 
 /** An exclusive lock held until released. */

@@ -322,8 +322,24 @@ describe.each([
     // A frame whose write was cut: never acknowledged.
     const torn = (await encodeFrames([{ key: "e", deleted: false, value: "1" }], registry, cipher))
       .bytes;
+    // Writes that waited for the journal's drain and went to the box file right after its frames.
+    const waited = await encodeFrames(
+      [
+        { key: "a", deleted: false, value: "4" },
+        { key: "e", deleted: false, value: "1" },
+      ],
+      registry,
+      cipher,
+    );
     const frameEnd = (n: number) => journal.lengths.slice(0, n).reduce((sum, l) => sum + l, 0);
-    return { old, compacted, journal: journal.bytes, torn: torn.subarray(0, 9), frameEnd };
+    return {
+      old,
+      compacted,
+      journal: journal.bytes,
+      waited: waited.bytes,
+      torn: torn.subarray(0, 9),
+      frameEnd,
+    };
   }
   type Files = Awaited<ReturnType<typeof files>>;
   const join2 = (...parts: Uint8Array[]) => Buffer.concat(parts);
@@ -395,6 +411,20 @@ describe.each([
       "journal emptied, not yet deleted",
       (f) => ({ box: join2(f.compacted, f.journal), journal: new Uint8Array(0) }),
       after,
+      false,
+    ],
+    // Not acknowledged before the journal is emptied: replaying it puts its "a" back over
+    // theirs, and "e", which it does not hold, may stay.
+    [
+      "journal appended with the writes that waited for it, not yet emptied",
+      (f) => ({ box: join2(f.compacted, f.journal, f.waited), journal: f.journal }),
+      { ...after, e: "1" },
+      false,
+    ],
+    [
+      "journal appended with the writes that waited for it, then emptied",
+      (f) => ({ box: join2(f.compacted, f.journal, f.waited), journal: new Uint8Array(0) }),
+      { ...after, a: "4", e: "1" },
       false,
     ],
   ];

@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AesCipher, createBoxStore, InvalidBoxKeyError } from "..";
 import { NodeFileSystem } from "../backends/node-file-system";
 import { encodeFrames, TypeRegistry } from "../format";
+import type { LazyBox } from "../types";
 import type { BoxFileSystem } from "./box-file-system";
 import type { BoxStoreEngine } from "./box-store-engine";
 import { BOX_CLOSED, BoxNotFoundError, StoreNotInitialisedError } from "./errors";
+import type { LazyOpenBox } from "./lazy-box";
 import type { OpenBox } from "./open-box";
 import { countFrames, makeTempDir, plainFrames } from "./testing/box-files";
 import { FailingFileSystem } from "./testing/failing-file-system";
@@ -448,6 +450,83 @@ describe("compaction", () => {
       expect(keys.map((k) => again.get(k))).toEqual(expected);
     },
   );
+
+  it("copies a large journal to the box file ahead of its drain, then the rest, in order", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const store = newStore(failing);
+    const box = (await store.openLazyBox<string>("box")) as LazyOpenBox<string>;
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "old"] as const));
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "new"] as const));
+    const releaseRenames = failing.holdRenames();
+    const compaction = box.compact();
+    await vi.waitFor(() => expect(failing.renamesStarted).toBe(1));
+    // More than is left for the drain: it is copied after the move, beside the writes.
+    const large = Array.from({ length: 4 }, (_, i) => String(i).repeat(60_000));
+    for (const [i, value] of large.entries()) await box.put(`large${i}`, value);
+    const releaseCopies = failing.holdCopies();
+    const copies = failing.copiesStarted;
+    releaseRenames();
+    // Journalled while that copy is held: the drain copies it, after the rest.
+    await vi.waitFor(() => expect(failing.copiesStarted).toBe(copies + 1));
+    const during = box.put("k0", "during");
+    releaseCopies();
+    await Promise.all([compaction, during]);
+    await box.put("k1", "after");
+    await box.whenIdle();
+    const keys = (await plainFrames(boxFile())).slice(50).map((f) => f.key);
+    expect(keys).toEqual(["large0", "large1", "large2", "large3", "k0", "k1"]);
+    const reads = async (from: LazyBox<string>) =>
+      Promise.all(["large0", "large3", "k0", "k1", "k2"].map((k) => from.read(k)));
+    const expected = [large[0], large[3], "during", "after", "new"];
+    expect(await reads(box)).toEqual(expected);
+    await box.close();
+    expect(await reads(await newStore().openLazyBox<string>("box"))).toEqual(expected);
+  });
+
+  it("appends a write made after the move behind the journal's frames, or to the journal where that fails", async () => {
+    const failing = new FailingFileSystem(new NodeFileSystem());
+    const box = await openBox<string>("box", failing);
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "old"] as const));
+    await box.putAll(Array.from({ length: 50 }, (_, i) => [`k${i}`, "new"] as const));
+    const release = failing.holdRenames();
+    const compaction = box.compact();
+    await vi.waitFor(() => expect(failing.renamesStarted).toBe(1));
+    await box.put("during", "1");
+    // The drain after the move fails: the journal stays, and the next write drains it.
+    failing.failWrites = true;
+    release();
+    await compaction;
+    failing.failWrites = false;
+    // Its drain fails in turn, so it goes to the journal, after the frame there.
+    failing.failNextTruncates(1);
+    await box.put("k0", "journalled");
+    expect((await plainFrames(`${boxFile()}.journal`)).map((f) => f.key)).toEqual(["during", "k0"]);
+    // This one drains it and follows its frames in the box file, acknowledged only once the
+    // journal is empty: a crash now must not replay the older "k0" over it.
+    const releaseDeletes = failing.holdDeletes();
+    await box.put("k0", "shared");
+    const { dir: copy, remove } = await makeTempDir();
+    try {
+      await cp(dir, copy, { recursive: true, filter: (path) => !path.endsWith(".lock") });
+      const store = createBoxStore({ log });
+      store.init(copy, new NodeFileSystem());
+      expect((await store.openBox<string>("box")).get("k0")).toBe("shared");
+      await store.closeAll();
+    } finally {
+      releaseDeletes();
+      await remove();
+    }
+    await box.whenIdle();
+    const frames = await plainFrames(boxFile());
+    expect(frames.slice(50).map((f) => [f.key, f.value])).toEqual([
+      ["during", "1"],
+      ["k0", "journalled"],
+      ["k0", "shared"],
+    ]);
+    expect((await readdir(dir)).filter((name) => name.startsWith("box.box"))).toEqual(["box.box"]);
+    const again = await reopen(box);
+    expect(["during", "k0", "k1"].map((k) => again.get(k))).toEqual(["1", "shared", "new"]);
+  });
 
   it("empties its journal before a later write: a crash before the journal's deletion replays nothing over it", async () => {
     const failing = new FailingFileSystem(new NodeFileSystem());

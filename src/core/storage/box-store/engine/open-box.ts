@@ -13,8 +13,15 @@ import { FileWorkQueue } from "./file-work-queue";
  * backend lets them go between its own smaller chunks (the storage worker does).
  */
 const COPY_STEP_BYTES = 8 << 20;
+/**
+ * A copy flushes its target after each this many bytes: one flush of several megabytes holds
+ * the disk, and every durable append waiting on it, for milliseconds.
+ */
+const FLUSH_EVERY_BYTES = 1 << 20;
 /** A file a compaction replaced is cut by this many bytes at a time before its deletion. */
-const FREE_STEP_BYTES = 16 << 20;
+const FREE_STEP_BYTES = 2 << 20;
+/** Journalled bytes left for the drain, which the writes wait for, to copy itself. */
+const JOURNAL_AHEAD_MIN_BYTES = 128 << 10;
 /** More obsolete frames than this, and more than this share of the live entries, compact. */
 const COMPACTION_MIN_OBSOLETE = 60;
 const COMPACTION_MIN_RATIO = 0.15;
@@ -42,6 +49,8 @@ interface Journal {
   readonly file: BoxFileHandle;
   /** Where the next frame goes. */
   end: number;
+  /** The bytes from its start already copied, durably, to the box file after its write offset. */
+  copied: number;
   readonly tail: { dirty: boolean };
   /** Per frame, the entry it created (null for a deletion) and its offset in the journal. */
   readonly frames: { entry: IndexEntry | null; at: number }[];
@@ -57,6 +66,12 @@ interface CompactionPlan {
   readonly appendedAtStart: number;
   readonly source: BoxFileHandle;
   readonly target: BoxFileHandle;
+}
+
+/** Where a compaction's copy put each frame of its plan, and the bytes it wrote. */
+interface Copied {
+  readonly offsets: number[];
+  readonly length: number;
 }
 
 export interface OpenBoxState {
@@ -114,6 +129,8 @@ export abstract class OpenBoxCore<V = unknown> {
   private journal: Journal | null = null;
   /** The move of a compaction's new file into place; reads of the box file wait for it. */
   private moving: Promise<void> | null = null;
+  /** The copy of the journal's frames to the box file ahead of its drain, after a move. */
+  private copyingJournal: Promise<void> | null = null;
   /** The closing and deletion of the last journal, which run beside the appends. */
   private removingJournal: Promise<void> = Promise.resolve();
   /** The journal a compaction has opened for its move, until the move starts. */
@@ -125,6 +142,8 @@ export abstract class OpenBoxCore<V = unknown> {
   private readonly reads = new Set<Promise<Uint8Array>>();
   /** The deletion of the file the last compaction replaced, which runs beside the appends. */
   private removingReplaced: Promise<void> = Promise.resolve();
+  /** The file the last compaction replaced waits for its journal to be drained. */
+  private replacedToFree = false;
 
   constructor(state: OpenBoxState, keepsValues: boolean) {
     this.name = state.name;
@@ -267,10 +286,9 @@ export abstract class OpenBoxCore<V = unknown> {
     }
     this.open = false;
     this.onClose(this as OpenBoxCore);
-    const copying = this.copying;
     return this.queue.run(async () => {
       // A compaction reads the box file while it copies; it gives up once it sees the box closed.
-      await copying?.catch(() => undefined);
+      await this.copying?.catch(() => undefined);
       await this.removeUnusedJournal();
       // A move under way finishes, and the writes journalled meanwhile go to the box file; where
       // they cannot, the journal stays for the next opening to replay.
@@ -279,6 +297,7 @@ export abstract class OpenBoxCore<V = unknown> {
         this.log(`Could not append the journal of box ${this.name}: ${errorText(error)}`);
       });
       await this.readsSettled();
+      this.freeReplaced(true);
       await this.removingReplaced;
       await this.journal?.file.close().catch(() => undefined);
       await this.removingJournal;
@@ -314,6 +333,19 @@ export abstract class OpenBoxCore<V = unknown> {
       await file.close();
     }
     await this.fileSystem.delete(path);
+  }
+
+  /**
+   * Starts the deletion of the file the last compaction replaced, once the writes journalled
+   * during its move are in the box file: freeing it keeps the disk busy, and the drain is what
+   * the writes wait for. A closing box deletes it before its lock goes.
+   */
+  private freeReplaced(closing = false): void {
+    if (!this.replacedToFree || this.journal !== null || !(this.open || closing)) return;
+    this.replacedToFree = false;
+    this.removingReplaced = this.removeStepwise(this.paths.replaced).catch((error: unknown) => {
+      this.log(`Could not delete ${this.paths.replaced}: ${errorText(error)}`);
+    });
   }
 
   /** The journal of a move that will not start now, closed and deleted before the lock goes. */
@@ -442,13 +474,27 @@ export abstract class OpenBoxCore<V = unknown> {
     }
     if (parts.length === 0) return;
     const bytes = concatenate(parts.map((part) => part.bytes));
-    let journal: Journal | null;
+    let journal = this.journal;
     try {
-      journal = await this.journalToWrite();
-      if (journal === null) {
-        await writeAtEnd(this.requireFile(), this.writeOffset, bytes, this.boxTail);
-      } else {
+      let written = false;
+      if (journal !== null && this.moving === null && this.copyingJournal === null) {
+        // After a move: the journal's frames go to the box file first, and these writes follow
+        // them there, in the same flush. Where that fails they go on to the journal, which a
+        // later write must never reach the box file before.
+        try {
+          await this.drainJournal(bytes);
+          written = true;
+        } catch (error) {
+          // Their own durable write failed: they fail, as any append that fails.
+          if (error instanceof FollowingWriteError) throw error.cause;
+          this.log(`Could not append the journal of box ${this.name}: ${errorText(error)}`);
+        }
+        journal = this.journal;
+      }
+      if (journal !== null) {
         await writeAtEnd(journal.file, journal.end, bytes, journal.tail);
+      } else if (!written) {
+        await writeAtEnd(this.requireFile(), this.writeOffset, bytes, this.boxTail);
       }
     } catch (error) {
       // Oldest first: each is then the oldest pending write.
@@ -485,27 +531,19 @@ export abstract class OpenBoxCore<V = unknown> {
   }
 
   /**
-   * The journal while the writes go to it: during a move, and after one as long as its frames
-   * cannot be appended to the box file (a later write must never reach the box file before them).
-   */
-  private async journalToWrite(): Promise<Journal | null> {
-    if (this.journal === null || this.moving !== null) return this.journal;
-    try {
-      await this.drainJournal();
-    } catch (error) {
-      this.log(`Could not append the journal of box ${this.name}: ${errorText(error)}`);
-    }
-    return this.journal;
-  }
-
-  /**
    * Appends the journal's frames to the box file, durably, then empties the journal before any
    * later write may reach the box file: a journal found at the opening is replayed over it.
+   * `following`, the bytes of writes waiting for this, go right after the frames and share their
+   * flush; the write offset is then where they start. They are written only if this completes:
+   * until the journal is empty, replaying it would put its frames over them. A failure of their
+   * own durable write is a `FollowingWriteError`.
    */
-  private async drainJournal(): Promise<void> {
+  private async drainJournal(following?: Uint8Array): Promise<void> {
+    await this.copyingJournal;
     const journal = this.journal;
     if (journal === null) return;
-    if (journal.end > 0) {
+    const extra = following?.length ?? 0;
+    if (journal.end > 0 || extra > 0) {
       const file = this.requireFile();
       const base = this.writeOffset;
       // Copied inside the backend, as the compaction copies: no value is kept in memory for it.
@@ -513,14 +551,33 @@ export abstract class OpenBoxCore<V = unknown> {
         if (this.boxTail.dirty) {
           await file.truncate(base);
           this.boxTail.dirty = false;
+          journal.copied = 0;
         }
-        const copied = await journal.file.copyTo(file, [{ offset: 0, length: journal.end }], base);
-        if (copied < journal.end) throw new CompactionError("Unexpected EOF.");
-        await file.flush();
+        const rest = journal.end - journal.copied;
+        if (rest > 0) {
+          const range = [{ offset: journal.copied, length: rest }];
+          const at = base + journal.copied;
+          const copied = await journal.file.copyTo(file, range, at, {
+            flushEvery: FLUSH_EVERY_BYTES,
+          });
+          if (copied < rest) throw new CompactionError("Unexpected EOF.");
+        }
+        if (following === undefined) await file.flush();
       } catch (error) {
         // Part of the frames may be there: cut before the next append.
         this.boxTail.dirty = true;
+        journal.copied = 0;
         throw error;
+      }
+      if (following !== undefined) {
+        try {
+          // Its flush makes the frames copied before it durable too.
+          await file.writeDurably(base + journal.end, following);
+        } catch (error) {
+          this.boxTail.dirty = true;
+          journal.copied = 0;
+          throw new FollowingWriteError(error);
+        }
       }
       this.writeOffset = base + journal.end;
       for (const { entry, at } of journal.frames) {
@@ -529,17 +586,64 @@ export abstract class OpenBoxCore<V = unknown> {
         entry.offset = base + at;
         if (!this.keepsValues) entry.value = undefined;
       }
-      // Should this fail, the journal stays in use; its frames are appended again after these,
-      // in the same order, which changes nothing.
-      await journal.file.truncate(0);
+      journal.frames.length = 0;
+      if (journal.end > 0) {
+        try {
+          await journal.file.truncate(0);
+        } catch (error) {
+          // The journal stays in use, and the bytes that followed its frames are left where
+          // they are; its frames are appended again after them, all of them and in the same
+          // order, which changes nothing.
+          this.writeOffset += extra;
+          journal.copied = 0;
+          throw error;
+        }
+      }
     }
     this.journal = null;
+    this.freeReplaced();
     this.removingJournal = journal.file
       .close()
       .then(() => this.fileSystem.delete(this.paths.journal))
       .catch((error: unknown) => {
         this.log(`Could not delete ${this.paths.journal}: ${errorText(error)}`);
       });
+  }
+
+  /**
+   * Copies the journal's frames to the box file after a move, beside the appends, which go on
+   * to the journal meanwhile: the drain that they then wait for copies only the last of them.
+   */
+  private async copyJournalAhead(): Promise<void> {
+    const journal = this.journal;
+    const file = this.file;
+    if (journal === null || file === null || this.boxTail.dirty) return;
+    let done!: () => void;
+    this.copyingJournal = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    try {
+      for (let round = 0; round < 4; round++) {
+        const end = journal.end;
+        if (end - journal.copied < JOURNAL_AHEAD_MIN_BYTES) break;
+        const length = end - journal.copied;
+        const range = [{ offset: journal.copied, length }];
+        const at = this.writeOffset + journal.copied;
+        const copied = await journal.file.copyTo(file, range, at, {
+          flushEvery: FLUSH_EVERY_BYTES,
+        });
+        if (copied < length) throw new CompactionError("Unexpected EOF.");
+        await file.flush();
+        journal.copied = end;
+      }
+    } catch (error) {
+      this.boxTail.dirty = true;
+      journal.copied = 0;
+      this.log(`Could not copy the journal of box ${this.name}: ${errorText(error)}`);
+    } finally {
+      this.copyingJournal = null;
+      done();
+    }
   }
 
   /** Starts a compaction when the rule says so. The writes are durable already, and a failed
@@ -599,7 +703,8 @@ export abstract class OpenBoxCore<V = unknown> {
   /**
    * The entries whose frames the file holds now: the live ones, except that for a key a pending
    * write has touched it is the entry from before that write, which comes back if the write is
-   * withdrawn and so must survive a compaction too.
+   * withdrawn and so must survive a compaction too. In no set order: the caller sorts them by
+   * offset outside the queue, which their offsets do not change in until the move.
    */
   private entriesInFile(): IndexEntry[] {
     const beforePending = new Map<BoxKey, IndexEntry | undefined>();
@@ -615,7 +720,7 @@ export abstract class OpenBoxCore<V = unknown> {
     for (const entry of beforePending.values()) {
       if (entry !== undefined && entry.offset >= 0) entries.push(entry);
     }
-    return entries.sort((a, b) => a.offset - b.offset);
+    return entries;
   }
 
   /**
@@ -624,39 +729,51 @@ export abstract class OpenBoxCore<V = unknown> {
    * step that moves the file, so no acknowledged write is ever only in the old file.
    */
   private async rewrite(): Promise<void> {
-    const plan = await this.queue.run(async (): Promise<CompactionPlan> => {
+    let copying!: Promise<{
+      plan: CompactionPlan;
+      copied: Copied;
+      journalFile: BoxFileHandle | null;
+    }>;
+    await this.queue.run(async () => {
       // The frames of the last move's journal are in the box file before it is copied.
       await this.drainJournal();
       const source = this.requireFile();
       const entries = this.entriesInFile();
-      const target = await this.fileSystem.open(this.paths.compaction, {
-        create: true,
-        truncate: true,
-      });
+      const end = this.writeOffset;
       const appendedAtStart = this.framesAppended;
-      return { entries, end: this.writeOffset, appendedAtStart, source, target };
-    });
-    const copying = this.copyFrames(plan).then(async (copied) => {
-      // The last compaction's old file and journal are gone before the move begins.
-      await this.removingReplaced;
-      await this.removingJournal;
-      if (!this.open) return { copied, journalFile: null };
-      this.unusedJournal = this.fileSystem.open(this.paths.journal, {
-        create: true,
-        truncate: true,
+      // Created now, under the box's lock, but not waited for here: creating a file takes
+      // milliseconds that every write queued behind this step would wait for.
+      const opening = this.fileSystem.open(this.paths.compaction, { create: true, truncate: true });
+      copying = opening.then(async (target) => {
+        entries.sort((a, b) => a.offset - b.offset);
+        const plan = { entries, end, appendedAtStart, source, target };
+        let copied: Copied;
+        try {
+          copied = await this.copyFrames(plan);
+          // The last compaction's old file and journal are gone before the move begins.
+          await this.removingReplaced;
+          await this.removingJournal;
+        } catch (error) {
+          await target.close().catch(() => undefined);
+          throw error;
+        }
+        if (!this.open) return { plan, copied, journalFile: null };
+        this.unusedJournal = this.fileSystem.open(this.paths.journal, {
+          create: true,
+          truncate: true,
+        });
+        return { plan, copied, journalFile: await this.unusedJournal };
       });
-      return { copied, journalFile: await this.unusedJournal };
+      // Set within the step, so that a closing queued after it waits for the copy.
+      this.copying = copying;
     });
-    this.copying = copying;
-    let copied: { offsets: number[]; length: number };
+    let plan: CompactionPlan;
+    let copied: Copied;
     let journalFile: BoxFileHandle | null;
     try {
       // The copy leaves the new file durable (it flushes as it goes), outside the queue, so that
       // the move flushes only the frames appended meanwhile.
-      ({ copied, journalFile } = await copying);
-    } catch (error) {
-      await plan.target.close().catch(() => undefined);
-      throw error;
+      ({ plan, copied, journalFile } = await copying);
     } finally {
       this.copying = null;
     }
@@ -671,7 +788,7 @@ export abstract class OpenBoxCore<V = unknown> {
         return false;
       }
       this.unusedJournal = null;
-      this.journal = { file: journalFile, end: 0, tail: { dirty: false }, frames: [] };
+      this.journal = { file: journalFile, end: 0, copied: 0, tail: { dirty: false }, frames: [] };
       this.moving = new Promise<void>((resolve) => {
         moved = resolve;
       });
@@ -683,10 +800,15 @@ export abstract class OpenBoxCore<V = unknown> {
     } finally {
       this.moving = null;
       moved();
+      await this.copyJournalAhead();
       // The writes journalled meanwhile follow in the box file; should that fail, the next
-      // write tries again, and the writes go on to the journal until it succeeds.
+      // write tries again, and the writes go on to the journal until it succeeds. A write
+      // already waiting drains it itself, sharing the flush.
       await this.queue
-        .run(() => this.drainJournal())
+        .run(async () => {
+          if (!this.queue.hasWaiting) await this.drainJournal();
+          this.freeReplaced();
+        })
         .catch((error: unknown) => {
           this.log(`Could not append the journal of box ${this.name}: ${errorText(error)}`);
         });
@@ -694,7 +816,7 @@ export abstract class OpenBoxCore<V = unknown> {
   }
 
   /** Copies the live frames as they were at the start, in file order; returns their offsets. */
-  private async copyFrames(plan: CompactionPlan): Promise<{ offsets: number[]; length: number }> {
+  private async copyFrames(plan: CompactionPlan): Promise<Copied> {
     const offsets: number[] = [];
     const ranges: FileRange[] = [];
     let length = 0;
@@ -718,7 +840,9 @@ export abstract class OpenBoxCore<V = unknown> {
     let step: FileRange[] = [];
     let stepBytes = 0;
     const copyStep = async () => {
-      const copied = await plan.source.copyTo(plan.target, step, written);
+      const copied = await plan.source.copyTo(plan.target, step, written, {
+        flushEvery: FLUSH_EVERY_BYTES,
+      });
       if (copied < stepBytes) throw new CompactionError("Unexpected EOF.");
       written += copied;
       step = [];
@@ -741,17 +865,15 @@ export abstract class OpenBoxCore<V = unknown> {
   }
 
   /** The frames appended during the copy follow it; then the new file replaces the old one. */
-  private async moveIntoPlace(
-    plan: CompactionPlan,
-    copied: { offsets: number[]; length: number },
-  ): Promise<void> {
+  private async moveIntoPlace(plan: CompactionPlan, copied: Copied): Promise<void> {
     const source = plan.source;
     const appended = this.writeOffset - plan.end;
     const size = copied.length + appended;
     try {
       if (appended > 0) {
         const tail = [{ offset: plan.end, length: appended }];
-        if ((await source.copyTo(plan.target, tail, copied.length)) < appended) {
+        const options = { flushEvery: FLUSH_EVERY_BYTES };
+        if ((await source.copyTo(plan.target, tail, copied.length, options)) < appended) {
           throw new CompactionError("Unexpected EOF.");
         }
       }
@@ -787,9 +909,7 @@ export abstract class OpenBoxCore<V = unknown> {
       this.file = await this.fileSystem.open(this.paths.box);
     }
     if (!moved) return;
-    this.removingReplaced = this.removeStepwise(this.paths.replaced).catch((error: unknown) => {
-      this.log(`Could not delete ${this.paths.replaced}: ${errorText(error)}`);
-    });
+    this.replacedToFree = true;
     const shift = copied.length - plan.end;
     const shifted = new Set<IndexEntry>();
     const shiftAppended = (entry: IndexEntry | undefined) => {
@@ -814,6 +934,13 @@ export abstract class OpenBoxCore<V = unknown> {
     const journalled = this.journal?.frames.length ?? 0;
     const frames = plan.entries.length + this.framesAppended - journalled - plan.appendedAtStart;
     this.obsolete = Math.max(0, frames - live);
+  }
+}
+
+/** The durable write of the bytes that followed a journal's frames failed, with `cause`. */
+class FollowingWriteError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(errorText(cause));
   }
 }
 

@@ -5,6 +5,7 @@ import type {
   BoxFileHandle,
   BoxFileLock,
   BoxFileSystem,
+  CopyOptions,
   FileRange,
   OpenFileOptions,
 } from "../box-file-system";
@@ -48,6 +49,8 @@ export class FailingFileSystem implements BoxFileSystem {
   failWrites = false;
   /** While set, copies wait for it: a compaction held in the middle of its copy. */
   copyGate: Promise<void> | null = null;
+  /** Copies that have reached the gate, held or not. */
+  copiesStarted = 0;
 
   /** While set, renames wait for it: a compaction held in the middle of its move. */
   renameGate: Promise<void> | null = null;
@@ -192,11 +195,17 @@ class FailingFileHandle implements BoxFileHandle {
     return this.inner.flush();
   }
 
-  async copyTo(target: BoxFileHandle, ranges: readonly FileRange[], at: number): Promise<number> {
+  async copyTo(
+    target: BoxFileHandle,
+    ranges: readonly FileRange[],
+    at: number,
+    options?: CopyOptions,
+  ): Promise<number> {
+    this.owner.copiesStarted++;
     await this.owner.copyGate;
     if (this.owner.failWrites) throw diskFullError();
     const inner = target instanceof FailingFileHandle ? target.inner : target;
-    return this.inner.copyTo(inner, ranges, at);
+    return this.inner.copyTo(inner, ranges, at, options);
   }
 
   scanFrames(seed: number): Promise<FrameKeyScan> {
