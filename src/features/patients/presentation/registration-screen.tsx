@@ -86,6 +86,9 @@ const fieldSx = {
   "& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error": {
     color: (theme: Theme) => theme.palette.text.secondary,
   },
+  // The label moves at once: its glide animates its width, a layout at every frame for the
+  // first keys typed into the field it moved for.
+  "& .MuiInputLabel-root": { transition: "none" },
   "& .MuiFilledInput-root": {
     borderRadius: "12px",
     backgroundColor: (theme: Theme) => alpha(theme.palette.primary.main, 0.05),
