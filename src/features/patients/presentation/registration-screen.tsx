@@ -523,6 +523,8 @@ const SaveButton = memo(function SaveButton({
       fullWidth
       startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
       onClick={() => save.current()}
+      // The spinner is the feedback; a touch ripple would redraw the button before the save starts.
+      disableTouchRipple
       // Not disabled: a disabled button drops the keyboard focus if the write fails.
       aria-disabled={busy}
       aria-busy={busy}
