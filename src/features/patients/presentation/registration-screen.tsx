@@ -89,6 +89,12 @@ const fieldSx = {
   // The label moves at once: its glide animates its width, a layout at every frame for the
   // first keys typed into the field it moved for.
   "& .MuiInputLabel-root": { transition: "none" },
+  // The focused field's label floats where the toolkit floats it, by CSS: the toolkit's own
+  // focus state would redraw both fields at every move of the focus.
+  "&:focus-within .MuiInputLabel-root": {
+    transform: "translate(12px, 7px) scale(0.75)",
+    maxWidth: "calc(133% - 24px)",
+  },
   "& .MuiFilledInput-root": {
     borderRadius: "12px",
     backgroundColor: (theme: Theme) => alpha(theme.palette.primary.main, 0.05),
@@ -146,6 +152,8 @@ const FilledField = memo(function FilledField({
       fullWidth
       sx={fieldSx}
       defaultValue=""
+      // Drawn by the rule above instead.
+      focused={false}
       {...props}
       {...help}
       onChange={(event) => {
