@@ -336,9 +336,11 @@ export function DashboardScreen() {
                 <Search />
               </IconButton>
             </Tooltip>
-            <Tooltip title="Register Patient">
+            {/* Tapped, it opens the form at once: a touch tooltip would restyle the page twice. */}
+            <Tooltip title="Register Patient" disableTouchListener>
               <IconButton
                 aria-label="Register Patient"
+                disableTouchRipple
                 edge="end"
                 sx={TOUCH}
                 onClick={openRegistration}

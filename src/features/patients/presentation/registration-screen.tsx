@@ -86,6 +86,15 @@ const fieldSx = {
   "& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error": {
     color: (theme: Theme) => theme.palette.text.secondary,
   },
+  // The label moves at once: its glide animates its width, a layout at every frame for the
+  // first keys typed into the field it moved for.
+  "& .MuiInputLabel-root": { transition: "none" },
+  // The focused field's label floats where the toolkit floats it, by CSS: the toolkit's own
+  // focus state would redraw both fields at every move of the focus.
+  "&:focus-within .MuiInputLabel-root": {
+    transform: "translate(12px, 7px) scale(0.75)",
+    maxWidth: "calc(133% - 24px)",
+  },
   "& .MuiFilledInput-root": {
     borderRadius: "12px",
     backgroundColor: (theme: Theme) => alpha(theme.palette.primary.main, 0.05),
@@ -143,6 +152,8 @@ const FilledField = memo(function FilledField({
       fullWidth
       sx={fieldSx}
       defaultValue=""
+      // Drawn by the rule above instead.
+      focused={false}
       {...props}
       {...help}
       onChange={(event) => {
@@ -520,6 +531,8 @@ const SaveButton = memo(function SaveButton({
       fullWidth
       startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
       onClick={() => save.current()}
+      // The spinner is the feedback; a touch ripple would redraw the button before the save starts.
+      disableTouchRipple
       // Not disabled: a disabled button drops the keyboard focus if the write fails.
       aria-disabled={busy}
       aria-busy={busy}
