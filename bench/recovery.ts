@@ -13,32 +13,14 @@ import { NodeFileSystem } from "../src/core/storage/box-store/backends/node-file
 import { checkFrame } from "../src/core/storage/box-store/format";
 import { recordAdapter } from "../src/core/storage/records/record-declaration";
 import { Patient } from "../src/features/patients/domain/patient-model";
-import { median, mulberry32 } from "./support.mts";
+import { median, mulberry32, NOTE_WORDS, REALISTIC_NAMES } from "./support.mts";
 
 const COUNT = Number(process.env.BENCH_PATIENTS ?? 1000);
 const RUNS = 5;
 
 const random = mulberry32(20261220);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-const names = [
-  "Alex Ortiz",
-  "Наталья Смирнова",
-  "محمد الحسن",
-  "דוד כהן",
-  "Νίκος Παπαδόπουλος",
-  "Lê Văn Thành",
-];
-const words = [
-  "shrapnel",
-  "left",
-  "thigh",
-  "laceration",
-  "tourniquet",
-  "applied",
-  "airway",
-  "pulse",
-];
-const note = (n: number) => Array.from({ length: n }, () => pick(words)).join(" ");
+const note = (n: number) => Array.from({ length: n }, () => pick(NOTE_WORDS)).join(" ");
 const photo = () =>
   Buffer.from(Uint8Array.from({ length: 52_000 }, () => Math.floor(random() * 256))).toString(
     "base64",
@@ -50,7 +32,7 @@ function patients(): Patient[] {
     const withPhotos = i % 3 === 0;
     return new Patient({
       id: crypto.randomUUID(),
-      name: pick(names),
+      name: pick(REALISTIC_NAMES),
       age: 18 + (i % 40),
       gender: pick(["Male", "Female"]),
       gpsLocation: null,

@@ -13,7 +13,7 @@ import { OpfsFileSystem } from "../src/core/storage/box-store/backends/opfs-file
 import { checkFrame, encodeFrames, TypeRegistry } from "../src/core/storage/box-store/format";
 import { recordAdapter } from "../src/core/storage/records/record-declaration";
 import { Patient } from "../src/features/patients/domain/patient-model";
-import { mulberry32 } from "./support.mts";
+import { mulberry32, NOTE_WORDS, REALISTIC_NAMES } from "./support.mts";
 
 const RECORDS = 10_000;
 const SINGLE_PUTS = 1_000;
@@ -51,51 +51,14 @@ function patient(i: number): Patient {
 
 const random = mulberry32(20261220);
 const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-const NAMES = [
-  "Alex Ortiz",
-  "Наталья Смирнова",
-  "محمد الحسن",
-  "דוד כהן",
-  "Νίκος Παπαδόπουλος",
-  "Lê Văn Thành",
-  "Олександр Коваленко",
-  "Siobhán Ní Bhriain",
-  "田中 健太",
-  "Jürgen Müller-Lüdenscheidt",
-];
-const WORDS = [
-  "shrapnel",
-  "wound",
-  "left",
-  "right",
-  "thigh",
-  "forearm",
-  "laceration",
-  "tourniquet",
-  "applied",
-  "at",
-  "14:20,",
-  "bleeding",
-  "controlled;",
-  "airway",
-  "clear,",
-  "pulse",
-  "weak",
-  "рана",
-  "бедра",
-  "кровотеча",
-  "зупинена.",
-  "نزيف",
-  "الساق",
-];
-const note = (words: number) => Array.from({ length: words }, () => pick(WORDS)).join(" ");
+const note = (words: number) => Array.from({ length: words }, () => pick(NOTE_WORDS)).join(" ");
 
 /** A patient as the medics write them: notes of a few words to a few hundred, names in many
  * scripts. No photos: they live in a box of their own. */
 function realisticPatient(i: number): Patient {
   return new Patient({
     id: crypto.randomUUID(),
-    name: pick(NAMES),
+    name: pick(REALISTIC_NAMES),
     age: 18 + (i % 45),
     gender: pick(["Male", "Female"]),
     gpsLocation:

@@ -17,3 +17,44 @@ export function mulberry32(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** Names as medics write them, in many scripts. */
+export const REALISTIC_NAMES = [
+  "Alex Ortiz",
+  "Наталья Смирнова",
+  "محمد الحسن",
+  "דוד כהן",
+  "Νίκος Παπαδόπουλος",
+  "Lê Văn Thành",
+  "Олександр Коваленко",
+  "Siobhán Ní Bhriain",
+  "田中 健太",
+  "Jürgen Müller-Lüdenscheidt",
+];
+
+/** Words of field notes, in three scripts. */
+export const NOTE_WORDS = [
+  "shrapnel",
+  "wound",
+  "left",
+  "right",
+  "thigh",
+  "forearm",
+  "laceration",
+  "tourniquet",
+  "applied",
+  "at",
+  "14:20,",
+  "bleeding",
+  "controlled;",
+  "airway",
+  "clear,",
+  "pulse",
+  "weak",
+  "рана",
+  "бедра",
+  "кровотеча",
+  "зупинена.",
+  "نزيف",
+  "الساق",
+];
