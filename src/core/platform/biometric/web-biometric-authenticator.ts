@@ -1,3 +1,4 @@
+import { equalBytes } from "../bytes/bytes";
 import type { BiometricAuthenticator, BiometricPromptRequest } from "./biometric-authenticator";
 import {
   type BiometricCredentialStore,
@@ -20,10 +21,6 @@ function currentParty(): RelyingParty {
 
 function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(length));
-}
-
-function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 async function platformAuthenticatorAvailable(): Promise<boolean> {

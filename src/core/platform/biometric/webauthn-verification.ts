@@ -1,6 +1,8 @@
 // Checks of WebAuthn responses that the device itself makes: the app is its own relying
 // party, so nothing is sent to a server and these checks are what makes an unlock count.
 
+import { equalBytes, sha256 } from "../bytes/bytes";
+
 /** COSE algorithm id of ECDSA with P-256 and SHA-256, the only one we ask for. */
 export const ES256 = -7;
 
@@ -77,17 +79,6 @@ export function encodeBase64Url(bytes: Uint8Array): string {
   let binary = "";
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
-}
-
-async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  return new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
-}
-
-function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let difference = 0;
-  for (let i = 0; i < a.length; i++) difference |= (a[i] as number) ^ (b[i] as number);
-  return difference === 0;
 }
 
 function checkClientData(

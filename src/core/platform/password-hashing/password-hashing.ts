@@ -1,3 +1,5 @@
+import { sha256, toHex } from "../bytes/bytes";
+
 /** Outcome of checking a password against a stored hash. */
 export interface PasswordCheck {
   readonly matches: boolean;
@@ -87,8 +89,7 @@ export class Pbkdf2PasswordHasher implements PasswordHasher {
 
 /** SHA-256 of the text's UTF-8 bytes as 64 lower-case hexadecimal digits. */
 export async function sha256Hex(text: string): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", encoder.encode(text)));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return toHex(await sha256(encoder.encode(text)));
 }
 
 function parsePbkdf2(text: string): Pbkdf2Hash | null {

@@ -1,4 +1,4 @@
-import { concatBytes } from "./bytes";
+import { concatBytes } from "../../../core/platform/bytes/bytes";
 import { CODE_HEADER_BYTES, codeHeader, codeKind } from "./code-kinds";
 
 // A sealed handover too long for one code travels as parts, each a code of its own:

@@ -1,5 +1,5 @@
+import { concatBytes, equalBytes, sha256 } from "../../../core/platform/bytes/bytes";
 import type { DeviceKeys } from "../../../core/platform/device-keys/device-keys";
-import { concatBytes, equalBytes, sha256 } from "./bytes";
 import { CODE_HEADER_BYTES, codeHeader, codeKind } from "./code-kinds";
 import { type DevicePublicKeys, deviceId, PUBLIC_KEY_BYTES } from "./device-identity";
 import { HandoverRefusedError } from "./handover-error";

@@ -1,3 +1,4 @@
+import { sha256, toHex } from "../../../core/platform/bytes/bytes";
 import type { DeviceKeyStore } from "../../../core/platform/device-keys/device-keys";
 import {
   deviceKeyStoreProvider,
@@ -12,7 +13,6 @@ import { PhotoService } from "../../patients/data/photo-service";
 import { newRecordId } from "../../patients/domain/record-id";
 import { type SignedIn, signedInMedicProfile } from "../../settings/domain/medic-profile";
 import { fromFhirBundle, type PatientFile, readPatientFile, toFhirBundle } from "../fhir";
-import { sha256, toHex } from "./bytes";
 import { packContent, unpackContent } from "./content-packing";
 import { type DevicePublicKeys, fingerprint } from "./device-identity";
 import { openHandover, sealHandover } from "./envelope";

@@ -1,4 +1,4 @@
-import { concatBytes } from "./bytes";
+import { concatBytes } from "../../../core/platform/bytes/bytes";
 import { CODE_HEADER_BYTES, codeHeader, codeKind } from "./code-kinds";
 import { type DevicePublicKeys, PUBLIC_KEY_BYTES } from "./device-identity";
 

@@ -1,5 +1,5 @@
+import { concatBytes, equalBytes } from "../../../core/platform/bytes/bytes";
 import type { DeviceKeys } from "../../../core/platform/device-keys/device-keys";
-import { concatBytes, equalBytes } from "./bytes";
 import { CODE_HEADER_BYTES, codeHeader, codeKind } from "./code-kinds";
 
 // The receipt code: "O" "R" version, the SHA-256 of the sealed handover received (32 bytes),

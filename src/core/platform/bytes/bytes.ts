@@ -1,4 +1,4 @@
-// Small byte helpers for the handover's binary codes.
+// Small byte helpers for binary codes, digests and comparisons.
 
 export function concatBytes(...parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
