@@ -2,11 +2,10 @@
 // loopback port, in its own process group, and stops the whole group. It is a Node program and
 // needs no network: the update check, the message-of-the-day fetch and usage reports are
 // turned off, and a private config folder keeps the user's own Firebase login out of it.
-import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { EMULATOR_PROJECT_ID, freePort, waitForHttp } from "./firestore-emulator.mjs";
+import { EMULATOR_PROJECT_ID, freePort, runEmulator } from "./firestore-emulator.mjs";
 
 const CLI = resolve(
   import.meta.dirname,
@@ -47,7 +46,7 @@ export async function startAuthEmulator({ quiet = true } = {}) {
   const config = join(dir, "config", "configstore");
   mkdirSync(config, { recursive: true });
   writeFileSync(join(config, "firebase-tools.json"), JSON.stringify({ usage: false }));
-  const child = spawn(
+  return runEmulator(
     process.execPath,
     [
       CLI,
@@ -61,8 +60,6 @@ export async function startAuthEmulator({ quiet = true } = {}) {
     ],
     {
       cwd: dir,
-      detached: true,
-      stdio: ["ignore", "pipe", "pipe"],
       env: {
         ...process.env,
         // CI skips the message-of-the-day fetch; the notifier then checks for no update.
@@ -71,31 +68,19 @@ export async function startAuthEmulator({ quiet = true } = {}) {
         XDG_CONFIG_HOME: join(dir, "config"),
       },
     },
+    {
+      host,
+      name: "Authentication emulator",
+      quiet,
+      // The emulator may still be writing its files as it exits: retry, and never fail the run
+      // over a temporary folder left behind.
+      cleanUp: () => {
+        try {
+          rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        } catch (error) {
+          console.warn(`warning: ${dir} was left behind: ${error.message}`);
+        }
+      },
+    },
   );
-  for (const stream of [child.stdout, child.stderr]) {
-    stream.on("data", (chunk) => {
-      if (!quiet) process.stderr.write(chunk);
-    });
-  }
-  const stop = () => {
-    try {
-      process.kill(-child.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
-    // The emulator may still be writing its files as it exits: retry, and never fail the run
-    // over a temporary folder left behind.
-    try {
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    } catch (error) {
-      console.warn(`warning: ${dir} was left behind: ${error.message}`);
-    }
-  };
-  try {
-    await waitForHttp(`http://${host}/`, child, 60_000, "Authentication emulator");
-  } catch (error) {
-    stop();
-    throw error;
-  }
-  return { host, stop };
 }

@@ -53,8 +53,21 @@ export async function startEmulator({ rules, quiet = true } = {}) {
     `--project=${EMULATOR_PROJECT_ID}`,
   ];
   if (rules) args.push(`--rules=${rules}`);
+  return runEmulator("gcloud", args, {}, { host, name: "Firestore emulator", quiet });
+}
+
+/**
+ * Runs an emulator in its own process group until `stop`, which ends the whole group and then
+ * calls `cleanUp`, and waits until it answers at `host`.
+ * @returns {Promise<{host: string, stop: () => void}>}
+ */
+export async function runEmulator(command, args, options, { host, name, quiet, cleanUp }) {
   // Pipes, drained here: the emulator quits when its output goes straight to /dev/null.
-  const child = spawn("gcloud", args, { detached: true, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(command, args, {
+    ...options,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   for (const stream of [child.stdout, child.stderr]) {
     stream.on("data", (chunk) => {
       if (!quiet) process.stderr.write(chunk);
@@ -66,9 +79,10 @@ export async function startEmulator({ rules, quiet = true } = {}) {
     } catch {
       // already gone
     }
+    cleanUp?.();
   };
   try {
-    await waitForHttp(`http://${host}/`, child, 60_000);
+    await waitForHttp(`http://${host}/`, child, 60_000, name);
   } catch (error) {
     stop();
     throw error;
