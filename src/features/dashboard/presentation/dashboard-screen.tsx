@@ -109,6 +109,13 @@ function itemKey(index: number, item: BodyItem): string {
   }
 }
 
+/**
+ * Items drawn in the first frame, before the list has measured anything: about what a window
+ * of this height can show (a row is about 100 px). The list adds or drops rows once it has
+ * measured, so a larger count only draws rows that are thrown away at once.
+ */
+const firstItems = () => Math.ceil(window.innerHeight / 100);
+
 /** Icon buttons reach the 48-pixel touch target. */
 const TOUCH = { p: 1.5 } as const;
 
@@ -430,7 +437,7 @@ export function DashboardScreen() {
             data={items}
             computeItemKey={itemKey}
             itemContent={renderItem}
-            initialItemCount={Math.min(items.length, 20)}
+            initialItemCount={Math.min(items.length, firstItems())}
             increaseViewportBy={400}
           />
         </Box>
