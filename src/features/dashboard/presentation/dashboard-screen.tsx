@@ -43,6 +43,7 @@ import {
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, usePreparedScreen, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
+import { rowsFillingWindow } from "../../../core/ui/first-rows";
 import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET } from "../../../core/ui/message-bar";
 import { PartFailure } from "../../../core/ui/part-failure";
@@ -109,12 +110,8 @@ function itemKey(index: number, item: BodyItem): string {
   }
 }
 
-/**
- * Items drawn in the first frame, before the list has measured anything: about what a window
- * of this height can show (a row is about 100 px). The list adds or drops rows once it has
- * measured, so a larger count only draws rows that are thrown away at once.
- */
-const firstItems = () => Math.ceil(window.innerHeight / 100);
+/** About the height of a patient's row, in pixels. */
+const ROW_HEIGHT = 100;
 
 /** Icon buttons reach the 48-pixel touch target. */
 const TOUCH = { p: 1.5 } as const;
@@ -437,7 +434,7 @@ export function DashboardScreen() {
             data={items}
             computeItemKey={itemKey}
             itemContent={renderItem}
-            initialItemCount={Math.min(items.length, firstItems())}
+            initialItemCount={Math.min(items.length, rowsFillingWindow(ROW_HEIGHT))}
             increaseViewportBy={400}
           />
         </Box>

@@ -26,6 +26,7 @@ import { useProvider } from "../../../core/providers/provider-scope";
 import { BackButton } from "../../../core/routing/back-button";
 import { useNavigator } from "../../../core/routing/router-view";
 import { clampedLines } from "../../../core/ui/clamped-lines";
+import { rowsFillingWindow } from "../../../core/ui/first-rows";
 import { UserText } from "../../../core/ui/user-text";
 import type { Patient } from "../domain/patient-model";
 import {
@@ -51,8 +52,8 @@ const visuallyHidden = {
   whiteSpace: "nowrap",
 } as const;
 
-/** Rows drawn before the list has measured itself (and where it cannot, as in tests). */
-const INITIAL_ROWS = 30;
+/** About the height of a result's row, in pixels. */
+const ROW_HEIGHT = 100;
 
 /** Finds patients by name or id in a snapshot of the patients box, narrowed by severity. */
 export function SearchScreen() {
@@ -138,7 +139,7 @@ export function SearchScreen() {
           <Virtuoso
             style={{ height: "100%" }}
             data={results}
-            initialItemCount={Math.min(results.length, INITIAL_ROWS)}
+            initialItemCount={Math.min(results.length, rowsFillingWindow(ROW_HEIGHT))}
             computeItemKey={(_index, patient) => patient.id}
             itemContent={(_index, patient) => <ResultRow patient={patient} onOpen={openPatient} />}
             aria-label="Matching patients"
