@@ -23,6 +23,7 @@ import {
   memo,
   type ReactNode,
   type RefObject,
+  startTransition,
   useCallback,
   useLayoutEffect,
   useRef,
@@ -372,7 +373,7 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     // Still busy on success: the screen is leaving, and one more press must not store a copy.
     if (!screen.isShown()) return;
     messageBar.show("Patient registered securely offline");
-    stack.replaceAll("/");
+    leave(() => stack.replaceAll("/"));
   }
 
   async function saveEdit(before: Patient, values: Partial<Patient>) {
@@ -402,8 +403,14 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     }
     if (!screen.isShown()) return;
     if (changes.length > 0) messageBar.show("Patient record updated");
-    stack.close();
+    leave(() => stack.close());
   }
+
+  /**
+   * Leaves the form as a transition: the message, shown just before, draws on its own first, and
+   * the form's closing and the screen below follow, rather than the message waiting for them.
+   */
+  const leave = (go: () => void) => startTransition(go);
 
   // Back asks first once anything is entered; a form still empty closes at once. A ref: the
   // first keystroke does not draw the form again.
