@@ -44,7 +44,7 @@ import { useContainer, useProvider } from "../../../core/providers/provider-scop
 import { useNavigator, usePreparedScreen, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
 import { LazyPart } from "../../../core/ui/lazy-part";
-import { MESSAGE_BAR_INSET } from "../../../core/ui/message-bar";
+import { MESSAGE_BAR_INSET, useMessageBarInset } from "../../../core/ui/message-bar";
 import { PartFailure } from "../../../core/ui/part-failure";
 import { TitleBar } from "../../../core/ui/title-bar";
 import { careStatusReader } from "../../cases/domain/care-status";
@@ -160,6 +160,7 @@ export function DashboardScreen() {
   const store = useProvider(storeServiceProvider);
   const connectivity = useProvider(connectivityMonitorProvider);
   const stack = useNavigator();
+  const insetTarget = useMessageBarInset();
   const screen = useScreen();
   const now = useNow();
   // The form of the quickest action is ready before the + is tapped.
@@ -357,6 +358,7 @@ export function DashboardScreen() {
       <PullToRefresh onRefresh={loadData}>
         <Box
           component="main"
+          ref={insetTarget}
           sx={{ maxWidth: 800, mx: "auto", p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}
         >
           {cloudFailure !== null && (
@@ -439,6 +441,7 @@ export function DashboardScreen() {
         color="primary"
         aria-label="Add Patient"
         onClick={openRegistration}
+        ref={insetTarget}
         sx={{
           position: "fixed",
           right: 16,

@@ -34,7 +34,7 @@ import { imagePickerProvider, storeServiceProvider } from "../../../core/provide
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
-import { MESSAGE_BAR_INSET, useMessageBar } from "../../../core/ui/message-bar";
+import { MESSAGE_BAR_INSET, useMessageBar, useMessageBarInset } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { PatientChange } from "../../cases/domain/care-model";
@@ -504,18 +504,20 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
           </FormCard>
         </Stack>
       </Box>
-      <Box sx={{ p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}>
-        <SaveButton
-          label={editing === undefined ? "SAVE PATIENT RECORD" : "SAVE CHANGES"}
-          save={save}
-          busySetter={busySetter}
-        />
-      </Box>
+      <SaveButton
+        label={editing === undefined ? "SAVE PATIENT RECORD" : "SAVE CHANGES"}
+        save={save}
+        busySetter={busySetter}
+      />
     </Box>
   );
 }
 
-/** The save button, busy while a write is under way; the form sets it through `busySetter`. */
+/**
+ * The save button, busy while a write is under way; the form sets it through `busySetter`. It
+ * stands above a shown message bar, except while busy: a good save's message shows as the form
+ * leaves, and the button does not jump up in the form's last frame.
+ */
 const SaveButton = memo(function SaveButton({
   label,
   save,
@@ -526,6 +528,7 @@ const SaveButton = memo(function SaveButton({
   busySetter: RefObject<((busy: boolean) => void) | null>;
 }) {
   const [busy, setBusy] = useState(false);
+  const insetTarget = useMessageBarInset();
   useLayoutEffect(() => {
     busySetter.current = setBusy;
     return () => {
@@ -533,20 +536,25 @@ const SaveButton = memo(function SaveButton({
     };
   }, [busySetter]);
   return (
-    <Button
-      variant="filled"
-      fullWidth
-      startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
-      onClick={() => save.current()}
-      // The spinner is the feedback; a touch ripple would redraw the button before the save starts.
-      disableTouchRipple
-      // Not disabled: a disabled button drops the keyboard focus if the write fails.
-      aria-disabled={busy}
-      aria-busy={busy}
-      sx={{ minHeight: 48, fontSize: 16, fontWeight: 700, letterSpacing: "1px" }}
+    <Box
+      ref={busy ? undefined : insetTarget}
+      sx={{ p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}
     >
-      {label}
-    </Button>
+      <Button
+        variant="filled"
+        fullWidth
+        startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
+        onClick={() => save.current()}
+        // The spinner is the feedback; a touch ripple would redraw the button before the save starts.
+        disableTouchRipple
+        // Not disabled: a disabled button drops the keyboard focus if the write fails.
+        aria-disabled={busy}
+        aria-busy={busy}
+        sx={{ minHeight: 48, fontSize: 16, fontWeight: 700, letterSpacing: "1px" }}
+      >
+        {label}
+      </Button>
+    </Box>
   );
 });
 
