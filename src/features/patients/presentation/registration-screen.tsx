@@ -325,44 +325,25 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
       return;
     }
     saving.current = true;
+    const values = {
+      name: trimmedName,
+      age,
+      gender,
+      injuries,
+      medicalHistory: text("medicalHistory"),
+      severity,
+      unit,
+    };
+    // The spinner is drawn once the write is under way, so that drawing it does not hold the
+    // write up.
+    const written = editing === undefined ? keepNew(values) : saveEdit(editing, values);
     setBusy(true);
     if (editing !== undefined) {
-      await saveEdit(editing, {
-        name: trimmedName,
-        age,
-        gender,
-        injuries,
-        medicalHistory: text("medicalHistory"),
-        severity,
-        unit,
-      });
+      await written;
       return;
     }
     try {
-      const id = newRecordId();
-      // The photos first: the record that says it has them is written once they are durable.
-      await container.read(photoServiceProvider).save(id, {
-        photo: photo === null ? null : decodePhotoText(photo),
-        woundPhoto: woundPhoto === null ? null : decodePhotoText(woundPhoto),
-      });
-      const patient = new Patient({
-        id,
-        name: trimmedName,
-        age,
-        gender,
-        gpsLocation: null,
-        photo: null,
-        injuries,
-        medicalHistory: text("medicalHistory"),
-        registeredAt: new Date(),
-        severity,
-        unit,
-        woundPhoto: null,
-        isSynced: false,
-        hasPhoto: photo !== null,
-        hasWoundPhoto: woundPhoto !== null,
-      });
-      await container.read(storeServiceProvider).patientsBox.put(patient.id, patient);
+      await written;
     } catch (error) {
       saving.current = false;
       if (!screen.isShown()) return;
@@ -374,6 +355,27 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     if (!screen.isShown()) return;
     messageBar.show("Patient registered securely offline");
     leave(() => stack.replaceAll("/"));
+  }
+
+  /** Writes a new casualty: the photos first, as the record that says it has them follows. */
+  async function keepNew(values: Pick<Patient, (typeof CHANGED_FIELDS)[number][0]>) {
+    const id = newRecordId();
+    await container.read(photoServiceProvider).save(id, {
+      photo: photo === null ? null : decodePhotoText(photo),
+      woundPhoto: woundPhoto === null ? null : decodePhotoText(woundPhoto),
+    });
+    const patient = new Patient({
+      ...values,
+      id,
+      gpsLocation: null,
+      photo: null,
+      registeredAt: new Date(),
+      woundPhoto: null,
+      isSynced: false,
+      hasPhoto: photo !== null,
+      hasWoundPhoto: woundPhoto !== null,
+    });
+    await container.read(storeServiceProvider).patientsBox.put(patient.id, patient);
   }
 
   async function saveEdit(before: Patient, values: Partial<Patient>) {
