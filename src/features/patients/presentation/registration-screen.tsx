@@ -29,6 +29,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { errorText } from "../../../core/errors/error-text";
 import { imagePickerProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
@@ -353,7 +354,8 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     }
     // Still busy on success: the screen is leaving, and one more press must not store a copy.
     if (!screen.isShown()) return;
-    messageBar.show("Patient registered securely offline");
+    // Drawn in this task, not a later one: the message is what the medic waits for.
+    flushSync(() => messageBar.show("Patient registered securely offline"));
     leave(() => stack.replaceAll("/"));
   }
 
