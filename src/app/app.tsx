@@ -1,3 +1,4 @@
+import { CacheProvider } from "@emotion/react";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect, useLayoutEffect, useMemo } from "react";
 import { appRouterProvider } from "../core/providers/app-providers";
@@ -5,6 +6,7 @@ import { useProvider } from "../core/providers/provider-scope";
 import { attachBrowserHistory } from "../core/routing/browser-history";
 import { RouterView } from "../core/routing/router-view";
 import { AppTheme } from "../core/theme/app-theme";
+import { styleCache } from "../core/theme/style-cache";
 import { MessageBarHost } from "../core/ui/message-bar";
 import { appRoutes } from "./app-routes";
 
@@ -22,11 +24,13 @@ export function ZorvApp() {
   // Before the first paint, so that no typed address is ever shown beside the sign-in screen.
   useLayoutEffect(() => attachBrowserHistory(stack, window, import.meta.env.BASE_URL), [stack]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <MessageBarHost>
-        <RouterView stack={stack} table={appRoutes} />
-      </MessageBarHost>
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <MessageBarHost>
+          <RouterView stack={stack} table={appRoutes} />
+        </MessageBarHost>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }

@@ -77,6 +77,8 @@ async function register(
   await beforeSave?.();
   await form.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();
   await expect(shownScreen(page, "/")).toBeVisible();
+  // The message bar shows over the save button, and stays while the pointer rests on it.
+  await page.mouse.move(0, 0);
   await messageShownAndGone(page, "Patient registered securely offline");
 }
 

@@ -5,8 +5,10 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import type { StackEntry, StackNavigator } from "./stack-navigator";
@@ -117,10 +119,14 @@ const ScreenSlot = memo(function ScreenSlot({
 });
 
 export function RouterView({ stack, table }: { stack: StackNavigator; table: RouteTable }) {
-  const entries = useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.entries,
-  );
+  // State rather than an external store: a change of the stack made inside startTransition then
+  // draws as a transition, where a store's change always draws at once.
+  const [entries, setEntries] = useState(() => stack.entries);
+  useLayoutEffect(() => {
+    const update = () => setEntries(stack.entries);
+    update();
+    return stack.subscribe(update);
+  }, [stack]);
   const prepared = useSyncExternalStore(
     (listener) => stack.subscribePrepared(listener),
     () => stack.prepared,

@@ -2,6 +2,7 @@ import { Alert, Snackbar } from "@mui/material";
 import {
   createContext,
   type ReactNode,
+  type RefCallback,
   useCallback,
   useContext,
   useLayoutEffect,
@@ -28,13 +29,15 @@ export interface MessageBar {
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
+const InsetTargetContext = createContext<RefCallback<HTMLElement>>(() => {});
 
 export const MESSAGE_DURATION_MS = 4000;
 
 /**
  * The room a shown message bar takes at the bottom of the screen, 0 without one. Floating and
  * pinned buttons rise by it, and a scrolling screen leaves it free at its end, so that nothing
- * stays hidden under the bar for its 4 seconds.
+ * stays hidden under the bar for its 4 seconds. Known only to the elements that take
+ * `useMessageBarInset()` as their ref.
  */
 export const MESSAGE_BAR_INSET = "var(--message-bar-inset, 0px)";
 
@@ -50,21 +53,36 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   }, []);
   const api = useMemo(() => ({ show }), [show]);
   const bar = useRef<HTMLDivElement>(null);
+  // The inset is set on the elements that use it, not on the page's root, where a change would
+  // restyle every element of the page.
+  const targets = useRef(new Set<HTMLElement>());
+  const inset = useRef<string | null>(null);
+  const insetTarget = useCallback((element: HTMLElement | null) => {
+    if (element === null) return;
+    targets.current.add(element);
+    if (inset.current !== null) element.style.setProperty(INSET_PROPERTY, inset.current);
+    return () => {
+      targets.current.delete(element);
+      element.style.removeProperty(INSET_PROPERTY);
+    };
+  }, []);
   // Measured before paint, so a lifted button never shows under the bar, not even for a frame.
   // The box's own height, which the bar's growing transition does not scale.
   useLayoutEffect(() => {
-    const root = document.documentElement.style;
     const element = bar.current;
     if (message === null || element === null) return;
     const bottom = Number.parseFloat(getComputedStyle(element).bottom) || 0;
-    root.setProperty(INSET_PROPERTY, `${element.offsetHeight + bottom + INSET_GAP}px`);
+    const shown = `${element.offsetHeight + bottom + INSET_GAP}px`;
+    inset.current = shown;
+    for (const target of targets.current) target.style.setProperty(INSET_PROPERTY, shown);
     return () => {
-      root.removeProperty(INSET_PROPERTY);
+      inset.current = null;
+      for (const target of targets.current) target.style.removeProperty(INSET_PROPERTY);
     };
   }, [message]);
   return (
     <MessageBarContext.Provider value={api}>
-      {children}
+      <InsetTargetContext.Provider value={insetTarget}>{children}</InsetTargetContext.Provider>
       <Snackbar
         key={message?.id}
         ref={bar}
@@ -87,6 +105,11 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       </Snackbar>
     </MessageBarContext.Provider>
   );
+}
+
+/** The ref of an element whose style uses MESSAGE_BAR_INSET. */
+export function useMessageBarInset(): RefCallback<HTMLElement> {
+  return useContext(InsetTargetContext);
 }
 
 export function useMessageBar(): MessageBar {

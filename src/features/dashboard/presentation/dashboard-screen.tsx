@@ -45,7 +45,7 @@ import { useNavigator, usePreparedScreen, useScreen } from "../../../core/routin
 import { AppColors } from "../../../core/theme/app-theme";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
 import { LazyPart } from "../../../core/ui/lazy-part";
-import { MESSAGE_BAR_INSET } from "../../../core/ui/message-bar";
+import { MESSAGE_BAR_INSET, useMessageBarInset } from "../../../core/ui/message-bar";
 import { PartFailure } from "../../../core/ui/part-failure";
 import { TitleBar } from "../../../core/ui/title-bar";
 import { careStatusReader } from "../../cases/domain/care-status";
@@ -164,6 +164,7 @@ export function DashboardScreen() {
   const store = useProvider(storeServiceProvider);
   const connectivity = useProvider(connectivityMonitorProvider);
   const stack = useNavigator();
+  const insetTarget = useMessageBarInset();
   const screen = useScreen();
   const now = useNow();
   // The form of the quickest action is ready before the + is tapped.
@@ -361,6 +362,7 @@ export function DashboardScreen() {
       <PullToRefresh onRefresh={loadData}>
         <Box
           component="main"
+          ref={insetTarget}
           sx={{ maxWidth: 800, mx: "auto", p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}
         >
           {cloudFailure !== null && (
@@ -443,6 +445,7 @@ export function DashboardScreen() {
         color="primary"
         aria-label="Add Patient"
         onClick={openRegistration}
+        ref={insetTarget}
         sx={{
           position: "fixed",
           right: 16,

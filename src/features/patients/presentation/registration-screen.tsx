@@ -23,17 +23,19 @@ import {
   memo,
   type ReactNode,
   type RefObject,
+  startTransition,
   useCallback,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { errorText } from "../../../core/errors/error-text";
 import { imagePickerProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
-import { MESSAGE_BAR_INSET, useMessageBar } from "../../../core/ui/message-bar";
+import { MESSAGE_BAR_INSET, useMessageBar, useMessageBarInset } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { PatientChange } from "../../cases/domain/care-model";
@@ -324,44 +326,25 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
       return;
     }
     saving.current = true;
+    const values = {
+      name: trimmedName,
+      age,
+      gender,
+      injuries,
+      medicalHistory: text("medicalHistory"),
+      severity,
+      unit,
+    };
+    // The spinner is drawn once the write is under way, so that drawing it does not hold the
+    // write up.
+    const written = editing === undefined ? keepNew(values) : saveEdit(editing, values);
     setBusy(true);
     if (editing !== undefined) {
-      await saveEdit(editing, {
-        name: trimmedName,
-        age,
-        gender,
-        injuries,
-        medicalHistory: text("medicalHistory"),
-        severity,
-        unit,
-      });
+      await written;
       return;
     }
     try {
-      const id = newRecordId();
-      // The photos first: the record that says it has them is written once they are durable.
-      await container.read(photoServiceProvider).save(id, {
-        photo: photo === null ? null : decodePhotoText(photo),
-        woundPhoto: woundPhoto === null ? null : decodePhotoText(woundPhoto),
-      });
-      const patient = new Patient({
-        id,
-        name: trimmedName,
-        age,
-        gender,
-        gpsLocation: null,
-        photo: null,
-        injuries,
-        medicalHistory: text("medicalHistory"),
-        registeredAt: new Date(),
-        severity,
-        unit,
-        woundPhoto: null,
-        isSynced: false,
-        hasPhoto: photo !== null,
-        hasWoundPhoto: woundPhoto !== null,
-      });
-      await container.read(storeServiceProvider).patientsBox.put(patient.id, patient);
+      await written;
     } catch (error) {
       saving.current = false;
       if (!screen.isShown()) return;
@@ -371,8 +354,30 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     }
     // Still busy on success: the screen is leaving, and one more press must not store a copy.
     if (!screen.isShown()) return;
-    messageBar.show("Patient registered securely offline");
-    stack.replaceAll("/");
+    // Drawn in this task, not a later one: the message is what the medic waits for.
+    flushSync(() => messageBar.show("Patient registered securely offline"));
+    leave(() => stack.replaceAll("/"));
+  }
+
+  /** Writes a new casualty: the photos first, as the record that says it has them follows. */
+  async function keepNew(values: Pick<Patient, (typeof CHANGED_FIELDS)[number][0]>) {
+    const id = newRecordId();
+    await container.read(photoServiceProvider).save(id, {
+      photo: photo === null ? null : decodePhotoText(photo),
+      woundPhoto: woundPhoto === null ? null : decodePhotoText(woundPhoto),
+    });
+    const patient = new Patient({
+      ...values,
+      id,
+      gpsLocation: null,
+      photo: null,
+      registeredAt: new Date(),
+      woundPhoto: null,
+      isSynced: false,
+      hasPhoto: photo !== null,
+      hasWoundPhoto: woundPhoto !== null,
+    });
+    await container.read(storeServiceProvider).patientsBox.put(patient.id, patient);
   }
 
   async function saveEdit(before: Patient, values: Partial<Patient>) {
@@ -402,8 +407,14 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     }
     if (!screen.isShown()) return;
     if (changes.length > 0) messageBar.show("Patient record updated");
-    stack.close();
+    leave(() => stack.close());
   }
+
+  /**
+   * Leaves the form as a transition: the message, shown just before, draws on its own first, and
+   * the form's closing and the screen below follow, rather than the message waiting for them.
+   */
+  const leave = (go: () => void) => startTransition(go);
 
   // Back asks first once anything is entered; a form still empty closes at once. A ref: the
   // first keystroke does not draw the form again.
@@ -497,18 +508,20 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
           </FormCard>
         </Stack>
       </Box>
-      <Box sx={{ p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}>
-        <SaveButton
-          label={editing === undefined ? "SAVE PATIENT RECORD" : "SAVE CHANGES"}
-          save={save}
-          busySetter={busySetter}
-        />
-      </Box>
+      <SaveButton
+        label={editing === undefined ? "SAVE PATIENT RECORD" : "SAVE CHANGES"}
+        save={save}
+        busySetter={busySetter}
+      />
     </Box>
   );
 }
 
-/** The save button, busy while a write is under way; the form sets it through `busySetter`. */
+/**
+ * The save button, busy while a write is under way; the form sets it through `busySetter`. It
+ * stands above a shown message bar, except while busy: a good save's message shows as the form
+ * leaves, and the button does not jump up in the form's last frame.
+ */
 const SaveButton = memo(function SaveButton({
   label,
   save,
@@ -519,6 +532,7 @@ const SaveButton = memo(function SaveButton({
   busySetter: RefObject<((busy: boolean) => void) | null>;
 }) {
   const [busy, setBusy] = useState(false);
+  const insetTarget = useMessageBarInset();
   useLayoutEffect(() => {
     busySetter.current = setBusy;
     return () => {
@@ -526,20 +540,25 @@ const SaveButton = memo(function SaveButton({
     };
   }, [busySetter]);
   return (
-    <Button
-      variant="filled"
-      fullWidth
-      startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
-      onClick={() => save.current()}
-      // The spinner is the feedback; a touch ripple would redraw the button before the save starts.
-      disableTouchRipple
-      // Not disabled: a disabled button drops the keyboard focus if the write fails.
-      aria-disabled={busy}
-      aria-busy={busy}
-      sx={{ minHeight: 48, fontSize: 16, fontWeight: 700, letterSpacing: "1px" }}
+    <Box
+      ref={busy ? undefined : insetTarget}
+      sx={{ p: 2, pb: `calc(16px + ${MESSAGE_BAR_INSET})` }}
     >
-      {label}
-    </Button>
+      <Button
+        variant="filled"
+        fullWidth
+        startIcon={busy ? <CircularProgress size={20} color="inherit" /> : <Save />}
+        onClick={() => save.current()}
+        // The spinner is the feedback; a touch ripple would redraw the button before the save starts.
+        disableTouchRipple
+        // Not disabled: a disabled button drops the keyboard focus if the write fails.
+        aria-disabled={busy}
+        aria-busy={busy}
+        sx={{ minHeight: 48, fontSize: 16, fontWeight: 700, letterSpacing: "1px" }}
+      >
+        {label}
+      </Button>
+    </Box>
   );
 });
 

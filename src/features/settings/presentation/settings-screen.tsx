@@ -21,7 +21,7 @@ import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
-import { MESSAGE_BAR_INSET, useMessageBar } from "../../../core/ui/message-bar";
+import { MESSAGE_BAR_INSET, useMessageBar, useMessageBarInset } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { deviceProfile, medicProfile } from "../domain/medic-profile";
@@ -70,6 +70,7 @@ export function SettingsScreen() {
   const stack = useNavigator();
   const screen = useScreen();
   const messageBar = useMessageBar();
+  const insetTarget = useMessageBarInset();
 
   // Whether the form starts from the device's earlier profile, the medic having none.
   const [prefilled] = useState(() => {
@@ -180,7 +181,11 @@ export function SettingsScreen() {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar title="Medic Profile Settings" />
-      <Box component="main" sx={{ flex: 1, overflowY: "auto", pb: MESSAGE_BAR_INSET }}>
+      <Box
+        component="main"
+        ref={insetTarget}
+        sx={{ flex: 1, overflowY: "auto", pb: MESSAGE_BAR_INSET }}
+      >
         <Box
           component="form"
           noValidate
