@@ -306,15 +306,12 @@ function readFrames(id: number, seed: number, key: PortableAesKey | null): Messa
     source.getSize(),
     (offset, length) => readBytes(handle(id), offset, length),
     seed,
-    cipher ? (values) => cipher.decryptEach(values) : null,
-    (chunk) =>
-      send({ chunk }, [
-        chunk.offsets.buffer,
-        chunk.lengths.buffer,
-        chunk.data.buffer,
-        chunk.starts.buffer,
-        chunk.ends.buffer,
-      ]),
+    cipher ? (bytes, spans) => cipher.decryptSpans(bytes, spans) : null,
+    (chunk) => {
+      const moved: Transferable[] = [chunk.bytes.buffer, chunk.frames.buffer];
+      if (chunk.values !== chunk.bytes) moved.push(chunk.values.buffer);
+      send({ chunk }, moved);
+    },
   )
     .then(
       (clean) => send({ clean }),
