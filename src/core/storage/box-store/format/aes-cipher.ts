@@ -162,35 +162,36 @@ export class AesCipher implements BoxCipher {
   }
 
   /**
-   * Decrypts the values at `bytes[spans[2i]..spans[2i + 1])` with one call over their
-   * ciphertexts joined, and overwrites each pair with where its plaintext lies in the buffer
-   * returned; null when a value is not an IV and whole blocks, or its padding is wrong. Unlike
-   * `decryptEach`, it makes no view or array per value: a box's opening runs it for every frame.
+   * Decrypts the values at `bytes[spans[2i]..spans[2i + 1])` with one call, and overwrites each
+   * pair with where its plaintext lies in the buffer returned; null when a value is not an IV and
+   * whole blocks, or its padding is wrong. The values go to the call whole, IVs included: in CBC
+   * a block decrypts as D(C) xor the block before it, so each value's first block comes out right
+   * after its own IV, and only the IVs' blocks come out as bytes to skip. Unlike `decryptEach`,
+   * it makes no view, array or correction per value: a box's opening runs it for every frame.
    */
   async decryptSpans(bytes: Uint8Array, spans: Uint32Array): Promise<Uint8Array | null> {
     let total = 0;
     for (let i = 0; i < spans.length; i += 2) {
-      const cipherLength = (spans[i + 1] as number) - (spans[i] as number) - IV_BYTES;
-      if (cipherLength <= 0 || cipherLength % BLOCK_BYTES !== 0) return null;
-      total += cipherLength;
+      const length = (spans[i + 1] as number) - (spans[i] as number);
+      if (length <= IV_BYTES || length % BLOCK_BYTES !== 0) return null;
+      total += length;
     }
     if (spans.length === 0) return new Uint8Array(0);
-    // The ciphertexts, then a zero block, then E(padding), as in `decryptBatch`.
+    // The values, then a zero block, then E(padding), as in `decryptBatch`.
     const joined = new Uint8Array(total + 2 * BLOCK_BYTES);
     let to = 0;
     for (let i = 0; i < spans.length; i += 2) {
-      const start = (spans[i] as number) + IV_BYTES;
+      const start = spans[i] as number;
       const end = spans[i + 1] as number;
       joined.set(bytes.subarray(start, end), to);
       to += end - start;
     }
     joined.set(this.padBlock, total + BLOCK_BYTES);
-    const first = spans[0] as number;
     let plain: Uint8Array;
     try {
       plain = new Uint8Array(
         await crypto.subtle.decrypt(
-          { name: "AES-CBC", iv: bytes.slice(first, first + IV_BYTES) },
+          { name: "AES-CBC", iv: new Uint8Array(IV_BYTES) },
           this.key,
           joined,
         ),
@@ -200,22 +201,12 @@ export class AesCipher implements BoxCipher {
     }
     if (plain.length !== total + BLOCK_BYTES) return null;
     let at = 0;
-    let previousEnd = 0;
     for (let i = 0; i < spans.length; i += 2) {
-      const start = spans[i] as number;
-      const end = at + (spans[i + 1] as number) - start - IV_BYTES;
-      if (i > 0) {
-        // D(C1) xor (previous value's last block) becomes D(C1) xor (this value's IV).
-        const last = previousEnd - BLOCK_BYTES;
-        for (let b = 0; b < BLOCK_BYTES; b++) {
-          plain[at + b] =
-            (plain[at + b] as number) ^ (bytes[last + b] as number) ^ (bytes[start + b] as number);
-        }
-      }
-      const padding = paddingAt(plain, at, end);
+      const start = at + IV_BYTES;
+      const end = at + (spans[i + 1] as number) - (spans[i] as number);
+      const padding = paddingAt(plain, start, end);
       if (padding === 0) return null;
-      previousEnd = spans[i + 1] as number;
-      spans[i] = at;
+      spans[i] = start;
       spans[i + 1] = end - padding;
       at = end;
     }
