@@ -304,7 +304,12 @@ function readFrames(id: number, seed: number, key: PortableAesKey | null): Messa
   const cipher = key ? AesCipher.fromPortable(key) : null;
   streamFrameChunks(
     source.getSize(),
-    (offset, length) => readBytes(handle(id), offset, length),
+    // Each read waits for what came in meanwhile: a chunk whose values are decrypted goes to the
+    // page then, not only once the chunks after it are read, and other requests go between.
+    async (offset, length) => {
+      await letQueuedRequestsGo();
+      return readBytes(handle(id), offset, length);
+    },
     seed,
     cipher ? (bytes, spans) => cipher.decryptSpans(bytes, spans) : null,
     (chunk) => {
@@ -408,6 +413,16 @@ async function perform(
     case "unlock":
       await unlock(request.lock);
       return { value: null };
+    case "lockAndFind": {
+      // The lock file's path names its directory, which taking the lock makes.
+      const id = await lock(request.path);
+      try {
+        return { value: { lock: id, found: await Promise.all(request.paths.map(exists)) } };
+      } catch (error) {
+        await unlock(id);
+        throw error;
+      }
+    }
   }
 }
 

@@ -130,6 +130,19 @@ export interface BoxFileSystem {
    * another) has it. Releasing deletes the lock file.
    */
   lock(path: string): Promise<BoxFileLock>;
+  /**
+   * Makes the lock file's directory, takes the lock (`lock`), then says whether each of `paths`
+   * exists, in one step where the files are: an opening asks it of every file a compaction may
+   * have left beside the box. Without it, an opening makes the directory, locks, and asks
+   * `exists` of each.
+   */
+  lockAndFind?(lockPath: string, paths: readonly string[]): Promise<LockAndFound>;
+}
+
+export interface LockAndFound {
+  readonly lock: BoxFileLock;
+  /** Per path asked, whether it exists. */
+  readonly found: boolean[];
 }
 
 /** The lock of a box is held by another opening, process, tab or window. */

@@ -8,7 +8,7 @@ import {
   type TypeRegistry,
 } from "../format";
 import type { BoxCipher } from "../types";
-import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./box-file-system";
+import type { BoxFileHandle, BoxFileLock, BoxFileSystem, LockAndFound } from "./box-file-system";
 import { BoxIndex } from "./box-index";
 import { type BoxPaths, corruptCopyPath } from "./box-paths";
 import {
@@ -46,13 +46,19 @@ export const RESTORING = "Restoring compacted file.";
  */
 export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
   const { fileSystem, paths } = request;
-  await fileSystem.makeDirectory(request.directory === "" ? "/" : request.directory);
   // The lock comes before anything touches the files: settling deletes or moves a compaction
-  // file, which must never happen while another holder may be compacting.
-  const lock = await fileSystem.lock(paths.lock);
+  // file, which must never happen while another holder may be compacting. Whether a journal is
+  // left is asked with the files settling looks at: settling never makes or takes one.
+  const { lock, found } = await lockAndFind(request, [
+    paths.box,
+    paths.compaction,
+    paths.replaced,
+    paths.journal,
+  ]);
+  const [boxExists = false, compactionExists = false, replacedExists = false, journalLeft] = found;
   let file: BoxFileHandle | null = null;
   try {
-    await settleFiles(request);
+    await settleFiles(request, { boxExists, compactionExists, replacedExists });
     file = await fileSystem.open(paths.box, { create: true });
     if (request.lazy) {
       const keyed = keyIndex(await file.scanFrames(request.cipher?.keyChecksum ?? 0), request);
@@ -64,12 +70,7 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
     }
     let read: ReadFrames | null = null;
     if (!request.lazy) {
-      // Whether a journal is left is asked while the file is read.
-      const [inChunks, journalLeft] = await Promise.all([
-        readBoxFileInChunks(file, request.registry, request.cipher),
-        fileSystem.exists(paths.journal),
-      ]);
-      read = inChunks;
+      read = await readBoxFileInChunks(file, request.registry, request.cipher);
       if (read.clean) {
         const { index, obsolete } = buildIndex(read.frames, read.decoded, true);
         if (!journalLeft) return openedBox(request, file, lock, index, obsolete, read.end);
@@ -132,13 +133,33 @@ function openedBox(
   return request.lazy ? new LazyOpenBox(state) : new OpenBox(state);
 }
 
-/** Finishes or discards a compaction that was cut short. */
-async function settleFiles({ fileSystem, paths, log }: OpenRequest): Promise<void> {
-  const [boxExists, compactionExists, replacedExists] = await Promise.all([
-    fileSystem.exists(paths.box),
-    fileSystem.exists(paths.compaction),
-    fileSystem.exists(paths.replaced),
-  ]);
+/** Makes the box's directory, takes its lock, and says which of `paths` exist. */
+async function lockAndFind(
+  { fileSystem, paths, directory }: OpenRequest,
+  asked: readonly string[],
+): Promise<LockAndFound> {
+  if (fileSystem.lockAndFind) return fileSystem.lockAndFind(paths.lock, asked);
+  await fileSystem.makeDirectory(directory === "" ? "/" : directory);
+  const lock = await fileSystem.lock(paths.lock);
+  try {
+    return { lock, found: await Promise.all(asked.map((path) => fileSystem.exists(path))) };
+  } catch (error) {
+    await lock.release().catch(() => undefined);
+    throw error;
+  }
+}
+
+interface SettleFiles {
+  readonly boxExists: boolean;
+  readonly compactionExists: boolean;
+  readonly replacedExists: boolean;
+}
+
+/** Finishes or discards a compaction that was cut short, from which of its files exist. */
+async function settleFiles(
+  { fileSystem, paths, log }: OpenRequest,
+  { boxExists, compactionExists, replacedExists }: SettleFiles,
+): Promise<void> {
   if (compactionExists) {
     if (boxExists) {
       // The move never happened: the box file is whole and the copy may not be.
