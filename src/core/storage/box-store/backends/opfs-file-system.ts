@@ -138,13 +138,19 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   /** In one message to the worker. */
-  async lockAndFind(lockPath: string, paths: readonly string[]): Promise<LockAndFound> {
-    const { lock, found } = await this.call({
+  async lockAndFind(
+    lockPath: string,
+    paths: readonly string[],
+    open?: string,
+  ): Promise<LockAndFound> {
+    const { lock, found, handle } = await this.call({
       op: "lockAndFind",
       path: lockPath,
       paths: [...paths],
+      ...(open === undefined ? {} : { open }),
     });
-    return { lock: this.heldLock(lock), found };
+    const opened = handle === null ? null : new OpfsFileHandle(this, handle);
+    return { lock: this.heldLock(lock), found, opened };
   }
 
   private heldLock(lock: number): BoxFileLock {

@@ -214,6 +214,20 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** Opens the file as an `open` request without `create` does, or null when it does not exist. */
+async function openIfExists(path: string): Promise<number | null> {
+  let file: FileHandle;
+  try {
+    file = await fileHandle(path, false);
+  } catch (error) {
+    if (isNamed(error, "NotFoundError")) return null;
+    throw error;
+  }
+  const id = nextId++;
+  handles.set(id, await access(file));
+  return id;
+}
+
 async function rename(from: string, to: string): Promise<void> {
   const source = await fileHandle(from, false);
   const target = split(to);
@@ -416,12 +430,19 @@ async function perform(
     case "lockAndFind": {
       // The lock file's path names its directory, which taking the lock makes.
       const id = await lock(request.path);
-      try {
-        return { value: { lock: id, found: await Promise.all(request.paths.map(exists)) } };
-      } catch (error) {
-        await unlock(id);
-        throw error;
+      const [found, opened] = await Promise.allSettled([
+        Promise.all(request.paths.map(exists)),
+        request.open === undefined ? null : openIfExists(request.open),
+      ]);
+      if (found.status === "fulfilled" && opened.status === "fulfilled") {
+        return { value: { lock: id, found: found.value, handle: opened.value } };
       }
+      if (opened.status === "fulfilled" && opened.value !== null) {
+        handles.get(opened.value)?.close();
+        handles.delete(opened.value);
+      }
+      await unlock(id);
+      throw found.status === "rejected" ? found.reason : (opened as PromiseRejectedResult).reason;
     }
   }
 }

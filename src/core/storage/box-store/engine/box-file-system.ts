@@ -132,17 +132,19 @@ export interface BoxFileSystem {
   lock(path: string): Promise<BoxFileLock>;
   /**
    * Makes the lock file's directory, takes the lock (`lock`), then says whether each of `paths`
-   * exists, in one step where the files are: an opening asks it of every file a compaction may
-   * have left beside the box. Without it, an opening makes the directory, locks, and asks
-   * `exists` of each.
+   * exists and opens `open` if it exists, in one step where the files are: an opening asks it of
+   * every file a compaction may have left beside the box. Without it, an opening makes the
+   * directory, locks, and asks `exists` of each.
    */
-  lockAndFind?(lockPath: string, paths: readonly string[]): Promise<LockAndFound>;
+  lockAndFind?(lockPath: string, paths: readonly string[], open?: string): Promise<LockAndFound>;
 }
 
 export interface LockAndFound {
   readonly lock: BoxFileLock;
   /** Per path asked, whether it exists. */
   readonly found: boolean[];
+  /** `open` opened, or null where it does not exist or was not asked for. */
+  readonly opened: BoxFileHandle | null;
 }
 
 /** The lock of a box is held by another opening, process, tab or window. */

@@ -49,17 +49,18 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
   // The lock comes before anything touches the files: settling deletes or moves a compaction
   // file, which must never happen while another holder may be compacting. Whether a journal is
   // left is asked with the files settling looks at: settling never makes or takes one.
-  const { lock, found } = await lockAndFind(request, [
+  // A box file that exists is opened in the same step: settling never moves or removes it.
+  const { lock, found, opened } = await lockAndFind(request, [
     paths.box,
     paths.compaction,
     paths.replaced,
     paths.journal,
   ]);
   const [boxExists = false, compactionExists = false, replacedExists = false, journalLeft] = found;
-  let file: BoxFileHandle | null = null;
+  let file: BoxFileHandle | null = opened;
   try {
     await settleFiles(request, { boxExists, compactionExists, replacedExists });
-    file = await fileSystem.open(paths.box, { create: true });
+    file ??= await fileSystem.open(paths.box, { create: true });
     if (request.lazy) {
       const keyed = keyIndex(await file.scanFrames(request.cipher?.keyChecksum ?? 0), request);
       if (keyed !== null) {
@@ -133,16 +134,18 @@ function openedBox(
   return request.lazy ? new LazyOpenBox(state) : new OpenBox(state);
 }
 
-/** Makes the box's directory, takes its lock, and says which of `paths` exist. */
+/** Makes the box's directory, takes its lock, says which of `asked` exist, and may open the box
+ * file where it exists (`BoxFileSystem.lockAndFind`). */
 async function lockAndFind(
   { fileSystem, paths, directory }: OpenRequest,
   asked: readonly string[],
 ): Promise<LockAndFound> {
-  if (fileSystem.lockAndFind) return fileSystem.lockAndFind(paths.lock, asked);
+  if (fileSystem.lockAndFind) return fileSystem.lockAndFind(paths.lock, asked, paths.box);
   await fileSystem.makeDirectory(directory === "" ? "/" : directory);
   const lock = await fileSystem.lock(paths.lock);
   try {
-    return { lock, found: await Promise.all(asked.map((path) => fileSystem.exists(path))) };
+    const found = await Promise.all(asked.map((path) => fileSystem.exists(path)));
+    return { lock, found, opened: null };
   } catch (error) {
     await lock.release().catch(() => undefined);
     throw error;
