@@ -129,6 +129,11 @@ export class BenchBrowser {
     };
   }
 
+  /** The browser of a context this made: for tracing, which the browser does. */
+  browserOf(context: BrowserContext): Browser {
+    return (this.shared ?? context.browser()) as Browser;
+  }
+
   async close(): Promise<void> {
     await this.shared?.close();
   }

@@ -156,7 +156,14 @@ async function clearOpfs(): Promise<void> {
   await root.removeEntry("bench-floor", { recursive: true }).catch(() => undefined);
 }
 
-async function run(options: { quick?: boolean } = {}): Promise<Row[]> {
+interface RunOptions {
+  /** Leaves out the rows of single durable puts. */
+  quick?: boolean;
+  /** Ends after the openings. */
+  openingsOnly?: boolean;
+}
+
+async function run(options: RunOptions = {}): Promise<Row[]> {
   await clearOpfs();
   const fileSystem = await OpfsFileSystem.create();
   const key = crypto.getRandomValues(new Uint8Array(32));
@@ -308,6 +315,13 @@ async function run(options: { quick?: boolean } = {}): Promise<Row[]> {
     peer: realisticGetAll,
     goal: ">= 2x",
   });
+  if (options.openingsOnly) {
+    await store.closeAll?.();
+    fileSystem.terminate();
+    db.close();
+    await clearOpfs();
+    return rows;
+  }
   // What the opening once spent most of its time on: one WebCrypto call per value.
   const values = records.map((record) => new TextEncoder().encode(JSON.stringify(record)));
   const cipher = await AesCipher.create(key);
@@ -548,7 +562,7 @@ function registry(): TypeRegistry {
 
 declare global {
   interface Window {
-    storeBench: { run(options?: { quick?: boolean }): Promise<Row[]> };
+    storeBench: { run(options?: RunOptions): Promise<Row[]> };
   }
 }
 

@@ -8,6 +8,10 @@
 // BENCH_PROFILE=<dir> builds unminified, records the CPU profile of each section that the page
 // marks with console.profile (the encrypted putAll and opening) into <dir>, and prints where
 // each spent its time.
+// BENCH_TRACE=<file> writes a Chrome trace of each run with CPU samples of every thread, the
+// storage worker's included (open it in DevTools' Performance panel).
+// BENCH_OPENINGS_ONLY=1 runs the rows up to the openings only; BENCH_NO_BUILD=1 serves the last
+// build of BENCH_OUT_DIR as it is, so that two builds can take turns.
 import { BenchBrowser, buildApp, recordProfiles, servePreview } from "./preview.mts";
 import type { Row } from "./store.page.mts";
 
@@ -18,7 +22,12 @@ const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
 const quick = process.env.BENCH_QUICK === "1";
 
 console.log("building the test pages...");
-buildApp(outDir, { ...process.env, VITE_TEST_HOOKS: "1" }, profileDir ? ["--minify", "false"] : []);
+const openingsOnly = process.env.BENCH_OPENINGS_ONLY === "1";
+const traceFile = process.env.BENCH_TRACE;
+if (process.env.BENCH_NO_BUILD !== "1") {
+  const args = profileDir ? ["--minify", "false"] : [];
+  buildApp(outDir, { ...process.env, VITE_TEST_HOOKS: "1" }, args);
+}
 const server = await servePreview(outDir, process.env, port);
 
 try {
@@ -37,7 +46,14 @@ try {
       const compactionMb = process.env.BENCH_COMPACTION_MB ?? "270";
       await page.goto(`${server.origin}/bench/store.html?compactionMb=${compactionMb}`);
       await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-      const rows = (await page.evaluate(`window.storeBench.run({ quick: ${quick} })`)) as Row[];
+      const tracing = traceFile ? browser.browserOf(context) : null;
+      await tracing?.startTracing(page, {
+        path: runs > 1 ? traceFile?.replace(/(\.json)?$/, `-${run + 1}$1`) : traceFile,
+        categories: ["disabled-by-default-v8.cpu_profiler", "v8", "devtools.timeline"],
+      });
+      const options = JSON.stringify({ quick, openingsOnly });
+      const rows = (await page.evaluate(`window.storeBench.run(${options})`)) as Row[];
+      await tracing?.stopTracing();
       if (runs > 1) console.log(`run ${run + 1}: ${rows.map((r) => r.ours.toFixed(1)).join(" ")}`);
       all.push(rows);
       await close();

@@ -26,6 +26,7 @@ import {
   flushesEvery,
   type OpenFileOptions,
 } from "../engine/box-file-system";
+import { AesCipher } from "../format/aes-cipher";
 import { type FrameChunk, streamFrameChunks } from "../format/frame-chunks";
 import { type FrameKeyScan, scanFrameKeys } from "../format/frame-scan";
 import type { BoxCipher } from "../types";
@@ -198,11 +199,13 @@ class NodeFileHandle implements BoxFileHandle {
     cipher: BoxCipher | null,
     onChunk: (chunk: FrameChunk) => void,
   ): Promise<boolean> {
+    // Another cipher reads the file whole, as in the browser.
+    if (cipher !== null && !(cipher instanceof AesCipher)) return false;
     return streamFrameChunks(
       await this.size(),
       (offset, length) => this.read(offset, length),
       cipher?.keyChecksum ?? 0,
-      cipher ? (values) => cipher.decryptEach(values) : null,
+      cipher ? (bytes, spans) => cipher.decryptSpans(bytes, spans) : null,
       onChunk,
     );
   }

@@ -8,6 +8,7 @@ import {
   type CopyOptions,
   copyThrough,
   type FileRange,
+  type LockAndFound,
   type OpenFileOptions,
 } from "../engine/box-file-system";
 import { AesCipher } from "../format/aes-cipher";
@@ -133,7 +134,26 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   async lock(path: string): Promise<BoxFileLock> {
-    const lock = await this.call({ op: "lock", path });
+    return this.heldLock(await this.call({ op: "lock", path }));
+  }
+
+  /** In one message to the worker. */
+  async lockAndFind(
+    lockPath: string,
+    paths: readonly string[],
+    open?: string,
+  ): Promise<LockAndFound> {
+    const { lock, found, handle } = await this.call({
+      op: "lockAndFind",
+      path: lockPath,
+      paths: [...paths],
+      ...(open === undefined ? {} : { open }),
+    });
+    const opened = handle === null ? null : new OpfsFileHandle(this, handle);
+    return { lock: this.heldLock(lock), found, opened };
+  }
+
+  private heldLock(lock: number): BoxFileLock {
     let released = false;
     return {
       release: async () => {

@@ -36,6 +36,8 @@ export type OpfsRequest =
   | { op: "rename"; from: string; to: string }
   | { op: "delete"; path: string }
   | { op: "lock"; path: string }
+  /** `lock`, then whether each of `paths` exists, and `open` opened if it exists. */
+  | { op: "lockAndFind"; path: string; paths: string[]; open?: string }
   | { op: "unlock"; lock: number };
 
 /** What each request answers with. */
@@ -57,6 +59,7 @@ export interface OpfsResults {
   rename: null;
   delete: null;
   lock: number;
+  lockAndFind: { lock: number; found: boolean[]; handle: number | null };
   unlock: null;
 }
 

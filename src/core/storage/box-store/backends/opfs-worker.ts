@@ -214,6 +214,20 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** Opens the file as an `open` request without `create` does, or null when it does not exist. */
+async function openIfExists(path: string): Promise<number | null> {
+  let file: FileHandle;
+  try {
+    file = await fileHandle(path, false);
+  } catch (error) {
+    if (isNamed(error, "NotFoundError")) return null;
+    throw error;
+  }
+  const id = nextId++;
+  handles.set(id, await access(file));
+  return id;
+}
+
 async function rename(from: string, to: string): Promise<void> {
   const source = await fileHandle(from, false);
   const target = split(to);
@@ -304,17 +318,19 @@ function readFrames(id: number, seed: number, key: PortableAesKey | null): Messa
   const cipher = key ? AesCipher.fromPortable(key) : null;
   streamFrameChunks(
     source.getSize(),
-    (offset, length) => readBytes(handle(id), offset, length),
+    // Each read waits for what came in meanwhile: a chunk whose values are decrypted goes to the
+    // page then, not only once the chunks after it are read, and other requests go between.
+    async (offset, length) => {
+      await letQueuedRequestsGo();
+      return readBytes(handle(id), offset, length);
+    },
     seed,
-    cipher ? (values) => cipher.decryptEach(values) : null,
-    (chunk) =>
-      send({ chunk }, [
-        chunk.offsets.buffer,
-        chunk.lengths.buffer,
-        chunk.data.buffer,
-        chunk.starts.buffer,
-        chunk.ends.buffer,
-      ]),
+    cipher ? (bytes, spans) => cipher.decryptSpans(bytes, spans) : null,
+    (chunk) => {
+      const moved: Transferable[] = [chunk.bytes.buffer, chunk.frames.buffer];
+      if (chunk.values !== chunk.bytes) moved.push(chunk.values.buffer);
+      send({ chunk }, moved);
+    },
   )
     .then(
       (clean) => send({ clean }),
@@ -411,6 +427,23 @@ async function perform(
     case "unlock":
       await unlock(request.lock);
       return { value: null };
+    case "lockAndFind": {
+      // The lock file's path names its directory, which taking the lock makes.
+      const id = await lock(request.path);
+      const [found, opened] = await Promise.allSettled([
+        Promise.all(request.paths.map(exists)),
+        request.open === undefined ? null : openIfExists(request.open),
+      ]);
+      if (found.status === "fulfilled" && opened.status === "fulfilled") {
+        return { value: { lock: id, found: found.value, handle: opened.value } };
+      }
+      if (opened.status === "fulfilled" && opened.value !== null) {
+        handles.get(opened.value)?.close();
+        handles.delete(opened.value);
+      }
+      await unlock(id);
+      throw found.status === "rejected" ? found.reason : (opened as PromiseRejectedResult).reason;
+    }
   }
 }
 

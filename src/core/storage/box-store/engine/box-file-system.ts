@@ -130,6 +130,21 @@ export interface BoxFileSystem {
    * another) has it. Releasing deletes the lock file.
    */
   lock(path: string): Promise<BoxFileLock>;
+  /**
+   * Makes the lock file's directory, takes the lock (`lock`), then says whether each of `paths`
+   * exists and opens `open` if it exists, in one step where the files are: an opening asks it of
+   * every file a compaction may have left beside the box. Without it, an opening makes the
+   * directory, locks, and asks `exists` of each.
+   */
+  lockAndFind?(lockPath: string, paths: readonly string[], open?: string): Promise<LockAndFound>;
+}
+
+export interface LockAndFound {
+  readonly lock: BoxFileLock;
+  /** Per path asked, whether it exists. */
+  readonly found: boolean[];
+  /** `open` opened, or null where it does not exist or was not asked for. */
+  readonly opened: BoxFileHandle | null;
 }
 
 /** The lock of a box is held by another opening, process, tab or window. */

@@ -8,7 +8,7 @@ import {
   type TypeRegistry,
 } from "../format";
 import type { BoxCipher } from "../types";
-import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./box-file-system";
+import type { BoxFileHandle, BoxFileLock, BoxFileSystem, LockAndFound } from "./box-file-system";
 import { BoxIndex } from "./box-index";
 import { type BoxPaths, corruptCopyPath } from "./box-paths";
 import {
@@ -46,14 +46,21 @@ export const RESTORING = "Restoring compacted file.";
  */
 export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
   const { fileSystem, paths } = request;
-  await fileSystem.makeDirectory(request.directory === "" ? "/" : request.directory);
   // The lock comes before anything touches the files: settling deletes or moves a compaction
-  // file, which must never happen while another holder may be compacting.
-  const lock = await fileSystem.lock(paths.lock);
-  let file: BoxFileHandle | null = null;
+  // file, which must never happen while another holder may be compacting. Whether a journal is
+  // left is asked with the files settling looks at: settling never makes or takes one.
+  // A box file that exists is opened in the same step: settling never moves or removes it.
+  const { lock, found, opened } = await lockAndFind(request, [
+    paths.box,
+    paths.compaction,
+    paths.replaced,
+    paths.journal,
+  ]);
+  const [boxExists = false, compactionExists = false, replacedExists = false, journalLeft] = found;
+  let file: BoxFileHandle | null = opened;
   try {
-    await settleFiles(request);
-    file = await fileSystem.open(paths.box, { create: true });
+    await settleFiles(request, { boxExists, compactionExists, replacedExists });
+    file ??= await fileSystem.open(paths.box, { create: true });
     if (request.lazy) {
       const keyed = keyIndex(await file.scanFrames(request.cipher?.keyChecksum ?? 0), request);
       if (keyed !== null) {
@@ -64,12 +71,7 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
     }
     let read: ReadFrames | null = null;
     if (!request.lazy) {
-      // Whether a journal is left is asked while the file is read.
-      const [inChunks, journalLeft] = await Promise.all([
-        readBoxFileInChunks(file, request.registry, request.cipher),
-        fileSystem.exists(paths.journal),
-      ]);
-      read = inChunks;
+      read = await readBoxFileInChunks(file, request.registry, request.cipher);
       if (read.clean) {
         const { index, obsolete } = buildIndex(read.frames, read.decoded, true);
         if (!journalLeft) return openedBox(request, file, lock, index, obsolete, read.end);
@@ -132,13 +134,35 @@ function openedBox(
   return request.lazy ? new LazyOpenBox(state) : new OpenBox(state);
 }
 
-/** Finishes or discards a compaction that was cut short. */
-async function settleFiles({ fileSystem, paths, log }: OpenRequest): Promise<void> {
-  const [boxExists, compactionExists, replacedExists] = await Promise.all([
-    fileSystem.exists(paths.box),
-    fileSystem.exists(paths.compaction),
-    fileSystem.exists(paths.replaced),
-  ]);
+/** Makes the box's directory, takes its lock, says which of `asked` exist, and may open the box
+ * file where it exists (`BoxFileSystem.lockAndFind`). */
+async function lockAndFind(
+  { fileSystem, paths, directory }: OpenRequest,
+  asked: readonly string[],
+): Promise<LockAndFound> {
+  if (fileSystem.lockAndFind) return fileSystem.lockAndFind(paths.lock, asked, paths.box);
+  await fileSystem.makeDirectory(directory === "" ? "/" : directory);
+  const lock = await fileSystem.lock(paths.lock);
+  try {
+    const found = await Promise.all(asked.map((path) => fileSystem.exists(path)));
+    return { lock, found, opened: null };
+  } catch (error) {
+    await lock.release().catch(() => undefined);
+    throw error;
+  }
+}
+
+interface SettleFiles {
+  readonly boxExists: boolean;
+  readonly compactionExists: boolean;
+  readonly replacedExists: boolean;
+}
+
+/** Finishes or discards a compaction that was cut short, from which of its files exist. */
+async function settleFiles(
+  { fileSystem, paths, log }: OpenRequest,
+  { boxExists, compactionExists, replacedExists }: SettleFiles,
+): Promise<void> {
   if (compactionExists) {
     if (boxExists) {
       // The move never happened: the box file is whole and the copy may not be.

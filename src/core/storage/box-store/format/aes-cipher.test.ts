@@ -199,6 +199,49 @@ describe("AesCipher, many values at once", () => {
     // A wrong key gives valid-looking padding now and then, but never the plaintext back.
     for (let i = 0; i < values.length; i++) expect(other[i]).not.toEqual(plainsOf(lengths)[i]);
   });
+  /** The values back to back with a few bytes between them, as frames hold them, and their spans. */
+  const laidOut = (values: Uint8Array[]) => {
+    const bytes = new Uint8Array(values.reduce((sum, value) => sum + value.length + 7, 0));
+    const spans = new Uint32Array(values.length * 2);
+    let at = 3;
+    values.forEach((value, i) => {
+      bytes.set(value, at);
+      spans.set([at, at + value.length], i * 2);
+      at += value.length + 7;
+    });
+    return { bytes, spans };
+  };
+
+  it("decrypts values where they lie, in one call, each to the plaintext decrypt gives", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const plains = plainsOf([...lengths, ...lengths]);
+    const { bytes, spans } = laidOut(await encryptAll(cipher, plains));
+    const decrypt = vi.spyOn(crypto.subtle, "decrypt");
+    try {
+      const out = await cipher.decryptSpans(bytes, spans);
+      expect(decrypt).toHaveBeenCalledTimes(1);
+      const results = plains.map((_, i) => out?.subarray(spans[2 * i], spans[2 * i + 1]));
+      expect(results.map((result) => hex(result as Uint8Array))).toEqual(plains.map(hex));
+    } finally {
+      decrypt.mockRestore();
+    }
+  });
+
+  it.each([
+    ["bad padding", () => valueDecryptingTo(blockEndingIn(4, 5, 5, 5, 5))],
+    ["bad padding in the last value", () => valueDecryptingTo(blockEndingIn(0))],
+    ["an IV alone", async () => new Uint8Array(16)],
+    ["a part block", async () => new Uint8Array(16 + 20)],
+  ])("gives null for %s among good values", async (what, bad) => {
+    const cipher = await AesCipher.create(KEY);
+    const good = await encryptAll(cipher, plainsOf(lengths));
+    const values = what.includes("last")
+      ? [...good, await bad()]
+      : [...good.slice(0, 4), await bad(), ...good.slice(4)];
+    const { bytes, spans } = laidOut(values);
+    expect(await cipher.decryptSpans(bytes, spans)).toBeNull();
+  });
+
   it("encrypts each value under its own fresh IV, as decrypt reads it", async () => {
     const cipher = await AesCipher.create(KEY);
     const plains = plainsOf([...lengths, 20, 20]);

@@ -161,6 +161,58 @@ export class AesCipher implements BoxCipher {
     return results;
   }
 
+  /**
+   * Decrypts the values at `bytes[spans[2i]..spans[2i + 1])` with one call, and overwrites each
+   * pair with where its plaintext lies in the buffer returned; null when a value is not an IV and
+   * whole blocks, or its padding is wrong. The values go to the call whole, IVs included: in CBC
+   * a block decrypts as D(C) xor the block before it, so each value's first block comes out right
+   * after its own IV, and only the IVs' blocks come out as bytes to skip. Unlike `decryptEach`,
+   * it makes no view, array or correction per value: a box's opening runs it for every frame.
+   */
+  async decryptSpans(bytes: Uint8Array, spans: Uint32Array): Promise<Uint8Array | null> {
+    let total = 0;
+    for (let i = 0; i < spans.length; i += 2) {
+      const length = (spans[i + 1] as number) - (spans[i] as number);
+      if (length <= IV_BYTES || length % BLOCK_BYTES !== 0) return null;
+      total += length;
+    }
+    if (spans.length === 0) return new Uint8Array(0);
+    // The values, then a zero block, then E(padding), as in `decryptBatch`.
+    const joined = new Uint8Array(total + 2 * BLOCK_BYTES);
+    let to = 0;
+    for (let i = 0; i < spans.length; i += 2) {
+      const start = spans[i] as number;
+      const end = spans[i + 1] as number;
+      joined.set(bytes.subarray(start, end), to);
+      to += end - start;
+    }
+    joined.set(this.padBlock, total + BLOCK_BYTES);
+    let plain: Uint8Array;
+    try {
+      plain = new Uint8Array(
+        await crypto.subtle.decrypt(
+          { name: "AES-CBC", iv: new Uint8Array(IV_BYTES) },
+          this.key,
+          joined,
+        ),
+      );
+    } catch {
+      return null;
+    }
+    if (plain.length !== total + BLOCK_BYTES) return null;
+    let at = 0;
+    for (let i = 0; i < spans.length; i += 2) {
+      const start = at + IV_BYTES;
+      const end = at + (spans[i + 1] as number) - (spans[i] as number);
+      const padding = paddingAt(plain, start, end);
+      if (padding === 0) return null;
+      spans[i] = start;
+      spans[i + 1] = end - padding;
+      at = end;
+    }
+    return plain;
+  }
+
   /** Decrypts the values at `indexes` (each an IV and whole blocks) with one call. */
   private async decryptBatch(
     values: readonly Uint8Array[],

@@ -49,7 +49,7 @@ async function readInChunks(bytes: Uint8Array, cipher: AesCipher | null, chunkBy
     // Each read a fresh copy, as the storage worker's are.
     (offset, length) => bytes.slice(offset, offset + length),
     cipher?.keyChecksum ?? 0,
-    cipher ? (values) => cipher.decryptEach(values) : null,
+    cipher ? (chunk, spans) => cipher.decryptSpans(chunk, spans) : null,
     (chunk) => {
       chunks.push(chunk);
       decodeFrameChunk(chunk, registry, positions, decoded);

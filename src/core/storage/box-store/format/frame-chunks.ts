@@ -15,18 +15,27 @@ const CHUNKS_IN_FLIGHT = 4;
 
 /** Whole, checked frames of one stretch of the file, with their values in plain. */
 export interface FrameChunk {
-  /** Offset in the file and length L of each frame, in file order. */
-  readonly offsets: Float64Array;
-  readonly lengths: Uint32Array;
-  /** Frame i's key and then its plain value (nothing after the key in a deletion) lie in
-   * `data[starts[i]..ends[i])`. */
-  readonly data: Uint8Array;
-  readonly starts: Uint32Array;
-  readonly ends: Uint32Array;
+  /** The bytes as read, from `position` in the file: the frames' keys lie in them. */
+  readonly bytes: Uint8Array;
+  readonly position: number;
+  /** The plain values: `bytes` itself in a plain box. */
+  readonly values: Uint8Array;
+  /**
+   * FRAME_FIELDS numbers per frame, in file order: its key's start and end in `bytes`, its
+   * value's start and end in `values` (empty in a deletion), and its length L.
+   */
+  readonly frames: Uint32Array;
 }
 
-/** Per value, its plaintext or the error decrypting it gave (`BoxCipher.decryptEach`). */
-export type DecryptEach = (values: readonly Uint8Array[]) => Promise<(Uint8Array | Error)[]>;
+/** Numbers per frame in `FrameChunk.frames`. */
+export const FRAME_FIELDS = 5;
+
+/**
+ * Decrypts the values at `bytes[spans[2i]..spans[2i + 1])`, each an IV and its ciphertext, into
+ * one buffer, and overwrites each pair with where its plaintext lies in that buffer; null when
+ * one of them cannot be decrypted (`AesCipher.decryptSpans`).
+ */
+export type DecryptSpans = (bytes: Uint8Array, spans: Uint32Array) => Promise<Uint8Array | null>;
 
 /** The frames found in one read: their places in it and each key's byte count. */
 interface RawChunk {
@@ -48,7 +57,7 @@ export async function streamFrameChunks(
   size: number,
   read: (offset: number, length: number) => Uint8Array | Promise<Uint8Array>,
   seed: number,
-  decryptEach: DecryptEach | null,
+  decryptSpans: DecryptSpans | null,
   emit: (chunk: FrameChunk) => void,
   chunkBytes = FRAME_CHUNK_BYTES,
 ): Promise<boolean> {
@@ -73,7 +82,7 @@ export async function streamFrameChunks(
     need = scanned.need;
     position += scanned.end;
     if (scanned.raw.at.length === 0) continue;
-    const built = decryptEach ? decryptChunk(scanned.raw, decryptEach) : plainChunk(scanned.raw);
+    const built = decryptSpans ? decryptChunk(scanned.raw, decryptSpans) : plainChunk(scanned.raw);
     // Emitted in file order, and only while every chunk before was clean.
     emitted = Promise.all([built, emitted]).then(([chunk]) => {
       if (chunk === null) clean = false;
@@ -121,61 +130,52 @@ function scanChunk(
   return { raw, end: at, need: 0 };
 }
 
-function places(raw: RawChunk): { offsets: Float64Array; lengths: Uint32Array } {
-  const offsets = new Float64Array(raw.at.length);
-  for (let i = 0; i < offsets.length; i++) offsets[i] = raw.position + (raw.at[i] as number);
-  return { offsets, lengths: Uint32Array.from(raw.lengths) };
+/** The frames of a chunk with their keys' places filled in, their values' left to fill. */
+function framesOf(raw: RawChunk): Uint32Array {
+  const n = raw.at.length;
+  const frames = new Uint32Array(n * FRAME_FIELDS);
+  for (let i = 0, f = 0; i < n; i++, f += FRAME_FIELDS) {
+    const keyStart = (raw.at[i] as number) + LENGTH_BYTES;
+    frames[f] = keyStart;
+    frames[f + 1] = keyStart + (raw.keyBytes[i] as number);
+    frames[f + 4] = raw.lengths[i] as number;
+  }
+  return frames;
 }
 
-/** A plain chunk's frames are read where they lie. */
+/** A plain chunk's values are read where they lie. */
 async function plainChunk(raw: RawChunk): Promise<FrameChunk> {
-  const n = raw.at.length;
-  const starts = new Uint32Array(n);
-  const ends = new Uint32Array(n);
-  for (let i = 0; i < n; i++) {
-    const at = raw.at[i] as number;
-    starts[i] = at + LENGTH_BYTES;
-    ends[i] = at + (raw.lengths[i] as number) - CHECKSUM_BYTES;
+  const frames = framesOf(raw);
+  for (let i = 0, f = 0; i < raw.at.length; i++, f += FRAME_FIELDS) {
+    frames[f + 2] = frames[f + 1] as number;
+    frames[f + 3] = (raw.at[i] as number) + (raw.lengths[i] as number) - CHECKSUM_BYTES;
   }
-  return { ...places(raw), data: raw.bytes, starts, ends };
+  return { bytes: raw.bytes, position: raw.position, values: raw.bytes, frames };
 }
 
-/** Each frame's key followed by its decrypted value, back to back; null when a value fails. */
-async function decryptChunk(raw: RawChunk, decryptEach: DecryptEach): Promise<FrameChunk | null> {
-  const { bytes } = raw;
+/** Each frame's value decrypted, all in one buffer; null when one fails. */
+async function decryptChunk(raw: RawChunk, decryptSpans: DecryptSpans): Promise<FrameChunk | null> {
+  const frames = framesOf(raw);
   const n = raw.at.length;
-  const values: Uint8Array[] = [];
-  for (let i = 0; i < n; i++) {
-    const valueAt = (raw.at[i] as number) + LENGTH_BYTES + (raw.keyBytes[i] as number);
+  const spans: number[] = [];
+  for (let i = 0, f = 0; i < n; i++, f += FRAME_FIELDS) {
+    const keyEnd = frames[f + 1] as number;
     const end = (raw.at[i] as number) + (raw.lengths[i] as number) - CHECKSUM_BYTES;
-    if (valueAt < end) values.push(bytes.subarray(valueAt, end));
+    if (keyEnd < end) spans.push(keyEnd, end);
   }
-  const plains = await decryptEach(values);
-  let total = 0;
-  for (let i = 0; i < n; i++) total += raw.keyBytes[i] as number;
-  for (const plain of plains) {
+  const places = Uint32Array.from(spans);
+  const values = places.length === 0 ? raw.bytes : await decryptSpans(raw.bytes, places);
+  if (values === null) return null;
+  for (let i = 0, f = 0, s = 0; i < n; i++, f += FRAME_FIELDS) {
+    const end = (raw.at[i] as number) + (raw.lengths[i] as number) - CHECKSUM_BYTES;
+    if ((frames[f + 1] as number) === end) continue;
+    const start = places[s++] as number;
+    const valueEnd = places[s++] as number;
     // A value decrypts to at least its tag; the full reading says what is wrong with one that
     // does not.
-    if (!(plain instanceof Uint8Array) || plain.length === 0) return null;
-    total += plain.length;
+    if (valueEnd === start) return null;
+    frames[f + 2] = start;
+    frames[f + 3] = valueEnd;
   }
-  const data = new Uint8Array(total);
-  const starts = new Uint32Array(n);
-  const ends = new Uint32Array(n);
-  let to = 0;
-  let v = 0;
-  for (let i = 0; i < n; i++) {
-    const keyAt = (raw.at[i] as number) + LENGTH_BYTES;
-    const keyEnd = keyAt + (raw.keyBytes[i] as number);
-    starts[i] = to;
-    data.set(bytes.subarray(keyAt, keyEnd), to);
-    to += keyEnd - keyAt;
-    if (keyEnd < keyAt + (raw.lengths[i] as number) - MIN_FRAME_LENGTH) {
-      const plain = plains[v++] as Uint8Array;
-      data.set(plain, to);
-      to += plain.length;
-    }
-    ends[i] = to;
-  }
-  return { ...places(raw), data, starts, ends };
+  return { bytes: raw.bytes, position: raw.position, values, frames };
 }

@@ -2,7 +2,7 @@ import type { BoxCipher, BoxKey } from "../types";
 import { ByteReader } from "./byte-reader";
 import { ByteWriter, encodeWithScratch } from "./byte-writer";
 import { crc32 } from "./crc32";
-import type { FrameChunk } from "./frame-chunks";
+import { FRAME_FIELDS, type FrameChunk } from "./frame-chunks";
 import {
   CHECKSUM_BYTES,
   INTEGER_KEY_BYTES,
@@ -227,17 +227,23 @@ export function decodeFrameChunk(
   positions: FramePosition[],
   decoded: DecodedFrame[],
 ): void {
-  const { offsets, lengths, starts, ends } = chunk;
-  const reader = new ByteReader(chunk.data, registry);
-  for (let i = 0; i < offsets.length; i++) {
-    reader.moveTo(starts[i] as number, ends[i] as number);
-    const key = readKey(reader);
-    decoded.push(
-      reader.remaining === 0
-        ? { key, deleted: true, value: undefined }
-        : { key, deleted: false, value: reader.readValue() },
-    );
-    positions.push({ offset: offsets[i] as number, length: lengths[i] as number });
+  const { bytes, values, frames } = chunk;
+  const keyReader = new ByteReader(bytes, registry);
+  const valueReader = values === bytes ? keyReader : new ByteReader(values, registry);
+  // Where frame i starts in the file: its key's start in `bytes`, moved back over its length.
+  const shift = chunk.position - LENGTH_BYTES;
+  for (let f = 0; f < frames.length; f += FRAME_FIELDS) {
+    const keyStart = frames[f] as number;
+    keyReader.moveTo(keyStart, frames[f + 1] as number);
+    const key = readKey(keyReader);
+    const valueStart = frames[f + 2] as number;
+    const valueEnd = frames[f + 3] as number;
+    if (valueStart === valueEnd) decoded.push({ key, deleted: true, value: undefined });
+    else {
+      valueReader.moveTo(valueStart, valueEnd);
+      decoded.push({ key, deleted: false, value: valueReader.readValue() });
+    }
+    positions.push({ offset: shift + keyStart, length: frames[f + 4] as number });
   }
 }
 

@@ -26,7 +26,7 @@ export {
   unknownTypeIdToRead,
   unknownTypeToWrite,
 } from "./errors";
-export { type DecryptEach, type FrameChunk, streamFrameChunks } from "./frame-chunks";
+export { type DecryptSpans, type FrameChunk, streamFrameChunks } from "./frame-chunks";
 export {
   BLOCK_BYTES,
   CHECKSUM_BYTES,
