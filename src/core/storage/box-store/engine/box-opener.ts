@@ -4,7 +4,6 @@ import {
   type DecodedFrame,
   type FrameKeyScan,
   MIN_FRAME_LENGTH,
-  readKey,
   type TypeRegistry,
 } from "../format";
 import type { BoxCipher } from "../types";
@@ -291,7 +290,7 @@ function keyIndex(
     reader.moveTo(keyStart, keyEnd);
     let key: DecodedFrame["key"];
     try {
-      key = readKey(reader);
+      key = reader.readKey();
     } catch {
       return null;
     }

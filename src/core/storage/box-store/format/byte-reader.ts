@@ -1,7 +1,14 @@
+import type { BoxKey } from "../types";
 import type { BinaryReader } from "./adapter";
 import { toInteger } from "./builtin-codecs";
-import { BoxFormatError, NOT_ENOUGH_BYTES, tooManyItems, unknownTypeIdToRead } from "./errors";
-import { readKey } from "./keys";
+import {
+  BoxFormatError,
+  NOT_ENOUGH_BYTES,
+  tooManyItems,
+  UNSUPPORTED_KEY_TYPE,
+  unknownTypeIdToRead,
+} from "./errors";
+import { KEY_TYPE_INTEGER, KEY_TYPE_TEXT } from "./frame-layout";
 import { BoxReferenceList } from "./reference-list";
 import { FIRST_RECORD_TAG, MAX_NESTING, MAX_VALUE_ITEMS, RECORD_ITEMS, Tag } from "./tags";
 import type { TypeRegistry } from "./type-registry";
@@ -124,6 +131,14 @@ export class ByteReader implements BinaryReader {
     }
   }
 
+  /** A key: its type byte, then a whole number or a short text. */
+  readKey(): BoxKey {
+    const type = this.readByte();
+    if (type === KEY_TYPE_INTEGER) return this.readUint32();
+    if (type === KEY_TYPE_TEXT) return this.readUtf8(this.readByte());
+    throw new BoxFormatError(UNSUPPORTED_KEY_TYPE);
+  }
+
   readValue(): unknown {
     const tag = this.readByte();
     switch (tag) {
@@ -195,7 +210,7 @@ export class ByteReader implements BinaryReader {
         this.need(n * 2);
         this.take(n);
         const keys = new Array<string | number>(n);
-        for (let i = 0; i < n; i++) keys[i] = readKey(this);
+        for (let i = 0; i < n; i++) keys[i] = this.readKey();
         return new BoxReferenceList(boxName, keys);
       }
       default: {

@@ -1,7 +1,9 @@
+import type { BoxKey } from "../types";
 import type { BinaryWriter } from "./adapter";
 import { bigIntegerCodec, dateTimeCodec } from "./builtin-codecs";
 import { BoxFormatError, unknownTypeToWrite } from "./errors";
-import { validateKey, writeKey } from "./keys";
+import { KEY_TYPE_INTEGER, KEY_TYPE_TEXT } from "./frame-layout";
+import { validateKey } from "./keys";
 import { BoxReferenceList } from "./reference-list";
 import { FIRST_RECORD_TAG, MAX_NESTING, MAX_VALUE_ITEMS, RECORD_ITEMS, Tag } from "./tags";
 import type { TypeRegistry } from "./type-registry";
@@ -141,6 +143,17 @@ export class ByteWriter implements BinaryWriter {
   }
 
   /** UTF-8 preceded by a one-byte count; the caller has checked the text fits. */
+  /** Writes a key already checked by `validateKey`. */
+  writeKey(key: BoxKey): void {
+    if (typeof key === "number") {
+      this.writeByte(KEY_TYPE_INTEGER);
+      this.writeUint32(key);
+    } else {
+      this.writeByte(KEY_TYPE_TEXT);
+      this.writeShortText(key);
+    }
+  }
+
   writeShortText(text: string): void {
     this.ensure(1);
     const countAt = this.position++;
@@ -281,7 +294,7 @@ export class ByteWriter implements BinaryWriter {
     this.writeByte(Tag.referenceList);
     this.writeShortText(list.boxName);
     this.writeUint32(list.keys.length);
-    for (const key of list.keys) writeKey(this, key);
+    for (const key of list.keys) this.writeKey(key);
   }
 
   private writeRecord(value: object): void {

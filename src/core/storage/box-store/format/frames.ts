@@ -11,7 +11,7 @@ import {
   MIN_FRAME_LENGTH,
   TEXT_KEY_HEAD_BYTES,
 } from "./frame-layout";
-import { readKey, utf8Length, validateKey, writeKey } from "./keys";
+import { utf8Length, validateKey } from "./keys";
 import type { TypeRegistry } from "./type-registry";
 
 /** Bytes of a checked key in the key encoding. */
@@ -59,7 +59,7 @@ export async function encodeFrames(
     for (const frame of frames) {
       const start = writer.length;
       writer.writeUint32(0);
-      writeKey(writer, frame.key);
+      writer.writeKey(frame.key);
       if (!frame.deleted) {
         writer.beginValue();
         writer.writeValue(frame.value);
@@ -116,7 +116,7 @@ async function encodeEncryptedFrames(
   for (const frame of frames) {
     const start = writer.length;
     writer.writeUint32(0);
-    writeKey(writer, frame.key);
+    writer.writeKey(frame.key);
     if (!frame.deleted) {
       writer.writeBytes(ivs.subarray(v * IV_BYTES, (v + 1) * IV_BYTES));
       writer.writeBytes(cipherTexts[v++] as Uint8Array);
@@ -156,7 +156,7 @@ export function plainFrameEndByContent(
   const reader = new ByteReader(bytes, registry, offset + LENGTH_BYTES, limit);
   let valueEnd: number;
   try {
-    readKey(reader);
+    reader.readKey();
     // A deletion frame has nothing after its key that the checksum could vouch for.
     if (reader.remaining === 0) return 0;
     reader.readValue();
@@ -184,7 +184,7 @@ export function decodePlainFrame(
 /** The frame at `offset`, read with a reader over the buffer that holds it. */
 function readPlainFrame(reader: ByteReader, offset: number, length: number): DecodedFrame {
   reader.moveTo(offset + LENGTH_BYTES, offset + length - CHECKSUM_BYTES);
-  const key = readKey(reader);
+  const key = reader.readKey();
   if (reader.remaining === 0) return { key, deleted: true, value: undefined };
   // Bytes after the value are ignored.
   return { key, deleted: false, value: reader.readValue() };
@@ -206,7 +206,7 @@ export async function decodeFrame(
   if (!cipher) return decodePlainFrame(bytes, offset, length, registry);
   const end = offset + length - CHECKSUM_BYTES;
   const keyReader = new ByteReader(bytes, registry, offset + LENGTH_BYTES, end);
-  const key = readKey(keyReader);
+  const key = keyReader.readKey();
   if (keyReader.remaining === 0) return { key, deleted: true, value: undefined };
   const plain = await cipher.decrypt(bytes.subarray(keyReader.offset, end));
   return { key, deleted: false, value: new ByteReader(plain, registry).readValue() };
@@ -235,7 +235,7 @@ export function decodeFrameChunk(
   for (let f = 0; f < frames.length; f += FRAME_FIELDS) {
     const keyStart = frames[f] as number;
     keyReader.moveTo(keyStart, frames[f + 1] as number);
-    const key = readKey(keyReader);
+    const key = keyReader.readKey();
     const valueStart = frames[f + 2] as number;
     const valueEnd = frames[f + 3] as number;
     if (valueStart === valueEnd) decoded.push({ key, deleted: true, value: undefined });
@@ -294,7 +294,7 @@ export async function decodeFrames(
       let key: BoxKey;
       try {
         reader.moveTo(offset + LENGTH_BYTES, end);
-        key = readKey(reader);
+        key = reader.readKey();
       } catch (error) {
         keyErrors.set(keys.length, error);
         keys.push(undefined);

@@ -54,7 +54,7 @@ export {
   plainFrameEndByContent,
   readUint32,
 } from "./frames";
-export { MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, readKey, validateKey } from "./keys";
+export { MAX_INTEGER_KEY, MAX_TEXT_KEY_BYTES, validateKey } from "./keys";
 export {
   acceptsKind,
   type FieldKind,

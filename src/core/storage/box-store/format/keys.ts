@@ -1,8 +1,5 @@
 import type { BoxKey } from "../types";
-import type { ByteReader } from "./byte-reader";
-import type { ByteWriter } from "./byte-writer";
-import { BoxFormatError, InvalidBoxKeyError, UNSUPPORTED_KEY_TYPE } from "./errors";
-import { KEY_TYPE_INTEGER, KEY_TYPE_TEXT } from "./frame-layout";
+import { InvalidBoxKeyError } from "./errors";
 
 export const MAX_TEXT_KEY_BYTES = 255;
 export const MAX_INTEGER_KEY = 0xffffffff;
@@ -55,22 +52,4 @@ export function validateKey(key: BoxKey): void {
       `Text keys may have at most ${MAX_TEXT_KEY_BYTES} bytes in UTF-8, this one has ${bytes}.`,
     );
   }
-}
-
-/** Writes a key already checked by `validateKey`. */
-export function writeKey(writer: ByteWriter, key: BoxKey): void {
-  if (typeof key === "number") {
-    writer.writeByte(KEY_TYPE_INTEGER);
-    writer.writeUint32(key);
-  } else {
-    writer.writeByte(KEY_TYPE_TEXT);
-    writer.writeShortText(key);
-  }
-}
-
-export function readKey(reader: ByteReader): BoxKey {
-  const type = reader.readByte();
-  if (type === KEY_TYPE_INTEGER) return reader.readUint32();
-  if (type === KEY_TYPE_TEXT) return reader.readUtf8(reader.readByte());
-  throw new BoxFormatError(UNSUPPORTED_KEY_TYPE);
 }
