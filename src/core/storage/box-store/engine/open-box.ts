@@ -113,7 +113,7 @@ export abstract class OpenBoxCore<V = unknown> {
   /** From the start of an append until its writes are acknowledged. */
   private appending = false;
   /** The copy of a compaction under way, which runs beside the appends. */
-  private copying: Promise<unknown> | null = null;
+  private copying: Promise<{ plan: CompactionPlan }> | null = null;
   /** Frames appended since the box was opened, to count those a compaction copies at its end. */
   private framesAppended = 0;
   /** The compaction under way, from its start to its move. */
@@ -288,7 +288,17 @@ export abstract class OpenBoxCore<V = unknown> {
     this.onClose(this as OpenBoxCore);
     return this.queue.run(async () => {
       // A compaction reads the box file while it copies; it gives up once it sees the box closed.
-      await this.copying?.catch(() => undefined);
+      // Its new file goes now, while the lock is held: after the release that path may be
+      // another holder's.
+      const copying = this.copying;
+      if (copying !== null) {
+        this.copying = null;
+        const copy = await copying.catch(() => null);
+        await copy?.plan.target.close().catch(() => undefined);
+        await this.fileSystem.delete(this.paths.compaction).catch((error: unknown) => {
+          this.log(`Could not delete ${this.paths.compaction}: ${errorText(error)}`);
+        });
+      }
       await this.removeUnusedJournal();
       // A move under way finishes, and the writes journalled meanwhile go to the box file; where
       // they cannot, the journal stays for the next opening to replay.
@@ -774,15 +784,20 @@ export abstract class OpenBoxCore<V = unknown> {
       // The copy leaves the new file durable (it flushes as it goes), outside the queue, so that
       // the move flushes only the frames appended meanwhile.
       ({ plan, copied, journalFile } = await copying);
-    } finally {
-      this.copying = null;
+    } catch (error) {
+      if (this.copying === copying) this.copying = null;
+      throw error;
     }
     // From here the writes go to the journal, and no append touches the box file until the
     // move is over: the one step in the queue only switches them over.
     let moved!: () => void;
     const started = await this.queue.run(async () => {
+      // A closing queued before this step has removed the new file already.
+      if (this.copying !== copying) return false;
+      this.copying = null;
       if (journalFile === null || !this.open || this.file !== plan.source) {
-        // Closed meanwhile (which removed the journal): the box file stays as it is.
+        // Closed meanwhile, with its closing queued after this step (which removes the journal):
+        // the lock is still held, and the box file stays as it is.
         await plan.target.close().catch(() => undefined);
         await this.fileSystem.delete(this.paths.compaction).catch(() => undefined);
         return false;
