@@ -59,6 +59,11 @@ export interface FileRange {
 
 export interface CopyOptions {
   readonly flushEvery?: number;
+  /**
+   * The copy may run in a thread of its own where the backend has one, beside the writes and
+   * reads of the same files: a long copy then holds up none of them.
+   */
+  readonly beside?: boolean;
 }
 
 /** Bytes a copy reads and writes at a time. */

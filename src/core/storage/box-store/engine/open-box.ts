@@ -9,8 +9,8 @@ import { FileWorkQueue } from "./file-work-queue";
 
 /**
  * A compaction copies this many bytes per request, and flushes after each: a flush then covers
- * a few milliseconds of disk work. Appends made meanwhile do not wait for a whole step where the
- * backend lets them go between its own smaller chunks (the storage worker does).
+ * a few milliseconds of disk work. Its copies may run beside the appends, in a thread of their
+ * own (the browser's copying worker), so that no append waits behind a step.
  */
 const COPY_STEP_BYTES = 8 << 20;
 /**
@@ -857,6 +857,7 @@ export abstract class OpenBoxCore<V = unknown> {
     const copyStep = async () => {
       const copied = await plan.source.copyTo(plan.target, step, written, {
         flushEvery: FLUSH_EVERY_BYTES,
+        beside: true,
       });
       if (copied < stepBytes) throw new CompactionError("Unexpected EOF.");
       written += copied;
@@ -887,7 +888,7 @@ export abstract class OpenBoxCore<V = unknown> {
     try {
       if (appended > 0) {
         const tail = [{ offset: plan.end, length: appended }];
-        const options = { flushEvery: FLUSH_EVERY_BYTES };
+        const options = { flushEvery: FLUSH_EVERY_BYTES, beside: true };
         if ((await source.copyTo(plan.target, tail, copied.length, options)) < appended) {
           throw new CompactionError("Unexpected EOF.");
         }
