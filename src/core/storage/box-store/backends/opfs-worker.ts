@@ -1,6 +1,7 @@
 // The dedicated worker that does all file work of the box store in the Origin Private File
 // System. Only a worker can hold sync access handles: positioned writes, flush() and truncate()
-// without copying the file, which writable streams would do on every write.
+// without copying the file, which writable streams would do on every write. A second instance,
+// the copying worker, does only the copies that run beside the others (`copyFiles`).
 
 import { AesCipher, type PortableAesKey } from "../format/aes-cipher";
 import { streamFrameChunks } from "../format/frame-chunks";
