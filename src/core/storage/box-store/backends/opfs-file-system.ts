@@ -133,32 +133,24 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   /**
-   * Copies in the copier, between the files it holds by path beside this worker's handles. Where
-   * the browser cannot share a file between two workers, the copier's opening fails before it
-   * copies a byte; the copy is then done here, and so are all later ones.
+   * Copies in the copier, between the files it holds by path beside this worker's handles; null
+   * where there is no copier. Where the browser cannot share a file between two workers, the
+   * copier's opening fails before it copies a byte: this and every later copy is then null, for
+   * the caller to do here.
    */
   async copyBeside(
     source: OpfsFileHandle,
     target: OpfsFileHandle,
     ranges: number[],
     at: number,
-    flushEvery: number | undefined,
-  ): Promise<number> {
-    const local = () =>
-      this.call({
-        op: "copy",
-        handle: source.handle,
-        target: target.handle,
-        ranges,
-        at,
-        ...(flushEvery ? { flushEvery } : {}),
-      });
-    if (this.copier === null) return local();
+    { flushEvery, targetSize }: CopyOptions,
+  ): Promise<number | null> {
+    if (this.copier === null) return null;
     this.copier ??= OpfsFileSystem.create().catch(() => null);
     const copier = await this.copier;
     if (copier === null) {
       this.copier = null;
-      return local();
+      return null;
     }
     const opened = [source.path, target.path].filter((path) => !this.copierHolds.has(path));
     for (const path of opened) this.copierHolds.add(path);
@@ -170,6 +162,7 @@ export class OpfsFileSystem implements BoxFileSystem {
         ranges,
         at,
         ...(flushEvery ? { flushEvery } : {}),
+        ...(targetSize !== undefined ? { size: targetSize } : {}),
       });
     } catch (error) {
       if (copier.failure !== null) {
@@ -182,7 +175,7 @@ export class OpfsFileSystem implements BoxFileSystem {
       for (const path of opened) this.copierHolds.delete(path);
       this.copier = null;
       copier.terminate();
-      return local();
+      return null;
     }
   }
 
@@ -257,7 +250,7 @@ class OpfsFileHandle implements BoxFileHandle {
   }
 
   /** Inside the worker, in one message: no round trip per frame, no copy through this thread. */
-  copyTo(
+  async copyTo(
     target: BoxFileHandle,
     ranges: readonly FileRange[],
     at: number,
@@ -269,8 +262,10 @@ class OpfsFileHandle implements BoxFileHandle {
     const flat: number[] = [];
     for (const range of ranges) flat.push(range.offset, range.length);
     if (options.beside) {
-      return this.fileSystem.copyBeside(this, target, flat, at, options.flushEvery);
+      const copied = await this.fileSystem.copyBeside(this, target, flat, at, options);
+      if (copied !== null) return copied;
     }
+    if (options.targetSize !== undefined) await target.truncate(options.targetSize);
     return this.fileSystem.call({
       op: "copy",
       handle: this.handle,

@@ -38,6 +38,8 @@ export type OpfsRequest =
       ranges: number[];
       at: number;
       flushEvery?: number;
+      /** The target's size, set before the copy. */
+      size?: number;
     }
   | { op: "release"; path: string }
   /** The frames and keys of a box file, checked with the checksum seed (`scanFrameKeys`). */

@@ -229,7 +229,8 @@ function heldShared(path: string): () => SyncAccessHandle {
 /**
  * `copyRanges` between files held by path, in a worker of its own, so that the storage worker
  * takes its appends meanwhile. Both are opened before any byte is copied: a failed opening
- * leaves the target as it was. With `flushEvery` the target is flushed at the end too.
+ * leaves the target as it was. With `size`, the target takes that size first; with
+ * `flushEvery`, it is flushed at the end too.
  */
 async function copyFiles(
   from: string,
@@ -237,9 +238,11 @@ async function copyFiles(
   ranges: number[],
   at: number,
   flushEvery = 0,
+  size?: number,
 ): Promise<number> {
   await sharedHandle(from);
-  await sharedHandle(to);
+  const target = await sharedHandle(to);
+  if (size !== undefined) target.truncate(size);
   const copied = await copyRanges(heldShared(from), heldShared(to), ranges, at, flushEvery);
   if (flushEvery > 0) heldShared(to)().flush();
   return copied;
@@ -437,6 +440,7 @@ async function perform(
           request.ranges,
           request.at,
           request.flushEvery,
+          request.size,
         ),
       };
     case "release": {

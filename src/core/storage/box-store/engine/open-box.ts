@@ -849,8 +849,9 @@ export abstract class OpenBoxCore<V = unknown> {
     // The new file takes its size at once, with room for the frames appended meanwhile: a file
     // grown write by write is moved in memory as it grows where the browser keeps it in memory
     // (a private window), which held appends up for up to a few hundred milliseconds. The last
-    // step cuts it to its frames; nothing trusts the new file before that.
-    if (length > 0) await plan.target.truncate(length + Math.max(1 << 20, length >> 4));
+    // step cuts it to its frames; nothing trusts the new file before that. The first step sets
+    // it, where the copy runs: growing a file takes milliseconds that appends would wait for.
+    let targetSize: number | undefined = length + Math.max(1 << 20, length >> 4);
     let written = 0;
     let step: FileRange[] = [];
     let stepBytes = 0;
@@ -858,7 +859,9 @@ export abstract class OpenBoxCore<V = unknown> {
       const copied = await plan.source.copyTo(plan.target, step, written, {
         flushEvery: FLUSH_EVERY_BYTES,
         beside: true,
+        ...(targetSize !== undefined ? { targetSize } : {}),
       });
+      targetSize = undefined;
       if (copied < stepBytes) throw new CompactionError("Unexpected EOF.");
       written += copied;
       step = [];
