@@ -8,9 +8,9 @@ import { BoxClosedError, BoxFileUnavailableError, CompactionError } from "./erro
 import { FileWorkQueue } from "./file-work-queue";
 
 /**
- * A compaction copies this many bytes per request, and flushes after each: a flush then covers
- * a few milliseconds of disk work. Its copies may run beside the appends, in a thread of their
- * own (the browser's copying worker), so that no append waits behind a step.
+ * A compaction copies this many bytes per request (a whole number of flushes). Its copies may
+ * run beside the appends, in a thread of their own (the browser's copying worker), so that no
+ * append waits behind a step.
  */
 const COPY_STEP_BYTES = 8 << 20;
 /**
@@ -855,6 +855,9 @@ export abstract class OpenBoxCore<V = unknown> {
     let written = 0;
     let step: FileRange[] = [];
     let stepBytes = 0;
+    // Each step is flushed as it goes: one flush of the whole new file would hold the disk, and
+    // every durable append meanwhile, for as long as it takes to write it all. The move's last
+    // cut makes the rest durable.
     const copyStep = async () => {
       const copied = await plan.source.copyTo(plan.target, step, written, {
         flushEvery: FLUSH_EVERY_BYTES,
@@ -866,9 +869,6 @@ export abstract class OpenBoxCore<V = unknown> {
       written += copied;
       step = [];
       stepBytes = 0;
-      // Flushed as it goes: one flush of the whole new file would hold the worker, and every
-      // append waiting on it, for as long as the disk takes to write it all.
-      await plan.target.flush();
     };
     for (const range of ranges) {
       for (let done = 0; done < range.length; ) {
