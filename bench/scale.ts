@@ -62,6 +62,9 @@ interface AppFigures {
   putsAfterCompaction: number;
   /** Of 300 puts with no compaction. */
   slowestPutWithoutCompactionMs: number;
+  /** Of as many puts as were made during the compaction, with none under way. */
+  slowestOfMatchedPutsMs: number;
+  matchedPuts: number;
   photosShownMs: number;
 }
 
@@ -287,11 +290,19 @@ const COMPACTION_PUTS = `(async () => {
     if (freeing) after.push(performance.now() - start);
   }
   await freed;
+  // As many puts as during the compaction, with none under way: how slow the slowest of that
+  // many puts is anyway, the page's garbage collection and the disk's own delays included.
+  const matched = [];
+  for (let j = 0; j < Math.max(300, during.length); j++) {
+    const start = performance.now();
+    await box.put("bench/matched-" + j, photo);
+    matched.push(performance.now() - start);
+  }
   // Left compacted, as the box files are measured next.
   await box.deleteAll(box.keys.filter((k) => String(k).startsWith("bench/")));
   await box.compact();
   await box.whenIdle();
-  return { alone, slowest: Math.max(0, ...during), median: during.sort((a, b) => a - b)[during.length >> 1] ?? 0, count: during.length, compactionMs, slowestAfter: Math.max(0, ...after), countAfter: after.length, slowestControl: Math.max(...control) };
+  return { alone, slowest: Math.max(0, ...during), median: during.sort((a, b) => a - b)[during.length >> 1] ?? 0, count: during.length, compactionMs, slowestAfter: Math.max(0, ...after), countAfter: after.length, slowestControl: Math.max(...control), slowestMatched: Math.max(...matched), matched: matched.length };
 })()`;
 
 async function measureApp(bench: BenchBrowser, url: string, count: number): Promise<AppFigures> {
@@ -349,6 +360,8 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
       slowestAfter: number;
       countAfter: number;
       slowestControl: number;
+      slowestMatched: number;
+      matched: number;
     };
     const { files } = (await page.evaluate(OPFS_FILES)) as { files: [string, number][] };
     const boxFiles = files.filter(([name]) => name.endsWith(".box"));
@@ -380,6 +393,8 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
       slowestPutAfterCompactionMs: puts.slowestAfter,
       putsAfterCompaction: puts.countAfter,
       slowestPutWithoutCompactionMs: puts.slowestControl,
+      slowestOfMatchedPutsMs: puts.slowestMatched,
+      matchedPuts: puts.matched,
       photosShownMs: median(shown),
     };
   } finally {
@@ -600,7 +615,7 @@ try {
       `    renderer after the dashboard: ${mem(app.memory)}; peer: ${mem(peer.memory)} (difference ${(app.memory.rssMb - peer.memory.rssMb).toFixed(0)} MB, goal at most +150 MB)`,
     );
     console.log(
-      `    photo put alone ${ms(app.putAloneMs)} (median of 10), slowest of 300 with no compaction ${ms(app.slowestPutWithoutCompactionMs)}; slowest of ${app.putsInCompaction} puts during a ${ms(app.compactionMs)} compaction of the photos box ${ms(app.slowestPutInCompactionMs)} (ratio ${(app.slowestPutInCompactionMs / app.putAloneMs).toFixed(2)}x, goal at most 3x), median ${ms(app.medianPutInCompactionMs)}; slowest of ${app.putsAfterCompaction} puts after it, while the file it replaced is freed, ${ms(app.slowestPutAfterCompactionMs)}`,
+      `    photo put alone ${ms(app.putAloneMs)} (median of 10), slowest of 300 with no compaction ${ms(app.slowestPutWithoutCompactionMs)}, of ${app.matchedPuts} (as many as during the compaction, after it) ${ms(app.slowestOfMatchedPutsMs)} (${(app.slowestOfMatchedPutsMs / app.putAloneMs).toFixed(2)}x); slowest of ${app.putsInCompaction} puts during a ${ms(app.compactionMs)} compaction of the photos box ${ms(app.slowestPutInCompactionMs)} (ratio ${(app.slowestPutInCompactionMs / app.putAloneMs).toFixed(2)}x, goal at most 3x), median ${ms(app.medianPutInCompactionMs)}; slowest of ${app.putsAfterCompaction} puts after it, while the file it replaced is freed, ${ms(app.slowestPutAfterCompactionMs)}`,
     );
     console.log(
       `    one patient's photos shown ${ms(app.photosShownMs)}; peer ${ms(peer.photosShownMs)} (ratio ${(app.photosShownMs / peer.photosShownMs).toFixed(2)}x, goal at most 2x)`,

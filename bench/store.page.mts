@@ -427,6 +427,14 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
     const record = records[3000 + i] as Patient;
     aloneTimes.push(await time(() => reopened.put(record.id, record)));
   }
+  // As many puts with no compaction under way, each of a new key: the slowest of that many puts
+  // includes this page's garbage collection and the disk's own delays anyway.
+  await reopened.whenIdle();
+  const matchedTimes: number[] = [];
+  for (let i = 0; i < putTimes.length; i++) {
+    const record = records[4000 + (i % 6000)] as Patient;
+    matchedTimes.push(await time(() => reopened.put(record.id, record)));
+  }
   rows.push({
     name: `compaction of a ${(size / 1e6).toFixed(0)} MB encrypted box`,
     ours: compactMs,
@@ -447,6 +455,13 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
     peerName: "median put alone, same box",
     peer: median(aloneTimes),
     goal: "within 3x",
+  });
+  rows.push({
+    name: `slowest of ${matchedTimes.length} puts after it, with no compaction`,
+    ours: Math.max(...matchedTimes),
+    peerName: "median put alone, same box",
+    peer: median(aloneTimes),
+    goal: "(reference)",
   });
 
   if (options.quick) {

@@ -176,6 +176,7 @@ class NodeFileHandle implements BoxFileHandle {
     if (!(target instanceof NodeFileHandle)) return copyThrough(this, target, ranges, at, options);
     const buffer = new Uint8Array(COPY_CHUNK_BYTES);
     const flushed = flushesEvery(target, options);
+    if (options.targetSize !== undefined) await target.truncate(options.targetSize);
     let written = 0;
     for (const range of ranges) {
       for (let done = 0; done < range.length; ) {

@@ -51,6 +51,13 @@ export class OpfsFileSystem implements BoxFileSystem {
   readonly streams = new Set<Pending>();
   private nextId = 1;
   private failure: Error | null = null;
+  /**
+   * A second worker for the copies that may run beside the file work (a compaction's), so that
+   * no append waits behind a step of theirs. Null once it proved unavailable.
+   */
+  private copier: Promise<OpfsFileSystem | null> | null | undefined;
+  /** The paths the copier holds open, released before this worker closes its handle on them. */
+  private readonly copierHolds = new Set<string>();
 
   private constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<OpfsReply>) => {
@@ -84,6 +91,7 @@ export class OpfsFileSystem implements BoxFileSystem {
 
   /** Stops the worker: every lock and handle it held is released. */
   terminate(): void {
+    this.copier?.then((copier) => copier?.terminate());
     this.worker.terminate();
     this.fail(new Error("The storage worker was stopped."));
   }
@@ -122,7 +130,68 @@ export class OpfsFileSystem implements BoxFileSystem {
       create: options.create ?? false,
       truncate: options.truncate ?? false,
     });
-    return new OpfsFileHandle(this, handle);
+    return new OpfsFileHandle(this, handle, path);
+  }
+
+  /**
+   * Copies in the copier, between the files it holds by path beside this worker's handles; null
+   * where there is no copier. Where the browser cannot share a file between two workers, the
+   * copier's opening fails before it copies a byte: this and every later copy is then null, for
+   * the caller to do here.
+   */
+  async copyBeside(
+    source: OpfsFileHandle,
+    target: OpfsFileHandle,
+    ranges: number[],
+    at: number,
+    { flushEvery, targetSize }: CopyOptions,
+  ): Promise<number | null> {
+    if (this.copier === null) return null;
+    this.copier ??= OpfsFileSystem.create().catch(() => null);
+    const copier = await this.copier;
+    if (copier === null) {
+      this.copier = null;
+      return null;
+    }
+    const opened = [source.path, target.path].filter((path) => !this.copierHolds.has(path));
+    for (const path of opened) this.copierHolds.add(path);
+    try {
+      return await copier.call({
+        op: "copyFiles",
+        from: source.path,
+        to: target.path,
+        ranges,
+        at,
+        ...(flushEvery ? { flushEvery } : {}),
+        ...(targetSize !== undefined ? { size: targetSize } : {}),
+      });
+    } catch (error) {
+      if (copier.failure !== null) {
+        // The copier itself failed: the next copy starts another.
+        this.copier = undefined;
+        this.copierHolds.clear();
+      }
+      if (!(error instanceof BoxLockedError)) throw error;
+      // Not shared: nothing was copied. The copier holds nothing that this worker needs.
+      for (const path of opened) this.copierHolds.delete(path);
+      this.copier = null;
+      copier.terminate();
+      return null;
+    }
+  }
+
+  /** Lets go of the copier's handle on the path, if it holds one. */
+  async releaseBeside(path: string): Promise<void> {
+    if (!this.copierHolds.delete(path)) return;
+    const copier = await this.copier;
+    try {
+      await copier?.call({ op: "release", path });
+    } catch {
+      // A copier that cannot let go is stopped, which lets go of all it holds.
+      copier?.terminate();
+      this.copier = undefined;
+      this.copierHolds.clear();
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -169,6 +238,7 @@ class OpfsFileHandle implements BoxFileHandle {
   constructor(
     readonly fileSystem: OpfsFileSystem,
     readonly handle: number,
+    readonly path: string,
   ) {}
 
   size(): Promise<number> {
@@ -200,7 +270,7 @@ class OpfsFileHandle implements BoxFileHandle {
   }
 
   /** Inside the worker, in one message: no round trip per frame, no copy through this thread. */
-  copyTo(
+  async copyTo(
     target: BoxFileHandle,
     ranges: readonly FileRange[],
     at: number,
@@ -211,6 +281,11 @@ class OpfsFileHandle implements BoxFileHandle {
     }
     const flat: number[] = [];
     for (const range of ranges) flat.push(range.offset, range.length);
+    if (options.beside) {
+      const copied = await this.fileSystem.copyBeside(this, target, flat, at, options);
+      if (copied !== null) return copied;
+    }
+    if (options.targetSize !== undefined) await target.truncate(options.targetSize);
     return this.fileSystem.call({
       op: "copy",
       handle: this.handle,
@@ -268,6 +343,8 @@ class OpfsFileHandle implements BoxFileHandle {
   }
 
   async close(): Promise<void> {
+    // A file is moved or deleted once closed: no handle of the copier may outlive this one.
+    await this.fileSystem.releaseBeside(this.path);
     await this.fileSystem.call({ op: "close", handle: this.handle });
   }
 

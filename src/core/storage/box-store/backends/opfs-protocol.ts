@@ -27,6 +27,21 @@ export type OpfsRequest =
       at: number;
       flushEvery?: number;
     }
+  /**
+   * To a copying worker: `copy` between files it opens by path and holds, beside the storage
+   * worker's own handles on them, until `release`.
+   */
+  | {
+      op: "copyFiles";
+      from: string;
+      to: string;
+      ranges: number[];
+      at: number;
+      flushEvery?: number;
+      /** The target's size, set before the copy. */
+      size?: number;
+    }
+  | { op: "release"; path: string }
   /** The frames and keys of a box file, checked with the checksum seed (`scanFrameKeys`). */
   | { op: "scanFrames"; handle: number; seed: number }
   /** The frames of a box file, checked and decrypted, sent on the port it answers with
@@ -53,6 +68,8 @@ export interface OpfsResults {
   truncate: null;
   flush: null;
   copy: number;
+  copyFiles: number;
+  release: null;
   scanFrames: FrameKeyScan;
   readFrames: MessagePort;
   close: null;

@@ -1,6 +1,7 @@
 // The dedicated worker that does all file work of the box store in the Origin Private File
 // System. Only a worker can hold sync access handles: positioned writes, flush() and truncate()
-// without copying the file, which writable streams would do on every write.
+// without copying the file, which writable streams would do on every write. A second instance,
+// the copying worker, does only the copies that run beside the others (`copyFiles`).
 
 import { AesCipher, type PortableAesKey } from "../format/aes-cipher";
 import { streamFrameChunks } from "../format/frame-chunks";
@@ -24,7 +25,7 @@ interface SyncAccessHandle {
 }
 
 interface FileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  createSyncAccessHandle(options?: { mode: "readwrite-unsafe" }): Promise<SyncAccessHandle>;
   move(directory: DirectoryHandle, name: string): Promise<void>;
 }
 
@@ -89,10 +90,14 @@ function isNamed(error: unknown, ...names: string[]): boolean {
   return (error instanceof Error || error instanceof DOMException) && names.includes(error.name);
 }
 
-/** A sync access handle is exclusive: another tab holding the file is the usual reason it fails. */
-async function access(file: FileHandle): Promise<SyncAccessHandle> {
+/**
+ * A sync access handle is exclusive: another tab holding the file is the usual reason it fails.
+ * A shared one lets a copying worker hold the file beside this one (the box's lock keeps other
+ * tabs out); where the browser has no such mode, the copying worker's opening fails.
+ */
+async function access(file: FileHandle, shared = false): Promise<SyncAccessHandle> {
   try {
-    return await file.createSyncAccessHandle();
+    return await file.createSyncAccessHandle(shared ? { mode: "readwrite-unsafe" } : undefined);
   } catch (error) {
     if (isNamed(error, "NoModificationAllowedError", "InvalidStateError")) {
       throw new WorkerError("BoxLockedError", OPEN_ELSEWHERE);
@@ -172,8 +177,8 @@ function letQueuedRequestsGo(): Promise<void> {
  * chunk: a file closed meanwhile ends the copy.
  */
 async function copyRanges(
-  from: number,
-  to: number,
+  from: () => SyncAccessHandle,
+  to: () => SyncAccessHandle,
   ranges: number[],
   at: number,
   flushEvery = 0,
@@ -187,18 +192,60 @@ async function copyRanges(
     for (let done = 0; done < length; ) {
       if (written > 0) await letQueuedRequestsGo();
       const want = Math.min(buffer.length, length - done);
-      const read = handle(from).read(buffer.subarray(0, want), { at: offset + done });
+      const read = from().read(buffer.subarray(0, want), { at: offset + done });
       if (read <= 0) return written;
-      writeAll(handle(to), buffer.subarray(0, read), at + written);
+      writeAll(to(), buffer.subarray(0, read), at + written);
       written += read;
       done += read;
       if (flushEvery > 0 && written - flushedAt >= flushEvery) {
-        handle(to).flush();
+        to().flush();
         flushedAt = written;
       }
     }
   }
   return written;
+}
+
+/** In a copying worker: the files it copies between, by path, held until released. */
+const sharedHandles = new Map<string, SyncAccessHandle>();
+
+async function sharedHandle(path: string): Promise<SyncAccessHandle> {
+  let found = sharedHandles.get(path);
+  if (found === undefined) {
+    found = await access(await fileHandle(path, false), true);
+    sharedHandles.set(path, found);
+  }
+  return found;
+}
+
+function heldShared(path: string): () => SyncAccessHandle {
+  return () => {
+    const found = sharedHandles.get(path);
+    if (!found) throw new WorkerError("InvalidStateError", "The file is closed.");
+    return found;
+  };
+}
+
+/**
+ * `copyRanges` between files held by path, in a worker of its own, so that the storage worker
+ * takes its appends meanwhile. Both are opened before any byte is copied: a failed opening
+ * leaves the target as it was. With `size`, the target takes that size first; with
+ * `flushEvery`, it is flushed at the end too.
+ */
+async function copyFiles(
+  from: string,
+  to: string,
+  ranges: number[],
+  at: number,
+  flushEvery = 0,
+  size?: number,
+): Promise<number> {
+  await sharedHandle(from);
+  const target = await sharedHandle(to);
+  if (size !== undefined) target.truncate(size);
+  const copied = await copyRanges(heldShared(from), heldShared(to), ranges, at, flushEvery);
+  if (flushEvery > 0) heldShared(to)().flush();
+  return copied;
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -356,7 +403,7 @@ async function perform(
       );
       return { value: null };
     case "open": {
-      const opened = await access(await fileHandle(request.path, request.create));
+      const opened = await access(await fileHandle(request.path, request.create), true);
       if (request.truncate) {
         opened.truncate(0);
         opened.flush();
@@ -394,13 +441,30 @@ async function perform(
     case "copy":
       return {
         value: await copyRanges(
-          request.handle,
-          request.target,
+          () => handle(request.handle),
+          () => handle(request.target),
           request.ranges,
           request.at,
           request.flushEvery,
         ),
       };
+    case "copyFiles":
+      return {
+        value: await copyFiles(
+          request.from,
+          request.to,
+          request.ranges,
+          request.at,
+          request.flushEvery,
+          request.size,
+        ),
+      };
+    case "release": {
+      const held = sharedHandles.get(request.path);
+      sharedHandles.delete(request.path);
+      held?.close();
+      return { value: null };
+    }
     case "scanFrames": {
       const source = handle(request.handle);
       const scan = await scanFrameKeys(source.getSize(), chunkReader(source), request.seed);

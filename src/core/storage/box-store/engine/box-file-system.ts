@@ -59,6 +59,16 @@ export interface FileRange {
 
 export interface CopyOptions {
   readonly flushEvery?: number;
+  /**
+   * The copy may run in a thread of its own where the backend has one, beside the writes and
+   * reads of the same files: a long copy then holds up none of them.
+   */
+  readonly beside?: boolean;
+  /**
+   * The target is first cut or extended to this many bytes (not durably: as the copy, until its
+   * flush), where the copy runs: beside the other file work too.
+   */
+  readonly targetSize?: number;
 }
 
 /** Bytes a copy reads and writes at a time. */
@@ -73,6 +83,7 @@ export async function copyThrough(
   options: CopyOptions = {},
 ): Promise<number> {
   const flushed = flushesEvery(target, options);
+  if (options.targetSize !== undefined) await target.truncate(options.targetSize);
   let written = 0;
   for (const range of ranges) {
     for (let done = 0; done < range.length; ) {

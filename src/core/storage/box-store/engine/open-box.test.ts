@@ -1,11 +1,11 @@
 import { cp, readdir, readFile, stat, truncate } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AesCipher, createBoxStore, InvalidBoxKeyError } from "..";
 import { NodeFileSystem } from "../backends/node-file-system";
 import { encodeFrames, TypeRegistry } from "../format";
 import type { LazyBox } from "../types";
-import type { BoxFileSystem } from "./box-file-system";
+import type { BoxFileLock, BoxFileSystem } from "./box-file-system";
 import type { BoxStoreEngine } from "./box-store-engine";
 import { BOX_CLOSED, BoxNotFoundError, StoreNotInitialisedError } from "./errors";
 import type { LazyOpenBox } from "./lazy-box";
@@ -575,7 +575,24 @@ describe("compaction", () => {
   });
 
   it("gives up, leaving the box file as it is, when the box is closed during its copy", async () => {
-    const failing = new FailingFileSystem(new NodeFileSystem());
+    // After the lock goes, the compaction file may be another holder's: it goes before.
+    const events: string[] = [];
+    class Recording extends FailingFileSystem {
+      override async delete(path: string): Promise<void> {
+        events.push(`delete ${basename(path)}`);
+        return super.delete(path);
+      }
+      override async lock(path: string): Promise<BoxFileLock> {
+        const lock = await super.lock(path);
+        return {
+          release: () => {
+            events.push("release");
+            return lock.release();
+          },
+        };
+      }
+    }
+    const failing = new Recording(new NodeFileSystem());
     const box = await openBox<string>("box", failing);
     await box.put("k", "1");
     await box.put("k", "2");
@@ -584,6 +601,8 @@ describe("compaction", () => {
     const closing = box.close();
     release();
     await Promise.allSettled([compaction, closing]);
+    expect(events).toEqual(["delete box.boxc", "release"]);
+    expect(await readdir(dir)).toEqual(["box.box"]);
     expect(await countFrames(boxFile())).toBe(2);
     expect((await openBox<string>()).get("k")).toBe("2");
   });

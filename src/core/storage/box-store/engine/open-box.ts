@@ -8,9 +8,9 @@ import { BoxClosedError, BoxFileUnavailableError, CompactionError } from "./erro
 import { FileWorkQueue } from "./file-work-queue";
 
 /**
- * A compaction copies this many bytes per request, and flushes after each: a flush then covers
- * a few milliseconds of disk work. Appends made meanwhile do not wait for a whole step where the
- * backend lets them go between its own smaller chunks (the storage worker does).
+ * A compaction copies this many bytes per request (a whole number of flushes). Its copies may
+ * run beside the appends, in a thread of their own (the browser's copying worker), so that no
+ * append waits behind a step.
  */
 const COPY_STEP_BYTES = 8 << 20;
 /**
@@ -113,7 +113,7 @@ export abstract class OpenBoxCore<V = unknown> {
   /** From the start of an append until its writes are acknowledged. */
   private appending = false;
   /** The copy of a compaction under way, which runs beside the appends. */
-  private copying: Promise<unknown> | null = null;
+  private copying: Promise<{ plan: CompactionPlan }> | null = null;
   /** Frames appended since the box was opened, to count those a compaction copies at its end. */
   private framesAppended = 0;
   /** The compaction under way, from its start to its move. */
@@ -288,7 +288,17 @@ export abstract class OpenBoxCore<V = unknown> {
     this.onClose(this as OpenBoxCore);
     return this.queue.run(async () => {
       // A compaction reads the box file while it copies; it gives up once it sees the box closed.
-      await this.copying?.catch(() => undefined);
+      // Its new file goes now, while the lock is held: after the release that path may be
+      // another holder's.
+      const copying = this.copying;
+      if (copying !== null) {
+        this.copying = null;
+        const copy = await copying.catch(() => null);
+        await copy?.plan.target.close().catch(() => undefined);
+        await this.fileSystem.delete(this.paths.compaction).catch((error: unknown) => {
+          this.log(`Could not delete ${this.paths.compaction}: ${errorText(error)}`);
+        });
+      }
       await this.removeUnusedJournal();
       // A move under way finishes, and the writes journalled meanwhile go to the box file; where
       // they cannot, the journal stays for the next opening to replay.
@@ -774,15 +784,20 @@ export abstract class OpenBoxCore<V = unknown> {
       // The copy leaves the new file durable (it flushes as it goes), outside the queue, so that
       // the move flushes only the frames appended meanwhile.
       ({ plan, copied, journalFile } = await copying);
-    } finally {
-      this.copying = null;
+    } catch (error) {
+      if (this.copying === copying) this.copying = null;
+      throw error;
     }
     // From here the writes go to the journal, and no append touches the box file until the
     // move is over: the one step in the queue only switches them over.
     let moved!: () => void;
     const started = await this.queue.run(async () => {
+      // A closing queued before this step has removed the new file already.
+      if (this.copying !== copying) return false;
+      this.copying = null;
       if (journalFile === null || !this.open || this.file !== plan.source) {
-        // Closed meanwhile (which removed the journal): the box file stays as it is.
+        // Closed meanwhile, with its closing queued after this step (which removes the journal):
+        // the lock is still held, and the box file stays as it is.
         await plan.target.close().catch(() => undefined);
         await this.fileSystem.delete(this.paths.compaction).catch(() => undefined);
         return false;
@@ -834,22 +849,26 @@ export abstract class OpenBoxCore<V = unknown> {
     // The new file takes its size at once, with room for the frames appended meanwhile: a file
     // grown write by write is moved in memory as it grows where the browser keeps it in memory
     // (a private window), which held appends up for up to a few hundred milliseconds. The last
-    // step cuts it to its frames; nothing trusts the new file before that.
-    if (length > 0) await plan.target.truncate(length + Math.max(1 << 20, length >> 4));
+    // step cuts it to its frames; nothing trusts the new file before that. The first step sets
+    // it, where the copy runs: growing a file takes milliseconds that appends would wait for.
+    let targetSize: number | undefined = length + Math.max(1 << 20, length >> 4);
     let written = 0;
     let step: FileRange[] = [];
     let stepBytes = 0;
+    // Each step is flushed as it goes: one flush of the whole new file would hold the disk, and
+    // every durable append meanwhile, for as long as it takes to write it all. The move's last
+    // cut makes the rest durable.
     const copyStep = async () => {
       const copied = await plan.source.copyTo(plan.target, step, written, {
         flushEvery: FLUSH_EVERY_BYTES,
+        beside: true,
+        ...(targetSize !== undefined ? { targetSize } : {}),
       });
+      targetSize = undefined;
       if (copied < stepBytes) throw new CompactionError("Unexpected EOF.");
       written += copied;
       step = [];
       stepBytes = 0;
-      // Flushed as it goes: one flush of the whole new file would hold the worker, and every
-      // append waiting on it, for as long as the disk takes to write it all.
-      await plan.target.flush();
     };
     for (const range of ranges) {
       for (let done = 0; done < range.length; ) {
@@ -872,7 +891,7 @@ export abstract class OpenBoxCore<V = unknown> {
     try {
       if (appended > 0) {
         const tail = [{ offset: plan.end, length: appended }];
-        const options = { flushEvery: FLUSH_EVERY_BYTES };
+        const options = { flushEvery: FLUSH_EVERY_BYTES, beside: true };
         if ((await source.copyTo(plan.target, tail, copied.length, options)) < appended) {
           throw new CompactionError("Unexpected EOF.");
         }
