@@ -93,11 +93,19 @@ test("compaction moves the new file over the old one in the origin private file 
   expect(sizes.after).toBeLessThan((sizes.before ?? 0) / 10);
   await page.reload();
   await openPage(page);
-  const entries = await page.evaluate(async () => {
-    await window.boxTest.open("settings_box");
-    return window.boxTest.entries("settings_box");
+  const reopened = await page.evaluate(async () => {
+    const t = window.boxTest;
+    await t.open("settings_box");
+    const entries = await t.entries("settings_box");
+    // A box file that was there before the opening, compacted again.
+    await t.overwrite("settings_box", "medic_profile", 3);
+    await t.compact("settings_box");
+    return { entries, copiesByStorageWorker: t.counts().copy ?? 0 };
   });
-  expect(entries).toEqual([["medic_profile", 1]]);
+  expect(reopened.entries).toEqual([["medic_profile", 1]]);
+  // Chromium shares a file between two workers: the copying worker did the copies, beside the
+  // storage worker's appends.
+  expect(reopened.copiesByStorageWorker).toBe(0);
 });
 
 test("a box file cut short opens with its whole frames and says so", async ({ page }) => {

@@ -126,6 +126,9 @@ const api = {
       Array.from({ length: count }, (_, i) => [patient(i).id, patient(i)] as const),
     );
   },
+  async compact(name: string): Promise<void> {
+    await (await boxOf(name)).compact();
+  },
   async overwrite(name: string, key: string, times: number): Promise<void> {
     const box = (await boxOf(name)) as OpenBox;
     for (let i = 0; i < times; i++) await box.put(key, i);

@@ -218,7 +218,8 @@ export class OpfsFileSystem implements BoxFileSystem {
       paths: [...paths],
       ...(open === undefined ? {} : { open }),
     });
-    const opened = handle === null ? null : new OpfsFileHandle(this, handle);
+    const opened =
+      handle === null || open === undefined ? null : new OpfsFileHandle(this, handle, open);
     return { lock: this.heldLock(lock), found, opened };
   }
 

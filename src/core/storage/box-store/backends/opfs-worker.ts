@@ -271,7 +271,7 @@ async function openIfExists(path: string): Promise<number | null> {
     throw error;
   }
   const id = nextId++;
-  handles.set(id, await access(file));
+  handles.set(id, await access(file, true));
   return id;
 }
 

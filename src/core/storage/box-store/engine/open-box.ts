@@ -287,9 +287,9 @@ export abstract class OpenBoxCore<V = unknown> {
     this.open = false;
     this.onClose(this as OpenBoxCore);
     return this.queue.run(async () => {
-      // A compaction reads the box file while it copies; it gives up once it sees the box closed.
-      // Its new file goes now, while the lock is held: after the release that path may be
-      // another holder's.
+      // A compaction under way copies to its end first, as it reads the box file; its new file
+      // then goes now, while the lock is held: after the release that path may be another
+      // holder's.
       const copying = this.copying;
       if (copying !== null) {
         this.copying = null;
