@@ -392,12 +392,19 @@ describe.each([
       after,
       false,
     ],
+    // The journal holds the cut frame whole: no damage to keep a copy of.
     [
       "journal appended, torn in a frame",
       (f) => ({
         box: join2(f.compacted, f.journal.subarray(0, f.frameEnd(2) + 7)),
         journal: f.journal,
       }),
+      after,
+      false,
+    ],
+    [
+      "journal appended, then a torn write that it does not hold",
+      (f) => ({ box: join2(f.compacted, f.journal, f.torn), journal: f.journal }),
       after,
       true,
     ],

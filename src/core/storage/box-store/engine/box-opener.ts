@@ -87,7 +87,11 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
       return openedBox(request, file, lock, index, replayed.obsolete, replayed.end);
     }
     const { index, obsolete } = buildIndex(scan.frames, scan.decoded, !request.lazy);
-    if (scan.damage.length > 0 || scan.validEnd < bytes.length) {
+    const tail = bytes.subarray(scan.validEnd);
+    if (scan.damage.length === 0 && journalLeft && (await isCutJournalCopy(request, tail))) {
+      // Not damage: the journal, replayed below, holds these bytes whole.
+      await file.truncate(scan.validEnd);
+    } else if (scan.damage.length > 0 || tail.length > 0) {
       // Damage followed by frames keeps a copy of the whole file.
       if (scan.damage.length > 0 && read !== null) bytes.set(await file.read(0, read.end));
       await repair(request, file, bytes, scan);
@@ -269,6 +273,26 @@ async function replayJournal(
     await fileSystem.delete(paths.journal);
   }
   return { end: end + length, obsolete };
+}
+
+/**
+ * Whether a torn tail is the start of one of the journal's frames: the copy of the journal into
+ * the box after a compaction's move, cut short.
+ */
+async function isCutJournalCopy(request: OpenRequest, tail: Uint8Array): Promise<boolean> {
+  if (tail.length === 0) return false;
+  const journal = await request.fileSystem.open(request.paths.journal);
+  let bytes: Uint8Array;
+  try {
+    bytes = await journal.readAll();
+  } finally {
+    await journal.close();
+  }
+  const { frames } = await scanBoxFile(bytes, request.registry, request.cipher);
+  return frames.some(
+    ({ offset, length }) =>
+      tail.length < length && tail.every((byte, i) => byte === bytes[offset + i]),
+  );
 }
 
 /**
