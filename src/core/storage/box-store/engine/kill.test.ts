@@ -93,10 +93,12 @@ describe("a writer killed mid-write", () => {
         );
         await store.closeAll();
         // Opening settled whatever compaction the kill cut short: the new or the old file is
-        // gone, never the box file.
-        expect((await readdir(dir)).filter((name) => name.startsWith("kill.box"))).toEqual([
-          "kill.box",
-        ]);
+        // gone, never the box file. (A kill can also cut a write of many pages short: the copy
+        // of that torn tail is kept beside, as for any torn write.)
+        const left = (await readdir(dir)).filter(
+          (name) => name.startsWith("kill.box") && !name.startsWith("kill.box.corrupt-"),
+        );
+        expect(left).toEqual(["kill.box"]);
       }
       expect([...before.values()].every((n) => n > 0)).toBe(true);
     },
