@@ -60,10 +60,11 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
   try {
     await settleFiles(request, { boxExists, compactionExists, replacedExists });
     file ??= await fileSystem.open(paths.box, { create: true });
+    const journal = journalLeft ? await readJournal(request) : null;
     if (request.lazy) {
       const keyed = keyIndex(await file.scanFrames(request.cipher?.keyChecksum ?? 0), request);
       if (keyed !== null) {
-        const replayed = await replayJournal(request, file, keyed.index, keyed.end);
+        const replayed = await replayJournal(request, file, keyed.index, keyed.end, journal);
         const obsolete = keyed.obsolete + replayed.obsolete;
         return openedBox(request, file, lock, keyed.index, obsolete, replayed.end);
       }
@@ -73,8 +74,8 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
       read = await readBoxFileInChunks(file, request.registry, request.cipher);
       if (read.clean) {
         const { index, obsolete } = buildIndex(read.frames, read.decoded, true);
-        if (!journalLeft) return openedBox(request, file, lock, index, obsolete, read.end);
-        const replayed = await replayJournal(request, file, index, read.end);
+        if (journal === null) return openedBox(request, file, lock, index, obsolete, read.end);
+        const replayed = await replayJournal(request, file, index, read.end, journal);
         return openedBox(request, file, lock, index, obsolete + replayed.obsolete, replayed.end);
       }
     }
@@ -83,12 +84,12 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
     if (request.cipher !== null && scan.frames.length === 0 && bytes.length > 0) {
       file = await setAsideWholeFile(request, file, bytes.length);
       const index = new BoxIndex();
-      const replayed = await replayJournal(request, file, index, 0);
+      const replayed = await replayJournal(request, file, index, 0, journal);
       return openedBox(request, file, lock, index, replayed.obsolete, replayed.end);
     }
     const { index, obsolete } = buildIndex(scan.frames, scan.decoded, !request.lazy);
     const tail = bytes.subarray(scan.validEnd);
-    if (scan.damage.length === 0 && journalLeft && (await isCutJournalCopy(request, tail))) {
+    if (scan.damage.length === 0 && journal !== null && isCutJournalCopy(journal, tail)) {
       // Not damage: the journal, replayed below, holds these bytes whole.
       await file.truncate(scan.validEnd);
     } else if (scan.damage.length > 0 || tail.length > 0) {
@@ -96,7 +97,7 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
       if (scan.damage.length > 0 && read !== null) bytes.set(await file.read(0, read.end));
       await repair(request, file, bytes, scan);
     }
-    const replayed = await replayJournal(request, file, index, scan.validEnd);
+    const replayed = await replayJournal(request, file, index, scan.validEnd, journal);
     const box = openedBox(request, file, lock, index, obsolete + replayed.obsolete, replayed.end);
     if (scan.damage.length > 0) {
       // Rewrite the file so that its damaged runs are gone; the frames stay readable if not.
@@ -234,17 +235,11 @@ async function replayJournal(
   file: BoxFileHandle,
   index: BoxIndex,
   end: number,
+  journal: JournalRead | null,
 ): Promise<{ end: number; obsolete: number }> {
+  if (journal === null) return { end, obsolete: 0 };
   const { fileSystem, paths, log } = request;
-  if (!(await fileSystem.exists(paths.journal))) return { end, obsolete: 0 };
-  const journal = await fileSystem.open(paths.journal);
-  let bytes: Uint8Array;
-  try {
-    bytes = await journal.readAll();
-  } finally {
-    await journal.close();
-  }
-  const scan = await scanBoxFile(bytes, request.registry, request.cipher);
+  const { bytes, scan } = journal;
   const frames: FramePlace[] = [];
   let length = 0;
   for (const frame of scan.frames) {
@@ -275,12 +270,13 @@ async function replayJournal(
   return { end: end + length, obsolete };
 }
 
-/**
- * Whether a torn tail is the start of one of the journal's frames: the copy of the journal into
- * the box after a compaction's move, cut short.
- */
-async function isCutJournalCopy(request: OpenRequest, tail: Uint8Array): Promise<boolean> {
-  if (tail.length === 0) return false;
+/** A journal left beside the box: its bytes, and its frames as the damage rules read them. */
+interface JournalRead {
+  readonly bytes: Uint8Array;
+  readonly scan: ScanResult;
+}
+
+async function readJournal(request: OpenRequest): Promise<JournalRead> {
   const journal = await request.fileSystem.open(request.paths.journal);
   let bytes: Uint8Array;
   try {
@@ -288,8 +284,16 @@ async function isCutJournalCopy(request: OpenRequest, tail: Uint8Array): Promise
   } finally {
     await journal.close();
   }
-  const { frames } = await scanBoxFile(bytes, request.registry, request.cipher);
-  return frames.some(
+  return { bytes, scan: await scanBoxFile(bytes, request.registry, request.cipher) };
+}
+
+/**
+ * Whether a torn tail is the start of one of the journal's frames: the copy of the journal into
+ * the box after a compaction's move, cut short.
+ */
+function isCutJournalCopy({ bytes, scan }: JournalRead, tail: Uint8Array): boolean {
+  if (tail.length === 0) return false;
+  return scan.frames.some(
     ({ offset, length }) =>
       tail.length < length && tail.every((byte, i) => byte === bytes[offset + i]),
   );

@@ -563,15 +563,7 @@ export abstract class OpenBoxCore<V = unknown> {
           this.boxTail.dirty = false;
           journal.copied = 0;
         }
-        const rest = journal.end - journal.copied;
-        if (rest > 0) {
-          const range = [{ offset: journal.copied, length: rest }];
-          const at = base + journal.copied;
-          const copied = await journal.file.copyTo(file, range, at, {
-            flushEvery: FLUSH_EVERY_BYTES,
-          });
-          if (copied < rest) throw new CompactionError("Unexpected EOF.");
-        }
+        await copyJournalRest(journal, file, base, journal.end);
         if (following === undefined) await file.flush();
       } catch (error) {
         // Part of the frames may be there: cut before the next append.
@@ -636,13 +628,7 @@ export abstract class OpenBoxCore<V = unknown> {
       for (let round = 0; round < 4; round++) {
         const end = journal.end;
         if (end - journal.copied < JOURNAL_AHEAD_MIN_BYTES) break;
-        const length = end - journal.copied;
-        const range = [{ offset: journal.copied, length }];
-        const at = this.writeOffset + journal.copied;
-        const copied = await journal.file.copyTo(file, range, at, {
-          flushEvery: FLUSH_EVERY_BYTES,
-        });
-        if (copied < length) throw new CompactionError("Unexpected EOF.");
+        await copyJournalRest(journal, file, this.writeOffset, end);
         await file.flush();
         journal.copied = end;
       }
@@ -953,6 +939,25 @@ export abstract class OpenBoxCore<V = unknown> {
     const journalled = this.journal?.frames.length ?? 0;
     const frames = plan.entries.length + this.framesAppended - journalled - plan.appendedAtStart;
     this.obsolete = Math.max(0, frames - live);
+  }
+}
+
+/**
+ * Copies the journal's bytes from those already copied up to `end` into the box file, where its
+ * frames go from `base` on (not durable until the box file's flush).
+ */
+async function copyJournalRest(
+  journal: Journal,
+  file: BoxFileHandle,
+  base: number,
+  end: number,
+): Promise<void> {
+  const length = end - journal.copied;
+  if (length <= 0) return;
+  const range = [{ offset: journal.copied, length }];
+  const options = { flushEvery: FLUSH_EVERY_BYTES };
+  if ((await journal.file.copyTo(file, range, base + journal.copied, options)) < length) {
+    throw new CompactionError("Unexpected EOF.");
   }
 }
 
