@@ -11,12 +11,19 @@ import { type BoxFileSystem, type BoxStoreApi, createBoxStore } from "../core/st
 import { NodeFileSystem } from "../core/storage/box-store/backends/node-file-system";
 import { ENCRYPTION_KEY_ENTRY, encodeBase64Url } from "../core/storage/store-service";
 import { webPlatformProviders } from "./app-providers";
-import { type StartUpPlatform, startUp } from "./start-up";
+import { type StartedApp, type StartUpPlatform, startUp } from "./start-up";
 import { MemorySecureStorage } from "./testing/test-store";
 
 let dir: string;
 let boxStore: BoxStoreApi;
 let root: HTMLElement;
+let started: StartedApp | undefined;
+
+/** Starts the app, keeping it so that its screens are taken down after the test. */
+async function start(given: StartUpPlatform): Promise<StartedApp["container"]> {
+  started = await act(() => startUp(given));
+  return started.container;
+}
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "ovira-start-"));
@@ -26,6 +33,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Unmounted, not only removed: the records open behind the sign-in screen, and a render they
+  // set off after the test would run with the page gone.
+  act(() => started?.unmount());
+  started = undefined;
   act(() => document.body.replaceChildren());
   await boxStore.closeAll?.();
   // The patients open behind the sign-in screen and may still be writing their files.
@@ -80,7 +91,7 @@ describe("startUp", () => {
     const { given } = platform({
       openFileSystem: async () => holdingPatients(new NodeFileSystem(), gate),
     });
-    const container = await act(() => startUp(given));
+    const container = await start(given);
     await waitFor(() => expect(root.querySelector('[data-route="/auth"]')).not.toBeNull());
     const store = container.read(storeServiceProvider);
     expect(store.recordsOpen).toBe(false);
@@ -99,7 +110,7 @@ describe("startUp", () => {
 
   it("opens the store, installs the store service and shows the sign-in screen", async () => {
     const { given, events, secure } = platform();
-    const container = await act(() => startUp(given));
+    const container = await start(given);
     await waitFor(() => expect(root.querySelector('[data-route="/auth"]')).not.toBeNull());
     expect(events).toEqual(["firebase", "claim", "persist"]);
     expect(secure.entries.get(ENCRYPTION_KEY_ENTRY)).toHaveLength(44);
@@ -121,7 +132,7 @@ describe("startUp", () => {
       },
       { name: "directory lookup", connect: async () => void connected.push("directory lookup") },
     ];
-    await act(() => startUp(platform({ components }).given));
+    await start(platform({ components }).given);
     expect(connected).toEqual(["picture capture", "directory lookup"]);
     expect(error).toHaveBeenCalledWith(
       "Failed to connect biometric authentication: no authenticator. The application may not function as expected.",

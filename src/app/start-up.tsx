@@ -43,12 +43,19 @@ export interface StartUpPlatform {
   beforeFirstFrame?(container: ProviderContainer): void | Promise<void>;
 }
 
+/** The running app: its providers, and the way to take its screens down. */
+export interface StartedApp {
+  readonly container: ProviderContainer;
+  /** Takes the screens down; work still under way in the store goes on. */
+  unmount(): void;
+}
+
 /**
  * Brings the app up, strictly in order, each step waiting for the one before. A failure after
  * the platform connections stops start-up: no screen of the app is shown, only a notice of what
  * failed, and the error is thrown on as an unhandled one.
  */
-export async function startUp(platform: StartUpPlatform): Promise<ProviderContainer> {
+export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
   // Step 0: each platform component on its own; the app may still work without one.
   for (const component of platform.components) {
     try {
@@ -115,7 +122,7 @@ export async function startUp(platform: StartUpPlatform): Promise<ProviderContai
       console.error(`The patient records could not be opened: ${errorText(error)}`);
     });
     preloadOnFirstInput(window);
-    return container;
+    return { container, unmount: () => root.unmount() };
   } catch (error) {
     showStartUpFailure(element ?? document.body, step, error);
     throw error;
