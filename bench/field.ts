@@ -118,6 +118,8 @@ interface Flow {
   taps: number;
   keys: number;
   steps: Record<Step, number>;
+  /** The save step as Playwright's own wait for the message sees it. */
+  polledSave: number;
 }
 
 // Counted in the page, so the figures are what it received, not what the script meant to send.
@@ -125,6 +127,26 @@ const COUNT_INPUT = `(() => {
   window.__input = { taps: 0, keys: 0 };
   addEventListener("pointerdown", (e) => { if (e.isTrusted) window.__input.taps++; }, true);
   addEventListener("keydown", (e) => { if (e.isTrusted) window.__input.keys++; }, true);
+})()`;
+
+/**
+ * Settles in the page as soon as the message is in the document and not hidden, seen by a
+ * mutation observer: the same code for every page. Playwright's own wait checks at 0, 20, 50
+ * and 100 ms, so a message drawn 55 ms after the tap would be seen 45 ms late, one drawn 15 ms
+ * after it 5 ms late. Set up before the tap and outside the timed steps, so it watches the save
+ * alone.
+ */
+const WATCH_MESSAGE = `(() => {
+  const find = () => document.evaluate(
+    '//body//*[text()[contains(., "${MESSAGE}")]]', document, null,
+    XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  const shown = () => { const node = find(); return node !== null && node.checkVisibility({ visibilityProperty: true }); };
+  window.__messageShown = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (shown()) { observer.disconnect(); resolve(); }
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
 })()`;
 
 /** Runs the typing script from the + to the message; the form is whatever the page shows. */
@@ -144,15 +166,24 @@ async function flow(page: Page): Promise<Flow> {
   mark();
   await page.getByRole("radio", { name: SCRIPT.severity }).tap();
   mark();
+  await page.evaluate(WATCH_MESSAGE);
+  const saveStart = performance.now();
   await page.getByRole("button", { name: "SAVE PATIENT RECORD" }).tap();
-  await page.getByText(MESSAGE).waitFor();
-  mark();
-  const ms = performance.now() - start;
+  // Both waits from the same moment: the observer is the figure, Playwright's wait is shown beside.
+  const [seen, polled] = await Promise.all([
+    page.evaluate("window.__messageShown").then(() => performance.now()),
+    page
+      .getByText(MESSAGE)
+      .waitFor()
+      .then(() => performance.now()),
+  ]);
+  marks.push(seen - saveStart + (marks.at(-1) as number));
   const steps = Object.fromEntries(
     STEPS.map((step, index) => [step, (marks[index + 1] as number) - (marks[index] as number)]),
   ) as Record<Step, number>;
+  const ms = (marks.at(-1) as number) - start;
   const { taps, keys } = (await page.evaluate("window.__input")) as Pick<Flow, "taps" | "keys">;
-  return { ms, taps, keys, steps };
+  return { ms, taps, keys, steps, polledSave: polled - saveStart };
 }
 
 async function newPage(browser: Browser): Promise<Page> {
@@ -244,6 +275,15 @@ try {
     const figures = [app, ...bare].map((flows) => ms(median(flows.map((f) => f.steps[step]))));
     console.log(`    ${step.padEnd(9)} ${figures.join(" / ")}`);
   }
+  // The same runs as Playwright's polling wait for the message saw them.
+  const polled = (flows: Flow[]) => flows.map((f) => f.ms - f.steps.save + f.polledSave);
+  const durable = bare[0] ?? [];
+  console.log(
+    `  with Playwright's polling wait for the message instead: save ${[app, ...bare].map((flows) => ms(median(flows.map((f) => f.polledSave)))).join(" / ")}`,
+  );
+  console.log(
+    `    whole flow ${ms(median(polled(app)))} / ${ms(median(polled(durable)))}, ratio ${(median(polled(app)) / median(polled(durable))).toFixed(2)}x`,
+  );
 } finally {
   await browser.close();
   await server.stop();
