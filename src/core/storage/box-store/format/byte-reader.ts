@@ -50,8 +50,9 @@ function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   }
 }
 
-/** Slots of a TextCache: a power of two. */
-const TEXT_SLOTS = 1024;
+/** A TextCache has 2 ** TEXT_SLOT_BITS slots. */
+const TEXT_SLOT_BITS = 10;
+const TEXT_SLOTS = 1 << TEXT_SLOT_BITS;
 
 /**
  * The short texts a reading has decoded, by a hash of their bytes, one per slot. The records of a
@@ -68,9 +69,16 @@ export class TextCache {
   /** The text of `bytes[start..end)`, at most SHORT_TEXT bytes of strict UTF-8. */
   text(bytes: Uint8Array, start: number, end: number): string {
     const count = end - start;
-    let hash = count;
-    for (let i = start; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
-    const slot = (hash ^ (hash >>> 15)) & (TEXT_SLOTS - 1);
+    if (count === 0) return "";
+    // The count and four of the bytes spread the texts over the slots well enough: the comparison
+    // below is what decides.
+    const mixed =
+      (count << 24) ^
+      ((bytes[start] as number) << 16) ^
+      ((bytes[start + (count >> 1)] as number) << 8) ^
+      ((bytes[end - 1] as number) << 4) ^
+      (bytes[Math.max(start, end - 2)] as number);
+    const slot = Math.imul(mixed, 0x9e3779b1) >>> (32 - TEXT_SLOT_BITS);
     const kept = this.bytes;
     const base = slot * SHORT_TEXT;
     if (this.counts[slot] === count + 1) {
