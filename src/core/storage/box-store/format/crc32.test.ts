@@ -57,7 +57,8 @@ describe("crc32", () => {
       expect(crc32(view, 9)).toBe(zlibCrc32(view, 9));
     };
     fill(0);
-    for (const offset of [0, 1, 2, 3, 17]) for (const length of [64, 100, 200]) check(offset, length);
+    for (const offset of [0, 1, 2, 3, 17])
+      for (const length of [64, 100, 200]) check(offset, length);
     buffer.resize(1024);
     fill(256);
     check(1, 1000);

@@ -163,9 +163,12 @@ describe("reading texts through a text cache", () => {
     const pool = ["", "Male", "Female", "Медична рота", "x".repeat(64), `${"x".repeat(63)}y`];
     fc.assert(
       fc.property(
-        fc.array(fc.oneof(fc.constantFrom(...pool), fc.string({ unit: "grapheme", maxLength: 70 })), {
-          maxLength: 3000,
-        }),
+        fc.array(
+          fc.oneof(fc.constantFrom(...pool), fc.string({ unit: "grapheme", maxLength: 70 })),
+          {
+            maxLength: 3000,
+          },
+        ),
         (texts) => {
           expect(readAll(texts, new TextCache())).toEqual(texts);
         },
