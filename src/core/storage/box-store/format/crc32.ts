@@ -28,18 +28,18 @@ function buildTables(): Int32Array {
   return tables;
 }
 
-/** The words of the last buffer checked, from its start: a box's frames are checked one by one
- * in few buffers, and a view per frame would cost more than the checksum of a short one. */
-let wordsBuffer: ArrayBufferLike | null = null;
-let words: Int32Array<ArrayBufferLike> = new Int32Array(0);
+/** The words of the last buffer checked: a box's frames are checked one by one in few buffers,
+ * and a view per frame would cost more than the checksum of a short one. Held weakly, so that no
+ * buffer is kept alive for it. */
+let lastWords: WeakRef<Int32Array<ArrayBufferLike>> | null = null;
 
 /** The buffer's whole 32-bit words, as a view that reaches at least word `needed` − 1. */
-function wordsOf(buffer: ArrayBufferLike, needed: number): Int32Array {
-  if (buffer !== wordsBuffer || words.length < needed) {
-    words = new Int32Array(buffer, 0, buffer.byteLength >> 2);
-    wordsBuffer = buffer;
-  }
-  return words;
+function wordsOf(buffer: ArrayBufferLike, needed: number): Int32Array<ArrayBufferLike> {
+  const words = lastWords?.deref();
+  if (words !== undefined && words.buffer === buffer && words.length >= needed) return words;
+  const made = new Int32Array(buffer, 0, buffer.byteLength >> 2);
+  lastWords = new WeakRef(made);
+  return made;
 }
 
 /**
