@@ -245,6 +245,8 @@ export function recordAdapter<T extends FieldTable, R>(type: RecordClass<T, R>):
         if (number < numberBound) byNumber[number] = value;
       }
       const values = inNumberOrder ? byNumber : numbers.map((number) => byNumber[number]);
+      // Made as the constructor would make it, each value checked once, as it is set.
+      const record = Object.create(prototype) as Record<string, unknown>;
       for (let i = 0; i < kinds.length; i++) {
         const kind = kinds[i] as FieldKind;
         const found = values[i];
@@ -259,12 +261,9 @@ export function recordAdapter<T extends FieldTable, R>(type: RecordClass<T, R>):
           const orNull = field.whenMissing !== undefined ? " or null" : "";
           throw fieldTypeError(name, field.name, field.number, KIND_EXPECTED[kind] + orNull, found);
         }
-        values[i] = value;
+        // Date-times come fresh from the reader: nobody else holds them.
+        record[names[i] as string] = value;
       }
-      // Date-times come fresh from the reader: nobody else holds them.
-      // Made as the constructor would make it, without checking the values a second time.
-      const record = Object.create(prototype) as Record<string, unknown>;
-      for (let i = 0; i < names.length; i++) record[names[i] as string] = values[i];
       return Object.freeze(record) as R;
     },
   };

@@ -16,6 +16,7 @@ import {
   readUint32,
   SMALLEST_KEYED_FRAME,
   TEXT_KEY_HEAD_BYTES,
+  TextCache,
   type TypeRegistry,
 } from "../format";
 import type { BoxCipher } from "../types";
@@ -155,11 +156,12 @@ export async function readBoxFileInChunks(
   const decoded: DecodedFrame[] = [];
   let failed = false;
   let clean = false;
+  const texts = new TextCache();
   try {
     clean = await file.readFrames(cipher, (chunk) => {
       if (failed) return;
       try {
-        decodeFrameChunk(chunk, registry, frames, decoded);
+        decodeFrameChunk(chunk, registry, frames, decoded, texts);
       } catch {
         // The frames decoded before the one that failed are kept; reading it again reports it.
         failed = true;

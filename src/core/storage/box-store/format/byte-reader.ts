@@ -37,6 +37,63 @@ function asciiText(bytes: Uint8Array, start: number, end: number): string | null
   return any & 0x80 ? null : String.fromCharCode.apply(null, codes);
 }
 
+/** Decodes `bytes[start..end)` as strict UTF-8. */
+function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= SHORT_TEXT) {
+    const text = asciiText(bytes, start, end);
+    if (text !== null) return text;
+  }
+  try {
+    return decoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new BoxFormatError(`Malformed UTF-8 in ${end - start} bytes at offset ${start}.`);
+  }
+}
+
+/** A TextCache has 2 ** TEXT_SLOT_BITS slots. */
+const TEXT_SLOT_BITS = 10;
+const TEXT_SLOTS = 1 << TEXT_SLOT_BITS;
+
+/**
+ * The short texts a reading has decoded, by a hash of their bytes, one per slot. The records of a
+ * box repeat many of their short texts (a unit, a severity, a key that is also the record's id):
+ * one string then serves them all, and finding it again costs a comparison of its bytes rather
+ * than a new string. Made for one reading and dropped with it, so that no text outlives it.
+ */
+export class TextCache {
+  private readonly bytes = new Uint8Array(TEXT_SLOTS * SHORT_TEXT);
+  /** Per slot, its text's byte count plus one; 0 while the slot is empty. */
+  private readonly counts = new Uint8Array(TEXT_SLOTS);
+  private readonly texts = new Array<string>(TEXT_SLOTS).fill("");
+
+  /** The text of `bytes[start..end)`, at most SHORT_TEXT bytes of strict UTF-8. */
+  text(bytes: Uint8Array, start: number, end: number): string {
+    const count = end - start;
+    if (count === 0) return "";
+    // The count and four of the bytes spread the texts over the slots well enough: the comparison
+    // below is what decides.
+    const mixed =
+      (count << 24) ^
+      ((bytes[start] as number) << 16) ^
+      ((bytes[start + (count >> 1)] as number) << 8) ^
+      ((bytes[end - 1] as number) << 4) ^
+      (bytes[Math.max(start, end - 2)] as number);
+    const slot = Math.imul(mixed, 0x9e3779b1) >>> (32 - TEXT_SLOT_BITS);
+    const kept = this.bytes;
+    const base = slot * SHORT_TEXT;
+    if (this.counts[slot] === count + 1) {
+      let i = 0;
+      while (i < count && kept[base + i] === bytes[start + i]) i++;
+      if (i === count) return this.texts[slot] as string;
+    }
+    const text = decodeUtf8(bytes, start, end);
+    for (let i = 0; i < count; i++) kept[base + i] = bytes[start + i] as number;
+    this.counts[slot] = count + 1;
+    this.texts[slot] = text;
+    return text;
+  }
+}
+
 /** Reads the format from `bytes[start..end)`; never reads past `end`. */
 export class ByteReader implements BinaryReader {
   private readonly view: DataView;
@@ -51,6 +108,8 @@ export class ByteReader implements BinaryReader {
     private readonly registry: TypeRegistry,
     start = 0,
     end = bytes.length,
+    /** Where the short texts read are looked up first and kept. */
+    private readonly texts: TextCache | null = null,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
@@ -120,15 +179,8 @@ export class ByteReader implements BinaryReader {
     const start = this.position;
     const end = start + byteCount;
     this.position = end;
-    if (byteCount <= SHORT_TEXT) {
-      const text = asciiText(bytes, start, end);
-      if (text !== null) return text;
-    }
-    try {
-      return decoder.decode(bytes.subarray(start, end));
-    } catch {
-      throw new BoxFormatError(`Malformed UTF-8 in ${byteCount} bytes at offset ${start}.`);
-    }
+    if (byteCount <= SHORT_TEXT && this.texts !== null) return this.texts.text(bytes, start, end);
+    return decodeUtf8(bytes, start, end);
   }
 
   /** A key: its type byte, then a whole number or a short text. */

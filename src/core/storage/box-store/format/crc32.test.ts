@@ -46,6 +46,25 @@ describe("crc32", () => {
     );
   });
 
+  it("agrees with zlib over views of one buffer at any alignment, also once the buffer grew", () => {
+    const buffer = new ArrayBuffer(256, { maxByteLength: 1024 });
+    const fill = (from: number) => {
+      const bytes = new Uint8Array(buffer);
+      for (let i = from; i < bytes.length; i++) bytes[i] = (i * 131 + 7) & 0xff;
+    };
+    const check = (offset: number, length: number) => {
+      const view = new Uint8Array(buffer, offset, length);
+      expect(crc32(view, 9)).toBe(zlibCrc32(view, 9));
+    };
+    fill(0);
+    for (const offset of [0, 1, 2, 3, 17])
+      for (const length of [64, 100, 200]) check(offset, length);
+    buffer.resize(1024);
+    fill(256);
+    check(1, 1000);
+    check(700, 300);
+  });
+
   it("refuses a range outside the bytes", () => {
     expect(() => crc32(new Uint8Array(4), 0, 2, 5)).toThrow(RangeError);
   });

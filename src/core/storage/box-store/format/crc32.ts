@@ -28,6 +28,20 @@ function buildTables(): Int32Array {
   return tables;
 }
 
+/** The words of the last buffer checked: a box's frames are checked one by one in few buffers,
+ * and a view per frame would cost more than the checksum of a short one. Held weakly, so that no
+ * buffer is kept alive for it. */
+let lastWords: WeakRef<Int32Array<ArrayBufferLike>> | null = null;
+
+/** The buffer's whole 32-bit words, as a view that reaches at least word `needed` − 1. */
+function wordsOf(buffer: ArrayBufferLike, needed: number): Int32Array<ArrayBufferLike> {
+  const words = lastWords?.deref();
+  if (words !== undefined && words.buffer === buffer && words.length >= needed) return words;
+  const made = new Int32Array(buffer, 0, buffer.byteLength >> 2);
+  lastWords = new WeakRef(made);
+  return made;
+}
+
 /**
  * CRC-32 of `bytes[start..end)`. The register starts as `seed ^ 0xFFFFFFFF` and the result is the
  * final register `^ 0xFFFFFFFF`, so seed 0 gives the ordinary CRC-32 and passing an earlier result
@@ -47,8 +61,10 @@ export function crc32(bytes: Uint8Array, seed = 0, start = 0, end = bytes.length
       i++;
     }
     const wordCount = ((end - i) >> 4) * 4;
-    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, wordCount);
-    for (let w = 0; w < wordCount; w += 4) {
+    const from = (bytes.byteOffset + i) >> 2;
+    const to = from + wordCount;
+    const words = wordsOf(bytes.buffer, to);
+    for (let w = from; w < to; w += 4) {
       const a = crc ^ (words[w] as number);
       const b = words[w + 1] as number;
       const c = words[w + 2] as number;

@@ -10,6 +10,9 @@ import { keyLength } from "./frame-scan";
 
 /** Bytes read at a time; a frame longer than this is read whole. */
 export const FRAME_CHUNK_BYTES = 256 << 10;
+/** The first read's bytes, doubled at each read after it up to the chunk size: the thread that
+ * decodes starts on a small first chunk while the next, larger ones are read and decrypted. */
+const FIRST_CHUNK_BYTES = 32 << 10;
 /** Chunks being decrypted at once. */
 const CHUNKS_IN_FLIGHT = 4;
 
@@ -67,8 +70,10 @@ export async function streamFrameChunks(
   let position = 0;
   /** The length of a frame that did not fit in the last chunk. */
   let need = 0;
+  let next = Math.min(chunkBytes, FIRST_CHUNK_BYTES);
   while (position < size && clean) {
-    const want = Math.min(size - position, Math.max(chunkBytes, need));
+    const want = Math.min(size - position, Math.max(next, need));
+    next = Math.min(chunkBytes, next * 2);
     const bytes = await read(position, want);
     if (bytes.length < want) {
       clean = false;

@@ -1,5 +1,5 @@
 import type { BoxCipher, BoxKey } from "../types";
-import { ByteReader } from "./byte-reader";
+import { ByteReader, type TextCache } from "./byte-reader";
 import { ByteWriter, encodeWithScratch } from "./byte-writer";
 import { crc32 } from "./crc32";
 import { FRAME_FIELDS, type FrameChunk } from "./frame-chunks";
@@ -226,10 +226,12 @@ export function decodeFrameChunk(
   registry: TypeRegistry,
   positions: FramePosition[],
   decoded: DecodedFrame[],
+  texts: TextCache | null = null,
 ): void {
   const { bytes, values, frames } = chunk;
-  const keyReader = new ByteReader(bytes, registry);
-  const valueReader = values === bytes ? keyReader : new ByteReader(values, registry);
+  const keyReader = new ByteReader(bytes, registry, 0, bytes.length, texts);
+  const valueReader =
+    values === bytes ? keyReader : new ByteReader(values, registry, 0, values.length, texts);
   // Where frame i starts in the file: its key's start in `bytes`, moved back over its length.
   const shift = chunk.position - LENGTH_BYTES;
   for (let f = 0; f < frames.length; f += FRAME_FIELDS) {

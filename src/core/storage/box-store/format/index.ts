@@ -10,7 +10,7 @@ export {
   keyChecksum,
   type PortableAesKey,
 } from "./aes-cipher";
-export { ByteReader } from "./byte-reader";
+export { ByteReader, TextCache } from "./byte-reader";
 export { ByteWriter, INITIAL_BUFFER_SIZE } from "./byte-writer";
 export { crc32 } from "./crc32";
 export {

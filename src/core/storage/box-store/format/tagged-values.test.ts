@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ByteReader } from "./byte-reader";
+import { ByteReader, TextCache } from "./byte-reader";
 import { ByteWriter } from "./byte-writer";
 import {
   BoxFormatError,
@@ -143,6 +143,50 @@ describe("reading tagged values", () => {
     const bytes = new Array<number>(100_000 * 5).fill(0);
     for (let i = 0; i < 100_000; i++) bytes.splice(i * 5, 5, 10, 1, 0, 0, 0);
     expect(() => decode(bytes)).toThrow(BoxFormatError);
+  });
+});
+
+describe("reading texts through a text cache", () => {
+  /** Reads the values written one after another with one reader and cache. */
+  function readAll(values: readonly unknown[], texts: TextCache): unknown[] {
+    const writer = new ByteWriter(registry);
+    for (const value of values) writer.writeValue(value);
+    const bytes = writer.toBytes();
+    const reader = new ByteReader(bytes, registry, 0, bytes.length, texts);
+    return values.map(() => reader.readValue());
+  }
+
+  it("reads every text as itself, also texts that differ only in bytes the slots ignore", () => {
+    // Same length, first, middle and last two bytes: one slot, told apart by their bytes.
+    const alike = ["abcdefgh", "aZcdeZgh", "abcdefgh", "aZcdeZgh"];
+    expect(readAll(alike, new TextCache())).toEqual(alike);
+    const pool = ["", "Male", "Female", "Медична рота", "x".repeat(64), `${"x".repeat(63)}y`];
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(fc.constantFrom(...pool), fc.string({ unit: "grapheme", maxLength: 70 })),
+          {
+            maxLength: 3000,
+          },
+        ),
+        (texts) => {
+          expect(readAll(texts, new TextCache())).toEqual(texts);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it("refuses malformed UTF-8 that shares its slot with a text read before, and keeps none of it", () => {
+    const texts = new TextCache();
+    const good = "a\u20aca";
+    expect(readAll([good], texts)).toEqual([good]);
+    // Its bytes 61 e2 82 ac 61 with the second one made one that never occurs in UTF-8.
+    const bad = Uint8Array.from([4, 5, 0, 0, 0, 0x61, 0xff, 0x82, 0xac, 0x61]);
+    expect(() => new ByteReader(bad, registry, 0, bad.length, texts).readValue()).toThrow(
+      BoxFormatError,
+    );
+    expect(readAll([good, good], texts)).toEqual([good, good]);
   });
 });
 
