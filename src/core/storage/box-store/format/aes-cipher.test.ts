@@ -113,11 +113,13 @@ describe("AesCipher", () => {
 
     it("fails under another key", async () => {
       const value = await (await AesCipher.create(KEY)).encrypt(new Uint8Array(40));
-      const other = await AesCipher.create(generateSecureKey());
-      // A wrong key leaves valid padding by chance about once in 256 tries; 20 tries all passing
-      // would be a broken check.
+      // A wrong key leaves valid padding by chance about once in 256 keys; 20 other keys all
+      // passing would be a broken check. Each try needs a key of its own: one key gives the same
+      // answer every time.
       const results = await Promise.allSettled(
-        Array.from({ length: 20 }, async () => other.decrypt(value)),
+        Array.from({ length: 20 }, async () =>
+          (await AesCipher.create(generateSecureKey())).decrypt(value),
+        ),
       );
       expect(results.some((r) => r.status === "rejected")).toBe(true);
       for (const result of results) {
