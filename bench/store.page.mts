@@ -174,6 +174,14 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
 
   // putAll of 10,000 records.
   let store = storeOn(fileSystem);
+  /** Closes what the run opened and clears its files; the rows measured so far are its result. */
+  const finish = async () => {
+    await store.closeAll?.();
+    fileSystem.terminate();
+    db.close();
+    await clearOpfs();
+    return rows;
+  };
   const plain = (await store.openBox<Patient>("plain_box")) as OpenBox<Patient>;
   console.profile("putAll-plain");
   const plainPutAll = await time(() => plain.putAll(entries));
@@ -315,13 +323,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
     peer: realisticGetAll,
     goal: ">= 2x",
   });
-  if (options.openingsOnly) {
-    await store.closeAll?.();
-    fileSystem.terminate();
-    db.close();
-    await clearOpfs();
-    return rows;
-  }
+  if (options.openingsOnly) return finish();
   // What the opening once spent most of its time on: one WebCrypto call per value.
   const values = records.map((record) => new TextEncoder().encode(JSON.stringify(record)));
   const cipher = await AesCipher.create(key);
@@ -464,13 +466,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
     goal: "(reference)",
   });
 
-  if (options.quick) {
-    await store.closeAll?.();
-    fileSystem.terminate();
-    db.close();
-    await clearOpfs();
-    return rows;
-  }
+  if (options.quick) return finish();
 
   // One durable put, each awaited: 1,000 of them. The contenders take turns, 100 puts at a
   // time, so that the disk's changing speed falls on all of them alike.
@@ -561,12 +557,8 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
     peer: smallLatency,
     goal: "within 2x",
   });
-  await store.closeAll?.();
-  fileSystem.terminate();
-  db.close();
   idbDb.close();
-  await clearOpfs();
-  return rows;
+  return finish();
 }
 
 function registry(): TypeRegistry {

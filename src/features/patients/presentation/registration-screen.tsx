@@ -356,7 +356,9 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     if (!screen.isShown()) return;
     // Drawn in this task, not a later one: the message is what the medic waits for.
     flushSync(() => messageBar.show("Patient registered securely offline"));
-    leave(() => stack.replaceAll("/"));
+    // The form's closing and the screen below follow as a transition, rather than the message
+    // waiting for them.
+    startTransition(() => stack.replaceAll("/"));
   }
 
   /** Writes a new casualty: the photos first, as the record that says it has them follows. */
@@ -407,14 +409,9 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     }
     if (!screen.isShown()) return;
     if (changes.length > 0) messageBar.show("Patient record updated");
-    leave(() => stack.close());
+    // As after a new casualty's save: the message first, the form's closing as a transition.
+    startTransition(() => stack.close());
   }
-
-  /**
-   * Leaves the form as a transition: the message, shown just before, draws on its own first, and
-   * the form's closing and the screen below follow, rather than the message waiting for them.
-   */
-  const leave = (go: () => void) => startTransition(go);
 
   // Back asks first once anything is entered; a form still empty closes at once. A ref: the
   // first keystroke does not draw the form again.

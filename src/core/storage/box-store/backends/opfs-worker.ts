@@ -270,8 +270,21 @@ async function openIfExists(path: string): Promise<number | null> {
     if (isNamed(error, "NotFoundError")) return null;
     throw error;
   }
+  return keepOpen(file);
+}
+
+/**
+ * Opens a box file as every one is opened, shared with the copying worker, and keeps its handle
+ * under a new id.
+ */
+async function keepOpen(file: FileHandle, truncate = false): Promise<number> {
+  const opened = await access(file, true);
+  if (truncate) {
+    opened.truncate(0);
+    opened.flush();
+  }
   const id = nextId++;
-  handles.set(id, await access(file, true));
+  handles.set(id, opened);
   return id;
 }
 
@@ -402,16 +415,10 @@ async function perform(
         true,
       );
       return { value: null };
-    case "open": {
-      const opened = await access(await fileHandle(request.path, request.create), true);
-      if (request.truncate) {
-        opened.truncate(0);
-        opened.flush();
-      }
-      const id = nextId++;
-      handles.set(id, opened);
-      return { value: id };
-    }
+    case "open":
+      return {
+        value: await keepOpen(await fileHandle(request.path, request.create), request.truncate),
+      };
     case "size":
       return { value: handle(request.handle).getSize() };
     case "read":

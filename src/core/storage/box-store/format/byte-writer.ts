@@ -142,7 +142,6 @@ export class ByteWriter implements BinaryWriter {
     this.view.setUint32(countAt, count, true);
   }
 
-  /** UTF-8 preceded by a one-byte count; the caller has checked the text fits. */
   /** Writes a key already checked by `validateKey`. */
   writeKey(key: BoxKey): void {
     if (typeof key === "number") {
@@ -154,6 +153,7 @@ export class ByteWriter implements BinaryWriter {
     }
   }
 
+  /** UTF-8 preceded by a one-byte count; the caller has checked the text fits. */
   writeShortText(text: string): void {
     this.ensure(1);
     const countAt = this.position++;
