@@ -229,6 +229,31 @@ describe("AesCipher, many values at once", () => {
     }
   });
 
+  it("decrypts chunks in flight together and a small one after a large one, each to its own", async () => {
+    const cipher = await AesCipher.create(KEY);
+    const chunks = [
+      plainsOf([...lengths, ...lengths, ...lengths]),
+      plainsOf(lengths.slice(2)),
+      plainsOf([1]),
+      plainsOf([1]),
+    ];
+    const laid = await Promise.all(
+      chunks.map(async (plains) => laidOut(await encryptAll(cipher, plains))),
+    );
+    const decrypted = await Promise.all(
+      laid.slice(0, 3).map(({ bytes, spans }) => cipher.decryptSpans(bytes, spans)),
+    );
+    // The last one after the others, into the buffer the larger ones left their bytes in.
+    const { bytes, spans } = laid[3] as (typeof laid)[number];
+    decrypted.push(await cipher.decryptSpans(bytes, spans));
+    chunks.forEach((plains, c) => {
+      const places = (laid[c] as (typeof laid)[number]).spans;
+      const out = decrypted[c] as Uint8Array;
+      const results = plains.map((_, i) => hex(out.subarray(places[2 * i], places[2 * i + 1])));
+      expect(results).toEqual(plains.map(hex));
+    });
+  });
+
   it.each([
     ["bad padding", () => valueDecryptingTo(blockEndingIn(4, 5, 5, 5, 5))],
     ["bad padding in the last value", () => valueDecryptingTo(blockEndingIn(0))],

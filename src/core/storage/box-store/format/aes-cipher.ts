@@ -11,6 +11,8 @@ const BATCH_BYTES = 1 << 20;
 const BATCHES_IN_FLIGHT = 4;
 /** getRandomValues fills at most 65,536 bytes per call. */
 const RANDOM_BYTES_PER_CALL = 65_536;
+/** The largest buffer `decryptSpans` keeps for its next call; a larger one is made per call. */
+const KEPT_JOIN_BYTES = 1 << 20;
 
 /** 32 bytes from the platform's cryptographically secure source. */
 export function generateSecureKey(): Uint8Array {
@@ -59,6 +61,10 @@ export interface PortableAesKey {
  * Encryption has no such shortcut (each value's IV is fresh), so it is one call per value.
  */
 export class AesCipher implements BoxCipher {
+  /** Where `decryptSpans` joins values: WebCrypto copies its input when called, so one buffer
+   * serves every call, those in flight included. */
+  private joinBuffer = new Uint8Array(0);
+
   private constructor(
     private readonly key: CryptoKey,
     readonly keyChecksum: number,
@@ -174,26 +180,37 @@ export class AesCipher implements BoxCipher {
     for (let i = 0; i < spans.length; i += 2) {
       const length = (spans[i + 1] as number) - (spans[i] as number);
       if (length <= IV_BYTES || length % BLOCK_BYTES !== 0) return null;
+      if ((spans[i + 1] as number) > bytes.length) return null;
       total += length;
     }
     if (spans.length === 0) return new Uint8Array(0);
-    // The values, then a zero block, then E(padding), as in `decryptBatch`.
-    const joined = new Uint8Array(total + 2 * BLOCK_BYTES);
+    // The values, then a zero block, then E(padding), as in `decryptBatch`. They are joined from
+    // a copy of `bytes` laid after them in the same buffer, with one copyWithin per value: a
+    // view and a set per value cost more than the copy.
+    const joinedBytes = total + 2 * BLOCK_BYTES;
+    const needed = joinedBytes + bytes.length;
+    let buffer = this.joinBuffer;
+    if (buffer.length < needed) {
+      buffer = new Uint8Array(needed);
+      if (needed <= KEPT_JOIN_BYTES) this.joinBuffer = buffer;
+    }
+    buffer.set(bytes, joinedBytes);
     let to = 0;
     for (let i = 0; i < spans.length; i += 2) {
       const start = spans[i] as number;
       const end = spans[i + 1] as number;
-      joined.set(bytes.subarray(start, end), to);
+      buffer.copyWithin(to, joinedBytes + start, joinedBytes + end);
       to += end - start;
     }
-    joined.set(this.padBlock, total + BLOCK_BYTES);
+    buffer.fill(0, total, total + BLOCK_BYTES);
+    buffer.set(this.padBlock, total + BLOCK_BYTES);
     let plain: Uint8Array;
     try {
       plain = new Uint8Array(
         await crypto.subtle.decrypt(
           { name: "AES-CBC", iv: new Uint8Array(IV_BYTES) },
           this.key,
-          joined,
+          buffer.subarray(0, joinedBytes),
         ),
       );
     } catch {
