@@ -407,6 +407,16 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
     reopened.keys.slice(0, 20).map((k) => [k, reopened.get(k) as Patient] as const),
   );
   await reopened.whenIdle();
+  // About as many puts as the compaction lasts, before it, each of a new key. The reopening
+  // above leaves this page's heap full of photo texts, and its garbage collection lands on the
+  // next puts made: without these, it landed on the compaction's first put, and the slowest put
+  // "during the compaction" was the collector's, not the compaction's.
+  const beforeTimes: number[] = [];
+  for (let i = 0; i < 470; i++) {
+    const record = records[2000 + (i % 1000)] as Patient;
+    beforeTimes.push(await time(() => reopened.put(record.id, record)));
+  }
+  await reopened.whenIdle();
   const putTimes: number[] = [];
   let slowestAt = 0;
   let compacting = true;
@@ -457,6 +467,13 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
     peerName: "median put alone, same box",
     peer: median(aloneTimes),
     goal: "within 3x",
+  });
+  rows.push({
+    name: `slowest of ${beforeTimes.length} puts before it, with no compaction`,
+    ours: Math.max(...beforeTimes),
+    peerName: "median put alone, same box",
+    peer: median(aloneTimes),
+    goal: "(reference)",
   });
   rows.push({
     name: `slowest of ${matchedTimes.length} puts after it, with no compaction`,
