@@ -224,15 +224,29 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
 
     async showPatientPhotos(id) {
       const stack = container.read(appRouterProvider);
-      const start = performance.now();
-      void stack.push(`/patient/${id}`);
       const drawn = () =>
         [
           ...document.querySelectorAll<HTMLImageElement>(
             '[data-route="/patient/:id"]:not([hidden]) button img',
           ),
         ].filter((img) => img.complete && img.naturalWidth > 0);
-      while (drawn().length < 2) await new Promise((resolve) => requestAnimationFrame(resolve));
+      // Seen as soon as both images have loaded, by their load events and the page's changes:
+      // waiting for frames instead would round each figure up to the next frame.
+      let shown!: () => void;
+      const loaded = new Promise<void>((resolve) => {
+        shown = resolve;
+      });
+      const check = () => {
+        if (drawn().length >= 2) shown();
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      document.addEventListener("load", check, true);
+      const start = performance.now();
+      void stack.push(`/patient/${id}`);
+      await loaded;
+      observer.disconnect();
+      document.removeEventListener("load", check, true);
       await Promise.all(drawn().map((img) => img.decode()));
       const ms = performance.now() - start;
       stack.back();
