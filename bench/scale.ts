@@ -436,31 +436,28 @@ window.seed = async (n, share, photoA, photoB) => {
   const bytes = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
   const a = bytes(photoA), b = bytes(photoB);
   const now = Date.now();
-  // Chromium now and then refuses a batch of new Blobs ("Failed to write blobs (InvalidBlob)"),
-  // and aborts its transaction: the batch is made again with fresh ones, up to three times.
   for (let start = 0; start < n; start += 500) {
-    for (let tries = 1; ; tries++) {
-      try { await seedBatch(db, start, Math.min(n, start + 500), share, a, b, now); break; }
-      catch (error) { if (error?.name !== "DataError" || tries === 3) throw error; }
+    const t = db.transaction(["patients", "photos"], "readwrite", { durability: "strict" });
+    // Two Blobs a batch, each stored under every patient of it with photos: with a new Blob for
+    // each photo, Chromium now and then refused a batch at 20,000 patients ("Failed to write
+    // blobs (InvalidBlob)"). Each record still holds the photo's bytes.
+    const photoBlob = new Blob([a], { type: "image/jpeg" });
+    const woundBlob = new Blob([b], { type: "image/jpeg" });
+    for (let i = start; i < Math.min(n, start + 500); i++) {
+      const id = crypto.randomUUID();
+      const withPhotos = Math.floor((i + 1) * share) > Math.floor(i * share);
+      t.objectStore("patients").put({ id, name: "Patient " + i, age: 30, gender: "Male", gpsLocation: null,
+        injuries: "Shrapnel wound, left thigh", medicalHistory: "", registeredAt: new Date(now - i * 60000),
+        severity: SEVERITIES[i % 3], unit: "Alpha", isSynced: true, hasPhoto: withPhotos, hasWoundPhoto: withPhotos });
+      if (withPhotos) {
+        t.objectStore("photos").put(photoBlob, id + "/photo");
+        t.objectStore("photos").put(woundBlob, id + "/woundPhoto");
+      }
     }
+    await done(t);
   }
   db.close();
 };
-async function seedBatch(db, start, end, share, a, b, now) {
-  const t = db.transaction(["patients", "photos"], "readwrite", { durability: "strict" });
-  for (let i = start; i < end; i++) {
-    const id = crypto.randomUUID();
-    const withPhotos = Math.floor((i + 1) * share) > Math.floor(i * share);
-    t.objectStore("patients").put({ id, name: "Patient " + i, age: 30, gender: "Male", gpsLocation: null,
-      injuries: "Shrapnel wound, left thigh", medicalHistory: "", registeredAt: new Date(now - i * 60000),
-      severity: SEVERITIES[i % 3], unit: "Alpha", isSynced: true, hasPhoto: withPhotos, hasWoundPhoto: withPhotos });
-    if (withPhotos) {
-      t.objectStore("photos").put(new Blob([a], { type: "image/jpeg" }), id + "/photo");
-      t.objectStore("photos").put(new Blob([b], { type: "image/jpeg" }), id + "/woundPhoto");
-    }
-  }
-  await done(t);
-}
 window.drawDashboard = async (password) => {
   const start = performance.now();
   const db = await openDb();
