@@ -4,15 +4,13 @@
 // Below the argument-count limit of String.fromCharCode.apply in every engine.
 const CHUNK = 0x8000;
 
-/** The engine's own base64 (Chromium 140 and later), many times faster than a binary string. */
-interface NativeBase64 {
-  toBase64?: (this: Uint8Array) => string;
-}
+// The engine's own base64 (Chromium 140 and later), many times faster than a binary string.
+const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string })
+  .toBase64;
 const nativeFromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 
 export function encodePhotoText(bytes: Uint8Array): string {
-  const toBase64 = (bytes as NativeBase64).toBase64;
-  if (toBase64 !== undefined) return toBase64.call(bytes);
+  if (nativeToBase64 !== undefined) return nativeToBase64.call(bytes);
   let binary = "";
   for (let start = 0; start < bytes.length; start += CHUNK) {
     binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
