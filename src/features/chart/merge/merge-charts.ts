@@ -210,7 +210,17 @@ export function mergeCharts(
 
   if (local !== null) heldFieldsWithoutChange(local, incoming, holdItem, waiting);
 
-  const base = local?.patient ?? incoming.patient.with({ conflicts: null, heldBack: null });
+  // A new patient's change time is the sender's, unless it is further ahead than a stamp may be:
+  // the cloud refuses an upload older than the one it holds, so a time far ahead would stop
+  // every later upload.
+  const claimed = incoming.patient.changedAt;
+  const base =
+    local?.patient ??
+    incoming.patient.with({
+      conflicts: null,
+      heldBack: null,
+      changedAt: claimed !== null && claimed.getTime() <= now + MAX_AHEAD_MS ? claimed : null,
+    });
   const rest = {
     caseRecords: caseRecords.all,
     changes: changes.all,

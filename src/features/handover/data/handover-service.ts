@@ -9,20 +9,38 @@ import type { StoreService } from "../../../core/storage/store-service";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { medicShown } from "../../cases/domain/care-entries";
 import { HandoverRecord } from "../../cases/domain/care-model";
+import { mergeCharts } from "../../chart/merge/merge-charts";
+import { chartBytes, receivedFault } from "../../chart/merge/received-checks";
 import { PhotoService } from "../../patients/data/photo-service";
+import { isJpeg } from "../../patients/domain/jpeg-check";
 import { newRecordId } from "../../patients/domain/record-id";
 import { type SignedIn, signedInMedicProfile } from "../../settings/domain/medic-profile";
-import { fromFhirBundle, type PatientFile, readPatientFile, toFhirBundle } from "../fhir";
+import {
+  fromFhirBundle,
+  type PatientFile,
+  type PatientFilePhotos,
+  readPatientFile,
+  toFhirBundle,
+} from "../fhir";
+import { attributionWarning } from "./attribution";
 import { packContent, unpackContent } from "./content-packing";
 import { type DevicePublicKeys, fingerprint } from "./device-identity";
 import { openHandover, sealHandover } from "./envelope";
 import { HandoverRefusedError } from "./handover-error";
 import { encodeKeyCode } from "./key-code";
-import { planMerge } from "./patient-merge";
+import { checkIds } from "./patient-merge";
 import { makeReceipt, verifyReceipt } from "./receipt";
 
 /** A sealed handover as a file: the same bytes as its codes carry, photos included. */
 export const HANDOVER_FILE_EXTENSION = ".ovira-handover";
+
+const MB = 1024 * 1024;
+/** The most one handover may add of records (their texts), photos apart. */
+export const MAX_RECORD_BYTES = 5 * MB;
+/** The most one handover may add of photos; with the records, 20 MB in all. */
+export const MAX_PHOTO_BYTES = 15 * MB;
+/** The most a sealed handover, codes or file, may be: both limits in base64 and FHIR, and room. */
+export const MAX_HANDOVER_BYTES = 32 * MB;
 
 /** What the sealed handover carries, before compression. */
 interface HandoverContent {
@@ -46,7 +64,11 @@ export interface ReceivedHandover {
   /** The code that proves receipt to the sender. */
   readonly receipt: Uint8Array<ArrayBuffer>;
   readonly senderFingerprint: string;
+  /** This device's fingerprint, shown beside the sender's on the receipt. */
+  readonly ownFingerprint: string;
   readonly sender: string | null;
+  /** Why the sender's name and device do not match those met before; null when they do. */
+  readonly warning: string | null;
   /** False when the store already held all of it (the same handover again, or an older one). */
   readonly changed: boolean;
 }
@@ -58,6 +80,8 @@ export class HandoverService {
     private readonly keys: DeviceKeyStore,
     private readonly auth: SignedIn,
     private readonly now: () => Date = () => new Date(),
+    /** Draws a received photo again as the camera's are; null where nothing can draw one. */
+    private readonly redrawPhoto: ((bytes: Uint8Array) => Promise<Uint8Array>) | null = null,
   ) {}
 
   /** This device's key code and fingerprint, shown by a receiver. */
@@ -116,10 +140,14 @@ export class HandoverService {
   }
 
   /**
-   * Checks, opens and stores a handover made for this device, with its provenance, and makes the
-   * receipt. Anything wrong with it throws the one refusal, and nothing is stored.
+   * Checks, opens and merges a handover made for this device into what it holds of the patient,
+   * with its provenance, and makes the receipt. Anything wrong with the whole (not sealed for this
+   * device, larger than a handover may be, a record a save here would refuse) throws the one
+   * refusal, and nothing is stored; what merging holds back waits on the patient.
    */
   async receive(sealed: Uint8Array): Promise<ReceivedHandover> {
+    if (sealed.length > MAX_HANDOVER_BYTES)
+      throw new HandoverRefusedError("larger than a handover may be");
     const keys = await this.keys.deviceKeys();
     const opened = await openHandover(sealed, keys);
     const content = readContent(unpackContent(opened.content));
@@ -129,55 +157,103 @@ export class HandoverService {
     } catch (error) {
       throw new HandoverRefusedError(`not a patient file: ${String(error)}`);
     }
+    const fault = receivedFault(file);
+    if (fault !== null) throw new HandoverRefusedError(fault);
+    if (chartBytes(file) > MAX_RECORD_BYTES)
+      throw new HandoverRefusedError("more records than a handover may add");
+    const photos = await this.checkedPhotos(file);
     const digest = toHex(opened.digest);
     const senderFingerprint = await fingerprint(opened.sender);
     const patientId = file.patient.id;
+    checkIds(this.store, file);
     const already = this.store.careBox.values.some(
       (record) =>
         record instanceof HandoverRecord &&
         record.direction === "received" &&
         record.digest === digest,
     );
-    const plan = already ? null : planMerge(this.store, file);
-    const changed =
-      plan !== null &&
-      (plan.patient !== null || plan.caseRecords.length > 0 || plan.care.length > 0);
     const receivedAt = this.now();
-    if (plan !== null && changed) {
-      // Photos and entries before the patient record that points at them: a stop in between
-      // leaves entries of a patient not yet shown, never a patient missing its care.
-      await new PhotoService(this.store).save(patientId, {
-        photo: plan.photos.photo ?? null,
-        woundPhoto: plan.photos.woundPhoto ?? null,
+    const warning = attributionWarning(this.store, senderFingerprint, content.sender);
+    let changed = false;
+    if (!already) {
+      const local = await readPatientFile(patientId, this.store);
+      const merged = mergeCharts(local, file, {
+        now: receivedAt.getTime(),
+        sender: { fingerprint: senderFingerprint, name: content.sender },
       });
-      if (plan.caseRecords.length > 0) {
-        await this.store.casesBox.putAll(plan.caseRecords.map((record) => [record.id, record]));
+      const stored = local?.patient;
+      const newPhotos = {
+        ...(photos.photo !== undefined && !stored?.hasPhoto ? { photo: photos.photo } : {}),
+        ...(photos.woundPhoto !== undefined && !stored?.hasWoundPhoto
+          ? { woundPhoto: photos.woundPhoto }
+          : {}),
+      };
+      const photosAdded = Object.keys(newPhotos).length > 0;
+      changed = merged.patient !== null || photosAdded;
+      if (changed) {
+        // Photos and entries before the patient record that points at them: a stop in between
+        // leaves entries of a patient not yet shown, never a patient missing its care.
+        await new PhotoService(this.store).save(patientId, {
+          photo: newPhotos.photo ?? null,
+          woundPhoto: newPhotos.woundPhoto ?? null,
+        });
+        if (merged.caseRecords.length > 0) {
+          await this.store.casesBox.putAll(merged.caseRecords.map((record) => [record.id, record]));
+        }
+        const provenance = new HandoverRecord({
+          id: newRecordId(),
+          patientId,
+          direction: "received",
+          at: receivedAt,
+          recordedBy: this.auth.getCurrentUser()?.username ?? null,
+          medic: content.sender,
+          fingerprint: senderFingerprint,
+          digest,
+          peerSigningKey: null,
+          confirmedAt: null,
+          warning,
+          ownFingerprint: await fingerprint(keys),
+        });
+        const care = [...merged.changes, ...merged.vitals, ...merged.interventions, provenance];
+        await this.store.careBox.putAll(care.map((record) => [record.id, record] as const));
+        const patient = (merged.patient ?? merged.chart.patient).with({
+          // Photo bytes live in the photos box, never in the record; a received patient is
+          // this device's to upload.
+          photo: null,
+          woundPhoto: null,
+          hasPhoto: (stored?.hasPhoto ?? false) || newPhotos.photo !== undefined,
+          hasWoundPhoto: (stored?.hasWoundPhoto ?? false) || newPhotos.woundPhoto !== undefined,
+          isSynced: false,
+        });
+        await this.store.patientsBox.put(patientId, patient);
       }
-      const provenance = new HandoverRecord({
-        id: newRecordId(),
-        patientId,
-        direction: "received",
-        at: receivedAt,
-        recordedBy: this.auth.getCurrentUser()?.username ?? null,
-        medic: content.sender,
-        fingerprint: senderFingerprint,
-        digest,
-        peerSigningKey: null,
-        confirmedAt: null,
-      });
-      await this.store.careBox.putAll(
-        [...plan.care, provenance].map((record) => [record.id, record] as const),
-      );
-      if (plan.patient !== null) await this.store.patientsBox.put(patientId, plan.patient);
     }
     return {
       patientId,
       patientName: (this.store.patientsBox.get(patientId) ?? file.patient).name,
       receipt: await makeReceipt(opened.digest, receivedAt, this.medicShown(), keys),
       senderFingerprint,
+      ownFingerprint: await fingerprint(keys),
       sender: content.sender,
+      warning,
       changed,
     };
+  }
+
+  /** The file's photos, each a JPEG picture, drawn again as a photo taken here is. */
+  private async checkedPhotos(file: PatientFile): Promise<PatientFilePhotos> {
+    const checked: PatientFilePhotos = {};
+    let total = 0;
+    for (const slot of ["photo", "woundPhoto"] as const) {
+      const bytes = file.photos?.[slot];
+      if (bytes === undefined) continue;
+      total += bytes.length;
+      if (total > MAX_PHOTO_BYTES)
+        throw new HandoverRefusedError("photos larger than a handover may add");
+      if (!isJpeg(bytes)) throw new HandoverRefusedError("a photo is not a JPEG picture");
+      checked[slot] = this.redrawPhoto === null ? bytes : await this.redrawPhoto(bytes);
+    }
+    return checked;
   }
 
   /**
