@@ -20,6 +20,7 @@ import { HANDOVER_REFUSED, HandoverRefusedError } from "../data/handover-error";
 import {
   HANDOVER_FILE_EXTENSION,
   handoverServiceProvider,
+  MAX_HANDOVER_BYTES,
   type ReceivedHandover,
 } from "../data/handover-service";
 import { codeBytes, codeTexts } from "../data/qr-codes";
@@ -114,6 +115,12 @@ export function ReceivePatientScreen() {
   async function openFile() {
     const file = await chooser.chooseFile(`${HANDOVER_FILE_EXTENSION},application/octet-stream`);
     if (file === null || !screen.isShown()) return;
+    // Refused unread: a file larger than any handover would only fill the memory.
+    if (file.size > MAX_HANDOVER_BYTES) {
+      console.warn("Handover refused: larger than a handover may be");
+      setMessage(HANDOVER_REFUSED);
+      return;
+    }
     await receive(new Uint8Array(await file.arrayBuffer()));
   }
 
