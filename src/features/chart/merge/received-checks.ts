@@ -127,7 +127,9 @@ function vitalsFault(vitals: VitalsSet): string | null {
   for (const { field, label, min, max, decimal } of VITAL_RANGES) {
     const value = vitals[field];
     if (value === null) continue;
-    const whole = decimal ? Math.abs(value * 10 - Math.round(value * 10)) < 1e-6 : Number.isInteger(value);
+    const whole = decimal
+      ? Math.abs(value * 10 - Math.round(value * 10)) < 1e-6
+      : Number.isInteger(value);
     if (!Number.isFinite(value) || value < min || value > max || !whole)
       return `${label} ${value} is not ${min}-${max}`;
   }

@@ -55,6 +55,7 @@ import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { CASE_RECORD_TEXT_LIMITS } from "../../cases/domain/case-text-limits";
 import { CareAlerts } from "../../cases/presentation/care-alerts";
 import { useNow } from "../../cases/presentation/clock";
+import { MergeReview } from "../../chart/presentation/merge-review";
 import { fhirExportServiceProvider } from "../../handover/fhir/fhir-export";
 import { patientUploadState, syncServiceProvider } from "../data/patient-sync";
 import { pdfServiceProvider } from "../data/pdf-service";
@@ -329,6 +330,7 @@ function PatientHeader({
   onAddRecord,
   onAddVitals,
   onAddIntervention,
+  onEnded,
 }: TimelineContext) {
   const details = [`Age: ${patient.age}`, patient.gender];
   if (patient.unit !== null && patient.unit !== "") details.push(`Unit: ${patient.unit}`);
@@ -377,6 +379,7 @@ function PatientHeader({
           <UploadStatus state={upload} />
         </CardContent>
       </Card>
+      <MergeReview patient={patient} onChanged={onEnded} />
       <PatientPhotos patient={patient} />
       <VitalsSummary entries={entries} />
       <Box

@@ -31,14 +31,18 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { errorText } from "../../../core/errors/error-text";
-import { imagePickerProvider, storeServiceProvider } from "../../../core/providers/app-providers";
+import {
+  deviceKeyStoreProvider,
+  imagePickerProvider,
+  storeServiceProvider,
+} from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { MESSAGE_BAR_INSET, useMessageBar, useMessageBarInset } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { authServiceProvider } from "../../auth/data/auth-service";
-import { PatientChange } from "../../cases/domain/care-model";
+import { localAuthor, storeEdit } from "../../chart/data/merge-actions";
 import { photoServiceProvider } from "../data/photo-service";
 import { AGE_MESSAGE, readAge } from "../domain/age-rule";
 import { Patient, SEVERITIES } from "../domain/patient-model";
@@ -389,16 +393,9 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     const store = container.read(storeServiceProvider);
     try {
       if (changes.length > 0) {
-        const change = new PatientChange({
-          id: newRecordId(),
-          patientId: before.id,
-          changedAt: now,
-          recordedBy: auth.getCurrentUser()?.username ?? null,
-          changes: JSON.stringify(changes),
-        });
-        // The trail first: an edit is never stored without the record of what it changed.
-        await store.careBox.put(change.id, change);
-        await store.patientsBox.put(before.id, after.with({ isSynced: false, changedAt: now }));
+        const username = auth.getCurrentUser()?.username ?? null;
+        const author = await localAuthor(container.read(deviceKeyStoreProvider), username, now);
+        await storeEdit(store, before.id, values, author);
       }
     } catch (error) {
       saving.current = false;
