@@ -87,7 +87,10 @@ export async function answerHeld(
   );
 }
 
-/** A tourniquet converted or removed on this device, its end stamped. */
+/**
+ * A tourniquet converted or removed on this device, its end stamped. Only one in place is
+ * ended, so no conflict follows from it.
+ */
 export async function endTourniquet(
   box: StoreService,
   record: Intervention,
@@ -95,9 +98,8 @@ export async function endTourniquet(
   author: Author,
 ): Promise<void> {
   const chart = await chartOf(box, record.patientId);
-  await store(box, record.patientId, {
-    interventions: [endIntervention(chart, record, end, author)],
-  });
+  const ended = endIntervention(chart, record, end, author);
+  await box.careBox.put(ended.id, ended);
 }
 
 /**

@@ -8,7 +8,10 @@ import {
   TextField,
 } from "@mui/material";
 import { useState } from "react";
-import { storeServiceProvider } from "../../../core/providers/app-providers";
+import {
+  deviceKeyStoreProvider,
+  storeServiceProvider,
+} from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import {
@@ -18,6 +21,7 @@ import {
 } from "../../cases/domain/care-model";
 import { type InterventionInput, readIntervention } from "../../cases/domain/intervention-rules";
 import { clockProvider } from "../../cases/presentation/clock";
+import { endTourniquet, localAuthor } from "../../chart/data/merge-actions";
 import { newRecordId } from "../domain/record-id";
 import {
   CareDialogActions,
@@ -161,11 +165,13 @@ export function TourniquetEnding({ id, onEnded }: { id: string; onEnded: () => v
   const container = useContainer();
   const clock = useProvider(clockProvider);
   async function end(ending: "Converted" | "Removed") {
-    const box = container.read(storeServiceProvider).careBox;
-    const record = box.get(id);
+    const store = container.read(storeServiceProvider);
+    const record = store.careBox.get(id);
     if (!(record instanceof Intervention) || record.endedAt !== null) return;
     try {
-      await box.put(id, record.with({ endedAt: clock(), ending }));
+      const username = container.read(authServiceProvider).getCurrentUser()?.username ?? null;
+      const author = await localAuthor(container.read(deviceKeyStoreProvider), username, clock());
+      await endTourniquet(store, record, { at: author.now, ending }, author);
     } catch (error) {
       console.error("Could not store the tourniquet's end:", error);
       return;
