@@ -114,6 +114,7 @@ export class HandoverService {
       digest: toHex(await sha256(sealed)),
       peerSigningKey: toHex(receiver.signingPublic),
       confirmedAt: null,
+      ownFingerprint: await fingerprint(await this.keys.deviceKeys()),
     });
     await this.store.careBox.put(record.id, record);
     return { sealed, record };

@@ -14,6 +14,7 @@ import { fileChooserProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { AppColors } from "../../../core/theme/app-theme";
 import { codeKind } from "../data/code-kinds";
 import { PartCollector } from "../data/code-parts";
 import { HANDOVER_REFUSED, HandoverRefusedError } from "../data/handover-error";
@@ -210,6 +211,18 @@ function ReceiptCard({ received, onOpen }: { received: ReceivedHandover; onOpen:
             {received.changed
               ? `Received from ${received.sender ?? "an unnamed medic"}, device ${received.senderFingerprint}.`
               : "This device already holds everything in this handover; nothing was changed."}
+          </Typography>
+          {received.warning !== null && (
+            <Typography
+              variant="bodyMedium"
+              role="alert"
+              sx={{ fontWeight: 700, color: AppColors.red }}
+            >
+              {`Check who sent it: ${received.warning}.`}
+            </Typography>
+          )}
+          <Typography variant="bodyMedium" data-testid="receipt-fingerprints">
+            {`Sender's device ${received.senderFingerprint} · this device ${received.ownFingerprint}`}
           </Typography>
           <Typography variant="bodyMedium">Let the sender scan this receipt:</Typography>
           {text !== undefined && <CodeImage text={text} label="Receipt code" />}
