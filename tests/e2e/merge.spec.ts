@@ -27,6 +27,20 @@ async function handOver(from: Device, detail: Locator, to: Device, name: string)
   return shownScreen(to.page, "/patient/:id");
 }
 
+/** Back to the dashboard, screen by screen. */
+async function toDashboard(page: Page): Promise<void> {
+  const dashboard = page.locator('[data-route="/"]:not([hidden])');
+  for (let i = 0; i < 4 && !(await dashboard.isVisible()); i++) {
+    await page
+      .locator('[data-route]:not([hidden]):not([data-route="/"])')
+      .last()
+      .getByRole("button", { name: "Back" })
+      .click();
+    await page.waitForTimeout(300);
+  }
+  await expect(dashboard).toBeVisible();
+}
+
 async function retriage(page: Page, detail: Locator, severity: string): Promise<void> {
   await detail.getByRole("button", { name: "Edit" }).click();
   const form = shownScreen(page, "/patient/:id/edit");
@@ -50,9 +64,9 @@ test('a re-triage made apart on two devices shows "Conflict: review" on both, se
   await retriage(bravo.page, bravoDetail, "Minor");
 
   // Bravo's copy reaches Alpha, then Alpha's reaches Bravo.
-  await alphaDetail.getByRole("button", { name: "Back" }).click();
+  await toDashboard(alpha.page);
   const alphaAgain = await handOver(bravo, bravoDetail, alpha, name);
-  await bravoDetail.getByRole("button", { name: "Back" }).click();
+  await toDashboard(bravo.page);
   bravoDetail = await handOver(alpha, alphaAgain, bravo, name);
 
   for (const detail of [alphaAgain, bravoDetail]) {
@@ -60,7 +74,7 @@ test('a re-triage made apart on two devices shows "Conflict: review" on both, se
     await expect(detail.getByText("Severity: Minor")).toBeVisible();
     await expect(detail.getByTestId("conflict-card")).toContainText("Severity");
   }
-  await bravoDetail.getByRole("button", { name: "Back" }).click();
+  await toDashboard(bravo.page);
   const row = shownScreen(bravo.page, "/")
     .getByTestId("recent-patient-row")
     .filter({ hasText: name });
@@ -83,7 +97,7 @@ test('a re-triage made apart on two devices shows "Conflict: review" on both, se
   ).toBeVisible();
 
   // Handed back, Alpha holds the settled patient too.
-  await alphaAgain.getByRole("button", { name: "Back" }).click();
+  await toDashboard(alpha.page);
   const alphaSettled = await handOver(bravo, bravoDetail, alpha, name);
   await expect(alphaSettled.getByText("Severity: Critical")).toBeVisible();
   await expect(alphaSettled.getByTestId("conflict-card")).toHaveCount(0);
