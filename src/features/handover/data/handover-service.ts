@@ -1,7 +1,9 @@
 import { sha256, toHex } from "../../../core/platform/bytes/bytes";
+import type { PictureRedrawer } from "../../../core/platform/camera/camera";
 import type { DeviceKeyStore } from "../../../core/platform/device-keys/device-keys";
 import {
   deviceKeyStoreProvider,
+  pictureRedrawerProvider,
   storeServiceProvider,
 } from "../../../core/providers/app-providers";
 import { provider } from "../../../core/providers/provider-container";
@@ -81,7 +83,7 @@ export class HandoverService {
     private readonly auth: SignedIn,
     private readonly now: () => Date = () => new Date(),
     /** Draws a received photo again as the camera's are; null where nothing can draw one. */
-    private readonly redrawPhoto: ((bytes: Uint8Array) => Promise<Uint8Array>) | null = null,
+    private readonly redrawPhoto: PictureRedrawer | null = null,
   ) {}
 
   /** This device's key code and fingerprint, shown by a receiver. */
@@ -252,7 +254,11 @@ export class HandoverService {
       if (total > MAX_PHOTO_BYTES)
         throw new HandoverRefusedError("photos larger than a handover may add");
       if (!isJpeg(bytes)) throw new HandoverRefusedError("a photo is not a JPEG picture");
-      checked[slot] = this.redrawPhoto === null ? bytes : await this.redrawPhoto(bytes);
+      try {
+        checked[slot] = this.redrawPhoto === null ? bytes : await this.redrawPhoto(bytes);
+      } catch (error) {
+        throw new HandoverRefusedError(`a photo does not decode: ${String(error)}`);
+      }
     }
     return checked;
   }
@@ -319,5 +325,7 @@ export const handoverServiceProvider = provider<HandoverService>(
       container.read(storeServiceProvider),
       container.read(deviceKeyStoreProvider),
       container.read(authServiceProvider),
+      undefined,
+      container.read(pictureRedrawerProvider),
     ),
 );
