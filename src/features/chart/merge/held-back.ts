@@ -32,6 +32,8 @@ export interface HeldBack {
 
 /** At most this many wait on one patient; the oldest go first. */
 export const MAX_HELD = 50;
+/** The ids turned down that are remembered, the latest kept. */
+export const MAX_DECLINED = 500;
 
 export const NOTHING_HELD: HeldBack = { items: [], declined: [] };
 

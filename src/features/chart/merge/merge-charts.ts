@@ -7,6 +7,7 @@ import { type Ending, endingsOf, unionEndings, withEndings } from "./endings";
 import {
   type HeldItem,
   type HeldKind,
+  MAX_DECLINED,
   MAX_HELD,
   plainFields,
   readHeldBack,
@@ -227,9 +228,15 @@ export function mergeCharts(
     vitals: vitals.all,
     interventions: interventions.all,
   };
-  const items = [...heldBack.items, ...held].slice(-MAX_HELD);
+  // What a change of the trail took in (here or on another device) waits no longer.
+  const takenIn = new Set(
+    changes.all.flatMap((change) => (change.takesIn === null ? [] : [change.takesIn])),
+  );
+  const items = [...heldBack.items, ...held]
+    .filter((item) => !takenIn.has(item.id))
+    .slice(-MAX_HELD);
   const merged = patientOfChart(base, rest).with({
-    heldBack: writeHeldBack({ items, declined: heldBack.declined }),
+    heldBack: writeHeldBack({ items, declined: heldBack.declined.slice(-MAX_DECLINED) }),
   });
   const changed =
     local === null ||
