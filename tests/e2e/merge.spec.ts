@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import {
   type Device,
+  expectUsable,
   handOverTo,
   newDevice,
   openReceive,
@@ -82,11 +83,13 @@ test('a re-triage made apart on two devices shows "Conflict: review" on both, se
   await row.click();
   bravoDetail = shownScreen(bravo.page, "/patient/:id");
 
+  await expectUsable(bravo.page, bravoDetail);
   // Two taps: the conflict, then the value to keep.
   await bravoDetail.getByRole("button", { name: "Conflict: review" }).click();
   const dialog = bravo.page.getByRole("dialog", { name: "Conflict: review" });
   await expect(dialog).toContainText("medic-alpha");
   await expect(dialog).toContainText("medic-bravo");
+  await expectUsable(bravo.page, dialog);
   await dialog.getByRole("button", { name: "Keep Critical" }).click();
   await expect(dialog).toBeHidden();
   await expect(bravoDetail.getByText("Severity: Critical")).toBeVisible();
