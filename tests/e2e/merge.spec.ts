@@ -83,12 +83,20 @@ test('a re-triage made apart on two devices shows "Conflict: review" on both, se
   await row.click();
   bravoDetail = shownScreen(bravo.page, "/patient/:id");
 
+  // The pointer off the bar, where it left a button's tooltip open.
+  await bravo.page.mouse.move(200, 600);
+  await expect(bravo.page.getByRole("tooltip")).toHaveCount(0);
   await expectUsable(bravo.page, bravoDetail);
   // Two taps: the conflict, then the value to keep.
   await bravoDetail.getByRole("button", { name: "Conflict: review" }).click();
   const dialog = bravo.page.getByRole("dialog", { name: "Conflict: review" });
   await expect(dialog).toContainText("medic-alpha");
   await expect(dialog).toContainText("medic-bravo");
+  // Checked once its fade has ended: a half-faded title has half its contrast.
+  await bravo.page.waitForFunction(() => {
+    const container = document.querySelector(".MuiDialog-container");
+    return container !== null && getComputedStyle(container).opacity === "1";
+  });
   await expectUsable(bravo.page, dialog);
   await dialog.getByRole("button", { name: "Keep Critical" }).click();
   await expect(dialog).toBeHidden();
