@@ -13,7 +13,6 @@ import type { Patient } from "../../patients/domain/patient-model";
 import { makePatient } from "../../patients/testing/patient-fixture";
 import { type PatientFile, readPatientFile } from "../fhir";
 import { PartCollector, splitIntoParts } from "./code-parts";
-import { HANDOVER_REFUSED } from "./handover-error";
 import { HandoverService } from "./handover-service";
 import { decodeKeyCode } from "./key-code";
 
@@ -236,7 +235,9 @@ describe("a hostile device's handover", () => {
     const receiver = await device("bob");
     const mallory = await device("mallory");
     const sealed = await mallory.service.seal(file, receiver.publicKeys, { includePhotos: true });
-    await expect(receiver.service.receive(sealed)).rejects.toThrow(HANDOVER_REFUSED);
+    await expect(receiver.service.receive(sealed)).rejects.toThrow(
+      "This handover was refused, nothing was stored",
+    );
     expect([
       receiver.store.patientsBox.length,
       receiver.store.casesBox.length,

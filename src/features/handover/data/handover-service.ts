@@ -150,7 +150,7 @@ export class HandoverService {
    */
   async receive(sealed: Uint8Array): Promise<ReceivedHandover> {
     if (sealed.length > MAX_HANDOVER_BYTES)
-      throw new HandoverRefusedError("larger than a handover may be");
+      throw new HandoverRefusedError("it is larger than a handover may be", true);
     const keys = await this.keys.deviceKeys();
     const opened = await openHandover(sealed, keys);
     const content = readContent(unpackContent(opened.content));
@@ -161,9 +161,9 @@ export class HandoverService {
       throw new HandoverRefusedError(`not a patient file: ${String(error)}`);
     }
     const fault = receivedFault(file);
-    if (fault !== null) throw new HandoverRefusedError(fault);
+    if (fault !== null) throw new HandoverRefusedError(fault, true);
     if (chartBytes(file) > MAX_RECORD_BYTES)
-      throw new HandoverRefusedError("more records than a handover may add");
+      throw new HandoverRefusedError("it holds more records than a handover may add", true);
     const photos = await this.checkedPhotos(file);
     const digest = toHex(opened.digest);
     const senderFingerprint = await fingerprint(opened.sender);
@@ -252,12 +252,12 @@ export class HandoverService {
       if (bytes === undefined) continue;
       total += bytes.length;
       if (total > MAX_PHOTO_BYTES)
-        throw new HandoverRefusedError("photos larger than a handover may add");
-      if (!isJpeg(bytes)) throw new HandoverRefusedError("a photo is not a JPEG picture");
+        throw new HandoverRefusedError("its photos are larger than a handover may add", true);
+      if (!isJpeg(bytes)) throw new HandoverRefusedError("a photo is not a JPEG picture", true);
       try {
         checked[slot] = this.redrawPhoto === null ? bytes : await this.redrawPhoto(bytes);
       } catch (error) {
-        throw new HandoverRefusedError(`a photo does not decode: ${String(error)}`);
+        throw new HandoverRefusedError(`a photo does not decode (${String(error)})`, true);
       }
     }
     return checked;

@@ -17,7 +17,7 @@ import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
 import { codeKind } from "../data/code-kinds";
 import { PartCollector } from "../data/code-parts";
-import { HANDOVER_REFUSED, HandoverRefusedError } from "../data/handover-error";
+import { HandoverRefusedError } from "../data/handover-error";
 import {
   HANDOVER_FILE_EXTENSION,
   handoverServiceProvider,
@@ -78,7 +78,7 @@ export function ReceivePatientScreen() {
       else console.warn(`Handover refused: ${error.reason}`);
       setMessage(
         error instanceof HandoverRefusedError
-          ? HANDOVER_REFUSED
+          ? error.message
           : `Error storing patient: ${String(error)}`,
       );
     } finally {
@@ -118,8 +118,7 @@ export function ReceivePatientScreen() {
     if (file === null || !screen.isShown()) return;
     // Refused unread: a file larger than any handover would only fill the memory.
     if (file.size > MAX_HANDOVER_BYTES) {
-      console.warn("Handover refused: larger than a handover may be");
-      setMessage(HANDOVER_REFUSED);
+      setMessage(new HandoverRefusedError("it is larger than a handover may be", true).message);
       return;
     }
     await receive(new Uint8Array(await file.arrayBuffer()));
