@@ -234,7 +234,8 @@ export function DashboardScreen() {
     const result = await container
       .read(syncServiceProvider)
       .syncOfflinePatients({ reconnected: true });
-    // The browser keeps a failed fetch of code for the page's life: only a reload gets it.
+    // A browser that keeps a failed fetch of code for the page's life refuses it again: only a
+    // reload gets it there.
     if (result.failure instanceof PartLoadError) return reloadApp();
     afterSync.current(result);
     return true;

@@ -643,7 +643,8 @@ function useHandedFile(what: string) {
   async function retry(hand: () => Promise<unknown>): Promise<boolean> {
     const missingCode = failure instanceof PartLoadError;
     if (await make(hand)) return true;
-    // The browser keeps a failed fetch of code for the page's life: only a reload gets it.
+    // A browser that keeps a failed fetch of code for the page's life refuses it again: only a
+    // reload gets it there.
     return missingCode ? reloadApp() : true;
   }
 
