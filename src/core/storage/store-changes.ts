@@ -22,8 +22,8 @@ export class StoreChanges {
 
   announce(box: string, keys: Iterable<BoxKey>): void {
     if (this.holds > 0) {
-      let set = this.held.get(box);
-      if (set === undefined) this.held.set(box, (set = new Set()));
+      const set = this.held.get(box) ?? new Set<BoxKey>();
+      this.held.set(box, set);
       for (const key of keys) set.add(key);
       return;
     }

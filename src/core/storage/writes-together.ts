@@ -18,7 +18,7 @@ function isLazy(box: AnyBox): box is LazyBox<unknown> {
   return !("get" in box);
 }
 
-async function valueOf(box: AnyBox, key: BoxKey): Promise<unknown> {
+async function storedValue(box: AnyBox, key: BoxKey): Promise<unknown> {
   return isLazy(box) ? box.read(key) : box.get(key);
 }
 
@@ -26,8 +26,8 @@ async function valueOf(box: AnyBox, key: BoxKey): Promise<unknown> {
 function byBox<T extends { box: string; key: BoxKey }>(writes: readonly T[]): Map<string, T[]> {
   const boxes = new Map<string, Map<BoxKey, T>>();
   for (const write of writes) {
-    let keys = boxes.get(write.box);
-    if (keys === undefined) boxes.set(write.box, (keys = new Map()));
+    const keys = boxes.get(write.box) ?? new Map<BoxKey, T>();
+    boxes.set(write.box, keys);
     keys.delete(write.key);
     keys.set(write.key, write);
   }
@@ -62,6 +62,11 @@ export class WritesTogether {
     return run;
   }
 
+  /** Resolves once every write asked for so far has ended, made or taken back. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
   /** Takes back the writes that a stop left unfinished; at opening, before anything reads. */
   async recover(): Promise<number> {
     const undo = this.undoBox();
@@ -87,7 +92,7 @@ export class WritesTogether {
       const box = this.boxNamed(name);
       for (const { key } of keyed) {
         const had = box.containsKey(key);
-        befores.push([name, key, had, had ? ((await valueOf(box, key)) ?? null) : null]);
+        befores.push([name, key, had, had ? ((await storedValue(box, key)) ?? null) : null]);
       }
     }
     const undo = this.undoBox();

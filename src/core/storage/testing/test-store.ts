@@ -90,10 +90,13 @@ async function openOn(
     secureStorage,
     dir,
     async reopen(next = data) {
+      // As the page would: the writes under way end before the store closes.
+      await storeService.settled();
       await closeStore(boxStore);
       return openOn(dir, secureStorage, fileSystem, next);
     },
     async dispose() {
+      await storeService.settled();
       await closeStore(boxStore);
       await rm(dir, { recursive: true, force: true });
     },
