@@ -120,7 +120,6 @@ async function seed(...patients: Patient[]) {
   await store.storeService.patientsBox.putAll(patients.map((p) => [p.id, p] as const));
 }
 
-
 /** The dashboard, with the upload following the network and the store as start-up has it. */
 function openDashboard(connect: FirestoreConnector = async () => cloud) {
   const sync = new SyncService(patientSyncTarget(store.storeService), connect, (line) =>
