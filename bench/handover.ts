@@ -14,7 +14,6 @@ import { Intervention, VitalsSet } from "../src/features/cases/domain/care-model
 import { CaseRecord } from "../src/features/cases/domain/case-model";
 import { PartCollector } from "../src/features/handover/data/code-parts";
 import { packContent } from "../src/features/handover/data/content-packing";
-import { HandoverService } from "../src/features/handover/data/handover-service";
 import { decodeKeyCode } from "../src/features/handover/data/key-code";
 import {
   bytesPerCode,
@@ -25,6 +24,7 @@ import {
 } from "../src/features/handover/data/qr-codes";
 import { type PatientFile, toFhirBundle } from "../src/features/handover/fhir";
 import { fiftyEntries } from "../src/features/handover/fhir/testing/patient-files";
+import { handoverOn } from "../src/features/handover/testing/handover-on";
 import { Patient } from "../src/features/patients/domain/patient-model";
 import { median } from "./support.mts";
 
@@ -124,9 +124,7 @@ function ms(start: number): number {
 async function measure(name: string, file: PatientFile) {
   const store = await openTestStore();
   await store.storeService.init();
-  const sender = new HandoverService(store.storeService, new MemoryDeviceKeyStore(), {
-    getCurrentUser: () => ({ username: "corporal.medic" }),
-  });
+  const sender = handoverOn(store.storeService, new MemoryDeviceKeyStore(), "corporal.medic");
   const receiverStores = [];
   const json = new TextEncoder().encode(JSON.stringify(toFhirBundle(file)));
   const packed = packContent({
@@ -162,9 +160,7 @@ async function measure(name: string, file: PatientFile) {
     await receiverStore.storeService.init();
     receiverStores.push(receiverStore);
     const keys = new MemoryDeviceKeyStore();
-    const receiver = new HandoverService(receiverStore.storeService, keys, {
-      getCurrentUser: () => ({ username: "sergeant.medic" }),
-    });
+    const receiver = handoverOn(receiverStore.storeService, keys, "sergeant.medic");
     const keyCode = decodeKeyCode((await receiver.identity()).keyCode);
     if (keyCode === null) throw new Error("no key code");
 
@@ -217,9 +213,7 @@ async function receiverDevice() {
   const store = await openTestStore();
   await store.storeService.init();
   const keys = new MemoryDeviceKeyStore();
-  const service = new HandoverService(store.storeService, keys, {
-    getCurrentUser: () => ({ username: "sergeant.medic" }),
-  });
+  const service = handoverOn(store.storeService, keys, "sergeant.medic");
   const keyCode = decodeKeyCode((await service.identity()).keyCode);
   if (keyCode === null) throw new Error("no key code");
   return { store, service, keyCode };
@@ -228,9 +222,7 @@ async function receiverDevice() {
 async function measureMerge() {
   const senderStore = await openTestStore();
   await senderStore.storeService.init();
-  const sender = new HandoverService(senderStore.storeService, new MemoryDeviceKeyStore(), {
-    getCurrentUser: () => ({ username: "corporal.medic" }),
-  });
+  const sender = handoverOn(senderStore.storeService, new MemoryDeviceKeyStore(), "corporal.medic");
   const held = fiftyEntries();
   const stores = [senderStore];
   const mergeTimes: number[] = [];

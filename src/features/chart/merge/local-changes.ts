@@ -18,6 +18,8 @@ export interface Author {
   /** The signed-in medic's user name. */
   readonly username: string | null;
   readonly now: Date;
+  /** Makes the ids of the records made; a new random one each by default. */
+  readonly newId?: () => string;
 }
 
 /** The fields that differ between two versions of a patient, as [label, old, new] texts. */
@@ -52,7 +54,7 @@ function makeChange(
     (field) => heads.get(field)?.map((change) => change.id) ?? [],
   );
   return new PatientChange({
-    id: newRecordId(),
+    id: (author.newId ?? newRecordId)(),
     patientId: chart.patient.id,
     changedAt: author.now,
     recordedBy,

@@ -13,16 +13,12 @@ import {
 } from "@mui/material";
 import { format } from "date-fns";
 import { useState } from "react";
-import {
-  deviceKeyStoreProvider,
-  storeServiceProvider,
-} from "../../../core/providers/app-providers";
 import { useContainer } from "../../../core/providers/provider-scope";
 import { AppColors } from "../../../core/theme/app-theme";
 import { UserText } from "../../../core/ui/user-text";
 import { authServiceProvider } from "../../auth/data/auth-service";
+import { type ChartWriter, chartWriterProvider } from "../../patients/data/chart-writer";
 import type { Patient } from "../../patients/domain/patient-model";
-import { answerHeld, localAuthor, settle } from "../data/merge-actions";
 import {
   CONFLICT_TITLE,
   type ConflictMark,
@@ -67,9 +63,10 @@ export function ConflictFlag({ patient }: { patient: Patient }) {
 
 /**
  * What merging copies left for the medic: the conflicts to settle (one tap opens them, one keeps
- * a value) and what a handover brought that waits, to take in or turn down.
+ * a value) and what a handover brought that waits, to take in or turn down. The screen follows
+ * the store, so what is written here shows once durable.
  */
-export function MergeReview({ patient, onChanged }: { patient: Patient; onChanged: () => void }) {
+export function MergeReview({ patient }: { patient: Patient }) {
   const container = useContainer();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -78,22 +75,20 @@ export function MergeReview({ patient, onChanged }: { patient: Patient; onChange
   const held = readHeldBack(patient.heldBack).items;
   if (conflicts.length === 0 && held.length === 0) return null;
 
-  async function act(work: (author: Awaited<ReturnType<typeof localAuthor>>) => Promise<unknown>) {
+  async function act(work: (writer: ChartWriter, by: string | null) => Promise<unknown>) {
     if (busy) return;
     setBusy(true);
     setFailure(null);
     try {
-      const username = container.read(authServiceProvider).getCurrentUser()?.username ?? null;
-      await work(await localAuthor(container.read(deviceKeyStoreProvider), username));
+      const by = container.read(authServiceProvider).getCurrentUser()?.username ?? null;
+      await work(container.read(chartWriterProvider), by);
       setOpen(false);
-      onChanged();
     } catch (error) {
       setFailure(`Could not save: ${String(error)}`);
     } finally {
       setBusy(false);
     }
   }
-  const store = () => container.read(storeServiceProvider);
 
   return (
     <>
@@ -127,7 +122,7 @@ export function MergeReview({ patient, onChanged }: { patient: Patient; onChange
                 item={item}
                 busy={busy}
                 onAnswer={(accept) =>
-                  void act((author) => answerHeld(store(), patient.id, item.id, accept, author))
+                  void act((writer, by) => writer.answerHeld(patient.id, item.id, accept, by))
                 }
               />
             ))}
@@ -161,9 +156,7 @@ export function MergeReview({ patient, onChanged }: { patient: Patient; onChange
                     variant="outlined"
                     disabled={busy}
                     onClick={() =>
-                      void act((author) =>
-                        settle(store(), patient.id, mark.key, side.value, author),
-                      )
+                      void act((writer, by) => writer.settle(patient.id, mark.key, side.value, by))
                     }
                     sx={{ mt: 0.5, minHeight: 48 }}
                   >

@@ -12,8 +12,8 @@ import { CaseRecord } from "../../cases/domain/case-model";
 import type { Patient } from "../../patients/domain/patient-model";
 import { makePatient } from "../../patients/testing/patient-fixture";
 import { type PatientFile, readPatientFile } from "../fhir";
+import { handoverOn } from "../testing/handover-on";
 import { PartCollector, splitIntoParts } from "./code-parts";
-import { HandoverService } from "./handover-service";
 import { decodeKeyCode } from "./key-code";
 
 // What a device holding a valid key pair can send once it has seen the receiver's key code, and
@@ -34,9 +34,7 @@ async function device(username: string, keys = new MemoryDeviceKeyStore()) {
   const store = await openTestStore();
   await store.storeService.init();
   stores.push(store);
-  const service = new HandoverService(store.storeService, keys, {
-    getCurrentUser: () => ({ username }),
-  });
+  const service = handoverOn(store.storeService, keys, username);
   const identity = await service.identity();
   const publicKeys = decodeKeyCode(identity.keyCode);
   if (publicKeys === null) throw new Error("no key code");

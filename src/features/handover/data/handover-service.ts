@@ -1,4 +1,5 @@
-import { sha256, toHex } from "../../../core/platform/bytes/bytes";
+import { fromHex, toHex } from "../../../core/encoding/byte-text";
+import { sha256 } from "../../../core/platform/bytes/bytes";
 import type { PictureRedrawer } from "../../../core/platform/camera/camera";
 import type { DeviceKeyStore } from "../../../core/platform/device-keys/device-keys";
 import {
@@ -13,7 +14,8 @@ import { medicShown } from "../../cases/domain/care-entries";
 import { HandoverRecord } from "../../cases/domain/care-model";
 import { mergeCharts } from "../../chart/merge/merge-charts";
 import { chartBytes, receivedFault } from "../../chart/merge/received-checks";
-import { PhotoService } from "../../patients/data/photo-service";
+import { type ChartWriter, chartWriterProvider } from "../../patients/data/chart-writer";
+import { type PhotoService, photoServiceProvider } from "../../patients/data/photo-service";
 import { isJpeg } from "../../patients/domain/jpeg-check";
 import { newRecordId } from "../../patients/domain/record-id";
 import { type SignedIn, signedInMedicProfile } from "../../settings/domain/medic-profile";
@@ -81,6 +83,8 @@ export class HandoverService {
     private readonly store: StoreService,
     private readonly keys: DeviceKeyStore,
     private readonly auth: SignedIn,
+    private readonly chart: ChartWriter,
+    private readonly photos: PhotoService,
     private readonly now: () => Date = () => new Date(),
     /** Draws a received photo again as the camera's are; null where nothing can draw one. */
     private readonly redrawPhoto: PictureRedrawer | null = null,
@@ -101,7 +105,7 @@ export class HandoverService {
     receiver: DevicePublicKeys,
     options: { includePhotos: boolean },
   ): Promise<PreparedHandover> {
-    const photos = options.includePhotos ? new PhotoService(this.store) : undefined;
+    const photos = options.includePhotos ? this.photos : undefined;
     const file = await readPatientFile(patientId, this.store, photos);
     if (file === null) throw new Error("The patient is no longer on this device");
     const sealed = await this.seal(file, receiver, options);
@@ -118,7 +122,7 @@ export class HandoverService {
       confirmedAt: null,
       ownFingerprint: await fingerprint(await this.keys.deviceKeys()),
     });
-    await this.store.careBox.put(record.id, record);
+    await this.chart.addCare(record);
     return { sealed, record };
   }
 
@@ -194,15 +198,6 @@ export class HandoverService {
       const photosAdded = Object.keys(newPhotos).length > 0;
       changed = merged.patient !== null || photosAdded;
       if (changed) {
-        // Photos and entries before the patient record that points at them: a stop in between
-        // leaves entries of a patient not yet shown, never a patient missing its care.
-        await new PhotoService(this.store).save(patientId, {
-          photo: newPhotos.photo ?? null,
-          woundPhoto: newPhotos.woundPhoto ?? null,
-        });
-        if (merged.caseRecords.length > 0) {
-          await this.store.casesBox.putAll(merged.caseRecords.map((record) => [record.id, record]));
-        }
         const provenance = new HandoverRecord({
           id: newRecordId(),
           patientId,
@@ -217,8 +212,6 @@ export class HandoverService {
           warning,
           ownFingerprint: await fingerprint(keys),
         });
-        const care = [...merged.changes, ...merged.vitals, ...merged.interventions, provenance];
-        await this.store.careBox.putAll(care.map((record) => [record.id, record] as const));
         const patient = (merged.patient ?? merged.chart.patient).with({
           // Photo bytes live in the photos box, never in the record; a received patient is
           // this device's to upload.
@@ -228,7 +221,16 @@ export class HandoverService {
           hasWoundPhoto: (stored?.hasWoundPhoto ?? false) || newPhotos.woundPhoto !== undefined,
           isSynced: false,
         });
-        await this.store.patientsBox.put(patientId, patient);
+        await this.chart.receive(
+          patientId,
+          {
+            patient,
+            caseRecords: merged.caseRecords,
+            care: [...merged.changes, ...merged.vitals, ...merged.interventions],
+            photos: newPhotos,
+          },
+          provenance,
+        );
       }
     }
     return {
@@ -284,7 +286,7 @@ export class HandoverService {
       );
       if (receipt === null) continue;
       const confirmed = record.with({ confirmedAt: receipt.receivedAt, medic: receipt.medic });
-      await this.store.careBox.put(confirmed.id, confirmed);
+      await this.chart.addCare(confirmed);
       return confirmed;
     }
     return null;
@@ -311,13 +313,6 @@ function readContent(value: unknown): HandoverContent {
   return content as HandoverContent;
 }
 
-function fromHex(text: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(text.length / 2);
-  for (let i = 0; i < bytes.length; i++)
-    bytes[i] = Number.parseInt(text.slice(2 * i, 2 * i + 2), 16);
-  return bytes;
-}
-
 export const handoverServiceProvider = provider<HandoverService>(
   "handoverServiceProvider",
   (container) =>
@@ -325,6 +320,8 @@ export const handoverServiceProvider = provider<HandoverService>(
       container.read(storeServiceProvider),
       container.read(deviceKeyStoreProvider),
       container.read(authServiceProvider),
+      container.read(chartWriterProvider),
+      container.read(photoServiceProvider),
       undefined,
       container.read(pictureRedrawerProvider),
     ),

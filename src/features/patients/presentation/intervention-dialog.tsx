@@ -8,10 +8,7 @@ import {
   TextField,
 } from "@mui/material";
 import { useState } from "react";
-import {
-  deviceKeyStoreProvider,
-  storeServiceProvider,
-} from "../../../core/providers/app-providers";
+import { clockProvider } from "../../../core/providers/clock-provider";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import {
@@ -20,8 +17,7 @@ import {
   type InterventionKind,
 } from "../../cases/domain/care-model";
 import { type InterventionInput, readIntervention } from "../../cases/domain/intervention-rules";
-import { clockProvider } from "../../cases/presentation/clock";
-import { endTourniquet, localAuthor } from "../../chart/data/merge-actions";
+import { chartWriterProvider, type TourniquetEnd } from "../data/chart-writer";
 import { newRecordId } from "../domain/record-id";
 import {
   CareDialogActions,
@@ -161,22 +157,15 @@ export function InterventionDialog({
 }
 
 /** "Converted" and "Removed" for a tourniquet in place: its record stored again, ended now. */
-export function TourniquetEnding({ id, onEnded }: { id: string; onEnded: () => void }) {
+export function TourniquetEnding({ id }: { id: string }) {
   const container = useContainer();
-  const clock = useProvider(clockProvider);
-  async function end(ending: "Converted" | "Removed") {
-    const store = container.read(storeServiceProvider);
-    const record = store.careBox.get(id);
-    if (!(record instanceof Intervention) || record.endedAt !== null) return;
+  async function end(ending: TourniquetEnd) {
     try {
-      const username = container.read(authServiceProvider).getCurrentUser()?.username ?? null;
-      const author = await localAuthor(container.read(deviceKeyStoreProvider), username, clock());
-      await endTourniquet(store, record, { at: author.now, ending }, author);
+      const by = container.read(authServiceProvider).getCurrentUser()?.username ?? null;
+      await container.read(chartWriterProvider).endTourniquet(id, ending, by);
     } catch (error) {
       console.error("Could not store the tourniquet's end:", error);
-      return;
     }
-    onEnded();
   }
   return (
     <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, pb: 1 }}>
