@@ -73,6 +73,7 @@ function makePatients(): Patient[] {
       isSynced: random() < 0.3,
       hasPhoto: false,
       hasWoundPhoto: false,
+      ageKnown: true,
     });
   });
 }

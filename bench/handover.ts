@@ -54,6 +54,7 @@ function typicalPatient(): PatientFile {
     isSynced: false,
     hasPhoto: false,
     hasWoundPhoto: false,
+    ageKnown: true,
     changedAt: null,
   });
   const caseRecords = Array.from(

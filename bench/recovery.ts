@@ -44,6 +44,7 @@ function patients(): Patient[] {
       isSynced: false,
       hasPhoto: false,
       hasWoundPhoto: false,
+      ageKnown: true,
       unit: "3rd Battalion",
       woundPhoto: withPhotos ? pick(photos) : null,
     });

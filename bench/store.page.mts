@@ -46,6 +46,7 @@ function patient(i: number): Patient {
     isSynced: false,
     hasPhoto: false,
     hasWoundPhoto: false,
+    ageKnown: true,
   });
 }
 
@@ -73,6 +74,7 @@ function realisticPatient(i: number): Patient {
     isSynced: i % 5 === 0,
     hasPhoto: i % 3 === 0,
     hasWoundPhoto: i % 6 === 0,
+    ageKnown: true,
   });
 }
 

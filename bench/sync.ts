@@ -63,6 +63,7 @@ function patients(run: number): Patient[] {
         isSynced: false,
         hasPhoto: i % 3 === 0,
         hasWoundPhoto: false,
+        ageKnown: true,
       }),
   );
 }

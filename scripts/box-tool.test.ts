@@ -42,6 +42,7 @@ const patient = new Patient({
   isSynced: false,
   hasPhoto: false,
   hasWoundPhoto: false,
+  ageKnown: true,
 });
 
 async function seedPatients(): Promise<void> {

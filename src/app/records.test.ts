@@ -43,6 +43,9 @@ const PATIENT: PatientFields = {
   changedAt: null,
   conflicts: null,
   heldBack: null,
+  evacuation: "Urgent",
+  tagNumber: null,
+  ageKnown: true,
 };
 
 const CASE_RECORD = new CaseRecord({
@@ -83,7 +86,7 @@ describe.each<[string, object, number, (bytes: Uint8Array) => void]>([
     "Patient",
     new Patient(PATIENT),
     0,
-    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 18, 0]),
+    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 21, 0]),
   ],
   [
     "CaseRecord",
@@ -158,10 +161,11 @@ describe("Patient", () => {
       unit: null,
       isSynced: true,
       hasPhoto: true,
+      evacuation: null,
     });
     const bytes = encodeValue(registry, bare);
     expect(bytes).toEqual(recordBytes(registry, 0, bodyOf(bare)));
-    expect(Array.from(bytes.subarray(-15))).toEqual([
+    expect(Array.from(bytes.subarray(-22))).toEqual([
       12,
       Tag.boolean,
       1,
@@ -177,6 +181,13 @@ describe("Patient", () => {
       Tag.null,
       17,
       Tag.null,
+      18,
+      Tag.null,
+      19,
+      Tag.null,
+      20,
+      Tag.boolean,
+      1,
     ]);
   });
 

@@ -61,6 +61,9 @@ export const STORED_DATA_STEPS: readonly StoredDataStep[] = [
   fieldAdded(15, CaseRecord, "receivedFrom"),
   fieldAdded(16, HandoverRecord, "warning"),
   fieldAdded(17, HandoverRecord, "ownFingerprint"),
+  fieldAdded(18, Patient, "evacuation"),
+  fieldAdded(19, Patient, "tagNumber"),
+  fieldAdded(20, Patient, "ageKnown"),
 ];
 
 export function appStoredData(): StoredData {

@@ -35,6 +35,7 @@ function patient(i: number): Patient {
     isSynced: false,
     hasPhoto: false,
     hasWoundPhoto: false,
+    ageKnown: true,
   });
 }
 

@@ -103,6 +103,9 @@ function uploadFor(id: string, by: Device = first): Record<string, unknown> {
     hasPhoto: false,
     hasWoundPhoto: true,
     changedAt: null,
+    evacuation: "Urgent",
+    tagNumber: null,
+    ageKnown: true,
     uploadedBy: by.uid,
     syncedAt: serverTimestamp(),
   };
@@ -195,6 +198,20 @@ describe("patient uploads", () => {
     expect(await storedFields(id)).not.toBeNull();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ["an expectant casualty", { severity: "Expectant", evacuation: null }],
+    ["a dead casualty", { severity: "Dead", evacuation: null }],
+    [
+      "a tagged casualty with no name, age, unit or injuries yet",
+      { name: "", age: 0, ageKnown: false, unit: null, injuries: "", gender: "", tagNumber: "4F2A91C3" },
+    ],
+    ["each evacuation precedence", { evacuation: "Urgent-surgical" }],
+  ])("accepts %s", async (_, fields) => {
+    const id = randomUUID();
+    await setDoc(doc(db, "patients", id), { ...uploadFor(id), ...fields });
+    expect(await storedFields(id)).not.toBeNull();
+  });
+
   it("lets a later upload overwrite the whole document", async () => {
     const id = randomUUID();
     const ref = doc(db, "patients", id);
@@ -213,6 +230,8 @@ describe("patient uploads", () => {
     ["an age past 64 bits", (u) => Object.assign(u, { age: 1e300 })],
     ["an age as text", (u) => Object.assign(u, { age: "29" })],
     ["an unknown severity", (u) => Object.assign(u, { severity: "critical" })],
+    ["an unknown evacuation precedence", (u) => Object.assign(u, { evacuation: "Soon" })],
+    ["no word on whether the age is known", (u) => delete u.ageKnown],
     ["a photo flag as text", (u) => Object.assign(u, { hasPhoto: "false" })],
     ["a unit that is a number", (u) => Object.assign(u, { unit: 2 })],
     ["a gpsLocation that is a map", (u) => Object.assign(u, { gpsLocation: { lat: 1, lng: 2 } })],

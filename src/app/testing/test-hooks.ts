@@ -181,6 +181,7 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
           isSynced: options.synced ?? false,
           hasPhoto: inBox,
           hasWoundPhoto: inBox,
+          ageKnown: true,
         });
         entries.push([id, patient]);
       }

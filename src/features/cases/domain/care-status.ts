@@ -84,11 +84,15 @@ export function careStatusReader(
   return (patient, now) => {
     const found = facts.get(patient.id);
     return {
-      vitalsDueMinutes: vitalsDueMinutes(
-        found?.lastVitalsAt ?? patient.registeredAt,
-        recheckMinutes(intervals, patient.severity),
-        now,
-      ),
+      // The dead have no re-check.
+      vitalsDueMinutes:
+        patient.severity === "Dead"
+          ? null
+          : vitalsDueMinutes(
+              found?.lastVitalsAt ?? patient.registeredAt,
+              recheckMinutes(intervals, patient.severity),
+              now,
+            ),
       tourniquetSince: found?.tourniquetSince ?? null,
     };
   };

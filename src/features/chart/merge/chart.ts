@@ -27,11 +27,19 @@ export const CHANGED_FIELDS = [
   ["Severity", "severity"],
   ["Injuries", "injuries"],
   ["Medical History", "medicalHistory"],
+  ["Evacuation", "evacuation"],
 ] as const;
 
 export type ChangedField = (typeof CHANGED_FIELDS)[number][1];
 
 export const FIELD_OF_LABEL: ReadonlyMap<string, ChangedField> = new Map(CHANGED_FIELDS);
+/** A field as the trail writes it: an unknown age, or a text not set, as "". */
+export function fieldText(patient: Patient, field: ChangedField): string {
+  if (field === "age") return patient.ageText;
+  const value = patient[field];
+  return value === null ? "" : String(value);
+}
+
 export const LABEL_OF_FIELD: ReadonlyMap<ChangedField, string> = new Map(
   CHANGED_FIELDS.map(([label, field]) => [field, label]),
 );

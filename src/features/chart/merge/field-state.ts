@@ -57,10 +57,14 @@ export function winner(heads: readonly PatientChange[]): PatientChange | undefin
 
 function typed(field: ChangedField, text: string, fallback: Patient): Partial<Patient> {
   if (field === "age") {
+    // "" is an age not known (a tagged casualty's).
+    if (text === "") return { age: 0, ageKnown: false };
     const age = Number(text);
-    return Number.isInteger(age) ? { age } : { age: fallback.age };
+    return Number.isInteger(age)
+      ? { age, ageKnown: true }
+      : { age: fallback.age, ageKnown: fallback.ageKnown };
   }
-  if (field === "unit") return { unit: text === "" ? null : text };
+  if (field === "unit" || field === "evacuation") return { [field]: text === "" ? null : text };
   return { [field]: text };
 }
 

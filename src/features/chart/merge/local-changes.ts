@@ -2,7 +2,7 @@ import { Intervention, PatientChange, VitalsSet } from "../../cases/domain/care-
 import { CaseRecord } from "../../cases/domain/case-model";
 import type { Patient } from "../../patients/domain/patient-model";
 import { newRecordId } from "../../patients/domain/record-id";
-import { CHANGED_FIELDS, type ChangedField, type Chart, fieldsSet } from "./chart";
+import { CHANGED_FIELDS, type ChangedField, type Chart, fieldText, fieldsSet } from "./chart";
 import { readConflicts } from "./conflicts";
 import { type Ending, endingsOf, endingText, openEndings, withEndings } from "./endings";
 import { fieldHeads } from "./field-state";
@@ -24,10 +24,9 @@ export interface Author {
 
 /** The fields that differ between two versions of a patient, as [label, old, new] texts. */
 export function patientChanges(before: Patient, after: Patient): [string, string, string][] {
-  const shown = (value: string | number | null) => (value === null ? "" : String(value));
-  return CHANGED_FIELDS.filter(([, field]) => before[field] !== after[field]).map(
-    ([label, field]) => [label, shown(before[field]), shown(after[field])],
-  );
+  return CHANGED_FIELDS.filter(
+    ([, field]) => fieldText(before, field) !== fieldText(after, field),
+  ).map(([label, field]) => [label, fieldText(before, field), fieldText(after, field)]);
 }
 
 /** The trail change of an edit of the patient's fields: null when nothing differs. */

@@ -41,6 +41,7 @@ function registered(): Chart {
       isSynced: false,
       hasPhoto: false,
       hasWoundPhoto: false,
+      ageKnown: true,
     }),
     caseRecords: [],
     changes: [],

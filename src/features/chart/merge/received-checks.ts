@@ -15,6 +15,7 @@ import { PARTICULAR_LIMIT } from "../../cases/domain/intervention-rules";
 import { AVPU_LEVELS, VITAL_RANGES } from "../../cases/domain/vitals-rules";
 import { MAX_AGE } from "../../patients/domain/age-rule";
 import { Patient, SEVERITIES } from "../../patients/domain/patient-model";
+import { EVACUATION_PRECEDENCES } from "../../patients/domain/severity";
 import { PATIENT_TEXT_LIMITS } from "../../patients/domain/patient-text-limits";
 import { type Chart, FIELD_OF_LABEL } from "./chart";
 import { ENDINGS, endingsOf } from "./endings";
@@ -32,6 +33,7 @@ const MAX_FOLLOWS = 100;
 const MAX_ENDINGS = 20;
 
 const severities = new Set<string>(SEVERITIES);
+const precedences = new Set<string>(EVACUATION_PRECEDENCES);
 const kinds = new Set<string>(INTERVENTION_KINDS);
 const recordTypes = new Set<string>(RECORD_TYPES);
 const endings = new Set<string>(ENDINGS);
@@ -51,12 +53,15 @@ function name(text: string | null): boolean {
 
 /** Why a patient's own fields could not be saved here; null when they could. */
 export function patientFault(patient: Patient): string | null {
-  if (patient.name.trim() === "") return "the patient has no name";
+  // Only a tagged casualty may come without a name, to be named later.
+  if (patient.name.trim() === "" && patient.tagNumber === null) return "the patient has no name";
   if (!Number.isInteger(patient.age) || patient.age < 0 || patient.age > MAX_AGE) {
     return `the age ${patient.age} is not 0-${MAX_AGE}`;
   }
   if (!severities.has(patient.severity))
     return `the severity "${patient.severity.slice(0, 40)}" is none of ${SEVERITIES.join(", ")}`;
+  if (patient.evacuation !== null && !precedences.has(patient.evacuation))
+    return `the evacuation precedence "${patient.evacuation.slice(0, 40)}" is unknown`;
   if (!validDate(patient.registeredAt)) return "the registration time is no time";
   return overLimit(patient, Patient.declaration, "the patient");
 }
@@ -66,8 +71,11 @@ function changedValueFault(label: string, to: string): string | null {
   const field = FIELD_OF_LABEL.get(label);
   if (field === undefined)
     return to.length > 50_000 ? `a change of ${label.slice(0, 40)} too long` : null;
+  if (field === "evacuation")
+    return to === "" || precedences.has(to) ? null : `a change sets the evacuation to ${to.slice(0, 40)}`;
   if (field === "age") {
-    return /^[0-9]{1,3}$/.test(to) && Number(to) <= MAX_AGE
+    // "" is an age not known.
+    return to === "" || /^[0-9]{1,3}$/.test(to) && Number(to) <= MAX_AGE
       ? null
       : `a change sets the age to ${to.slice(0, 20)}`;
   }

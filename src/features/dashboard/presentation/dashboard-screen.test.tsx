@@ -112,6 +112,7 @@ function patient(changes: Partial<PatientFields> = {}): Patient {
     isSynced: true,
     hasPhoto: false,
     hasWoundPhoto: false,
+    ageKnown: true,
     ...changes,
   });
 }

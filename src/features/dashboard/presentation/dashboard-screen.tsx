@@ -1,6 +1,8 @@
 import Add from "@mui/icons-material/Add";
 import CallReceived from "@mui/icons-material/CallReceived";
 import Healing from "@mui/icons-material/Healing";
+import HourglassBottom from "@mui/icons-material/HourglassBottom";
+import LocalOffer from "@mui/icons-material/LocalOffer";
 import MoreVert from "@mui/icons-material/MoreVert";
 import People from "@mui/icons-material/People";
 import PersonAdd from "@mui/icons-material/PersonAdd";
@@ -48,6 +50,8 @@ import { useNow } from "../../cases/presentation/clock";
 import { patientUploadCounts, syncServiceProvider } from "../../patients/data/patient-sync";
 import { uploadTriggerProvider } from "../../patients/data/upload-trigger";
 import type { Patient } from "../../patients/domain/patient-model";
+import { EVACUATION_PRECEDENCES, SEVERITY_COLORS } from "../../patients/domain/severity";
+import { TagCasualtyDialog } from "../../patients/presentation/tag-casualty-dialog";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
 import { type PatientLoad, patientLoad } from "../domain/patient-load";
 import { CriticalAlertRow, EmptyListCard, RecentPatientRow } from "./patient-rows";
@@ -235,6 +239,7 @@ export function DashboardScreen() {
   const openPatient = (patient: Patient) => void open(`/patient/${patient.id}`);
   const openSearch = () => void open("/search");
   const openRegistration = () => void open("/register");
+  const [tagging, setTagging] = useState(false);
 
   // Worked out once per load of the patients, not at every frame the screen draws.
   const summary = useMemo(() => summarize(patients), [patients]);
@@ -399,7 +404,31 @@ export function DashboardScreen() {
               color={AppColors.green}
               onTap={openSearch}
             />
+            <StatCard
+              label="Expectant"
+              value={String(summary.expectant)}
+              icon={HourglassBottom}
+              color={SEVERITY_COLORS.Expectant}
+              onTap={openSearch}
+            />
+            <StatCard
+              label="Dead"
+              value={String(summary.dead)}
+              icon={People}
+              color={SEVERITY_COLORS.Dead}
+              onTap={openSearch}
+            />
           </Box>
+          {/* The dead are never counted for evacuation. */}
+          <Typography
+            variant="bodyMedium"
+            aria-label="For evacuation"
+            sx={{ mt: 1.5, color: "text.secondary" }}
+          >
+            {`For evacuation: ${EVACUATION_PRECEDENCES.map(
+              (name) => `${name} ${summary.evacuation[name]}`,
+            ).join(", ")}`}
+          </Typography>
           <Box sx={{ mt: 4 }}>
             <Heading>Patient Load</Heading>
           </Box>
@@ -427,6 +456,24 @@ export function DashboardScreen() {
           />
         </Box>
       </PullToRefresh>
+      <TagCasualtyDialog open={tagging} onClose={() => setTagging(false)} />
+      <Fab
+        variant="extended"
+        aria-label="Tag casualty"
+        onClick={() => setTagging(true)}
+        sx={{
+          position: "fixed",
+          left: 16,
+          bottom: `calc(16px + ${MESSAGE_BAR_INSET})`,
+          bgcolor: SEVERITY_COLORS.Critical,
+          color: AppColors.white,
+          "&:hover": { bgcolor: SEVERITY_COLORS.Critical },
+          transition: "bottom 150ms ease-out",
+        }}
+      >
+        <LocalOffer sx={{ mr: 1 }} />
+        Tag casualty
+      </Fab>
       <Fab
         color="primary"
         aria-label="Add Patient"

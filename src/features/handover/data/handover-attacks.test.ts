@@ -205,7 +205,7 @@ describe("a hostile device's handover", () => {
 
   it.each<[string, PatientFile]>([
     ["a name of 2 MB", newPatient({ name: "x".repeat(2_000_000) })],
-    ["the severity Dead", newPatient({ severity: "Dead" })],
+    ["the severity Deceased", newPatient({ severity: "Deceased" })],
     ["the age -7", newPatient({ age: -7 })],
     [
       "a heart rate of 1e9",

@@ -36,6 +36,10 @@ export const EXT = {
   changeTakesIn: `${EXTENSION}/change-takes-in`,
   /** JSON: every end known of an intervention. */
   endings: `${EXTENSION}/endings`,
+  /** Evacuation precedence: Urgent, Urgent-surgical, Priority, Routine or Convenience. */
+  evacuation: `${EXTENSION}/evacuation-precedence`,
+  /** True where the casualty's age is not known (a tagged casualty). */
+  ageUnknown: `${EXTENSION}/age-unknown`,
   /** A text that a FHIR string cannot hold as it is (empty, or with control characters). */
   exactText: `${EXTENSION}/exact-text`,
 } as const;
@@ -43,6 +47,8 @@ export const EXT = {
 export const SYSTEM = {
   user: `${OVIRA_FHIR_BASE}/user`,
   severity: `${CODE_SYSTEM}/severity`,
+  /** The tag number written on a casualty tagged in a mass-casualty event. */
+  casualtyTag: `${OVIRA_FHIR_BASE}/casualty-tag`,
   caseRecordType: `${CODE_SYSTEM}/case-record-type`,
   intervention: `${CODE_SYSTEM}/intervention`,
   avpu: `${CODE_SYSTEM}/avpu`,

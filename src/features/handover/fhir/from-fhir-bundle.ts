@@ -254,9 +254,15 @@ class BundleReader {
     );
     if (history !== undefined) this.subject(history);
 
+    const ageKnown = !resource.flag(EXT.ageUnknown);
     const ageExtension = resource.extension(EXT.age);
-    const age = ageExtension?.valueInteger ?? ageExtension?.valueDecimal;
+    const age = ageKnown ? (ageExtension?.valueInteger ?? ageExtension?.valueDecimal) : 0;
     if (typeof age !== "number" || !Number.isInteger(age)) fail("the patient's age is missing");
+    const tags = (pick(resource.json, "identifier") ?? []) as { system?: unknown; value?: unknown }[];
+    const tag = Array.isArray(tags)
+      ? tags.find((identifier) => identifier.system === SYSTEM.casualtyTag)?.value
+      : undefined;
+    if (tag !== undefined && typeof tag !== "string") fail("the casualty tag is not a text");
     const genderCode = resource.json.gender;
     const gender =
       resource.extensionText("gender", EXT.gender) ??
@@ -282,6 +288,9 @@ class BundleReader {
       isSynced: resource.flag(EXT.synced),
       hasPhoto: resource.flag(EXT.hasPhoto),
       hasWoundPhoto: resource.flag(EXT.hasWoundPhoto),
+      ageKnown,
+      evacuation: resource.extensionText("evacuation", EXT.evacuation),
+      tagNumber: tag ?? null,
       changedAt: changedAt === undefined ? null : readInstant(changedAt),
     });
   }

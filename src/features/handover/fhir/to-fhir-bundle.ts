@@ -23,7 +23,7 @@ import {
   type VitalsSet,
 } from "../../cases/domain/care-model";
 import { type CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
-import { SEVERITIES } from "../../patients/domain/patient-model";
+import { isSeverity, triageLabel } from "../../patients/domain/severity";
 import {
   ADMINISTERED,
   AVPU_DISPLAY,
@@ -78,7 +78,6 @@ const ROLE = {
 const SEVERITY_FIELD = "Severity";
 
 const KNOWN_CASE_TYPES = new Set<string>(RECORD_TYPES);
-const KNOWN_SEVERITIES = new Set<string>(SEVERITIES);
 const KNOWN_INTERVENTIONS = new Set<string>(INTERVENTION_KINDS);
 
 /**
@@ -145,13 +144,16 @@ class BundleWriter {
   private patient(): void {
     const { patient, changes } = this.file;
     const texts = new ResourceTexts();
-    const extension: fhir4.Extension[] = [ageExtension(EXT.age, patient.age)];
+    const extension: fhir4.Extension[] = patient.ageKnown
+      ? [ageExtension(EXT.age, patient.age)]
+      : [{ url: EXT.ageUnknown, valueBoolean: true }];
     const textExtension = (url: string, field: string, text: string | null) => {
       const shown = texts.put(field, text);
       if (shown !== undefined) extension.push({ url, valueString: shown });
     };
     textExtension(EXT.unit, "unit", patient.unit);
     textExtension(EXT.gpsLocation, "gpsLocation", patient.gpsLocation);
+    textExtension(EXT.evacuation, "evacuation", patient.evacuation);
     const gender =
       patient.gender === "Male" ? "male" : patient.gender === "Female" ? "female" : null;
     if (gender === null) textExtension(EXT.gender, "gender", patient.gender);
@@ -167,6 +169,9 @@ class BundleWriter {
         resourceType: "Patient",
         id: this.patientId,
         extension,
+        ...(patient.tagNumber === null
+          ? {}
+          : { identifier: [{ system: SYSTEM.casualtyTag, value: patient.tagNumber }] }),
         ...(name === undefined ? {} : { name: [{ text: name }] }),
         gender: gender ?? "unknown",
       },
@@ -224,8 +229,13 @@ class BundleWriter {
         ...optional(
           "valueCodeableConcept",
           concept(
-            KNOWN_SEVERITIES.has(patient.severity)
-              ? { system: SYSTEM.severity, code: patient.severity }
+            isSeverity(patient.severity)
+              ? {
+                  system: SYSTEM.severity,
+                  code: patient.severity,
+                  // What the triage standards call it: Immediate, Delayed, Minimal...
+                  display: triageLabel(patient.severity),
+                }
               : undefined,
             severity,
           ),

@@ -42,25 +42,24 @@ import { type PatientPhotos, PHOTO_SLOTS, photoKey } from "./photo-service";
 export type NewPatientValues = Pick<
   Patient,
   "name" | "age" | "gender" | "unit" | "severity" | "injuries" | "medicalHistory"
->;
+> &
+  Partial<Pick<Patient, "ageKnown" | "evacuation">>;
 
-/** What a change entry calls each field the form edits, in the form's order. */
-const CHANGED_FIELDS = [
-  ["name", "Name"],
-  ["age", "Age"],
-  ["gender", "Gender"],
-  ["unit", "Unit"],
-  ["severity", "Severity"],
-  ["injuries", "Injuries"],
-  ["medicalHistory", "Medical History"],
-] as const satisfies readonly (readonly [keyof NewPatientValues, string])[];
+/** The fields the form edits, in the form's order. */
+const EDITED_FIELDS = [
+  "name",
+  "age",
+  "gender",
+  "unit",
+  "severity",
+  "evacuation",
+  "injuries",
+  "medicalHistory",
+] as const satisfies readonly (keyof NewPatientValues)[];
 
-/** The fields that differ between two versions of a patient, as [label, old, new] texts. */
-export function patientChanges(before: Patient, after: Patient): [string, string, string][] {
-  const shown = (value: string | number | null) => (value === null ? "" : String(value));
-  return CHANGED_FIELDS.filter(([field]) => before[field] !== after[field]).map(
-    ([field, label]) => [label, shown(before[field]), shown(after[field])],
-  );
+/** The tag number of a casualty, from its id: 8 letters and digits to write on the casualty. */
+export function tagNumberOf(id: string): string {
+  return id.replace(/-/g, "").slice(0, 8).toUpperCase();
 }
 
 /** A tourniquet's end. */
@@ -99,10 +98,16 @@ export class ChartWriter {
   ) {}
 
   /** A new casualty with the photos taken; resolves with it once all of it is durable. */
-  async register(values: NewPatientValues, photos: PatientPhotos): Promise<Patient> {
+  async register(
+    values: NewPatientValues,
+    photos: PatientPhotos,
+    options: { tagged?: boolean } = {},
+  ): Promise<Patient> {
+    const id = this.newId();
     const patient = new Patient({
       ...values,
-      id: this.newId(),
+      id,
+      tagNumber: options.tagged === true ? tagNumberOf(id) : null,
       gpsLocation: null,
       photo: null,
       registeredAt: this.clock(),
@@ -110,12 +115,34 @@ export class ChartWriter {
       isSynced: false,
       hasPhoto: photos.photo !== null,
       hasWoundPhoto: photos.woundPhoto !== null,
+      ageKnown: values.ageKnown ?? true,
     });
     await this.store.writeTogether([
       ...photoWrites(patient.id, photos),
       put(PATIENTS_BOX, patient),
     ]);
     return patient;
+  }
+
+  /**
+   * A casualty of a mass-casualty event with only its triage category and a tag number: name,
+   * age, unit and injuries are filled in later.
+   */
+  async tag(severity: string): Promise<Patient> {
+    return await this.register(
+      {
+        name: "",
+        age: 0,
+        ageKnown: false,
+        gender: "",
+        unit: null,
+        severity,
+        injuries: "",
+        medicalHistory: "",
+      },
+      { photo: null, woundPhoto: null },
+      { tagged: true },
+    );
   }
 
   /**
@@ -130,13 +157,17 @@ export class ChartWriter {
     values: Partial<NewPatientValues>,
     by: string | null,
   ): Promise<PatientChange | null> {
-    const changed = CHANGED_FIELDS.map(([field]) => field).filter(
-      (field) => values[field] !== undefined && values[field] !== seen[field],
+    const changed = new Set<keyof NewPatientValues>(
+      EDITED_FIELDS.filter((field) => values[field] !== undefined && values[field] !== seen[field]),
     );
+    // An age given or taken away is a change of the age, even at the same number.
+    if (values.ageKnown !== undefined && values.ageKnown !== seen.ageKnown) {
+      changed.add("age").add("ageKnown");
+    }
     const chart = storedChart(this.store, seen.id);
-    if (changed.length === 0 || chart === null) return null;
+    if (changed.size === 0 || chart === null) return null;
     const edited = chart.patient.with(
-      Object.fromEntries(changed.map((field) => [field, values[field]])),
+      Object.fromEntries([...changed].map((field) => [field, values[field]])),
     );
     const change = editChange(chart, edited, await this.author(by));
     if (change === null) return null;

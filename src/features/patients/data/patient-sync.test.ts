@@ -97,7 +97,9 @@ type Decoded = string | number | boolean | null | { timestamp: string };
 /** Every field of a patient's document, sorted. */
 const PATIENT_FIELDS = [
   "age",
+  "ageKnown",
   "changedAt",
+  "evacuation",
   "gender",
   "gpsLocation",
   "hasPhoto",
@@ -109,6 +111,7 @@ const PATIENT_FIELDS = [
   "registeredAt",
   "severity",
   "syncedAt",
+  "tagNumber",
   "unit",
   "uploadedBy",
 ];
@@ -164,6 +167,7 @@ function patient(id: string, changes: Partial<PatientFields> = {}): Patient {
     isSynced: false,
     hasPhoto: false,
     hasWoundPhoto: false,
+    ageKnown: true,
     ...changes,
   });
 }
@@ -341,6 +345,9 @@ describe("syncOfflinePatients", () => {
       hasPhoto: false,
       hasWoundPhoto: false,
       changedAt: null,
+      evacuation: null,
+      tagNumber: null,
+      ageKnown: true,
       uploadedBy: uid,
       syncedAt: { timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
     });

@@ -1,7 +1,14 @@
 import { declareRecord, type FieldValues } from "../../../core/storage/records/record-declaration";
 
-/** Triage severities, compared exactly. */
-export const SEVERITIES = ["Minor", "Moderate", "Critical"] as const;
+/**
+ * Triage categories as stored, compared exactly; see severity.ts for what the standards call
+ * them. The first three are as old as the app; "Expectant" and "Dead" came later.
+ */
+export const SEVERITIES = ["Minor", "Moderate", "Critical", "Expectant", "Dead"] as const;
+export type Severity = (typeof SEVERITIES)[number];
+
+/** The name a casualty tagged before anyone knew it shows under. */
+export const UNIDENTIFIED = "Unidentified";
 
 /**
  * A registered casualty. Immutable: a change is a new record stored under the same key. A text's
@@ -42,8 +49,26 @@ export class Patient extends declareRecord({
     // What a handover brought that was not applied, with the reason, as JSON (see
     // chart/merge/held-back.ts); null when nothing waits.
     heldBack: { number: 17, kind: "optionalText", whenMissing: null, cloud: "local" },
+    // Evacuation precedence (Urgent … Convenience), apart from triage; null until chosen. One
+    // of a closed list, which the cloud rules state, so no length of its own.
+    evacuation: { number: 18, kind: "optionalText", whenMissing: null },
+    // The number of a casualty tagged in a mass-casualty event, written on the casualty; null
+    // for one registered in full.
+    tagNumber: { number: 19, kind: "optionalText", whenMissing: null, maxLength: 20 },
+    // False while the age is not known (a tagged casualty): `age` then holds 0 and means nothing.
+    ageKnown: { number: 20, kind: "boolean", whenMissing: true },
   },
-}) {}
+}) {
+  /** The name, or "Unidentified" while there is none. */
+  get shownName(): string {
+    return this.name.trim() === "" ? UNIDENTIFIED : this.name;
+  }
+
+  /** The age as text, "" while unknown. */
+  get ageText(): string {
+    return this.ageKnown ? String(this.age) : "";
+  }
+}
 
 export type PatientFields = FieldValues<typeof Patient.declaration.fields>;
 

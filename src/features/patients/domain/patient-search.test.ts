@@ -19,6 +19,7 @@ function patient(id: string, name: string, severity: string): Patient {
     isSynced: false,
     hasPhoto: false,
     hasWoundPhoto: false,
+    ageKnown: true,
   });
 }
 

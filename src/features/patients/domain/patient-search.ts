@@ -1,6 +1,13 @@
 import type { Patient } from "./patient-model";
 
-export const SEVERITY_FILTERS = ["All", "Minor", "Moderate", "Critical"] as const;
+export const SEVERITY_FILTERS = [
+  "All",
+  "Minor",
+  "Moderate",
+  "Critical",
+  "Expectant",
+  "Dead",
+] as const;
 export type SeverityFilter = (typeof SEVERITY_FILTERS)[number];
 
 interface IndexedPatient {

@@ -1,15 +1,75 @@
+import { SEVERITIES, type Severity } from "./patient-model";
+
 /**
- * Severity colours, alike on every screen that shows one, always beside the severity's word:
- * red, orange and green darkened to at least 5:1 on white, as text or under white text.
+ * Triage colours, alike on every screen that shows one, always beside the triage word: the
+ * standard red, yellow (darkened to orange), green, blue and black, each at least 5:1 on white,
+ * as text or under white text.
  */
 export const SEVERITY_COLORS = {
   Critical: "#C62828",
   Moderate: "#B35000",
+  Minor: "#2E7D32",
+  Expectant: "#1565C0",
+  Dead: "#212121",
   other: "#2E7D32",
 } as const;
 
 export function severityColor(severity: string): string {
-  if (severity === "Critical") return SEVERITY_COLORS.Critical;
-  if (severity === "Moderate") return SEVERITY_COLORS.Moderate;
-  return SEVERITY_COLORS.other;
+  return isSeverity(severity) ? SEVERITY_COLORS[severity] : SEVERITY_COLORS.other;
+}
+
+export function isSeverity(value: string): value is Severity {
+  return (SEVERITIES as readonly string[]).includes(value);
+}
+
+/**
+ * What the triage standards (START, SALT, NATO) call each stored category: the app has stored
+ * and shown "Critical", "Moderate" and "Minor" since its first release, which are their
+ * Immediate, Delayed and Minimal.
+ */
+export const TRIAGE_TERMS: Readonly<Record<Severity, { standard: string; nato: string }>> = {
+  Critical: { standard: "Immediate", nato: "T1" },
+  Moderate: { standard: "Delayed", nato: "T2" },
+  Minor: { standard: "Minimal", nato: "T3" },
+  Expectant: { standard: "Expectant", nato: "T4" },
+  Dead: { standard: "Dead", nato: "" },
+};
+
+/** The most urgent first, where the thumb lands first. */
+export const SEVERITIES_BY_URGENCY: readonly Severity[] = [
+  "Critical",
+  "Moderate",
+  "Minor",
+  "Expectant",
+  "Dead",
+];
+
+/** The standard's word and NATO category under a stored one, "Immediate · T1"; "" for none. */
+export function triageCaption(severity: string): string {
+  if (!isSeverity(severity)) return "";
+  const { standard, nato } = TRIAGE_TERMS[severity];
+  const words = standard === severity ? [] : [standard];
+  if (nato !== "") words.push(nato);
+  return words.join(" · ");
+}
+
+/** "Critical (Immediate, T1)", as the printed report and the exports name a category. */
+export function triageLabel(severity: string): string {
+  const caption = triageCaption(severity);
+  return caption === "" ? severity : `${severity} (${caption.replace(" · ", ", ")})`;
+}
+
+/** Evacuation precedence, the most urgent first; a field of its own, apart from triage. */
+export const EVACUATION_PRECEDENCES = [
+  "Urgent",
+  "Urgent-surgical",
+  "Priority",
+  "Routine",
+  "Convenience",
+] as const;
+export type EvacuationPrecedence = (typeof EVACUATION_PRECEDENCES)[number];
+
+/** The dead are never evacuated as casualties: every evacuation count leaves them out. */
+export function awaitsEvacuation(patient: { readonly severity: string }): boolean {
+  return patient.severity !== "Dead";
 }

@@ -27,6 +27,10 @@ export interface ChoiceButtonsProps {
   /** The button that takes the Tab key into the group, for moving the focus there. */
   focusRef?: Ref<HTMLButtonElement>;
   height?: number;
+  /** A smaller second line under an option's word ("Immediate · T1"); none if absent or "". */
+  captionOf?: (option: string) => string;
+  /** Buttons a row; all in one row if absent. */
+  columns?: number;
 }
 
 /**
@@ -44,11 +48,27 @@ export const ChoiceButtons = memo(function ChoiceButtons({
   error,
   focusRef,
   height = 48,
+  captionOf,
+  columns,
 }: ChoiceButtonsProps) {
   const labelId = useId();
   const errorId = useId();
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
   const tabStop = Math.max(0, value === null ? 0 : options.indexOf(value));
+
+  function caption(option: string): ReactNode {
+    const second = captionOf?.(option) ?? "";
+    if (second === "") return option;
+    return (
+      <Box component="span" sx={{ display: "flex", flexDirection: "column", lineHeight: 1.2 }}>
+        {option}
+        {/* Told as the button's description: its name stays the stored word. */}
+        <Box component="span" aria-hidden sx={{ fontSize: 12, fontWeight: 500 }}>
+          {second}
+        </Box>
+      </Box>
+    );
+  }
 
   function onKeyDown(event: KeyboardEvent, index: number) {
     const step = NEXT_KEYS.has(event.key) ? 1 : PREVIOUS_KEYS.has(event.key) ? -1 : 0;
@@ -77,7 +97,7 @@ export const ChoiceButtons = memo(function ChoiceButtons({
         aria-describedby={error !== undefined ? errorId : undefined}
         sx={{
           display: "grid",
-          gridTemplateColumns: `repeat(${options.length}, 1fr)`,
+          gridTemplateColumns: `repeat(${columns ?? options.length}, 1fr)`,
           gap: 1,
         }}
       >
@@ -95,6 +115,7 @@ export const ChoiceButtons = memo(function ChoiceButtons({
               }}
               role="radio"
               aria-checked={checked}
+              aria-description={captionOf?.(option) || undefined}
               // The fill of the chosen button is the feedback, at once; a ripple would only
               // cost the tap a redraw.
               disableRipple
@@ -122,7 +143,7 @@ export const ChoiceButtons = memo(function ChoiceButtons({
               }}
             >
               {checked && <Check sx={{ fontSize: 18 }} />}
-              {option}
+              {caption(option)}
             </ButtonBase>
           );
         })}

@@ -43,10 +43,15 @@ import { authServiceProvider } from "../../auth/data/auth-service";
 import type { PatientChange } from "../../cases/domain/care-model";
 import { chartWriterProvider, type NewPatientValues } from "../data/chart-writer";
 import { AGE_MESSAGE, readAge } from "../domain/age-rule";
-import { type Patient, SEVERITIES } from "../domain/patient-model";
+import type { Patient } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { decodePhotoText, encodePhotoText, photoDataUrl } from "../domain/photo-text";
-import { severityColor } from "../domain/severity";
+import {
+  EVACUATION_PRECEDENCES,
+  SEVERITIES_BY_URGENCY,
+  severityColor,
+  triageCaption,
+} from "../domain/severity";
 import { ChoiceButtons, type ChoiceButtonsProps } from "./choice-buttons";
 import { useDiscardOnBack } from "./discard-patient-dialog";
 
@@ -80,9 +85,6 @@ function sameMessages(
 ): boolean {
   return FORM_ORDER.every((field) => a[field] === b[field]);
 }
-
-// The most urgent first, where the thumb lands first.
-const SEVERITIES_BY_URGENCY = [...SEVERITIES].reverse();
 
 const fieldSx = {
   // The theme's muted label grey falls just short of 4.5:1 contrast on the tinted fill.
@@ -221,7 +223,11 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
   const messageBar = useMessageBar();
 
   const auth = useProvider(authServiceProvider);
-  const chosenGender = useRef<string | null>(editing?.gender ?? "Male");
+  // No default either: a gender nobody chose is not recorded.
+  const chosenGender = useRef<string | null>(editing?.gender || null);
+  const chosenEvacuation = useRef<string | null>(editing?.evacuation ?? null);
+  // A tagged casualty is filled in bit by bit: nothing but its triage is required.
+  const tagged = editing?.tagNumber != null;
   // No default: a rushed save must not file a casualty under a severity nobody chose.
   const chosenSeverity = useRef<string | null>(editing?.severity ?? null);
   const [photo, setPhoto] = useState<string | null>(null);
@@ -278,7 +284,7 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
 
   async function savePatient() {
     if (saving.current) return;
-    const gender = chosenGender.current ?? "Male";
+    const gender = chosenGender.current ?? "";
     const severity = chosenSeverity.current;
     const ageText = text("age");
     const unit = text("unit");
@@ -286,12 +292,13 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     const trimmedName = text("name").trim();
     const age = readAge(ageText);
     const found: Partial<Record<CheckedField, string>> = {};
-    if (trimmedName === "") found.name = "Required";
-    if (ageText.trim() === "") found.age = "Required";
-    else if (age === null) found.age = AGE_MESSAGE;
-    if (unit === "") found.unit = "Required";
+    const ageLeftOut = tagged && ageText.trim() === "";
+    if (trimmedName === "" && !tagged) found.name = "Required";
+    if (ageText.trim() === "" && !tagged) found.age = "Required";
+    else if (age === null && !ageLeftOut) found.age = AGE_MESSAGE;
+    if (unit === "" && !tagged) found.unit = "Required";
     if (severity === null) found.severity = SEVERITY_MESSAGE;
-    if (injuries === "") found.injuries = "Required";
+    if (injuries === "" && !tagged) found.injuries = "Required";
     // Too long for the cloud's rules: refused here rather than cut, so nothing typed is lost.
     for (const field of LIMITED) {
       const limit = PATIENT_TEXT_LIMITS[field];
@@ -303,19 +310,22 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     // The same messages again (none, at a good save) leave the form undrawn.
     setMessages((shown) => (sameMessages(shown, inOrder) ? shown : inOrder));
     const first = Object.keys(inOrder)[0] as CheckedField | undefined;
-    if (first !== undefined || age === null || severity === null) {
+    if (first !== undefined || (age === null && !ageLeftOut) || severity === null) {
       if (first !== undefined) fields[first].current?.focus();
       return;
     }
     saving.current = true;
-    const values = {
+    const values: NewPatientValues = {
       name: trimmedName,
-      age,
+      age: age ?? 0,
+      ageKnown: age !== null,
       gender,
       injuries,
       medicalHistory: text("medicalHistory"),
       severity,
-      unit,
+      // A tagged casualty's unit left empty stays unknown.
+      unit: unit === "" && tagged ? null : unit,
+      evacuation: chosenEvacuation.current,
     };
     // The spinner is drawn once the write is under way, so that drawing it does not hold the
     // write up.
@@ -382,7 +392,8 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
 
   const checked = (field: TypedField) => ({
     inputRef: fields[field],
-    defaultValue: editing === undefined ? "" : String(editing[field] ?? ""),
+    defaultValue:
+      editing === undefined ? "" : field === "age" ? editing.ageText : String(editing[field] ?? ""),
     message: messages[field],
     limit: (PATIENT_TEXT_LIMITS as Partial<Record<TypedField, number>>)[field],
     onFirstInput: markTyped,
@@ -391,7 +402,15 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       {discardDialog}
-      <PushedScreenBar title={editing === undefined ? "Register Patient" : "Edit Patient"} />
+      <PushedScreenBar
+        title={
+          editing === undefined
+            ? "Register Patient"
+            : tagged
+              ? `Edit Tag ${editing.tagNumber}`
+              : "Edit Patient"
+        }
+      />
       <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <Stack spacing={2} sx={{ maxWidth: 800, mx: "auto", p: 2 }}>
           {/* An edit leaves the photos as they are. */}
@@ -448,9 +467,17 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
               options={SEVERITIES_BY_URGENCY}
               held={chosenSeverity}
               colorOf={severityColor}
+              captionOf={triageCaption}
+              columns={3}
               error={messages.severity}
               focusRef={fields.severity}
               height={56}
+            />
+            <HeldChoice
+              label="Evacuation Precedence (Optional)"
+              options={EVACUATION_PRECEDENCES}
+              held={chosenEvacuation}
+              columns={2}
             />
             <FilledField label="Injuries Description" multiline rows={3} {...checked("injuries")} />
             <FilledField

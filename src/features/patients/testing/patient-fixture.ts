@@ -17,6 +17,7 @@ export function makePatient(fields: Partial<PatientFields> & Pick<PatientFields,
     isSynced: false,
     hasPhoto: false,
     hasWoundPhoto: false,
+    ageKnown: true,
     ...fields,
   });
 }

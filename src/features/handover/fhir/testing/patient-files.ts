@@ -33,6 +33,7 @@ export function patient(fields: Partial<PatientFields> = {}): Patient {
     isSynced: false,
     hasPhoto: false,
     hasWoundPhoto: false,
+    ageKnown: true,
     changedAt: null,
     ...fields,
   });

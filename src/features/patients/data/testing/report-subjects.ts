@@ -24,6 +24,7 @@ export function reportPatient(changes: Partial<PatientFields> = {}): Patient {
     isSynced: false,
     hasPhoto: false,
     hasWoundPhoto: false,
+    ageKnown: true,
     ...changes,
   });
 }

@@ -1,0 +1,103 @@
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from "@mui/material";
+import { useRef, useState } from "react";
+import { errorText } from "../../../core/errors/error-text";
+import { useContainer } from "../../../core/providers/provider-scope";
+import { CodeImage } from "../../handover/presentation/code-image";
+import { chartWriterProvider } from "../data/chart-writer";
+import type { Patient } from "../domain/patient-model";
+import { SEVERITIES_BY_URGENCY, severityColor, triageCaption } from "../domain/severity";
+import { ChoiceButtons } from "./choice-buttons";
+
+/**
+ * Tags casualties of a mass-casualty event: one tap on a triage category saves a casualty with
+ * that category alone and shows its tag number, as text and as a QR code, to write or stick on
+ * the casualty. "Tag next" asks for the next category at once, so each casualty takes two taps.
+ */
+export function TagCasualtyDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const container = useContainer();
+  const [tagged, setTagged] = useState<Patient | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  // A second tap while the first write is under way would tag two casualties.
+  const saving = useRef(false);
+
+  async function tag(severity: string) {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      setTagged(await container.read(chartWriterProvider).tag(severity));
+      setFailure(null);
+    } catch (error) {
+      setFailure(`Could not tag the casualty: ${errorText(error)}`);
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  const close = () => {
+    setTagged(null);
+    setFailure(null);
+    onClose();
+  };
+
+  return (
+    <Dialog open={open} onClose={close} fullWidth maxWidth="xs" aria-labelledby="tag-title">
+      <DialogTitle id="tag-title">{tagged === null ? "Tag casualty" : "Casualty tagged"}</DialogTitle>
+      <DialogContent>
+        {tagged === null ? (
+          <ChoiceButtons
+            label="Triage category"
+            options={SEVERITIES_BY_URGENCY}
+            value={null}
+            onChange={(severity) => void tag(severity)}
+            colorOf={severityColor}
+            captionOf={triageCaption}
+            columns={2}
+            height={64}
+            error={failure ?? undefined}
+          />
+        ) : (
+          <Box sx={{ textAlign: "center" }}>
+            <Typography variant="bodyMedium" sx={{ color: severityColor(tagged.severity) }}>
+              {tagged.severity}
+            </Typography>
+            <Typography
+              component="p"
+              variant="headlineMedium"
+              aria-label={`Tag number ${tagged.tagNumber}`}
+              sx={{ fontFamily: "monospace", fontWeight: 700, letterSpacing: 2, my: 1 }}
+            >
+              {tagged.tagNumber}
+            </Typography>
+            <Box sx={{ width: 180, mx: "auto" }}>
+              <CodeImage
+                text={tagged.tagNumber ?? ""}
+                label={`QR code of tag ${tagged.tagNumber}`}
+              />
+            </Box>
+            <Typography variant="bodyMedium" sx={{ display: "block", mt: 1 }}>
+              Name, age, unit and injuries can be added later from the patient's card.
+            </Typography>
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close} sx={{ minHeight: 48 }}>
+          Done
+        </Button>
+        {tagged !== null && (
+          <Button variant="filled" onClick={() => setTagged(null)} sx={{ minHeight: 48 }}>
+            Tag next
+          </Button>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}
