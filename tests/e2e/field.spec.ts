@@ -67,14 +67,14 @@ test("a casualty goes from the dashboard's + to the confirmation in four taps an
   await expect(form.getByLabel("Injuries Description")).toHaveValue(order[3]?.text ?? "");
 
   const severities = form.getByRole("radiogroup", { name: "Initial Severity" }).getByRole("radio");
-  await expect(severities).toHaveText(["Critical", "Moderate", "Minor"]);
+  await expect(severities).toHaveText([/^Critical/, /^Moderate/, /^Minor/, /^Expectant/, /^Dead/]);
   for (const radio of await severities.all()) {
     const { height, border } = await radio.evaluate((element) => ({
       height: element.getBoundingClientRect().height,
       border: getComputedStyle(element).borderTopColor,
     }));
     expect(height).toBeGreaterThanOrEqual(48);
-    const word = (await radio.textContent()) ?? "";
+    const word = (await radio.getAttribute("aria-label")) ?? (await radio.textContent()) ?? "";
     expect(border, `${word} in its colour`).toBe(await cssColour(page, severityColor(word)));
   }
   await form.getByRole("radio", { name: "Critical" }).tap();

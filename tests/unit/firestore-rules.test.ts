@@ -203,7 +203,15 @@ describe("patient uploads", () => {
     ["a dead casualty", { severity: "Dead", evacuation: null }],
     [
       "a tagged casualty with no name, age, unit or injuries yet",
-      { name: "", age: 0, ageKnown: false, unit: null, injuries: "", gender: "", tagNumber: "4F2A91C3" },
+      {
+        name: "",
+        age: 0,
+        ageKnown: false,
+        unit: null,
+        injuries: "",
+        gender: "",
+        tagNumber: "4F2A91C3",
+      },
     ],
     ["each evacuation precedence", { evacuation: "Urgent-surgical" }],
   ])("accepts %s", async (_, fields) => {

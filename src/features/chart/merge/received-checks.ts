@@ -15,8 +15,8 @@ import { PARTICULAR_LIMIT } from "../../cases/domain/intervention-rules";
 import { AVPU_LEVELS, VITAL_RANGES } from "../../cases/domain/vitals-rules";
 import { MAX_AGE } from "../../patients/domain/age-rule";
 import { Patient, SEVERITIES } from "../../patients/domain/patient-model";
-import { EVACUATION_PRECEDENCES } from "../../patients/domain/severity";
 import { PATIENT_TEXT_LIMITS } from "../../patients/domain/patient-text-limits";
+import { EVACUATION_PRECEDENCES } from "../../patients/domain/severity";
 import { type Chart, FIELD_OF_LABEL } from "./chart";
 import { ENDINGS, endingsOf } from "./endings";
 
@@ -72,10 +72,12 @@ function changedValueFault(label: string, to: string): string | null {
   if (field === undefined)
     return to.length > 50_000 ? `a change of ${label.slice(0, 40)} too long` : null;
   if (field === "evacuation")
-    return to === "" || precedences.has(to) ? null : `a change sets the evacuation to ${to.slice(0, 40)}`;
+    return to === "" || precedences.has(to)
+      ? null
+      : `a change sets the evacuation to ${to.slice(0, 40)}`;
   if (field === "age") {
     // "" is an age not known.
-    return to === "" || /^[0-9]{1,3}$/.test(to) && Number(to) <= MAX_AGE
+    return to === "" || (/^[0-9]{1,3}$/.test(to) && Number(to) <= MAX_AGE)
       ? null
       : `a change sets the age to ${to.slice(0, 20)}`;
   }

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { newestFirst } from "./dashboard-summary";
+import { makePatient } from "../../patients/testing/patient-fixture";
+import { newestFirst, summarize } from "./dashboard-summary";
 
 const at = (time: number, place: number) => ({ registeredAt: new Date(time), place });
 
@@ -31,5 +32,34 @@ describe("newestFirst", () => {
   ])("orders %s", (_, times) => {
     const list = times.map(at);
     expect(newestFirst(list)).toEqual(byComparison(list));
+  });
+});
+
+describe("summarize", () => {
+  it("counts each triage category, and the living alone by evacuation precedence", () => {
+    const patients = (
+      [
+        ["Critical", "Urgent"],
+        ["Critical", "Urgent-surgical"],
+        ["Moderate", "Priority"],
+        ["Minor", null],
+        ["Expectant", "Routine"],
+        // The dead are never counted for evacuation, whatever precedence they were given.
+        ["Dead", "Urgent"],
+        ["Dead", null],
+      ] as const
+    ).map(([severity, evacuation], i) =>
+      makePatient({ id: `p${i}`, severity, evacuation, isSynced: i > 0 }),
+    );
+    expect(summarize(patients)).toMatchObject({
+      total: 7,
+      critical: 2,
+      moderate: 1,
+      minor: 1,
+      expectant: 1,
+      dead: 2,
+      unsynced: 1,
+      evacuation: { Urgent: 1, "Urgent-surgical": 1, Priority: 1, Routine: 1, Convenience: 0 },
+    });
   });
 });

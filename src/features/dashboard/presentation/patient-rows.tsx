@@ -80,8 +80,8 @@ export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {
           <ListItemText
             primary={
               <>
-                <UserText text={patient.name} />
-                {` - ${patient.gender}, ${patient.age}`}
+                <UserText text={patient.shownName} />
+                {personText(patient)}
               </>
             }
             secondary={patient.injuries.slice(0, PREVIEW_LENGTH)}
@@ -117,7 +117,7 @@ export function RecentPatientRow({
         </ListItemAvatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <ListItemText
-            primary={<UserText text={patient.name} />}
+            primary={<UserText text={patient.shownName} />}
             secondary={addedText(patient.registeredAt)}
             slotProps={{ primary: { sx: { fontWeight: 600, ...TWO_LINES } } }}
           />
@@ -175,4 +175,10 @@ export function EmptyListCard({ text }: { text: string }) {
       </ListItem>
     </Card>
   );
+}
+
+/** " - Male, 34", leaving out what is not known yet. */
+function personText(patient: Patient): string {
+  const known = [patient.gender, patient.ageText].filter((part) => part !== "");
+  return known.length === 0 ? "" : ` - ${known.join(", ")}`;
 }

@@ -11,6 +11,7 @@ import {
   PATIENT_ID,
   patient,
   sparseCard,
+  taggedCard,
   testId,
   textsAtTheirLimits,
   textsOfAnyKind,
@@ -24,6 +25,7 @@ const FILES: [string, () => PatientFile][] = [
   ["texts of any script and texts FHIR strings cannot hold", textsOfAnyKind],
   ["every text at its limit", textsAtTheirLimits],
   ["fifty entries", fiftyEntries],
+  ["a tagged casualty not yet named", taggedCard],
 ];
 
 /** As the bundle travels: JSON text, parsed again. */
@@ -129,6 +131,23 @@ const anyFile = fc
       ),
     }),
   );
+
+describe("the triage of a bundle", () => {
+  it.each([
+    ["Critical", "Critical (Immediate, T1)"],
+    ["Moderate", "Delayed"],
+    ["Minor", "Minimal"],
+    ["Expectant", "Expectant (T4)"],
+    ["Dead", "Dead"],
+  ])("names %s as the triage standards do", (severity, display) => {
+    const file = sparseCard();
+    const bundle = toFhirBundle({ ...file, patient: file.patient.with({ severity }) });
+    const triage = bundle.entry?.find(
+      (entry) => (entry.resource as fhir4.Observation).code?.coding?.[0]?.code === "11283-9",
+    )?.resource as fhir4.Observation;
+    expect(triage.valueCodeableConcept?.coding?.[0]?.display).toContain(display);
+  });
+});
 
 describe("toFhirBundle refuses a file it could not carry whole", () => {
   it.each<[string, (file: PatientFile) => PatientFile]>([

@@ -258,7 +258,10 @@ class BundleReader {
     const ageExtension = resource.extension(EXT.age);
     const age = ageKnown ? (ageExtension?.valueInteger ?? ageExtension?.valueDecimal) : 0;
     if (typeof age !== "number" || !Number.isInteger(age)) fail("the patient's age is missing");
-    const tags = (pick(resource.json, "identifier") ?? []) as { system?: unknown; value?: unknown }[];
+    const tags = (pick(resource.json, "identifier") ?? []) as {
+      system?: unknown;
+      value?: unknown;
+    }[];
     const tag = Array.isArray(tags)
       ? tags.find((identifier) => identifier.system === SYSTEM.casualtyTag)?.value
       : undefined;

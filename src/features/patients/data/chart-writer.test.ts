@@ -179,6 +179,50 @@ describe("the chart writer", () => {
     expect(storeService.careBox.values.filter((r) => r instanceof PatientChange)).toHaveLength(1);
   });
 
+  it("tags a casualty with its category alone, and names it later with a trail of what was filled in", async () => {
+    const store = await openFailingStore();
+    stores.push(store);
+    const { storeService } = store;
+    const writer = new ChartWriter(
+      storeService,
+      () => AT,
+      () => "4f2a91c3-0d1e-4c11-9a53-000000000001",
+    );
+    const tagged = await writer.tag("Expectant");
+    expect(tagged).toMatchObject({
+      tagNumber: "4F2A91C3",
+      severity: "Expectant",
+      name: "",
+      shownName: "Unidentified",
+      ageKnown: false,
+      ageText: "",
+      gender: "",
+      unit: null,
+      injuries: "",
+      evacuation: null,
+    });
+    expect(storeService.patientsBox.get(tagged.id)).toStrictEqual(tagged);
+
+    const change = await writer.edit(
+      tagged,
+      { name: "Dana Reyes", age: 0, ageKnown: true, evacuation: "Priority" },
+      "medic1",
+    );
+    // An age of 0 given where there was none is a change too.
+    expect(JSON.parse(change?.changes ?? "")).toEqual([
+      ["Name", "", "Dana Reyes"],
+      ["Age", "", "0"],
+      ["Evacuation", "", "Priority"],
+    ]);
+    expect(storeService.patientsBox.get(tagged.id)).toMatchObject({
+      shownName: "Dana Reyes",
+      ageKnown: true,
+      age: 0,
+      evacuation: "Priority",
+      tagNumber: "4F2A91C3",
+    });
+  });
+
   it("stores a new casualty's photos under its id, and nothing when it has none", async () => {
     const store = await openFailingStore();
     stores.push(store);

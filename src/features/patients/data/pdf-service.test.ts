@@ -101,7 +101,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
       "2nd Battalion, Charlie Company",
       "CLINICAL DETAILS",
       "Initial Severity:",
-      "Critical",
+      "Critical (Immediate, T1)",
       "Injuries:",
       "Shrapnel wound to the left thigh with moderate bleeding; tourniquet applied",
       "at 14:20. Fracture of the right forearm suspected, splinted in the field.",

@@ -23,6 +23,7 @@ import {
 } from "../../settings/domain/medic-profile";
 import type { UserSettings } from "../../settings/domain/user-settings";
 import type { Patient } from "../domain/patient-model";
+import { triageLabel } from "../domain/severity";
 import {
   A4_PORTRAIT,
   column,
@@ -176,14 +177,16 @@ export class PdfService {
       this.buildSection("PATIENT INFORMATION", [
         this.buildDetailRow("Patient ID:", patient.id),
         this.buildDetailRow("Registered:", dateTime(patient.registeredAt)),
-        this.buildDetailRow("Name:", patient.name),
-        this.buildDetailRow("Age:", String(patient.age)),
-        this.buildDetailRow("Gender:", patient.gender),
+        ...(patient.tagNumber ? [this.buildDetailRow("Tag Number:", patient.tagNumber)] : []),
+        this.buildDetailRow("Name:", patient.shownName),
+        this.buildDetailRow("Age:", patient.ageKnown ? String(patient.age) : "Unknown"),
+        this.buildDetailRow("Gender:", patient.gender || "Not recorded"),
         ...(patient.unit ? [this.buildDetailRow("Unit:", patient.unit)] : []),
       ]),
       gap(16),
       this.buildSection("CLINICAL DETAILS", [
-        this.buildDetailRow("Initial Severity:", patient.severity),
+        this.buildDetailRow("Initial Severity:", triageLabel(patient.severity)),
+        ...(patient.evacuation ? [this.buildDetailRow("Evacuation:", patient.evacuation)] : []),
         this.buildDetailRow("Injuries:", patient.injuries),
         this.buildDetailRow("Medical History:", patient.medicalHistory || "None"),
         ...(patient.gpsLocation ? [this.buildDetailRow("Location:", patient.gpsLocation)] : []),

@@ -63,7 +63,7 @@ export const ChoiceButtons = memo(function ChoiceButtons({
       <Box component="span" sx={{ display: "flex", flexDirection: "column", lineHeight: 1.2 }}>
         {option}
         {/* Told as the button's description: its name stays the stored word. */}
-        <Box component="span" aria-hidden sx={{ fontSize: 12, fontWeight: 500 }}>
+        <Box component="span" sx={{ fontSize: 12, fontWeight: 500 }}>
           {second}
         </Box>
       </Box>
@@ -115,6 +115,7 @@ export const ChoiceButtons = memo(function ChoiceButtons({
               }}
               role="radio"
               aria-checked={checked}
+              aria-label={captionOf?.(option) ? option : undefined}
               aria-description={captionOf?.(option) || undefined}
               // The fill of the chosen button is the feedback, at once; a ripple would only
               // cost the tap a redraw.

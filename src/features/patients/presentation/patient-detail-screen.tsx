@@ -69,8 +69,9 @@ import { patientUploadState } from "../data/patient-sync";
 import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
-import { severityColor } from "../domain/severity";
+import { severityColor, triageCaption } from "../domain/severity";
 import { careEntryParts } from "./care-entry-parts";
+import { CasualtyTag } from "./casualty-tag";
 import { InterventionDialog, TourniquetEnding } from "./intervention-dialog";
 import { PatientPhotos } from "./patient-photos";
 import { reportFailureText } from "./report-failure";
@@ -147,7 +148,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar
-        title={<UserText text={patient.name} />}
+        title={<UserText text={patient.shownName} />}
         actions={
           <>
             <Tooltip title={SHARE_LABEL}>
@@ -315,7 +316,8 @@ function PatientHeader({
   onAddVitals,
   onAddIntervention,
 }: TimelineContext) {
-  const details = [`Age: ${patient.age}`, patient.gender];
+  const details = [`Age: ${patient.ageKnown ? patient.age : "unknown"}`];
+  if (patient.gender !== "") details.push(patient.gender);
   if (patient.unit !== null && patient.unit !== "") details.push(`Unit: ${patient.unit}`);
   return (
     <>
@@ -336,6 +338,11 @@ function PatientHeader({
               sx={{ color: severityColor(patient.severity), flexShrink: 0 }}
             >
               {`Severity: ${patient.severity}`}
+              {triageCaption(patient.severity) !== "" && (
+                <Box component="span" sx={{ display: "block", fontSize: 14, fontWeight: 500 }}>
+                  {triageCaption(patient.severity)}
+                </Box>
+              )}
             </Typography>
             {/* One row on a phone too: a long line wraps at its own end, never under the severity. */}
             <Typography
@@ -350,6 +357,12 @@ function PatientHeader({
               {details.join(" | ")}
             </Typography>
           </Box>
+          {patient.evacuation !== null && (
+            <Typography variant="bodyMedium" sx={{ mt: 1 }}>
+              {`Evacuation: ${patient.evacuation}`}
+            </Typography>
+          )}
+          {patient.tagNumber !== null && <CasualtyTag tagNumber={patient.tagNumber} />}
           <Divider sx={{ my: 2 }} />
           <Section title="Injuries">{patient.injuries}</Section>
           <Box sx={{ height: 16 }} />

@@ -55,11 +55,13 @@ async function fillRequired(user: User, { name = "Ali Hassan", age = "30" } = {}
 
 const choice = (name: string) => screen.getByRole("radio", { name });
 
+/** A choice's name: its word, without the standard's words told as its description. */
+const nameOf = (radio: HTMLElement) => radio.getAttribute("aria-label") ?? radio.textContent;
 const checkedIn = (group: string) =>
   within(screen.getByRole("radiogroup", { name: group }))
     .getAllByRole("radio")
     .filter((radio) => radio.getAttribute("aria-checked") === "true")
-    .map((radio) => radio.textContent);
+    .map((radio) => nameOf(radio));
 
 function helperFor(label: string): string | null {
   const input = field(label);
@@ -70,7 +72,7 @@ function helperFor(label: string): string | null {
 const save = () => screen.getByRole("button", { name: "SAVE PATIENT RECORD" });
 
 describe("RegistrationScreen form", () => {
-  it("opens empty with Full Name focused, Male, no severity and both photo slots empty", () => {
+  it("opens empty with Full Name focused, no gender, no severity and both photo slots empty", () => {
     openRegistration();
     expect(screen.getByRole("heading", { name: "Register Patient" })).toBeTruthy();
     for (const label of [
@@ -83,8 +85,20 @@ describe("RegistrationScreen form", () => {
       expect((field(label) as HTMLInputElement).value).toBe("");
     }
     expect(document.activeElement).toBe(field("Full Name"));
-    expect(checkedIn("Gender")).toEqual(["Male"]);
+    expect(checkedIn("Gender")).toEqual([]);
     expect(checkedIn("Initial Severity")).toEqual([]);
+    // The standards' words under the stored ones.
+    expect(
+      within(screen.getByRole("radiogroup", { name: "Initial Severity" }))
+        .getAllByRole("radio")
+        .map((radio) => [nameOf(radio), radio.getAttribute("aria-description")]),
+    ).toEqual([
+      ["Critical", "Immediate · T1"],
+      ["Moderate", "Delayed · T2"],
+      ["Minor", "Minimal · T3"],
+      ["Expectant", "T4"],
+      ["Dead", null],
+    ]);
     expect(screen.getAllByText("Tap to Capture")).toHaveLength(2);
   });
 
@@ -174,7 +188,7 @@ describe("RegistrationScreen text limits", () => {
 });
 
 describe("RegistrationScreen save", () => {
-  it("stores the required fields and the severity with the defaults, confirms and replaces the stack with the dashboard", async () => {
+  it("stores the required fields and the severity with no gender chosen, confirms and replaces the stack with the dashboard", async () => {
     const { user, stack, completions } = openRegistration();
     const before = Date.now();
     await user.type(field("Full Name"), "  Ali Hassan ");
@@ -195,8 +209,11 @@ describe("RegistrationScreen save", () => {
     expect(patient).toMatchObject({
       name: "Ali Hassan",
       age: 42,
-      gender: "Male",
+      ageKnown: true,
+      gender: "",
       severity: "Critical",
+      evacuation: null,
+      tagNumber: null,
       unit: "Alpha Company",
       injuries: "Burns",
       medicalHistory: "",

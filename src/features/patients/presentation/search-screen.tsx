@@ -172,7 +172,7 @@ const ResultRow = memo(function ResultRow({
             </Avatar>
           </ListItemAvatar>
           <ListItemText
-            primary={<UserText text={patient.name} />}
+            primary={<UserText text={patient.shownName} />}
             secondary={
               <>
                 <Box component="span" sx={{ display: "block" }}>

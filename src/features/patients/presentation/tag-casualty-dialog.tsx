@@ -49,7 +49,9 @@ export function TagCasualtyDialog({ open, onClose }: { open: boolean; onClose: (
 
   return (
     <Dialog open={open} onClose={close} fullWidth maxWidth="xs" aria-labelledby="tag-title">
-      <DialogTitle id="tag-title">{tagged === null ? "Tag casualty" : "Casualty tagged"}</DialogTitle>
+      <DialogTitle id="tag-title">
+        {tagged === null ? "Tag casualty" : "Casualty tagged"}
+      </DialogTitle>
       <DialogContent>
         {tagged === null ? (
           <ChoiceButtons

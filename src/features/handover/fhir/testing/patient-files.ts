@@ -42,7 +42,12 @@ export function patient(fields: Partial<PatientFields> = {}): Patient {
 /** A card with one of everything the screens record, as a medic would fill it in. */
 export function fullCard(): PatientFile {
   return {
-    patient: patient({ hasPhoto: true, hasWoundPhoto: true, changedAt: at(40, 7) }),
+    patient: patient({
+      hasPhoto: true,
+      hasWoundPhoto: true,
+      changedAt: at(40, 7),
+      evacuation: "Urgent-surgical",
+    }),
     caseRecords: [
       caseRecord(10, "Observation", "Conscious, bleeding controlled", "medic1", at(5)),
       caseRecord(11, "Medication", "Morphine 10 mg IM", "Current User", at(6)),
@@ -116,6 +121,26 @@ export function fullCard(): PatientFile {
 }
 
 /** Everything optional left out, and the texts that may be empty empty. */
+/** A casualty tagged with its triage alone: no name, age, gender, unit or injuries yet. */
+export function taggedCard(): PatientFile {
+  return {
+    patient: patient({
+      name: "",
+      age: 0,
+      ageKnown: false,
+      gender: "",
+      unit: null,
+      injuries: "",
+      severity: "Dead",
+      tagNumber: "4F2A91C3",
+    }),
+    caseRecords: [],
+    changes: [],
+    vitals: [],
+    interventions: [],
+  };
+}
+
 export function sparseCard(): PatientFile {
   return {
     patient: patient({
