@@ -1,14 +1,15 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.ts";
 import { readDeploymentSettings } from "./scripts/deployment-settings.ts";
+import { PRODUCT_NAME } from "./src/core/product-name.ts";
 
 export default defineConfig(({ command }) => {
   const settings = readDeploymentSettings();
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(settings), offlineShell()],
+    plugins: [react(), productName(), contentSecurityPolicyPlugin(settings), offlineShell()],
     define: {
       __DEPLOYMENT__: JSON.stringify(settings),
     },
@@ -44,8 +45,8 @@ function offlineShell() {
     // An external registerSW.js, which the Content-Security-Policy ('self' scripts) allows.
     injectRegister: "script",
     manifest: {
-      name: "Ovira",
-      short_name: "Ovira",
+      name: PRODUCT_NAME,
+      short_name: PRODUCT_NAME,
       description: "Offline-first casualty records for military medics",
       lang: "en-US",
       start_url: ".",
@@ -73,6 +74,14 @@ function offlineShell() {
       clientsClaim: true,
     },
   });
+}
+
+/** The page's title is the product's name, from the one place that sets it. */
+function productName(): Plugin {
+  return {
+    name: "product-name",
+    transformIndexHtml: (html) => html.replaceAll("%PRODUCT_NAME%", PRODUCT_NAME),
+  };
 }
 
 /** The app's page and the box store's test and benchmark pages. */

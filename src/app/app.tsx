@@ -1,6 +1,7 @@
 import { CacheProvider } from "@emotion/react";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect, useLayoutEffect, useMemo } from "react";
+import { PRODUCT_NAME } from "../core/product-name";
 import { appRouterProvider } from "../core/providers/app-providers";
 import { useProvider } from "../core/providers/provider-scope";
 import { attachBrowserHistory } from "../core/routing/browser-history";
@@ -10,7 +11,7 @@ import { styleCache } from "../core/theme/style-cache";
 import { MessageBarHost } from "../core/ui/message-bar";
 import { appRoutes } from "./app-routes";
 
-export const APP_TITLE = "Ovira";
+export const APP_TITLE = PRODUCT_NAME;
 export const APP_LOCALE = "en-US";
 
 /** The root object: title, locale, the one theme, and navigation by the router. */

@@ -5,6 +5,7 @@ import { AppAlreadyOpenError } from "../core/platform/app-instance/web-app-insta
 import type { PlatformComponent } from "../core/platform/components/web-platform-components";
 import type { ApplicationDirectories } from "../core/platform/directories/directories";
 import type { SecureStorage } from "../core/platform/secure-storage/secure-storage";
+import { PRODUCT_NAME } from "../core/product-name";
 import { storeServiceProvider } from "../core/providers/app-providers";
 import {
   type Override,
@@ -169,7 +170,7 @@ export function showStartUpFailure(target: HTMLElement, step: string, error: unk
   notice.style.cssText =
     "max-width:36rem;margin:15vh auto;padding:0 24px;font:16px/1.5 Roboto,Helvetica,Arial,sans-serif;color:#111827";
   const heading = document.createElement("h1");
-  heading.textContent = "Ovira could not start";
+  heading.textContent = `${PRODUCT_NAME} could not start`;
   heading.style.cssText = "font-size:24px;margin:0 0 12px";
   const reason = document.createElement("p");
   // textContent, never markup: an error message is shown as the text it is.

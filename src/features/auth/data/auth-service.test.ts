@@ -9,7 +9,6 @@ import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing/pa
 import { UserAccount } from "../domain/user-account";
 import {
   AuthService,
-  BIOMETRIC_REASON,
   describeWait,
   LAST_LOGGED_IN_USER,
   LOGIN_FAILURES_PREFIX,
@@ -334,7 +333,7 @@ describe("biometric unlock", () => {
       expect(authenticator.calls.at(-1)).toBe("authenticate");
       expect(authenticator.requests[0]).toMatchObject({
         username,
-        localizedReason: BIOMETRIC_REASON,
+        localizedReason: "Please authenticate to access Ovira patient records",
         biometricOnly: true,
         useErrorDialogs: true,
         stickyAuth: true,

@@ -6,6 +6,7 @@ import {
   type PasswordHasher,
   sha256Hex,
 } from "../../../core/platform/password-hashing/password-hashing";
+import { PRODUCT_NAME } from "../../../core/product-name";
 import {
   localAuthProvider,
   passwordHasherProvider,
@@ -18,7 +19,7 @@ import { UserAccount } from "../domain/user-account";
 /** Auth-box key of the user name that last signed up or logged in. */
 export const LAST_LOGGED_IN_USER = "last_logged_in_user";
 export const ADMIN_USERNAME = "admin";
-export const BIOMETRIC_REASON = "Please authenticate to access ZORV patient records";
+export const BIOMETRIC_REASON = `Please authenticate to access ${PRODUCT_NAME} patient records`;
 
 /**
  * Auth-box key prefix of a user name's failed logins, followed by the SHA-256 of the name: the

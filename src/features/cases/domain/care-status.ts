@@ -95,6 +95,14 @@ export function careStatusReader(
 }
 
 /** "1h 05m": how long a tourniquet has been on. */
+/** "12 min overdue" within the first hour, then in hours: "2 h overdue", "2 h 10 min overdue". */
+export function overdueText(minutes: number): string {
+  if (minutes < 60) return `${minutes} min overdue`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours} h overdue` : `${hours} h ${rest} min overdue`;
+}
+
 export function runningTime(since: Date, now: Date): string {
   const minutes = Math.max(0, Math.floor((now.getTime() - since.getTime()) / MINUTE));
   return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, "0")}m`;

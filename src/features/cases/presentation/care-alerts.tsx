@@ -3,7 +3,12 @@ import Timer from "@mui/icons-material/Timer";
 import Warning from "@mui/icons-material/Warning";
 import { Box, Typography } from "@mui/material";
 import { AppColors } from "../../../core/theme/app-theme";
-import { type CareStatus, runningTime, TOURNIQUET_WARNING_MS } from "../domain/care-status";
+import {
+  type CareStatus,
+  overdueText,
+  runningTime,
+  TOURNIQUET_WARNING_MS,
+} from "../domain/care-status";
 
 /** "Vitals due" with its minutes, and a tourniquet's running time; nothing when neither applies. */
 export function CareAlerts({ status, now }: { status: CareStatus | undefined; now: Date }) {
@@ -23,7 +28,7 @@ export function CareAlerts({ status, now }: { status: CareStatus | undefined; no
           style={{ color: AppColors.red }}
         >
           <MonitorHeart aria-hidden sx={{ fontSize: 16 }} />
-          {`Vitals due · ${vitalsDueMinutes} min overdue`}
+          {`Vitals due · ${overdueText(vitalsDueMinutes)}`}
         </Typography>
       )}
       {tourniquetSince !== null && (

@@ -401,7 +401,7 @@ describe("DashboardScreen auto-sync", () => {
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toContain("The cloud upload could not be loaded.");
     expect(alert.textContent).toContain("Failed to fetch dynamically imported module.");
-    expect(label(indicator())).toBe("1 patients not synced");
+    expect(label(indicator())).toBe("1 patient not synced");
 
     await user.click(within(alert).getByRole("button", { name: "RETRY" }));
     await waitFor(() => expect(label(indicator())).toBe("All patients synced"));
@@ -458,7 +458,7 @@ describe("DashboardScreen upload counts", () => {
     await seed(waiting);
     openDashboard();
 
-    expect(label(indicator())).toBe("1 patients not synced, 1 refused by the cloud");
+    expect(label(indicator())).toBe("1 patient not synced, 1 refused by the cloud");
     expect(screen.getByTestId("refused-count").textContent).toBe("1 refused by the cloud");
     const marked = recentRows().filter((row) => within(row).queryByTitle("Refused by the cloud"));
     expect(marked.map((row) => row.querySelector(".MuiListItemText-primary")?.textContent)).toEqual(

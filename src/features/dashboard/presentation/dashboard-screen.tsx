@@ -27,6 +27,7 @@ import { Virtuoso } from "react-virtuoso";
 import type { SyncProgress, SyncResult } from "../../../core/network/sync-service";
 import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
 import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
+import { PRODUCT_NAME } from "../../../core/product-name";
 import { useContainer } from "../../../core/providers/provider-scope";
 import { useNavigator, usePreparedScreen, useScreen } from "../../../core/routing/router-view";
 import {
@@ -294,7 +295,7 @@ export function DashboardScreen() {
               color: "text.secondary",
             }}
           >
-            Ovira field-medicine records · kept encrypted on this device
+            {PRODUCT_NAME} field-medicine records · kept encrypted on this device
           </Typography>
         );
     }

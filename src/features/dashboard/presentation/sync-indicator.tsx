@@ -14,7 +14,7 @@ export interface UploadCounts {
 function indicatorLabel({ waiting, refused }: UploadCounts): string {
   if (waiting === 0 && refused === 0) return "All patients synced";
   const parts: string[] = [];
-  if (waiting > 0) parts.push(`${waiting} patients not synced`);
+  if (waiting > 0) parts.push(`${waiting} ${waiting === 1 ? "patient" : "patients"} not synced`);
   if (refused > 0) parts.push(`${refused} refused by the cloud`);
   return parts.join(", ");
 }

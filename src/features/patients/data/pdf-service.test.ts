@@ -84,7 +84,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     for (const page of pages) expect(page).toMatchObject({ width: PAGE_WIDTH, height: 841.89 });
     expect(texts(pages.slice(1))[0]).toBe("ATTENDING MEDIC / PROVIDER");
     expect(texts(pages)).toEqual([
-      "ZORV Patient Medical Report",
+      "Ovira Patient Medical Report",
       "Date: 2024-03-07",
       "PATIENT INFORMATION",
       "Patient ID:",
@@ -116,7 +116,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
       "ATTENDING MEDIC / PROVIDER",
       "SGT Jane Doe",
       "Combat Medic (68W) - Alpha Company",
-      "-- Confidential ZORV Record --",
+      "-- Confidential Ovira Record --",
     ]);
     expectFooters(pages);
 
@@ -135,7 +135,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     expect(date.x + date.width).toBeCloseTo(MARGIN + CONTENT_WIDTH, 1);
     const role = find(last, "Combat Medic (68W) - Alpha Company");
     expect(role.x + role.width).toBeCloseTo(MARGIN + CONTENT_WIDTH, 1);
-    const line = find(last, "-- Confidential ZORV Record --");
+    const line = find(last, "-- Confidential Ovira Record --");
     expect(line.x + line.width / 2).toBeCloseTo(PAGE_WIDTH / 2, 1);
   });
 
@@ -197,7 +197,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     const boxBottom = location.y - 0.207 * 12 - 6 - 12;
     expect(find(page, "CARE TIMELINE").y).toBeCloseTo(boxBottom - 24 - 0.718 * 14, 1);
     const empty = find(page, "No entries recorded.");
-    const line = find(page, "-- Confidential ZORV Record --");
+    const line = find(page, "-- Confidential Ovira Record --");
     // 24 below the timeline comes the (empty) photo row, then 40, then the 10-point line's ascent.
     expect(empty.y - 0.207 * 12 - 24 - 40 - 0.718 * 10).toBeCloseTo(line.y, 1);
   });
@@ -248,7 +248,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     const second = pages[1];
     expect(find(second, "CLINICAL DETAILS").y).toBeCloseTo(841.89 - MARGIN - 12 - 0.718 * 14, 1);
     expect(texts([second as ReportPage])).toContain("Medical History:");
-    expect(texts(pages).at(-1)).toBe("-- Confidential ZORV Record --");
+    expect(texts(pages).at(-1)).toBe("-- Confidential Ovira Record --");
     expectFooters(pages);
   });
 
@@ -277,7 +277,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     const all = texts(pages);
     const lastWords = Math.max(...all.map((line, i) => (/^w\d/.test(line) ? i : -1)));
     expect(all.indexOf("Medical History:")).toBeGreaterThan(lastWords);
-    expect(all.at(-1)).toBe("-- Confidential ZORV Record --");
+    expect(all.at(-1)).toBe("-- Confidential Ovira Record --");
     expectFooters(pages);
   });
 

@@ -3,6 +3,7 @@ import { enUS } from "date-fns/locale";
 import { safeFileName } from "../../../core/files/safe-file-name";
 import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import type { ShareSheet } from "../../../core/platform/share-sheet/share-sheet";
+import { PRODUCT_NAME } from "../../../core/product-name";
 import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { provider } from "../../../core/providers/provider-container";
 import { BoxValueUnreadableError } from "../../../core/storage/box-store";
@@ -197,7 +198,7 @@ export class PdfService {
     if (profile !== null) blocks.push(gap(30), this.buildMedicBlock(profile));
     blocks.push(
       gap(40),
-      text("-- Confidential ZORV Record --", { size: 10, color: FRAME_COLOR }, "center"),
+      text(`-- Confidential ${PRODUCT_NAME} Record --`, { size: 10, color: FRAME_COLOR }, "center"),
     );
     return blocks;
   }
@@ -286,7 +287,11 @@ export class PdfService {
     return column([
       {
         kind: "spread",
-        start: text("ZORV Patient Medical Report", { size: 24, bold: true, color: TITLE_COLOR }),
+        start: text(`${PRODUCT_NAME} Patient Medical Report`, {
+          size: 24,
+          bold: true,
+          color: TITLE_COLOR,
+        }),
         end: text(`Date: ${date}`, { color: DATE_COLOR }),
       },
       gap(2.83),

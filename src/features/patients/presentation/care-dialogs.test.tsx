@@ -154,6 +154,8 @@ describe("Vitals due and tourniquet timers", () => {
     ["within the interval", 4, []],
     ["just due", 5, ["vitals-due: Vitals due · 0 min overdue"]],
     ["long overdue", 17, ["vitals-due: Vitals due · 12 min overdue"]],
+    ["an hour overdue", 65, ["vitals-due: Vitals due · 1 h overdue"]],
+    ["over two hours overdue", 135, ["vitals-due: Vitals due · 2 h 10 min overdue"]],
   ])("a Critical patient %s after the last set", async (_, after, expected) => {
     const set = new VitalsSet({ id: "v", patientId: ID, takenAt: minutes(0), spo2: 95 });
     await store.storeService.careBox.put(set.id, set);
