@@ -34,7 +34,9 @@ test("sign-up with the biometric unlock, then a restart unlocks by the prompt al
   expect(used?.signCount).toBeGreaterThan(created[0]?.signCount ?? 0);
 });
 
-test("an authenticator that does not verify the user leaves the login form", async ({ page }) => {
+test("an authenticator that does not verify the user leaves the login form, saying so", async ({
+  page,
+}) => {
   const authenticator = await addPlatformAuthenticator(page);
   await signUpMedic(page, "medic-unverified", "pass1234", { biometric: true });
   await authenticator.cdp.send("WebAuthn.setUserVerified", {
@@ -43,13 +45,14 @@ test("an authenticator that does not verify the user leaves the login form", asy
   });
 
   await openSignIn(page);
-  // Give the refused prompt time to come back; the form must stay as it was.
-  await page.waitForTimeout(1500);
+  await expect(messageBox(page)).toHaveText(
+    "Biometric unlock failed or was canceled. Log in with your password.",
+  );
   await expect(shownScreen(page, "/auth")).toBeVisible();
-  await expect(messageBox(page)).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "SECURE LOGIN" })).toBeVisible();
-
-  await loginAs(page, "medic-unverified", "pass1234");
+  await expect(page.getByLabel("Username")).toHaveValue("medic-unverified");
+  await page.getByLabel("Password").fill("pass1234");
+  await page.getByRole("button", { name: "SECURE LOGIN" }).click();
+  await expect(shownScreen(page, "/")).toBeVisible();
 });
 
 test("the biometric choice is offered ticked with an authenticator and not at all without", async ({

@@ -31,6 +31,7 @@ export const AUTH_MESSAGES = {
   adminSignUp: "Cannot register as admin. Use login.",
   usernameTaken: "Username already exists.",
   biometricFailed: "Biometric scan failed or canceled. Please re-authenticate via Login.",
+  unlockFailed: "Biometric unlock failed or was canceled. Log in with your password.",
 } as const;
 
 // The store keeps text keys of at most 255 UTF-8 bytes.
@@ -101,7 +102,8 @@ export function AuthScreen() {
   }, [mode, biometricsOffered, auth, screen]);
   const biometricChosen = biometricChoice && biometricsOffered === true;
 
-  // The automatic unlock, once per screen: a failed or cancelled prompt leaves the login form.
+  // The automatic unlock, once per screen. A failed or cancelled prompt leaves the login form
+  // saying so, with the remembered medic's name filled in: only the password is left to type.
   useEffect(() => {
     if (biometricsChecked.current) return;
     biometricsChecked.current = true;
@@ -110,7 +112,14 @@ export function AuthScreen() {
         if (!(await auth.canUseBiometrics())) return;
         if (!screen.isShown()) return;
         const passed = await auth.authenticateWithBiometrics();
-        if (passed && screen.isShown()) stack.replaceAll("/");
+        if (!screen.isShown()) return;
+        if (passed) {
+          stack.replaceAll("/");
+          return;
+        }
+        const remembered = auth.getCurrentUser()?.username;
+        if (remembered !== undefined) setUsername((typed) => (typed === "" ? remembered : typed));
+        setMessage((shown) => (shown === "" ? AUTH_MESSAGES.unlockFailed : shown));
       } catch (error) {
         console.error("Biometric unlock failed:", error);
       }
