@@ -14,11 +14,12 @@ import {
 } from "../core/providers/provider-container";
 import { ProviderScope } from "../core/providers/provider-scope";
 import type { BoxFileSystem, BoxStoreApi } from "../core/storage/box-store";
-import { StoreService } from "../core/storage/store-service";
+import { StoreKeyError, StoreService } from "../core/storage/store-service";
 import { OviraApp } from "./app";
 import { routerProviders } from "./app-providers";
 import { preloadScreens } from "./app-routes";
 import { appStoredData } from "./records";
+import { showStoreKeyNotice } from "./store-key-notice";
 
 /** What start-up takes from the platform; main.tsx gives the browser's, tests their own. */
 export interface StartUpPlatform {
@@ -40,6 +41,8 @@ export interface StartUpPlatform {
   createSecureStorage(): SecureStorage;
   /** The implementations of the device facilities' providers. */
   readonly providers: readonly Override<unknown>[];
+  /** Starts the app again from its page; a page reload where none is given. */
+  reload?(): void;
   /** Runs with the finished container just before the first frame. */
   beforeFirstFrame?(container: ProviderContainer): void | Promise<void>;
 }
@@ -70,6 +73,16 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
 
   let step = "binding the toolkit to the page";
   let element: HTMLElement | null = null;
+  let storeService: StoreService | null = null;
+  const reload = () => (platform.reload ? platform.reload() : location.reload());
+  const storeKeyNotice = (target: HTMLElement, error: StoreKeyError, service: StoreService) =>
+    showStoreKeyNotice(target, error, {
+      tryAgain: reload,
+      async startNewStore() {
+        await service.startNewStore();
+        reload();
+      },
+    });
   try {
     // Step 1: every platform call below comes after the toolkit is bound.
     element = platform.rootElement();
@@ -91,7 +104,7 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     platform.boxStore.init(home, await platform.openFileSystem());
 
     step = "creating the store service";
-    const storeService = new StoreService(
+    storeService = new StoreService(
       platform.createSecureStorage(),
       platform.boxStore,
       appStoredData(),
@@ -121,6 +134,8 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     // show a failure themselves; here it is only logged.
     let stopUploads: (() => void) | null = null;
     let unmounted = false;
+    const opened = storeService;
+    const target = element;
     storeService.openRecords().then(
       // The upload follows the connection and the saved changes from then on; its code is not
       // the sign-in screen's to wait for.
@@ -131,6 +146,11 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
       },
       (error: unknown) => {
         console.error(`The patient records could not be opened: ${errorText(error)}`);
+        // Never an empty store in place of one that does not read: the screens come down.
+        if (error instanceof StoreKeyError) {
+          root.unmount();
+          storeKeyNotice(target, error, opened);
+        }
       },
     );
     preloadOnFirstInput(window);
@@ -143,7 +163,11 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
       },
     };
   } catch (error) {
-    showStartUpFailure(element ?? document.body, step, error);
+    if (error instanceof StoreKeyError && storeService !== null) {
+      storeKeyNotice(element ?? document.body, error, storeService);
+    } else {
+      showStartUpFailure(element ?? document.body, step, error);
+    }
     throw error;
   }
 }
