@@ -17,7 +17,12 @@ import { errorText } from "../../../core/errors/error-text";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
-import { ADMIN_USERNAME, authServiceProvider, LoginThrottledError } from "../data/auth-service";
+import {
+  ADMIN_USERNAME,
+  authServiceProvider,
+  LoginInProgressError,
+  LoginThrottledError,
+} from "../data/auth-service";
 
 type Mode = "login" | "signUp";
 
@@ -170,7 +175,7 @@ export function AuthScreen() {
       }
       stack.replaceAll("/");
     } catch (error) {
-      if (error instanceof LoginThrottledError) {
+      if (error instanceof LoginThrottledError || error instanceof LoginInProgressError) {
         if (screen.isShown()) fail(error.message);
         return;
       }
