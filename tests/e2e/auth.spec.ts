@@ -75,6 +75,25 @@ test("the biometric choice is offered ticked with an authenticator and not at al
   await expect(choice).toBeChecked();
 });
 
+test("a new name that looks like the administrator's is refused and stays out of the list", async ({
+  page,
+}) => {
+  await openSignIn(page);
+  await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
+  for (const name of ["ａｄｍｉｎ", "\u0430dmin", "admin\u200b", "ADM\u0130N"]) {
+    await page.getByLabel("Username").fill(name);
+    await page.getByLabel("Password").fill("pass1234");
+    await page.getByRole("button", { name: "CREATE ACCOUNT" }).click();
+    await expect(messageBox(page)).toHaveText(
+      'This user name looks too much like "admin", which already exists. Choose another.',
+    );
+  }
+  await loginAsAdmin(page);
+  await expect(page.getByRole("list", { name: "Accounts" }).getByRole("listitem")).toHaveText([
+    /^adminSuperuser/,
+  ]);
+});
+
 test("the administrator deletes a medic after confirming, and that medic cannot log in", async ({
   page,
 }) => {

@@ -14,6 +14,7 @@ import {
   LOGIN_FAILURES_PREFIX,
   LoginInProgressError,
   LoginThrottledError,
+  LookalikeUsernameError,
   SEEN_TIME_KEY,
 } from "./auth-service";
 
@@ -85,7 +86,7 @@ describe("bootstrap administrator", () => {
 });
 
 describe("sign-up and login", () => {
-  it("creates a salted account, remembers it, and refuses only the exact same name again", async () => {
+  it("creates a salted account, remembers it, and refuses the same name again", async () => {
     const auth = service();
     expect(await auth.signUp("alice", "pass1234", true)).toBe(true);
     const alice = store.storeService.accountsBox.get("alice");
@@ -97,10 +98,37 @@ describe("sign-up and login", () => {
     expect(await auth.signUp("alice", "other-pass", false)).toBe(false);
     expect(store.storeService.accountsBox.get("alice")).toBe(alice);
 
-    expect(await auth.signUp("Alice", "pass5678", false)).toBe(true);
-    expect(await auth.signUp("ADMIN", "pass5678", false)).toBe(true);
-    expect(store.storeService.accountsBox.keys).toEqual(["ADMIN", "Alice", "admin", "alice"]);
-    expect(store.storeService.accountsBox.get("ADMIN")?.isAdmin).toBe(false);
+    expect(await auth.signUp("alice2", "pass5678", false)).toBe(true);
+    expect(store.storeService.accountsBox.keys).toEqual(["admin", "alice", "alice2"]);
+  });
+
+  it.each([
+    ["full-width letters", "ａｄｍｉｎ", "admin"],
+    ["a Cyrillic а", "\u0430dmin", "admin"],
+    ["a zero-width space", "admin\u200b", "admin"],
+    ["a dotted capital I", "ADM\u0130N", "admin"],
+    ["other letter case", "Alice", "alice"],
+    ["rn for m", "adrnin", "admin"],
+    ["a soft hyphen and a Greek ο", "b\u00adοb", "bob"],
+    ["a digit 0 for o", "b0b", "bob"],
+  ])("refuses a new name that looks like an existing one: %s", async (_case, name, existing) => {
+    const auth = service();
+    await auth.signUp("alice", "pass1234", false);
+    await auth.signUp("bob", "pass1234", false);
+    const before = store.storeService.accountsBox.keys;
+    const refused = auth.signUp(name, "pass5678", false);
+    await expect(refused).rejects.toBeInstanceOf(LookalikeUsernameError);
+    await expect(refused).rejects.toThrow(`looks too much like "${existing}"`);
+    expect(store.storeService.accountsBox.keys).toEqual(before);
+    expect(store.storeService.authBox.get(LAST_LOGGED_IN_USER)).toBe("bob");
+  });
+
+  it("lets through names that only share letters with existing ones", async () => {
+    const auth = service();
+    await auth.signUp("alice", "pass1234", false);
+    for (const name of ["alicia", "medic-1", "medic-2", "José", "Мария"]) {
+      expect(await auth.signUp(name, "pass1234", false), name).toBe(true);
+    }
   });
 
   it("lets only one of two overlapping sign-ups of the same name through", async () => {

@@ -63,6 +63,17 @@ export function describeWait(ms: number): string {
   return minutes === 1 ? "1 minute" : `${minutes} minutes`;
 }
 
+/** A new user name that looks like one that already has an account. */
+export class LookalikeUsernameError extends Error {
+  override name = "LookalikeUsernameError";
+
+  constructor(readonly existing: string) {
+    super(
+      `This user name looks too much like "${existing}", which already exists. Choose another.`,
+    );
+  }
+}
+
 /** A login refused at once because another login of the same name is being checked. */
 export class LoginInProgressError extends Error {
   override name = "LoginInProgressError";
@@ -158,12 +169,28 @@ export class AuthService {
     return this.adminSignedIn;
   }
 
+  /**
+   * False when the name has an account. Throws `LookalikeUsernameError` for a name that looks
+   * like one that has (or like the administrator's), so that no account can pass for another
+   * in the administrator's list.
+   */
   async signUp(username: string, password: string, biometric: boolean): Promise<boolean> {
     const accounts = this.store.accountsBox;
     if (accounts.containsKey(username)) return false;
+    const { usernameSkeleton } = await import("../domain/username-skeleton");
+    const lookalike = () => {
+      const skeleton = usernameSkeleton(username);
+      return [ADMIN_USERNAME, ...accounts.keys.map(String)].find(
+        (existing) => usernameSkeleton(existing) === skeleton,
+      );
+    };
+    const before = lookalike();
+    if (before !== undefined) throw new LookalikeUsernameError(before);
     const passwordHash = await this.hashPassword(password);
     // Hashing waits; a sign-up of the same name may have finished meanwhile.
     if (accounts.containsKey(username)) return false;
+    const after = lookalike();
+    if (after !== undefined) throw new LookalikeUsernameError(after);
     const account = new UserAccount({
       username,
       passwordHash,

@@ -228,7 +228,7 @@ describe("sign-up", () => {
     await waitFor(() => expect(login).toHaveBeenCalledWith("alice", "p".repeat(257)));
   });
 
-  it("refuses admin in any letter case and an existing name, without touching the accounts", async () => {
+  it("refuses admin in any letter case, an existing name and a look-alike, touching no account", async () => {
     const { auth } = makeAuth();
     await auth.signUp("alice", "pass1234", false);
     const signUp = vi.spyOn(auth, "signUp");
@@ -243,6 +243,18 @@ describe("sign-up", () => {
     await fill(user, "alice", "other-pass");
     await user.click(button("CREATE ACCOUNT"));
     await waitFor(() => expect(alertText()).toBe(AUTH_MESSAGES.usernameTaken));
+    for (const [name, existing] of [
+      ["\u0430dmin", "admin"],
+      ["ａｌｉｃｅ", "alice"],
+    ]) {
+      await fill(user, name, "pass1234");
+      await user.click(button("CREATE ACCOUNT"));
+      await waitFor(() =>
+        expect(alertText()).toBe(
+          `This user name looks too much like "${existing}", which already exists. Choose another.`,
+        ),
+      );
+    }
     expect(store.storeService.accountsBox.keys).toEqual(["admin", "alice"]);
   });
 

@@ -22,6 +22,7 @@ import {
   authServiceProvider,
   LoginInProgressError,
   LoginThrottledError,
+  LookalikeUsernameError,
 } from "../data/auth-service";
 
 type Mode = "login" | "signUp";
@@ -175,7 +176,11 @@ export function AuthScreen() {
       }
       stack.replaceAll("/");
     } catch (error) {
-      if (error instanceof LoginThrottledError || error instanceof LoginInProgressError) {
+      if (
+        error instanceof LoginThrottledError ||
+        error instanceof LoginInProgressError ||
+        error instanceof LookalikeUsernameError
+      ) {
         if (screen.isShown()) fail(error.message);
         return;
       }
