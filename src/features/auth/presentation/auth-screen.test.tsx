@@ -246,7 +246,7 @@ describe("sign-up", () => {
     for (const [name, existing] of [
       ["\u0430dmin", "admin"],
       ["ａｌｉｃｅ", "alice"],
-    ]) {
+    ] as const) {
       await fill(user, name, "pass1234");
       await user.click(button("CREATE ACCOUNT"));
       await waitFor(() =>
