@@ -1,6 +1,7 @@
 import { CacheProvider } from "@emotion/react";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect, useLayoutEffect, useMemo } from "react";
+import { watchWebActivity } from "../core/platform/activity/web-activity";
 import { PRODUCT_NAME } from "../core/product-name";
 import { appRouterProvider } from "../core/providers/app-providers";
 import { useProvider } from "../core/providers/provider-scope";
@@ -10,6 +11,7 @@ import { AppTheme } from "../core/theme/app-theme";
 import { styleCache } from "../core/theme/style-cache";
 import { MessageBarHost } from "../core/ui/message-bar";
 import { appRoutes } from "./app-routes";
+import { IdleLockWatcher } from "./idle-lock-watcher";
 
 export const APP_TITLE = PRODUCT_NAME;
 export const APP_LOCALE = "en-US";
@@ -30,6 +32,7 @@ export function OviraApp() {
         <CssBaseline />
         <MessageBarHost>
           <RouterView stack={stack} table={appRoutes} />
+          <IdleLockWatcher watch={watchWebActivity} />
         </MessageBarHost>
       </ThemeProvider>
     </CacheProvider>

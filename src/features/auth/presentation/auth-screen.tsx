@@ -6,13 +6,14 @@ import {
   Button,
   Checkbox,
   CircularProgress,
+  Dialog,
   FormControlLabel,
   InputAdornment,
   TextField,
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
@@ -46,6 +47,9 @@ const MAX_USERNAME_BYTES = 255;
 const MAX_PASSWORD_LENGTH = 256;
 
 const usernameBytes = (username: string) => new TextEncoder().encode(username.trim()).length;
+
+export const LOCKED_SUBTITLE =
+  "Locked after a time without use. Log in again to go on where you were.";
 
 const TEXTS: Record<Mode, { title: string; subtitle: string; submit: string; switch: string }> = {
   login: {
@@ -81,11 +85,16 @@ export function AuthScreen() {
   const auth = useProvider(authServiceProvider);
   const stack = useNavigator();
   const screen = useScreen();
+  // Pushed over signed-in screens by the idle lock: those stay as they were, unsaved forms and
+  // all, and the same medic signing in again closes the lock and finds them.
+  const [lockedFor] = useState(() =>
+    stack.entries[0]?.key === screen.entry.key ? null : (auth.getCurrentUser()?.username ?? ""),
+  );
   const [mode, setMode] = useState<Mode>("login");
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState("");
   const [biometricChoice, setBiometricChoice] = useState(true);
-  const [username, setUsername] = useState("");
+  const [username, setUsername] = useState(lockedFor ?? "");
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<FieldErrors>({});
   const submitting = useRef(false);
@@ -108,6 +117,21 @@ export function AuthScreen() {
   }, [mode, biometricsOffered, auth, screen]);
   const biometricChosen = biometricChoice && biometricsOffered === true;
 
+  // The lock is left only by signing in: the back action does nothing here.
+  useEffect(() => {
+    if (lockedFor === null) return;
+    return stack.interceptBack(screen.entry.key, () => true);
+  }, [lockedFor, stack, screen]);
+
+  /** Where a successful sign-in of `name` leads: back under the lock, or a fresh start. */
+  const enter = useCallback(
+    (name: string, home: "/" | "/admin") => {
+      if (lockedFor !== null && name === lockedFor) stack.close();
+      else stack.replaceAll(home);
+    },
+    [lockedFor, stack],
+  );
+
   // The automatic unlock, once per screen. A failed or cancelled prompt leaves the login form
   // saying so, with the remembered medic's name filled in: only the password is left to type.
   useEffect(() => {
@@ -120,7 +144,7 @@ export function AuthScreen() {
         const passed = await auth.authenticateWithBiometrics();
         if (!screen.isShown()) return;
         if (passed) {
-          stack.replaceAll("/");
+          enter(auth.getCurrentUser()?.username ?? "", "/");
           return;
         }
         const remembered = auth.getCurrentUser()?.username;
@@ -130,7 +154,7 @@ export function AuthScreen() {
         console.error("Biometric unlock failed:", error);
       }
     })();
-  }, [auth, stack, screen]);
+  }, [auth, enter, screen]);
 
   const fail = (text: string, nextMode?: Mode) => {
     setMessage(text);
@@ -155,7 +179,7 @@ export function AuthScreen() {
         const ok = await auth.login(name, password);
         if (!screen.isShown()) return;
         if (!ok) return fail(AUTH_MESSAGES.invalidLogin);
-        stack.replaceAll(name.toLowerCase() === ADMIN_USERNAME ? "/admin" : "/");
+        enter(name, name.toLowerCase() === ADMIN_USERNAME ? "/admin" : "/");
         return;
       }
       if (name.toLowerCase() === ADMIN_USERNAME) return fail(AUTH_MESSAGES.adminSignUp);
@@ -196,7 +220,7 @@ export function AuthScreen() {
   };
 
   const texts = TEXTS[mode];
-  return (
+  const content = (
     <Box
       component="main"
       sx={{
@@ -221,11 +245,17 @@ export function AuthScreen() {
           aria-hidden
           sx={{ fontSize: 80, color: "primary.main", alignSelf: "center", mb: 3 }}
         />
-        <Typography variant="headlineMedium" component="h1" align="center" sx={{ mb: 1 }}>
+        <Typography
+          id="sign-in-title"
+          variant="headlineMedium"
+          component="h1"
+          align="center"
+          sx={{ mb: 1 }}
+        >
           {texts.title}
         </Typography>
         <Typography variant="bodyMedium" align="center" sx={{ mb: 4 }}>
-          {texts.subtitle}
+          {lockedFor !== null && mode === "login" ? LOCKED_SUBTITLE : texts.subtitle}
         </Typography>
         {message !== "" && (
           <Box
@@ -305,5 +335,12 @@ export function AuthScreen() {
         </Button>
       </Box>
     </Box>
+  );
+  if (lockedFor === null) return content;
+  // Over everything, dialogs of the screens below included, and the top modal for focus.
+  return (
+    <Dialog fullScreen open aria-labelledby="sign-in-title">
+      {content}
+    </Dialog>
   );
 }
