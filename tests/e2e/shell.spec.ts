@@ -44,6 +44,42 @@ function damageStoredKey(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Stores another valid key in place of the store key, encrypted as the app's own secure storage
+ * encrypts it: the entry reads, but not the records.
+ */
+function replaceStoredKey(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("ovira-secure-storage");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const wrapping = await new Promise<CryptoKey>((resolve, reject) => {
+      const request = db.transaction("keys").objectStore("keys").get("wrapping-key");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const key = crypto.getRandomValues(new Uint8Array(32));
+    const text = btoa(String.fromCharCode(...key))
+      .replaceAll("+", "-")
+      .replaceAll("/", "_");
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode("encryption_key") },
+      wrapping,
+      new TextEncoder().encode(text),
+    );
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction("entries", "readwrite");
+      transaction.objectStore("entries").put({ version: 1, iv, data }, "encryption_key");
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    db.close();
+  });
+}
+
 /** Every secure-storage entry as it is stored (IV and ciphertext), by name. */
 function rawKeyEntries(page: Page): Promise<Record<string, number[]>> {
   return page.evaluate(async () => {
@@ -236,4 +272,25 @@ test("a store key that no longer decrypts stops start-up, keeps everything, and 
   const after = await rawKeyEntries(page);
   expect(after["encryption_key.unreadable-1"]).toEqual(entry.encryption_key);
   expect(after.encryption_key).not.toEqual(entry.encryption_key);
+});
+
+test("a store key that reads but not the records takes the screens down and shows the same choice", async ({
+  page,
+}) => {
+  await start(page);
+  await seedPatients(page, 2);
+  await replaceStoredKey(page);
+  const entry = await rawKeyEntries(page);
+  const patients = await readBoxFile(page, "patients_box");
+
+  await page.reload();
+  const notice = page.getByRole("alert");
+  await expect(notice).toContainText("The patient records cannot be read");
+  await expect(notice).toContainText(
+    "The patient records on this device were written with another key than the one this device holds.",
+  );
+  await expect(page.locator("[data-route]")).toHaveCount(0);
+  expect(await rawKeyEntries(page)).toEqual(entry);
+  expect(await readBoxFile(page, "patients_box")).toEqual(patients);
+  expect((await opfsNames(page)).filter((name) => name.includes(".corrupt-"))).toEqual([]);
 });
