@@ -116,4 +116,11 @@ it("prints where its emulators listen and how to list what was uploaded to them"
   first.child.kill("SIGTERM");
   await first.exited;
   expect(existsSync(resolve(root, ".local-emulators.json"))).toBe(false);
+  const after = spawnSync(process.execPath, ["scripts/uploads.mjs"], {
+    cwd: root,
+    encoding: "utf8",
+    env: { ...process.env, FIRESTORE_EMULATOR_HOST: "" },
+  });
+  expect(after.status).toBe(1);
+  expect(after.stderr).toContain("No Firestore emulator to read: start the app with `npm start`");
 }, 180_000);

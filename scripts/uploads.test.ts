@@ -70,9 +70,3 @@ it.skipIf(host === undefined)(
     ]);
   },
 );
-
-it("tells where to find an emulator when none is running", async () => {
-  const none = await uploads({ FIRESTORE_EMULATOR_HOST: "" });
-  expect(none.code).toBe(1);
-  expect(none.stderr).toContain("No Firestore emulator to read: start the app with `npm start`");
-});

@@ -427,7 +427,7 @@ describe("DashboardScreen auto-sync", () => {
         }),
       ),
     );
-    expect(label(indicator())).toBe("1 patients not synced");
+    expect(label(indicator())).toBe("1 patient not synced");
     expect(within(recentRows()[0] as HTMLElement).getByTitle("Not synced")).toBeDefined();
   });
 });
