@@ -234,8 +234,11 @@ export class AuthService {
       // A clock set back cannot stretch the wait beyond its length, and one set forward cannot
       // end it: the wait lasts until both the device clock and the app have seen it pass.
       const byClock = Math.min(before.lastFailureAt + wait - this.now(), wait);
+      // At most the wait itself, should a seen time written late have been lost.
       const bySeen =
-        before.lastFailureSeen === undefined ? 0 : before.lastFailureSeen + wait - this.seenTime();
+        before.lastFailureSeen === undefined
+          ? 0
+          : Math.min(before.lastFailureSeen + wait - this.seenTime(), wait);
       const remaining = Math.max(byClock, bySeen);
       if (remaining > 0) throw new LoginThrottledError(remaining);
     }
