@@ -75,6 +75,32 @@ test("the biometric choice is offered ticked with an authenticator and not at al
   await expect(choice).toBeChecked();
 });
 
+test("the wait after five wrong passwords is not ended by setting the clock forward", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await signUpMedic(page, "medic-waits", "pass1234");
+  await openSignIn(page);
+  const attempt = async (password: string) => {
+    await page.getByLabel("Username").fill("medic-waits");
+    await page.getByLabel("Password").fill(password);
+    await page.getByRole("button", { name: "SECURE LOGIN" }).click();
+  };
+  for (let i = 0; i < 4; i++) {
+    await attempt("wrong-pass");
+    await expect(messageBox(page)).toHaveText("Invalid username or password.");
+  }
+  await attempt("wrong-pass");
+  await expect(messageBox(page)).toContainText("Try again in 30 seconds.");
+
+  await page.clock.setSystemTime(Date.now() + 16 * 60_000);
+  await attempt("pass1234");
+  await expect(messageBox(page)).toContainText("Too many failed attempts for this user name.");
+  await page.clock.runFor("00:31");
+  await attempt("pass1234");
+  await expect(shownScreen(page, "/")).toBeVisible();
+});
+
 test("a new name that looks like the administrator's is refused and stays out of the list", async ({
   page,
 }) => {
