@@ -337,9 +337,10 @@ export function AuthScreen() {
     </Box>
   );
   if (lockedFor === null) return content;
-  // Over everything, dialogs of the screens below included, and the top modal for focus.
+  // Over everything, dialogs of the screens below included, and the top modal for focus; at
+  // once, with no fade that would show what it covers.
   return (
-    <Dialog fullScreen open aria-labelledby="sign-in-title">
+    <Dialog fullScreen open transitionDuration={0} aria-labelledby="sign-in-title">
       {content}
     </Dialog>
   );
