@@ -77,3 +77,14 @@ test("the idle time set in the profile is the one that locks", async ({ page }) 
   await expect(shownScreen(page, "/")).toBeVisible();
   await expect(page.locator("[data-route]")).toHaveCount(1);
 });
+
+test("coming back from the background after the idle time shows the lock at once", async ({
+  page,
+}) => {
+  await signUpMedic(page, "away-medic", "pass1234");
+  // The phone asleep in between: no timer of the page ran, only the device clock went on.
+  await page.clock.setSystemTime(Date.now() + 20 * 60_000);
+  await expect(lock(page)).toHaveCount(0);
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+  await expect(lock(page)).toBeVisible();
+});
