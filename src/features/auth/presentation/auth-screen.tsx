@@ -6,14 +6,13 @@ import {
   Button,
   Checkbox,
   CircularProgress,
-  Dialog,
   FormControlLabel,
   InputAdornment,
   TextField,
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { type FormEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type FormEvent, lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
@@ -337,11 +336,17 @@ export function AuthScreen() {
     </Box>
   );
   if (lockedFor === null) return content;
-  // Over everything, dialogs of the screens below included, and the top modal for focus; at
-  // once, with no fade that would show what it covers.
-  return (
-    <Dialog fullScreen open transitionDuration={0} aria-labelledby="sign-in-title">
+  // Covered already while the cover's code comes (from the cache, with the signed-in screens').
+  const plain = (
+    <Box sx={{ position: "fixed", inset: 0, zIndex: "modal", bgcolor: "background.default" }}>
       {content}
-    </Dialog>
+    </Box>
+  );
+  return (
+    <Suspense fallback={plain}>
+      <LockCover>{content}</LockCover>
+    </Suspense>
   );
 }
+
+const LockCover = lazy(() => import("./lock-cover"));
