@@ -88,3 +88,26 @@ test("coming back from the background after the idle time shows the lock at once
   await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
   await expect(lock(page)).toBeVisible();
 });
+
+test("an open dialog under the lock keeps what was typed and leaves the keyboard to the lock", async ({
+  page,
+}) => {
+  await signUpMedic(page, "dialog-medic", "pass1234");
+  await page.evaluate(() => window.__ovira?.seedPatients(1));
+  await shownScreen(page, "/").getByRole("button", { name: "Refresh" }).click();
+  await shownScreen(page, "/").getByTestId("recent-patient-row").getByRole("button").click();
+  await shownScreen(page, "/patient/:id").getByRole("button", { name: "Add Record" }).click();
+  const dialog = page.getByRole("dialog", { name: "Add Case Record" });
+  await dialog.getByLabel("Description").fill("Pulse 110, conscious");
+
+  await page.clock.runFor("15:10");
+  await expect(lock(page)).toBeVisible();
+  await expect(dialog).toBeHidden();
+  await page.keyboard.press("Tab");
+  await lock(page).getByLabel("Password").click();
+  await page.keyboard.type("pass1234");
+  await expect(lock(page).getByLabel("Password")).toHaveValue("pass1234");
+  await page.keyboard.press("Enter");
+  await expect(lock(page)).toHaveCount(0);
+  await expect(dialog.getByLabel("Description")).toHaveValue("Pulse 110, conscious");
+});
