@@ -1,6 +1,7 @@
 // The composition root's choice of implementation for every provider that core leaves open: the
 // route table, and the browser's device facilities. Each is made on first read.
 
+import { WebDeviceAppearance } from "../core/platform/appearance/web-appearance";
 import { WebBiometricAuthenticator } from "../core/platform/biometric/web-biometric-authenticator";
 import { WebImagePicker } from "../core/platform/camera/web-camera";
 import { WebCodeScanner } from "../core/platform/code-scanner/web-code-scanner";
@@ -13,6 +14,7 @@ import {
   appRouterProvider,
   codeScannerProvider,
   connectivityMonitorProvider,
+  deviceAppearanceProvider,
   deviceKeyStoreProvider,
   fileChooserProvider,
   firestoreConnectorProvider,
@@ -40,4 +42,5 @@ export const webPlatformProviders = (): Override<unknown>[] => [
   overrideWith(deviceKeyStoreProvider, () => new WebDeviceKeyStore()),
   overrideWith(codeScannerProvider, () => new WebCodeScanner()),
   overrideWith(fileChooserProvider, () => new WebCodeScanner()),
+  overrideWith(deviceAppearanceProvider, () => new WebDeviceAppearance()),
 ];

@@ -43,6 +43,7 @@ import {
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, usePreparedScreen, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
+import { GloveModeMenuItem, ThemeSwitch } from "../../../core/theme/display-controls";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
 import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET, useMessageBarInset } from "../../../core/ui/message-bar";
@@ -145,6 +146,7 @@ function DashboardMenu({ onReceive }: { onReceive: () => void }) {
           </ListItemIcon>
           Receive Patient
         </MenuItem>
+        <GloveModeMenuItem />
       </Menu>
     </>
   );
@@ -375,7 +377,8 @@ export function DashboardScreen() {
           )}
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
             <Heading>Overview</Heading>
-            <Box>
+            <Box sx={{ display: "flex" }}>
+              <ThemeSwitch />
               <Tooltip title="Refresh">
                 <IconButton aria-label="Refresh" sx={TOUCH} onClick={loadData}>
                   <Refresh />
@@ -450,7 +453,7 @@ export function DashboardScreen() {
           position: "fixed",
           right: 16,
           bottom: `calc(16px + ${MESSAGE_BAR_INSET})`,
-          color: AppColors.white,
+          color: "primary.contrastText",
           transition: "bottom 150ms ease-out",
         }}
       >

@@ -91,8 +91,9 @@ export function SearchScreen() {
             }}
             sx={{
               minHeight: 48,
-              color: "#FFFFFF",
-              "& input::placeholder": { color: alpha("#FFFFFF", 0.7), opacity: 1 },
+              // The title bar's own ink, whatever the theme.
+              color: "inherit",
+              "& input::placeholder": { color: "inherit", opacity: 0.85 },
               "& input::-webkit-search-cancel-button": { display: "none" },
             }}
           />

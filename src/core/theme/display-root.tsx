@@ -1,0 +1,104 @@
+import { CssBaseline, GlobalStyles } from "@mui/material";
+import { type Theme, ThemeProvider } from "@mui/material/styles";
+import { type ReactNode, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
+import type { DeviceAppearance } from "../platform/appearance/appearance";
+import { AppTheme, themeVariables } from "./app-theme";
+import type { DisplaySettings, DisplayState } from "./display-settings";
+
+/** The filter that Night puts over pictures: their brightness, as red light only. */
+export const NIGHT_VISION_FILTER_ID = "ovira-night-vision";
+
+/** The state of the device's display choices, followed as they change. */
+export function useDisplayState(settings: DisplaySettings): DisplayState {
+  return useSyncExternalStore(settings.subscribe, settings.current);
+}
+
+/**
+ * Draws everything inside in the theme in force, and redraws it in place when the medic or
+ * the device changes it: the screens keep what they show and what is typed in them.
+ */
+export function DisplayRoot({
+  settings,
+  device,
+  children,
+}: {
+  settings: DisplaySettings;
+  device: DeviceAppearance;
+  children: ReactNode;
+}) {
+  const { mode, gloves } = useDisplayState(settings);
+  const theme = useMemo(() => AppTheme.themeFor(mode, gloves), [mode, gloves]);
+  // Before the frame is painted, so that the page and the browser's frame change with it.
+  useLayoutEffect(() => {
+    const { colors } = theme.display;
+    device.markPage({ theme: mode, gloves, frameColor: colors.bar });
+  }, [device, theme, mode, gloves]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={displayStyles} />
+      {mode === "night" && <NightVisionFilter />}
+      {children}
+    </ThemeProvider>
+  );
+}
+
+/** Luminance into the red channel; green and blue to nothing. */
+function NightVisionFilter() {
+  return (
+    <svg aria-hidden="true" width="0" height="0" style={{ position: "absolute" }} focusable="false">
+      <filter id={NIGHT_VISION_FILTER_ID} colorInterpolationFilters="sRGB">
+        <feColorMatrix
+          type="matrix"
+          values="0.2126 0.7152 0.0722 0 0  0 0 0 0 0  0 0 0 0 0  0 0 0 1 0"
+        />
+      </filter>
+    </svg>
+  );
+}
+
+const TARGET = 56;
+const GAP = 8;
+
+/** The styles of the theme in force that no single component carries. */
+function displayStyles(theme: Theme) {
+  const { mode, gloves, colors } = theme.display;
+  const night = mode === "night";
+  return {
+    ":root": {
+      ...themeVariables(colors),
+      colorScheme: mode === "light" ? "light" : "dark",
+      backgroundColor: colors.background,
+      ...(night ? { scrollbarColor: `${colors.divider} ${colors.background}` } : {}),
+    },
+    // A change of theme fades over 200 ms rather than flashing.
+    body: { transition: "background-color 200ms linear, color 200ms linear" },
+    ...(night
+      ? {
+          "img, video, canvas": { filter: `url(#${NIGHT_VISION_FILTER_ID})` },
+          "::selection": { backgroundColor: "#5A0000", color: colors.onSurface },
+          ":focus-visible": { outlineColor: colors.primary },
+        }
+      : {}),
+    ...(gloves ? gloveStyles : {}),
+  };
+}
+
+/**
+ * Glove mode: every control at least 56 px each way, and 8 px between neighbours, whatever
+ * size a screen gives it (a minimum outranks a smaller fixed height).
+ */
+const gloveStyles = {
+  '.MuiButtonBase-root, button, a[href], [role="button"]': {
+    minHeight: TARGET,
+    minWidth: TARGET,
+  },
+  ".MuiInputBase-root": { minHeight: TARGET },
+  // Controls side by side in a bar, a row of actions or a menu keep apart.
+  ".MuiToolbar-root > div, .MuiDialogActions-root, .MuiCardActions-root": { gap: `${GAP}px` },
+  ".MuiDialogActions-root": { flexWrap: "wrap" },
+  ".MuiIconButton-root + .MuiIconButton-root": { marginInlineStart: `${GAP}px` },
+  ".MuiMenuItem-root + .MuiMenuItem-root, .MuiListItemButton-root + .MuiListItemButton-root": {
+    marginTop: `${GAP}px`,
+  },
+} as const;
