@@ -124,6 +124,7 @@ function textPairs(mode: ThemeMode, c: ModeColors): [string, string, string][] {
   pairs.push(
     ["grey labels on a card", c.named.grey, c.surface],
     ["the title on the bar", c.onBar, c.bar],
+    ["the title on the administrator's bar", c.onBar, c.errorBar],
     ["white icons on the bar", c.named.white, c.bar],
     ["the waiting tint on the bar", c.named.lightOrange, c.bar],
     ["the synced tint on the bar", c.named.lightGreen, c.bar],

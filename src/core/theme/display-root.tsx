@@ -78,6 +78,8 @@ function displayStyles(theme: Theme) {
           "img, video, canvas": { filter: `url(#${NIGHT_VISION_FILTER_ID})` },
           "::selection": { backgroundColor: "#5A0000", color: colors.onSurface },
           ":focus-visible": { outlineColor: colors.primary },
+          // The browser draws the date and time pickers' icons in its own grey.
+          "::-webkit-calendar-picker-indicator": { filter: `url(#${NIGHT_VISION_FILTER_ID})` },
         }
       : {}),
     ...(gloves ? gloveStyles : {}),
@@ -86,19 +88,27 @@ function displayStyles(theme: Theme) {
 
 /**
  * Glove mode: every control at least 56 px each way, and 8 px between neighbours, whatever
- * size a screen gives it (a minimum outranks a smaller fixed height).
+ * size a screen gives it (a minimum outranks a smaller fixed height; `:root` outranks the
+ * screens' own single-class rules).
  */
 const gloveStyles = {
-  '.MuiButtonBase-root, button, a[href], [role="button"]': {
+  ':root :is(.MuiButtonBase-root, button, a[href], [role="button"])': {
     minHeight: TARGET,
     minWidth: TARGET,
   },
-  ".MuiInputBase-root": { minHeight: TARGET },
+  ":root .MuiInputBase-root": { minHeight: TARGET },
+  // Bars grow by 8 px above and below their controls, which keeps them clear of the content.
+  ":root .MuiToolbar-root": { paddingBlock: `${GAP}px`, columnGap: `${GAP}px` },
+  // Text buttons stand 8 px below whatever is above them, also when a row of them wraps.
+  ":root .MuiButton-root": { marginTop: `${GAP}px` },
   // Controls side by side in a bar, a row of actions or a menu keep apart.
-  ".MuiToolbar-root > div, .MuiDialogActions-root, .MuiCardActions-root": { gap: `${GAP}px` },
-  ".MuiDialogActions-root": { flexWrap: "wrap" },
-  ".MuiIconButton-root + .MuiIconButton-root": { marginInlineStart: `${GAP}px` },
-  ".MuiMenuItem-root + .MuiMenuItem-root, .MuiListItemButton-root + .MuiListItemButton-root": {
-    marginTop: `${GAP}px`,
+  ":root :is(.MuiToolbar-root > div, .MuiDialogActions-root, .MuiCardActions-root)": {
+    gap: `${GAP}px`,
   },
+  ":root .MuiDialogActions-root": { flexWrap: "wrap" },
+  ":root :is(.MuiIconButton-root, .MuiButton-root) + :is(.MuiIconButton-root, .MuiButton-root)": {
+    marginInlineStart: `${GAP}px`,
+  },
+  ":root :is(.MuiMenuItem-root, .MuiListItemButton-root) + :is(.MuiMenuItem-root, .MuiListItemButton-root)":
+    { marginTop: `${GAP}px` },
 } as const;

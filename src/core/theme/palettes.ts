@@ -25,6 +25,8 @@ export interface ModeColors {
   readonly bar: string;
   readonly onBar: string;
   readonly barBorder: string;
+  /** The title bar of the administrator's screen, which stands apart from the medics' ones. */
+  readonly errorBar: string;
   readonly tooltip: string;
   readonly onTooltip: string;
   /** The colours the screens use by name besides the roles. */
@@ -72,6 +74,7 @@ const light: ModeColors = {
   bar: "#4A5D23",
   onBar: "#FFFFFF",
   barBorder: "rgba(0, 0, 0, 0.2)",
+  errorBar: "#DC2626",
   tooltip: "#424242",
   onTooltip: "#FFFFFF",
   // Dark enough to be read in sunlight: as text or under white text each keeps at least
@@ -113,6 +116,7 @@ const dark: ModeColors = {
   bar: "#2C3816",
   onBar: "#FFFFFF",
   barBorder: "rgba(0, 0, 0, 0.5)",
+  errorBar: "#8C1D18",
   tooltip: "#E8EBE2",
   onTooltip: "#111410",
   named: {
@@ -156,6 +160,7 @@ const night: ModeColors = {
   bar: "#000000",
   onBar: "#FF2020",
   barBorder: "#5A0000",
+  errorBar: "#000000",
   tooltip: "#2A0000",
   onTooltip: "#FF2020",
   named: {

@@ -94,7 +94,7 @@ export function AdminScreen() {
   return (
     <>
       <TitleBar
-        sx={{ bgcolor: "error.main" }}
+        sx={(theme) => ({ bgcolor: theme.display.colors.errorBar })}
         title="SYSTEM ADMIN"
         trailing={
           <Tooltip title="Exit">
