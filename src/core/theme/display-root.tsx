@@ -57,6 +57,14 @@ function NightVisionFilter() {
   );
 }
 
+/** A calendar icon in one colour, as a data URL (the page's policy allows data: images). */
+function calendarIcon(color: string): string {
+  const path =
+    "M20 3h-1V1h-2v2H7V1H5v2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 18H4V8h16z";
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${color}" d="${path}"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
 const TARGET = 56;
 const GAP = 8;
 
@@ -78,8 +86,11 @@ function displayStyles(theme: Theme) {
           "img, video, canvas": { filter: `url(#${NIGHT_VISION_FILTER_ID})` },
           "::selection": { backgroundColor: "#5A0000", color: colors.onSurface },
           ":focus-visible": { outlineColor: colors.primary },
-          // The browser draws the date and time pickers' icons in its own grey.
-          "::-webkit-calendar-picker-indicator": { filter: `url(#${NIGHT_VISION_FILTER_ID})` },
+          // The browser draws the date and time pickers' icon in its own grey: a red one instead.
+          "::-webkit-calendar-picker-indicator": {
+            color: "transparent",
+            background: `url("${calendarIcon(colors.onSurface)}") center / 20px 20px no-repeat`,
+          },
         }
       : {}),
     ...(gloves ? gloveStyles : {}),
