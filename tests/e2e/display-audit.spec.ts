@@ -261,7 +261,9 @@ for (const viewport of [
         await signUpMedic(page, `medic-audit-${viewport.width}`, "Audit-Pass-2025");
         const dashboard = shownScreen(page, "/");
         await page.evaluate(() => window.__ovira?.seedPatients(6, { photos: true }));
-        await page.evaluate(() => window.__ovira?.seedPatients(2, { severity: "Critical", photos: true }));
+        await page.evaluate(() =>
+          window.__ovira?.seedPatients(2, { severity: "Critical", photos: true }),
+        );
         await dashboard.getByRole("button", { name: "Refresh" }).click();
         await expect(dashboard.getByRole("button", { name: "Total: 8" })).toBeVisible();
         await expect(

@@ -25,6 +25,7 @@ import type { CareStatus } from "../../cases/domain/care-status";
 import { CareAlerts } from "../../cases/presentation/care-alerts";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
+import { SeverityIcon } from "../../patients/presentation/severity-icon";
 
 /** "Added Mar7 09:05": month and day run together, as the field units are used to reading. */
 export function addedText(registeredAt: Date): string {
@@ -121,6 +122,7 @@ export function RecentPatientRow({ patient, onOpen, care, refused = false }: Row
             data-severity={patient.severity}
             sx={{ fontWeight: 700, color: severityColor(patient.severity) }}
           >
+            <SeverityIcon severity={patient.severity} />
             {patient.severity}
           </Typography>
           {refused ? (

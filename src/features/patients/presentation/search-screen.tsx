@@ -35,6 +35,7 @@ import {
   type SeverityFilter,
 } from "../domain/patient-search";
 import { severityColor } from "../domain/severity";
+import { SeverityIcon } from "./severity-icon";
 
 const FILTER_LABEL = "Filter by severity";
 
@@ -193,6 +194,7 @@ const ResultRow = memo(function ResultRow({
               ml: 1,
             }}
           >
+            <SeverityIcon severity={patient.severity} />
             {patient.severity}
           </Typography>
         </ListItemButton>
