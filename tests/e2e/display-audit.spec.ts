@@ -8,6 +8,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { NIGHT_CHANNEL_CAP, type ThemeMode } from "../../src/core/theme/display-modes";
 import { TEST_ADMIN_PASSWORD } from "./fixtures";
 import { shownScreen, signUpMedic } from "./helpers";
+import { screenshotPixels } from "./screen-pixels";
 
 const THEMES: readonly ThemeMode[] = ["light", "dark", "night"];
 const GLOVE_TARGET = 56;
@@ -32,40 +33,6 @@ async function axeFindings(page: Page): Promise<string[]> {
           )
           .join("; ")}`,
     );
-}
-
-/**
- * The pixels of a screenshot whose green or blue channel is above the cap, counted by the
- * browser itself from the PNG bytes (no image library needed).
- */
-async function pixelsOverCap(page: Page): Promise<{ count: number; first: string }> {
-  const png = await page.screenshot({ fullPage: true, animations: "disabled" });
-  return page.evaluate(
-    async ({ base64, cap }) => {
-      const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d");
-      if (context === null) throw new Error("No 2D context");
-      context.drawImage(bitmap, 0, 0);
-      const { data, width } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      let count = 0;
-      let first = "";
-      for (let at = 0; at < data.length; at += 4) {
-        const green = data[at + 1] ?? 0;
-        const blue = data[at + 2] ?? 0;
-        if (green > cap || blue > cap) {
-          if (count === 0) {
-            const pixel = at / 4;
-            first = `(${pixel % width}, ${Math.floor(pixel / width)}) rgb(${data[at]}, ${green}, ${blue})`;
-          }
-          count++;
-        }
-      }
-      return { count, first };
-    },
-    { base64: png.toString("base64"), cap: NIGHT_CHANNEL_CAP },
-  );
 }
 
 /**
@@ -196,9 +163,9 @@ async function auditState(page: Page, rows: Row[], state: string): Promise<void>
     const findings = await axeFindings(page);
     const notes = findings.length === 0 ? [] : [`axe ${findings.join(" | ")}`];
     if (theme === "night") {
-      const { count, first } = await pixelsOverCap(page);
-      if (count > 0) {
-        notes.push(`${count} pixels over ${NIGHT_CHANNEL_CAP}, first ${first}`);
+      const { overCap, firstOverCap } = await screenshotPixels(page, NIGHT_CHANNEL_CAP);
+      if (overCap > 0) {
+        notes.push(`${overCap} pixels over ${NIGHT_CHANNEL_CAP}, first ${firstOverCap}`);
         const path = test.info().outputPath(`${state.replace(/\W+/g, "-")}-night.png`);
         await page.screenshot({ path, fullPage: true });
         await test.info().attach(`${state} in Night`, { path, contentType: "image/png" });
