@@ -153,6 +153,28 @@ async function setDisplay(page: Page, theme: ThemeMode, gloves: boolean): Promis
   await page.waitForTimeout(350);
 }
 
+/** The states pictured in the README's user guide, by their picture's name. */
+const GUIDE_PICTURES: Record<string, string> = {
+  "sign-in, with field messages": "sign-in",
+  dashboard: "dashboard",
+  "registration, with messages and a photo": "registration",
+  search: "search",
+  "patient detail, with photos and a timeline": "patient-detail",
+  "settings, with messages": "settings",
+  administration: "admin",
+};
+
+/**
+ * A state's picture in a theme for the README (docs/screenshots/modes/) when
+ * UPDATE_SCREENSHOTS is set, on the large phone only.
+ */
+async function guidePicture(page: Page, state: string, mode: string): Promise<void> {
+  const name = GUIDE_PICTURES[state];
+  if (!process.env.UPDATE_SCREENSHOTS || name === undefined) return;
+  if (page.viewportSize()?.width !== 412) return;
+  await page.screenshot({ path: `docs/screenshots/modes/${name}-${mode}.png` });
+}
+
 /** Runs every check of one screen state, and leaves the page in Light without gloves. */
 async function auditState(page: Page, rows: Row[], state: string): Promise<void> {
   // No tooltip held open by a resting pointer.
@@ -172,8 +194,10 @@ async function auditState(page: Page, rows: Row[], state: string): Promise<void>
       }
     }
     results[theme] = notes.length === 0 ? "pass" : notes.join("; ");
+    await guidePicture(page, state, theme);
   }
-  await setDisplay(page, "night", true);
+  await setDisplay(page, "light", true);
+  await guidePicture(page, state, "gloves");
   const faults = await gloveFaults(page);
   results.gloves = faults.length === 0 ? "pass" : faults.join("; ");
   await setDisplay(page, "light", false);
