@@ -248,6 +248,9 @@ for (const viewport of [
         await signIn.getByRole("button", { name: "SECURE LOGIN" }).click();
         await expect(signIn.getByText("Required", { exact: true }).first()).toBeVisible();
         await audit("sign-in, with field messages");
+        await signIn.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
+        await expect(signIn.getByRole("button", { name: "CREATE ACCOUNT" })).toBeVisible();
+        await audit("sign-up");
 
         await signUpMedic(page, `medic-audit-${viewport.width}`, "Audit-Pass-2025");
         const dashboard = shownScreen(page, "/");
@@ -349,6 +352,11 @@ for (const viewport of [
         await settings.getByRole("button", { name: "SAVE IDENTITY" }).click();
         await expect(settings.getByText("Required")).not.toHaveCount(0);
         await audit("settings, with messages");
+        await settings.getByRole("combobox", { name: "Rank" }).click();
+        await expect(page.getByRole("listbox")).toBeVisible();
+        await audit("rank menu");
+        await page.keyboard.press("Escape");
+        await expect(page.getByRole("listbox")).toBeHidden();
         await settings.getByRole("button", { name: "SECURE LOGOUT" }).click();
 
         await signIn.getByLabel("Username").fill("admin");
