@@ -17,7 +17,7 @@ export const APP_TITLE = "Ovira";
 export const APP_LOCALE = "en-US";
 
 /** The root object: title, locale, the theme chosen for the device, and navigation by the router. */
-export function ZorvApp() {
+export function OviraApp() {
   const stack = useProvider(appRouterProvider);
   const device = useProvider(deviceAppearanceProvider);
   const display = useProvider(displaySettingsProvider);

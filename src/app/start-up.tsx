@@ -14,7 +14,7 @@ import {
 import { ProviderScope } from "../core/providers/provider-scope";
 import type { BoxFileSystem, BoxStoreApi } from "../core/storage/box-store";
 import { StoreService } from "../core/storage/store-service";
-import { ZorvApp } from "./app";
+import { OviraApp } from "./app";
 import { routerProviders } from "./app-providers";
 import { preloadScreens } from "./app-routes";
 import { appStoredData } from "./records";
@@ -112,20 +112,35 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     root.render(
       <StrictMode>
         <ProviderScope container={container}>
-          <ZorvApp />
+          <OviraApp />
         </ProviderScope>
       </StrictMode>,
     );
     // After the first frame is asked for. The screens that need these boxes wait for them and
     // show a failure themselves; here it is only logged.
-    storeService.openRecords().catch((error: unknown) => {
-      console.error(`The patient records could not be opened: ${errorText(error)}`);
-    });
+    storeService.openRecords().then(
+      // The upload follows the connection and the saved changes from then on; its code is not
+      // the sign-in screen's to wait for.
+      () => startUploads(container),
+      (error: unknown) => {
+        console.error(`The patient records could not be opened: ${errorText(error)}`);
+      },
+    );
     preloadOnFirstInput(window);
     return { container, unmount: () => root.unmount() };
   } catch (error) {
     showStartUpFailure(element ?? document.body, step, error);
     throw error;
+  }
+}
+
+async function startUploads(container: ProviderContainer): Promise<void> {
+  try {
+    const { uploadTriggerProvider } = await import("../features/patients/data/upload-trigger");
+    container.read(uploadTriggerProvider).start();
+  } catch (error) {
+    // Without it nothing uploads until the next start; the patients stay on the device.
+    console.error(`The upload could not be started: ${errorText(error)}`);
   }
 }
 
