@@ -4,6 +4,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { NIGHT_CHANNEL_CAP } from "../../src/core/theme/display-modes";
 import { MODE_COLORS } from "../../src/core/theme/palettes";
+import { newDevice, openReceive, readPicture, registerPatient, shownCodes } from "./handover-steps";
 import { loginAs, openSignIn, shownScreen, signUpMedic } from "./helpers";
 import { screenshotPixels } from "./screen-pixels";
 
@@ -81,4 +82,32 @@ test("follows the device's dark appearance until a theme is chosen, then keeps i
     .getByRole("button", { name: "SECURE LOGIN" })
     .boundingBox();
   expect(submit?.height).toBeGreaterThanOrEqual(56);
+});
+
+test("in Night the handover codes are red on black, and still read from screenshots", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const sender = await newDevice(browser, "medic-night-sender");
+  const receiver = await newDevice(browser, "medic-night-receiver");
+  for (const { page } of [sender, receiver]) {
+    await page.evaluate(() => window.__ovira?.setDisplay("night", false));
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "night");
+  }
+  const detail = await registerPatient(sender.page, "Noor Night-Watch");
+  const receive = await openReceive(receiver.page);
+  const key = receive.getByRole("img", { name: "Key code of this device" });
+  const keyShot = await key.screenshot();
+  const keyPixels = await screenshotPixels(receiver.page, NIGHT_CHANNEL_CAP, keyShot);
+  expect(keyPixels.overCap, `first at ${keyPixels.firstOverCap}`).toBe(0);
+
+  await detail.getByRole("button", { name: "Hand Over" }).click();
+  const handover = shownScreen(sender.page, "/patient/:id/handover");
+  await readPicture(sender.page, handover, keyShot);
+  await handover.getByRole("button", { name: "Show Codes" }).click();
+  const { shots } = await shownCodes(handover);
+  const night = await screenshotPixels(sender.page, NIGHT_CHANNEL_CAP);
+  expect(night.overCap, `first at ${night.firstOverCap}`).toBe(0);
+  for (const shot of shots) await readPicture(receiver.page, receive, shot);
+  await expect(receive.getByRole("heading", { name: "Noor Night-Watch received" })).toBeVisible();
 });

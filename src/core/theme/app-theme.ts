@@ -409,6 +409,22 @@ function buildTheme(mode: ThemeMode, gloves: boolean): Theme {
           },
         ],
       },
+      // Night's floating button is outlined like its main button: no disc of light.
+      ...(night
+        ? {
+            MuiFab: {
+              styleOverrides: {
+                root: {
+                  backgroundColor: c.background,
+                  color: PRIMARY,
+                  border: `2px solid ${PRIMARY}`,
+                  boxShadow: "none",
+                  "&:hover": { backgroundColor: "#1A0000" },
+                },
+              },
+            },
+          }
+        : {}),
       MuiCard: {
         defaultProps: { elevation: 2 },
         styleOverrides: {

@@ -3,7 +3,7 @@ import LightMode from "@mui/icons-material/LightMode";
 import ModeNight from "@mui/icons-material/ModeNight";
 import PanTool from "@mui/icons-material/PanTool";
 import PanToolOutlined from "@mui/icons-material/PanToolOutlined";
-import { Box, IconButton, ListItemIcon, MenuItem, type SxProps, Tooltip } from "@mui/material";
+import { Box, IconButton, type SxProps } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
 import { displaySettingsProvider } from "../providers/app-providers";
 import { useProvider } from "../providers/provider-scope";
@@ -29,17 +29,18 @@ export function ThemeSwitch({ sx }: { sx?: SxProps<Theme> }) {
   const next = nextThemeMode(mode);
   const Icon = ICONS[mode];
   const label = `Theme: ${THEME_LABELS[mode]}. Tap for ${THEME_LABELS[next]}`;
+  // The browser's own tooltip: the toolkit's would bring its popup code into the sign-in
+  // screen's script.
   return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        data-theme-mode={mode}
-        sx={[TOUCH, ...(Array.isArray(sx) ? sx : [sx])]}
-        onClick={() => settings.setTheme(next)}
-      >
-        <Icon />
-      </IconButton>
-    </Tooltip>
+    <IconButton
+      aria-label={label}
+      title={label}
+      data-theme-mode={mode}
+      sx={[TOUCH, ...(Array.isArray(sx) ? sx : [sx])]}
+      onClick={() => settings.setTheme(next)}
+    >
+      <Icon />
+    </IconButton>
   );
 }
 
@@ -48,16 +49,15 @@ export function GloveModeToggle({ sx }: { sx?: SxProps<Theme> }) {
   const settings = useProvider(displaySettingsProvider);
   const { gloves } = useDisplayState(settings);
   return (
-    <Tooltip title={gloves ? "Glove mode is on" : "Glove mode is off"}>
-      <IconButton
-        aria-label="Glove mode"
-        aria-pressed={gloves}
-        sx={[TOUCH, ...(Array.isArray(sx) ? sx : [sx])]}
-        onClick={() => settings.setGloves(!gloves)}
-      >
-        {gloves ? <PanTool /> : <PanToolOutlined />}
-      </IconButton>
-    </Tooltip>
+    <IconButton
+      aria-label="Glove mode"
+      aria-pressed={gloves}
+      title={gloves ? "Glove mode is on" : "Glove mode is off"}
+      sx={[TOUCH, ...(Array.isArray(sx) ? sx : [sx])]}
+      onClick={() => settings.setGloves(!gloves)}
+    >
+      {gloves ? <PanTool /> : <PanToolOutlined />}
+    </IconButton>
   );
 }
 
@@ -72,22 +72,5 @@ export function DisplayControls({ sx }: { sx?: SxProps<Theme> }) {
       <ThemeSwitch />
       <GloveModeToggle />
     </Box>
-  );
-}
-
-/** Glove mode as an entry of a screen's menu, ticked while it is on; the menu stays open. */
-export function GloveModeMenuItem() {
-  const settings = useProvider(displaySettingsProvider);
-  const { gloves } = useDisplayState(settings);
-  return (
-    <MenuItem
-      role="menuitemcheckbox"
-      aria-checked={gloves}
-      sx={{ minHeight: 48 }}
-      onClick={() => settings.setGloves(!gloves)}
-    >
-      <ListItemIcon>{gloves ? <PanTool /> : <PanToolOutlined />}</ListItemIcon>
-      Glove mode
-    </MenuItem>
   );
 }

@@ -37,7 +37,8 @@ import {
   UPLOADS_BOX,
 } from "../../../core/storage/store-service";
 import { AppColors } from "../../../core/theme/app-theme";
-import { GloveModeMenuItem, ThemeSwitch } from "../../../core/theme/display-controls";
+import { ThemeSwitch } from "../../../core/theme/display-controls";
+import { GloveModeMenuItem } from "../../../core/theme/display-menu-item";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
 import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET, useMessageBarInset } from "../../../core/ui/message-bar";
@@ -439,7 +440,6 @@ export function DashboardScreen() {
           position: "fixed",
           right: 16,
           bottom: `calc(16px + ${MESSAGE_BAR_INSET})`,
-          color: "primary.contrastText",
           transition: "bottom 150ms ease-out",
         }}
       >
