@@ -54,7 +54,9 @@ function offlineShell() {
       display: "standalone",
       orientation: "portrait",
       theme_color: "#4A5D23",
-      background_color: "#F9FAFB",
+      // The splash of the installed app, drawn before the page can read the device's theme:
+      // black, so that a start at night never lights the screen up.
+      background_color: "#000000",
       icons: [
         { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
         { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },

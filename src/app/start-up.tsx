@@ -192,7 +192,7 @@ export function showStartUpFailure(target: HTMLElement, step: string, error: unk
   notice.setAttribute("role", "alert");
   notice.id = "start-up-failure";
   notice.style.cssText =
-    "max-width:36rem;margin:15vh auto;padding:0 24px;font:16px/1.5 Roboto,Helvetica,Arial,sans-serif;color:#111827";
+    "max-width:36rem;margin:15vh auto;padding:0 24px;font:16px/1.5 Roboto,Helvetica,Arial,sans-serif;color:var(--notice-ink, #111827)";
   const heading = document.createElement("h1");
   heading.textContent = `${PRODUCT_NAME} could not start`;
   heading.style.cssText = "font-size:24px;margin:0 0 12px";
@@ -204,7 +204,8 @@ export function showStartUpFailure(target: HTMLElement, step: string, error: unk
       : `Start-up stopped while ${step}: ${errorText(error)}`;
   const advice = document.createElement("p");
   advice.textContent = "Reload the page to try again.";
-  advice.style.color = "#6B7280";
+  // The page's style gives the dark themes their own ink.
+  advice.style.color = "var(--notice-muted, #6B7280)";
   notice.append(heading, reason, advice);
   target.replaceChildren(notice);
 }

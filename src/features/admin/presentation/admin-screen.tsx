@@ -96,7 +96,7 @@ export function AdminScreen() {
   return (
     <>
       <TitleBar
-        sx={{ bgcolor: "error.main" }}
+        sx={(theme) => ({ bgcolor: theme.display.colors.errorBar })}
         title="SYSTEM ADMIN"
         trailing={
           <Tooltip title="Exit">

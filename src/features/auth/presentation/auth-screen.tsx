@@ -16,6 +16,7 @@ import { type FormEvent, lazy, Suspense, useCallback, useEffect, useRef, useStat
 import { errorText } from "../../../core/errors/error-text";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { DisplayControls } from "../../../core/theme/display-controls";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import {
   ADMIN_USERNAME,
@@ -234,6 +235,13 @@ export function AuthScreen() {
         pl: "calc(24px + env(safe-area-inset-left, 0px))",
       }}
     >
+      <DisplayControls
+        sx={{
+          position: "absolute",
+          top: "calc(8px + env(safe-area-inset-top, 0px))",
+          right: "calc(8px + env(safe-area-inset-right, 0px))",
+        }}
+      />
       <Box
         component="form"
         noValidate

@@ -38,6 +38,8 @@ import {
   UPLOADS_BOX,
 } from "../../../core/storage/store-service";
 import { AppColors } from "../../../core/theme/app-theme";
+import { ThemeSwitch } from "../../../core/theme/display-controls";
+import { GloveModeMenuItem } from "../../../core/theme/display-menu-item";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
 import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET, useMessageBarInset } from "../../../core/ui/message-bar";
@@ -142,6 +144,7 @@ function DashboardMenu({ onReceive }: { onReceive: () => void }) {
           </ListItemIcon>
           Receive Patient
         </MenuItem>
+        <GloveModeMenuItem />
       </Menu>
     </>
   );
@@ -362,7 +365,8 @@ export function DashboardScreen() {
           )}
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
             <Heading>Overview</Heading>
-            <Box>
+            <Box sx={{ display: "flex" }}>
+              <ThemeSwitch />
               <Tooltip title="Refresh">
                 <IconButton aria-label="Refresh" sx={TOUCH} onClick={refresh}>
                   <Refresh />
@@ -437,7 +441,6 @@ export function DashboardScreen() {
           position: "fixed",
           right: 16,
           bottom: `calc(16px + ${MESSAGE_BAR_INSET})`,
-          color: AppColors.white,
           transition: "bottom 150ms ease-out",
         }}
       >

@@ -74,6 +74,7 @@ import { careEntryParts } from "./care-entry-parts";
 import { InterventionDialog, TourniquetEnding } from "./intervention-dialog";
 import { PatientPhotos } from "./patient-photos";
 import { reportFailureText } from "./report-failure";
+import { SeverityIcon } from "./severity-icon";
 import { UploadStatus } from "./upload-status";
 import { VitalsDialog } from "./vitals-dialog";
 import { VitalsSummary } from "./vitals-summary";
@@ -335,6 +336,7 @@ function PatientHeader({
               data-severity={patient.severity}
               sx={{ color: severityColor(patient.severity), flexShrink: 0 }}
             >
+              <SeverityIcon severity={patient.severity} />
               {`Severity: ${patient.severity}`}
             </Typography>
             {/* One row on a phone too: a long line wraps at its own end, never under the severity. */}

@@ -35,6 +35,7 @@ import {
   type SeverityFilter,
 } from "../domain/patient-search";
 import { severityColor } from "../domain/severity";
+import { SeverityIcon } from "./severity-icon";
 
 const FILTER_LABEL = "Filter by severity";
 
@@ -93,8 +94,9 @@ export function SearchScreen() {
             }}
             sx={{
               minHeight: 48,
-              color: "#FFFFFF",
-              "& input::placeholder": { color: alpha("#FFFFFF", 0.7), opacity: 1 },
+              // The title bar's own ink, whatever the theme.
+              color: "inherit",
+              "& input::placeholder": { color: "inherit", opacity: 0.85 },
               "& input::-webkit-search-cancel-button": { display: "none" },
             }}
           />
@@ -194,6 +196,7 @@ const ResultRow = memo(function ResultRow({
               ml: 1,
             }}
           >
+            <SeverityIcon severity={patient.severity} />
             {patient.severity}
           </Typography>
         </ListItemButton>

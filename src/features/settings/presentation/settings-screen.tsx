@@ -222,7 +222,13 @@ export function SettingsScreen() {
         >
           <ShieldOutlined
             aria-hidden
-            sx={{ fontSize: 80, color: "#0F172A", alignSelf: "center", mb: "16px" }}
+            sx={(theme) => ({
+              fontSize: 80,
+              // Slate ink on the light page; the dark themes' own ink on theirs.
+              color: theme.display.mode === "light" ? "#0F172A" : theme.palette.text.primary,
+              alignSelf: "center",
+              mb: "16px",
+            })}
           />
           <Typography
             component="h2"
