@@ -91,6 +91,43 @@ describe("The vitals dialog", () => {
     const latest = within(screen.getByRole("region", { name: "Latest vitals" }));
     expect(latest.getByText("Heart rate: 104 /min")).toBeTruthy();
     expect(latest.getByRole("img", { name: "Heart rate trend: 130, 118, 104" })).toBeTruthy();
+    expect(latest.getByText("130 → 104 · 10 min")).toBeTruthy();
+  });
+
+  it("keeps each measurement's latest value and time when a later set lacks it", async () => {
+    const full = { respiratoryRate: 18, spo2: 95, systolic: 120, diastolic: 80, temperature: 37.1 };
+    for (const [i, heartRate] of [110, 104, 100].entries()) {
+      const set = new VitalsSet({
+        id: `v${i}`,
+        patientId: ID,
+        takenAt: minutes(i * 5),
+        heartRate,
+        ...full,
+        pain: 4 + i,
+        avpu: "A",
+      });
+      await store.storeService.careBox.put(set.id, set);
+    }
+    const partial = new VitalsSet({ id: "v3", patientId: ID, takenAt: minutes(25), heartRate: 98 });
+    await store.storeService.careBox.put(partial.id, partial);
+    open(minutes(26));
+    const latest = screen.getByRole("region", { name: "Latest vitals" });
+    const rows = [...latest.querySelectorAll("[data-measure]")].map((row) => [
+      row.querySelector("p")?.textContent,
+      row.querySelectorAll("p")[1]?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ["Heart rate: 98 /min", "08:25"],
+      ["Respiratory rate: 18 /min", "08:10"],
+      ["SpO2: 95 %", "08:10"],
+      ["Systolic: 120 mmHg", "08:10"],
+      ["Diastolic: 80 mmHg", "08:10"],
+      ["Temperature: 37.1 °C", "08:10"],
+      ["Pain: 6 /10", "08:10"],
+    ]);
+    expect(latest.textContent).not.toContain("—");
+    expect(within(latest).getByText("110 → 98 · 25 min")).toBeTruthy();
+    expect(within(latest).getByText("AVPU: A")).toBeTruthy();
   });
 });
 
