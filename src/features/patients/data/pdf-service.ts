@@ -370,7 +370,7 @@ function changeText(entry: ChangeEntry): [string, string[]] {
 
 function interventionText(entry: InterventionEntry): [string, string[]] {
   const lines = entry.details === "" ? [] : [entry.details];
-  if (entry.endedAt !== null) lines.push(`Ended: ${dateTime(entry.endedAt)}`);
+  if (entry.endedAt !== null) lines.push(`${entry.ending ?? "Ended"}: ${dateTime(entry.endedAt)}`);
   else if (entry.intervention === "Tourniquet") lines.push("Still in place");
   return [entry.intervention, lines];
 }

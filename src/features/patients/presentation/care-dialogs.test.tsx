@@ -237,13 +237,31 @@ describe("Vitals due and tourniquet timers", () => {
       site: "Right arm",
     });
     await store.storeService.careBox.put(tourniquet.id, tourniquet);
-    const { user } = open(minutes(3));
-    const entry = screen.getByRole("article", { name: "Tourniquet" });
-    await user.click(within(entry).getByRole("button", { name: "Converted" }));
+    let now = minutes(3);
+    const { user } = renderApp({
+      storeService: store.storeService,
+      location: "/",
+      pushed: [`/patient/${ID}`],
+      overrides: [overrideWithValue(clockProvider, () => new Date(now.getTime()))],
+    });
+    const entry = () => screen.getByRole("article", { name: "Tourniquet" });
+    // A tap asks first; cancelled, the clock runs on.
+    await user.click(within(entry()).getByRole("button", { name: "Removed" }));
+    const question = screen.getByRole("dialog", { name: "Tourniquet removed?" });
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(store.storeService.careBox.get("t")).toMatchObject({ endedAt: null });
+
+    await user.click(within(entry()).getByRole("button", { name: "Converted" }));
+    now = minutes(4);
+    const confirm = screen.getByRole("dialog", { name: "Tourniquet converted?" });
+    await user.click(within(confirm).getByRole("button", { name: "Converted" }));
     await waitFor(() => expect(alerts(detailScreen())).toEqual([]));
     expect(store.storeService.careBox.get("t")).toMatchObject({
       ending: "Converted",
-      endedAt: minutes(3),
+      endedAt: minutes(4),
     });
+    expect(within(entry()).getByText("Converted Jun 01, 08:04")).toBeTruthy();
+    expect(within(entry()).queryByRole("button", { name: "Removed" })).toBeNull();
   });
 });

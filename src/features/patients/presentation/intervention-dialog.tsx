@@ -2,7 +2,9 @@ import {
   Box,
   Button,
   Dialog,
+  DialogActions,
   DialogContent,
+  DialogContentText,
   DialogTitle,
   MenuItem,
   TextField,
@@ -10,6 +12,7 @@ import {
 import { useState } from "react";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
+import { useBackHandler } from "../../../core/routing/router-view";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import {
   INTERVENTION_KINDS,
@@ -156,11 +159,19 @@ export function InterventionDialog({
   );
 }
 
-/** "Converted" and "Removed" for a tourniquet in place: its record stored again, ended now. */
+type Ending = "Converted" | "Removed";
+
+/**
+ * "Converted" and "Removed" for a tourniquet in place, apart so that a thumb hits one only; each
+ * asks first, as its record is then stored again, ended at the moment of the answer.
+ */
 export function TourniquetEnding({ id, onEnded }: { id: string; onEnded: () => void }) {
   const container = useContainer();
   const clock = useProvider(clockProvider);
-  async function end(ending: "Converted" | "Removed") {
+  const [asking, setAsking] = useState<Ending | null>(null);
+  useBackHandler(asking === null ? null : () => setAsking(null));
+  async function end(ending: Ending) {
+    setAsking(null);
     const box = container.read(storeServiceProvider).careBox;
     const record = box.get(id);
     if (!(record instanceof Intervention) || record.endedAt !== null) return;
@@ -173,13 +184,39 @@ export function TourniquetEnding({ id, onEnded }: { id: string; onEnded: () => v
     onEnded();
   }
   return (
-    <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, pb: 1 }}>
-      <Button onClick={() => void end("Converted")} sx={{ minHeight: 48 }}>
+    <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 2, px: 2, pb: 1.5 }}>
+      <Button variant="outlined" onClick={() => setAsking("Converted")} sx={{ minHeight: 48 }}>
         Converted
       </Button>
-      <Button onClick={() => void end("Removed")} sx={{ minHeight: 48 }}>
+      <Button variant="outlined" onClick={() => setAsking("Removed")} sx={{ minHeight: 48 }}>
         Removed
       </Button>
+      <Dialog
+        open={asking !== null}
+        onClose={() => setAsking(null)}
+        aria-labelledby={`ending-${id}-title`}
+      >
+        <DialogTitle id={`ending-${id}-title`}>
+          {asking === "Removed" ? "Tourniquet removed?" : "Tourniquet converted?"}
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>Its clock stops now, and the tourniquet shows as ended.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(null)} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              if (asking !== null) void end(asking);
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            {asking ?? "Converted"}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }
