@@ -249,11 +249,22 @@ export function DashboardScreen() {
   };
   const openPatient = (patient: Patient) => void open(`/patient/${patient.id}`, true);
   const openSearch = () => void open("/search", false);
+  // A tile opens the list narrowed to its own severity; "Total" to none.
+  const openSeverity = (severity: string) =>
+    void open(`/search?severity=${encodeURIComponent(severity)}`, false);
   const openRegistration = () => void open("/register", true);
 
   // Worked out once per load of the patients, not at every frame the screen draws.
   const summary = useMemo(() => summarize(patients), [patients]);
-  const items = useMemo(() => bodyItems(patients, summary.criticalList), [patients, summary]);
+  // A patient handed over is the receiver's to watch: out of this medic's alerts.
+  const items = useMemo(
+    () =>
+      bodyItems(
+        patients,
+        summary.criticalList.filter((patient) => careStatus.handedOver(patient.id) === null),
+      ),
+    [patients, summary, careStatus],
+  );
   const load = useMemo(
     () =>
       patientLoad(
@@ -397,21 +408,21 @@ export function DashboardScreen() {
               value={String(summary.critical)}
               icon={WarningRounded}
               color={theme.palette.error.main}
-              onTap={openSearch}
+              onTap={() => openSeverity("Critical")}
             />
             <StatCard
               label="Moderate"
               value={String(summary.moderate)}
               icon={WarningAmberRounded}
               color={AppColors.orange}
-              onTap={openSearch}
+              onTap={() => openSeverity("Moderate")}
             />
             <StatCard
               label="Minor"
               value={String(summary.minor)}
               icon={Healing}
               color={AppColors.green}
-              onTap={openSearch}
+              onTap={() => openSeverity("Minor")}
             />
           </Box>
           <Box sx={{ mt: 4 }}>

@@ -307,7 +307,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     const expectNext = (...entry: string[]) => {
       for (const line of entry) at = lineAt(line, at + 1);
     };
-    expectNext("2024-03-07 09:31", "Tourniquet", "Left leg", "Ended: 2024-03-07 10:45");
+    expectNext("2024-03-07 09:31", "Tourniquet", "Left leg", "Converted: 2024-03-07 10:45");
     expectNext("2024-03-07 09:32", "Observation", "Found conscious, bleeding from the left thigh.");
     expectNext("2024-03-07 09:33", "Hemostatic dressing", "Left thigh");
     const heading = [

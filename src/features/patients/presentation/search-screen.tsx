@@ -5,6 +5,7 @@ import {
   Avatar,
   Box,
   Card,
+  Chip,
   IconButton,
   InputBase,
   ListItemAvatar,
@@ -24,7 +25,7 @@ import { Virtuoso } from "react-virtuoso";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { BackButton } from "../../../core/routing/back-button";
-import { useNavigator } from "../../../core/routing/router-view";
+import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { clampedLines } from "../../../core/ui/clamped-lines";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
 import { UserText } from "../../../core/ui/user-text";
@@ -55,14 +56,25 @@ const visuallyHidden = {
 /** About the height of a result's row, in pixels. */
 const ROW_HEIGHT = 100;
 
-/** Finds patients by name or id in a snapshot of the patients box, narrowed by severity. */
+/** The severity a location asks for ("/search?severity=Critical"); "All" for none or another. */
+export function severityOfLocation(location: string): SeverityFilter {
+  const query = location.split("?", 2)[1]?.split("#", 1)[0] ?? "";
+  const asked = new URLSearchParams(query).get("severity");
+  return SEVERITY_FILTERS.find((option) => option === asked) ?? "All";
+}
+
+/**
+ * Finds patients by name or id in a snapshot of the patients box, narrowed by severity: from
+ * the start when its location names one (a dashboard tile), and by the filter menu.
+ */
 export function SearchScreen() {
   const storeService = useProvider(storeServiceProvider);
   const stack = useNavigator();
+  const { entry } = useScreen();
   // Read once, when the screen is first shown; never again while it is open.
   const [index] = useState(() => new PatientSearchIndex(storeService.patientsBox.values));
   const [query, setQuery] = useState("");
-  const [filter, setFilter] = useState<SeverityFilter>("All");
+  const [filter, setFilter] = useState<SeverityFilter>(() => severityOfLocation(entry.location));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const results = useMemo(() => index.match(query, filter), [index, query, filter]);
 
@@ -127,6 +139,16 @@ export function SearchScreen() {
           </Menu>
         </Toolbar>
       </AppBar>
+      {filter !== "All" && (
+        <Box sx={{ px: 2, pt: 1.5, pb: 0.5, width: "100%", maxWidth: 800, mx: "auto" }}>
+          <Chip
+            label={`${filter} only`}
+            onDelete={() => setFilter("All")}
+            sx={{ fontWeight: 600, color: severityColor(filter), borderColor: severityColor(filter) }}
+            variant="outlined"
+          />
+        </Box>
+      )}
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 800, mx: "auto" }}
