@@ -104,7 +104,8 @@ export interface CareStatusReader {
 export function careStatusReader(store: StoreService): CareStatusReader {
   const facts = careFacts(store);
   const intervals = storedRecheckIntervals(store);
-  const handedOver = (patientId: string) => handedOverBy(facts.get(patientId)?.lastHandover ?? null);
+  const handedOver = (patientId: string) =>
+    handedOverBy(facts.get(patientId)?.lastHandover ?? null);
   const read = (patient: CarePatient, now: Date): CareStatus => {
     const found = facts.get(patient.id);
     const handedOver = handedOverBy(found?.lastHandover ?? null);

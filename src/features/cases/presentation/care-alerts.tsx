@@ -1,6 +1,6 @@
 import MonitorHeart from "@mui/icons-material/MonitorHeart";
-import Timer from "@mui/icons-material/Timer";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
+import Timer from "@mui/icons-material/Timer";
 import Warning from "@mui/icons-material/Warning";
 import { Box, Typography } from "@mui/material";
 import { format } from "date-fns";

@@ -181,7 +181,8 @@ export class PdfService {
       ]),
       gap(16),
       this.buildSection("CLINICAL DETAILS", [
-        this.buildDetailRow("Initial Severity:", patient.severity),
+        this.buildDetailRow("Severity:", patient.severity),
+        ...this.initialSeverityRow(patient, entries),
         this.buildDetailRow("Injuries:", patient.injuries),
         this.buildDetailRow("Medical History:", patient.medicalHistory || "None"),
         ...(patient.gpsLocation ? [this.buildDetailRow("Location:", patient.gpsLocation)] : []),
@@ -198,6 +199,11 @@ export class PdfService {
       text("-- Confidential ZORV Record --", { size: 10, color: FRAME_COLOR }, "center"),
     );
     return blocks;
+  }
+
+  private initialSeverityRow(patient: Patient, entries: readonly CareEntry[]): LayoutNode[] {
+    const initial = initialSeverity(patient, entries);
+    return initial === null ? [] : [this.buildDetailRow("Initial Severity:", initial)];
   }
 
   /** A label cell of fixed width beside a value taking the rest, both wrapping, tops aligned. */
@@ -406,3 +412,13 @@ export const pdfServiceProvider = provider<PdfService>(
       signedIn: container.read(authServiceProvider),
     }),
 );
+
+/** The severity at registration, where a re-triage has changed it since. */
+function initialSeverity(patient: Patient, entries: readonly CareEntry[]): string | null {
+  for (const entry of entries) {
+    if (entry.kind !== "change") continue;
+    const change = entry.changes.find((item) => item.field.toLowerCase() === "severity");
+    if (change !== undefined) return change.from === patient.severity ? null : change.from;
+  }
+  return null;
+}

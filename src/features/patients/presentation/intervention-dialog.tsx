@@ -200,7 +200,9 @@ export function TourniquetEnding({ id, onEnded }: { id: string; onEnded: () => v
           {asking === "Removed" ? "Tourniquet removed?" : "Tourniquet converted?"}
         </DialogTitle>
         <DialogContent>
-          <DialogContentText>Its clock stops now, and the tourniquet shows as ended.</DialogContentText>
+          <DialogContentText>
+            Its clock stops now, and the tourniquet shows as ended.
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setAsking(null)} sx={{ minHeight: 48 }}>

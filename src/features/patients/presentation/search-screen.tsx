@@ -144,7 +144,11 @@ export function SearchScreen() {
           <Chip
             label={`${filter} only`}
             onDelete={() => setFilter("All")}
-            sx={{ fontWeight: 600, color: severityColor(filter), borderColor: severityColor(filter) }}
+            sx={{
+              fontWeight: 600,
+              color: severityColor(filter),
+              borderColor: severityColor(filter),
+            }}
             variant="outlined"
           />
         </Box>
