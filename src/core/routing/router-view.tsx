@@ -194,3 +194,17 @@ function whenIdle(task: () => void): () => void {
   const id = setTimeout(task, 300);
   return () => clearTimeout(id);
 }
+
+/**
+ * The open state of a drop-down's list, for its `select` slot: while the list is open the back
+ * action closes the list alone, not the dialog or screen it sits on.
+ */
+export function useBackClosableList(): {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+} {
+  const [open, setOpen] = useState(false);
+  useBackHandler(open ? () => setOpen(false) : null);
+  return { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) };
+}

@@ -22,7 +22,7 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
-import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { useBackHandler, useNavigator, useScreen } from "../../../core/routing/router-view";
 import type { BoxKey } from "../../../core/storage/box-store/types";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
@@ -55,6 +55,8 @@ export function AdminScreen() {
 
   // A dialog still open when the screen goes settles as dismissed.
   useEffect(() => () => confirmationRef.current?.settle(undefined), []);
+  // Back closes the open dialog only, as its Cancel does; the screen stays.
+  useBackHandler(dialog?.open ? () => dialog.confirmation.settle(undefined) : null);
 
   if (!allowed) return null;
 

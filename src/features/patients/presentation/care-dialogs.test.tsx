@@ -63,13 +63,19 @@ describe("The vitals dialog", () => {
   it("refuses a time taken later than now, and stores a set taken earlier by its time", async () => {
     const { user } = open(minutes(30));
     await user.click(screen.getByRole("button", { name: "Vitals" }));
-    const time = dialog().getByLabelText("Time taken");
-    expect((time as HTMLInputElement).value).toBe("2026-06-01T08:30");
-    fireEvent.change(time, { target: { value: "2026-06-01T09:00" } });
+    // A date and a 24-hour time, as the timeline shows times.
+    expect((dialog().getByLabelText("Date") as HTMLInputElement).value).toBe("2026-06-01");
+    const time = dialog().getByRole("textbox", { name: "Time taken" });
+    expect((time as HTMLInputElement).value).toBe("08:30");
+    await user.clear(time);
+    await user.type(time, "7:3");
     await user.type(dialog().getByRole("textbox", { name: "Heart rate (/min)" }), "120");
     await user.click(dialog().getByRole("button", { name: "Save" }));
+    expect(await dialog().findByText("Enter the date and a 24-hour time")).toBeTruthy();
+    fireEvent.change(time, { target: { value: "09:00" } });
+    await user.click(dialog().getByRole("button", { name: "Save" }));
     expect(await dialog().findByText("Cannot be later than now")).toBeTruthy();
-    fireEvent.change(time, { target: { value: "2026-06-01T08:10" } });
+    fireEvent.change(time, { target: { value: "08:10" } });
     await user.type(dialog().getByRole("textbox", { name: "Temperature (°C)" }), "36,5");
     await user.click(dialog().getByRole("radio", { name: "V" }));
     await user.click(dialog().getByRole("button", { name: "Save" }));

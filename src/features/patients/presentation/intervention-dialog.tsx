@@ -12,7 +12,7 @@ import {
 import { useState } from "react";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
-import { useBackHandler } from "../../../core/routing/router-view";
+import { useBackClosableList, useBackHandler } from "../../../core/routing/router-view";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import {
   INTERVENTION_KINDS,
@@ -25,6 +25,7 @@ import { newRecordId } from "../domain/record-id";
 import {
   CareDialogActions,
   CareDialogMessage,
+  DateAndTimeFields,
   localMinuteText,
   readTakenAt,
   saveCareRecord,
@@ -79,6 +80,8 @@ export function InterventionDialog({
   const [opened] = useState(clock);
   const [at, setAt] = useState(() => localMinuteText(opened));
   const [messages, setMessages] = useState<Partial<Record<Particular | "at" | "form", string>>>({});
+  const kindList = useBackClosableList();
+  const particularList = useBackClosableList();
 
   async function save() {
     const saved = await saveCareRecord({
@@ -110,6 +113,7 @@ export function InterventionDialog({
             select
             label="Intervention"
             value={kind}
+            slotProps={{ select: kindList }}
             onChange={(event) => {
               setKind(event.target.value as InterventionKind);
               setInput(EMPTY);
@@ -133,7 +137,13 @@ export function InterventionDialog({
               }
               error={messages[field] !== undefined}
               helperText={messages[field]}
-              slotProps={field === "volume" ? { htmlInput: { inputMode: "numeric" } } : undefined}
+              slotProps={
+                field === "volume"
+                  ? { htmlInput: { inputMode: "numeric" } }
+                  : options !== undefined
+                    ? { select: particularList }
+                    : undefined
+              }
             >
               {options?.map((option) => (
                 <MenuItem key={option} value={option}>
@@ -142,14 +152,11 @@ export function InterventionDialog({
               ))}
             </TextField>
           ))}
-          <TextField
+          <DateAndTimeFields
             label={kind === "Medication" ? "Time given" : "Time applied"}
-            type="datetime-local"
             value={at}
-            onChange={(event) => setAt(event.target.value)}
-            error={messages.at !== undefined}
-            helperText={messages.at}
-            slotProps={{ inputLabel: { shrink: true } }}
+            onChange={setAt}
+            message={messages.at}
           />
         </Box>
         <CareDialogMessage message={messages.form} />

@@ -43,7 +43,12 @@ import { PartLoadError } from "../../../core/platform/part-loading/part-loading"
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
-import { useBackHandler, useNavigator, useScreen } from "../../../core/routing/router-view";
+import {
+  useBackClosableList,
+  useBackHandler,
+  useNavigator,
+  useScreen,
+} from "../../../core/routing/router-view";
 import { PartFailure } from "../../../core/ui/part-failure";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { UserText } from "../../../core/ui/user-text";
@@ -545,6 +550,7 @@ function AddCaseRecordDialog({
   // Set only by a press of Save, so the message does not change while typing.
   const [tooLong, setTooLong] = useState(false);
   const limit = CASE_RECORD_TEXT_LIMITS.description;
+  const typeList = useBackClosableList();
 
   async function save() {
     const overLimit = description.length > limit;
@@ -579,6 +585,7 @@ function AddCaseRecordDialog({
           fullWidth
           label="Record Type"
           value={recordType}
+          slotProps={{ select: typeList }}
           onChange={(event) => setRecordType(event.target.value)}
           sx={{ mt: 1 }}
         >
