@@ -98,7 +98,8 @@ export async function handOverTo(
   receive: Locator,
 ): Promise<Locator> {
   const keyShot = await receive.getByRole("img", { name: "Key code of this device" }).screenshot();
-  await detail.getByRole("button", { name: "Hand Over" }).click();
+  await detail.getByRole("button", { name: "More actions" }).click();
+  await sender.getByRole("menuitem", { name: /^Hand Over/ }).click();
   const handover = shownScreen(sender, "/patient/:id/handover");
   await readPicture(sender, handover, keyShot);
   await expect(handover.getByTestId("receiver-fingerprint")).toHaveText(

@@ -38,7 +38,8 @@ test("a patient passes from one device to another by codes, and the receipt conf
   const receiverFingerprint = (await receive.getByTestId("own-fingerprint").textContent()) ?? "";
   expect(receiverFingerprint).toMatch(/^[0-9A-Z]{4}( [0-9A-Z]{4}){3}$/);
 
-  await detail.getByRole("button", { name: "Hand Over" }).click();
+  await detail.getByRole("button", { name: "More actions" }).click();
+  await sender.page.getByRole("menuitem", { name: /^Hand Over/ }).click();
   const handover = shownScreen(sender.page, "/patient/:id/handover");
   await readPicture(sender.page, handover, keyShot);
   await expect(handover.getByTestId("receiver-fingerprint")).toHaveText(receiverFingerprint);
@@ -95,7 +96,8 @@ test("a patient with photos passes as a handover file", async ({ browser }) => {
   const receive = await openReceive(receiver.page);
   const fingerprint = await receive.getByTestId("own-fingerprint").textContent();
   const keyShot = await receive.getByRole("img", { name: "Key code of this device" }).screenshot();
-  await detail.getByRole("button", { name: "Hand Over" }).click();
+  await detail.getByRole("button", { name: "More actions" }).click();
+  await sender.page.getByRole("menuitem", { name: /^Hand Over/ }).click();
   const handover = shownScreen(sender.page, "/patient/:id/handover");
   await readPicture(sender.page, handover, keyShot);
   const download = sender.page.waitForEvent("download");

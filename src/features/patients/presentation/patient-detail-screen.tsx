@@ -7,6 +7,7 @@ import Healing from "@mui/icons-material/Healing";
 import HealthAndSafety from "@mui/icons-material/HealthAndSafety";
 import MedicalServices from "@mui/icons-material/MedicalServices";
 import MonitorHeart from "@mui/icons-material/MonitorHeart";
+import MoreVert from "@mui/icons-material/MoreVert";
 import MoveUp from "@mui/icons-material/MoveUp";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
@@ -26,7 +27,9 @@ import {
   LinearProgress,
   ListItem,
   ListItemAvatar,
+  ListItemIcon,
   ListItemText,
+  Menu,
   MenuItem,
   TextField,
   Tooltip,
@@ -51,7 +54,7 @@ import {
 } from "../../../core/routing/router-view";
 import { PartFailure } from "../../../core/ui/part-failure";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
-import { UserText } from "../../../core/ui/user-text";
+import { withoutBidiControls } from "../../../core/ui/user-text";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { careEntries, handoverText, newestFirst } from "../../cases/domain/care-entries";
 import type { CareEntry, ChangeEntry } from "../../cases/domain/care-entry";
@@ -162,7 +165,10 @@ export function PatientDetailScreen({ id }: { id: string }) {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar
-        title={<UserText text={patient.name} />}
+        // Its own direction, so that a right-to-left name is cut at its logical end, keeping
+        // the given name.
+        title={withoutBidiControls(patient.name)}
+        titleDir="auto"
         actions={
           <>
             <Tooltip title={SHARE_LABEL}>
@@ -176,32 +182,18 @@ export function PatientDetailScreen({ id }: { id: string }) {
                 <PictureAsPdf />
               </IconButton>
             </Tooltip>
-            <Tooltip title={FHIR_LABEL}>
-              <IconButton
-                aria-label={FHIR_LABEL}
-                onClick={() => void fhirFile.make(() => fhirExport.exportPatient(id))}
-                sx={{ p: 1.5 }}
-              >
-                <DataObject />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Hand Over">
-              <IconButton aria-label="Hand Over" onClick={() => void handOver()} sx={{ p: 1.5 }}>
-                <MoveUp />
-              </IconButton>
-            </Tooltip>
             <Tooltip title="Edit">
-              <IconButton
-                aria-label="Edit"
-                edge="end"
-                onClick={() => void editPatient()}
-                sx={{ p: 1.5 }}
-              >
+              <IconButton aria-label="Edit" onClick={() => void editPatient()} sx={{ p: 1.5 }}>
                 <Edit />
               </IconButton>
             </Tooltip>
+            <DetailMenu
+              onHandOver={() => void handOver()}
+              onExportFhir={() => void fhirFile.make(() => fhirExport.exportPatient(id))}
+            />
           </>
         }
+        titleLines={2}
       >
         {report.busy && <LinearProgress aria-label="Preparing the report" color="inherit" />}
         {fhirFile.busy && <LinearProgress aria-label="Preparing the FHIR export" color="inherit" />}
@@ -296,6 +288,51 @@ export function PatientDetailScreen({ id }: { id: string }) {
         />
       )}
     </Box>
+  );
+}
+
+/** The less frequent actions, in words: "Hand Over" and the hospital's file. */
+function DetailMenu({
+  onHandOver,
+  onExportFhir,
+}: {
+  onHandOver: () => void;
+  onExportFhir: () => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackHandler(anchor === null ? null : () => setAnchor(null));
+  const choose = (action: () => void) => () => {
+    setAnchor(null);
+    action();
+  };
+  return (
+    <>
+      <Tooltip title="More actions">
+        <IconButton
+          aria-label="More actions"
+          aria-haspopup="menu"
+          edge="end"
+          sx={{ p: 1.5 }}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem sx={{ minHeight: 48 }} onClick={choose(onHandOver)}>
+          <ListItemIcon>
+            <MoveUp />
+          </ListItemIcon>
+          <ListItemText primary="Hand Over" secondary="Show the codes to another medic" />
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48 }} onClick={choose(onExportFhir)}>
+          <ListItemIcon>
+            <DataObject />
+          </ListItemIcon>
+          <ListItemText primary={FHIR_LABEL} secondary="The whole card as a hospital file" />
+        </MenuItem>
+      </Menu>
+    </>
   );
 }
 
