@@ -68,6 +68,13 @@ test("a patient passes from one device to another by codes, and the receipt conf
   await expect(
     detail.getByRole("article", { name: /^Handed over to medic-receiver at/ }),
   ).toBeVisible();
+  // The receiver keeps the patient's clocks now: the sender shows whom to, and no timers.
+  await expect(detail.locator('[data-alert="handed-over"]')).toContainText(
+    /^Handed over to medic-receiver at \w{3} \d\d, \d\d:\d\d$/,
+  );
+  await expect(detail.locator('[data-alert^="tourniquet"], [data-alert="vitals-due"]')).toHaveCount(
+    0,
+  );
 
   await receive.getByRole("button", { name: "Open Patient" }).click();
   const received = shownScreen(receiver.page, "/patient/:id");

@@ -28,6 +28,13 @@ interface ScreenState {
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
 const ScreenContext = createContext<ScreenState | null>(null);
+// Apart from the screen's own state, so that a push or a close redraws only what asks for it.
+const OnTopContext = createContext(true);
+
+/** Whether this screen is the one shown, on top of the stack. */
+export function useIsOnTop(): boolean {
+  return useContext(OnTopContext);
+}
 
 export function useNavigator(): StackNavigator {
   const stack = useContext(NavigatorContext);
@@ -107,13 +114,15 @@ const ScreenSlot = memo(function ScreenSlot({
   // A prepared screen has no route yet: it is on no stack, and nothing counts it as a screen.
   return (
     <ScreenContext.Provider value={state}>
-      <div
-        hidden={!isTop}
-        inert={!isTop}
-        data-route={prepared ? undefined : (entry.pattern ?? "error")}
-      >
-        <Activity mode={prepared ? "hidden" : "visible"}>{screen}</Activity>
-      </div>
+      <OnTopContext.Provider value={isTop}>
+        <div
+          hidden={!isTop}
+          inert={!isTop}
+          data-route={prepared ? undefined : (entry.pattern ?? "error")}
+        >
+          <Activity mode={prepared ? "hidden" : "visible"}>{screen}</Activity>
+        </div>
+      </OnTopContext.Provider>
     </ScreenContext.Provider>
   );
 });

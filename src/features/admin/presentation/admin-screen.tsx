@@ -16,7 +16,6 @@ import {
   ListItem,
   ListItemIcon,
   ListItemText,
-  Tooltip,
 } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
@@ -26,6 +25,7 @@ import { useBackHandler, useNavigator, useScreen } from "../../../core/routing/r
 import type { BoxKey } from "../../../core/storage/box-store/types";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
+import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import { TitleBar } from "../../../core/ui/title-bar";
 import { UserText } from "../../../core/ui/user-text";
 import { ADMIN_USERNAME, authServiceProvider } from "../../auth/data/auth-service";
@@ -99,7 +99,7 @@ export function AdminScreen() {
         sx={{ bgcolor: "error.main" }}
         title="SYSTEM ADMIN"
         trailing={
-          <Tooltip title="Exit">
+          <ScreenTooltip title="Exit">
             <IconButton
               edge="end"
               aria-label="Exit"
@@ -110,7 +110,7 @@ export function AdminScreen() {
             >
               <ExitToApp />
             </IconButton>
-          </Tooltip>
+          </ScreenTooltip>
         }
       />
       <Box component="main" sx={{ p: 2 }}>
@@ -125,7 +125,7 @@ export function AdminScreen() {
                   component="div"
                   secondaryAction={
                     account.isAdmin ? undefined : (
-                      <Tooltip title={label}>
+                      <ScreenTooltip title={label}>
                         <IconButton
                           edge="end"
                           aria-label={label}
@@ -134,7 +134,7 @@ export function AdminScreen() {
                         >
                           <DeleteOutlined />
                         </IconButton>
-                      </Tooltip>
+                      </ScreenTooltip>
                     )
                   }
                 >

@@ -18,8 +18,8 @@ import {
   Menu,
   MenuItem,
   Stack,
-  Tooltip,
   Typography,
+  Zoom,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import {
@@ -47,6 +47,7 @@ import { rowsFillingWindow } from "../../../core/ui/first-rows";
 import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET, useMessageBarInset } from "../../../core/ui/message-bar";
 import { PartFailure } from "../../../core/ui/part-failure";
+import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import { TitleBar } from "../../../core/ui/title-bar";
 import { careStatusReader } from "../../cases/domain/care-status";
 import { useNow } from "../../cases/presentation/clock";
@@ -121,7 +122,7 @@ function DashboardMenu({ onReceive }: { onReceive: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title="More actions">
+      <ScreenTooltip title="More actions">
         <IconButton
           aria-label="More actions"
           aria-haspopup="menu"
@@ -131,7 +132,7 @@ function DashboardMenu({ onReceive }: { onReceive: () => void }) {
         >
           <MoreVert />
         </IconButton>
-      </Tooltip>
+      </ScreenTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           sx={{ minHeight: 48 }}
@@ -156,6 +157,31 @@ function Heading({ children, color }: { children: ReactNode; color?: string }) {
       {children}
     </Typography>
   );
+}
+
+/** Scrolled less than this, a change of direction does not count: a thumb's tremble. */
+const SCROLL_SLACK = 8;
+
+/**
+ * Whether the page is at its top or was last scrolled up: Material's floating button leaves while
+ * the list is scrolled down, and comes back with the first move up.
+ */
+function useShownWhileScrollingUp(): boolean {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    let last = window.scrollY;
+    const onScroll = () => {
+      const y = window.scrollY;
+      if (y <= SCROLL_SLACK) setShown(true);
+      else if (y > last + SCROLL_SLACK) setShown(false);
+      else if (y < last - SCROLL_SLACK) setShown(true);
+      else return;
+      last = y;
+    };
+    window.addEventListener("scroll", onScroll, { passive: true });
+    return () => window.removeEventListener("scroll", onScroll);
+  }, []);
+  return shown;
 }
 
 export function DashboardScreen() {
@@ -274,6 +300,7 @@ export function DashboardScreen() {
     [patients, now],
   );
   const care = useMemo(() => ({ statusOf: careStatus, now }), [careStatus, now]);
+  const fabShown = useShownWhileScrollingUp();
 
   const renderItem = (_index: number, item: BodyItem) => {
     switch (item.kind) {
@@ -332,7 +359,7 @@ export function DashboardScreen() {
         title="Patients Dashboard"
         leading={
           <>
-            <Tooltip title="Settings">
+            <ScreenTooltip title="Settings">
               <IconButton
                 aria-label="Settings"
                 edge="start"
@@ -341,19 +368,19 @@ export function DashboardScreen() {
               >
                 <Settings />
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
             <SyncIndicator waiting={uploads.waiting} refused={uploads.refused} />
           </>
         }
         trailing={
           <>
-            <Tooltip title="Search Patients">
+            <ScreenTooltip title="Search Patients">
               <IconButton aria-label="Search Patients" sx={TOUCH} onClick={openSearch}>
                 <Search />
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
             {/* Tapped, it opens the form at once: a touch tooltip would restyle the page twice. */}
-            <Tooltip title="Register Patient" disableTouchListener>
+            <ScreenTooltip title="Register Patient" disableTouchListener>
               <IconButton
                 aria-label="Register Patient"
                 disableTouchRipple
@@ -363,7 +390,7 @@ export function DashboardScreen() {
               >
                 <PersonAdd />
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
           </>
         }
       >
@@ -387,11 +414,11 @@ export function DashboardScreen() {
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
             <Heading>Overview</Heading>
             <Box>
-              <Tooltip title="Refresh">
+              <ScreenTooltip title="Refresh">
                 <IconButton aria-label="Refresh" sx={TOUCH} onClick={loadData}>
                   <Refresh />
                 </IconButton>
-              </Tooltip>
+              </ScreenTooltip>
               <DashboardMenu onReceive={() => void open("/receive", true)} />
             </Box>
           </Stack>
@@ -452,21 +479,24 @@ export function DashboardScreen() {
           />
         </Box>
       </PullToRefresh>
-      <Fab
-        color="primary"
-        aria-label="Add Patient"
-        onClick={openRegistration}
-        ref={insetTarget}
-        sx={{
-          position: "fixed",
-          right: 16,
-          bottom: `calc(16px + ${MESSAGE_BAR_INSET})`,
-          color: AppColors.white,
-          transition: "bottom 150ms ease-out",
-        }}
-      >
-        <Add />
-      </Fab>
+      {/* Out of the way while the list is scrolled down, where it would cover a row's end. */}
+      <Zoom in={fabShown} appear={false}>
+        <Fab
+          color="primary"
+          aria-label="Add Patient"
+          onClick={openRegistration}
+          ref={insetTarget}
+          sx={{
+            position: "fixed",
+            right: 16,
+            bottom: `calc(16px + ${MESSAGE_BAR_INSET})`,
+            color: AppColors.white,
+            transition: "bottom 150ms ease-out",
+          }}
+        >
+          <Add />
+        </Fab>
+      </Zoom>
     </>
   );
 }

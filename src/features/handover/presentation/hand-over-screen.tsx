@@ -13,7 +13,6 @@ import {
   IconButton,
   LinearProgress,
   Stack,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { format } from "date-fns";
@@ -23,6 +22,7 @@ import { shareSheetProvider, storeServiceProvider } from "../../../core/provider
 import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import type { HandoverRecord } from "../../cases/domain/care-model";
 import { safeFileName } from "../../patients/data/pdf-text";
 import { type DevicePublicKeys, fingerprint } from "../data/device-identity";
@@ -269,7 +269,7 @@ function CodeSequence({ texts }: { texts: readonly string[] }) {
         <Stack spacing={1} sx={{ alignItems: "center" }}>
           <CodeImage text={text} label={`Handover code ${index + 1} of ${count}`} />
           <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-            <Tooltip title="Previous code">
+            <ScreenTooltip title="Previous code">
               <IconButton
                 aria-label="Previous code"
                 sx={{ p: 1.5 }}
@@ -280,11 +280,11 @@ function CodeSequence({ texts }: { texts: readonly string[] }) {
               >
                 <NavigateBefore />
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
             <Typography variant="titleMedium" component="p" data-testid="code-position">
               {index + 1} of {count}
             </Typography>
-            <Tooltip title="Next code">
+            <ScreenTooltip title="Next code">
               <IconButton
                 aria-label="Next code"
                 sx={{ p: 1.5 }}
@@ -295,8 +295,8 @@ function CodeSequence({ texts }: { texts: readonly string[] }) {
               >
                 <NavigateNext />
               </IconButton>
-            </Tooltip>
-            <Tooltip title={cycling ? "Pause" : "Cycle"}>
+            </ScreenTooltip>
+            <ScreenTooltip title={cycling ? "Pause" : "Cycle"}>
               <IconButton
                 aria-label={cycling ? "Pause" : "Cycle"}
                 sx={{ p: 1.5 }}
@@ -304,7 +304,7 @@ function CodeSequence({ texts }: { texts: readonly string[] }) {
               >
                 {cycling ? <Pause /> : <PlayArrow />}
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
           </Stack>
         </Stack>
       </CardContent>

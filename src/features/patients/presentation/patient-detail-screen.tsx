@@ -32,7 +32,6 @@ import {
   Menu,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
@@ -53,6 +52,7 @@ import {
   useScreen,
 } from "../../../core/routing/router-view";
 import { PartFailure } from "../../../core/ui/part-failure";
+import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { withoutBidiControls } from "../../../core/ui/user-text";
 import { authServiceProvider } from "../../auth/data/auth-service";
@@ -171,7 +171,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
         titleDir="auto"
         actions={
           <>
-            <Tooltip title={SHARE_LABEL}>
+            <ScreenTooltip title={SHARE_LABEL}>
               <IconButton
                 aria-label={SHARE_LABEL}
                 onClick={() =>
@@ -181,12 +181,12 @@ export function PatientDetailScreen({ id }: { id: string }) {
               >
                 <PictureAsPdf />
               </IconButton>
-            </Tooltip>
-            <Tooltip title="Edit">
+            </ScreenTooltip>
+            <ScreenTooltip title="Edit">
               <IconButton aria-label="Edit" onClick={() => void editPatient()} sx={{ p: 1.5 }}>
                 <Edit />
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
             <DetailMenu
               onHandOver={() => void handOver()}
               onExportFhir={() => void fhirFile.make(() => fhirExport.exportPatient(id))}
@@ -307,7 +307,7 @@ function DetailMenu({
   };
   return (
     <>
-      <Tooltip title="More actions">
+      <ScreenTooltip title="More actions">
         <IconButton
           aria-label="More actions"
           aria-haspopup="menu"
@@ -317,7 +317,7 @@ function DetailMenu({
         >
           <MoreVert />
         </IconButton>
-      </Tooltip>
+      </ScreenTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem sx={{ minHeight: 48 }} onClick={choose(onHandOver)}>
           <ListItemIcon>

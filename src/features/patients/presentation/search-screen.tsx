@@ -14,7 +14,6 @@ import {
   Menu,
   MenuItem,
   Toolbar,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
@@ -28,6 +27,7 @@ import { BackButton } from "../../../core/routing/back-button";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { clampedLines } from "../../../core/ui/clamped-lines";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
+import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import { UserText } from "../../../core/ui/user-text";
 import type { Patient } from "../domain/patient-model";
 import {
@@ -108,7 +108,7 @@ export function SearchScreen() {
               "& input::-webkit-search-cancel-button": { display: "none" },
             }}
           />
-          <Tooltip title={FILTER_LABEL}>
+          <ScreenTooltip title={FILTER_LABEL}>
             <IconButton
               aria-label={FILTER_LABEL}
               aria-haspopup="menu"
@@ -119,7 +119,7 @@ export function SearchScreen() {
             >
               <FilterList />
             </IconButton>
-          </Tooltip>
+          </ScreenTooltip>
           <Menu
             anchorEl={menuAnchor}
             open={menuAnchor !== null}
