@@ -241,9 +241,9 @@ test("no tooltip stays behind after back, and the + button leaves the first row'
     await page.waitForTimeout(250);
     const shown = await firstLabel();
     if (shown === null || shown.bottom < 0) break;
-    const button = await fab.boundingBox();
+    // Stepped aside, the button is out of the accessibility tree and of sight.
+    const button = (await fab.isVisible()) ? await fab.boundingBox() : null;
     const covered =
-      (await fab.isVisible()) &&
       button !== null &&
       button.width > 1 &&
       shown.x < button.x + button.width &&
