@@ -91,6 +91,7 @@ describe("attachBrowserHistory", () => {
     const release = nav.interceptBack(nav.top.key, () => {
       closed += 1;
       release();
+      return true;
     });
     expect(window.history.state).toEqual({ ovira: "guard" });
     await back();
@@ -99,7 +100,7 @@ describe("attachBrowserHistory", () => {
     expect(window.history.state).toEqual({ ovira: "base" });
 
     // Closed by its own button, the dialog takes its entry away again.
-    const again = nav.interceptBack(nav.top.key, () => {});
+    const again = nav.interceptBack(nav.top.key, () => true);
     expect(window.history.state).toEqual({ ovira: "guard" });
     again();
     await settle();

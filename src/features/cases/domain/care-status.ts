@@ -1,4 +1,4 @@
-import type { StoreService } from "../../../core/storage/store-service";
+import type { StoreReader } from "../../../core/storage/store-reader";
 import { recheckMinutes } from "../../settings/domain/recheck-intervals";
 import { storedRecheckIntervals } from "../../settings/domain/recheck-intervals-store";
 import { HandoverRecord, Intervention, VitalsSet } from "./care-model";
@@ -36,7 +36,7 @@ interface CareFacts {
 }
 
 /** The latest vitals and earliest tourniquet in place of every patient, in one pass. */
-function careFacts(store: StoreService): Map<string, CareFacts> {
+function careFacts(store: StoreReader): Map<string, CareFacts> {
   const facts = new Map<string, CareFacts>();
   const of = (patientId: string) => {
     let found = facts.get(patientId);
@@ -101,7 +101,7 @@ export interface CareStatusReader {
   handedOver(patientId: string): HandedOver | null;
 }
 
-export function careStatusReader(store: StoreService): CareStatusReader {
+export function careStatusReader(store: StoreReader): CareStatusReader {
   const facts = careFacts(store);
   const intervals = storedRecheckIntervals(store);
   const handedOver = (patientId: string) =>

@@ -10,7 +10,7 @@ import {
   TextField,
 } from "@mui/material";
 import { useState } from "react";
-import { storeServiceProvider } from "../../../core/providers/app-providers";
+import { clockProvider } from "../../../core/providers/clock-provider";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { useBackClosableList, useBackHandler } from "../../../core/routing/router-view";
 import { authServiceProvider } from "../../auth/data/auth-service";
@@ -20,7 +20,7 @@ import {
   type InterventionKind,
 } from "../../cases/domain/care-model";
 import { type InterventionInput, readIntervention } from "../../cases/domain/intervention-rules";
-import { clockProvider } from "../../cases/presentation/clock";
+import { chartWriterProvider, type TourniquetEnd } from "../data/chart-writer";
 import { newRecordId } from "../domain/record-id";
 import {
   CareDialogActions,
@@ -166,29 +166,21 @@ export function InterventionDialog({
   );
 }
 
-type Ending = "Converted" | "Removed";
-
 /**
  * "Converted" and "Removed" for a tourniquet in place, apart so that a thumb hits one only; each
  * asks first, as its record is then stored again, ended at the moment of the answer.
  */
-export function TourniquetEnding({ id, onEnded }: { id: string; onEnded: () => void }) {
+export function TourniquetEnding({ id }: { id: string }) {
   const container = useContainer();
-  const clock = useProvider(clockProvider);
-  const [asking, setAsking] = useState<Ending | null>(null);
+  const [asking, setAsking] = useState<TourniquetEnd | null>(null);
   useBackHandler(asking === null ? null : () => setAsking(null));
-  async function end(ending: Ending) {
+  async function end(ending: TourniquetEnd) {
     setAsking(null);
-    const box = container.read(storeServiceProvider).careBox;
-    const record = box.get(id);
-    if (!(record instanceof Intervention) || record.endedAt !== null) return;
     try {
-      await box.put(id, record.with({ endedAt: clock(), ending }));
+      await container.read(chartWriterProvider).endTourniquet(id, ending);
     } catch (error) {
       console.error("Could not store the tourniquet's end:", error);
-      return;
     }
-    onEnded();
   }
   return (
     <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 2, px: 2, pb: 1.5 }}>

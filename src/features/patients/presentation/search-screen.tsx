@@ -21,13 +21,13 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { memo, useCallback, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import { storeServiceProvider } from "../../../core/providers/app-providers";
-import { useProvider } from "../../../core/providers/provider-scope";
 import { BackButton } from "../../../core/routing/back-button";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { PATIENTS_BOX } from "../../../core/storage/store-service";
 import { clampedLines } from "../../../core/ui/clamped-lines";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
 import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
+import { useStored } from "../../../core/ui/use-stored";
 import { UserText } from "../../../core/ui/user-text";
 import type { Patient } from "../domain/patient-model";
 import {
@@ -68,11 +68,13 @@ export function severityOfLocation(location: string): SeverityFilter {
  * the start when its location names one (a dashboard tile), and by the filter menu.
  */
 export function SearchScreen() {
-  const storeService = useProvider(storeServiceProvider);
   const stack = useNavigator();
   const { entry } = useScreen();
-  // Read once, when the screen is first shown; never again while it is open.
-  const [index] = useState(() => new PatientSearchIndex(storeService.patientsBox.values));
+  // Made again after each saved change of a patient, so that a row never shows an old severity.
+  const index = useStored(
+    [PATIENTS_BOX],
+    (store) => new PatientSearchIndex(store.patientsBox.values),
+  );
   const [query, setQuery] = useState("");
   const [filter, setFilter] = useState<SeverityFilter>(() => severityOfLocation(entry.location));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
