@@ -1,8 +1,10 @@
 // The patient handover by QR codes, for a typical casualty (5 case records, 6 vitals sets,
 // 3 interventions, names of 20 characters) and for one with 50 entries: the FHIR bundle's bytes
 // before and after compression, the codes at error correction M for each largest version
-// allowed, the time to make the codes, and the time from the last code scanned to the patient
-// stored. The peer is the same bundle sent uncompressed.
+// allowed (how many, how many a decoder reads from a 1× screenshot of a 412-pixel screen and
+// from a smaller one, and the seconds of one cycle of them on the screen), the time to make the
+// codes, and the time from the last code scanned to the patient stored. The peer is the same
+// bundle sent uncompressed.
 //   npm run bench -- handover
 
 import { deflateSync } from "fflate";
