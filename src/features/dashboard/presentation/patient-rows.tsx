@@ -23,6 +23,7 @@ import { clampedLines } from "../../../core/ui/clamped-lines";
 import { UserText } from "../../../core/ui/user-text";
 import type { CareStatus } from "../../cases/domain/care-status";
 import { CareAlerts } from "../../cases/presentation/care-alerts";
+import { ConflictFlag } from "../../chart/presentation/merge-review";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
 
@@ -52,8 +53,14 @@ interface RowProps {
 }
 
 function RowAlerts({ patient, care }: Pick<RowProps, "patient" | "care">) {
-  if (care === undefined) return null;
-  return <CareAlerts status={care.statusOf(patient, care.now)} now={care.now} />;
+  return (
+    <>
+      <ConflictFlag patient={patient} />
+      {care !== undefined && (
+        <CareAlerts status={care.statusOf(patient, care.now)} now={care.now} />
+      )}
+    </>
+  );
 }
 
 export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {

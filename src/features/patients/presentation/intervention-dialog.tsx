@@ -177,7 +177,8 @@ export function TourniquetEnding({ id }: { id: string }) {
   async function end(ending: TourniquetEnd) {
     setAsking(null);
     try {
-      await container.read(chartWriterProvider).endTourniquet(id, ending);
+      const by = container.read(authServiceProvider).getCurrentUser()?.username ?? null;
+      await container.read(chartWriterProvider).endTourniquet(id, ending, by);
     } catch (error) {
       console.error("Could not store the tourniquet's end:", error);
     }
