@@ -184,7 +184,8 @@ export class PdfService {
       ]),
       gap(16),
       this.buildSection("CLINICAL DETAILS", [
-        this.buildDetailRow("Initial Severity:", patient.severity),
+        this.buildDetailRow("Severity:", patient.severity),
+        ...this.initialSeverityRow(patient, entries),
         this.buildDetailRow("Injuries:", patient.injuries),
         this.buildDetailRow("Medical History:", patient.medicalHistory || "None"),
         ...(patient.gpsLocation ? [this.buildDetailRow("Location:", patient.gpsLocation)] : []),
@@ -201,6 +202,11 @@ export class PdfService {
       text(`-- Confidential ${PRODUCT_NAME} Record --`, { size: 10, color: FRAME_COLOR }, "center"),
     );
     return blocks;
+  }
+
+  private initialSeverityRow(patient: Patient, entries: readonly CareEntry[]): LayoutNode[] {
+    const initial = initialSeverity(patient, entries);
+    return initial === null ? [] : [this.buildDetailRow("Initial Severity:", initial)];
   }
 
   /** A label cell of fixed width beside a value taking the rest, both wrapping, tops aligned. */
@@ -377,7 +383,7 @@ function changeText(entry: ChangeEntry): [string, string[]] {
 
 function interventionText(entry: InterventionEntry): [string, string[]] {
   const lines = entry.details === "" ? [] : [entry.details];
-  if (entry.endedAt !== null) lines.push(`Ended: ${dateTime(entry.endedAt)}`);
+  if (entry.endedAt !== null) lines.push(`${entry.ending ?? "Ended"}: ${dateTime(entry.endedAt)}`);
   else if (entry.intervention === "Tourniquet") lines.push("Still in place");
   return [entry.intervention, lines];
 }
@@ -414,3 +420,13 @@ export const pdfServiceProvider = provider<PdfService>(
       photos: container.read(photoServiceProvider),
     }),
 );
+
+/** The severity at registration, where a re-triage has changed it since. */
+function initialSeverity(patient: Patient, entries: readonly CareEntry[]): string | null {
+  for (const entry of entries) {
+    if (entry.kind !== "change") continue;
+    const change = entry.changes.find((item) => item.field.toLowerCase() === "severity");
+    if (change !== undefined) return change.from === patient.severity ? null : change.from;
+  }
+  return null;
+}

@@ -289,7 +289,14 @@ export function SettingsScreen() {
           <Typography sx={{ color: "text.secondary", mb: "16px" }}>
             A patient whose vitals are older than this shows "Vitals due".
           </Typography>
-          <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 2 }}>
+          {/* Side by side only where each label fits whole. */}
+          <Box
+            sx={{
+              display: "grid",
+              gridTemplateColumns: "repeat(auto-fill, minmax(230px, 1fr))",
+              gap: 2,
+            }}
+          >
             {INTERVAL_FIELDS.map(([field, label]) => (
               <TextField
                 key={field}
