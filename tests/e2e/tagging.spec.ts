@@ -42,7 +42,9 @@ test("twenty casualties are tagged in two taps each, each with its tag number, a
     tags.push(number);
   }
   const drill = Date.now() - started;
-  test.info().annotations.push({ type: "drill time", description: `${drill} ms for 20 casualties` });
+  test
+    .info()
+    .annotations.push({ type: "drill time", description: `${drill} ms for 20 casualties` });
   await dialog.getByRole("button", { name: "Done" }).tap();
 
   expect(new Set(tags).size).toBe(20);

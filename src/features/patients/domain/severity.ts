@@ -1,21 +1,18 @@
+import { SeverityColors } from "../../../core/theme/app-theme";
+import { MODE_COLORS } from "../../../core/theme/palettes";
 import { SEVERITIES, type Severity } from "./patient-model";
 
 /**
- * Triage colours, alike on every screen that shows one, always beside the triage word: the
- * standard red, yellow (darkened to orange), green, blue and black, each at least 5:1 on white,
- * as text or under white text.
+ * Triage colours of the light theme, alike on every screen that shows one, always beside the
+ * category's word: the standards' red, yellow, green, blue and black, darkened to at least 5:1
+ * on white, as text or under white text. Dark and Night have their own (core/theme/palettes.ts).
  */
-export const SEVERITY_COLORS = {
-  Critical: "#C62828",
-  Moderate: "#B35000",
-  Minor: "#2E7D32",
-  Expectant: "#1565C0",
-  Dead: "#212121",
-  other: "#2E7D32",
-} as const;
+export const SEVERITY_COLORS = MODE_COLORS.light.severity;
 
+/** The category's colour in the theme in force. */
 export function severityColor(severity: string): string {
-  return isSeverity(severity) ? SEVERITY_COLORS[severity] : SEVERITY_COLORS.other;
+  // Any other word shows as Minor, as it always has.
+  return isSeverity(severity) ? SeverityColors[severity] : SeverityColors.Minor;
 }
 
 export function isSeverity(value: string): value is Severity {

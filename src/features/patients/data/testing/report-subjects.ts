@@ -89,6 +89,7 @@ export function wholeCareEntries(): CareEntry[] {
       intervention: "Tourniquet",
       details: "Left leg",
       endedAt: at(75),
+      ending: "Converted",
     },
     {
       kind: "intervention",
@@ -98,6 +99,7 @@ export function wholeCareEntries(): CareEntry[] {
       intervention: "Hemostatic dressing",
       details: "Left thigh",
       endedAt: null,
+      ending: null,
     },
     {
       kind: "intervention",
@@ -107,6 +109,7 @@ export function wholeCareEntries(): CareEntry[] {
       intervention: "IV/IO access",
       details: "Right antecubital fossa, 18G",
       endedAt: null,
+      ending: null,
     },
   ];
   const retriage: CareEntry = {
