@@ -46,6 +46,14 @@ const PATIENT: PatientFields = {
   evacuation: "Urgent",
   tagNumber: null,
   ageKnown: true,
+  rosterNumber: null,
+  lastFour: null,
+  serviceBranch: null,
+  allergies: null,
+  mechanisms: null,
+  injurySites: null,
+  injuredAt: null,
+  responderLastFour: null,
 };
 
 const CASE_RECORD = new CaseRecord({
@@ -86,7 +94,7 @@ describe.each<[string, object, number, (bytes: Uint8Array) => void]>([
     "Patient",
     new Patient(PATIENT),
     0,
-    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 21, 0]),
+    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 29, 0]),
   ],
   [
     "CaseRecord",
@@ -165,7 +173,7 @@ describe("Patient", () => {
     });
     const bytes = encodeValue(registry, bare);
     expect(bytes).toEqual(recordBytes(registry, 0, bodyOf(bare)));
-    expect(Array.from(bytes.subarray(-22))).toEqual([
+    expect(Array.from(bytes.subarray(-38))).toEqual([
       12,
       Tag.boolean,
       1,
@@ -188,6 +196,7 @@ describe("Patient", () => {
       20,
       Tag.boolean,
       1,
+      ...[21, 22, 23, 24, 25, 26, 27, 28].flatMap((n) => [n, Tag.null]),
     ]);
   });
 

@@ -64,6 +64,16 @@ export const STORED_DATA_STEPS: readonly StoredDataStep[] = [
   fieldAdded(18, Patient, "evacuation"),
   fieldAdded(19, Patient, "tagNumber"),
   fieldAdded(20, Patient, "ageKnown"),
+  fieldAdded(21, Patient, "rosterNumber"),
+  fieldAdded(22, Patient, "lastFour"),
+  fieldAdded(23, Patient, "serviceBranch"),
+  fieldAdded(24, Patient, "allergies"),
+  fieldAdded(25, Patient, "mechanisms"),
+  fieldAdded(26, Patient, "injurySites"),
+  fieldAdded(27, Patient, "injuredAt"),
+  fieldAdded(28, Patient, "responderLastFour"),
+  fieldAdded(29, VitalsSet, "pulseLocation"),
+  fieldAdded(30, Intervention, "detail"),
 ];
 
 export function appStoredData(): StoredData {

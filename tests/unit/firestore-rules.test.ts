@@ -106,6 +106,14 @@ function uploadFor(id: string, by: Device = first): Record<string, unknown> {
     evacuation: "Urgent",
     tagNumber: null,
     ageKnown: true,
+    rosterNumber: "RB-0421",
+    lastFour: "4821",
+    serviceBranch: "Army",
+    allergies: "None known",
+    mechanisms: '["GSW","Other: rollover"]',
+    injurySites: '[{"side":"Front","region":"Left thigh","note":"entry"}]',
+    injuredAt: "2024-03-07T08:55:00.000",
+    responderLastFour: "1234",
     uploadedBy: by.uid,
     syncedAt: serverTimestamp(),
   };
@@ -188,7 +196,13 @@ describe("patient uploads", () => {
     ["an age past 2^53", { age: 2 ** 60 }],
     [
       "every text at its limit",
-      Object.fromEntries(PATIENT_TEXT_FIELDS.map((f) => [f, "x".repeat(PATIENT_TEXT_LIMITS[f])])),
+      Object.fromEntries(
+        PATIENT_TEXT_FIELDS.map((f) => [
+          f,
+          // A last four is digits.
+          (f.endsWith("astFour") ? "9" : "x").repeat(PATIENT_TEXT_LIMITS[f]),
+        ]),
+      ),
     ],
     // Rules count UTF-16 code units, as the app does: a 2-byte character is one.
     ["a name at its limit in 2-byte characters", { name: "é".repeat(PATIENT_TEXT_LIMITS.name) }],
@@ -240,6 +254,11 @@ describe("patient uploads", () => {
     ["an unknown severity", (u) => Object.assign(u, { severity: "critical" })],
     ["an unknown evacuation precedence", (u) => Object.assign(u, { evacuation: "Soon" })],
     ["no word on whether the age is known", (u) => delete u.ageKnown],
+    ["a last four that is not four digits", (u) => Object.assign(u, { lastFour: "48a1" })],
+    [
+      "a time of injury with a zone",
+      (u) => Object.assign(u, { injuredAt: "2024-03-07T08:55:00.000Z" }),
+    ],
     ["a photo flag as text", (u) => Object.assign(u, { hasPhoto: "false" })],
     ["a unit that is a number", (u) => Object.assign(u, { unit: 2 })],
     ["a gpsLocation that is a map", (u) => Object.assign(u, { gpsLocation: { lat: 1, lng: 2 } })],

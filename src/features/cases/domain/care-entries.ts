@@ -30,7 +30,7 @@ export function readChanges(record: PatientChange): { field: string; from: strin
 
 function interventionDetails(record: Intervention): string {
   const volume = record.volume === null ? null : `${record.volume} mL`;
-  return [record.site, record.name, volume, record.dose, record.route]
+  return [record.detail, record.site, record.name, volume, record.dose, record.route]
     .filter((part): part is string => part !== null && part !== "")
     .join(", ");
 }
@@ -98,6 +98,7 @@ export function careEntries(patientId: string, store: StoreReader): CareEntry[] 
         temperature: record.temperature,
         avpu: ["A", "V", "P", "U"].includes(record.avpu ?? "") ? (record.avpu as Avpu) : null,
         pain: record.pain,
+        pulseLocation: record.pulseLocation,
       });
     } else if (record instanceof Intervention) {
       entries.push(interventionEntry(record, by(record.recordedBy, record.receivedFrom)));

@@ -42,6 +42,8 @@ export interface VitalsEntry extends CareEntryBase {
   readonly avpu: Avpu | null;
   /** 0 to 10. */
   readonly pain: number | null;
+  /** Where the pulse was taken ("Radial"). */
+  readonly pulseLocation?: string | null;
 }
 
 export interface InterventionEntry extends CareEntryBase {

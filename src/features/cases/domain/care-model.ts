@@ -55,8 +55,12 @@ export class VitalsSet extends declareRecord({
     pain: { number: 11, kind: "optionalNumber" },
     /** The fingerprint of the device it was received from; null when taken on this one. */
     receivedFrom: { number: 12, kind: "optionalText", whenMissing: null, cloud: "local" },
+    /** Where the pulse was taken: "Radial", "Carotid", "Femoral" or "Pedal". */
+    pulseLocation: { number: 13, kind: "optionalText", whenMissing: null, maxLength: 40 },
   },
 }) {}
+
+export const PULSE_LOCATIONS = ["Radial", "Carotid", "Femoral", "Pedal"] as const;
 
 export type VitalsSetFields = FieldValues<typeof VitalsSet.declaration.fields>;
 
@@ -70,6 +74,14 @@ export const INTERVENTION_KINDS = [
   "IV/IO access",
   "Fluids",
   "Medication",
+  "Oxygen",
+  "Chest tube",
+  "Blood product",
+  "Combat pill pack",
+  "Eye shield",
+  "Splint",
+  "Hypothermia prevention",
+  "Other dressing",
 ] as const;
 
 export type InterventionKind = (typeof INTERVENTION_KINDS)[number];
@@ -107,6 +119,12 @@ export class Intervention extends declareRecord({
      * made on this device without a merge, read as the one end `endedAt` gives.
      */
     endings: { number: 13, kind: "optionalText", whenMissing: null },
+    /**
+     * A tourniquet's type (Extremity, Junctional, Truncal), a medication's class (Analgesic,
+     * Antibiotic, Other), an eye shield's eye (Left, Right, Both), a hypothermia prevention's
+     * kind; null for the others.
+     */
+    detail: { number: 14, kind: "optionalText", whenMissing: null, maxLength: 200 },
   },
 }) {}
 

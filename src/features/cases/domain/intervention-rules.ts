@@ -7,6 +7,7 @@ export interface InterventionInput {
   readonly volume: string;
   readonly dose: string;
   readonly route: string;
+  readonly detail: string;
 }
 
 export interface InterventionValues {
@@ -15,6 +16,7 @@ export interface InterventionValues {
   volume: number | null;
   dose: string | null;
   route: string | null;
+  detail: string | null;
 }
 
 /** The particulars a kind cannot be recorded without. */
@@ -28,6 +30,14 @@ const REQUIRED: Record<InterventionKind, readonly (keyof InterventionValues)[]> 
   "IV/IO access": ["site"],
   Fluids: ["name", "volume"],
   Medication: ["name", "dose", "route"],
+  Oxygen: [],
+  "Chest tube": ["site"],
+  "Blood product": ["name", "volume"],
+  "Combat pill pack": [],
+  "Eye shield": ["detail"],
+  Splint: [],
+  "Hypothermia prevention": ["detail"],
+  "Other dressing": ["name"],
 };
 
 export const VOLUME_MESSAGE = "Volume 1-5000 mL";
@@ -48,6 +58,7 @@ export function readIntervention(
     volume: null,
     dose: text(input.dose),
     route: text(input.route),
+    detail: text(input.detail),
   };
   if (input.volume.trim() !== "") {
     const volume = Number(input.volume.trim());
@@ -55,7 +66,7 @@ export function readIntervention(
       messages.volume = VOLUME_MESSAGE;
     } else values.volume = volume;
   }
-  for (const field of ["site", "name", "dose", "route"] as const) {
+  for (const field of ["site", "name", "dose", "route", "detail"] as const) {
     if ((values[field]?.length ?? 0) > PARTICULAR_LIMIT) {
       messages[field] = `At most ${PARTICULAR_LIMIT} characters`;
     }

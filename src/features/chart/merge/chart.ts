@@ -28,6 +28,14 @@ export const CHANGED_FIELDS = [
   ["Injuries", "injuries"],
   ["Medical History", "medicalHistory"],
   ["Evacuation", "evacuation"],
+  ["Roster Number", "rosterNumber"],
+  ["Last Four", "lastFour"],
+  ["Service", "serviceBranch"],
+  ["Allergies", "allergies"],
+  ["Mechanism", "mechanisms"],
+  ["Injury Sites", "injurySites"],
+  ["Time of Injury", "injuredAt"],
+  ["Responder Last Four", "responderLastFour"],
 ] as const;
 
 export type ChangedField = (typeof CHANGED_FIELDS)[number][1];
@@ -37,6 +45,7 @@ export const FIELD_OF_LABEL: ReadonlyMap<string, ChangedField> = new Map(CHANGED
 export function fieldText(patient: Patient, field: ChangedField): string {
   if (field === "age") return patient.ageText;
   const value = patient[field];
+  if (value instanceof Date) return value.toISOString();
   return value === null ? "" : String(value);
 }
 

@@ -55,6 +55,19 @@ export function winner(heads: readonly PatientChange[]): PatientChange | undefin
   return [...heads].sort(byStamp).at(-1);
 }
 
+/** The fields a change empties to null rather than to "". */
+const OPTIONAL_TEXTS: ReadonlySet<ChangedField> = new Set([
+  "unit",
+  "evacuation",
+  "rosterNumber",
+  "lastFour",
+  "serviceBranch",
+  "allergies",
+  "mechanisms",
+  "injurySites",
+  "responderLastFour",
+]);
+
 function typed(field: ChangedField, text: string, fallback: Patient): Partial<Patient> {
   if (field === "age") {
     // "" is an age not known (a tagged casualty's).
@@ -64,7 +77,11 @@ function typed(field: ChangedField, text: string, fallback: Patient): Partial<Pa
       ? { age, ageKnown: true }
       : { age: fallback.age, ageKnown: fallback.ageKnown };
   }
-  if (field === "unit" || field === "evacuation") return { [field]: text === "" ? null : text };
+  if (field === "injuredAt") {
+    const at = new Date(text);
+    return { injuredAt: text === "" || Number.isNaN(at.getTime()) ? null : at };
+  }
+  if (OPTIONAL_TEXTS.has(field)) return { [field]: text === "" ? null : text };
   return { [field]: text };
 }
 

@@ -63,6 +63,11 @@ export function patientFault(patient: Patient): string | null {
   if (patient.evacuation !== null && !precedences.has(patient.evacuation))
     return `the evacuation precedence "${patient.evacuation.slice(0, 40)}" is unknown`;
   if (!validDate(patient.registeredAt)) return "the registration time is no time";
+  if (patient.injuredAt !== null && !validDate(patient.injuredAt))
+    return "the time of injury is no time";
+  for (const four of [patient.lastFour, patient.responderLastFour]) {
+    if (four !== null && !/^[0-9]{4}$/.test(four)) return "a last four is not four digits";
+  }
   return overLimit(patient, Patient.declaration, "the patient");
 }
 
@@ -71,6 +76,14 @@ function changedValueFault(label: string, to: string): string | null {
   const field = FIELD_OF_LABEL.get(label);
   if (field === undefined)
     return to.length > 50_000 ? `a change of ${label.slice(0, 40)} too long` : null;
+  if (field === "injuredAt")
+    return to === "" || Number.isFinite(Date.parse(to)) ? null : "a change sets no time of injury";
+  if (
+    (field === "lastFour" || field === "responderLastFour") &&
+    to !== "" &&
+    !/^[0-9]{4}$/.test(to)
+  )
+    return `a change sets a last four of ${to.slice(0, 20)}`;
   if (field === "evacuation")
     return to === "" || precedences.has(to)
       ? null

@@ -38,6 +38,19 @@ export const EXT = {
   endings: `${EXTENSION}/endings`,
   /** Evacuation precedence: Urgent, Urgent-surgical, Priority, Routine or Convenience. */
   evacuation: `${EXTENSION}/evacuation-precedence`,
+  /** The casualty card's own items (see patients/domain/casualty-card.ts). */
+  rosterNumber: `${EXTENSION}/battle-roster-number`,
+  lastFour: `${EXTENSION}/last-four`,
+  serviceBranch: `${EXTENSION}/service`,
+  allergies: `${EXTENSION}/allergies`,
+  mechanisms: `${EXTENSION}/mechanisms-of-injury`,
+  injurySites: `${EXTENSION}/injury-sites`,
+  injuredAt: `${EXTENSION}/time-of-injury`,
+  responderLastFour: `${EXTENSION}/first-responder-last-four`,
+  /** A vitals set's pulse location. */
+  pulseLocation: `${EXTENSION}/pulse-location`,
+  /** An intervention's type, class, eye or kind (care-model.ts). */
+  detail: `${EXTENSION}/intervention-detail`,
   /** True where the casualty's age is not known (a tagged casualty). */
   ageUnknown: `${EXTENSION}/age-unknown`,
   /** A text that a FHIR string cannot hold as it is (empty, or with control characters). */
@@ -98,7 +111,7 @@ export const AVPU_DISPLAY: Readonly<Record<string, string>> = {
 };
 
 /** The interventions recorded as a medication administration; every other kind is a procedure. */
-export const ADMINISTERED = new Set(["Medication", "Fluids"]);
+export const ADMINISTERED = new Set(["Medication", "Fluids", "Blood product"]);
 
 export function loincConcept(...terms: LoincTerm[]): fhir4.CodeableConcept {
   return { coding: terms.map((term) => ({ system: SYSTEM.loinc, ...term })) };

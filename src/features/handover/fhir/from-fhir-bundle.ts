@@ -272,6 +272,7 @@ class BundleReader {
       (genderCode === "male" ? "Male" : genderCode === "female" ? "Female" : null) ??
       fail("the patient's gender is missing");
     const changedAt = resource.extension(EXT.changedAt)?.valueDateTime;
+    const injuredAt = resource.extension(EXT.injuredAt)?.valueDateTime;
     return new Patient({
       id: resource.url.slice("urn:uuid:".length),
       name: resource.requiredText("name", pick(resource.json, "name", 0, "text")),
@@ -294,6 +295,14 @@ class BundleReader {
       ageKnown,
       evacuation: resource.extensionText("evacuation", EXT.evacuation),
       tagNumber: tag ?? null,
+      rosterNumber: resource.extensionText("rosterNumber", EXT.rosterNumber),
+      lastFour: resource.extensionText("lastFour", EXT.lastFour),
+      serviceBranch: resource.extensionText("serviceBranch", EXT.serviceBranch),
+      allergies: resource.extensionText("allergies", EXT.allergies),
+      mechanisms: resource.extensionText("mechanisms", EXT.mechanisms),
+      injurySites: resource.extensionText("injurySites", EXT.injurySites),
+      injuredAt: injuredAt === undefined ? null : readInstant(injuredAt),
+      responderLastFour: resource.extensionText("responderLastFour", EXT.responderLastFour),
       changedAt: changedAt === undefined ? null : readInstant(changedAt),
     });
   }
@@ -409,6 +418,7 @@ class BundleReader {
       takenAt: resource.instant("effectiveDateTime"),
       recordedBy: this.recordedBy(resource.url),
       ...values,
+      pulseLocation: resource.extensionText("pulseLocation", EXT.pulseLocation),
     });
   }
 
@@ -453,6 +463,7 @@ class BundleReader {
         ? resource.extensionText("ending", EXT.ending)
         : resource.text("ending", pick(json, "outcome", "text")),
       endings: resource.extensionText("endings", EXT.endings),
+      detail: resource.extensionText("detail", EXT.detail),
     });
   }
 

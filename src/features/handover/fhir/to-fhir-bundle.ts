@@ -57,6 +57,17 @@ export interface FhirBundleOptions {
 }
 
 /** The roles of the resources made beside a record's own (see derivedId). */
+/** The casualty card's text items, each an extension of the Patient. */
+const CARD_TEXTS = [
+  "rosterNumber",
+  "lastFour",
+  "serviceBranch",
+  "allergies",
+  "mechanisms",
+  "injurySites",
+  "responderLastFour",
+] as const;
+
 const ROLE = {
   encounter: 1,
   injuries: 2,
@@ -154,6 +165,10 @@ class BundleWriter {
     textExtension(EXT.unit, "unit", patient.unit);
     textExtension(EXT.gpsLocation, "gpsLocation", patient.gpsLocation);
     textExtension(EXT.evacuation, "evacuation", patient.evacuation);
+    for (const field of CARD_TEXTS) textExtension(EXT[field], field, patient[field]);
+    if (patient.injuredAt !== null) {
+      extension.push({ url: EXT.injuredAt, valueDateTime: fhirInstant(patient.injuredAt) });
+    }
     const gender =
       patient.gender === "Male" ? "male" : patient.gender === "Female" ? "female" : null;
     if (gender === null) textExtension(EXT.gender, "gender", patient.gender);
@@ -372,17 +387,25 @@ class BundleWriter {
     }
     measured(ROLE.pain, [LOINC.pain], record.pain, "score", "{score}", "survey");
     const memberEntries = this.entries.splice(panelAt);
-    this.add({
-      resourceType: "Observation",
-      id,
-      status: "final",
-      category: category(SYSTEM.observationCategory, "vital-signs"),
-      code: loincConcept(LOINC.vitalsPanel),
-      subject: this.subject,
-      encounter: this.encounter,
-      effectiveDateTime,
-      ...(members.length === 0 ? {} : { hasMember: members }),
-    });
+    const panelTexts = new ResourceTexts();
+    const pulseLocation = panelTexts.put("pulseLocation", record.pulseLocation);
+    this.add(
+      {
+        resourceType: "Observation",
+        id,
+        ...(pulseLocation === undefined
+          ? {}
+          : { extension: [{ url: EXT.pulseLocation, valueString: pulseLocation }] }),
+        status: "final",
+        category: category(SYSTEM.observationCategory, "vital-signs"),
+        code: loincConcept(LOINC.vitalsPanel),
+        subject: this.subject,
+        encounter: this.encounter,
+        effectiveDateTime,
+        ...(members.length === 0 ? {} : { hasMember: members }),
+      },
+      panelTexts,
+    );
     this.entries.push(...memberEntries);
     this.recordedBy(id, record.recordedBy, record.takenAt);
   }
@@ -407,6 +430,8 @@ class BundleWriter {
     const ending = texts.put("ending", record.ending);
     const endings = texts.put("endings", record.endings);
     if (endings !== undefined) extension.push({ url: EXT.endings, valueString: endings });
+    const detail = texts.put("detail", record.detail);
+    if (detail !== undefined) extension.push({ url: EXT.detail, valueString: detail });
 
     if (ADMINISTERED.has(record.intervention)) {
       if (ending !== undefined) extension.push({ url: EXT.ending, valueString: ending });

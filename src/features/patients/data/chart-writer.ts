@@ -43,7 +43,20 @@ export type NewPatientValues = Pick<
   Patient,
   "name" | "age" | "gender" | "unit" | "severity" | "injuries" | "medicalHistory"
 > &
-  Partial<Pick<Patient, "ageKnown" | "evacuation">>;
+  Partial<Pick<Patient, "ageKnown" | "evacuation" | CardField>>;
+
+/** The casualty card's own items, which the form's card section edits. */
+export const CARD_FIELDS = [
+  "rosterNumber",
+  "lastFour",
+  "serviceBranch",
+  "allergies",
+  "mechanisms",
+  "injurySites",
+  "injuredAt",
+  "responderLastFour",
+] as const;
+export type CardField = (typeof CARD_FIELDS)[number];
 
 /** The fields the form edits, in the form's order. */
 const EDITED_FIELDS = [
@@ -55,7 +68,12 @@ const EDITED_FIELDS = [
   "evacuation",
   "injuries",
   "medicalHistory",
+  ...CARD_FIELDS,
 ] as const satisfies readonly (keyof NewPatientValues)[];
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return a instanceof Date && b instanceof Date ? a.getTime() === b.getTime() : a === b;
+}
 
 /** The tag number of a casualty, from its id: 8 letters and digits to write on the casualty. */
 export function tagNumberOf(id: string): string {
@@ -158,7 +176,9 @@ export class ChartWriter {
     by: string | null,
   ): Promise<PatientChange | null> {
     const changed = new Set<keyof NewPatientValues>(
-      EDITED_FIELDS.filter((field) => values[field] !== undefined && values[field] !== seen[field]),
+      EDITED_FIELDS.filter(
+        (field) => values[field] !== undefined && !sameValue(values[field], seen[field]),
+      ),
     );
     // An age given or taken away is a change of the age, even at the same number.
     if (values.ageKnown !== undefined && values.ageKnown !== seen.ageKnown) {

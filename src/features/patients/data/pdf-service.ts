@@ -23,6 +23,7 @@ import {
   signedInMedicProfile,
 } from "../../settings/domain/medic-profile";
 import type { UserSettings } from "../../settings/domain/user-settings";
+import { cardRows } from "../domain/casualty-card";
 import type { Patient } from "../domain/patient-model";
 import { triageLabel } from "../domain/severity";
 import {
@@ -192,6 +193,9 @@ export class PdfService {
         this.buildDetailRow("Injuries:", patient.injuries),
         this.buildDetailRow("Medical History:", patient.medicalHistory || "None"),
         ...(patient.gpsLocation ? [this.buildDetailRow("Location:", patient.gpsLocation)] : []),
+        ...cardRows(patient, dateTime).map(([label, value]) =>
+          this.buildDetailRow(`${label}:`, value),
+        ),
       ]),
       gap(24),
       ...this.buildTimeline(entries),

@@ -57,6 +57,20 @@ export class Patient extends declareRecord({
     tagNumber: { number: 19, kind: "optionalText", whenMissing: null, maxLength: 20 },
     // False while the age is not known (a tagged casualty): `age` then holds 0 and means nothing.
     ageKnown: { number: 20, kind: "boolean", whenMissing: true },
+    // The casualty card's own items (see casualty-card.ts); null until recorded.
+    rosterNumber: { number: 21, kind: "optionalText", whenMissing: null, maxLength: 40 },
+    lastFour: { number: 22, kind: "optionalText", whenMissing: null, maxLength: 4 },
+    serviceBranch: { number: 23, kind: "optionalText", whenMissing: null, maxLength: 40 },
+    // "None known" where the medic asked and there are none.
+    allergies: { number: 24, kind: "optionalText", whenMissing: null, maxLength: 1000 },
+    // JSON: the card's mechanisms chosen, "Other: …" for another.
+    mechanisms: { number: 25, kind: "optionalText", whenMissing: null, maxLength: 1000 },
+    // JSON: the sites tapped on the body figure, front or back, each with its note.
+    injurySites: { number: 26, kind: "optionalText", whenMissing: null, maxLength: 20_000 },
+    // When the casualty was injured, apart from when it was registered.
+    injuredAt: { number: 27, kind: "optionalDateTime", whenMissing: null },
+    // The first responder's last four, on the back of the card.
+    responderLastFour: { number: 28, kind: "optionalText", whenMissing: null, maxLength: 4 },
   },
 }) {
   /** The name, or "Unidentified" while there is none. */

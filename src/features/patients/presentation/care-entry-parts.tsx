@@ -15,7 +15,10 @@ import type { InterventionEntry, VitalsEntry } from "../../cases/domain/care-ent
 /** A vitals set's measurements as one line each of label and value, those taken only. */
 export function vitalsLines(record: VitalsEntry): string[] {
   const lines: string[] = [];
-  if (record.heartRate !== null) lines.push(`Heart rate ${record.heartRate} /min`);
+  if (record.heartRate !== null) {
+    const where = record.pulseLocation ? ` (${record.pulseLocation})` : "";
+    lines.push(`Heart rate ${record.heartRate} /min${where}`);
+  } else if (record.pulseLocation) lines.push(`Pulse ${record.pulseLocation}`);
   if (record.respiratoryRate !== null)
     lines.push(`Respiratory rate ${record.respiratoryRate} /min`);
   if (record.spo2 !== null) lines.push(`SpO2 ${record.spo2} %`);

@@ -34,15 +34,26 @@ import {
 const LIMBS = ["Left arm", "Right arm", "Left leg", "Right leg"];
 const AIRWAYS = ["NPA", "OPA", "Supraglottic", "Cricothyrotomy", "Endotracheal tube"];
 const ROUTES = ["IV", "IO", "IM", "PO", "IN", "SC", "Buccal"];
+const FLUID_ROUTES = ["IV", "IO", "PO"];
+const TOURNIQUET_TYPES = ["Extremity", "Junctional", "Truncal"];
+const MEDICATION_CLASSES = ["Analgesic", "Antibiotic", "Other"];
+const BLOOD_PRODUCTS = ["Whole blood", "Packed red cells", "Plasma", "Platelets"];
+const SIDES = ["Left", "Right"];
+const EYES = ["Left", "Right", "Both"];
+const HYPOTHERMIA = ["Hypothermia prevention kit", "Blanket", "Other"];
+const OXYGEN_DELIVERY = ["Nasal cannula", "Face mask", "Bag-valve-mask"];
 
-type Particular = "site" | "name" | "volume" | "dose" | "route";
+type Particular = "site" | "name" | "volume" | "dose" | "route" | "detail";
 
 /** The particulars each kind asks for, with their labels and, where fixed, their choices. */
 const PARTICULARS: Record<
   InterventionKind,
   readonly { field: Particular; label: string; options?: readonly string[] }[]
 > = {
-  Tourniquet: [{ field: "site", label: "Limb", options: LIMBS }],
+  Tourniquet: [
+    { field: "detail", label: "Type", options: TOURNIQUET_TYPES },
+    { field: "site", label: "Site", options: [...LIMBS, "Groin", "Axilla", "Pelvis"] },
+  ],
   "Hemostatic dressing": [{ field: "site", label: "Site" }],
   "Pressure dressing": [{ field: "site", label: "Site" }],
   Airway: [{ field: "name", label: "Airway type", options: AIRWAYS }],
@@ -52,15 +63,32 @@ const PARTICULARS: Record<
   Fluids: [
     { field: "name", label: "Fluid" },
     { field: "volume", label: "Volume (mL)" },
+    { field: "route", label: "Route", options: FLUID_ROUTES },
   ],
   Medication: [
+    { field: "detail", label: "Class", options: MEDICATION_CLASSES },
     { field: "name", label: "Medication" },
     { field: "dose", label: "Dose" },
     { field: "route", label: "Route", options: ROUTES },
   ],
+  Oxygen: [{ field: "name", label: "Delivery", options: OXYGEN_DELIVERY }],
+  "Chest tube": [{ field: "site", label: "Side", options: SIDES }],
+  "Blood product": [
+    { field: "name", label: "Product", options: BLOOD_PRODUCTS },
+    { field: "volume", label: "Volume (mL)" },
+    { field: "route", label: "Route", options: FLUID_ROUTES },
+  ],
+  "Combat pill pack": [],
+  "Eye shield": [{ field: "detail", label: "Eye", options: EYES }],
+  Splint: [{ field: "site", label: "Site" }],
+  "Hypothermia prevention": [{ field: "detail", label: "Type", options: HYPOTHERMIA }],
+  "Other dressing": [
+    { field: "name", label: "Dressing" },
+    { field: "site", label: "Site" },
+  ],
 };
 
-const EMPTY = { site: "", name: "", volume: "", dose: "", route: "" };
+const EMPTY = { site: "", name: "", volume: "", dose: "", route: "", detail: "" };
 
 /** The "Add Intervention" dialog; mounted afresh for each opening. */
 export function InterventionDialog({
@@ -153,7 +181,11 @@ export function InterventionDialog({
             </TextField>
           ))}
           <DateAndTimeFields
-            label={kind === "Medication" ? "Time given" : "Time applied"}
+            label={
+              kind === "Medication" || kind === "Blood product" || kind === "Fluids"
+                ? "Time given"
+                : "Time applied"
+            }
             value={at}
             onChange={setAt}
             message={messages.at}

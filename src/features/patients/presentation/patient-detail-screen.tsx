@@ -75,6 +75,7 @@ import { chartWriterProvider } from "../data/chart-writer";
 import { patientFileExportProvider } from "../data/patient-file-export";
 import { patientUploadState } from "../data/patient-sync";
 import { pdfServiceProvider } from "../data/pdf-service";
+import { cardRows } from "../domain/casualty-card";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
 import { severityColor, triageCaption } from "../domain/severity";
@@ -418,6 +419,12 @@ function PatientHeader({
           <Section title="Medical History">
             {patient.medicalHistory === "" ? "None provided" : patient.medicalHistory}
           </Section>
+          {cardRows(patient, (at) => format(at, "yyyy-MM-dd HH:mm")).map(([label, value]) => (
+            <Typography key={label} variant="bodyMedium" sx={{ mt: 1 }}>
+              <Box component="span" sx={{ fontWeight: 700 }}>{`${label}: `}</Box>
+              {value}
+            </Typography>
+          ))}
           <Box sx={{ mt: 2 }}>
             <CareAlerts status={status} now={now} />
           </Box>

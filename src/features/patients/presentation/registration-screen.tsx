@@ -52,6 +52,13 @@ import {
   severityColor,
   triageCaption,
 } from "../domain/severity";
+import {
+  type CardInput,
+  type CardMessages,
+  CasualtyCardFields,
+  cardInputOf,
+  readCard,
+} from "./casualty-card-fields";
 import { ChoiceButtons, type ChoiceButtonsProps } from "./choice-buttons";
 import { useDiscardOnBack } from "./discard-patient-dialog";
 
@@ -226,6 +233,8 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
   // No default either: a gender nobody chose is not recorded.
   const chosenGender = useRef<string | null>(editing?.gender || null);
   const chosenEvacuation = useRef<string | null>(editing?.evacuation ?? null);
+  const card = useRef<CardInput>(cardInputOf(editing));
+  const [cardMessages, setCardMessages] = useState<CardMessages>({});
   // A tagged casualty is filled in bit by bit: nothing but its triage is required.
   const tagged = editing?.tagNumber != null;
   // No default: a rushed save must not file a casualty under a severity nobody chose.
@@ -309,8 +318,18 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     const inOrder = ordered(found);
     // The same messages again (none, at a good save) leave the form undrawn.
     setMessages((shown) => (sameMessages(shown, inOrder) ? shown : inOrder));
+    const cardRead = readCard(card.current, new Date());
+    const cardFound = "messages" in cardRead ? cardRead.messages : {};
+    setCardMessages((shown) =>
+      JSON.stringify(shown) === JSON.stringify(cardFound) ? shown : cardFound,
+    );
     const first = Object.keys(inOrder)[0] as CheckedField | undefined;
-    if (first !== undefined || (age === null && !ageLeftOut) || severity === null) {
+    if (
+      first !== undefined ||
+      (age === null && !ageLeftOut) ||
+      severity === null ||
+      "messages" in cardRead
+    ) {
       if (first !== undefined) fields[first].current?.focus();
       return;
     }
@@ -326,6 +345,7 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
       // A tagged casualty's unit left empty stays unknown.
       unit: unit === "" && tagged ? null : unit,
       evacuation: chosenEvacuation.current,
+      ...cardRead.values,
     };
     // The spinner is drawn once the write is under way, so that drawing it does not hold the
     // write up.
@@ -486,6 +506,9 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
               rows={2}
               {...checked("medicalHistory")}
             />
+          </FormCard>
+          <FormCard title="Casualty Card (TCCC)">
+            <CasualtyCardFields held={card} messages={cardMessages} onInput={markTyped} />
           </FormCard>
         </Stack>
       </Box>

@@ -16,7 +16,7 @@ import type { ProviderContainer } from "../../../core/providers/provider-contain
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import type { Avpu } from "../../cases/domain/care-entry";
-import { type Intervention, VitalsSet } from "../../cases/domain/care-model";
+import { type Intervention, PULSE_LOCATIONS, VitalsSet } from "../../cases/domain/care-model";
 import {
   AVPU_LEVELS,
   readVitals,
@@ -193,6 +193,7 @@ export function VitalsDialog({
   const [input, setInput] = useState<VitalsInput>(EMPTY);
   const [opened] = useState(clock);
   const [takenAt, setTakenAt] = useState(() => localMinuteText(opened));
+  const [pulseLocation, setPulseLocation] = useState<string | null>(null);
   // Set only by a press of Save, so messages do not change while typing.
   const [messages, setMessages] = useState<
     Partial<Record<VitalField | "form" | "takenAt", string>>
@@ -213,6 +214,7 @@ export function VitalsDialog({
           takenAt: at,
           recordedBy: auth.getCurrentUser()?.username ?? null,
           ...values,
+          pulseLocation,
         }),
     });
     if (saved) onSaved();
@@ -261,6 +263,15 @@ export function VitalsDialog({
             options={AVPU_LEVELS}
             value={input.avpu}
             onChange={(value) => setInput((current) => ({ ...current, avpu: value as Avpu }))}
+          />
+        </Box>
+        <Box sx={{ mt: 2 }}>
+          <ChoiceButtons
+            label="Pulse location"
+            options={PULSE_LOCATIONS}
+            value={pulseLocation}
+            onChange={setPulseLocation}
+            columns={2}
           />
         </Box>
         <CareDialogMessage message={messages.form} />

@@ -1,0 +1,148 @@
+import Close from "@mui/icons-material/Close";
+import { Box, IconButton, TextField, Typography } from "@mui/material";
+import type { KeyboardEvent } from "react";
+import {
+  BODY_SIDES,
+  type BodyRegion,
+  type BodySide,
+  type InjurySite,
+  MAX_SITE_NOTE,
+  MAX_SITES,
+  regionName,
+} from "../domain/casualty-card";
+
+/** Where each region lies on a figure seen from the front, in a 100 × 180 box. */
+const FRONT_BOXES: Readonly<Record<BodyRegion, readonly [number, number, number, number]>> = {
+  Head: [40, 2, 20, 20],
+  Neck: [45, 22, 10, 6],
+  "Right shoulder": [24, 28, 14, 10],
+  "Left shoulder": [62, 28, 14, 10],
+  Chest: [38, 28, 24, 24],
+  Abdomen: [38, 52, 24, 20],
+  Pelvis: [38, 72, 24, 14],
+  "Right upper arm": [22, 38, 12, 24],
+  "Left upper arm": [66, 38, 12, 24],
+  "Right forearm": [18, 62, 12, 24],
+  "Left forearm": [70, 62, 12, 24],
+  "Right hand": [15, 86, 12, 10],
+  "Left hand": [73, 86, 12, 10],
+  "Right thigh": [38, 86, 11, 40],
+  "Left thigh": [51, 86, 11, 40],
+  "Right lower leg": [38, 126, 11, 40],
+  "Left lower leg": [51, 126, 11, 40],
+  "Right foot": [36, 166, 13, 10],
+  "Left foot": [51, 166, 13, 10],
+};
+
+/** The patient's right is the viewer's left from the front and the viewer's right from behind. */
+function box(side: BodySide, region: BodyRegion): readonly [number, number, number, number] {
+  const [x, y, w, h] = FRONT_BOXES[region];
+  return side === "Front" ? [x, y, w, h] : [100 - x - w, y, w, h];
+}
+
+const HURT = "#C62828";
+
+/**
+ * The card's front and back body figure: tap a region to mark an injury there (again to clear
+ * it), and each marked site takes a note.
+ */
+export function BodyFigure({
+  sites,
+  onChange,
+}: {
+  sites: readonly InjurySite[];
+  onChange: (sites: InjurySite[]) => void;
+}) {
+  const marked = (side: BodySide, region: BodyRegion) =>
+    sites.some((site) => site.side === side && site.region === region);
+  const toggle = (side: BodySide, region: BodyRegion) => {
+    if (marked(side, region)) {
+      onChange(sites.filter((site) => !(site.side === side && site.region === region)));
+    } else if (sites.length < MAX_SITES) {
+      onChange([...sites, { side, region, note: "" }]);
+    }
+  };
+  const onKey = (event: KeyboardEvent, side: BodySide, region: BodyRegion) => {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    event.preventDefault();
+    toggle(side, region);
+  };
+  return (
+    <Box>
+      <Typography variant="titleSmall" sx={{ color: "text.secondary", mb: 1 }}>
+        Injury sites (tap the figure)
+      </Typography>
+      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2 }}>
+        {BODY_SIDES.map((side) => (
+          <Box key={side} sx={{ textAlign: "center" }}>
+            <Typography variant="bodyMedium">{side}</Typography>
+            <Box
+              component="svg"
+              viewBox="0 0 100 180"
+              role="group"
+              aria-label={`Body figure, ${side.toLowerCase()}`}
+              sx={{ width: "100%", maxWidth: 180, display: "block", mx: "auto" }}
+            >
+              {(Object.keys(FRONT_BOXES) as BodyRegion[]).map((region) => {
+                const [x, y, w, h] = box(side, region);
+                const on = marked(side, region);
+                const name = `${side}: ${regionName(side, region)}`;
+                return (
+                  // biome-ignore lint/a11y/useSemanticElements: an SVG region has no button element.
+                  <rect
+                    key={region}
+                    role="button"
+                    tabIndex={0}
+                    aria-label={name}
+                    aria-pressed={on}
+                    x={x}
+                    y={y}
+                    width={w}
+                    height={h}
+                    rx={region === "Head" ? 10 : 3}
+                    fill={on ? HURT : "#E0E0E0"}
+                    stroke="#616161"
+                    strokeWidth={0.6}
+                    style={{ cursor: "pointer" }}
+                    onClick={() => toggle(side, region)}
+                    onKeyDown={(event) => onKey(event, side, region)}
+                  />
+                );
+              })}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+      {sites.map((site, index) => {
+        const name = `${site.side}: ${regionName(site.side, site.region)}`;
+        return (
+          <Box
+            key={`${site.side}-${site.region}`}
+            sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1 }}
+          >
+            <TextField
+              label={`Note, ${name}`}
+              value={site.note}
+              size="small"
+              fullWidth
+              slotProps={{ htmlInput: { maxLength: MAX_SITE_NOTE } }}
+              onChange={(event) =>
+                onChange(
+                  sites.map((other, i) =>
+                    i === index ? { ...other, note: event.target.value } : other,
+                  ),
+                )
+              }
+            />
+            <IconButton
+              aria-label={`Remove ${name}`}
+              onClick={() => toggle(site.side, site.region)}
+            >
+              <Close />
+            </IconButton>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

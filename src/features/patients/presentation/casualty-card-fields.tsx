@@ -1,0 +1,235 @@
+import {
+  Box,
+  Chip,
+  FormControlLabel,
+  MenuItem,
+  Stack,
+  Switch,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { memo, type RefObject, useState } from "react";
+import type { CardField, NewPatientValues } from "../data/chart-writer";
+import {
+  type InjurySite,
+  isLastFour,
+  MECHANISMS,
+  NO_KNOWN_ALLERGIES,
+  readInjurySites,
+  readMechanisms,
+  SERVICES,
+  writeInjurySites,
+  writeMechanisms,
+} from "../domain/casualty-card";
+import type { Patient } from "../domain/patient-model";
+import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
+import { BodyFigure } from "./body-figure";
+import { DateAndTimeFields, localMinuteText, readTakenAt } from "./vitals-dialog";
+
+/** What the card section holds while the form is open. */
+export interface CardInput {
+  rosterNumber: string;
+  lastFour: string;
+  serviceBranch: string;
+  allergies: string;
+  noKnownAllergies: boolean;
+  mechanisms: string[];
+  otherMechanism: string;
+  sites: InjurySite[];
+  /** "yyyy-MM-ddTHH:mm", "T" while empty. */
+  injuredAt: string;
+  responderLastFour: string;
+}
+
+export type CardMessages = Partial<
+  Record<"rosterNumber" | "lastFour" | "allergies" | "injuredAt" | "responderLastFour", string>
+>;
+
+export function cardInputOf(patient: Patient | undefined): CardInput {
+  const mechanisms = readMechanisms(patient?.mechanisms ?? null);
+  const allergies = patient?.allergies ?? "";
+  return {
+    rosterNumber: patient?.rosterNumber ?? "",
+    lastFour: patient?.lastFour ?? "",
+    serviceBranch: patient?.serviceBranch ?? "",
+    allergies: allergies === NO_KNOWN_ALLERGIES ? "" : allergies,
+    noKnownAllergies: allergies === NO_KNOWN_ALLERGIES,
+    mechanisms: mechanisms.chosen,
+    otherMechanism: mechanisms.other,
+    sites: readInjurySites(patient?.injurySites ?? null),
+    injuredAt: patient?.injuredAt ? localMinuteText(patient.injuredAt) : "T",
+    responderLastFour: patient?.responderLastFour ?? "",
+  };
+}
+
+/** The card's values as the record keeps them, or the message of each refused one. */
+export function readCard(
+  input: CardInput,
+  now: Date,
+): { values: Pick<NewPatientValues, CardField> } | { messages: CardMessages } {
+  const messages: CardMessages = {};
+  const text = (value: string) => (value.trim() === "" ? null : value.trim());
+  for (const field of ["lastFour", "responderLastFour"] as const) {
+    const value = input[field].trim();
+    if (value !== "" && !isLastFour(value)) messages[field] = "Four digits";
+  }
+  for (const field of ["rosterNumber", "allergies"] as const) {
+    if (input[field].trim().length > PATIENT_TEXT_LIMITS[field]) {
+      messages[field] = `At most ${PATIENT_TEXT_LIMITS[field]} characters`;
+    }
+  }
+  let injuredAt: Date | null = null;
+  if (input.injuredAt !== "T" && input.injuredAt !== "") {
+    // Read as a typed time: no opening time to keep (the last day there is, never typed).
+    const read = readTakenAt(input.injuredAt, now, new Date(8.64e15));
+    if (typeof read === "string") messages.injuredAt = read;
+    else injuredAt = read;
+  }
+  if (Object.keys(messages).length > 0) return { messages };
+  return {
+    values: {
+      rosterNumber: text(input.rosterNumber),
+      lastFour: text(input.lastFour),
+      serviceBranch: text(input.serviceBranch),
+      allergies: input.noKnownAllergies ? NO_KNOWN_ALLERGIES : text(input.allergies),
+      mechanisms: writeMechanisms(input.mechanisms, input.otherMechanism),
+      injurySites: writeInjurySites(
+        input.sites.map((site) => ({ ...site, note: site.note.trim() })),
+      ),
+      injuredAt,
+      responderLastFour: text(input.responderLastFour),
+    },
+  };
+}
+
+/**
+ * The casualty card's own items on the registration form: it keeps its values and mirrors
+ * them into `held`, which the save reads, so that a tap here draws this section alone.
+ */
+export const CasualtyCardFields = memo(function CasualtyCardFields({
+  held,
+  messages,
+  onInput,
+}: {
+  held: RefObject<CardInput>;
+  messages: CardMessages;
+  /** Told of each change, so that leaving the form can ask first. */
+  onInput?: () => void;
+}) {
+  const [input, setInput] = useState(held.current);
+  const set = (changes: Partial<CardInput>) =>
+    setInput((current) => {
+      onInput?.();
+      const next = { ...current, ...changes };
+      held.current = next;
+      return next;
+    });
+  const lastFourProps = (field: "lastFour" | "responderLastFour", label: string) => ({
+    label,
+    value: input[field],
+    onChange: (event: { target: { value: string } }) => set({ [field]: event.target.value }),
+    error: messages[field] !== undefined,
+    helperText: messages[field],
+    slotProps: { htmlInput: { inputMode: "numeric" as const, maxLength: 4 } },
+  });
+  return (
+    <Stack spacing={2}>
+      <Box sx={{ display: "grid", gridTemplateColumns: "3fr 2fr", gap: 2 }}>
+        <TextField
+          label="Battle Roster #"
+          value={input.rosterNumber}
+          onChange={(event) => set({ rosterNumber: event.target.value })}
+          error={messages.rosterNumber !== undefined}
+          helperText={messages.rosterNumber}
+        />
+        <TextField {...lastFourProps("lastFour", "Last 4")} />
+      </Box>
+      <TextField
+        select
+        label="Service"
+        value={input.serviceBranch}
+        onChange={(event) => set({ serviceBranch: event.target.value })}
+      >
+        <MenuItem value="">Not recorded</MenuItem>
+        {SERVICES.map((service) => (
+          <MenuItem key={service} value={service}>
+            {service}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Box>
+        <TextField
+          label="Allergies"
+          fullWidth
+          value={input.noKnownAllergies ? NO_KNOWN_ALLERGIES : input.allergies}
+          disabled={input.noKnownAllergies}
+          onChange={(event) => set({ allergies: event.target.value })}
+          error={messages.allergies !== undefined}
+          helperText={messages.allergies}
+        />
+        <FormControlLabel
+          control={
+            <Switch
+              checked={input.noKnownAllergies}
+              onChange={(event) => set({ noKnownAllergies: event.target.checked })}
+            />
+          }
+          label="No known allergies"
+        />
+      </Box>
+      <Box>
+        <Typography
+          id="mechanism-label"
+          variant="titleSmall"
+          sx={{ color: "text.secondary", mb: 1 }}
+        >
+          Mechanism of injury
+        </Typography>
+        <Box
+          role="group"
+          aria-labelledby="mechanism-label"
+          sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}
+        >
+          {MECHANISMS.map((mechanism) => {
+            const on = input.mechanisms.includes(mechanism);
+            return (
+              <Chip
+                key={mechanism}
+                label={mechanism}
+                role="checkbox"
+                aria-checked={on}
+                color={on ? "primary" : "default"}
+                variant={on ? "filled" : "outlined"}
+                onClick={() =>
+                  set({
+                    mechanisms: on
+                      ? input.mechanisms.filter((word) => word !== mechanism)
+                      : [...input.mechanisms, mechanism],
+                  })
+                }
+                sx={{ minHeight: 40 }}
+              />
+            );
+          })}
+        </Box>
+        <TextField
+          label="Other mechanism"
+          fullWidth
+          size="small"
+          sx={{ mt: 1 }}
+          value={input.otherMechanism}
+          onChange={(event) => set({ otherMechanism: event.target.value })}
+          slotProps={{ htmlInput: { maxLength: 200 } }}
+        />
+      </Box>
+      <BodyFigure sites={input.sites} onChange={(sites) => set({ sites })} />
+      <DateAndTimeFields
+        label="Time of injury"
+        value={input.injuredAt}
+        onChange={(injuredAt) => set({ injuredAt })}
+        message={messages.injuredAt}
+      />
+      <TextField {...lastFourProps("responderLastFour", "First responder's last 4")} />
+    </Stack>
+  );
+});
