@@ -8,6 +8,7 @@ import { WebCodeScanner } from "../core/platform/code-scanner/web-code-scanner";
 import { WebConnectivityMonitor } from "../core/platform/connectivity/web-connectivity";
 import { WebDeviceKeyStore } from "../core/platform/device-keys/web-device-keys";
 import { firestoreClient } from "../core/platform/firebase/firebase";
+import { WebLocationSource } from "../core/platform/location/web-location";
 import { Pbkdf2PasswordHasher } from "../core/platform/password-hashing/password-hashing";
 import { WebShareSheet } from "../core/platform/share-sheet/web-share-sheet";
 import {
@@ -20,6 +21,7 @@ import {
   firestoreConnectorProvider,
   imagePickerProvider,
   localAuthProvider,
+  locationSourceProvider,
   passwordHasherProvider,
   pictureRedrawerProvider,
   shareSheetProvider,
@@ -49,4 +51,5 @@ export const webPlatformProviders = (): Override<unknown>[] => [
   // As the registration form takes them: 800 pixels wide at most, JPEG quality 70.
   overrideWith(pictureRedrawerProvider, () => pictureRedrawer(800, 0.7)),
   overrideWith(deviceAppearanceProvider, () => new WebDeviceAppearance()),
+  overrideWith(locationSourceProvider, () => new WebLocationSource()),
 ];

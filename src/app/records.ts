@@ -74,6 +74,7 @@ export const STORED_DATA_STEPS: readonly StoredDataStep[] = [
   fieldAdded(28, Patient, "responderLastFour"),
   fieldAdded(29, VitalsSet, "pulseLocation"),
   fieldAdded(30, Intervention, "detail"),
+  fieldAdded(31, VitalsSet, "location"),
 ];
 
 export function appStoredData(): StoredData {

@@ -159,7 +159,7 @@ test("a patient with the required fields only is found by name and id, and keeps
   const [patient] = await storedPatients(page);
   expect(patient).toMatchObject({
     name: "Nadia Orlova",
-    gender: "Male",
+    gender: "",
     severity: "Minor",
     photo: null,
     woundPhoto: null,
@@ -182,7 +182,7 @@ test("a patient with the required fields only is found by name and id, and keeps
 
   const detail = shownScreen(page, "/patient/:id");
   await expect(detail.getByRole("heading", { name: "Nadia Orlova" })).toBeVisible();
-  await expect(detail.getByText("Age: 29 | Male | Unit: 2nd Brigade")).toBeVisible();
+  await expect(detail.getByText("Age: 29 | Unit: 2nd Brigade")).toBeVisible();
   await expect(detail.getByText("None provided")).toBeVisible();
   await expect(detail.getByText("No case records yet.")).toBeVisible();
 

@@ -8,6 +8,7 @@ import type { ImagePicker, PictureRedrawer } from "../platform/camera/camera";
 import type { CodeScanner, FileChooser } from "../platform/code-scanner/code-scanner";
 import type { ConnectivityMonitor } from "../platform/connectivity/connectivity";
 import type { DeviceKeyStore } from "../platform/device-keys/device-keys";
+import { type LocationSource, NO_LOCATION } from "../platform/location/location";
 import type { PasswordHasher } from "../platform/password-hashing/password-hashing";
 import type { ShareSheet } from "../platform/share-sheet/share-sheet";
 import type { StackNavigator } from "../routing/stack-navigator";
@@ -49,6 +50,11 @@ export const fileChooserProvider = given<FileChooser>("fileChooserProvider");
 export const pictureRedrawerProvider = provider<PictureRedrawer | null>(
   "pictureRedrawerProvider",
   () => null,
+);
+/** The device's location; none (the default) where the platform gives no location service. */
+export const locationSourceProvider = provider<LocationSource>(
+  "locationSourceProvider",
+  () => NO_LOCATION,
 );
 /** The device's own appearance and its memory of the display choices. */
 export const deviceAppearanceProvider = given<DeviceAppearance>("deviceAppearanceProvider");

@@ -57,6 +57,8 @@ export class VitalsSet extends declareRecord({
     receivedFrom: { number: 12, kind: "optionalText", whenMissing: null, cloud: "local" },
     /** Where the pulse was taken: "Radial", "Carotid", "Femoral" or "Pedal". */
     pulseLocation: { number: 13, kind: "optionalText", whenMissing: null, maxLength: 40 },
+    /** Where it was taken: an MGRS grid, with the fix's accuracy where the device gave it. */
+    location: { number: 14, kind: "optionalText", whenMissing: null, maxLength: 100 },
   },
 }) {}
 

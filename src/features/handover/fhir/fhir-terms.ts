@@ -47,6 +47,8 @@ export const EXT = {
   injurySites: `${EXTENSION}/injury-sites`,
   injuredAt: `${EXTENSION}/time-of-injury`,
   responderLastFour: `${EXTENSION}/first-responder-last-four`,
+  /** Where a vitals set was taken, as an MGRS grid. */
+  vitalsLocation: `${EXTENSION}/vitals-location`,
   /** A vitals set's pulse location. */
   pulseLocation: `${EXTENSION}/pulse-location`,
   /** An intervention's type, class, eye or kind (care-model.ts). */

@@ -419,6 +419,7 @@ class BundleReader {
       recordedBy: this.recordedBy(resource.url),
       ...values,
       pulseLocation: resource.extensionText("pulseLocation", EXT.pulseLocation),
+      location: resource.extensionText("location", EXT.vitalsLocation),
     });
   }
 

@@ -389,13 +389,18 @@ class BundleWriter {
     const memberEntries = this.entries.splice(panelAt);
     const panelTexts = new ResourceTexts();
     const pulseLocation = panelTexts.put("pulseLocation", record.pulseLocation);
+    const place = panelTexts.put("location", record.location);
+    const panelExtension: fhir4.Extension[] = [
+      ...(pulseLocation === undefined
+        ? []
+        : [{ url: EXT.pulseLocation, valueString: pulseLocation }]),
+      ...(place === undefined ? [] : [{ url: EXT.vitalsLocation, valueString: place }]),
+    ];
     this.add(
       {
         resourceType: "Observation",
         id,
-        ...(pulseLocation === undefined
-          ? {}
-          : { extension: [{ url: EXT.pulseLocation, valueString: pulseLocation }] }),
+        ...(panelExtension.length === 0 ? {} : { extension: panelExtension }),
         status: "final",
         category: category(SYSTEM.observationCategory, "vital-signs"),
         code: loincConcept(LOINC.vitalsPanel),

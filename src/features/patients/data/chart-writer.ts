@@ -43,7 +43,7 @@ export type NewPatientValues = Pick<
   Patient,
   "name" | "age" | "gender" | "unit" | "severity" | "injuries" | "medicalHistory"
 > &
-  Partial<Pick<Patient, "ageKnown" | "evacuation" | CardField>>;
+  Partial<Pick<Patient, "ageKnown" | "evacuation" | "gpsLocation" | CardField>>;
 
 /** The casualty card's own items, which the form's card section edits. */
 export const CARD_FIELDS = [
@@ -126,7 +126,7 @@ export class ChartWriter {
       ...values,
       id,
       tagNumber: options.tagged === true ? tagNumberOf(id) : null,
-      gpsLocation: null,
+      gpsLocation: values.gpsLocation ?? null,
       photo: null,
       registeredAt: this.clock(),
       woundPhoto: null,
@@ -146,9 +146,10 @@ export class ChartWriter {
    * A casualty of a mass-casualty event with only its triage category and a tag number: name,
    * age, unit and injuries are filled in later.
    */
-  async tag(severity: string): Promise<Patient> {
+  async tag(severity: string, gpsLocation: string | null = null): Promise<Patient> {
     return await this.register(
       {
+        gpsLocation,
         name: "",
         age: 0,
         ageKnown: false,

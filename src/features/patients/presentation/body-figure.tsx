@@ -1,5 +1,4 @@
-import Close from "@mui/icons-material/Close";
-import { Box, IconButton, TextField, Typography } from "@mui/material";
+import { Box, TextField, Typography } from "@mui/material";
 import type { KeyboardEvent } from "react";
 import {
   BODY_SIDES,
@@ -44,7 +43,7 @@ const HURT = "#C62828";
 
 /**
  * The card's front and back body figure: tap a region to mark an injury there (again to clear
- * it), and each marked site takes a note.
+ * it), and each marked site takes a note. Each region is a checkbox to assistive technology.
  */
 export function BodyFigure({
   sites,
@@ -63,13 +62,13 @@ export function BodyFigure({
     }
   };
   const onKey = (event: KeyboardEvent, side: BodySide, region: BodyRegion) => {
-    if (event.key !== "Enter" && event.key !== " ") return;
+    if (event.key !== " " && event.key !== "Enter") return;
     event.preventDefault();
     toggle(side, region);
   };
   return (
     <Box>
-      <Typography variant="titleSmall" sx={{ color: "text.secondary", mb: 1 }}>
+      <Typography component="h3" variant="titleSmall" sx={{ color: "text.secondary", mb: 1 }}>
         Injury sites (tap the figure)
       </Typography>
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2 }}>
@@ -91,10 +90,10 @@ export function BodyFigure({
                   // biome-ignore lint/a11y/useSemanticElements: an SVG region has no button element.
                   <rect
                     key={region}
-                    role="button"
+                    role="checkbox"
                     tabIndex={0}
                     aria-label={name}
-                    aria-pressed={on}
+                    aria-checked={on}
                     x={x}
                     y={y}
                     width={w}
@@ -134,12 +133,6 @@ export function BodyFigure({
                 )
               }
             />
-            <IconButton
-              aria-label={`Remove ${name}`}
-              onClick={() => toggle(site.side, site.region)}
-            >
-              <Close />
-            </IconButton>
           </Box>
         );
       })}

@@ -180,6 +180,7 @@ export const CasualtyCardFields = memo(function CasualtyCardFields({
       <Box>
         <Typography
           id="mechanism-label"
+          component="h3"
           variant="titleSmall"
           sx={{ color: "text.secondary", mb: 1 }}
         >

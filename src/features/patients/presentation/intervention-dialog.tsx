@@ -109,7 +109,6 @@ export function InterventionDialog({
   const [at, setAt] = useState(() => localMinuteText(opened));
   const [messages, setMessages] = useState<Partial<Record<Particular | "at" | "form", string>>>({});
   const kindList = useBackClosableList();
-  const particularList = useBackClosableList();
 
   async function save() {
     const saved = await saveCareRecord({
@@ -155,30 +154,15 @@ export function InterventionDialog({
             ))}
           </TextField>
           {PARTICULARS[kind].map(({ field, label, options }) => (
-            <TextField
+            <ParticularField
               key={`${kind}-${field}`}
-              select={options !== undefined}
+              field={field}
               label={label}
+              options={options}
               value={input[field]}
-              onChange={(event) =>
-                setInput((current) => ({ ...current, [field]: event.target.value }))
-              }
-              error={messages[field] !== undefined}
-              helperText={messages[field]}
-              slotProps={
-                field === "volume"
-                  ? { htmlInput: { inputMode: "numeric" } }
-                  : options !== undefined
-                    ? { select: particularList }
-                    : undefined
-              }
-            >
-              {options?.map((option) => (
-                <MenuItem key={option} value={option}>
-                  {option}
-                </MenuItem>
-              ))}
-            </TextField>
+              message={messages[field]}
+              onChange={(value) => setInput((current) => ({ ...current, [field]: value }))}
+            />
           ))}
           <DateAndTimeFields
             label={
@@ -195,6 +179,48 @@ export function InterventionDialog({
       </DialogContent>
       <CareDialogActions onCancel={onClose} onSave={() => void save()} />
     </Dialog>
+  );
+}
+
+/** One particular of an intervention; a fixed choice opens its own list, which back closes. */
+function ParticularField({
+  field,
+  label,
+  options,
+  value,
+  message,
+  onChange,
+}: {
+  field: Particular;
+  label: string;
+  options: readonly string[] | undefined;
+  value: string;
+  message: string | undefined;
+  onChange: (value: string) => void;
+}) {
+  const list = useBackClosableList();
+  return (
+    <TextField
+      select={options !== undefined}
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      error={message !== undefined}
+      helperText={message}
+      slotProps={
+        field === "volume"
+          ? { htmlInput: { inputMode: "numeric" } }
+          : options !== undefined
+            ? { select: list }
+            : undefined
+      }
+    >
+      {options?.map((option) => (
+        <MenuItem key={option} value={option}>
+          {option}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
 

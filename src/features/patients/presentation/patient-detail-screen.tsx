@@ -412,6 +412,11 @@ function PatientHeader({
               {`Evacuation: ${patient.evacuation}`}
             </Typography>
           )}
+          {patient.gpsLocation !== null && (
+            <Typography variant="bodyMedium" sx={{ mt: 1 }}>
+              {`Location: ${patient.gpsLocation}`}
+            </Typography>
+          )}
           {patient.tagNumber !== null && <CasualtyTag tagNumber={patient.tagNumber} />}
           <Divider sx={{ my: 2 }} />
           <Section title="Injuries">{patient.injuries}</Section>

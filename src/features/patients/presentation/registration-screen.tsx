@@ -61,6 +61,7 @@ import {
 } from "./casualty-card-fields";
 import { ChoiceButtons, type ChoiceButtonsProps } from "./choice-buttons";
 import { useDiscardOnBack } from "./discard-patient-dialog";
+import { LocationField, type LocationInput, readLocation } from "./location-field";
 
 const GENDERS = ["Male", "Female"] as const;
 type TypedField = "name" | "age" | "unit" | "injuries" | "medicalHistory";
@@ -234,6 +235,8 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
   const chosenGender = useRef<string | null>(editing?.gender || null);
   const chosenEvacuation = useRef<string | null>(editing?.evacuation ?? null);
   const card = useRef<CardInput>(cardInputOf(editing));
+  const place = useRef<LocationInput>({ typed: "", fix: null });
+  const [placeMessage, setPlaceMessage] = useState<string | undefined>(undefined);
   const [cardMessages, setCardMessages] = useState<CardMessages>({});
   // A tagged casualty is filled in bit by bit: nothing but its triage is required.
   const tagged = editing?.tagNumber != null;
@@ -319,6 +322,10 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     // The same messages again (none, at a good save) leave the form undrawn.
     setMessages((shown) => (sameMessages(shown, inOrder) ? shown : inOrder));
     const cardRead = readCard(card.current, new Date());
+    // An edit leaves the location as it was registered.
+    const placeRead = editing === undefined ? readLocation(place.current) : { location: undefined };
+    const placeFound = "message" in placeRead ? placeRead.message : undefined;
+    setPlaceMessage((shown) => (shown === placeFound ? shown : placeFound));
     const cardFound = "messages" in cardRead ? cardRead.messages : {};
     setCardMessages((shown) =>
       JSON.stringify(shown) === JSON.stringify(cardFound) ? shown : cardFound,
@@ -328,7 +335,8 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
       first !== undefined ||
       (age === null && !ageLeftOut) ||
       severity === null ||
-      "messages" in cardRead
+      "messages" in cardRead ||
+      "message" in placeRead
     ) {
       if (first !== undefined) fields[first].current?.focus();
       return;
@@ -346,6 +354,7 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
       unit: unit === "" && tagged ? null : unit,
       evacuation: chosenEvacuation.current,
       ...cardRead.values,
+      ...(placeRead.location === undefined ? {} : { gpsLocation: placeRead.location }),
     };
     // The spinner is drawn once the write is under way, so that drawing it does not hold the
     // write up.
@@ -479,6 +488,7 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
               next={fields.injuries}
               {...checked("unit")}
             />
+            {editing === undefined && <LocationField held={place} message={placeMessage} />}
           </FormCard>
           <FormCard title="Clinical Details">
             <HeldChoice

@@ -7,11 +7,13 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
+import { locationSourceProvider } from "../../../core/providers/app-providers";
 import { useContainer } from "../../../core/providers/provider-scope";
 import { CodeImage } from "../../handover/presentation/code-image";
 import { chartWriterProvider } from "../data/chart-writer";
+import { gridOfFix, locationText } from "../domain/grid-location";
 import type { Patient } from "../domain/patient-model";
 import { SEVERITIES_BY_URGENCY, severityColor, triageCaption } from "../domain/severity";
 import { ChoiceButtons } from "./choice-buttons";
@@ -23,6 +25,12 @@ import { ChoiceButtons } from "./choice-buttons";
  */
 export function TagCasualtyDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const container = useContainer();
+  // Watched while the dialog is open, so that each tag has the latest fix at once.
+  useEffect(() => {
+    if (!open) return;
+    const watch = container.read(locationSourceProvider).watch(() => {});
+    return () => watch.cancel();
+  }, [open, container]);
   const [tagged, setTagged] = useState<Patient | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   // A second tap while the first write is under way would tag two casualties.
@@ -32,7 +40,11 @@ export function TagCasualtyDialog({ open, onClose }: { open: boolean; onClose: (
     if (saving.current) return;
     saving.current = true;
     try {
-      setTagged(await container.read(chartWriterProvider).tag(severity));
+      // The device's latest fix, if it has one: tagging never waits for a fix.
+      const fix = container.read(locationSourceProvider).latest();
+      const grid = fix === null ? null : gridOfFix(fix);
+      const place = grid === null ? null : locationText(grid, fix?.accuracy ?? null);
+      setTagged(await container.read(chartWriterProvider).tag(severity, place));
       setFailure(null);
     } catch (error) {
       setFailure(`Could not tag the casualty: ${errorText(error)}`);

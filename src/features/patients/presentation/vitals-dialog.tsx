@@ -9,7 +9,7 @@ import {
   Typography,
 } from "@mui/material";
 import { format } from "date-fns";
-import { useId, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { clockProvider } from "../../../core/providers/clock-provider";
 import type { ProviderContainer } from "../../../core/providers/provider-container";
@@ -27,6 +27,7 @@ import {
 import { chartWriterProvider } from "../data/chart-writer";
 import { newRecordId } from "../domain/record-id";
 import { ChoiceButtons } from "./choice-buttons";
+import { LocationField, type LocationInput, readLocation } from "./location-field";
 
 const LOCAL_MINUTE = "yyyy-MM-dd'T'HH:mm";
 
@@ -194,15 +195,26 @@ export function VitalsDialog({
   const [opened] = useState(clock);
   const [takenAt, setTakenAt] = useState(() => localMinuteText(opened));
   const [pulseLocation, setPulseLocation] = useState<string | null>(null);
+  const place = useRef<LocationInput>({ typed: "", fix: null });
   // Set only by a press of Save, so messages do not change while typing.
   const [messages, setMessages] = useState<
-    Partial<Record<VitalField | "form" | "takenAt", string>>
+    Partial<Record<VitalField | "form" | "takenAt" | "location", string>>
   >({});
 
   async function save() {
+    const placeRead = readLocation(place.current);
+    const vitalsRead = readVitals(input);
     const saved = await saveCareRecord({
       container,
-      read: readVitals(input),
+      read:
+        "message" in placeRead
+          ? {
+              messages: {
+                ...("messages" in vitalsRead ? vitalsRead.messages : {}),
+                location: placeRead.message,
+              },
+            }
+          : vitalsRead,
       when: readTakenAt(takenAt, clock(), opened),
       timeField: "takenAt",
       setMessages,
@@ -215,6 +227,7 @@ export function VitalsDialog({
           recordedBy: auth.getCurrentUser()?.username ?? null,
           ...values,
           pulseLocation,
+          location: "location" in placeRead ? placeRead.location : null,
         }),
     });
     if (saved) onSaved();
@@ -273,6 +286,9 @@ export function VitalsDialog({
             onChange={setPulseLocation}
             columns={2}
           />
+        </Box>
+        <Box sx={{ mt: 2, display: "grid" }}>
+          <LocationField held={place} message={messages.location} />
         </Box>
         <CareDialogMessage message={messages.form} />
       </DialogContent>

@@ -95,6 +95,7 @@ export function fullCard(): PatientFile {
         avpu: "V",
         pain: 8,
         pulseLocation: "Radial",
+        location: "42S WD 12345 67890 ±8 m",
       }),
       new VitalsSet({
         id: testId(31),
