@@ -5,23 +5,18 @@
 //   npm run bench -- dashboard
 // BENCH_PERSISTENT=1 runs each size in a browser profile of its own on disk.
 
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { BenchBrowser, buildApp, root, servePreview } from "./preview.mts";
-import { median } from "./support.mts";
+import { BenchBrowser, benchBuild, servePreview } from "./preview.mts";
+import { median, sized } from "./support.mts";
 
-const SIZES = [1_000, 10_000];
-const RUNS = 3;
+const SIZES = sized([1_000, 10_000], [100, 200]);
+const RUNS = sized(3, 1);
 const PASSWORD = "bench-pass-1";
-const outDir = process.env.OUT_DIR ?? join(root, ".tmp", "dist-bench-dashboard");
 
 async function serve() {
-  const env: NodeJS.ProcessEnv = { ...process.env, VITE_TEST_HOOKS: "1" };
   // No cloud: the bench measures the screen, not the sync.
-  delete env.FIRESTORE_EMULATOR_HOST;
-  delete env.FIREBASE_CONFIG;
-  buildApp(outDir, env);
-  return servePreview(outDir, env);
+  const { dir, env } = benchBuild("dashboard");
+  return servePreview(dir, env);
 }
 
 // Page code goes as text: tsx would otherwise wrap the functions in helpers the page lacks.

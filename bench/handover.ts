@@ -24,9 +24,9 @@ import {
 import { type PatientFile, toFhirBundle } from "../src/features/handover/fhir";
 import { fiftyEntries } from "../src/features/handover/fhir/testing/patient-files";
 import { Patient } from "../src/features/patients/domain/patient-model";
-import { median } from "./support.mts";
+import { median, sized } from "./support.mts";
 
-const RUNS = 7;
+const RUNS = sized(7, 1);
 const VERSIONS = [20, 25, 30];
 
 function id(n: number): string {

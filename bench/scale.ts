@@ -20,18 +20,19 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { PBKDF2_ITERATIONS } from "../src/core/platform/password-hashing/password-hashing.ts";
-import { BenchBrowser, buildApp, type Profile, root, servePreview, summarise } from "./preview.mts";
-import { median } from "./support.mts";
+import { BenchBrowser, benchBuild, type Profile, servePreview, summarise } from "./preview.mts";
+import { median, SMOKE, sized } from "./support.mts";
 
 const SIZES = process.env.BENCH_SCALE_SIZES
   ? process.env.BENCH_SCALE_SIZES.split(",").map(Number)
   : process.env.BENCH_SCALE_FULL === "1"
     ? [1_000, 5_000, 20_000]
-    : [1_000, 5_000];
+    : SMOKE
+      ? [100]
+      : [1_000, 5_000];
 const PHOTO_SHARE = 0.3;
 const PASSWORD = "bench-pass-1";
-const RUNS = 3;
-const outDir = process.env.OUT_DIR ?? join(root, ".tmp", "dist-bench-scale");
+const RUNS = sized(3, 1);
 const PEER_PATH = "/bench-scale-peer.html";
 const profileDir = process.env.BENCH_PROFILE;
 
@@ -582,12 +583,9 @@ async function samplePhotos(bench: BenchBrowser, url: string): Promise<[string, 
   }
 }
 
-const env: NodeJS.ProcessEnv = { ...process.env, VITE_TEST_HOOKS: "1" };
 // No cloud: the bench measures the store and the screens, not the sync.
-delete env.FIRESTORE_EMULATOR_HOST;
-delete env.FIREBASE_CONFIG;
-buildApp(outDir, env, profileDir ? ["--minify", "false"] : []);
-const server = await servePreview(outDir, env);
+const { dir, env } = benchBuild("scale", { extraArgs: profileDir ? ["--minify", "false"] : [] });
+const server = await servePreview(dir, env);
 const browser = await BenchBrowser.launch();
 try {
   const photos = await samplePhotos(browser, server.origin);

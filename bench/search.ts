@@ -9,21 +9,16 @@ import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import ts from "typescript";
 import { chromiumPath } from "../scripts/chromium-path.ts";
-import { buildApp, root, servePreview } from "./preview.mts";
-import { median } from "./support.mts";
+import { benchBuild, root, servePreview } from "./preview.mts";
+import { median, sized } from "./support.mts";
 
-const OUT_DIR = "/tmp/ovira-bench-search";
-const PATIENTS = 10_000;
+const PATIENTS = sized(10_000, 200);
+const OPENINGS = sized(7, 1);
 const FRAME_MS = 1000 / 60;
 
 async function serveTestBuild() {
-  const env = {
-    ...process.env,
-    VITE_TEST_HOOKS: "1",
-    INITIAL_ADMIN_PASSWORD: process.env.INITIAL_ADMIN_PASSWORD ?? "Bench-Admin-0001",
-  };
-  buildApp(OUT_DIR, env);
-  return servePreview(OUT_DIR, env);
+  const { dir, env } = benchBuild("search");
+  return servePreview(dir, env);
 }
 
 async function signUp(page: Page): Promise<void> {
@@ -57,7 +52,12 @@ async function openingTimes(page: Page, runs: number): Promise<number[]> {
         return performance.now() - start;
       }),
     );
-    await page.locator('[data-route="/search"]').getByRole("button", { name: "Back" }).click();
+    // Pressed as a tap would, with no pointer left hovering: a mouse resting where Back was
+    // would sit on the dashboard's Settings button and hold its tooltip open over the next Back.
+    await page
+      .locator('[data-route="/search"]')
+      .getByRole("button", { name: "Back" })
+      .dispatchEvent("click");
     await page.locator('[data-route="/search"]').waitFor({ state: "detached" });
   }
   return times;
@@ -150,9 +150,9 @@ try {
   await signUp(page);
 
   await seed(page, 100);
-  const openSmall = median(await openingTimes(page, 7));
+  const openSmall = median(await openingTimes(page, OPENINGS));
   await seed(page, PATIENTS - 100);
-  const openLarge = median(await openingTimes(page, 7));
+  const openLarge = median(await openingTimes(page, OPENINGS));
   const matching = await matchingTimes(page);
   const keystrokes = await keystrokeTimes(page, "ali h");
 

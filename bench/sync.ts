@@ -31,12 +31,12 @@ import { Intervention, PatientChange, VitalsSet } from "../src/features/cases/do
 import { CaseRecord } from "../src/features/cases/domain/case-model";
 import { patientSyncTarget } from "../src/features/patients/data/patient-sync";
 import { Patient } from "../src/features/patients/domain/patient-model";
-import { median } from "./support.mts";
+import { median, sized } from "./support.mts";
 
-const COUNT = 1_000;
+const COUNT = sized(1_000, 20);
 const ENTRIES = 5;
 const REFUSED_EVERY = 10;
-const RUNS = 3;
+const RUNS = sized(3, 1);
 const RULES = resolve(import.meta.dirname, "..", "firestore.rules");
 
 const uuid = (run: number, kind: number, i: number) =>
