@@ -49,7 +49,7 @@ import { MESSAGE_BAR_INSET, useMessageBarInset } from "../../../core/ui/message-
 import { PartFailure } from "../../../core/ui/part-failure";
 import { TitleBar } from "../../../core/ui/title-bar";
 import { careStatusReader } from "../../cases/domain/care-status";
-import { useNow } from "../../cases/presentation/clock";
+import { useToday } from "../../cases/presentation/clock";
 import { patientUploadCounts, syncServiceProvider } from "../../patients/data/patient-sync";
 import type { Patient } from "../../patients/domain/patient-model";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
@@ -166,7 +166,8 @@ export function DashboardScreen() {
   const stack = useNavigator();
   const insetTarget = useMessageBarInset();
   const screen = useScreen();
-  const now = useNow();
+  // The chart's days change at midnight; the rows' running times tick by themselves.
+  const today = useToday();
   // The form of the quickest action is ready before the + is tapped.
   usePreparedScreen("/register");
 
@@ -258,11 +259,11 @@ export function DashboardScreen() {
     () =>
       patientLoad(
         patients.map((patient) => patient.registeredAt),
-        now,
+        today,
       ),
-    [patients, now],
+    [patients, today],
   );
-  const care = useMemo(() => ({ statusOf: careStatus, now }), [careStatus, now]);
+  const care = useMemo(() => ({ statusOf: careStatus }), [careStatus]);
 
   const renderItem = (_index: number, item: BodyItem) => {
     switch (item.kind) {

@@ -22,7 +22,7 @@ import { AppColors } from "../../../core/theme/app-theme";
 import { clampedLines } from "../../../core/ui/clamped-lines";
 import { UserText } from "../../../core/ui/user-text";
 import type { CareStatus } from "../../cases/domain/care-status";
-import { CareAlerts } from "../../cases/presentation/care-alerts";
+import { TickingCareAlerts } from "../../cases/presentation/care-alerts";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
 
@@ -40,15 +40,15 @@ const PREVIEW_LENGTH = 300;
 interface RowProps {
   patient: Patient;
   onOpen: (patient: Patient) => void;
-  /** Vitals due and tourniquets in place, by patient id, at `now`. */
-  care?: { statusOf: (patient: Patient, now: Date) => CareStatus; now: Date };
+  /** Vitals due and tourniquets in place, of a patient at a time. */
+  care?: { statusOf: (patient: Patient, now: Date) => CareStatus };
   /** The cloud refused the patient's upload: the row says so, where the medic can find it. */
   refused?: boolean;
 }
 
 function RowAlerts({ patient, care }: Pick<RowProps, "patient" | "care">) {
   if (care === undefined) return null;
-  return <CareAlerts status={care.statusOf(patient, care.now)} now={care.now} />;
+  return <TickingCareAlerts patient={patient} statusOf={care.statusOf} />;
 }
 
 export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {
