@@ -19,7 +19,7 @@ import {
 import { alpha } from "@mui/material/styles";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
@@ -63,8 +63,10 @@ export function SearchScreen() {
   const [index] = useState(() => new PatientSearchIndex(storeService.patientsBox.values));
   const [query, setQuery] = useState("");
   const [filter, setFilter] = useState<SeverityFilter>("All");
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const results = useMemo(() => index.match(query, filter), [index, query, filter]);
+  // The typed letter is drawn at once; the list follows in the next frames, and a key pressed
+  // meanwhile is taken before it.
+  const shownQuery = useDeferredValue(query);
+  const results = useMemo(() => index.match(shownQuery, filter), [index, shownQuery, filter]);
 
   // Stable, so that rows which stay on screen while typing are not drawn again.
   const openPatient = useCallback(
@@ -76,79 +78,109 @@ export function SearchScreen() {
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="static">
         <Toolbar>
-          <BackButton />
-          <Typography component="h1" sx={visuallyHidden}>
-            Search Patients
-          </Typography>
+          {BACK_AND_HEADING}
           <InputBase
             autoFocus
             fullWidth
             placeholder="Search by Name or ID..."
             value={query}
             onChange={(event) => setQuery(event.target.value)}
-            slotProps={{
-              input: { "aria-label": "Search by Name or ID...", type: "search", inputMode: "text" },
-            }}
-            sx={{
-              minHeight: 48,
-              color: "#FFFFFF",
-              "& input::placeholder": { color: alpha("#FFFFFF", 0.7), opacity: 1 },
-              "& input::-webkit-search-cancel-button": { display: "none" },
-            }}
+            slotProps={FIELD_SLOTS}
+            sx={FIELD_STYLE}
           />
-          <Tooltip title={FILTER_LABEL}>
-            <IconButton
-              aria-label={FILTER_LABEL}
-              aria-haspopup="menu"
-              aria-expanded={menuAnchor !== null}
-              edge="end"
-              onClick={(event) => setMenuAnchor(event.currentTarget)}
-              sx={{ p: 1.5 }}
-            >
-              <FilterList />
-            </IconButton>
-          </Tooltip>
-          <Menu
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={() => setMenuAnchor(null)}
-          >
-            {SEVERITY_FILTERS.map((option) => (
-              <MenuItem
-                key={option}
-                onClick={() => {
-                  setFilter(option);
-                  setMenuAnchor(null);
-                }}
-              >
-                {option}
-              </MenuItem>
-            ))}
-          </Menu>
+          <FilterMenu onChoose={setFilter} />
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 800, mx: "auto" }}
-      >
-        {results.length === 0 ? (
-          <Box sx={{ height: "100%", display: "grid", placeItems: "center", p: 2 }}>
-            <Typography variant="bodyMedium">No matching patients found.</Typography>
-          </Box>
-        ) : (
-          <Virtuoso
-            style={{ height: "100%" }}
-            data={results}
-            initialItemCount={Math.min(results.length, rowsFillingWindow(ROW_HEIGHT))}
-            computeItemKey={(_index, patient) => patient.id}
-            itemContent={(_index, patient) => <ResultRow patient={patient} onOpen={openPatient} />}
-            aria-label="Matching patients"
-          />
-        )}
-      </Box>
+      <Results results={results} onOpen={openPatient} />
     </Box>
   );
 }
+
+// Made once: a keystroke draws the field and the list, not the bar's other parts.
+const BACK_AND_HEADING = (
+  <>
+    <BackButton />
+    <Typography component="h1" sx={visuallyHidden}>
+      Search Patients
+    </Typography>
+  </>
+);
+
+const FIELD_SLOTS = {
+  input: { "aria-label": "Search by Name or ID...", type: "search", inputMode: "text" },
+} as const;
+
+const FIELD_STYLE = {
+  minHeight: 48,
+  color: "#FFFFFF",
+  "& input::placeholder": { color: alpha("#FFFFFF", 0.7), opacity: 1 },
+  "& input::-webkit-search-cancel-button": { display: "none" },
+} as const;
+
+/** The severity filter's button and menu; `onChoose` is a state setter, so it never changes. */
+const FilterMenu = memo(function FilterMenu({
+  onChoose,
+}: {
+  onChoose: (filter: SeverityFilter) => void;
+}) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title={FILTER_LABEL}>
+        <IconButton
+          aria-label={FILTER_LABEL}
+          aria-haspopup="menu"
+          aria-expanded={menuAnchor !== null}
+          edge="end"
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+          sx={{ p: 1.5 }}
+        >
+          <FilterList />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {SEVERITY_FILTERS.map((option) => (
+          <MenuItem
+            key={option}
+            onClick={() => {
+              onChoose(option);
+              setMenuAnchor(null);
+            }}
+          >
+            {option}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+});
+
+const Results = memo(function Results({
+  results,
+  onOpen,
+}: {
+  results: readonly Patient[];
+  onOpen: (id: string) => void;
+}) {
+  return (
+    <Box component="main" sx={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 800, mx: "auto" }}>
+      {results.length === 0 ? (
+        <Box sx={{ height: "100%", display: "grid", placeItems: "center", p: 2 }}>
+          <Typography variant="bodyMedium">No matching patients found.</Typography>
+        </Box>
+      ) : (
+        <Virtuoso
+          style={{ height: "100%" }}
+          data={results}
+          initialItemCount={Math.min(results.length, rowsFillingWindow(ROW_HEIGHT))}
+          computeItemKey={(_index, patient) => patient.id}
+          itemContent={(_index, patient) => <ResultRow patient={patient} onOpen={onOpen} />}
+          aria-label="Matching patients"
+        />
+      )}
+    </Box>
+  );
+});
 
 const ResultRow = memo(function ResultRow({
   patient,
