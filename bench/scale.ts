@@ -47,6 +47,7 @@ interface AppFigures {
   files: string;
   migrationSignInMs: number;
   migrationMs: number;
+  migrationPeakRssMb: number;
   signInScreenMs: number;
   recordsOpenMs: number;
   loginToDashboardMs: number;
@@ -100,6 +101,24 @@ async function rendererRssMb(browser: Browser): Promise<number> {
     return largest;
   } finally {
     await cdp.detach();
+  }
+}
+
+/** The largest renderer's resident memory at its highest while `work` runs, sampled often. */
+async function peakRssDuring<T>(browser: Browser, work: Promise<T>): Promise<[T, number]> {
+  let peak = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, await rendererRssMb(browser).catch(() => 0));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  try {
+    return [await work, peak];
+  } finally {
+    running = false;
+    await sampling;
   }
 }
 
@@ -331,7 +350,7 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
     await logout(page);
 
     // The first start of this version moves the photos out.
-    const moved = await restart(page);
+    const [moved, migrationPeakRssMb] = await peakRssDuring(browser, restart(page));
     const sizes: { signIn: number; records: number }[] = [];
     const logins: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -374,6 +393,7 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
         .join(", "),
       migrationSignInMs: moved.signIn,
       migrationMs: moved.records,
+      migrationPeakRssMb,
       signInScreenMs: median(sizes.map((s) => s.signIn)),
       recordsOpenMs: median(sizes.map((s) => s.records)),
       loginToDashboardMs: median(logins),
@@ -607,6 +627,9 @@ try {
     );
     console.log(
       `    first start after the update: sign-in screen ${ms(app.migrationSignInMs)}, photos moved out and records open at ${ms(app.migrationMs)}`,
+    );
+    console.log(
+      `    renderer at its highest during the move: RSS ${app.migrationPeakRssMb.toFixed(0)} MB; peer after its dashboard: RSS ${peer.memory.rssMb.toFixed(0)} MB (difference ${(app.migrationPeakRssMb - peer.memory.rssMb).toFixed(0)} MB, goal at most +300 MB)`,
     );
     console.log(
       `    sign-in screen shown ${ms(app.signInScreenMs)} after navigation; patients open at ${ms(app.recordsOpenMs)}`,

@@ -4,6 +4,7 @@ import { errorText } from "../errors/error-text";
 import { reloadApp } from "../platform/app-reload/web-app-reload";
 import { storeServiceProvider } from "../providers/app-providers";
 import { useProvider } from "../providers/provider-scope";
+import { type StepProgress, stepProgressText } from "../storage/stored-data-steps";
 import { PartFailure } from "./part-failure";
 
 type Opening =
@@ -21,6 +22,12 @@ export function WhenRecordsOpen({ children }: { children: ReactNode }) {
   const [opening, setOpening] = useState<Opening>(() =>
     store.recordsOpen ? { state: "open" } : { state: "opening" },
   );
+  // A long change to the stored data (photos moved out of old records) says how far it is.
+  const [progress, setProgress] = useState<StepProgress | null>(() => store.openingProgress);
+  useEffect(() => {
+    if (store.recordsOpen) return;
+    return store.subscribeOpeningProgress(setProgress);
+  }, [store]);
   useEffect(() => {
     if (store.recordsOpen) return;
     let shown = true;
@@ -45,6 +52,11 @@ export function WhenRecordsOpen({ children }: { children: ReactNode }) {
           <Typography variant="bodyMedium" sx={{ mt: 2 }}>
             Opening the patient records…
           </Typography>
+          {progress !== null && (
+            <Typography variant="bodyMedium" role="status" sx={{ mt: 1 }}>
+              {stepProgressText(progress)}
+            </Typography>
+          )}
         </Box>
       ) : (
         <PartFailure title="The patient records could not be opened." onRetry={reloadApp}>
