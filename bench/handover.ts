@@ -12,7 +12,6 @@ import { Intervention, VitalsSet } from "../src/features/cases/domain/care-model
 import { CaseRecord } from "../src/features/cases/domain/case-model";
 import { PartCollector } from "../src/features/handover/data/code-parts";
 import { packContent } from "../src/features/handover/data/content-packing";
-import { HandoverService } from "../src/features/handover/data/handover-service";
 import { decodeKeyCode } from "../src/features/handover/data/key-code";
 import {
   bytesPerCode,
@@ -23,6 +22,7 @@ import {
 } from "../src/features/handover/data/qr-codes";
 import { type PatientFile, toFhirBundle } from "../src/features/handover/fhir";
 import { fiftyEntries } from "../src/features/handover/fhir/testing/patient-files";
+import { handoverOn } from "../src/features/handover/testing/handover-on";
 import { Patient } from "../src/features/patients/domain/patient-model";
 import { median, sized } from "./support.mts";
 
@@ -122,9 +122,7 @@ function ms(start: number): number {
 async function measure(name: string, file: PatientFile) {
   const store = await openTestStore();
   await store.storeService.init();
-  const sender = new HandoverService(store.storeService, new MemoryDeviceKeyStore(), {
-    getCurrentUser: () => ({ username: "corporal.medic" }),
-  });
+  const sender = handoverOn(store.storeService, new MemoryDeviceKeyStore(), "corporal.medic");
   const receiverStores = [];
   const json = new TextEncoder().encode(JSON.stringify(toFhirBundle(file)));
   const packed = packContent({
@@ -160,9 +158,7 @@ async function measure(name: string, file: PatientFile) {
     await receiverStore.storeService.init();
     receiverStores.push(receiverStore);
     const keys = new MemoryDeviceKeyStore();
-    const receiver = new HandoverService(receiverStore.storeService, keys, {
-      getCurrentUser: () => ({ username: "sergeant.medic" }),
-    });
+    const receiver = handoverOn(receiverStore.storeService, keys, "sergeant.medic");
     const keyCode = decodeKeyCode((await receiver.identity()).keyCode);
     if (keyCode === null) throw new Error("no key code");
 

@@ -22,11 +22,14 @@ import {
   shareSheetProvider,
 } from "../core/providers/app-providers";
 import { type Override, overrideWith } from "../core/providers/provider-container";
+import { fhirExportServiceProvider } from "../features/handover/fhir/fhir-export";
+import { patientFileExportProvider } from "../features/patients/data/patient-file-export";
 import { createAppRouter } from "./app-routes";
 
-/** The navigator over the app's route table. */
+/** The navigator over the app's route table, and what one feature gives another. */
 export const routerProviders = (): Override<unknown>[] => [
   overrideWith(appRouterProvider, () => createAppRouter()),
+  overrideWith(patientFileExportProvider, (container) => container.read(fhirExportServiceProvider)),
 ];
 
 /** The browser's implementation of every device facility. */

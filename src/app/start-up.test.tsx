@@ -116,7 +116,7 @@ describe("startUp", () => {
     expect(secure.entries.get(ENCRYPTION_KEY_ENTRY)).toHaveLength(44);
     await container.read(storeServiceProvider).openRecords();
     expect(container.read(storeServiceProvider).patientsBox.isOpen).toBe(true);
-    expect((await readdir(dir)).filter((name) => name.endsWith(".box"))).toHaveLength(8);
+    expect((await readdir(dir)).filter((name) => name.endsWith(".box"))).toHaveLength(9);
   });
 
   it("logs a platform component that fails to connect, by name, and goes on", async () => {

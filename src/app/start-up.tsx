@@ -118,14 +118,29 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     );
     // After the first frame is asked for. The screens that need these boxes wait for them and
     // show a failure themselves; here it is only logged.
-    storeService.openRecords().catch((error: unknown) => {
-      console.error(`The patient records could not be opened: ${errorText(error)}`);
-    });
+    storeService.openRecords().then(
+      // The upload follows the connection and the saved changes from then on; its code is not
+      // the sign-in screen's to wait for.
+      () => startUploads(container),
+      (error: unknown) => {
+        console.error(`The patient records could not be opened: ${errorText(error)}`);
+      },
+    );
     preloadOnFirstInput(window);
     return { container, unmount: () => root.unmount() };
   } catch (error) {
     showStartUpFailure(element ?? document.body, step, error);
     throw error;
+  }
+}
+
+async function startUploads(container: ProviderContainer): Promise<void> {
+  try {
+    const { uploadTriggerProvider } = await import("../features/patients/data/upload-trigger");
+    container.read(uploadTriggerProvider).start();
+  } catch (error) {
+    // Without it nothing uploads until the next start; the patients stay on the device.
+    console.error(`The upload could not be started: ${errorText(error)}`);
   }
 }
 

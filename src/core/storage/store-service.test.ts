@@ -24,6 +24,7 @@ const BOX_FILES = [
   "patients_box.box",
   "photos_box.box",
   "settings_box.box",
+  "undo_box.box",
   "uploads_box.box",
 ];
 
@@ -47,7 +48,7 @@ async function open(entries?: Record<string, string>): Promise<TestStore> {
 }
 
 describe("StoreService.init", () => {
-  it("creates a 44-character URL-safe key and six empty box files on a fresh device", async () => {
+  it("creates a 44-character URL-safe key and its empty box files on a fresh device", async () => {
     const { secureStorage, dir, storeService } = await open();
     const key = secureStorage.entries.get(ENCRYPTION_KEY_ENTRY);
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);

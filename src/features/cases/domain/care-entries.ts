@@ -1,10 +1,10 @@
-import type { StoreService } from "../../../core/storage/store-service";
+import type { StoreReader } from "../../../core/storage/store-reader";
 import { medicProfile } from "../../settings/domain/medic-profile";
 import type { Avpu, CareEntry, HandoverEntry, InterventionEntry } from "./care-entry";
 import { HandoverRecord, Intervention, PatientChange, VitalsSet } from "./care-model";
 
 /** Who recorded an entry, as shown: the medic's rank and name where known, else the user name. */
-export function medicShown(store: StoreService, username: string | null): string | null {
+export function medicShown(store: StoreReader, username: string | null): string | null {
   if (username === null) return null;
   const profile = medicProfile(store, username);
   return profile === null ? username : `${profile.rank} ${profile.fullName}`.trim();
@@ -48,7 +48,7 @@ export function interventionEntry(record: Intervention, by: string | null): Inte
 }
 
 /** Every entry of one patient's care (case records, changes, vitals, interventions), unsorted. */
-export function careEntries(patientId: string, store: StoreService): CareEntry[] {
+export function careEntries(patientId: string, store: StoreReader): CareEntry[] {
   const shown = new Map<string | null, string | null>();
   const by = (username: string | null) => {
     if (!shown.has(username)) shown.set(username, medicShown(store, username));

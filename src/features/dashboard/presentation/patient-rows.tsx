@@ -44,6 +44,11 @@ interface RowProps {
   care?: { statusOf: (patient: Patient, now: Date) => CareStatus };
   /** The cloud refused the patient's upload: the row says so, where the medic can find it. */
   refused?: boolean;
+  /**
+   * The cloud has all of the patient's card, its timeline too (the badge's count); where not
+   * given, the patient's own mark.
+   */
+  uploaded?: boolean;
 }
 
 function RowAlerts({ patient, care }: Pick<RowProps, "patient" | "care">) {
@@ -86,7 +91,13 @@ export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {
   );
 }
 
-export function RecentPatientRow({ patient, onOpen, care, refused = false }: RowProps) {
+export function RecentPatientRow({
+  patient,
+  onOpen,
+  care,
+  refused = false,
+  uploaded = patient.isSynced,
+}: RowProps) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
@@ -129,7 +140,7 @@ export function RecentPatientRow({ patient, onOpen, care, refused = false }: Row
               titleAccess="Refused by the cloud"
               sx={{ fontSize: 16, color: AppColors.orange }}
             />
-          ) : patient.isSynced ? (
+          ) : uploaded ? (
             <CloudDone
               data-icon="cloud_done"
               titleAccess="Synced"

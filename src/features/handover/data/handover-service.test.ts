@@ -5,8 +5,8 @@ import { HandoverRecord, Intervention, VitalsSet } from "../../cases/domain/care
 import { CaseRecord } from "../../cases/domain/case-model";
 import { makePatient } from "../../patients/testing/patient-fixture";
 import { readPatientFile } from "../fhir";
+import { handoverOn } from "../testing/handover-on";
 import { HANDOVER_REFUSED } from "./handover-error";
-import { HandoverService } from "./handover-service";
 import { decodeKeyCode } from "./key-code";
 
 const PATIENT_ID = "6f1c2a40-8d0e-4c11-9a53-1d2b3c4d5e6f";
@@ -24,9 +24,7 @@ async function device(username: string) {
   await store.storeService.init();
   stores.push(store);
   const keys = new MemoryDeviceKeyStore();
-  const service = new HandoverService(store.storeService, keys, {
-    getCurrentUser: () => ({ username }),
-  });
+  const service = handoverOn(store.storeService, keys, username);
   const identity = await service.identity();
   const publicKeys = decodeKeyCode(identity.keyCode);
   if (publicKeys === null) throw new Error("no key code");

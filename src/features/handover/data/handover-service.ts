@@ -9,7 +9,8 @@ import type { StoreService } from "../../../core/storage/store-service";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { medicShown } from "../../cases/domain/care-entries";
 import { HandoverRecord } from "../../cases/domain/care-model";
-import { PhotoService } from "../../patients/data/photo-service";
+import { type ChartWriter, chartWriterProvider } from "../../patients/data/chart-writer";
+import { type PhotoService, photoServiceProvider } from "../../patients/data/photo-service";
 import { newRecordId } from "../../patients/domain/record-id";
 import { type SignedIn, signedInMedicProfile } from "../../settings/domain/medic-profile";
 import { fromFhirBundle, type PatientFile, readPatientFile, toFhirBundle } from "../fhir";
@@ -57,6 +58,8 @@ export class HandoverService {
     private readonly store: StoreService,
     private readonly keys: DeviceKeyStore,
     private readonly auth: SignedIn,
+    private readonly chart: ChartWriter,
+    private readonly photos: PhotoService,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -75,7 +78,7 @@ export class HandoverService {
     receiver: DevicePublicKeys,
     options: { includePhotos: boolean },
   ): Promise<PreparedHandover> {
-    const photos = options.includePhotos ? new PhotoService(this.store) : undefined;
+    const photos = options.includePhotos ? this.photos : undefined;
     const file = await readPatientFile(patientId, this.store, photos);
     if (file === null) throw new Error("The patient is no longer on this device");
     const sealed = await this.seal(file, receiver, options);
@@ -91,7 +94,7 @@ export class HandoverService {
       peerSigningKey: toHex(receiver.signingPublic),
       confirmedAt: null,
     });
-    await this.store.careBox.put(record.id, record);
+    await this.chart.addCare(record);
     return { sealed, record };
   }
 
@@ -144,15 +147,6 @@ export class HandoverService {
       (plan.patient !== null || plan.caseRecords.length > 0 || plan.care.length > 0);
     const receivedAt = this.now();
     if (plan !== null && changed) {
-      // Photos and entries before the patient record that points at them: a stop in between
-      // leaves entries of a patient not yet shown, never a patient missing its care.
-      await new PhotoService(this.store).save(patientId, {
-        photo: plan.photos.photo ?? null,
-        woundPhoto: plan.photos.woundPhoto ?? null,
-      });
-      if (plan.caseRecords.length > 0) {
-        await this.store.casesBox.putAll(plan.caseRecords.map((record) => [record.id, record]));
-      }
       const provenance = new HandoverRecord({
         id: newRecordId(),
         patientId,
@@ -165,10 +159,7 @@ export class HandoverService {
         peerSigningKey: null,
         confirmedAt: null,
       });
-      await this.store.careBox.putAll(
-        [...plan.care, provenance].map((record) => [record.id, record] as const),
-      );
-      if (plan.patient !== null) await this.store.patientsBox.put(patientId, plan.patient);
+      await this.chart.receive(patientId, plan, provenance);
     }
     return {
       patientId,
@@ -201,7 +192,7 @@ export class HandoverService {
       );
       if (receipt === null) continue;
       const confirmed = record.with({ confirmedAt: receipt.receivedAt, medic: receipt.medic });
-      await this.store.careBox.put(confirmed.id, confirmed);
+      await this.chart.addCare(confirmed);
       return confirmed;
     }
     return null;
@@ -242,5 +233,7 @@ export const handoverServiceProvider = provider<HandoverService>(
       container.read(storeServiceProvider),
       container.read(deviceKeyStoreProvider),
       container.read(authServiceProvider),
+      container.read(chartWriterProvider),
+      container.read(photoServiceProvider),
     ),
 );

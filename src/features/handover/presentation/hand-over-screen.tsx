@@ -19,10 +19,12 @@ import {
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { useEffect, useState } from "react";
-import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
+import { shareSheetProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { PATIENTS_BOX } from "../../../core/storage/store-service";
+import { useStored } from "../../../core/ui/use-stored";
 import type { HandoverRecord } from "../../cases/domain/care-model";
 import { safeFileName } from "../../patients/data/pdf-text";
 import { type DevicePublicKeys, fingerprint } from "../data/device-identity";
@@ -51,12 +53,11 @@ type Step =
  * receiver's receipt scanned.
  */
 export function HandOverScreen({ id }: { id: string }) {
-  const store = useProvider(storeServiceProvider);
+  const patient = useStored([PATIENTS_BOX], (store) => store.patientsBox.get(id), [id]);
   const service = useProvider(handoverServiceProvider);
   const shareSheet = useProvider(shareSheetProvider);
   const screen = useScreen();
   const stack = useNavigator();
-  const patient = store.patientsBox.get(id);
   const [step, setStep] = useState<Step>({ kind: "key" });
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

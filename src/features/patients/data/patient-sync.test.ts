@@ -85,8 +85,10 @@ async function clearProject(project: string): Promise<void> {
 function uploadStatesOf(storeService: TestStore["storeService"]) {
   const states = patientUploadStates(storeService);
   const refused = [...states].filter(([, { state }]) => state === "refused").map(([id]) => id);
+  const waiting = [...states.keys()].filter((id) => !refused.includes(id));
   expect(patientUploadCounts(storeService)).toEqual({
-    waiting: states.size - refused.length,
+    waiting: waiting.length,
+    waitingKeys: new Set(waiting),
     refusedKeys: new Set(refused),
   });
   for (const key of storeService.patientsBox.keys) {
