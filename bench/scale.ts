@@ -48,6 +48,8 @@ interface AppFigures {
   migrationSignInMs: number;
   migrationMs: number;
   migrationPeakRssMb: number;
+  /** The photos box after the move: about what the move read out of the records and wrote. */
+  photosBoxMb: number;
   signInScreenMs: number;
   recordsOpenMs: number;
   loginToDashboardMs: number;
@@ -394,6 +396,7 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
       migrationSignInMs: moved.signIn,
       migrationMs: moved.records,
       migrationPeakRssMb,
+      photosBoxMb: mb(boxFiles.find(([name]) => name.endsWith("photos_box.box"))?.[1] ?? 0),
       signInScreenMs: median(sizes.map((s) => s.signIn)),
       recordsOpenMs: median(sizes.map((s) => s.records)),
       loginToDashboardMs: median(logins),
@@ -627,6 +630,9 @@ try {
     );
     console.log(
       `    first start after the update: sign-in screen ${ms(app.migrationSignInMs)}, photos moved out and records open at ${ms(app.migrationMs)}`,
+    );
+    console.log(
+      `    the move: about ${app.photosBoxMb.toFixed(0)} MB of photos read out of the records, decrypted, encrypted and written again by the records open at ${ms(app.migrationMs)} (${((app.photosBoxMb / app.migrationMs) * 1000).toFixed(0)} MB/s)`,
     );
     console.log(
       `    renderer at its highest during the move: RSS ${app.migrationPeakRssMb.toFixed(0)} MB; peer after its dashboard: RSS ${peer.memory.rssMb.toFixed(0)} MB (difference ${(app.migrationPeakRssMb - peer.memory.rssMb).toFixed(0)} MB, goal at most +300 MB)`,
