@@ -14,7 +14,7 @@ import {
 import { ProviderScope } from "../core/providers/provider-scope";
 import type { BoxFileSystem, BoxStoreApi } from "../core/storage/box-store";
 import { StoreService } from "../core/storage/store-service";
-import { ZorvApp } from "./app";
+import { OviraApp } from "./app";
 import { routerProviders } from "./app-providers";
 import { preloadScreens } from "./app-routes";
 import { appStoredData } from "./records";
@@ -112,7 +112,7 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     root.render(
       <StrictMode>
         <ProviderScope container={container}>
-          <ZorvApp />
+          <OviraApp />
         </ProviderScope>
       </StrictMode>,
     );

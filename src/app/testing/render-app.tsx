@@ -8,7 +8,7 @@ import {
 } from "../../core/providers/provider-container";
 import { ProviderScope } from "../../core/providers/provider-scope";
 import type { StoreService } from "../../core/storage/store-service";
-import { ZorvApp } from "../app";
+import { OviraApp } from "../app";
 import { routerProviders, webPlatformProviders } from "../app-providers";
 import { preloadScreens } from "../app-routes";
 
@@ -43,7 +43,7 @@ export function renderApp({
   const user = userEvent.setup();
   const result = render(
     <ProviderScope container={container}>
-      <ZorvApp />
+      <OviraApp />
     </ProviderScope>,
   );
   return { ...result, container, stack, user, completions };

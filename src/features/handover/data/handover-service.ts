@@ -1,4 +1,5 @@
-import { sha256, toHex } from "../../../core/platform/bytes/bytes";
+import { fromHex, toHex } from "../../../core/encoding/byte-text";
+import { sha256 } from "../../../core/platform/bytes/bytes";
 import type { DeviceKeyStore } from "../../../core/platform/device-keys/device-keys";
 import {
   deviceKeyStoreProvider,
@@ -217,13 +218,6 @@ function readContent(value: unknown): HandoverContent {
     throw new HandoverRefusedError("not handover content");
   }
   return content as HandoverContent;
-}
-
-function fromHex(text: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(text.length / 2);
-  for (let i = 0; i < bytes.length; i++)
-    bytes[i] = Number.parseInt(text.slice(2 * i, 2 * i + 2), 16);
-  return bytes;
 }
 
 export const handoverServiceProvider = provider<HandoverService>(

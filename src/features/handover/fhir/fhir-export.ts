@@ -1,3 +1,4 @@
+import { safeFileName } from "../../../core/files/safe-file-name";
 import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import type { ShareSheet } from "../../../core/platform/share-sheet/share-sheet";
 import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
@@ -5,7 +6,6 @@ import { provider } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
 import { medicShown } from "../../cases/domain/care-entries";
 import type { PatientFileExport } from "../../patients/data/patient-file-export";
-import { safeFileName } from "../../patients/data/pdf-text";
 import { type PhotoService, photoServiceProvider } from "../../patients/data/photo-service";
 import { readPatientFile } from "./patient-file";
 

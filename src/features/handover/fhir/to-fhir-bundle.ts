@@ -14,6 +14,7 @@
 //   photos           → Media with the picture's bytes
 // Records keep their ids as resource ids; what is made beside a record has an id derived from
 // it. Each resource's URL is urn:uuid:<id>, and references use it.
+import { toBase64 } from "../../../core/encoding/byte-text";
 import { readChanges } from "../../cases/domain/care-entries";
 import {
   INTERVENTION_KINDS,
@@ -38,7 +39,6 @@ import {
 import {
   ageExtension,
   derivedId,
-  encodeBase64,
   fhirInstant,
   fullUrl,
   isUuid,
@@ -527,7 +527,7 @@ class BundleWriter {
         type: { coding: [{ system: SYSTEM.mediaType, code: "image" }] },
         subject: this.subject,
         encounter: this.encounter,
-        content: { contentType: pictureType(bytes), data: encodeBase64(bytes), title },
+        content: { contentType: pictureType(bytes), data: toBase64(bytes), title },
       });
     }
   }

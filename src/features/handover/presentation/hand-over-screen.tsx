@@ -19,6 +19,7 @@ import {
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { useEffect, useState } from "react";
+import { safeFileName } from "../../../core/files/safe-file-name";
 import { shareSheetProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
@@ -26,7 +27,6 @@ import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { PATIENTS_BOX } from "../../../core/storage/store-service";
 import { useStored } from "../../../core/ui/use-stored";
 import type { HandoverRecord } from "../../cases/domain/care-model";
-import { safeFileName } from "../../patients/data/pdf-text";
 import { type DevicePublicKeys, fingerprint } from "../data/device-identity";
 import { HANDOVER_FILE_EXTENSION, handoverServiceProvider } from "../data/handover-service";
 import { decodeKeyCode } from "../data/key-code";

@@ -1,5 +1,6 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
+import { safeFileName } from "../../../core/files/safe-file-name";
 import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import type { ShareSheet } from "../../../core/platform/share-sheet/share-sheet";
 import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
@@ -31,7 +32,6 @@ import {
   type RuleNode,
   text,
 } from "./pdf-layout";
-import { safeFileName } from "./pdf-text";
 import { PHOTO_SLOTS, type PhotoService, photoServiceProvider } from "./photo-service";
 
 const TITLE_COLOR = "#0D47A1";

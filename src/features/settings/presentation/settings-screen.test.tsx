@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
@@ -252,6 +252,7 @@ describe("SettingsScreen, one profile per medic", () => {
     await user.type(field("Unit / Batch"), "Bravo");
     await choose(user, "Role / Specialty", "Nurse");
     await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+    await act(() => store.storeService.settled());
   }
 
   it("offers the device's earlier profile to a medic with none, printed on nothing until saved", async () => {
@@ -264,6 +265,7 @@ describe("SettingsScreen, one profile per medic", () => {
     expect(field("Full Name").value).toBe("Jane Doe");
     expect(signedInMedicProfile(storeService, auth)).toBeNull();
     await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+    await act(() => storeService.settled());
     expect(signedInMedicProfile(storeService, auth)).toEqual(PROFILE);
   });
 
