@@ -839,16 +839,22 @@ describe("syncOfflinePatients with many patients", () => {
   it("ends the run soon after the connection goes mid-run, marking only what arrived", async () => {
     const ids = await manyPatients(80);
     let answered = 0;
+    let answering = 0;
     // Fake for the fault only: after 30 patients' documents, nothing is confirmed any more.
     const dropping: FirestoreClient = {
       signIn: () => client.signIn(),
       async setDocument(collection, id, data) {
         if (collection === "patients" && answered++ >= 30) {
-          // As the write timeout would, later than any answer that did come.
-          await new Promise((resolve) => setTimeout(resolve, 50));
+          // As the write timeout would: later than every answer that did come.
+          while (answering > 0) await new Promise((resolve) => setTimeout(resolve, 5));
           throw new Error("Cloud Firestore did not confirm the write within 30 s");
         }
-        await client.setDocument(collection, id, data);
+        answering++;
+        try {
+          await client.setDocument(collection, id, data);
+        } finally {
+          answering--;
+        }
       },
     };
 
