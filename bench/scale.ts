@@ -272,6 +272,9 @@ const OPFS_FILES = `(async () => {
 /** Photo puts into the photos box, alone and while the box compacts. */
 const COMPACTION_PUTS = `(async () => {
   const box = window.__ovira.storeService.photosBox;
+  // The box the store service hands out tells of each write; the engine's box under it is the
+  // one that says when its file work is done.
+  const engine = typeof box.whenIdle === "function" ? box : box.box;
   const key = box.keys.find((k) => String(k).endsWith("/photo"));
   const photo = await box.read(key);
   const times = [];
@@ -304,7 +307,7 @@ const COMPACTION_PUTS = `(async () => {
   const compactionMs = performance.now() - started;
   // After it, the file it replaced is freed beside the appends.
   let freeing = true;
-  const freed = box.whenIdle().finally(() => { freeing = false; });
+  const freed = engine.whenIdle().finally(() => { freeing = false; });
   const after = [];
   while (freeing && after.length < 300) {
     const start = performance.now();
@@ -323,7 +326,7 @@ const COMPACTION_PUTS = `(async () => {
   // Left compacted, as the box files are measured next.
   await box.deleteAll(box.keys.filter((k) => String(k).startsWith("bench/")));
   await box.compact();
-  await box.whenIdle();
+  await engine.whenIdle();
   return { alone, slowest: Math.max(0, ...during), median: during.sort((a, b) => a - b)[during.length >> 1] ?? 0, count: during.length, compactionMs, slowestAfter: Math.max(0, ...after), countAfter: after.length, slowestControl: Math.max(...control), slowestMatched: Math.max(...matched), matched: matched.length };
 })()`;
 
