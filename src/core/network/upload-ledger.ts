@@ -36,6 +36,11 @@ export interface SyncTarget<R extends SyncedRecord = SyncedRecord> extends Uploa
   box(): Box<unknown>;
   entryBoxes(): readonly Box<unknown>[];
   marks(): Box<unknown>;
+  /**
+   * Runs `work` where no writer's action is half made, so that what is read for an upload, and
+   * the marks written after it, never meet such an action in the middle; at once where absent.
+   */
+  exclusive?<T>(work: () => T | Promise<T>): Promise<T>;
 }
 
 export interface EntryUpload {

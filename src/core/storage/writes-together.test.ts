@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Casualty, casualty, Note, testData } from "./records/testing/test-records";
@@ -11,7 +10,10 @@ import {
   type StoreService,
   UNDO_BOX,
 } from "./store-service";
+import { runAndKill } from "./testing/kill-child";
 import { openFailingStore, openTestStore, type TestStore } from "./testing/test-store";
+
+const WRITER = join(import.meta.dirname, "testing", "together-kill-writer.ts");
 
 let stores: TestStore[] = [];
 afterEach(async () => {
@@ -116,7 +118,7 @@ describe("writes made together", () => {
     await store.boxStore.closeAll?.();
     let acknowledged = 0;
     for (const ms of [30, 47, 64, 83, 101, 122, 139, 158, 176, 195, 213, 236]) {
-      acknowledged = Math.max(acknowledged, await runAndKill(dir, key, ms));
+      acknowledged = Math.max(acknowledged, await runAndKill(WRITER, [dir, key], ms));
       const opened = await openTestStore({
         data: testData(),
         secureEntries: { [ENCRYPTION_KEY_ENTRY]: key },
@@ -131,27 +133,3 @@ describe("writes made together", () => {
     expect(acknowledged).toBeGreaterThan(0);
   }, 60_000);
 });
-
-/** Runs the writer for `ms` after it is ready, kills it, and returns the last number it acknowledged. */
-function runAndKill(dir: string, key: string, ms: number): Promise<number> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(import.meta.dirname, "testing", "together-kill-writer.ts"), dir, key],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  let last = 0;
-  let buffered = "";
-  return new Promise((resolve, reject) => {
-    child.stdout.on("data", (data: Buffer) => {
-      buffered += data.toString();
-      const lines = buffered.split("\n");
-      buffered = lines.pop() ?? "";
-      for (const line of lines) {
-        if (line === "ready") setTimeout(() => child.kill("SIGKILL"), ms);
-        else last = Math.max(last, Number(line));
-      }
-    });
-    child.on("error", reject);
-    child.on("exit", () => resolve(last));
-  });
-}

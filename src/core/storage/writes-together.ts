@@ -62,6 +62,19 @@ export class WritesTogether {
     return run;
   }
 
+  /**
+   * Runs `work` between writes made together, never in the middle of one: what it reads is
+   * each action's all or none.
+   */
+  exclusive<T>(work: () => T | Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
+    this.queue = run.then(
+      () => {},
+      () => {},
+    );
+    return run;
+  }
+
   /** Resolves once every write asked for so far has ended, made or taken back. */
   settled(): Promise<void> {
     return this.queue;

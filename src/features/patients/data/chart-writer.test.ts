@@ -1,12 +1,17 @@
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { openFailingStore, type TestStore } from "../../../app/testing/test-store";
+import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
 import type { StoreService } from "../../../core/storage/store-service";
+import { ENCRYPTION_KEY_ENTRY } from "../../../core/storage/store-service";
+import { runAndKill } from "../../../core/storage/testing/kill-child";
 import { HandoverRecord, Intervention, PatientChange } from "../../cases/domain/care-model";
 import { CaseRecord } from "../../cases/domain/case-model";
 import { makePatient } from "../testing/patient-fixture";
 import { ChartWriter } from "./chart-writer";
 import { PHOTO_SLOTS, photoKey } from "./photo-service";
 
+const EDITED_ID = "6f1c2a40-8d0e-4c11-9a53-0000000000ed";
+const KILL_WRITER = join(import.meta.dirname, "..", "testing", "chart-kill-writer.ts");
 const ID = "6f1c2a40-8d0e-4c11-9a53-00000000000a";
 const AT = new Date(2025, 2, 7, 10, 0);
 const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]);
@@ -193,6 +198,42 @@ describe("the chart writer", () => {
     expect(patient).toMatchObject({ hasPhoto: false, hasWoundPhoto: true, registeredAt: AT });
     expect(store.storeService.photosBox.keys).toEqual([photoKey(patient.id, PHOTO_SLOTS[1])]);
   });
+});
+
+describe("the chart writer killed at any moment", () => {
+  it("leaves no trail entry without its change and no photo without its patient", async () => {
+    const first = await openTestStore();
+    stores.push(first);
+    const key = first.secureStorage.entries.get(ENCRYPTION_KEY_ENTRY) as string;
+    const { dir } = first;
+    await first.boxStore.closeAll?.();
+    let acknowledged = 0;
+    for (const ms of [40, 75, 110, 150, 185, 230, 270, 320]) {
+      acknowledged = Math.max(
+        acknowledged,
+        await runAndKill(KILL_WRITER, [dir, key, EDITED_ID], ms),
+      );
+      const opened = await openTestStore({ secureEntries: { [ENCRYPTION_KEY_ENTRY]: key }, dir });
+      const store = opened.storeService;
+      const patients = store.patientsBox.values;
+      const registered = patients.filter((p) => p.name.startsWith("Registered "));
+      expect(registered.length, `after a kill at ${ms} ms`).toBeGreaterThanOrEqual(acknowledged);
+      for (const patient of registered) {
+        expect(store.photosBox.containsKey(photoKey(patient.id, "photo"))).toBe(true);
+        expect(store.photosBox.containsKey(photoKey(patient.id, "woundPhoto"))).toBe(true);
+      }
+      const ids = new Set(patients.map((p) => p.id));
+      for (const key of store.photosBox.keys) {
+        expect(ids.has(String(key).split("/")[0] ?? ""), `photo ${key}`).toBe(true);
+      }
+      // One trail entry for each version the edited casualty reached, and none beyond it.
+      const edited = store.patientsBox.get(EDITED_ID);
+      const changes = store.careBox.values.filter((r) => r instanceof PatientChange);
+      expect(changes.length, `after a kill at ${ms} ms`).toBe(Number(edited?.name.split(" ")[1]));
+      await opened.boxStore.closeAll?.();
+    }
+    expect(acknowledged).toBeGreaterThan(0);
+  }, 90_000);
 });
 
 function idsFrom(first: number): () => string {

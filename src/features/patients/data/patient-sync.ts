@@ -25,7 +25,7 @@ export const ENTRIES_COLLECTION = "entries";
  * record and care record to the patient's "entries", one document per entry id. Photos never go.
  */
 export function patientSyncTarget(store: StoreService): SyncTarget<Patient> {
-  return patientUploads(store);
+  return { ...patientUploads(store), exclusive: (work) => store.exclusive(work) };
 }
 
 /** The same, read by the screens. */
