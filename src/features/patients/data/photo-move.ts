@@ -74,9 +74,9 @@ export function photosMovedOut(number: number): StoredDataStep {
         const batch = keys.slice(start, start + PHOTO_MOVE_BATCH);
         // A record that cannot be read here is left to the opening of the whole box, which
         // sets damaged records aside.
-        const values = await Promise.all(
-          batch.map((key) => patients.read(key).catch(() => undefined)),
-        );
+        const values = patients.readMany
+          ? await patients.readMany(batch)
+          : await Promise.all(batch.map((key) => patients.read(key).catch(() => undefined)));
         const moved: [string, Uint8Array][] = [];
         const rewritten: [BoxKey, Patient][] = [];
         batch.forEach((key, i) => {
