@@ -21,7 +21,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it("says how far a long change to the stored data has come while the records open", async () => {
+it("stands as the screen's title bar with a progress line while the records open, saying how far a long change to the stored data has come", async () => {
   dir = await mkdtemp(join(tmpdir(), "ovira-opening-"));
   let report: ((progress: StepProgress) => void) | null = null;
   let finish: () => void = () => {};
@@ -47,11 +47,13 @@ it("says how far a long change to the stored data has come while the records ope
     <ProviderScope
       container={new ProviderContainer([overrideWithValue(storeServiceProvider, store)])}
     >
-      <WhenRecordsOpen>
+      <WhenRecordsOpen title="Patients Dashboard">
         <p>The dashboard</p>
       </WhenRecordsOpen>
     </ProviderScope>,
   );
+  expect(screen.getByRole("heading", { name: "Patients Dashboard" })).toBeTruthy();
+  expect(screen.getByRole("progressbar", { name: "Opening the patient records" })).toBeTruthy();
   expect(screen.getByText("Opening the patient records…")).toBeTruthy();
 
   await act(async () => {
@@ -65,5 +67,6 @@ it("says how far a long change to the stored data has come while the records ope
     await opening;
   });
   expect(screen.getByText("The dashboard")).toBeTruthy();
+  expect(screen.queryByRole("progressbar")).toBeNull();
   await boxStore.closeAll?.();
 });
