@@ -48,6 +48,9 @@ interface AppFigures {
   migrationSignInMs: number;
   migrationMs: number;
   migrationPeakRssMb: number;
+  /** SECURE LOGIN pressed while the records open: to the route's first frame, and to rows. */
+  atOnceFirstMs: number;
+  atOnceMs: number;
   /** The photos box after the move: about what the move read out of the records and wrote. */
   photosBoxMb: number;
   signInScreenMs: number;
@@ -246,6 +249,33 @@ async function login(page: Page, count: number, profile: string | null): Promise
   return ms;
 }
 
+/**
+ * SECURE LOGIN pressed as soon as the sign-in screen shows after a reload, the records still
+ * opening: from the press to the first frame of the dashboard's route (its title bar and
+ * progress line while the records open) and to the dashboard drawn with its rows.
+ */
+async function loginAtOnce(page: Page, count: number): Promise<{ firstMs: number; ms: number }> {
+  await page.reload();
+  await page.getByRole("button", { name: "SECURE LOGIN" }).waitFor({ timeout: 600_000 });
+  await page.getByLabel("Username").fill(`bench-${count}`);
+  await page.getByLabel("Password").fill(PASSWORD);
+  return (await page.evaluate(`(async () => {
+    const button = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "SECURE LOGIN");
+    let firstAt = NaN;
+    const watch = new MutationObserver(() => {
+      if (Number.isNaN(firstAt) && document.querySelector('[data-route="/"]:not([hidden]) h1')) {
+        requestAnimationFrame(() => setTimeout(() => { if (Number.isNaN(firstAt)) firstAt = performance.now(); }, 0));
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const start = performance.now();
+    button.click();
+    await ${untilDashboard(count)};
+    watch.disconnect();
+    return { firstMs: firstAt - start, ms: performance.now() - start };
+  })()`)) as { firstMs: number; ms: number };
+}
+
 async function logout(page: Page) {
   await page.getByRole("button", { name: "Settings" }).click();
   await page.getByRole("button", { name: "SECURE LOGOUT" }).click();
@@ -366,6 +396,8 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
     }
     await page.waitForTimeout(1000);
     const memory = await memoryOf(browser, context, page);
+    await logout(page);
+    const atOnce = await loginAtOnce(page, count);
 
     const ids = (await page.evaluate(
       "window.__ovira.storeService.patientsBox.values.filter((p) => p.hasPhoto && p.hasWoundPhoto).map((p) => p.id).slice(0, 3)",
@@ -399,6 +431,8 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
       migrationSignInMs: moved.signIn,
       migrationMs: moved.records,
       migrationPeakRssMb,
+      atOnceFirstMs: atOnce.firstMs,
+      atOnceMs: atOnce.ms,
       photosBoxMb: mb(boxFiles.find(([name]) => name.endsWith("photos_box.box"))?.[1] ?? 0),
       signInScreenMs: median(sizes.map((s) => s.signIn)),
       recordsOpenMs: median(sizes.map((s) => s.records)),
@@ -645,6 +679,9 @@ try {
     );
     console.log(
       `    SECURE LOGIN → dashboard drawn ${ms(app.loginToDashboardMs)}; peer: password checked, records read and drawn ${ms(peer.dashboardMs)} (ratio ${(app.loginToDashboardMs / peer.dashboardMs).toFixed(2)}x, goal at most 1.5x); the password check alone ${ms(peer.passwordCheckMs)}; the app's password checked at ${ms(app.loginParts.derivedMs)}, user noted at ${ms(app.loginParts.rememberedMs)}, route shown at ${ms(app.loginParts.routeMs)}`,
+    );
+    console.log(
+      `    SECURE LOGIN pressed as soon as the sign-in screen shows (records still opening): the dashboard's title bar and progress line ${ms(app.atOnceFirstMs)}, its rows ${ms(app.atOnceMs)}; peer's dashboard ${ms(peer.dashboardMs)} (ratio ${(app.atOnceMs / peer.dashboardMs).toFixed(2)}x, goal at most 1.5x)`,
     );
     console.log(
       `    renderer after the dashboard: ${mem(app.memory)}; peer: ${mem(peer.memory)} (difference ${(app.memory.rssMb - peer.memory.rssMb).toFixed(0)} MB, goal at most +150 MB)`,
