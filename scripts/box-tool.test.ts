@@ -92,6 +92,8 @@ describe("npm run box", () => {
       hasPhoto: false,
       hasWoundPhoto: false,
       changedAt: null,
+      conflicts: null,
+      heldBack: null,
     });
   });
 
@@ -153,6 +155,7 @@ describe("npm run box", () => {
         temperature: 36.4,
         avpu: "V",
         pain: null,
+        receivedFrom: null,
       },
       {
         $type: "Intervention",
@@ -167,6 +170,8 @@ describe("npm run box", () => {
         route: null,
         endedAt: { $date: 1_700_003_600_000, utc: false },
         ending: "Converted",
+        receivedFrom: null,
+        endings: null,
       },
     ];
     for (const value of values) {

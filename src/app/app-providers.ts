@@ -2,7 +2,7 @@
 // route table, and the browser's device facilities. Each is made on first read.
 
 import { WebBiometricAuthenticator } from "../core/platform/biometric/web-biometric-authenticator";
-import { WebImagePicker } from "../core/platform/camera/web-camera";
+import { pictureRedrawer, WebImagePicker } from "../core/platform/camera/web-camera";
 import { WebCodeScanner } from "../core/platform/code-scanner/web-code-scanner";
 import { WebConnectivityMonitor } from "../core/platform/connectivity/web-connectivity";
 import { WebDeviceKeyStore } from "../core/platform/device-keys/web-device-keys";
@@ -19,6 +19,7 @@ import {
   imagePickerProvider,
   localAuthProvider,
   passwordHasherProvider,
+  pictureRedrawerProvider,
   shareSheetProvider,
 } from "../core/providers/app-providers";
 import { type Override, overrideWith } from "../core/providers/provider-container";
@@ -43,4 +44,6 @@ export const webPlatformProviders = (): Override<unknown>[] => [
   overrideWith(deviceKeyStoreProvider, () => new WebDeviceKeyStore()),
   overrideWith(codeScannerProvider, () => new WebCodeScanner()),
   overrideWith(fileChooserProvider, () => new WebCodeScanner()),
+  // As the registration form takes them: 800 pixels wide at most, JPEG quality 70.
+  overrideWith(pictureRedrawerProvider, () => pictureRedrawer(800, 0.7)),
 ];

@@ -118,29 +118,46 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     );
     // After the first frame is asked for. The screens that need these boxes wait for them and
     // show a failure themselves; here it is only logged.
+    let stopUploads: (() => void) | null = null;
+    let unmounted = false;
     storeService.openRecords().then(
       // The upload follows the connection and the saved changes from then on; its code is not
       // the sign-in screen's to wait for.
-      () => startUploads(container),
+      async () => {
+        const stop = await startUploads(container);
+        if (unmounted) stop();
+        else stopUploads = stop;
+      },
       (error: unknown) => {
         console.error(`The patient records could not be opened: ${errorText(error)}`);
       },
     );
     preloadOnFirstInput(window);
-    return { container, unmount: () => root.unmount() };
+    return {
+      container,
+      unmount: () => {
+        unmounted = true;
+        stopUploads?.();
+        root.unmount();
+      },
+    };
   } catch (error) {
     showStartUpFailure(element ?? document.body, step, error);
     throw error;
   }
 }
 
-async function startUploads(container: ProviderContainer): Promise<void> {
+/** Starts the upload's trigger; resolves with the way to stop it. */
+async function startUploads(container: ProviderContainer): Promise<() => void> {
   try {
     const { uploadTriggerProvider } = await import("../features/patients/data/upload-trigger");
-    container.read(uploadTriggerProvider).start();
+    const trigger = container.read(uploadTriggerProvider);
+    trigger.start();
+    return () => trigger.stop();
   } catch (error) {
     // Without it nothing uploads until the next start; the patients stay on the device.
     console.error(`The upload could not be started: ${errorText(error)}`);
+    return () => {};
   }
 }
 

@@ -1,6 +1,11 @@
 import { render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { appRouterProvider, storeServiceProvider } from "../../core/providers/app-providers";
+import { MemoryDeviceKeyStore } from "../../core/platform/device-keys/memory-device-keys";
+import {
+  appRouterProvider,
+  deviceKeyStoreProvider,
+  storeServiceProvider,
+} from "../../core/providers/app-providers";
 import {
   type Override,
   overrideWithValue,
@@ -35,6 +40,8 @@ export function renderApp({
     ...routerProviders(),
     ...webPlatformProviders(),
     overrideWithValue(storeServiceProvider, storeService),
+    // Device keys in memory: the browser's key store has no IndexedDB under test.
+    overrideWithValue(deviceKeyStoreProvider, new MemoryDeviceKeyStore()),
     ...overrides,
   ]);
   const stack = container.read(appRouterProvider);

@@ -23,6 +23,7 @@ import { clampedLines } from "../../../core/ui/clamped-lines";
 import { UserText } from "../../../core/ui/user-text";
 import type { CareStatus } from "../../cases/domain/care-status";
 import { TickingCareAlerts } from "../../cases/presentation/care-alerts";
+import { ConflictFlag } from "../../chart/presentation/merge-review";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
 
@@ -52,8 +53,12 @@ interface RowProps {
 }
 
 function RowAlerts({ patient, care }: Pick<RowProps, "patient" | "care">) {
-  if (care === undefined) return null;
-  return <TickingCareAlerts patient={patient} statusOf={care.statusOf} />;
+  return (
+    <>
+      <ConflictFlag patient={patient} />
+      {care !== undefined && <TickingCareAlerts patient={patient} statusOf={care.statusOf} />}
+    </>
+  );
 }
 
 export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {

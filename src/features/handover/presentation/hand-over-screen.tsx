@@ -39,7 +39,13 @@ const CODE_SHOWN_MS = 1000;
 
 type Step =
   | { readonly kind: "key" }
-  | { readonly kind: "receiver"; readonly keys: DevicePublicKeys; readonly fingerprint: string }
+  | {
+      readonly kind: "receiver";
+      readonly keys: DevicePublicKeys;
+      readonly fingerprint: string;
+      /** Whether the medic said it matches the receiver's screen: no code is shown before. */
+      readonly matched: boolean;
+    }
   | {
       readonly kind: "codes";
       readonly fingerprint: string;
@@ -72,7 +78,7 @@ export function HandOverScreen({ id }: { id: string }) {
     const shown = await fingerprint(keys);
     if (!screen.isShown()) return;
     setMessage(null);
-    setStep({ kind: "receiver", keys, fingerprint: shown });
+    setStep({ kind: "receiver", keys, fingerprint: shown, matched: false });
   }
 
   async function prepare(includePhotos: boolean) {
@@ -184,22 +190,48 @@ export function HandOverScreen({ id }: { id: string }) {
                   <Typography variant="bodyMedium">
                     Compare it aloud with the receiver's screen before handing over.
                   </Typography>
-                  <Button
-                    variant="contained"
-                    startIcon={<QrCode2 />}
-                    onClick={() => void showCodes()}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Show Codes
-                  </Button>
-                  <Button
-                    variant="outlined"
-                    startIcon={<Share />}
-                    onClick={() => void shareFile()}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Share as File with Photos
-                  </Button>
+                  {step.matched ? (
+                    <>
+                      <Button
+                        variant="contained"
+                        startIcon={<QrCode2 />}
+                        onClick={() => void showCodes()}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Show Codes
+                      </Button>
+                      <Button
+                        variant="outlined"
+                        startIcon={<Share />}
+                        onClick={() => void shareFile()}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Share as File with Photos
+                      </Button>
+                    </>
+                  ) : (
+                    <>
+                      <Button
+                        variant="contained"
+                        onClick={() => setStep({ ...step, matched: true })}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Fingerprints match
+                      </Button>
+                      <Button
+                        variant="outlined"
+                        onClick={() => {
+                          setStep({ kind: "key" });
+                          setMessage(
+                            "The fingerprints differ: that key code is not the receiver's. Scan the code on the receiver's own screen.",
+                          );
+                        }}
+                        sx={{ minHeight: 48 }}
+                      >
+                        They differ
+                      </Button>
+                    </>
+                  )}
                 </Stack>
               </CardContent>
             </Card>
@@ -238,6 +270,9 @@ export function HandOverScreen({ id }: { id: string }) {
                         : format(step.record.confirmedAt, "MMM dd, yyyy - HH:mm", { locale: enUS })}
                     </Typography>
                   </Box>
+                  <Typography variant="bodyMedium" data-testid="receipt-fingerprints">
+                    {`Receiver's device ${step.record.fingerprint} · this device ${step.record.ownFingerprint ?? "unknown"}`}
+                  </Typography>
                   <Button variant="contained" onClick={() => stack.back()} sx={{ minHeight: 48 }}>
                     Done
                   </Button>

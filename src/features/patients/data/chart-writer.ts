@@ -2,7 +2,10 @@
 // interventions, handovers and photos. Every action writes all of its records or none of them
 // (the store's writes together), so a failed save leaves no trail entry without its change and
 // no photo without its patient; screens and the handover call it and never write a box.
-import { storeServiceProvider } from "../../../core/providers/app-providers";
+import {
+  deviceKeyStoreProvider,
+  storeServiceProvider,
+} from "../../../core/providers/app-providers";
 import { clockProvider } from "../../../core/providers/clock-provider";
 import { provider } from "../../../core/providers/provider-container";
 import {
@@ -16,10 +19,21 @@ import {
 import {
   type HandoverRecord,
   Intervention,
-  PatientChange,
+  type PatientChange,
   type VitalsSet,
 } from "../../cases/domain/care-model";
-import type { CaseRecord } from "../../cases/domain/case-model";
+import { CaseRecord } from "../../cases/domain/case-model";
+import { localNode, storedChart } from "../../chart/data/stored-chart";
+import { readHeldBack } from "../../chart/merge/held-back";
+import {
+  type Author,
+  editChange,
+  endIntervention,
+  settleConflict,
+  takeIn,
+  withoutHeld,
+  withRecords,
+} from "../../chart/merge/local-changes";
 import { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
 import { type PatientPhotos, PHOTO_SLOTS, photoKey } from "./photo-service";
@@ -80,6 +94,8 @@ export class ChartWriter {
     private readonly store: StoreService,
     private readonly clock: () => Date = () => new Date(),
     private readonly newId: () => string = newRecordId,
+    /** This device's id in stamps. */
+    private readonly node: () => Promise<string> = async () => "0",
   ) {}
 
   /** A new casualty with the photos taken; resolves with it once all of it is durable. */
@@ -105,7 +121,9 @@ export class ChartWriter {
   /**
    * Stores what the medic changed on the form that showed `seen`, over the patient as it is
    * now (a handover may have brought other changes meanwhile), with the trail entry that says
-   * what changed: both or neither. Null when nothing changed.
+   * what changed: both or neither. The entry is stamped by this device's clock after every
+   * stamp the chart holds and names the changes it follows, so that copies merge field by
+   * field. Null when nothing changed.
    */
   async edit(
     seen: Patient,
@@ -115,24 +133,59 @@ export class ChartWriter {
     const changed = CHANGED_FIELDS.map(([field]) => field).filter(
       (field) => values[field] !== undefined && values[field] !== seen[field],
     );
-    const current = this.store.patientsBox.get(seen.id);
-    if (changed.length === 0 || !(current instanceof Patient)) return null;
-    const now = this.clock();
-    const edited = current.with(Object.fromEntries(changed.map((field) => [field, values[field]])));
-    const changes = patientChanges(current, edited);
-    if (changes.length === 0) return null;
-    const change = new PatientChange({
-      id: this.newId(),
-      patientId: seen.id,
-      changedAt: now,
-      recordedBy: by,
-      changes: JSON.stringify(changes),
-    });
-    await this.store.writeTogether([
-      put(CARE_BOX, change),
-      put(PATIENTS_BOX, edited.with({ isSynced: false, changedAt: now })),
-    ]);
+    const chart = storedChart(this.store, seen.id);
+    if (changed.length === 0 || chart === null) return null;
+    const edited = chart.patient.with(
+      Object.fromEntries(changed.map((field) => [field, values[field]])),
+    );
+    const change = editChange(chart, edited, await this.author(by));
+    if (change === null) return null;
+    const next = withRecords(chart, { changes: [change] });
+    await this.store.writeTogether([put(CARE_BOX, change), put(PATIENTS_BOX, next.patient)]);
     return change;
+  }
+
+  /**
+   * Keeps one value of a conflict that merging copies marked: a change in the trail that
+   * follows every value set apart (and for a tourniquet, an end that settles the others). False
+   * when the conflict is no longer there.
+   */
+  async settle(patientId: string, key: string, keep: string, by: string | null): Promise<boolean> {
+    const chart = storedChart(this.store, patientId);
+    const settled = chart === null ? null : settleConflict(chart, key, keep, await this.author(by));
+    if (chart === null || settled === null) return false;
+    const interventions = settled.intervention === null ? [] : [settled.intervention];
+    const next = withRecords(chart, { changes: [settled.change], interventions });
+    await this.store.writeTogether([
+      put(CARE_BOX, settled.change),
+      ...interventions.map((record) => put(CARE_BOX, record)),
+      put(PATIENTS_BOX, next.patient),
+    ]);
+    return true;
+  }
+
+  /** Takes in (`accept`) or turns down for good what a handover brought and merging held back. */
+  async answerHeld(patientId: string, id: string, accept: boolean, by: string | null) {
+    const chart = storedChart(this.store, patientId);
+    const item = readHeldBack(chart?.patient.heldBack ?? null).items.find(
+      (found) => found.id === id,
+    );
+    if (chart === null || item === undefined) return;
+    const taken = accept ? takeIn(chart, item, await this.author(by)) : null;
+    const writes: BoxWrite[] = [];
+    let next = chart;
+    if (taken?.kind === "change") {
+      writes.push(put(CARE_BOX, taken.change));
+      next = withRecords(chart, { changes: [taken.change] });
+    } else if (taken?.kind === "entry") {
+      writes.push(put(taken.entry instanceof CaseRecord ? CASES_BOX : CARE_BOX, taken.entry));
+    }
+    const patient = withoutHeld(next.patient, id, taken === null);
+    await this.store.writeTogether([...writes, put(PATIENTS_BOX, patient)]);
+  }
+
+  private async author(by: string | null): Promise<Author> {
+    return { node: await this.node(), username: by, now: this.clock(), newId: this.newId };
   }
 
   async addCaseRecord(record: CaseRecord): Promise<void> {
@@ -144,11 +197,22 @@ export class ChartWriter {
     await this.store.writeTogether([put(CARE_BOX, record)]);
   }
 
-  /** Ends a tourniquet still in place; false when it is not (ended already, or gone). */
-  async endTourniquet(id: string, ending: TourniquetEnd): Promise<boolean> {
+  /**
+   * Ends a tourniquet still in place, the end stamped and naming who ended it; false when it is
+   * not in place (ended already, or gone).
+   */
+  async endTourniquet(
+    id: string,
+    ending: TourniquetEnd,
+    by: string | null = null,
+  ): Promise<boolean> {
     const record = this.store.careBox.get(id);
     if (!(record instanceof Intervention) || record.endedAt !== null) return false;
-    await this.store.writeTogether([put(CARE_BOX, record.with({ endedAt: this.clock(), ending }))]);
+    const chart = storedChart(this.store, record.patientId);
+    if (chart === null) return false;
+    const author = await this.author(by);
+    const ended = endIntervention(chart, record, { at: author.now, ending }, author);
+    await this.store.writeTogether([put(CARE_BOX, ended)]);
     return true;
   }
 
@@ -169,5 +233,10 @@ export class ChartWriter {
 export const chartWriterProvider = provider<ChartWriter>(
   "chartWriterProvider",
   (container) =>
-    new ChartWriter(container.read(storeServiceProvider), container.read(clockProvider)),
+    new ChartWriter(
+      container.read(storeServiceProvider),
+      container.read(clockProvider),
+      newRecordId,
+      () => localNode(container.read(deviceKeyStoreProvider)),
+    ),
 );

@@ -161,7 +161,8 @@ export function TourniquetEnding({ id }: { id: string }) {
   const container = useContainer();
   async function end(ending: TourniquetEnd) {
     try {
-      await container.read(chartWriterProvider).endTourniquet(id, ending);
+      const by = container.read(authServiceProvider).getCurrentUser()?.username ?? null;
+      await container.read(chartWriterProvider).endTourniquet(id, ending, by);
     } catch (error) {
       console.error("Could not store the tourniquet's end:", error);
     }

@@ -62,6 +62,7 @@ import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { CASE_RECORD_TEXT_LIMITS } from "../../cases/domain/case-text-limits";
 import { CareAlerts } from "../../cases/presentation/care-alerts";
 import { useNow } from "../../cases/presentation/clock";
+import { MergeReview } from "../../chart/presentation/merge-review";
 import { chartWriterProvider } from "../data/chart-writer";
 import { patientFileExportProvider } from "../data/patient-file-export";
 import { patientUploadState } from "../data/patient-sync";
@@ -111,12 +112,14 @@ export function PatientDetailScreen({ id }: { id: string }) {
   // Back with the dialog open closes the dialog only; the patient stays open.
   // A back press while a case record is being saved is the medic done with it: once the
   // record is stored, the screen closes too.
-  const recordSaving = useRef(false);
+  const record = useRef<"editing" | "saving" | "saved">("editing");
   const backAfterSave = useRef(false);
   useBackHandler(
     dialogSession !== null
       ? () => {
-          if (recordSaving.current) backAfterSave.current = true;
+          // Saved and closing, but not yet drawn closed: the back is the screen's own.
+          if (record.current === "saved") stack.close();
+          else if (record.current === "saving") backAfterSave.current = true;
           else setDialogSession(null);
         }
       : careDialog !== null
@@ -125,6 +128,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
   );
 
   function addCaseRecord() {
+    record.current = "editing";
     nextSession.current += 1;
     setDialogSession(nextSession.current);
   }
@@ -258,11 +262,11 @@ export function PatientDetailScreen({ id }: { id: string }) {
             setDialogSession((current) => (current === dialogSession ? null : current))
           }
           onSaving={(saving) => {
-            recordSaving.current = saving;
+            record.current = saving ? "saving" : "editing";
             if (!saving) backAfterSave.current = false;
           }}
           onSaved={() => {
-            recordSaving.current = false;
+            record.current = "saved";
             if (!screen.isShown()) return;
             setDialogSession((current) => (current === dialogSession ? null : current));
             if (backAfterSave.current) {
@@ -358,6 +362,7 @@ function PatientHeader({
           <UploadStatus state={upload} />
         </CardContent>
       </Card>
+      <MergeReview patient={patient} />
       <PatientPhotos patient={patient} />
       <VitalsSummary entries={entries} />
       <Box
