@@ -188,7 +188,7 @@ try {
   await seeding.getByLabel("Password").fill(MEDIC.password);
   await seeding.getByRole("button", { name: "CREATE ACCOUNT" }).click();
   await seeding.getByRole("button", { name: "Search Patients" }).waitFor();
-  await seeding.evaluate((n) => window.__ovira?.seedPatients(n), PATIENTS);
+  await seeding.evaluate((n) => window.__ovira?.seedPatients(n, { realistic: true }), PATIENTS);
   const stored = await seeding.evaluate(() => window.__ovira?.patientsCount() ?? 0);
   if (stored !== PATIENTS) throw new Error(`Seeded ${stored} patients, not ${PATIENTS}`);
   await seeding.close();

@@ -1,5 +1,5 @@
 // The dashboard in Chromium over the real encrypted store in OPFS, with 1,000 and with 10,000
-// patients: the time from pressing the sign-in button to the dashboard drawn with its rows, the
+// patients (names in many scripts, long field notes): the time from pressing the sign-in button to the dashboard drawn with its rows, the
 // time of a reload, and the elements in the page; beside the same rows drawn without
 // virtualization; and the CPU the shown dashboard uses in a minute of nobody touching it, with
 // its timers running, beside a blank page of the same origin idle as long in the same browser.
@@ -111,7 +111,7 @@ async function measure(browser: BenchBrowser, url: string, count: number): Promi
     );
     await page.goto(url);
     await page.waitForFunction(() => "__ovira" in window);
-    await page.evaluate(`window.__ovira.seedPatients(${count}, { synced: true })`);
+    await page.evaluate(`window.__ovira.seedPatients(${count}, { synced: true, realistic: true })`);
     const username = `bench-${count}`;
     await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
     await page.getByLabel("Username").fill(username);

@@ -1,12 +1,14 @@
-// The app at deployment scale in Chromium: patients of whom 30 % carry two camera photos
-// (~70 KB each), stored as versions before the photos box stored them (inside the records)
-// and then moved out by the next start; beside a small page keeping the same records in
-// IndexedDB with the photos as Blobs, read only when shown, measured in the same run. For each
+// The app at deployment scale in Chromium: patients (names in many scripts, long field notes) of
+// whom 30 % carry two camera photos (~70 KB each), stored as versions before the photos box
+// stored them (inside the records) and then moved out by the next start; beside a small page
+// keeping the same records in IndexedDB with the photos as Blobs, read only when shown, measured
+// in the same run. For each
 // size it prints the box files on disk, the time to the sign-in screen, SECURE LOGIN to the
 // dashboard drawn, the renderer's memory after the dashboard, the slowest photo put during a
 // compaction of the photos box against a put alone (and against the slowest of many puts with
-// no compaction, and while the file it replaced is freed), and the time to show one patient's
-// photos.
+// no compaction, and while the file it replaced is freed), the time to show one patient's
+// photos, the renderer's peak while the first start moves the photos out, and SECURE LOGIN
+// pressed while the records are still opening.
 //   npm run bench -- scale               1,000 and 5,000 patients
 //   BENCH_SCALE_FULL=1 npm run bench -- scale    also 20,000
 //   BENCH_SCALE_SIZES=300,2000 npm run bench -- scale
@@ -380,7 +382,7 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
     await page.locator('[data-route="/"] button[aria-label="Total: 0"]').waitFor();
     // Stored the old way: the photos inside the records, the data noted as before the steps.
     await page.evaluate(
-      `window.__ovira.seedPatients(${count}, { synced: true, photos: true, largePhotos: true, photosInRecords: true, photoShare: ${PHOTO_SHARE} })`,
+      `window.__ovira.seedPatients(${count}, { synced: true, photos: true, largePhotos: true, photosInRecords: true, photoShare: ${PHOTO_SHARE}, realistic: true })`,
     );
     await logout(page);
 

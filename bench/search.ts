@@ -1,4 +1,5 @@
-// Patient search over 10,000 patients in Chromium, on the built app with its real store:
+// Patient search over 10,000 patients (names in many scripts, long field notes) in Chromium, on
+// the built app with its real store:
 // - keystrokes typed as a medic types them (real key events, queries typed and deleted again):
 //   from the key to the next paint, by the browser's Event Timing, beside a bare page with the
 //   same index and a plain list of the first matches, typed the same way;
@@ -33,7 +34,7 @@ async function signUp(page: Page): Promise<void> {
 }
 
 async function seed(page: Page, count: number): Promise<void> {
-  await page.evaluate((n) => window.__ovira?.seedPatients(n), count);
+  await page.evaluate((n) => window.__ovira?.seedPatients(n, { realistic: true }), count);
 }
 
 /** Opens the search screen from the dashboard and closes it again, `runs` times. */
