@@ -1,14 +1,21 @@
 // `npm start`: settles the deployment settings, builds the app and serves the production build
 // on http://localhost:5173 (PORT, HOST and HTTPS=1 change that), with a Firestore emulator and
 // an Authentication emulator beside it when installed and no cloud or emulator host is given. It prints the
-// address, the administrator password note on a first run, and errors: nothing else.
+// address, where its emulators listen and how to see what was uploaded, the administrator
+// password note on a first run, and errors: nothing else.
 import { randomInt } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { build, preview } from "vite";
 import { authEmulatorInstalled, startAuthEmulator } from "./auth-emulator.mjs";
-import { emulatorInstalled, INSTALL_HINT, startEmulator } from "./firestore-emulator.mjs";
+import {
+  EMULATOR_PROJECT_ID,
+  emulatorInstalled,
+  INSTALL_HINT,
+  startEmulator,
+} from "./firestore-emulator.mjs";
 import { localCertificate, localNames } from "./local-certificate.mjs";
+import { noteLocalEmulators } from "./local-emulators.mjs";
 import { claimStartLock } from "./start-lock.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -49,6 +56,7 @@ if (!env.INITIAL_ADMIN_PASSWORD) {
 }
 
 const emulators = [];
+const notes = [];
 const stop = () => {
   for (const emulator of emulators) emulator.stop();
 };
@@ -73,6 +81,18 @@ try {
         emulators.push(identity);
         env.FIREBASE_AUTH_EMULATOR_HOST = identity.host;
       }
+      emulators.push({
+        stop: noteLocalEmulators({
+          firestore: firestore.host,
+          auth: identity?.host ?? null,
+          projectId: EMULATOR_PROJECT_ID,
+        }),
+      });
+      notes.push(
+        `Cloud Firestore emulator (with firestore.rules, project ${EMULATOR_PROJECT_ID}): http://${firestore.host}`,
+        ...(identity === null ? [] : [`Authentication emulator: http://${identity.host}`]),
+        "To list the patients uploaded to it: npm run uploads",
+      );
     } else {
       console.warn(`${INSTALL_HINT} The app runs without cloud sync.`);
     }
@@ -92,7 +112,9 @@ try {
     preview: { port: Number(env.PORT ?? 5173), strictPort: true, host, https },
   });
   const urls = server.resolvedUrls ?? { local: [], network: [] };
-  console.log(`Ovira is served at ${[...urls.local, ...urls.network].join(" and ")}`);
+  console.log(
+    [`Ovira is served at ${[...urls.local, ...urls.network].join(" and ")}`, ...notes].join("\n"),
+  );
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }
