@@ -1,5 +1,6 @@
 import Add from "@mui/icons-material/Add";
 import CallReceived from "@mui/icons-material/CallReceived";
+import DoNotDisturbOn from "@mui/icons-material/DoNotDisturbOn";
 import Healing from "@mui/icons-material/Healing";
 import HourglassBottom from "@mui/icons-material/HourglassBottom";
 import LocalOffer from "@mui/icons-material/LocalOffer";
@@ -39,7 +40,7 @@ import {
   SETTINGS_BOX,
   UPLOADS_BOX,
 } from "../../../core/storage/store-service";
-import { AppColors } from "../../../core/theme/app-theme";
+import { AppColors, SeverityColors } from "../../../core/theme/app-theme";
 import { ThemeSwitch } from "../../../core/theme/display-controls";
 import { GloveModeMenuItem } from "../../../core/theme/display-menu-item";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
@@ -54,7 +55,7 @@ import { useToday } from "../../cases/presentation/clock";
 import { patientUploadCounts, syncServiceProvider } from "../../patients/data/patient-sync";
 import { uploadTriggerProvider } from "../../patients/data/upload-trigger";
 import type { Patient } from "../../patients/domain/patient-model";
-import { EVACUATION_PRECEDENCES, SEVERITY_COLORS } from "../../patients/domain/severity";
+import { EVACUATION_PRECEDENCES } from "../../patients/domain/severity";
 import { TagCasualtyDialog } from "../../patients/presentation/tag-casualty-dialog";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
 import { type PatientLoad, patientLoad } from "../domain/patient-load";
@@ -452,15 +453,15 @@ export function DashboardScreen() {
               label="Expectant"
               value={String(summary.expectant)}
               icon={HourglassBottom}
-              color={SEVERITY_COLORS.Expectant}
-              onTap={openSearch}
+              color={SeverityColors.Expectant}
+              onTap={() => openSeverity("Expectant")}
             />
             <StatCard
               label="Dead"
               value={String(summary.dead)}
-              icon={People}
-              color={SEVERITY_COLORS.Dead}
-              onTap={openSearch}
+              icon={DoNotDisturbOn}
+              color={SeverityColors.Dead}
+              onTap={() => openSeverity("Dead")}
             />
           </Box>
           {/* The dead are never counted for evacuation. */}
@@ -504,15 +505,13 @@ export function DashboardScreen() {
       <Zoom in={fabShown} appear={false}>
         <Fab
           variant="extended"
+          color="error"
           aria-label="Tag casualty"
           onClick={() => setTagging(true)}
           sx={{
             position: "fixed",
             left: 16,
             bottom: `calc(16px + ${MESSAGE_BAR_INSET})`,
-            bgcolor: SEVERITY_COLORS.Critical,
-            color: AppColors.white,
-            "&:hover": { bgcolor: SEVERITY_COLORS.Critical },
             transition: "bottom 150ms ease-out",
           }}
         >
