@@ -54,6 +54,8 @@ const PATIENT: PatientFields = {
   injurySites: null,
   injuredAt: null,
   responderLastFour: null,
+  mobility: null,
+  casualtyStatus: null,
 };
 
 const CASE_RECORD = new CaseRecord({
@@ -94,7 +96,7 @@ describe.each<[string, object, number, (bytes: Uint8Array) => void]>([
     "Patient",
     new Patient(PATIENT),
     0,
-    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 29, 0]),
+    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 31, 0]),
   ],
   [
     "CaseRecord",
@@ -173,7 +175,7 @@ describe("Patient", () => {
     });
     const bytes = encodeValue(registry, bare);
     expect(bytes).toEqual(recordBytes(registry, 0, bodyOf(bare)));
-    expect(Array.from(bytes.subarray(-38))).toEqual([
+    expect(Array.from(bytes.subarray(-42))).toEqual([
       12,
       Tag.boolean,
       1,
@@ -196,7 +198,7 @@ describe("Patient", () => {
       20,
       Tag.boolean,
       1,
-      ...[21, 22, 23, 24, 25, 26, 27, 28].flatMap((n) => [n, Tag.null]),
+      ...[21, 22, 23, 24, 25, 26, 27, 28, 29, 30].flatMap((n) => [n, Tag.null]),
     ]);
   });
 

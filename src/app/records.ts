@@ -75,6 +75,10 @@ export const STORED_DATA_STEPS: readonly StoredDataStep[] = [
   fieldAdded(29, VitalsSet, "pulseLocation"),
   fieldAdded(30, Intervention, "detail"),
   fieldAdded(31, VitalsSet, "location"),
+  fieldAdded(32, UserSettings, "radioFrequency"),
+  fieldAdded(33, UserSettings, "callSign"),
+  fieldAdded(34, Patient, "mobility"),
+  fieldAdded(35, Patient, "casualtyStatus"),
 ];
 
 export function appStoredData(): StoredData {

@@ -114,6 +114,8 @@ function uploadFor(id: string, by: Device = first): Record<string, unknown> {
     injurySites: '[{"side":"Front","region":"Left thigh","note":"entry"}]',
     injuredAt: "2024-03-07T08:55:00.000",
     responderLastFour: "1234",
+    mobility: "Litter",
+    casualtyStatus: "US military",
     uploadedBy: by.uid,
     syncedAt: serverTimestamp(),
   };

@@ -36,6 +36,8 @@ export const CHANGED_FIELDS = [
   ["Injury Sites", "injurySites"],
   ["Time of Injury", "injuredAt"],
   ["Responder Last Four", "responderLastFour"],
+  ["Litter or Ambulatory", "mobility"],
+  ["Nationality and Status", "casualtyStatus"],
 ] as const;
 
 export type ChangedField = (typeof CHANGED_FIELDS)[number][1];

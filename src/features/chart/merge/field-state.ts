@@ -66,6 +66,8 @@ const OPTIONAL_TEXTS: ReadonlySet<ChangedField> = new Set([
   "mechanisms",
   "injurySites",
   "responderLastFour",
+  "mobility",
+  "casualtyStatus",
 ]);
 
 function typed(field: ChangedField, text: string, fallback: Patient): Partial<Patient> {

@@ -49,6 +49,8 @@ export const EXT = {
   responderLastFour: `${EXTENSION}/first-responder-last-four`,
   /** Where a vitals set was taken, as an MGRS grid. */
   vitalsLocation: `${EXTENSION}/vitals-location`,
+  mobility: `${EXTENSION}/litter-or-ambulatory`,
+  casualtyStatus: `${EXTENSION}/nationality-and-status`,
   /** A vitals set's pulse location. */
   pulseLocation: `${EXTENSION}/pulse-location`,
   /** An intervention's type, class, eye or kind (care-model.ts). */

@@ -303,6 +303,8 @@ class BundleReader {
       injurySites: resource.extensionText("injurySites", EXT.injurySites),
       injuredAt: injuredAt === undefined ? null : readInstant(injuredAt),
       responderLastFour: resource.extensionText("responderLastFour", EXT.responderLastFour),
+      mobility: resource.extensionText("mobility", EXT.mobility),
+      casualtyStatus: resource.extensionText("casualtyStatus", EXT.casualtyStatus),
       changedAt: changedAt === undefined ? null : readInstant(changedAt),
     });
   }

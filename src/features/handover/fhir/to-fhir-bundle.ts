@@ -66,6 +66,8 @@ const CARD_TEXTS = [
   "mechanisms",
   "injurySites",
   "responderLastFour",
+  "mobility",
+  "casualtyStatus",
 ] as const;
 
 const ROLE = {

@@ -55,6 +55,8 @@ export const CARD_FIELDS = [
   "injurySites",
   "injuredAt",
   "responderLastFour",
+  "mobility",
+  "casualtyStatus",
 ] as const;
 export type CardField = (typeof CARD_FIELDS)[number];
 

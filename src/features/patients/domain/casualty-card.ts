@@ -29,6 +29,17 @@ export const MECHANISMS = [
 
 export const OTHER_MECHANISM = "Other";
 
+export const MOBILITIES = ["Litter", "Ambulatory"] as const;
+
+/** Line 8 of a MEDEVAC request: each casualty's nationality and status, with the line's letter. */
+export const CASUALTY_STATUSES = [
+  ["A", "US military"],
+  ["B", "US civilian"],
+  ["C", "Non-US military"],
+  ["D", "Non-US civilian"],
+  ["E", "EPW"],
+] as const;
+
 /** What "allergies" holds when the medic asked and there are none. */
 export const NO_KNOWN_ALLERGIES = "None known";
 
@@ -159,6 +170,8 @@ export function cardRows(
     readonly injurySites: string | null;
     readonly injuredAt: Date | null;
     readonly responderLastFour: string | null;
+    readonly mobility: string | null;
+    readonly casualtyStatus: string | null;
   },
   time: (at: Date) => string,
 ): [string, string][] {
@@ -171,6 +184,8 @@ export function cardRows(
     ["Injury Sites", readInjurySites(patient.injurySites).map(siteText).join("; ") || null],
     ["Time of Injury", patient.injuredAt === null ? null : time(patient.injuredAt)],
     ["First Responder Last 4", patient.responderLastFour],
+    ["Litter or Ambulatory", patient.mobility],
+    ["Nationality and Status", patient.casualtyStatus],
   ];
   return rows.filter((row): row is [string, string] => row[1] !== null && row[1] !== "");
 }

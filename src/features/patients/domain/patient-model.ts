@@ -71,6 +71,10 @@ export class Patient extends declareRecord({
     injuredAt: { number: 27, kind: "optionalDateTime", whenMissing: null },
     // The first responder's last four, on the back of the card.
     responderLastFour: { number: 28, kind: "optionalText", whenMissing: null, maxLength: 4 },
+    // "Litter" or "Ambulatory", as line 5 of a MEDEVAC request counts them.
+    mobility: { number: 29, kind: "optionalText", whenMissing: null, maxLength: 20 },
+    // Nationality and status, as line 8 of a MEDEVAC request names them (casualty-card.ts).
+    casualtyStatus: { number: 30, kind: "optionalText", whenMissing: null, maxLength: 40 },
   },
 }) {
   /** The name, or "Unidentified" while there is none. */

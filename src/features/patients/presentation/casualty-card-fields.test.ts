@@ -19,6 +19,8 @@ describe("the casualty card's items", () => {
         sites: [{ side: "Back", region: "Left thigh", note: " exit " }],
         injuredAt: "2025-03-07T11:40",
         responderLastFour: "1234",
+        mobility: "Litter",
+        casualtyStatus: "US military",
       },
       NOW,
     );
@@ -33,6 +35,8 @@ describe("the casualty card's items", () => {
       injurySites: JSON.stringify([{ side: "Back", region: "Left thigh", note: "exit" }]),
       injuredAt: new Date(2025, 2, 7, 11, 40),
       responderLastFour: "1234",
+      mobility: "Litter",
+      casualtyStatus: "US military",
     });
     const patient = makePatient({ id: "p", ...read.values });
     expect(cardInputOf(patient)).toMatchObject({
@@ -50,6 +54,8 @@ describe("the casualty card's items", () => {
       ["Injury Sites", "Left thigh (back): exit"],
       ["Time of Injury", "2025-03-07"],
       ["First Responder Last 4", "1234"],
+      ["Litter or Ambulatory", "Litter"],
+      ["Nationality and Status", "US military"],
     ]);
   });
 
@@ -65,6 +71,8 @@ describe("the casualty card's items", () => {
         injurySites: null,
         injuredAt: null,
         responderLastFour: null,
+        mobility: null,
+        casualtyStatus: null,
       },
     });
     expect(

@@ -11,9 +11,11 @@ import {
 import { memo, type RefObject, useState } from "react";
 import type { CardField, NewPatientValues } from "../data/chart-writer";
 import {
+  CASUALTY_STATUSES,
   type InjurySite,
   isLastFour,
   MECHANISMS,
+  MOBILITIES,
   NO_KNOWN_ALLERGIES,
   readInjurySites,
   readMechanisms,
@@ -24,6 +26,7 @@ import {
 import type { Patient } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { BodyFigure } from "./body-figure";
+import { ChoiceButtons } from "./choice-buttons";
 import { DateAndTimeFields, localMinuteText, readTakenAt } from "./vitals-dialog";
 
 /** What the card section holds while the form is open. */
@@ -39,6 +42,8 @@ export interface CardInput {
   /** "yyyy-MM-ddTHH:mm", "T" while empty. */
   injuredAt: string;
   responderLastFour: string;
+  mobility: string | null;
+  casualtyStatus: string;
 }
 
 export type CardMessages = Partial<
@@ -59,6 +64,8 @@ export function cardInputOf(patient: Patient | undefined): CardInput {
     sites: readInjurySites(patient?.injurySites ?? null),
     injuredAt: patient?.injuredAt ? localMinuteText(patient.injuredAt) : "T",
     responderLastFour: patient?.responderLastFour ?? "",
+    mobility: patient?.mobility ?? null,
+    casualtyStatus: patient?.casualtyStatus ?? "",
   };
 }
 
@@ -98,6 +105,8 @@ export function readCard(
       ),
       injuredAt,
       responderLastFour: text(input.responderLastFour),
+      mobility: input.mobility,
+      casualtyStatus: text(input.casualtyStatus),
     },
   };
 }
@@ -231,6 +240,25 @@ export const CasualtyCardFields = memo(function CasualtyCardFields({
         message={messages.injuredAt}
       />
       <TextField {...lastFourProps("responderLastFour", "First responder's last 4")} />
+      <ChoiceButtons
+        label="Litter or ambulatory"
+        options={MOBILITIES}
+        value={input.mobility}
+        onChange={(mobility) => set({ mobility })}
+      />
+      <TextField
+        select
+        label="Nationality and status"
+        value={input.casualtyStatus}
+        onChange={(event) => set({ casualtyStatus: event.target.value })}
+      >
+        <MenuItem value="">Not recorded</MenuItem>
+        {CASUALTY_STATUSES.map(([, status]) => (
+          <MenuItem key={status} value={status}>
+            {status}
+          </MenuItem>
+        ))}
+      </TextField>
     </Stack>
   );
 });

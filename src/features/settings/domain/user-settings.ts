@@ -16,6 +16,9 @@ export class UserSettings extends declareRecord({
     rank: { number: 1, kind: "text" },
     unit: { number: 2, kind: "text", maxLength: 300 },
     role: { number: 3, kind: "text" },
+    // Lines 2 of the MEDEVAC request, remembered from the last one built.
+    radioFrequency: { number: 4, kind: "optionalText", whenMissing: null, maxLength: 40 },
+    callSign: { number: 5, kind: "optionalText", whenMissing: null, maxLength: 40 },
   },
 }) {}
 

@@ -72,7 +72,7 @@ interface ProfileForm {
 type Field = keyof ProfileForm;
 
 const FIELDS: readonly Field[] = ["fullName", "rank", "unit", "role"];
-type TypedField = keyof typeof PROFILE_TEXT_LIMITS;
+type TypedField = "fullName" | "unit";
 const TYPED_FIELDS: readonly TypedField[] = ["fullName", "unit"];
 
 /** The medic profile that every patient report carries, and the application's logout. */
@@ -149,7 +149,11 @@ export function SettingsScreen() {
       messageBar.show("Sign in to save a medic profile");
       return;
     }
+    // The radio of the last MEDEVAC request is kept, not edited here.
+    const kept = medicProfile(store, user.username);
     const profile = new UserSettings({
+      radioFrequency: kept?.radioFrequency ?? null,
+      callSign: kept?.callSign ?? null,
       fullName: form.fullName.trim(),
       rank: form.rank.trim(),
       unit: form.unit.trim(),

@@ -58,6 +58,8 @@ export function fullCard(): PatientFile {
       ]),
       injuredAt: at(0, 500),
       responderLastFour: "1234",
+      mobility: "Litter",
+      casualtyStatus: "US military",
     }),
     caseRecords: [
       caseRecord(10, "Observation", "Conscious, bleeding controlled", "medic1", at(5)),
