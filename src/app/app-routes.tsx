@@ -65,6 +65,7 @@ const SETTINGS = screenPart((loaded) => loaded.SettingsScreen);
 const ADMIN = screenPart((loaded) => loaded.AdminScreen);
 const PATIENT_DETAIL = screenPart((loaded) => loaded.PatientDetailScreen);
 const EDIT_PATIENT = screenPart((loaded) => loaded.EditPatientScreen);
+const MEDEVAC = screenPart((loaded) => loaded.MedevacScreen);
 
 /** The application's routes, in order; all at the top level. */
 export const appRoutes: RouteTable = {
@@ -78,6 +79,11 @@ export const appRoutes: RouteTable = {
     "/register": () => (
       <WhenRecordsOpen>
         <SignedInScreen part={REGISTRATION} props={{}} />
+      </WhenRecordsOpen>
+    ),
+    "/medevac": () => (
+      <WhenRecordsOpen>
+        <SignedInScreen part={MEDEVAC} props={{}} />
       </WhenRecordsOpen>
     ),
     "/search": () => (

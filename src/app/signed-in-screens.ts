@@ -2,6 +2,7 @@
 // them, and they load while the medic types (see preloadScreens).
 export { AdminScreen } from "../features/admin/presentation/admin-screen";
 export { DashboardScreen } from "../features/dashboard/presentation/dashboard-screen";
+export { MedevacScreen } from "../features/patients/presentation/medevac-screen";
 export { PatientDetailScreen } from "../features/patients/presentation/patient-detail-screen";
 export {
   EditPatientScreen,

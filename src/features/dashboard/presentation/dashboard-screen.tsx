@@ -3,6 +3,7 @@ import CallReceived from "@mui/icons-material/CallReceived";
 import DoNotDisturbOn from "@mui/icons-material/DoNotDisturbOn";
 import Healing from "@mui/icons-material/Healing";
 import HourglassBottom from "@mui/icons-material/HourglassBottom";
+import LocalHospital from "@mui/icons-material/LocalHospital";
 import LocalOffer from "@mui/icons-material/LocalOffer";
 import MoreVert from "@mui/icons-material/MoreVert";
 import People from "@mui/icons-material/People";
@@ -122,7 +123,7 @@ const ROW_HEIGHT = 100;
 const TOUCH = { p: 1.5 } as const;
 
 /** The dashboard's menu of the less frequent actions. */
-function DashboardMenu({ onReceive }: { onReceive: () => void }) {
+function DashboardMenu({ onReceive, onMedevac }: { onReceive: () => void; onMedevac: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
@@ -149,6 +150,18 @@ function DashboardMenu({ onReceive }: { onReceive: () => void }) {
             <CallReceived />
           </ListItemIcon>
           Receive Patient
+        </MenuItem>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setAnchor(null);
+            onMedevac();
+          }}
+        >
+          <ListItemIcon>
+            <LocalHospital />
+          </ListItemIcon>
+          MEDEVAC request
         </MenuItem>
         <GloveModeMenuItem />
       </Menu>
@@ -417,7 +430,10 @@ export function DashboardScreen() {
                   <Refresh />
                 </IconButton>
               </ScreenTooltip>
-              <DashboardMenu onReceive={() => void open("/receive")} />
+              <DashboardMenu
+                onReceive={() => void open("/receive")}
+                onMedevac={() => void open("/medevac")}
+              />
             </Box>
           </Stack>
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, mt: 2 }}>

@@ -10,6 +10,7 @@ import MonitorHeart from "@mui/icons-material/MonitorHeart";
 import MoreVert from "@mui/icons-material/MoreVert";
 import MoveUp from "@mui/icons-material/MoveUp";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
+import RecordVoiceOver from "@mui/icons-material/RecordVoiceOver";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import Warning from "@mui/icons-material/Warning";
 import {
@@ -79,6 +80,7 @@ import { cardRows } from "../domain/casualty-card";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
 import { severityColor, triageCaption } from "../domain/severity";
+import { AtMistDialog } from "./at-mist-dialog";
 import { careEntryParts } from "./care-entry-parts";
 import { CasualtyTag } from "./casualty-tag";
 import { InterventionDialog, TourniquetEnding } from "./intervention-dialog";
@@ -97,6 +99,8 @@ const INITIAL_ROWS = 30;
 export function PatientDetailScreen({ id }: { id: string }) {
   // Read again after each saved change of the patient's card, wherever it was made.
   const patient = useStored([PATIENTS_BOX], (store) => store.patientsBox.get(id) ?? null, [id]);
+  const [atMistShown, setAtMistShown] = useState(false);
+  useBackHandler(atMistShown ? () => setAtMistShown(false) : null);
   const records = useStored([CASES_BOX, CARE_BOX], (store) => newestFirst(careEntries(id, store)), [
     id,
   ]);
@@ -157,6 +161,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      {atMistShown && <AtMistDialog patientId={id} onClose={() => setAtMistShown(false)} />}
       <PushedScreenBar
         // Its own direction, so that a right-to-left name is cut at its logical end, keeping
         // the given name.
@@ -173,6 +178,15 @@ export function PatientDetailScreen({ id }: { id: string }) {
                 sx={{ p: 1.5 }}
               >
                 <PictureAsPdf />
+              </IconButton>
+            </ScreenTooltip>
+            <ScreenTooltip title="AT-MIST summary">
+              <IconButton
+                aria-label="AT-MIST summary"
+                onClick={() => setAtMistShown(true)}
+                sx={{ p: 1.5 }}
+              >
+                <RecordVoiceOver />
               </IconButton>
             </ScreenTooltip>
             <ScreenTooltip title="Edit">

@@ -6,10 +6,26 @@ import { provider } from "../../../core/providers/provider-container";
 import { SETTINGS_BOX, type StoreService } from "../../../core/storage/store-service";
 import { IDLE_LOCK_MINUTES_KEY } from "../domain/idle-lock-setting";
 import { RECHECK_INTERVALS_KEY, type RecheckIntervals } from "../domain/recheck-intervals";
-import { medicProfileKey, type UserSettings } from "../domain/user-settings";
+import { medicProfileKey, UserSettings } from "../domain/user-settings";
 
 export class SettingsWriter {
   constructor(private readonly store: StoreService) {}
+
+  /**
+   * Remembers the radio of a MEDEVAC request in the medic's profile; false where the medic has
+   * saved no profile yet (its own fields are the medic's to fill in).
+   */
+  async saveRadio(username: string, frequency: string, callSign: string): Promise<boolean> {
+    const key = medicProfileKey(username);
+    const profile = this.store.settingsBox.get(key);
+    if (!(profile instanceof UserSettings)) return false;
+    const changed = profile.with({
+      radioFrequency: frequency.trim() === "" ? null : frequency.trim(),
+      callSign: callSign.trim() === "" ? null : callSign.trim(),
+    });
+    await this.store.writeTogether([{ box: SETTINGS_BOX, key, value: changed }]);
+    return true;
+  }
 
   /** Resolves once all are durable; fails with none changed. */
   async saveProfile(

@@ -1,0 +1,264 @@
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Checkbox,
+  FormControlLabel,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useMemo, useState } from "react";
+import { errorText } from "../../../core/errors/error-text";
+import { locationSourceProvider } from "../../../core/providers/app-providers";
+import { useProvider } from "../../../core/providers/provider-scope";
+import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
+import { CARE_BOX, PATIENTS_BOX, SETTINGS_BOX } from "../../../core/storage/store-service";
+import { useMessageBar } from "../../../core/ui/message-bar";
+import { useStored } from "../../../core/ui/use-stored";
+import { authServiceProvider } from "../../auth/data/auth-service";
+import { VitalsSet } from "../../cases/domain/care-model";
+import { newestFirst } from "../../dashboard/domain/dashboard-summary";
+import { CodeImage } from "../../handover/presentation/code-image";
+import { settingsWriterProvider } from "../../settings/data/settings-writer";
+import { medicProfile } from "../../settings/domain/medic-profile";
+import { gridOfFix, gridOfLocation } from "../domain/grid-location";
+import {
+  CONTAMINATION,
+  MARKING,
+  nineLineCounts,
+  nineLineText,
+  SECURITY,
+  SPECIAL_EQUIPMENT,
+} from "../domain/handover-reports";
+import type { Patient } from "../domain/patient-model";
+import { awaitsEvacuation } from "../domain/severity";
+
+/** The latest grid known of a casualty: its last vitals set's, else its registration's. */
+function latestGrid(patient: Patient, vitals: readonly VitalsSet[]): string | null {
+  const own = vitals
+    .filter((set) => set.patientId === patient.id && gridOfLocation(set.location) !== null)
+    .sort((a, b) => b.takenAt.getTime() - a.takenAt.getTime())[0];
+  return gridOfLocation(own?.location ?? null) ?? gridOfLocation(patient.gpsLocation);
+}
+
+function LineChoice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly (readonly [string, string])[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      {options.map(([letter, name]) => (
+        <MenuItem key={letter} value={name}>
+          {`${letter} - ${name}`}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/**
+ * "MEDEVAC request": the 9-line for the casualties chosen. Lines 3, 5 and 8 are counted from
+ * their records (the dead never), line 1 comes from their latest grid or the device's, line 2
+ * from the medic profile; the rest are chosen here. Shown as text to read aloud and as a QR code.
+ */
+export function MedevacScreen() {
+  const auth = useProvider(authServiceProvider);
+  const source = useProvider(locationSourceProvider);
+  const writer = useProvider(settingsWriterProvider);
+  const messageBar = useMessageBar();
+  const username = auth.getCurrentUser()?.username ?? null;
+  const patients = useStored([PATIENTS_BOX], (store) => newestFirst(store.patientsBox.values), []);
+  const vitals = useStored(
+    [CARE_BOX],
+    (store) =>
+      store.careBox.values.filter((record): record is VitalsSet => record instanceof VitalsSet),
+    [],
+  );
+  const profile = useStored(
+    [SETTINGS_BOX],
+    (store) => (username === null ? null : medicProfile(store, username)),
+    [username],
+  );
+  const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
+  const [pickup, setPickup] = useState<string | null>(null);
+  const [frequency, setFrequency] = useState(profile?.radioFrequency ?? "");
+  const [callSign, setCallSign] = useState(profile?.callSign ?? "");
+  const [equipment, setEquipment] = useState("None");
+  const [security, setSecurity] = useState("No enemy troops in area");
+  const [marking, setMarking] = useState("Panels");
+  const [contamination, setContamination] = useState("None");
+
+  const picked = useMemo(
+    () => patients.filter((patient) => chosen.has(patient.id)),
+    [patients, chosen],
+  );
+  const fix = source.latest();
+  const suggested =
+    picked.map((patient) => latestGrid(patient, vitals)).find((grid) => grid !== null) ??
+    (fix === null ? null : gridOfFix(fix));
+  const choices = {
+    pickup: pickup ?? suggested ?? "",
+    frequency,
+    callSign,
+    equipment,
+    security,
+    marking,
+    contamination,
+  };
+  const text = nineLineText(picked, choices);
+  const counts = nineLineCounts(picked);
+  const uncounted = [
+    counts.noPrecedence > 0 ? `${counts.noPrecedence} without an evacuation precedence` : null,
+    counts.noMobility > 0 ? `${counts.noMobility} not marked litter or ambulatory` : null,
+    counts.noStatus > 0 ? `${counts.noStatus} without nationality and status` : null,
+  ].filter((line): line is string => line !== null);
+
+  async function remember() {
+    if (username === null) return;
+    try {
+      const kept = await writer.saveRadio(username, frequency, callSign);
+      messageBar.show(
+        kept ? "Frequency and call sign kept in the profile" : "Save a medic profile first",
+      );
+    } catch (error) {
+      messageBar.show(`Could not keep the radio: ${errorText(error)}`);
+    }
+  }
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <PushedScreenBar title="MEDEVAC request" />
+      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
+        <Stack spacing={2} sx={{ maxWidth: 800, mx: "auto", p: 2 }}>
+          <Card>
+            <CardContent>
+              <Typography component="h2" variant="titleMedium" sx={{ fontWeight: 700, mb: 1 }}>
+                Casualties
+              </Typography>
+              {patients.length === 0 && (
+                <Typography variant="bodyMedium">No patients registered yet.</Typography>
+              )}
+              {patients.map((patient) => {
+                const dead = !awaitsEvacuation(patient);
+                const details = [
+                  patient.severity,
+                  patient.evacuation,
+                  patient.mobility,
+                  patient.tagNumber === null ? null : `tag ${patient.tagNumber}`,
+                ].filter(Boolean);
+                return (
+                  <FormControlLabel
+                    key={patient.id}
+                    sx={{ display: "flex", minHeight: 48 }}
+                    disabled={dead}
+                    control={
+                      <Checkbox
+                        checked={chosen.has(patient.id)}
+                        onChange={(event) => {
+                          const next = new Set(chosen);
+                          if (event.target.checked) next.add(patient.id);
+                          else next.delete(patient.id);
+                          setChosen(next);
+                        }}
+                      />
+                    }
+                    label={`${patient.shownName} (${details.join(", ")})${dead ? ": not counted" : ""}`}
+                  />
+                );
+              })}
+            </CardContent>
+          </Card>
+          <Card>
+            <CardContent>
+              <Stack spacing={2}>
+                <TextField
+                  label="Line 1: Pickup grid"
+                  value={choices.pickup}
+                  onChange={(event) => setPickup(event.target.value)}
+                />
+                <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2 }}>
+                  <TextField
+                    label="Line 2: Frequency"
+                    value={frequency}
+                    onChange={(event) => setFrequency(event.target.value)}
+                  />
+                  <TextField
+                    label="Call sign"
+                    value={callSign}
+                    onChange={(event) => setCallSign(event.target.value)}
+                  />
+                </Box>
+                <Button onClick={() => void remember()} sx={{ alignSelf: "start", minHeight: 48 }}>
+                  Remember frequency and call sign
+                </Button>
+                <LineChoice
+                  label="Line 4: Special equipment"
+                  value={equipment}
+                  options={SPECIAL_EQUIPMENT}
+                  onChange={setEquipment}
+                />
+                <LineChoice
+                  label="Line 6: Security at pickup site"
+                  value={security}
+                  options={SECURITY}
+                  onChange={setSecurity}
+                />
+                <LineChoice
+                  label="Line 7: Marking of pickup site"
+                  value={marking}
+                  options={MARKING}
+                  onChange={setMarking}
+                />
+                <LineChoice
+                  label="Line 9: CBRN contamination"
+                  value={contamination}
+                  options={CONTAMINATION}
+                  onChange={setContamination}
+                />
+              </Stack>
+            </CardContent>
+          </Card>
+          <Card>
+            <CardContent>
+              <Typography component="h2" variant="titleMedium" sx={{ fontWeight: 700, mb: 1 }}>
+                The request
+              </Typography>
+              <Box
+                component="pre"
+                aria-label="The 9-line request"
+                sx={{ whiteSpace: "pre-wrap", fontFamily: "monospace", fontSize: 16, m: 0 }}
+              >
+                {text}
+              </Box>
+              {uncounted.length > 0 && (
+                <Typography variant="bodyMedium" color="error" sx={{ mt: 1 }}>
+                  {`Not counted: ${uncounted.join("; ")}.`}
+                </Typography>
+              )}
+              {picked.length > 0 && (
+                <Box sx={{ width: 240, mx: "auto", mt: 2 }}>
+                  <CodeImage text={text} label="QR code of the 9-line request" />
+                </Box>
+              )}
+            </CardContent>
+          </Card>
+        </Stack>
+      </Box>
+    </Box>
+  );
+}
