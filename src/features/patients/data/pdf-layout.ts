@@ -22,7 +22,13 @@ export type LayoutNode =
   | RowNode
   | SpreadNode
   | BoxNode
-  | ImageNode;
+  | ImageNode
+  | PageBreakNode;
+
+/** The next block starts a new page. */
+export interface PageBreakNode {
+  readonly kind: "pageBreak";
+}
 
 /** Text that wraps within the width it is given. */
 export interface TextNode {
@@ -89,6 +95,8 @@ export interface BoxNode {
   readonly padding: number;
   readonly background: HexColor;
   readonly radius: number;
+  /** A frame drawn around it, as the boxes of a printed form; none if absent. */
+  readonly border?: HexColor;
 }
 
 /**

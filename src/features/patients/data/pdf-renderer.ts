@@ -64,6 +64,8 @@ interface Laid {
   split?(available: number): { head: Laid; tail: Laid } | null;
   /** Nothing but space (a gap, or what is left of one after a cut): no page starts with it. */
   readonly blank?: boolean;
+  /** The blocks after it start a new page. */
+  readonly pageBreak?: boolean;
 }
 
 const NOTHING: Laid = { width: 0, height: 0, paint: () => {}, blank: true };
@@ -322,6 +324,13 @@ function flow(blocks: readonly Laid[], contentHeight: number): Laid[][] {
   const queue = [...blocks].reverse();
   for (let block = queue.pop(); block !== undefined; block = queue.pop()) {
     const page = pages[pages.length - 1] as Laid[];
+    if (block.pageBreak) {
+      if (page.length > 0) {
+        pages.push([]);
+        used = 0;
+      }
+      continue;
+    }
     // Space at the top of a page only pushes its content down.
     if (block.blank && used === 0 && pages.length > 1) continue;
     const room = contentHeight - used;
@@ -447,6 +456,8 @@ class Layout {
         return this.box(node, maxWidth);
       case "image":
         return this.image(node, maxWidth);
+      case "pageBreak":
+        return { ...NOTHING, pageBreak: true };
     }
   }
 
@@ -750,6 +761,9 @@ function boxOf(node: BoxNode, child: Laid, maxWidth: number): Laid {
         x,
         y: page.getHeight() - top,
         color: color(node.background),
+        ...(node.border === undefined
+          ? {}
+          : { borderColor: color(node.border), borderWidth: 0.75 }),
       });
       child.paint(page, x + node.padding, top + node.padding);
     },

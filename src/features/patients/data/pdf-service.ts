@@ -17,6 +17,7 @@ import {
   inCareOrder,
   type VitalsEntry,
 } from "../../cases/domain/care-entry";
+import { Intervention, VitalsSet } from "../../cases/domain/care-model";
 import {
   deviceProfile,
   type SignedIn,
@@ -36,6 +37,7 @@ import {
   text,
 } from "./pdf-layout";
 import { PHOTO_SLOTS, type PhotoService, photoServiceProvider } from "./photo-service";
+import { CARD_PAGE, cardFileName, cardFooter, tcccCardBlocks } from "./tccc-card";
 
 const TITLE_COLOR = "#0D47A1";
 const HEADING_COLOR = "#1565C0";
@@ -147,6 +149,34 @@ export class PdfService {
     const pdf = bytes as Uint8Array<ArrayBuffer>;
     const file = new File([pdf], reportFileName(patient.name), { type: "application/pdf" });
     await this.shareSheet.shareFiles([file], reportShareText(patient.name));
+  }
+
+  /**
+   * "Print TCCC Card": the casualty's card as the card, front and back and any continuation
+   * cards, handed to the share sheet (or downloaded) to print.
+   */
+  async generateAndShareCard(patient: Patient): Promise<void> {
+    const responder =
+      this.signedIn === null
+        ? deviceProfile(this.store)
+        : signedInMedicProfile(this.store, this.signedIn);
+    const care = this.store.careBox.values.filter((record) => record.patientId === patient.id);
+    const blocks = tcccCardBlocks(
+      patient,
+      care.filter((record): record is VitalsSet => record instanceof VitalsSet),
+      care.filter((record): record is Intervention => record instanceof Intervention),
+      responder,
+    );
+    const { renderPdf } = await loadPart("The report builder", () => import("./pdf-renderer"));
+    const bytes = await renderPdf(blocks, CARD_PAGE, (page) =>
+      text(cardFooter(page), { size: 6, color: FRAME_COLOR }, "center"),
+    );
+    const pdf = bytes as Uint8Array<ArrayBuffer>;
+    const name = cardFileName(safeFileName(patient.shownName, 14));
+    await this.shareSheet.shareFiles(
+      [new File([pdf], name, { type: "application/pdf" })],
+      `TCCC Card - ${patient.shownName}`,
+    );
   }
 
   /**

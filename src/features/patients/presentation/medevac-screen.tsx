@@ -252,7 +252,7 @@ export function MedevacScreen() {
               )}
               {picked.length > 0 && (
                 <Box sx={{ width: 240, mx: "auto", mt: 2 }}>
-                  <CodeImage text={text} label="QR code of the 9-line request" />
+                  <CodeImage text={text} label="QR code of the 9-line request" anyText />
                 </Box>
               )}
             </CardContent>

@@ -10,6 +10,7 @@ import MonitorHeart from "@mui/icons-material/MonitorHeart";
 import MoreVert from "@mui/icons-material/MoreVert";
 import MoveUp from "@mui/icons-material/MoveUp";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
+import Print from "@mui/icons-material/Print";
 import RecordVoiceOver from "@mui/icons-material/RecordVoiceOver";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import Warning from "@mui/icons-material/Warning";
@@ -115,6 +116,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
   const now = useNow();
   const report = useHandedFile("The patient report");
   const fhirFile = useHandedFile("The FHIR export");
+  const cardFile = useHandedFile("The TCCC card");
   const fileExport = useProvider(patientFileExportProvider);
   const nextSession = useRef(0);
   const screen = useScreen();
@@ -197,6 +199,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
             <DetailMenu
               onHandOver={handOver}
               onExportFhir={() => void fhirFile.make(() => fileExport.exportPatient(id))}
+              onPrintCard={() => void cardFile.make(() => pdfService.generateAndShareCard(patient))}
             />
           </>
         }
@@ -204,6 +207,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
       >
         {report.busy && <LinearProgress aria-label="Preparing the report" color="inherit" />}
         {fhirFile.busy && <LinearProgress aria-label="Preparing the FHIR export" color="inherit" />}
+        {cardFile.busy && <LinearProgress aria-label="Preparing the TCCC card" color="inherit" />}
       </PushedScreenBar>
       {report.failure !== null && (
         <Box sx={{ p: 2, pb: 0 }}>
@@ -212,6 +216,16 @@ export function PatientDetailScreen({ id }: { id: string }) {
             onRetry={() => report.retry(() => pdfService.generateAndSharePatientReport(patient))}
           >
             {reportFailureText(report.failure)}
+          </PartFailure>
+        </Box>
+      )}
+      {cardFile.failure !== null && (
+        <Box sx={{ p: 2, pb: 0 }}>
+          <PartFailure
+            title="The TCCC card could not be made."
+            onRetry={() => cardFile.retry(() => pdfService.generateAndShareCard(patient))}
+          >
+            {reportFailureText(cardFile.failure)}
           </PartFailure>
         </Box>
       )}
@@ -303,9 +317,11 @@ export function PatientDetailScreen({ id }: { id: string }) {
 function DetailMenu({
   onHandOver,
   onExportFhir,
+  onPrintCard,
 }: {
   onHandOver: () => void;
   onExportFhir: () => void;
+  onPrintCard: () => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackHandler(anchor === null ? null : () => setAnchor(null));
@@ -338,6 +354,12 @@ function DetailMenu({
             <DataObject />
           </ListItemIcon>
           <ListItemText primary={FHIR_LABEL} secondary="The whole card as a hospital file" />
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48 }} onClick={choose(onPrintCard)}>
+          <ListItemIcon>
+            <Print />
+          </ListItemIcon>
+          <ListItemText primary="Print TCCC Card" secondary="DD Form 1380, front and back" />
         </MenuItem>
       </Menu>
     </>
