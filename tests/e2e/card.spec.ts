@@ -1,7 +1,13 @@
 // The casualty card in the built app: its own items on the registration form (the body figure
 // tapped front and back, each site with its note), the card's treatments and a pulse location on
 // the timeline, all stored on the device and shown on the patient's card.
+import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
+import {
+  lineTexts,
+  type ReportPage,
+  readReport,
+} from "../../src/features/patients/data/testing/report-reader";
 import { shownScreen, signUpMedic } from "./helpers";
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -89,6 +95,20 @@ test("a medic fills in every part of the card and its treatments", async ({ page
   await vitals.getByRole("radio", { name: "Carotid" }).click();
   await vitals.getByRole("button", { name: "Save" }).click();
   await expect(vitals).toBeHidden();
+
+  // Printed as the card: headless Chromium cannot share files, so it downloads.
+  const download = page.waitForEvent("download");
+  await detail.getByRole("button", { name: "More actions" }).click();
+  await page.getByRole("menuitem", { name: /^Print TCCC Card/ }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^TCCC_Card_.*\.pdf$/);
+  const card = await readReport(new Uint8Array(await readFile(await file.path())));
+  expect(card.map((side) => [side.width, side.height])).toEqual([
+    [288, 504],
+    [288, 504],
+  ]);
+  expect(lineTexts(card[0] as ReportPage).join("\n")).toContain("RB-0421");
+  expect(lineTexts(card[1] as ReportPage).join("\n")).toContain("Moxifloxacin");
 
   expect(await stored(page)).toEqual({
     patient: {

@@ -130,7 +130,9 @@ beforeAll(async () => {
     photos: new PhotoService(store.storeService),
   });
   await service.generateAndShareCard(PATIENT);
-  pdf = new Uint8Array(await (shareSheet.shares[0]?.files[0] as File).arrayBuffer());
+  const [file] = shareSheet.shares[0]?.files ?? [];
+  if (file === undefined) throw new Error("no card was shared");
+  pdf = new Uint8Array(await file.arrayBuffer());
 });
 
 afterAll(async () => {
