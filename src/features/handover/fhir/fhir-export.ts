@@ -7,6 +7,7 @@ import type { StoreService } from "../../../core/storage/store-service";
 import { medicShown } from "../../cases/domain/care-entries";
 import type { PatientFileExport } from "../../patients/data/patient-file-export";
 import { type PhotoService, photoServiceProvider } from "../../patients/data/photo-service";
+import { newRecordId } from "../../patients/domain/record-id";
 import { readPatientFile } from "./patient-file";
 
 export const FHIR_MEDIA_TYPE = "application/fhir+json";
@@ -47,6 +48,23 @@ export class FhirExportService implements PatientFileExport {
     const json = new File([JSON.stringify(bundle)], fhirFileName(name), { type: FHIR_MEDIA_TYPE });
     await this.shareSheet.shareFiles([json], fhirShareText(name));
   }
+
+  async exportSummary(patientId: string): Promise<void> {
+    const file = await readPatientFile(patientId, this.store);
+    if (file === null) throw new Error("The patient is not on this device");
+    const { toIpsDocument } = await loadPart("The FHIR export", () => import("./to-ips-document"));
+    const bundle = toIpsDocument(file, new Date(), newRecordId());
+    const name = file.patient.shownName;
+    const json = new File([JSON.stringify(bundle)], ipsFileName(name), { type: FHIR_MEDIA_TYPE });
+    await this.shareSheet.shareFiles([json], `Patient Summary (IPS) - ${name}`);
+  }
+}
+
+/** The file name of a patient's summary document. */
+export function ipsFileName(patientName: string): string {
+  const prefix = "Patient_";
+  const suffix = "_IPS.json";
+  return `${prefix}${safeFileName(patientName, prefix.length + suffix.length)}${suffix}`;
 }
 
 export const fhirExportServiceProvider = provider<FhirExportService>(

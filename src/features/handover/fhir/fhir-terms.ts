@@ -81,6 +81,8 @@ export const SYSTEM = {
   dataAbsentReason: "http://terminology.hl7.org/CodeSystem/data-absent-reason",
 } as const;
 
+export const SNOMED = "http://snomed.info/sct";
+
 export const DATA_ABSENT_REASON = "http://hl7.org/fhir/StructureDefinition/data-absent-reason";
 
 export const LOINC = {

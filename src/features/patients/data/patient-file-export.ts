@@ -5,6 +5,8 @@ import { provider, UnimplementedError } from "../../../core/providers/provider-c
 export interface PatientFileExport {
   /** Hands the patient's card to the share sheet; every failure reaches the caller. */
   exportPatient(patientId: string): Promise<void>;
+  /** Hands the patient's International Patient Summary to the share sheet. */
+  exportSummary(patientId: string): Promise<void>;
 }
 
 export const patientFileExportProvider = provider<PatientFileExport>(

@@ -12,6 +12,7 @@ import MoveUp from "@mui/icons-material/MoveUp";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import Print from "@mui/icons-material/Print";
 import RecordVoiceOver from "@mui/icons-material/RecordVoiceOver";
+import Summarize from "@mui/icons-material/Summarize";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import Warning from "@mui/icons-material/Warning";
 import {
@@ -200,6 +201,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
               onHandOver={handOver}
               onExportFhir={() => void fhirFile.make(() => fileExport.exportPatient(id))}
               onPrintCard={() => void cardFile.make(() => pdfService.generateAndShareCard(patient))}
+              onExportSummary={() => void fhirFile.make(() => fileExport.exportSummary(id))}
             />
           </>
         }
@@ -318,10 +320,12 @@ function DetailMenu({
   onHandOver,
   onExportFhir,
   onPrintCard,
+  onExportSummary,
 }: {
   onHandOver: () => void;
   onExportFhir: () => void;
   onPrintCard: () => void;
+  onExportSummary: () => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackHandler(anchor === null ? null : () => setAnchor(null));
@@ -360,6 +364,15 @@ function DetailMenu({
             <Print />
           </ListItemIcon>
           <ListItemText primary="Print TCCC Card" secondary="DD Form 1380, front and back" />
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48 }} onClick={choose(onExportSummary)}>
+          <ListItemIcon>
+            <Summarize />
+          </ListItemIcon>
+          <ListItemText
+            primary="Export Patient Summary (IPS)"
+            secondary="Problems, allergies and medications"
+          />
         </MenuItem>
       </Menu>
     </>
