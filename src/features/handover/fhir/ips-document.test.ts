@@ -10,7 +10,8 @@ const DOCUMENT = "6f1c2a40-8d0e-4c11-9a53-00000000d0c0";
 type Section = fhir4.CompositionSection;
 
 function sections(bundle: fhir4.Bundle): Section[] {
-  return (bundle.entry?.[0]?.resource as fhir4.Composition).section ?? [];
+  const composition = bundle.entry?.[0]?.resource as fhir4.Composition | undefined;
+  return composition?.section ?? [];
 }
 
 function entryOf<T extends fhir4.FhirResource>(bundle: fhir4.Bundle, ref: string | undefined): T {

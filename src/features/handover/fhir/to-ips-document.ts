@@ -45,9 +45,9 @@ const ROLE = { injuries: 2, allergy: 10, composition: 11, device: 12, medication
 
 /** A narrative of plain lines, each escaped as XHTML text. */
 function narrative(lines: readonly string[]): fhir4.Narrative {
-  const escape = (value: string) =>
+  const xhtml = (value: string) =>
     value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-  const items = lines.map((line) => `<li>${escape(line)}</li>`).join("");
+  const items = lines.map((line) => `<li>${xhtml(line)}</li>`).join("");
   return {
     status: "generated",
     div: `<div xmlns="http://www.w3.org/1999/xhtml"><ul>${items}</ul></div>`,
