@@ -149,6 +149,28 @@ describe("the triage of a bundle", () => {
   });
 });
 
+describe("the injuries of a bundle", () => {
+  it("lie on their body sites in SNOMED CT, each with its side and note", () => {
+    const condition = toFhirBundle(fullCard()).entry?.find(
+      (entry) => entry.resource?.resourceType === "Condition",
+    )?.resource as fhir4.Condition;
+    expect(condition.bodySite).toEqual([
+      {
+        coding: [
+          { system: "http://snomed.info/sct", code: "68367000", display: "Thigh structure" },
+        ],
+        text: "Left thigh: entry wound",
+      },
+      {
+        coding: [
+          { system: "http://snomed.info/sct", code: "68367000", display: "Thigh structure" },
+        ],
+        text: "Left thigh (back): exit wound",
+      },
+    ]);
+  });
+});
+
 describe("toFhirBundle refuses a file it could not carry whole", () => {
   it.each<[string, (file: PatientFile) => PatientFile]>([
     [

@@ -1,6 +1,7 @@
 /// <reference types="fhir" />
 // The URLs, code systems and codes of our FHIR bundles. Every extension and code system of our
 // own sits under one base; a bundle is read back only if it says it was made to this layout.
+import type { BodyRegion } from "../../patients/domain/casualty-card";
 
 export const OVIRA_FHIR_BASE = "https://fhir.ovira.example";
 const EXTENSION = `${OVIRA_FHIR_BASE}/StructureDefinition`;
@@ -82,6 +83,35 @@ export const SYSTEM = {
 } as const;
 
 export const SNOMED = "http://snomed.info/sct";
+
+/** SNOMED CT body structures of the body figure's regions (laterality in the text). */
+const REGION_CODES: Readonly<Record<BodyRegion, readonly [string, string]>> = {
+  Head: ["69536005", "Head structure"],
+  Neck: ["45048000", "Neck structure"],
+  "Right shoulder": ["16982005", "Shoulder region structure"],
+  "Left shoulder": ["16982005", "Shoulder region structure"],
+  Chest: ["51185008", "Thoracic structure"],
+  Abdomen: ["113345001", "Abdominal structure"],
+  Pelvis: ["12921003", "Pelvic structure"],
+  "Right upper arm": ["40983000", "Upper arm structure"],
+  "Left upper arm": ["40983000", "Upper arm structure"],
+  "Right forearm": ["14975008", "Forearm structure"],
+  "Left forearm": ["14975008", "Forearm structure"],
+  "Right hand": ["85562004", "Hand structure"],
+  "Left hand": ["85562004", "Hand structure"],
+  "Right thigh": ["68367000", "Thigh structure"],
+  "Left thigh": ["68367000", "Thigh structure"],
+  "Right lower leg": ["30021000", "Lower leg structure"],
+  "Left lower leg": ["30021000", "Lower leg structure"],
+  "Right foot": ["56459004", "Foot structure"],
+  "Left foot": ["56459004", "Foot structure"],
+};
+
+/** A body site of the figure in SNOMED CT, its side and note in the text. */
+export function bodySiteConcept(region: BodyRegion, shown: string): fhir4.CodeableConcept {
+  const [code, display] = REGION_CODES[region];
+  return { coding: [{ system: SNOMED, code, display }], text: shown };
+}
 
 export const DATA_ABSENT_REASON = "http://hl7.org/fhir/StructureDefinition/data-absent-reason";
 

@@ -23,10 +23,12 @@ import {
   type VitalsSet,
 } from "../../cases/domain/care-model";
 import { type CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
+import { readInjurySites, siteText } from "../../patients/domain/casualty-card";
 import { isSeverity, triageLabel } from "../../patients/domain/severity";
 import {
   ADMINISTERED,
   AVPU_DISPLAY,
+  bodySiteConcept,
   category,
   DATA_ABSENT_REASON,
   EXT,
@@ -206,6 +208,7 @@ class BundleWriter {
     });
 
     const injuriesTexts = new ResourceTexts();
+    const sites = readInjurySites(patient.injurySites);
     const injuries = injuriesTexts.put("injuries", patient.injuries);
     this.add(
       {
@@ -214,6 +217,10 @@ class BundleWriter {
         clinicalStatus: { coding: [{ system: SYSTEM.conditionClinical, code: "active" }] },
         category: category(SYSTEM.conditionCategory, "encounter-diagnosis"),
         ...(injuries === undefined ? {} : { code: { text: injuries } }),
+        // The body figure's sites in standard terms; the card's own JSON stays on the Patient.
+        ...(sites.length === 0
+          ? {}
+          : { bodySite: sites.map((site) => bodySiteConcept(site.region, siteText(site))) }),
         subject: this.subject,
         encounter: this.encounter,
         recordedDate: registeredAt,

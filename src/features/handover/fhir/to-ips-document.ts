@@ -5,41 +5,17 @@
 // a receiving hospital that reads patient summaries rather than our own layout.
 import type { Intervention } from "../../cases/domain/care-model";
 import {
-  type BodyRegion,
   mechanismText,
   NO_KNOWN_ALLERGIES,
   readInjurySites,
   siteText,
 } from "../../patients/domain/casualty-card";
 import { triageLabel } from "../../patients/domain/severity";
-import { SNOMED, SYSTEM } from "./fhir-terms";
+import { bodySiteConcept, SNOMED, SYSTEM } from "./fhir-terms";
 import { derivedId, fhirInstant, fullUrl, reference } from "./fhir-values";
 import type { PatientFile } from "./patient-file";
 
 const IPS_ABSENT = "http://hl7.org/fhir/uv/ips/CodeSystem/absent-unknown-uv-ips";
-
-/** SNOMED CT body structures of the body figure's regions (laterality in the text). */
-const REGION_CODES: Readonly<Record<BodyRegion, readonly [string, string]>> = {
-  Head: ["69536005", "Head structure"],
-  Neck: ["45048000", "Neck structure"],
-  "Right shoulder": ["16982005", "Shoulder region structure"],
-  "Left shoulder": ["16982005", "Shoulder region structure"],
-  Chest: ["51185008", "Thoracic structure"],
-  Abdomen: ["113345001", "Abdominal structure"],
-  Pelvis: ["12921003", "Pelvic structure"],
-  "Right upper arm": ["40983000", "Upper arm structure"],
-  "Left upper arm": ["40983000", "Upper arm structure"],
-  "Right forearm": ["14975008", "Forearm structure"],
-  "Left forearm": ["14975008", "Forearm structure"],
-  "Right hand": ["85562004", "Hand structure"],
-  "Left hand": ["85562004", "Hand structure"],
-  "Right thigh": ["68367000", "Thigh structure"],
-  "Left thigh": ["68367000", "Thigh structure"],
-  "Right lower leg": ["30021000", "Lower leg structure"],
-  "Left lower leg": ["30021000", "Lower leg structure"],
-  "Right foot": ["56459004", "Foot structure"],
-  "Left foot": ["56459004", "Foot structure"],
-};
 
 const ROLE = { injuries: 2, allergy: 10, composition: 11, device: 12, medication: 9 } as const;
 
@@ -114,10 +90,7 @@ export function toIpsDocument(file: PatientFile, now: Date, documentId: string):
     ...(sites.length === 0
       ? {}
       : {
-          bodySite: sites.map((site) => {
-            const [code, display] = REGION_CODES[site.region];
-            return { coding: [{ system: SNOMED, code, display }], text: siteText(site) };
-          }),
+          bodySite: sites.map((site) => bodySiteConcept(site.region, siteText(site))),
         }),
     subject,
     ...(patient.injuredAt === null ? {} : { onsetDateTime: fhirInstant(patient.injuredAt) }),
