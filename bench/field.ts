@@ -10,6 +10,7 @@
 
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium-path.ts";
+import { benchCardFlows } from "./field-card.mts";
 import { benchBuild, servePreview } from "./preview.mts";
 import { median, sized } from "./support.mts";
 
@@ -279,6 +280,7 @@ try {
   console.log(
     `    whole flow ${ms(median(polled(app)))} / ${ms(median(polled(durable)))}, ratio ${(median(polled(app)) / median(polled(durable))).toFixed(2)}x`,
   );
+  await benchCardFlows(appPage, 3);
 } finally {
   await browser.close();
   await server.stop();

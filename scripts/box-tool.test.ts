@@ -95,6 +95,19 @@ describe("npm run box", () => {
       changedAt: null,
       conflicts: null,
       heldBack: null,
+      evacuation: null,
+      tagNumber: null,
+      ageKnown: true,
+      rosterNumber: null,
+      lastFour: null,
+      serviceBranch: null,
+      allergies: null,
+      mechanisms: null,
+      injurySites: null,
+      injuredAt: null,
+      responderLastFour: null,
+      mobility: null,
+      casualtyStatus: null,
     });
   });
 
@@ -157,6 +170,8 @@ describe("npm run box", () => {
         avpu: "V",
         pain: null,
         receivedFrom: null,
+        pulseLocation: "Radial",
+        location: null,
       },
       {
         $type: "Intervention",
@@ -173,6 +188,7 @@ describe("npm run box", () => {
         ending: "Converted",
         receivedFrom: null,
         endings: null,
+        detail: "Extremity",
       },
     ];
     for (const value of values) {

@@ -111,7 +111,7 @@ describe.each<[string, object, number, (bytes: Uint8Array) => void]>([
     (bytes) =>
       expect(Array.from(bytes)).toEqual([
         34,
-        4,
+        6,
         0,
         ...t("Sam Ortiz"),
         1,
@@ -120,6 +120,10 @@ describe.each<[string, object, number, (bytes: Uint8Array) => void]>([
         ...t("2/7"),
         3,
         ...t("Combat Medic"),
+        4,
+        Tag.null,
+        5,
+        Tag.null,
       ]),
   ],
   [

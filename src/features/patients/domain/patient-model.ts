@@ -72,7 +72,8 @@ export class Patient extends declareRecord({
     // The first responder's last four, on the back of the card.
     responderLastFour: { number: 28, kind: "optionalText", whenMissing: null, maxLength: 4 },
     // "Litter" or "Ambulatory", as line 5 of a MEDEVAC request counts them.
-    mobility: { number: 29, kind: "optionalText", whenMissing: null, maxLength: 20 },
+    // One of the two, which the cloud rules state, so no length of its own.
+    mobility: { number: 29, kind: "optionalText", whenMissing: null },
     // Nationality and status, as line 8 of a MEDEVAC request names them (casualty-card.ts).
     casualtyStatus: { number: 30, kind: "optionalText", whenMissing: null, maxLength: 40 },
   },

@@ -1,0 +1,104 @@
+// The whole casualty card at the point of injury, as a medic in the field fills it in, and a
+// mass-casualty tagging drill: taps and keystrokes as the page received them, and the time.
+// The card's flow: registration with roster number, evacuation category and mechanism, one
+// tourniquet, one vitals set and one medication. Its peer is the paper card, 26.8 s calm and
+// 115 s under stress as measured for DD Form 1380. The drill tags 20 casualties.
+import type { Page } from "@playwright/test";
+import { median } from "./support.mts";
+
+const CARD_MESSAGE = "Patient registered securely offline";
+
+async function input(page: Page): Promise<{ taps: number; keys: number }> {
+  return (await page.evaluate("window.__input")) as { taps: number; keys: number };
+}
+
+const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([hidden])`);
+
+async function cardFlow(
+  page: Page,
+  run: number,
+): Promise<{ ms: number; taps: number; keys: number }> {
+  await page.evaluate("window.__input.taps = 0; window.__input.keys = 0");
+  const start = performance.now();
+  await shown(page, "/").getByRole("button", { name: "Register Patient" }).tap();
+  const form = shown(page, "/register");
+  for (const text of [`Casualty ${run}`, "27", "Recon Team Bravo"]) {
+    await page.keyboard.type(text);
+    await page.keyboard.press("Enter");
+  }
+  await page.keyboard.type("GSW left thigh");
+  await form.getByRole("radio", { name: "Critical" }).tap();
+  await form.getByRole("radio", { name: "Urgent", exact: true }).tap();
+  await form.getByLabel("Battle Roster #").tap();
+  await page.keyboard.type("RB-0421");
+  await form.getByRole("checkbox", { name: "GSW" }).tap();
+  await form.getByRole("button", { name: "SAVE PATIENT RECORD" }).tap();
+  await page.getByText(CARD_MESSAGE).first().waitFor();
+  await shown(page, "/").getByTestId("recent-patient-row").first().tap();
+  const detail = shown(page, "/patient/:id");
+  await detail.getByRole("button", { name: "Intervention" }).tap();
+  let dialog = page.getByRole("dialog", { name: "Add Intervention" });
+  await dialog.getByRole("combobox", { name: "Site" }).tap();
+  await page.getByRole("option", { name: "Left leg" }).tap();
+  await dialog.getByRole("button", { name: "Save" }).tap();
+  await dialog.waitFor({ state: "hidden" });
+  await detail.getByRole("button", { name: "Vitals", exact: true }).tap();
+  const vitals = page.getByRole("dialog", { name: "Record Vitals" });
+  await vitals.getByRole("textbox", { name: "Heart rate (/min)" }).tap();
+  await page.keyboard.type("112");
+  await vitals.getByRole("button", { name: "Save" }).tap();
+  await vitals.waitFor({ state: "hidden" });
+  await detail.getByRole("button", { name: "Intervention" }).tap();
+  dialog = page.getByRole("dialog", { name: "Add Intervention" });
+  await dialog.getByRole("combobox", { name: "Intervention" }).tap();
+  await page.getByRole("option", { name: "Medication" }).tap();
+  await dialog.getByRole("textbox", { name: "Medication" }).tap();
+  await page.keyboard.type("Fentanyl");
+  await dialog.getByRole("textbox", { name: "Dose" }).tap();
+  await page.keyboard.type("800 mcg");
+  await dialog.getByRole("combobox", { name: "Route" }).tap();
+  await page.getByRole("option", { name: "Buccal" }).tap();
+  await dialog.getByRole("button", { name: "Save" }).tap();
+  await dialog.waitFor({ state: "hidden" });
+  const ms = performance.now() - start;
+  await detail.getByRole("button", { name: "Back" }).first().tap();
+  await shown(page, "/").waitFor();
+  return { ms, ...(await input(page)) };
+}
+
+async function drill(page: Page): Promise<{ ms: number; taps: number }> {
+  await page.evaluate("window.__input.taps = 0; window.__input.keys = 0");
+  const categories = ["Critical", "Moderate", "Minor", "Expectant", "Dead"];
+  const start = performance.now();
+  await shown(page, "/").getByRole("button", { name: "Tag casualty" }).tap();
+  const dialog = page.getByRole("dialog");
+  for (let i = 0; i < 20; i++) {
+    if (i > 0) await dialog.getByRole("button", { name: "Tag next" }).tap();
+    await dialog.getByRole("radio", { name: categories[i % categories.length] as string }).tap();
+    await dialog.getByLabel(/^Tag number /).waitFor();
+  }
+  const ms = performance.now() - start;
+  const { taps } = await input(page);
+  await dialog.getByRole("button", { name: "Done" }).tap();
+  return { ms, taps };
+}
+
+/** Runs both on the signed-up app's dashboard and prints their figures. */
+export async function benchCardFlows(page: Page, runs: number): Promise<void> {
+  const cards: { ms: number; taps: number; keys: number }[] = [];
+  for (let run = 0; run < runs; run++) cards.push(await cardFlow(page, run));
+  const card = median(cards.map((flow) => flow.ms));
+  console.log(
+    "Point-of-injury card: registration with roster #, evacuation, mechanism; a tourniquet, a vitals set, a medication",
+  );
+  console.log(
+    `  app: ${(card / 1000).toFixed(1)} s median of ${runs}, taps ${cards[0]?.taps} (goal at most 15), keystrokes ${cards[0]?.keys}`,
+  );
+  console.log(
+    `  ratio app / paper card calm (26.8 s): ${(card / 26_800).toFixed(2)}x, under stress (115 s): ${(card / 115_000).toFixed(2)}x`,
+  );
+  const tagged = await drill(page);
+  console.log(
+    `Tagging drill: 20 casualties in ${(tagged.ms / 1000).toFixed(1)} s of app time (goal under 180 s), ${tagged.taps} taps`,
+  );
+}
