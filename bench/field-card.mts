@@ -29,12 +29,18 @@ async function cardFlow(
   await page.keyboard.type("GSW left thigh");
   await form.getByRole("radio", { name: "Critical" }).tap();
   await form.getByRole("radio", { name: "Urgent", exact: true }).tap();
+  await form.getByRole("button", { name: "Casualty Card (TCCC)" }).tap();
   await form.getByLabel("Battle Roster #").tap();
   await page.keyboard.type("RB-0421");
   await form.getByRole("checkbox", { name: "GSW" }).tap();
   await form.getByRole("button", { name: "SAVE PATIENT RECORD" }).tap();
   await page.getByText(CARD_MESSAGE).first().waitFor();
-  await shown(page, "/").getByTestId("recent-patient-row").first().tap();
+  // Newest first among the critical alerts, which come before the list of all.
+  await shown(page, "/")
+    .getByTestId("critical-alert-row")
+    .filter({ hasText: `Casualty ${run}` })
+    .first()
+    .tap();
   const detail = shown(page, "/patient/:id");
   await detail.getByRole("button", { name: "Intervention" }).tap();
   let dialog = page.getByRole("dialog", { name: "Add Intervention" });
@@ -69,6 +75,9 @@ async function cardFlow(
 async function drill(page: Page): Promise<{ ms: number; taps: number }> {
   await page.evaluate("window.__input.taps = 0; window.__input.keys = 0");
   const categories = ["Critical", "Moderate", "Minor", "Expectant", "Dead"];
+  // The buttons at the foot of the dashboard step aside while the list is scrolled down.
+  await page.evaluate("window.scrollTo(0, 0)");
+  await shown(page, "/").getByRole("button", { name: "Tag casualty" }).waitFor();
   const start = performance.now();
   await shown(page, "/").getByRole("button", { name: "Tag casualty" }).tap();
   const dialog = page.getByRole("dialog");

@@ -47,6 +47,7 @@ test("a medic fills in every part of the card and its treatments", async ({ page
   await form.getByRole("radio", { name: "Urgent-surgical" }).click();
   await form.getByLabel("Injuries Description").fill("GSW left thigh, through and through");
 
+  await form.getByRole("button", { name: "Casualty Card (TCCC)" }).click();
   await form.getByLabel("Battle Roster #").fill("RB-0421");
   await form.getByLabel("Last 4", { exact: true }).fill("4821");
   await form.getByRole("combobox", { name: "Service" }).click();

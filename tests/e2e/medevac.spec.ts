@@ -20,6 +20,7 @@ async function register(page: Page, name: string, severity: string, precedence: 
   await form.getByRole("radio", { name: severity }).click();
   if (precedence !== null) await form.getByRole("radio", { name: precedence, exact: true }).click();
   await form.getByLabel("Injuries Description").fill("Blast injuries");
+  await form.getByRole("button", { name: "Casualty Card (TCCC)" }).click();
   await form.getByRole("radio", { name: "Litter" }).click();
   await form.getByRole("combobox", { name: "Nationality and status" }).click();
   await page.getByRole("option", { name: "US military", exact: true }).click();

@@ -1,6 +1,8 @@
 import CalendarToday from "@mui/icons-material/CalendarToday";
 import CameraAlt from "@mui/icons-material/CameraAlt";
 import Delete from "@mui/icons-material/Delete";
+import ExpandLess from "@mui/icons-material/ExpandLess";
+import ExpandMore from "@mui/icons-material/ExpandMore";
 import Person from "@mui/icons-material/Person";
 import Save from "@mui/icons-material/Save";
 import Shield from "@mui/icons-material/Shield";
@@ -517,9 +519,12 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
               {...checked("medicalHistory")}
             />
           </FormCard>
-          <FormCard title="Casualty Card (TCCC)">
+          <CardSection
+            startOpen={editing !== undefined}
+            forceOpen={Object.keys(cardMessages).length > 0}
+          >
             <CasualtyCardFields held={card} messages={cardMessages} onInput={markTyped} />
-          </FormCard>
+          </CardSection>
         </Stack>
       </Box>
       <SaveButton
@@ -575,6 +580,48 @@ const SaveButton = memo(function SaveButton({
     </Box>
   );
 });
+
+/**
+ * The casualty card's own items, folded away on a new registration until tapped open: the form
+ * opens as quickly as before for a medic who fills in the essentials alone. What is entered
+ * is kept while folded.
+ */
+function CardSection({
+  startOpen,
+  forceOpen,
+  children,
+}: {
+  startOpen: boolean;
+  forceOpen: boolean;
+  children: ReactNode;
+}) {
+  const [open, setOpen] = useState(startOpen);
+  const shown = open || forceOpen;
+  return (
+    <Card>
+      <CardContent>
+        <Stack spacing={2}>
+          <Typography component="h2" variant="titleMedium" sx={{ fontWeight: 700 }}>
+            <ButtonBase
+              aria-expanded={shown}
+              onClick={() => setOpen(!shown)}
+              sx={{
+                width: "100%",
+                minHeight: 48,
+                justifyContent: "space-between",
+                font: "inherit",
+              }}
+            >
+              Casualty Card (TCCC)
+              {shown ? <ExpandLess /> : <ExpandMore />}
+            </ButtonBase>
+          </Typography>
+          {shown && children}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
 
 function FormCard({ title, children }: { title: string; children: ReactNode }) {
   return (
