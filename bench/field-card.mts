@@ -44,7 +44,7 @@ async function cardFlow(
   const detail = shown(page, "/patient/:id");
   await detail.getByRole("button", { name: "Intervention" }).tap();
   let dialog = page.getByRole("dialog", { name: "Add Intervention" });
-  await dialog.getByRole("combobox", { name: "Site" }).tap();
+  await dialog.getByRole("combobox", { name: "Limb" }).tap();
   await page.getByRole("option", { name: "Left leg" }).tap();
   await dialog.getByRole("button", { name: "Save" }).tap();
   await dialog.waitFor({ state: "hidden" });

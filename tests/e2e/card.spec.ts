@@ -93,7 +93,8 @@ test("a medic fills in every part of the card and its treatments", async ({ page
   await detail.getByRole("button", { name: "Vitals", exact: true }).click();
   const vitals = page.getByRole("dialog", { name: "Record Vitals" });
   await vitals.getByRole("textbox", { name: "Heart rate (/min)" }).fill("112");
-  await vitals.getByRole("radio", { name: "Carotid" }).click();
+  await vitals.getByRole("combobox", { name: "Pulse location" }).click();
+  await page.getByRole("option", { name: "Carotid" }).click();
   await vitals.getByRole("button", { name: "Save" }).click();
   await expect(vitals).toBeHidden();
 

@@ -34,7 +34,7 @@ test("a medic records vitals and a tourniquet, then re-triages the patient", asy
 
   await detail.getByRole("button", { name: "Intervention" }).click();
   const intervention = page.getByRole("dialog", { name: "Add Intervention" });
-  await intervention.getByRole("combobox", { name: "Site" }).click();
+  await intervention.getByRole("combobox", { name: "Limb" }).click();
   await page.getByRole("option", { name: "Left leg" }).click();
   await intervention.getByRole("button", { name: "Save" }).click();
   await expect(intervention).toBeHidden();

@@ -52,7 +52,7 @@ const PARTICULARS: Record<
 > = {
   Tourniquet: [
     { field: "detail", label: "Type", options: TOURNIQUET_TYPES },
-    { field: "site", label: "Site", options: [...LIMBS, "Groin", "Axilla", "Pelvis"] },
+    { field: "site", label: "Limb", options: LIMBS },
   ],
   "Hemostatic dressing": [{ field: "site", label: "Site" }],
   "Pressure dressing": [{ field: "site", label: "Site" }],
@@ -87,6 +87,25 @@ const PARTICULARS: Record<
     { field: "site", label: "Site" },
   ],
 };
+
+/** A junctional or truncal tourniquet is on no limb: its site is chosen among those. */
+const TORSO_SITES = [
+  "Left groin",
+  "Right groin",
+  "Left axilla",
+  "Right axilla",
+  "Pelvis",
+  "Abdomen",
+];
+
+function particularsOf(kind: InterventionKind, detail: string) {
+  if (kind !== "Tourniquet" || detail === "" || detail === "Extremity") return PARTICULARS[kind];
+  return PARTICULARS.Tourniquet.map((particular) =>
+    particular.field === "site"
+      ? { ...particular, label: "Site", options: TORSO_SITES }
+      : particular,
+  );
+}
 
 const EMPTY = { site: "", name: "", volume: "", dose: "", route: "", detail: "" };
 
@@ -153,7 +172,7 @@ export function InterventionDialog({
               </MenuItem>
             ))}
           </TextField>
-          {PARTICULARS[kind].map(({ field, label, options }) => (
+          {particularsOf(kind, input.detail).map(({ field, label, options }) => (
             <ParticularField
               key={`${kind}-${field}`}
               field={field}

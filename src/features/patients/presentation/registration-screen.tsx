@@ -505,18 +505,18 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
               focusRef={fields.severity}
               height={56}
             />
-            <HeldChoice
-              label="Evacuation Precedence (Optional)"
-              options={EVACUATION_PRECEDENCES}
-              held={chosenEvacuation}
-              columns={2}
-            />
             <FilledField label="Injuries Description" multiline rows={3} {...checked("injuries")} />
             <FilledField
               label="Medical History (Optional)"
               multiline
               rows={2}
               {...checked("medicalHistory")}
+            />
+            <HeldChoice
+              label="Evacuation Precedence (Optional)"
+              options={EVACUATION_PRECEDENCES}
+              held={chosenEvacuation}
+              columns={2}
             />
           </FormCard>
           <CardSection

@@ -5,6 +5,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  MenuItem,
   TextField,
   Typography,
 } from "@mui/material";
@@ -14,6 +15,7 @@ import { errorText } from "../../../core/errors/error-text";
 import { clockProvider } from "../../../core/providers/clock-provider";
 import type { ProviderContainer } from "../../../core/providers/provider-container";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
+import { useBackClosableList } from "../../../core/routing/router-view";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import type { Avpu } from "../../cases/domain/care-entry";
 import { type Intervention, PULSE_LOCATIONS, VitalsSet } from "../../cases/domain/care-model";
@@ -196,6 +198,7 @@ export function VitalsDialog({
   const [takenAt, setTakenAt] = useState(() => localMinuteText(opened));
   const [pulseLocation, setPulseLocation] = useState<string | null>(null);
   const place = useRef<LocationInput>({ typed: "", fix: null });
+  const pulseList = useBackClosableList();
   // Set only by a press of Save, so messages do not change while typing.
   const [messages, setMessages] = useState<
     Partial<Record<VitalField | "form" | "takenAt" | "location", string>>
@@ -278,14 +281,21 @@ export function VitalsDialog({
             onChange={(value) => setInput((current) => ({ ...current, avpu: value as Avpu }))}
           />
         </Box>
-        <Box sx={{ mt: 2 }}>
-          <ChoiceButtons
+        <Box sx={{ mt: 2, display: "grid" }}>
+          <TextField
+            select
             label="Pulse location"
-            options={PULSE_LOCATIONS}
-            value={pulseLocation}
-            onChange={setPulseLocation}
-            columns={2}
-          />
+            value={pulseLocation ?? ""}
+            onChange={(event) => setPulseLocation(event.target.value || null)}
+            slotProps={{ select: pulseList }}
+          >
+            <MenuItem value="">Not recorded</MenuItem>
+            {PULSE_LOCATIONS.map((where) => (
+              <MenuItem key={where} value={where}>
+                {where}
+              </MenuItem>
+            ))}
+          </TextField>
         </Box>
         <Box sx={{ mt: 2, display: "grid" }}>
           <LocationField held={place} message={messages.location} />
