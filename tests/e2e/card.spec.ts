@@ -52,12 +52,17 @@ test("a medic fills in every part of the card and its treatments", async ({ page
   await form.getByLabel("Last 4", { exact: true }).fill("4821");
   await form.getByRole("combobox", { name: "Service" }).click();
   await page.getByRole("option", { name: "Army" }).click();
-  await form.getByRole("switch", { name: "No known allergies" }).check();
+  await form.getByRole("button", { name: "No known allergies" }).click();
   await form.getByRole("checkbox", { name: "GSW" }).click();
   await form.getByLabel("Other mechanism").fill("fall from vehicle");
-  await form.getByRole("checkbox", { name: "Front: Left thigh" }).click();
-  await form.getByRole("checkbox", { name: "Back: Left thigh (back)" }).click();
-  await expect(form.getByRole("checkbox", { name: "Front: Left thigh" })).toBeChecked();
+  // A tap on the figure, and the same by the list.
+  await form.locator('[data-region="Front: Left thigh"]').click();
+  await expect(form.locator('[data-region="Front: Left thigh"]')).toHaveAttribute(
+    "data-marked",
+    "true",
+  );
+  await form.getByRole("combobox", { name: "Add an injury site" }).click();
+  await page.getByRole("option", { name: "Back: Left thigh (back)" }).click();
   await form.getByLabel("Note, Front: Left thigh").fill("entry");
   await form.getByLabel("Note, Back: Left thigh (back)").fill("exit");
   await form.getByLabel("First responder's last 4").fill("1234");

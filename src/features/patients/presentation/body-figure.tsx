@@ -1,5 +1,5 @@
-import { Box, TextField, Typography } from "@mui/material";
-import type { KeyboardEvent } from "react";
+import Close from "@mui/icons-material/Close";
+import { Box, IconButton, MenuItem, TextField, Typography } from "@mui/material";
 import {
   BODY_SIDES,
   type BodyRegion,
@@ -61,11 +61,6 @@ export function BodyFigure({
       onChange([...sites, { side, region, note: "" }]);
     }
   };
-  const onKey = (event: KeyboardEvent, side: BodySide, region: BodyRegion) => {
-    if (event.key !== " " && event.key !== "Enter") return;
-    event.preventDefault();
-    toggle(side, region);
-  };
   return (
     <Box>
       <Typography component="h3" variant="titleSmall" sx={{ color: "text.secondary", mb: 1 }}>
@@ -78,8 +73,9 @@ export function BodyFigure({
             <Box
               component="svg"
               viewBox="0 0 100 180"
-              role="group"
-              aria-label={`Body figure, ${side.toLowerCase()}`}
+              // A picture to tap: its regions are too small to be every hand's way in, so
+              // the list below is the way for assistive technology and large targets.
+              aria-hidden
               sx={{ width: "100%", maxWidth: 180, display: "block", mx: "auto" }}
             >
               {(Object.keys(FRONT_BOXES) as BodyRegion[]).map((region) => {
@@ -87,13 +83,12 @@ export function BodyFigure({
                 const on = marked(side, region);
                 const name = `${side}: ${regionName(side, region)}`;
                 return (
-                  // biome-ignore lint/a11y/useSemanticElements: an SVG region has no button element.
+                  // The picture's own taps; the list below is the accessible way to the same.
+                  // biome-ignore lint/a11y/noStaticElementInteractions: an aria-hidden picture.
                   <rect
                     key={region}
-                    role="checkbox"
-                    tabIndex={0}
-                    aria-label={name}
-                    aria-checked={on}
+                    data-region={name}
+                    data-marked={on}
                     x={x}
                     y={y}
                     width={w}
@@ -104,7 +99,6 @@ export function BodyFigure({
                     strokeWidth={0.6}
                     style={{ cursor: "pointer" }}
                     onClick={() => toggle(side, region)}
-                    onKeyDown={(event) => onKey(event, side, region)}
                   />
                 );
               })}
@@ -112,6 +106,25 @@ export function BodyFigure({
           </Box>
         ))}
       </Box>
+      <TextField
+        select
+        fullWidth
+        label="Add an injury site"
+        value=""
+        sx={{ mt: 2 }}
+        onChange={(event) => {
+          const [side, region] = event.target.value.split("|") as [BodySide, BodyRegion];
+          if (!marked(side, region)) toggle(side, region);
+        }}
+      >
+        {BODY_SIDES.flatMap((side) =>
+          (Object.keys(FRONT_BOXES) as BodyRegion[]).map((region) => (
+            <MenuItem key={`${side}|${region}`} value={`${side}|${region}`}>
+              {`${side}: ${regionName(side, region)}`}
+            </MenuItem>
+          )),
+        )}
+      </TextField>
       {sites.map((site, index) => {
         const name = `${site.side}: ${regionName(site.side, site.region)}`;
         return (
@@ -122,7 +135,6 @@ export function BodyFigure({
             <TextField
               label={`Note, ${name}`}
               value={site.note}
-              size="small"
               fullWidth
               slotProps={{ htmlInput: { maxLength: MAX_SITE_NOTE } }}
               onChange={(event) =>
@@ -133,6 +145,13 @@ export function BodyFigure({
                 )
               }
             />
+            <IconButton
+              aria-label={`Clear injury site ${index + 1}`}
+              onClick={() => toggle(site.side, site.region)}
+              sx={{ width: 48, height: 48 }}
+            >
+              <Close />
+            </IconButton>
           </Box>
         );
       })}

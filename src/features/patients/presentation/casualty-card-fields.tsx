@@ -1,13 +1,4 @@
-import {
-  Box,
-  Chip,
-  FormControlLabel,
-  MenuItem,
-  Stack,
-  Switch,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Chip, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import { memo, type RefObject, useState } from "react";
 import type { CardField, NewPatientValues } from "../data/chart-writer";
 import {
@@ -176,15 +167,14 @@ export const CasualtyCardFields = memo(function CasualtyCardFields({
           error={messages.allergies !== undefined}
           helperText={messages.allergies}
         />
-        <FormControlLabel
-          control={
-            <Switch
-              checked={input.noKnownAllergies}
-              onChange={(event) => set({ noKnownAllergies: event.target.checked })}
-            />
-          }
-          label="No known allergies"
-        />
+        <Button
+          aria-pressed={input.noKnownAllergies}
+          variant={input.noKnownAllergies ? "contained" : "outlined"}
+          onClick={() => set({ noKnownAllergies: !input.noKnownAllergies })}
+          sx={{ mt: 1, minHeight: 48 }}
+        >
+          No known allergies
+        </Button>
       </Box>
       <Box>
         <Typography
@@ -217,7 +207,7 @@ export const CasualtyCardFields = memo(function CasualtyCardFields({
                       : [...input.mechanisms, mechanism],
                   })
                 }
-                sx={{ minHeight: 40 }}
+                sx={{ height: 48, borderRadius: "24px" }}
               />
             );
           })}
@@ -225,7 +215,6 @@ export const CasualtyCardFields = memo(function CasualtyCardFields({
         <TextField
           label="Other mechanism"
           fullWidth
-          size="small"
           sx={{ mt: 1 }}
           value={input.otherMechanism}
           onChange={(event) => set({ otherMechanism: event.target.value })}

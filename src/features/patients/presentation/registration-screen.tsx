@@ -490,7 +490,6 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
               next={fields.injuries}
               {...checked("unit")}
             />
-            {editing === undefined && <LocationField held={place} message={placeMessage} />}
           </FormCard>
           <FormCard title="Clinical Details">
             <HeldChoice
@@ -518,6 +517,7 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
               held={chosenEvacuation}
               columns={2}
             />
+            {editing === undefined && <LocationField held={place} message={placeMessage} />}
           </FormCard>
           <CardSection
             startOpen={editing !== undefined}
