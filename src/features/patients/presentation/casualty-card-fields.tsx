@@ -207,7 +207,7 @@ export const CasualtyCardFields = memo(function CasualtyCardFields({
                       : [...input.mechanisms, mechanism],
                   })
                 }
-                sx={{ height: 48, borderRadius: "24px" }}
+                sx={{ height: 48, minWidth: 48, borderRadius: "24px" }}
               />
             );
           })}
