@@ -39,6 +39,8 @@ export interface FirebaseSettings {
   readonly emulatorHost: string | null;
   /** host:port of a Firebase Authentication emulator, or null (then the real service signs in). */
   readonly authEmulatorHost?: string | null;
+  /** host:port of a Cloud Functions emulator, or null (then the deployed functions answer). */
+  readonly functionsEmulatorHost?: string | null;
 }
 
 /** The project of an emulator run without a deployment configuration (a `demo-` project). */

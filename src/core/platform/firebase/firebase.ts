@@ -25,6 +25,7 @@ function deploymentSettings(): FirebaseSettings {
     config: __DEPLOYMENT__.firebaseConfig,
     emulatorHost: __DEPLOYMENT__.firestoreEmulatorHost,
     authEmulatorHost: __DEPLOYMENT__.firebaseAuthEmulatorHost,
+    functionsEmulatorHost: __DEPLOYMENT__.functionsEmulatorHost ?? null,
   };
 }
 
