@@ -55,7 +55,9 @@ export async function startAuthEmulator({ quiet = true, functions } = {}) {
   writeFileSync(
     join(dir, "firebase.json"),
     JSON.stringify({
-      ...(functions ? { functions: { source: relative(dir, FUNCTIONS), runtime: "nodejs22" } } : {}),
+      ...(functions
+        ? { functions: { source: relative(dir, FUNCTIONS), runtime: "nodejs22" } }
+        : {}),
       emulators: {
         auth: loopback(port),
         ...(functions ? { functions: loopback(functionsPort) } : {}),
@@ -112,7 +114,9 @@ export async function startAuthEmulator({ quiet = true, functions } = {}) {
   if (functionsHost === null) return { ...emulator, functionsHost };
   try {
     // Listening comes before the functions are loaded; a callable answers a GET once they are.
-    await waitForFunctions(`http://${functionsHost}/${EMULATOR_PROJECT_ID}/us-central1/enrolDevice`);
+    await waitForFunctions(
+      `http://${functionsHost}/${EMULATOR_PROJECT_ID}/us-central1/enrolDevice`,
+    );
   } catch (error) {
     emulator.stop();
     throw error;

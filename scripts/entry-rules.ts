@@ -116,7 +116,8 @@ function kindFunction(type: AnyRecordClass): string {
   ].join("\n");
 }
 
-export const BEGIN = "    // BEGIN ENTRY KINDS: written by `npm run rules` from the record declarations.";
+export const BEGIN =
+  "    // BEGIN ENTRY KINDS: written by `npm run rules` from the record declarations.";
 export const END = "    // END ENTRY KINDS";
 
 /** The generated block, its markers included. */

@@ -11,12 +11,7 @@ import {
   functionsInstalled,
   startAuthEmulator,
 } from "./auth-emulator.mjs";
-import {
-  emulatorInstalled,
-  freePort,
-  INSTALL_HINT,
-  startEmulator,
-} from "./firestore-emulator.mjs";
+import { emulatorInstalled, freePort, INSTALL_HINT, startEmulator } from "./firestore-emulator.mjs";
 
 const [command, ...args] = process.argv.slice(2);
 const env = { ...process.env };

@@ -53,7 +53,11 @@ export function readIntervention(
   };
   if (input.volume.trim() !== "") {
     const volume = Number(input.volume.trim());
-    if (!/^\d{1,4}$/.test(input.volume.trim()) || volume < VOLUME_RANGE.min || volume > VOLUME_RANGE.max) {
+    if (
+      !/^\d{1,4}$/.test(input.volume.trim()) ||
+      volume < VOLUME_RANGE.min ||
+      volume > VOLUME_RANGE.max
+    ) {
       messages.volume = VOLUME_MESSAGE;
     } else values.volume = volume;
   }
