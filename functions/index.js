@@ -101,7 +101,7 @@ export const enrolDevice = onCall(async (request) => {
         throw new HttpsError("failed-precondition", "This enrolment code was used already.");
       }
       if (data.expiresAt.toMillis() < Date.now()) {
-        throw new HttpsError("deadline-exceeded", "This enrolment code has expired.");
+        throw new HttpsError("failed-precondition", "This enrolment code has expired.");
       }
       tx.update(codeRef, { usedBy: auth.uid, usedAt: FieldValue.serverTimestamp() });
       tx.set(device, { ...registered, unit: data.unit });

@@ -1,7 +1,12 @@
 // The record types the app stores, and the stored-data steps: the one list that the store, the
 // box tool and the tests take them from.
 
-import { UploadedEntry, UploadOutcome } from "../core/network/upload-records";
+import {
+  CloudRecord,
+  CustodyClaim,
+  UploadedEntry,
+  UploadOutcome,
+} from "../core/network/upload-records";
 import type { TypeAdapter } from "../core/storage/box-store";
 import { type AnyRecordClass, recordAdapter } from "../core/storage/records/record-declaration";
 import { CARE_BOX, CASES_BOX, PATIENTS_BOX, type StoredData } from "../core/storage/store-service";
@@ -33,6 +38,8 @@ export const APP_RECORDS: readonly AnyRecordClass[] = [
   HandoverRecord,
   UploadOutcome,
   UploadedEntry,
+  CustodyClaim,
+  CloudRecord,
 ];
 
 export function appAdapters(): TypeAdapter[] {

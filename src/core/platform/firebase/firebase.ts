@@ -6,6 +6,7 @@ import { loadPart } from "../part-loading/part-loading";
 import type { FirebaseSettings, FirestoreClient } from "./cloud-client";
 
 export {
+  ArrayUnion,
   CloudRefusal,
   type DocumentData,
   type DocumentValue,

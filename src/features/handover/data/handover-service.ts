@@ -1,3 +1,4 @@
+import { keepCustodyClaim } from "../../../core/network/cloud-custody";
 import { sha256, toHex } from "../../../core/platform/bytes/bytes";
 import type { DeviceKeyStore } from "../../../core/platform/device-keys/device-keys";
 import {
@@ -14,6 +15,7 @@ import { newRecordId } from "../../patients/domain/record-id";
 import { type SignedIn, signedInMedicProfile } from "../../settings/domain/medic-profile";
 import { fromFhirBundle, type PatientFile, readPatientFile, toFhirBundle } from "../fhir";
 import { packContent, unpackContent } from "./content-packing";
+import { isCustodyStatement, signCustody } from "./custody-statement";
 import { type DevicePublicKeys, fingerprint } from "./device-identity";
 import { openHandover, sealHandover } from "./envelope";
 import { HandoverRefusedError } from "./handover-error";
@@ -32,6 +34,8 @@ interface HandoverContent {
   readonly sentAt: number;
   /** The patient file as a FHIR R4 bundle. */
   readonly bundle: unknown;
+  /** The sender's custody statement for the receiver; absent from older versions' handovers. */
+  readonly custody?: string;
 }
 
 export interface PreparedHandover {
@@ -102,6 +106,7 @@ export class HandoverService {
     options: { includePhotos: boolean } = { includePhotos: false },
   ): Promise<Uint8Array<ArrayBuffer>> {
     const now = this.now();
+    const keys = await this.keys.deviceKeys();
     const content: HandoverContent = {
       v: 1,
       sender: this.medicShown(),
@@ -111,8 +116,9 @@ export class HandoverService {
         medicName: (username) => medicShown(this.store, username),
         now,
       }),
+      custody: await signCustody(keys, receiver, file.patient.id),
     };
-    return sealHandover(packContent(content), await this.keys.deviceKeys(), receiver);
+    return sealHandover(packContent(content), keys, receiver);
   }
 
   /**
@@ -169,6 +175,14 @@ export class HandoverService {
         [...plan.care, provenance].map((record) => [record.id, record] as const),
       );
       if (plan.patient !== null) await this.store.patientsBox.put(patientId, plan.patient);
+    }
+    if (isCustodyStatement(content.custody)) {
+      // Kept even for a handover already stored: the statement is the same, and harmless.
+      await keepCustodyClaim(this.store.uploadsBox, {
+        patientId,
+        senderSigningKey: toHex(opened.sender.signingPublic),
+        statement: content.custody,
+      });
     }
     return {
       patientId,
