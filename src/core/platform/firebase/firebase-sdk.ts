@@ -20,7 +20,6 @@ import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/
 import {
   ArrayUnion,
   CloudRefusal,
-  type DocumentData,
   EMULATOR_PROJECT_ID,
   type FirebaseSettings,
   type FirestoreClient,
