@@ -20,7 +20,10 @@ import {
   VitalsSet,
 } from "../features/cases/domain/care-model";
 import { CaseRecord } from "../features/cases/domain/case-model";
-import { patientsSentAgain } from "../features/patients/data/patients-sent-again";
+import {
+  patientsSentAgain,
+  patientsSentToTheirUnit,
+} from "../features/patients/data/patients-sent-again";
 import { photosMovedOut } from "../features/patients/data/photo-move";
 import { Patient } from "../features/patients/domain/patient-model";
 import { RecheckIntervals } from "../features/settings/domain/recheck-intervals";
@@ -56,6 +59,7 @@ export const STORED_DATA_STEPS: readonly StoredDataStep[] = [
   photosMovedOut(3),
   fieldAdded(4, Patient, "changedAt"),
   patientsSentAgain(5),
+  patientsSentToTheirUnit(6),
 ];
 
 export function appStoredData(): StoredData {

@@ -58,7 +58,8 @@ async function publicKeys(keys: DeviceKeyStore) {
 
 /**
  * Joins this device to the unit of an administrator's enrolment code, registering its public
- * handover keys; answers the unit. Needs the network. Fails with the function's refusal (an
+ * handover keys; answers the unit. `connector` gives the plain client (not the upload's, whose
+ * sign-in needs an enrolled device). Needs the network. Fails with the function's refusal (an
  * unknown, used or expired code) as a CloudRefusal.
  */
 export async function enrolWithCode(
@@ -69,8 +70,9 @@ export async function enrolWithCode(
   const client = await connector();
   if (client === null) throw new Error("No cloud is configured on this deployment.");
   await client.signIn();
-  await needs(client.call, "call functions")("enrolDevice", { code, ...(await publicKeys(keys)) });
-  const unit = unitOf(await needs(client.claims, "read claims")(true));
+  const call = needs(client.call, "call functions").bind(client);
+  await call("enrolDevice", { code, ...(await publicKeys(keys)) });
+  const unit = unitOf(await needs(client.claims, "read claims").call(client, true));
   if (unit === null) throw new Error("The enrolment did not take: try again.");
   return unit;
 }
@@ -228,10 +230,19 @@ export function custodyConnector(
   };
 }
 
-/** Keeps a received patient's custody statement until the next upload hands it in. */
+/**
+ * Keeps a received patient's custody statement until the next upload hands it in, and marks the
+ * patient to be sent: the upload signs in only when something is to go, and the patient goes to
+ * the record its custody names.
+ */
 export async function keepCustodyClaim(
   marks: Box<unknown>,
+  patients: Box<unknown>,
   claim: { patientId: string; senderSigningKey: string; statement: string },
 ): Promise<void> {
   await marks.put(custodyClaimKey(claim.patientId), new CustodyClaim(claim));
+  const patient = patients.get(claim.patientId) as SyncedRecord | undefined;
+  if (patient?.isSynced === true) {
+    await patients.put(claim.patientId, patient.with({ isSynced: false }));
+  }
 }

@@ -178,7 +178,7 @@ export class HandoverService {
     }
     if (isCustodyStatement(content.custody)) {
       // Kept even for a handover already stored: the statement is the same, and harmless.
-      await keepCustodyClaim(this.store.uploadsBox, {
+      await keepCustodyClaim(this.store.uploadsBox, this.store.patientsBox, {
         patientId,
         senderSigningKey: toHex(opened.sender.signingPublic),
         statement: content.custody,
