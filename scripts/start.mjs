@@ -6,8 +6,13 @@ import { randomInt } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { build, preview } from "vite";
-import { authEmulatorInstalled, startAuthEmulator } from "./auth-emulator.mjs";
-import { emulatorInstalled, INSTALL_HINT, startEmulator } from "./firestore-emulator.mjs";
+import {
+  authEmulatorInstalled,
+  FUNCTIONS_INSTALL_HINT,
+  functionsInstalled,
+  startAuthEmulator,
+} from "./auth-emulator.mjs";
+import { emulatorInstalled, freePort, INSTALL_HINT, startEmulator } from "./firestore-emulator.mjs";
 import { localCertificate, localNames } from "./local-certificate.mjs";
 import { claimStartLock } from "./start-lock.mjs";
 
@@ -48,6 +53,16 @@ if (!env.INITIAL_ADMIN_PASSWORD) {
   }
 }
 
+/** The command post's account of the demo unit, on the local emulators only. */
+async function commandPostOfDemoUnit() {
+  const { makeCommandPost } = await import("../functions/admin.js");
+  const { DEMO_UNIT } = await import("../functions/units.js");
+  const email = "command-post@demo-unit.test";
+  const password = await makeCommandPost({ unit: DEMO_UNIT, email });
+  return `Command post of the demo unit (open /command-post): ${email} / ${password}`;
+}
+
+let demoCommandPost = null;
 const emulators = [];
 const stop = () => {
   for (const emulator of emulators) emulator.stop();
@@ -61,17 +76,28 @@ try {
     if (emulatorInstalled()) {
       // The same rules as a deployment, so development meets the refusals a real database gives;
       // they need a signed-in device, so the Authentication emulator comes with it.
+      // The enrolment and custody functions run beside them, against the same Firestore.
       const rules = resolve(root, "firestore.rules");
       const auth = !env.FIREBASE_AUTH_EMULATOR_HOST && authEmulatorInstalled();
+      const withFunctions = auth && functionsInstalled();
+      if (auth && !withFunctions) console.warn(`${FUNCTIONS_INSTALL_HINT} Nothing is uploaded.`);
+      const port = await freePort();
+      const firestoreHost = `127.0.0.1:${port}`;
       const [firestore, identity] = await Promise.all([
-        startEmulator({ rules }),
-        auth ? startAuthEmulator() : null,
+        startEmulator({ rules, port }),
+        auth
+          ? startAuthEmulator({ functions: withFunctions ? { firestoreHost } : undefined })
+          : null,
       ]);
       emulators.push(firestore);
       env.FIRESTORE_EMULATOR_HOST = firestore.host;
       if (identity !== null) {
         emulators.push(identity);
         env.FIREBASE_AUTH_EMULATOR_HOST = identity.host;
+        if (identity.functionsHost !== null) {
+          env.FUNCTIONS_EMULATOR_HOST = identity.functionsHost;
+          demoCommandPost = await commandPostOfDemoUnit();
+        }
       }
     } else {
       console.warn(`${INSTALL_HINT} The app runs without cloud sync.`);
@@ -93,6 +119,7 @@ try {
   });
   const urls = server.resolvedUrls ?? { local: [], network: [] };
   console.log(`Ovira is served at ${[...urls.local, ...urls.network].join(" and ")}`);
+  if (demoCommandPost !== null) console.log(demoCommandPost);
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }

@@ -86,7 +86,8 @@ export const syncServiceProvider = provider<SyncService<Patient>>(
       patientCloudConnector(
         store,
         container.read(firestoreConnectorProvider),
-        container.read(deviceKeyStoreProvider),
+        // Read at the first upload: the key store opens its own database.
+        { deviceKeys: () => container.read(deviceKeyStoreProvider).deviceKeys() },
         log,
       ),
       log,
