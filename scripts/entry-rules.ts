@@ -49,7 +49,7 @@ const RANGES: Readonly<Record<string, { min: number; max: number; decimal: boole
 };
 
 /** Fields the upload adds to every entry, checked by hand beside the generated part. */
-const STAMPS = ["kind", "uploadedBy", "syncedAt"];
+const STAMPS = ["kind", "uploadedBy", "syncedAt", "unitId"];
 
 const quoted = (values: readonly string[]) => `[${values.map((v) => `'${v}'`).join(", ")}]`;
 

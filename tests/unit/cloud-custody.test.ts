@@ -124,6 +124,13 @@ async function recordsOf(patientId: string) {
   return found.docs;
 }
 
+/** A record's entries, as its command post reads them. */
+function entriesOf(cloudId: string) {
+  return getDocsFromServer(
+    query(collection(post.db, "patients", cloudId, "entries"), where("unitId", "==", "demo-unit")),
+  );
+}
+
 function keysOf(on: Device) {
   return on.keys.deviceKeys().then((own) => ({
     agreementPublic: toHex(own.agreementPublic),
@@ -157,9 +164,7 @@ describe("custody that follows the handover", () => {
     const records = await recordsOf(id);
     expect(records.map((record) => record.id)).toEqual([`${a.uid}_${id}`]);
     expect(records[0]?.get("editors")).toEqual([a.uid, b.uid, c.uid]);
-    const entries = await getDocsFromServer(
-      collection(post.db, "patients", `${a.uid}_${id}`, "entries"),
-    );
+    const entries = await entriesOf(`${a.uid}_${id}`);
     const by = new Set(entries.docs.map((entry) => entry.get("uploadedBy")));
     expect(by).toEqual(new Set([a.uid, b.uid, c.uid]));
     const heartRates = entries.docs
@@ -202,9 +207,7 @@ describe("custody that follows the handover", () => {
     // The first run hands it in and finds the patient moved; the next sends all of it there.
     await b.sync.syncOfflinePatients();
     await b.sync.syncOfflinePatients();
-    const entries = await getDocsFromServer(
-      collection(post.db, "patients", `${a.uid}_${id}`, "entries"),
-    );
+    const entries = await entriesOf(`${a.uid}_${id}`);
     expect(entries.docs.some((entry) => entry.get("uploadedBy") === b.uid)).toBe(true);
     expect(await storedFields(cloud, `patients/${a.uid}_${id}`)).toMatchObject({
       uploadedBy: { stringValue: b.uid },

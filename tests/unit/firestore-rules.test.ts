@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import {
   arrayUnion,
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   type Firestore,
@@ -191,7 +192,7 @@ function entries(patientId: string) {
 /** An entry's document as the upload sends it, by `by`. */
 function entryDocument(record: object, by: Client): Record<string, unknown> {
   const { document } = entryUpload(record as Parameters<typeof entryUpload>[0]);
-  return { ...document, uploadedBy: by.uid, syncedAt: serverTimestamp() };
+  return { ...document, uploadedBy: by.uid, syncedAt: serverTimestamp(), unitId: UNIT };
 }
 
 function putEntry(by: Client, cloudId: string, data: Record<string, unknown>, key?: string) {
@@ -422,6 +423,7 @@ describe("entries", () => {
     ["a kind of another kind's fields", "VitalsSet", { kind: "Intervention" }],
     ["another patient's id", "VitalsSet", { patientId: "another" }],
     ["another uploader", "VitalsSet", { uploadedBy: "someone" }],
+    ["another unit", "VitalsSet", { unitId: "unit-2" }],
     ["a client-chosen syncedAt", "VitalsSet", { syncedAt: Timestamp.now() }],
   ];
 
@@ -454,7 +456,11 @@ describe("reading", () => {
         where("unitId", "==", unit),
         orderBy("registeredAt", "desc"),
       );
-    const entriesOf = (on: Firestore) => collection(on, "patients", cloudId, "entries");
+    // Rules are no filter: a command post asks for its unit's entries, even under one patient.
+    const entriesOf = (on: Firestore) =>
+      query(collection(on, "patients", cloudId, "entries"), where("unitId", "==", UNIT));
+    const unitEntries = (on: Firestore, unit: string) =>
+      query(collectionGroup(on, "entries"), where("unitId", "==", unit));
 
     expect((await getDocFromServer(patientRef(post.db, cloudId))).get("name")).toBe(
       "Sgt. Dana Reyes",
@@ -462,16 +468,21 @@ describe("reading", () => {
     const listed = await getDocsFromServer(unitPatients(post.db, UNIT));
     expect(listed.docs.map((each) => each.id)).toContain(cloudId);
     expect((await getDocsFromServer(entriesOf(post.db))).size).toBe(1);
+    const followed = await getDocsFromServer(unitEntries(post.db, UNIT));
+    expect(followed.docs.map((each) => each.get("id"))).toContain(record.id);
 
     // Another unit's command post, any device, and a query not bound to the unit.
     await expectDenied(getDocFromServer(patientRef(otherPost.db, cloudId)));
     await expectDenied(getDocsFromServer(unitPatients(otherPost.db, UNIT)));
     await expectDenied(getDocsFromServer(entriesOf(otherPost.db)));
+    await expectDenied(getDocsFromServer(unitEntries(otherPost.db, UNIT)));
+    await expectDenied(getDocsFromServer(collectionGroup(post.db, "entries")));
     await expectDenied(getDocsFromServer(collection(post.db, "patients")));
     for (const device of [a, b, stranger]) {
       await expectDenied(getDocFromServer(patientRef(device.db, cloudId)));
       await expectDenied(getDocsFromServer(unitPatients(device.db, UNIT)));
       await expectDenied(getDocsFromServer(entriesOf(device.db)));
+      await expectDenied(getDocsFromServer(unitEntries(device.db, UNIT)));
     }
   });
 

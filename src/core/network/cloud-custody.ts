@@ -193,7 +193,7 @@ class CustodyClient implements FirestoreClient {
     const parts = collection.split("/");
     if (parts.length === 3 && parts[0] === patients && parts[2] === entryCollection) {
       const path = `${patients}/${this.cloudIdOf(parts[1] as string)}/${entryCollection}`;
-      return this.base.setDocument(path, `${uid}_${id}`, data);
+      return this.base.setDocument(path, `${uid}_${id}`, { ...data, unitId: unit });
     }
     return this.base.setDocument(collection, id, data, options);
   }
