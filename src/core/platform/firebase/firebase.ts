@@ -4,6 +4,7 @@
 import { loadPart } from "../part-loading/part-loading";
 
 import type { FirebaseSettings, FirestoreClient } from "./cloud-client";
+import type { CommandPostClient } from "./command-post-client";
 
 export {
   ArrayUnion,
@@ -59,4 +60,22 @@ export async function firestoreClient(): Promise<FirestoreClient | null> {
     });
   }
   return client;
+}
+
+let commandPost: Promise<CommandPostClient> | null = null;
+
+/** The command post's client, or null when no cloud is configured. Loads the SDK on first use. */
+export async function commandPostClient(): Promise<CommandPostClient | null> {
+  settings ??= deploymentSettings();
+  if (!cloudConfigured(settings)) return null;
+  if (commandPost === null) {
+    const current = settings;
+    commandPost = loadPart("The command post", () => import("./command-post-sdk")).then((sdk) =>
+      sdk.openCommandPostClient(current),
+    );
+    commandPost.catch(() => {
+      commandPost = null;
+    });
+  }
+  return commandPost;
 }
