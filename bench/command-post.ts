@@ -193,10 +193,11 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(server.origin);
   await page.getByRole("button", { name: "Command post" }).click();
-  await page.getByLabel("Email").fill(EMAIL);
-  await page.getByLabel("Password").fill(PASSWORD);
+  const screen = page.locator('[data-route="/command-post"]:not([hidden])');
+  await screen.getByLabel("Email").fill(EMAIL);
+  await screen.getByLabel("Password").fill(PASSWORD);
   const signedInAt = Date.now();
-  await page.getByRole("button", { name: "Sign in" }).click();
+  await screen.getByRole("button", { name: "Sign in" }).click();
   await page
     .locator('[data-count="Total"]')
     .filter({ hasText: String(COUNT) })
