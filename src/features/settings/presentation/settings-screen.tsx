@@ -33,6 +33,7 @@ import {
 } from "../domain/recheck-intervals";
 import { storedRecheckIntervals } from "../domain/recheck-intervals-store";
 import { medicProfileKey, UserSettings } from "../domain/user-settings";
+import { CloudEnrolment } from "./cloud-enrolment";
 
 const INTERVAL_FIELDS = [
   ["critical", "Critical re-check (min)"],
@@ -302,6 +303,7 @@ export function SettingsScreen() {
             SECURE LOGOUT
           </Button>
         </Box>
+        <CloudEnrolment />
       </Box>
     </Box>
   );
