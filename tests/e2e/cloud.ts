@@ -1,6 +1,7 @@
 // The cloud documents the journeys look at, read past the rules as the emulator's owner. A
 // patient's document is keyed by the device that registered it ("<uid>_<patient id>"), and each
 // entry by the device that sent it ("<uid>_<entry id>").
+import { createHash, randomBytes } from "node:crypto";
 import { EMULATOR_PROJECT_ID, INSTALL_HINT } from "../../scripts/firestore-emulator.mjs";
 
 export type Field = {
@@ -65,4 +66,25 @@ export async function commandPostAccount(
     body: JSON.stringify({ localId, customAttributes: JSON.stringify({ unit, reader: true }) }),
   });
   if (!claimed.ok) throw new Error(`claims not set: ${await claimed.text()}`);
+}
+
+/** An administrator's enrolment code for the unit, good for ten minutes, as the command makes. */
+export async function enrolmentCode(unit: string): Promise<string> {
+  const code = randomBytes(6).toString("hex").toUpperCase();
+  const digest = createHash("sha256").update(code).digest("hex");
+  const url = `http://${emulatorHost()}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/enrolmentCodes/${digest}`;
+  const response = await fetch(url, {
+    method: "PATCH",
+    headers: { Authorization: "Bearer owner" },
+    body: JSON.stringify({
+      fields: {
+        unit: { stringValue: unit },
+        expiresAt: { timestampValue: new Date(Date.now() + 600_000).toISOString() },
+        usedBy: { nullValue: null },
+        usedAt: { nullValue: null },
+      },
+    }),
+  });
+  if (!response.ok) throw new Error(`code not made: ${await response.text()}`);
+  return code;
 }

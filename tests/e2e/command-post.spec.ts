@@ -3,7 +3,7 @@
 // scripts/with-emulator.mjs starts (Firestore, Authentication and the functions).
 import { randomUUID } from "node:crypto";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { commandPostAccount, entriesOf, patientRecords } from "./cloud";
+import { commandPostAccount, enrolmentCode, entriesOf, patientRecords } from "./cloud";
 import {
   addTourniquet,
   addVitals,
@@ -125,4 +125,59 @@ test("a casualty handed A → B → C is one record the command post follows liv
   await expect(card.getByRole("textbox")).toHaveCount(0);
   await postContext.close();
   for (const device of [a, b, c]) await device.context.close();
+});
+
+test("a device enrolled with its unit's code uploads into that unit, which another unit's command post does not see", async ({
+  browser,
+}) => {
+  const unit = `unit-${randomUUID().slice(0, 6)}`;
+  const code = await enrolmentCode(unit);
+  const device = await newDevice(browser, "medic-enrolled");
+  await shownScreen(device.page, "/").getByRole("button", { name: "Settings" }).click();
+  const settings = shownScreen(device.page, "/settings");
+  const enrolment = settings.getByRole("form", { name: "Cloud enrolment" });
+  // Typed as read off the administrator's screen, in groups and lower case.
+  await enrolment
+    .getByLabel("Enrolment code")
+    .fill(`${code.slice(0, 4).toLowerCase()} ${code.slice(4)}`);
+  await enrolment.getByRole("button", { name: "ENROL DEVICE" }).click();
+  await expect(enrolment.getByRole("alert")).toHaveText(
+    `This device is enrolled in the unit "${unit}".`,
+  );
+  // The same code again, on another device, is spent.
+  const other = await newDevice(browser, "medic-late");
+  await shownScreen(other.page, "/").getByRole("button", { name: "Settings" }).click();
+  const late = shownScreen(other.page, "/settings").getByRole("form", { name: "Cloud enrolment" });
+  await late.getByLabel("Enrolment code").fill(code);
+  await late.getByRole("button", { name: "ENROL DEVICE" }).click();
+  await expect(late.getByRole("alert")).toHaveText(
+    "Not enrolled: This enrolment code was used already.",
+  );
+
+  await settings.getByRole("button", { name: "Back" }).click();
+  const name = `Enrolled ${randomUUID().slice(0, 8)}`;
+  const detail = await registerPatient(device.page, name);
+  const patientId = new URL(device.page.url()).pathname.split("/")[2] ?? "";
+  await backToDashboard(device.page, detail);
+  await uploadAll(device);
+  const [record] = await patientRecords(patientId);
+  expect(record?.fields.unitId?.stringValue).toBe(unit);
+
+  const email = `post-${randomUUID().slice(0, 8)}@demo-unit.test`;
+  await commandPostAccount(email, "Command-Post-2");
+  const post = await device.context.browser()?.newPage();
+  if (post === undefined) throw new Error("no browser");
+  await openSignIn(post);
+  await post.getByRole("button", { name: "Command post" }).click();
+  const screen = shownScreen(post, "/command-post");
+  await screen.getByLabel("Email").fill(email);
+  await screen.getByLabel("Password").fill("Command-Post-2");
+  await screen.getByRole("button", { name: "Sign in" }).click();
+  await expect(screen.getByText("Command post · demo-unit")).toBeVisible();
+  // Its first answer is in: whatever the demo unit holds, never the other unit's casualty.
+  await expect(screen.getByLabel("Loading the unit's casualties")).toHaveCount(0);
+  await expect(screen.locator(`[data-casualty="${patientId}"]`)).toHaveCount(0);
+  await post.close();
+  await device.context.close();
+  await other.context.close();
 });

@@ -92,7 +92,11 @@ async function refusalsNamed<T>(work: Promise<T>): Promise<T> {
       error instanceof FirebaseError ? error.code.replace(/^functions\//, "") : undefined;
     if (error instanceof FirebaseError && code !== undefined && REFUSALS.has(code)) {
       // The emulator's messages span lines; the reason is shown as one paragraph.
-      const message = error.message.replace(/\s+/g, " ").trim();
+      // A function's words come with the HTTP status in brackets, which says nothing more.
+      const message = error.message
+        .replace(/\s+/g, " ")
+        .replace(/ \[\d{3}\]$/, "")
+        .trim();
       const lead = error.code.startsWith("functions/") ? undefined : REFUSAL_LEADS[code];
       throw new CloudRefusal(code, lead === undefined ? message : `${lead}: ${message}`);
     }
