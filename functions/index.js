@@ -3,21 +3,33 @@
 // custody of a patient handed to another device (the receiver becomes an editor once the
 // sender's signed custody statement checks out against the sender's registered key).
 import { createHash, webcrypto } from "node:crypto";
-import { initializeApp } from "firebase-admin/app";
-import { getAuth } from "firebase-admin/auth";
-import { FieldValue, getFirestore } from "firebase-admin/firestore";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
 import { codeDigest, DEMO_UNIT } from "./units.js";
 
-initializeApp();
+// The Admin SDK (and Firestore's gRPC client under it) loads at the first call, not when the
+// functions are listed: the emulator lists them at every start, and that took three seconds.
+let admin = null;
+function adminSdk() {
+  admin ??= Promise.all([
+    import("firebase-admin/app"),
+    import("firebase-admin/auth"),
+    import("firebase-admin/firestore"),
+  ]).then(([app, auth, firestore]) => {
+    app.initializeApp();
+    return {
+      db: firestore.getFirestore(),
+      auth: auth.getAuth(),
+      FieldValue: firestore.FieldValue,
+    };
+  });
+  return admin;
+}
 
 const PUBLIC_KEY_HEX = /^04[0-9a-f]{128}$/;
 const SIGNATURE_HEX = /^[0-9a-f]{128}$/;
 const PATIENT_ID = /^[0-9A-Za-z-]{1,64}$/;
 /** What a custody statement starts with: "O" "C" and the format version. */
 const STATEMENT_HEADER = Uint8Array.of(0x4f, 0x43, 1);
-
-const db = () => getFirestore();
 
 function demoProject() {
   const project = process.env.GCLOUD_PROJECT ?? "";
@@ -65,6 +77,7 @@ function deviceCaller(request) {
  */
 export const enrolDevice = onCall(async (request) => {
   const auth = deviceCaller(request);
+  const { db, auth: users, FieldValue } = await adminSdk();
   const { code, agreementPublic, signingPublic } = request.data ?? {};
   if (
     typeof agreementPublic !== "string" ||
@@ -76,7 +89,7 @@ export const enrolDevice = onCall(async (request) => {
   ) {
     throw new HttpsError("invalid-argument", "The device's public keys are not P-256 keys.");
   }
-  const device = db().collection("devices").doc(auth.uid);
+  const device = db.collection("devices").doc(auth.uid);
   const registered = {
     agreementPublic,
     signingPublic,
@@ -92,8 +105,8 @@ export const enrolDevice = onCall(async (request) => {
     if (typeof code !== "string" || code.length > 64) {
       throw new HttpsError("invalid-argument", "Not an enrolment code.");
     }
-    const codeRef = db().collection("enrolmentCodes").doc(codeDigest(code));
-    unit = await db().runTransaction(async (tx) => {
+    const codeRef = db.collection("enrolmentCodes").doc(codeDigest(code));
+    unit = await db.runTransaction(async (tx) => {
       const stored = await tx.get(codeRef);
       const data = stored.data();
       if (data === undefined) throw new HttpsError("not-found", "This enrolment code is unknown.");
@@ -108,7 +121,7 @@ export const enrolDevice = onCall(async (request) => {
       return data.unit;
     });
   }
-  await getAuth().setCustomUserClaims(auth.uid, { unit, device: true });
+  await users.setCustomUserClaims(auth.uid, { unit, device: true });
   return { unit };
 });
 
@@ -122,6 +135,7 @@ export const enrolDevice = onCall(async (request) => {
  */
 export const claimCustody = onCall(async (request) => {
   const auth = deviceCaller(request);
+  const { db, FieldValue } = await adminSdk();
   const unit = auth.token.unit;
   if (auth.token.device !== true || typeof unit !== "string") {
     throw new HttpsError("permission-denied", "This device is not enrolled in a unit.");
@@ -137,7 +151,7 @@ export const claimCustody = onCall(async (request) => {
   ) {
     throw new HttpsError("invalid-argument", "Not a custody statement.");
   }
-  const devices = db().collection("devices");
+  const devices = db.collection("devices");
   const receiver = (await devices.doc(auth.uid).get()).data();
   if (receiver === undefined) throw new HttpsError("permission-denied", "Enrol this device first.");
   const senders = await devices.where("signingPublic", "==", senderSigningPublic).limit(2).get();
@@ -169,8 +183,8 @@ export const claimCustody = onCall(async (request) => {
   if (!valid) {
     throw new HttpsError("permission-denied", "The statement is not the sender's for this device.");
   }
-  const patients = db().collection("patients");
-  return db().runTransaction(async (tx) => {
+  const patients = db.collection("patients");
+  return db.runTransaction(async (tx) => {
     const held = await tx.get(
       patients
         .where("id", "==", patientId)

@@ -1,6 +1,5 @@
 // What the functions and the administrator's command share about units and enrolment codes.
 import { createHash, randomInt } from "node:crypto";
-import { Timestamp } from "firebase-admin/firestore";
 
 /** The unit every device joins without a code, only on the local emulators of a demo project. */
 export const DEMO_UNIT = "demo-unit";
@@ -28,7 +27,8 @@ export function codeDigest(code) {
 export function enrolmentCodeDocument(unit, minutes) {
   return {
     unit,
-    expiresAt: Timestamp.fromMillis(Date.now() + minutes * 60_000),
+    // Stored as a timestamp: the Admin SDK writes a Date as one.
+    expiresAt: new Date(Date.now() + minutes * 60_000),
     usedBy: null,
     usedAt: null,
   };

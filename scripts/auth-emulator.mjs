@@ -93,7 +93,15 @@ export async function startAuthEmulator({ quiet = true, functions } = {}) {
         XDG_CONFIG_HOME: join(dir, "config"),
         // The functions' Firebase Admin SDK finds the Firestore emulator by this; the
         // Authentication emulator it finds by itself.
-        ...(functions ? { FIRESTORE_EMULATOR_HOST: functions.firestoreHost } : {}),
+        ...(functions
+          ? {
+              FIRESTORE_EMULATOR_HOST: functions.firestoreHost,
+              // The functions are listed by a child that writes their manifest to a file and
+              // exits, not by a server on a port of 8000-9000 that lingers 3 s after it is told
+              // to quit.
+              FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: "true",
+            }
+          : {}),
       },
     },
     {
