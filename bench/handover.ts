@@ -2,7 +2,9 @@
 // 3 interventions, names of 20 characters) and for one with 50 entries: the FHIR bundle's bytes
 // before and after compression, the codes at error correction M for each largest version
 // allowed, the time to make the codes, and the time from the last code scanned to the patient
-// stored. The peer is the same bundle sent uncompressed.
+// stored. The peer is the same bundle sent uncompressed. Then the merge: a 50-entry copy opened
+// and merged into a store that already holds the patient with 50 entries, against storing the
+// same copy fresh (the peer); the goal is at most 1.5 times.
 //   npm run bench -- handover
 
 import { deflateSync } from "fflate";
@@ -12,7 +14,6 @@ import { Intervention, VitalsSet } from "../src/features/cases/domain/care-model
 import { CaseRecord } from "../src/features/cases/domain/case-model";
 import { PartCollector } from "../src/features/handover/data/code-parts";
 import { packContent } from "../src/features/handover/data/content-packing";
-import { HandoverService } from "../src/features/handover/data/handover-service";
 import { decodeKeyCode } from "../src/features/handover/data/key-code";
 import {
   bytesPerCode,
@@ -23,6 +24,7 @@ import {
 } from "../src/features/handover/data/qr-codes";
 import { type PatientFile, toFhirBundle } from "../src/features/handover/fhir";
 import { fiftyEntries } from "../src/features/handover/fhir/testing/patient-files";
+import { handoverOn } from "../src/features/handover/testing/handover-on";
 import { Patient } from "../src/features/patients/domain/patient-model";
 import { median } from "./support.mts";
 
@@ -122,9 +124,7 @@ function ms(start: number): number {
 async function measure(name: string, file: PatientFile) {
   const store = await openTestStore();
   await store.storeService.init();
-  const sender = new HandoverService(store.storeService, new MemoryDeviceKeyStore(), {
-    getCurrentUser: () => ({ username: "corporal.medic" }),
-  });
+  const sender = handoverOn(store.storeService, new MemoryDeviceKeyStore(), "corporal.medic");
   const receiverStores = [];
   const json = new TextEncoder().encode(JSON.stringify(toFhirBundle(file)));
   const packed = packContent({
@@ -160,9 +160,7 @@ async function measure(name: string, file: PatientFile) {
     await receiverStore.storeService.init();
     receiverStores.push(receiverStore);
     const keys = new MemoryDeviceKeyStore();
-    const receiver = new HandoverService(receiverStore.storeService, keys, {
-      getCurrentUser: () => ({ username: "sergeant.medic" }),
-    });
+    const receiver = handoverOn(receiverStore.storeService, keys, "sergeant.medic");
     const keyCode = decodeKeyCode((await receiver.identity()).keyCode);
     if (keyCode === null) throw new Error("no key code");
 
@@ -198,5 +196,67 @@ async function measure(name: string, file: PatientFile) {
   await Promise.all([store, ...receiverStores].map((s) => s.dispose()));
 }
 
+/** The same patient with fifty other entries, as another device would have recorded them. */
+function otherFifty(file: PatientFile): PatientFile {
+  const fresh = <T extends { id: string; with(changes: { id: string }): T }>(records: T[]) =>
+    records.map((record) => record.with({ id: crypto.randomUUID() }));
+  return {
+    patient: file.patient,
+    caseRecords: fresh(file.caseRecords),
+    changes: fresh(file.changes),
+    vitals: fresh(file.vitals),
+    interventions: fresh(file.interventions),
+  };
+}
+
+async function receiverDevice() {
+  const store = await openTestStore();
+  await store.storeService.init();
+  const keys = new MemoryDeviceKeyStore();
+  const service = handoverOn(store.storeService, keys, "sergeant.medic");
+  const keyCode = decodeKeyCode((await service.identity()).keyCode);
+  if (keyCode === null) throw new Error("no key code");
+  return { store, service, keyCode };
+}
+
+async function measureMerge() {
+  const senderStore = await openTestStore();
+  await senderStore.storeService.init();
+  const sender = handoverOn(senderStore.storeService, new MemoryDeviceKeyStore(), "corporal.medic");
+  const held = fiftyEntries();
+  const stores = [senderStore];
+  const mergeTimes: number[] = [];
+  const freshTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const incoming = otherFifty(held);
+    // Fresh, the peer: the copy into a store without the patient.
+    const fresh = await receiverDevice();
+    stores.push(fresh.store);
+    const freshSealed = await sender.seal(incoming, fresh.keyCode);
+    let start = performance.now();
+    await fresh.service.receive(freshSealed);
+    freshTimes.push(ms(start));
+
+    // Merged: the same copy into a store that holds the patient with its own 50 entries.
+    const merged = await receiverDevice();
+    stores.push(merged.store);
+    await merged.service.receive(await sender.seal(held, merged.keyCode));
+    const sealed = await sender.seal(incoming, merged.keyCode);
+    start = performance.now();
+    const result = await merged.service.receive(sealed);
+    mergeTimes.push(ms(start));
+    const entries =
+      merged.store.storeService.casesBox.length + merged.store.storeService.careBox.length;
+    if (!result.changed || entries < 100) throw new Error(`the merge holds ${entries} entries`);
+  }
+  const [merge, fresh] = [median(mergeTimes), median(freshTimes)];
+  console.log("\nMerging a 50-entry copy into a patient holding 50 entries");
+  console.log(`  stored fresh (peer)         ${fresh.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(`  merged into the held one    ${merge.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(`  ratio                       ${(merge / fresh).toFixed(2)} (goal: at most 1.50)`);
+  await Promise.all(stores.map((s) => s.dispose()));
+}
+
 await measure("Typical patient: 5 case records, 6 vitals sets, 3 interventions", typicalPatient());
 await measure("Patient with 50 entries", fiftyEntries());
+await measureMerge();

@@ -5,6 +5,7 @@
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import type { StoreService } from "../src/core/storage/store-service";
 import { PdfService } from "../src/features/patients/data/pdf-service";
+import { PhotoService } from "../src/features/patients/data/photo-service";
 import {
   CYRILLIC_MEDIC,
   MEDIC_PROFILE,
@@ -91,6 +92,7 @@ export async function runReportBench(
 ): Promise<ReportFigures> {
   let oursBytes = 0;
   const service = new PdfService(store, {
+    photos: new PhotoService(store),
     shareSheet: {
       shareFiles: async (files) => {
         oursBytes = files[0]?.size ?? 0;
@@ -132,6 +134,7 @@ const PEER_INJURIES = "Multiple fragment wounds along the left side of the body.
 export async function runCareBench(rounds: number): Promise<CareFigures> {
   let last: Uint8Array = new Uint8Array();
   const service = new PdfService(store, {
+    photos: new PhotoService(store),
     shareSheet: {
       shareFiles: async (files) => {
         last = new Uint8Array(await (files[0] as File).arrayBuffer());

@@ -24,6 +24,10 @@ function adminSdk() {
   });
   return admin;
 }
+// A worker that will answer calls starts loading it at once; only the listing skips it.
+if (!process.env.FUNCTIONS_MANIFEST_OUTPUT_PATH && process.env.FUNCTIONS_CONTROL_API !== "true") {
+  void adminSdk();
+}
 
 const PUBLIC_KEY_HEX = /^04[0-9a-f]{128}$/;
 const SIGNATURE_HEX = /^[0-9a-f]{128}$/;

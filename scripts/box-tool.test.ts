@@ -1,18 +1,18 @@
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toBase64Url } from "../src/core/encoding/byte-text";
 import { AesCipher, createBoxStore } from "../src/core/storage/box-store";
 import { NodeFileSystem } from "../src/core/storage/box-store/backends/node-file-system";
 import { makeTempDir } from "../src/core/storage/box-store/engine/testing/box-files";
 import { recordAdapter } from "../src/core/storage/records/record-declaration";
-import { encodeBase64Url } from "../src/core/storage/store-service";
 import { Patient } from "../src/features/patients/domain/patient-model";
 import { runBoxTool } from "./box-tool";
 
 let dir: string;
 let removeDir: () => Promise<void>;
 const key = Uint8Array.from({ length: 32 }, (_, i) => i);
-const keyText = encodeBase64Url(key);
+const keyText = toBase64Url(key);
 
 beforeEach(async () => {
   ({ dir, remove: removeDir } = await makeTempDir());
@@ -92,6 +92,8 @@ describe("npm run box", () => {
       hasPhoto: false,
       hasWoundPhoto: false,
       changedAt: null,
+      conflicts: null,
+      heldBack: null,
     });
   });
 
@@ -153,6 +155,7 @@ describe("npm run box", () => {
         temperature: 36.4,
         avpu: "V",
         pain: null,
+        receivedFrom: null,
       },
       {
         $type: "Intervention",
@@ -167,6 +170,8 @@ describe("npm run box", () => {
         route: null,
         endedAt: { $date: 1_700_003_600_000, utc: false },
         ending: "Converted",
+        receivedFrom: null,
+        endings: null,
       },
     ];
     for (const value of values) {
@@ -227,7 +232,7 @@ describe("npm run box", () => {
       "--box",
       "patients_box",
       "--key",
-      encodeBase64Url(new Uint8Array(32)),
+      toBase64Url(new Uint8Array(32)),
     );
     expect(wrongKey.code).toBe(1);
     expect(wrongKey.out.join("\n")).toContain("wrong key");

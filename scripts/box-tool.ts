@@ -13,6 +13,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { APP_RECORDS, appAdapters, appStoredData } from "../src/app/records";
+import { fromBase64Url } from "../src/core/encoding/byte-text";
 import {
   AesCipher,
   type BoxCipher,
@@ -26,7 +27,6 @@ import { scanBoxFile } from "../src/core/storage/box-store/engine/box-reader";
 import type { OpenBox } from "../src/core/storage/box-store/engine/open-box";
 import { BoxReferenceList, TypeRegistry } from "../src/core/storage/box-store/format";
 import { declaredFields } from "../src/core/storage/records/record-declaration";
-import { decodeBase64Url } from "../src/core/storage/store-service";
 
 const USAGE = `Usage: npm run box -- <command> --dir DIR --box NAME [--key KEY] ...
   dump    [--key KEY]                        print every live entry as JSON, in key order
@@ -137,7 +137,7 @@ interface Options {
 
 async function cipherOf(options: Options): Promise<BoxCipher | null> {
   if (options.key === undefined) return null;
-  const key = decodeBase64Url(options.key);
+  const key = fromBase64Url(options.key);
   return AesCipher.create(key);
 }
 

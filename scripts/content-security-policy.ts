@@ -95,7 +95,7 @@ export function withPolicyMeta(html: string, policy: string): string {
 
 /**
  * Sends the policy with every response of `vite preview` and writes it into the built page, so
- * that a static host serves it too. The development server gets neither: its hot-reload client
+ * that a static host serves it too; the preview also sends `nosniff`, as a deployment must. The development server gets neither: its hot-reload client
  * runs inline script.
  */
 export function contentSecurityPolicyPlugin(settings: FirestoreSettings): Plugin {
@@ -104,7 +104,11 @@ export function contentSecurityPolicyPlugin(settings: FirestoreSettings): Plugin
   return {
     name: "ovira:content-security-policy",
     apply: (_config, env) => env.command === "build" || env.isPreview === true,
-    config: () => ({ preview: { headers: { "Content-Security-Policy": header } } }),
+    config: () => ({
+      preview: {
+        headers: { "Content-Security-Policy": header, "X-Content-Type-Options": "nosniff" },
+      },
+    }),
     transformIndexHtml: { order: "post", handler: (html) => withPolicyMeta(html, meta) },
   };
 }

@@ -39,12 +39,18 @@ function start(port: number) {
 }
 
 function fetchPage(url: string, ca: Buffer) {
-  return new Promise<{ status?: number; policy?: string | string[] }>((done, fail) => {
-    get(url, { ca }, (response) => {
-      response.resume();
-      done({ status: response.statusCode, policy: response.headers["content-security-policy"] });
-    }).on("error", fail);
-  });
+  return new Promise<{ status?: number; policy?: string | string[]; sniffing?: string | string[] }>(
+    (done, fail) => {
+      get(url, { ca }, (response) => {
+        response.resume();
+        done({
+          status: response.statusCode,
+          policy: response.headers["content-security-policy"],
+          sniffing: response.headers["x-content-type-options"],
+        });
+      }).on("error", fail);
+    },
+  );
 }
 
 it("prints only its address, and a second start fails at once leaving the first serving", async () => {
@@ -70,6 +76,7 @@ it("prints only its address, and a second start fails at once leaving the first 
   const served = await fetchPage(`https://localhost:${port}/`, ca);
   expect(served.status).toBe(200);
   expect(served.policy).toContain("default-src 'self'");
+  expect(served.sniffing).toBe("nosniff");
   expect(statSync(page).mtimeMs).toBe(builtAt);
 
   first.child.kill("SIGTERM");

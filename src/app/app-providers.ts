@@ -2,7 +2,7 @@
 // route table, and the browser's device facilities. Each is made on first read.
 
 import { WebBiometricAuthenticator } from "../core/platform/biometric/web-biometric-authenticator";
-import { WebImagePicker } from "../core/platform/camera/web-camera";
+import { pictureRedrawer, WebImagePicker } from "../core/platform/camera/web-camera";
 import { WebCodeScanner } from "../core/platform/code-scanner/web-code-scanner";
 import { WebConnectivityMonitor } from "../core/platform/connectivity/web-connectivity";
 import { WebDeviceKeyStore } from "../core/platform/device-keys/web-device-keys";
@@ -20,14 +20,18 @@ import {
   imagePickerProvider,
   localAuthProvider,
   passwordHasherProvider,
+  pictureRedrawerProvider,
   shareSheetProvider,
 } from "../core/providers/app-providers";
 import { type Override, overrideWith } from "../core/providers/provider-container";
+import { fhirExportServiceProvider } from "../features/handover/fhir/fhir-export";
+import { patientFileExportProvider } from "../features/patients/data/patient-file-export";
 import { createAppRouter } from "./app-routes";
 
-/** The navigator over the app's route table. */
+/** The navigator over the app's route table, and what one feature gives another. */
 export const routerProviders = (): Override<unknown>[] => [
   overrideWith(appRouterProvider, () => createAppRouter()),
+  overrideWith(patientFileExportProvider, (container) => container.read(fhirExportServiceProvider)),
 ];
 
 /** The browser's implementation of every device facility. */
@@ -42,4 +46,6 @@ export const webPlatformProviders = (): Override<unknown>[] => [
   overrideWith(deviceKeyStoreProvider, () => new WebDeviceKeyStore()),
   overrideWith(codeScannerProvider, () => new WebCodeScanner()),
   overrideWith(fileChooserProvider, () => new WebCodeScanner()),
+  // As the registration form takes them: 800 pixels wide at most, JPEG quality 70.
+  overrideWith(pictureRedrawerProvider, () => pictureRedrawer(800, 0.7)),
 ];

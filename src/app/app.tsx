@@ -14,7 +14,7 @@ export const APP_TITLE = "Ovira";
 export const APP_LOCALE = "en-US";
 
 /** The root object: title, locale, the one theme, and navigation by the router. */
-export function ZorvApp() {
+export function OviraApp() {
   const stack = useProvider(appRouterProvider);
   const theme = useMemo(() => AppTheme.lightTheme(), []);
   useEffect(() => {

@@ -41,6 +41,8 @@ const PATIENT: PatientFields = {
   hasPhoto: false,
   hasWoundPhoto: false,
   changedAt: null,
+  conflicts: null,
+  heldBack: null,
 };
 
 const CASE_RECORD = new CaseRecord({
@@ -81,13 +83,13 @@ describe.each<[string, object, number, (bytes: Uint8Array) => void]>([
     "Patient",
     new Patient(PATIENT),
     0,
-    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 16, 0]),
+    (bytes) => expect(Array.from(bytes.subarray(0, 3))).toEqual([32, 18, 0]),
   ],
   [
     "CaseRecord",
     CASE_RECORD,
     1,
-    (bytes) => expect(Array.from(bytes.subarray(0, 2))).toEqual([33, 6]),
+    (bytes) => expect(Array.from(bytes.subarray(0, 2))).toEqual([33, 7]),
   ],
   [
     "UserSettings",
@@ -159,7 +161,7 @@ describe("Patient", () => {
     });
     const bytes = encodeValue(registry, bare);
     expect(bytes).toEqual(recordBytes(registry, 0, bodyOf(bare)));
-    expect(Array.from(bytes.subarray(-11))).toEqual([
+    expect(Array.from(bytes.subarray(-15))).toEqual([
       12,
       Tag.boolean,
       1,
@@ -170,6 +172,10 @@ describe("Patient", () => {
       Tag.boolean,
       0,
       15,
+      Tag.null,
+      16,
+      Tag.null,
+      17,
       Tag.null,
     ]);
   });

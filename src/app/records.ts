@@ -59,7 +59,19 @@ export const STORED_DATA_STEPS: readonly StoredDataStep[] = [
   photosMovedOut(3),
   fieldAdded(4, Patient, "changedAt"),
   patientsSentAgain(5),
-  patientsSentToTheirUnit(6),
+  fieldAdded(6, Patient, "conflicts"),
+  fieldAdded(7, Patient, "heldBack"),
+  fieldAdded(8, PatientChange, "stamp"),
+  fieldAdded(9, PatientChange, "follows"),
+  fieldAdded(10, PatientChange, "takesIn"),
+  fieldAdded(11, PatientChange, "receivedFrom"),
+  fieldAdded(12, VitalsSet, "receivedFrom"),
+  fieldAdded(13, Intervention, "receivedFrom"),
+  fieldAdded(14, Intervention, "endings"),
+  fieldAdded(15, CaseRecord, "receivedFrom"),
+  fieldAdded(16, HandoverRecord, "warning"),
+  fieldAdded(17, HandoverRecord, "ownFingerprint"),
+  patientsSentToTheirUnit(18),
 ];
 
 export function appStoredData(): StoredData {

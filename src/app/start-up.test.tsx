@@ -4,12 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { toBase64Url } from "../core/encoding/byte-text";
 import { AppAlreadyOpenError } from "../core/platform/app-instance/web-app-instance-lock";
 import type { PlatformComponent } from "../core/platform/components/web-platform-components";
 import { appRouterProvider, storeServiceProvider } from "../core/providers/app-providers";
 import { type BoxFileSystem, type BoxStoreApi, createBoxStore } from "../core/storage/box-store";
 import { NodeFileSystem } from "../core/storage/box-store/backends/node-file-system";
-import { ENCRYPTION_KEY_ENTRY, encodeBase64Url } from "../core/storage/store-service";
+import { ENCRYPTION_KEY_ENTRY } from "../core/storage/store-service";
 import { webPlatformProviders } from "./app-providers";
 import { type StartedApp, type StartUpPlatform, startUp } from "./start-up";
 import { MemorySecureStorage } from "./testing/test-store";
@@ -116,7 +117,7 @@ describe("startUp", () => {
     expect(secure.entries.get(ENCRYPTION_KEY_ENTRY)).toHaveLength(44);
     await container.read(storeServiceProvider).openRecords();
     expect(container.read(storeServiceProvider).patientsBox.isOpen).toBe(true);
-    expect((await readdir(dir)).filter((name) => name.endsWith(".box"))).toHaveLength(8);
+    expect((await readdir(dir)).filter((name) => name.endsWith(".box"))).toHaveLength(9);
   });
 
   it("logs a platform component that fails to connect, by name, and goes on", async () => {
@@ -142,7 +143,7 @@ describe("startUp", () => {
 
   it("stops with a notice and no screen when the store cannot open, writing no box", async () => {
     const badKey = new MemorySecureStorage({
-      [ENCRYPTION_KEY_ENTRY]: encodeBase64Url(new Uint8Array(16)),
+      [ENCRYPTION_KEY_ENTRY]: toBase64Url(new Uint8Array(16)),
     });
     const { given } = platform({}, badKey);
     await expect(act(() => startUp(given))).rejects.toThrow(

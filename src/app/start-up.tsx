@@ -14,7 +14,7 @@ import {
 import { ProviderScope } from "../core/providers/provider-scope";
 import type { BoxFileSystem, BoxStoreApi } from "../core/storage/box-store";
 import { StoreService } from "../core/storage/store-service";
-import { ZorvApp } from "./app";
+import { OviraApp } from "./app";
 import { routerProviders } from "./app-providers";
 import { preloadScreens } from "./app-routes";
 import { appStoredData } from "./records";
@@ -112,20 +112,52 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     root.render(
       <StrictMode>
         <ProviderScope container={container}>
-          <ZorvApp />
+          <OviraApp />
         </ProviderScope>
       </StrictMode>,
     );
     // After the first frame is asked for. The screens that need these boxes wait for them and
     // show a failure themselves; here it is only logged.
-    storeService.openRecords().catch((error: unknown) => {
-      console.error(`The patient records could not be opened: ${errorText(error)}`);
-    });
+    let stopUploads: (() => void) | null = null;
+    let unmounted = false;
+    storeService.openRecords().then(
+      // The upload follows the connection and the saved changes from then on; its code is not
+      // the sign-in screen's to wait for.
+      async () => {
+        const stop = await startUploads(container);
+        if (unmounted) stop();
+        else stopUploads = stop;
+      },
+      (error: unknown) => {
+        console.error(`The patient records could not be opened: ${errorText(error)}`);
+      },
+    );
     preloadOnFirstInput(window);
-    return { container, unmount: () => root.unmount() };
+    return {
+      container,
+      unmount: () => {
+        unmounted = true;
+        stopUploads?.();
+        root.unmount();
+      },
+    };
   } catch (error) {
     showStartUpFailure(element ?? document.body, step, error);
     throw error;
+  }
+}
+
+/** Starts the upload's trigger; resolves with the way to stop it. */
+async function startUploads(container: ProviderContainer): Promise<() => void> {
+  try {
+    const { uploadTriggerProvider } = await import("../features/patients/data/upload-trigger");
+    const trigger = container.read(uploadTriggerProvider);
+    trigger.start();
+    return () => trigger.stop();
+  } catch (error) {
+    // Without it nothing uploads until the next start; the patients stay on the device.
+    console.error(`The upload could not be started: ${errorText(error)}`);
+    return () => {};
   }
 }
 

@@ -23,15 +23,21 @@ function patientsInStore(page: Page) {
   });
 }
 
+function photoKeys(page: Page) {
+  return page.evaluate(() => window.__ovira?.storeService.photosBox.keys.map(String));
+}
+
 async function startApp(page: Page): Promise<void> {
   await page.goto("/");
   await expect(shownScreen(page, "/auth")).toBeVisible();
   await page.waitForFunction(() => window.__ovira !== undefined);
 }
 
-for (const { cut, afterBytes } of [
-  { cut: "nothing of it reaches the file", afterBytes: 0 },
-  { cut: "part of it reaches the file", afterBytes: 700 },
+for (const { cut, afterBytes, passing } of [
+  { cut: "nothing of it reaches the file", afterBytes: 0, passing: 0 },
+  { cut: "part of it reaches the file", afterBytes: 700, passing: 0 },
+  // The photo's write passes where it comes first, and the patient's then fails.
+  { cut: "its second write fails", afterBytes: 0, passing: 1 },
 ]) {
   test(`a registration refused by a full disk (${cut}) keeps the form and the box as they were`, async ({
     page,
@@ -39,8 +45,9 @@ for (const { cut, afterBytes } of [
     await startApp(page);
     // Already synced, so that no upload from the dashboard rewrites them meanwhile.
     await page.evaluate(() => window.__ovira?.seedPatients(3, { photos: true, synced: true }));
-    await signUpMedic(page, `medic-fault-${afterBytes}`, "Fault-Pass-2025");
+    await signUpMedic(page, `medic-fault-${afterBytes}-${passing}`, "Fault-Pass-2025");
     const before = await patientsInStore(page);
+    const photosBefore = await photoKeys(page);
     const fileBefore = await readBoxFile(page, "patients_box");
 
     await shownScreen(page, "/").getByRole("button", { name: "Register Patient" }).click();
@@ -58,7 +65,13 @@ for (const { cut, afterBytes } of [
     for (const [label, value] of Object.entries(typed)) await form.getByLabel(label).fill(value);
     await form.getByRole("radio", { name: "Critical" }).click();
 
-    await page.evaluate((bytes) => window.__oviraFaults?.failNextWrite(bytes), afterBytes);
+    await page.evaluate(
+      ({ bytes, passing }) =>
+        passing > 0
+          ? window.__oviraFaults?.failWriteAfter(passing)
+          : window.__oviraFaults?.failNextWrite(bytes),
+      { bytes: afterBytes, passing },
+    );
     await form.getByRole("button", { name: "SAVE PATIENT RECORD" }).click();
     await expect(page.getByText(/^Error saving patient: /)).toHaveText(
       "Error saving patient: The file could not be written.",
@@ -70,13 +83,16 @@ for (const { cut, afterBytes } of [
     }
     await expect(form.getByRole("img", { name: "Patient Photo" })).toBeVisible();
     expect(await patientsInStore(page)).toEqual(before);
+    // No photo is left under an id no patient has.
+    expect(await photoKeys(page)).toEqual(photosBefore);
     // The refused bytes were cut back off the file.
     expect((await readBoxFile(page, "patients_box")).equals(fileBefore)).toBe(true);
 
     await page.reload();
     await expect(shownScreen(page, "/auth")).toBeVisible();
-    await page.waitForFunction(() => window.__ovira !== undefined);
+    await page.waitForFunction(() => window.__ovira?.storeService.recordsOpen === true);
     expect(await patientsInStore(page)).toEqual(before);
+    expect(await photoKeys(page)).toEqual(photosBefore);
     expect((await opfsNames(page)).filter((name) => name.includes(".corrupt"))).toEqual([]);
   });
 }

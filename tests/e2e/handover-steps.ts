@@ -104,6 +104,7 @@ export async function handOverTo(
   await expect(handover.getByTestId("receiver-fingerprint")).toHaveText(
     (await receive.getByTestId("own-fingerprint").textContent()) ?? "",
   );
+  await handover.getByRole("button", { name: "Fingerprints match" }).click();
   await handover.getByRole("button", { name: "Show Codes" }).click();
   return handover;
 }

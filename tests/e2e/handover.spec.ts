@@ -42,6 +42,9 @@ test("a patient passes from one device to another by codes, and the receipt conf
   const handover = shownScreen(sender.page, "/patient/:id/handover");
   await readPicture(sender.page, handover, keyShot);
   await expect(handover.getByTestId("receiver-fingerprint")).toHaveText(receiverFingerprint);
+  // No code before the medic says the fingerprints match.
+  await expect(handover.getByRole("button", { name: "Show Codes" })).toHaveCount(0);
+  await handover.getByRole("button", { name: "Fingerprints match" }).click();
   await handover.getByRole("button", { name: "Show Codes" }).click();
   await expect(handover.getByTestId("code-position")).toHaveText(/^1 of \d$/);
   await expectUsable(sender.page, handover);
@@ -62,6 +65,9 @@ test("a patient passes from one device to another by codes, and the receipt conf
 
   await readPicture(sender.page, handover, receiptShot);
   await expect(handover.getByRole("status")).toContainText("Handed over to medic-receiver at");
+  await expect(handover.getByTestId("receipt-fingerprints")).toContainText(
+    `Receiver's device ${receiverFingerprint}`,
+  );
   await expectUsable(sender.page, handover);
   await handover.getByRole("button", { name: "Done" }).click();
   await expect(
@@ -98,6 +104,7 @@ test("a patient with photos passes as a handover file", async ({ browser }) => {
   await detail.getByRole("button", { name: "Hand Over" }).click();
   const handover = shownScreen(sender.page, "/patient/:id/handover");
   await readPicture(sender.page, handover, keyShot);
+  await handover.getByRole("button", { name: "Fingerprints match" }).click();
   const download = sender.page.waitForEvent("download");
   await handover.getByRole("button", { name: "Share as File with Photos" }).click();
   const file = await download;

@@ -41,6 +41,27 @@ export async function loginAs(page: Page, username: string, password: string): P
   await expect(shownScreen(page, "/")).toBeVisible();
 }
 
+/**
+ * What RETRY leads to once code that could not be fetched is reachable again: the part in place,
+ * or, in a browser that keeps a failed module fetch for the page's life, a reload to the sign-in
+ * screen. Signs in again in the second case; resolves whether the app reloaded.
+ */
+export async function signInAgainIfReloaded(
+  page: Page,
+  part: Locator,
+  username: string,
+  password: string,
+): Promise<boolean> {
+  const signIn = shownScreen(page, "/auth");
+  await expect(part.or(signIn)).toBeVisible();
+  if (!(await signIn.isVisible())) return false;
+  await page.getByLabel("Username").fill(username);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "SECURE LOGIN" }).click();
+  await expect(shownScreen(page, "/")).toBeVisible();
+  return true;
+}
+
 /** Logs in as the bootstrap administrator; lands on the administration screen. */
 export async function loginAsAdmin(page: Page): Promise<void> {
   await openSignIn(page);

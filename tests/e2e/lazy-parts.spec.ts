@@ -1,7 +1,7 @@
 // Code that loads on demand (the chart) on a first visit whose network goes away, and a chunk
 // that cannot be fetched: never a blank page.
 import { expect, type Page, test } from "@playwright/test";
-import { shownScreen } from "./helpers";
+import { shownScreen, signInAgainIfReloaded } from "./helpers";
 
 const CHART = { name: /^Patients registered per day: / };
 
@@ -46,12 +46,10 @@ test.describe("without the service worker", () => {
 
     await page.unroute("**/assets/patient-load-chart-*.js");
     await failure.getByRole("button", { name: "RETRY" }).click();
-    // The browser keeps the failed fetch for the page's life, so the retry reloads the app.
-    await expect(shownScreen(page, "/auth")).toBeVisible();
-    await page.getByLabel("Username").fill("medic-no-chart");
-    await page.getByLabel("Password").fill("Field-Pass-2025");
-    await page.getByRole("button", { name: "SECURE LOGIN" }).click();
-    await expect(shownScreen(page, "/").getByRole("img", CHART)).toBeVisible();
+    const chart = shownScreen(page, "/").getByRole("img", CHART);
+    await signInAgainIfReloaded(page, chart, "medic-no-chart", "Field-Pass-2025");
+    await expect(chart).toBeVisible();
+    await expect(shownScreen(page, "/").getByRole("alert")).toHaveCount(0);
   });
 });
 
@@ -70,10 +68,11 @@ test.describe("without the service worker, the screens behind the sign-in", () =
 
     await page.unroute("**/assets/signed-in-screens-*.js");
     await failure.getByRole("button", { name: "RETRY" }).click();
-    await expect(shownScreen(page, "/auth")).toBeVisible();
-    await page.getByLabel("Username").fill("medic-no-screens");
-    await page.getByLabel("Password").fill("Field-Pass-2025");
-    await page.getByRole("button", { name: "SECURE LOGIN" }).click();
-    await expect(shownScreen(page, "/").getByRole("heading", { name: "Overview" })).toBeVisible();
+    const overview = shownScreen(page, "/").getByRole("heading", { name: "Overview" });
+    await signInAgainIfReloaded(page, overview, "medic-no-screens", "Field-Pass-2025");
+    await expect(overview).toBeVisible();
+    // The screens work: the registration form opens from the dashboard.
+    await shownScreen(page, "/").getByRole("button", { name: "Register Patient" }).click();
+    await expect(shownScreen(page, "/register").getByLabel("Full Name")).toBeVisible();
   });
 });

@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
 import { readReport } from "../../src/features/patients/data/testing/report-reader";
-import { shownScreen, signUpMedic } from "./helpers";
+import { loginAs, shownScreen, signUpMedic } from "./helpers";
 
 const NAME = "Long Note";
 
@@ -60,7 +60,7 @@ test("a 100,000-character injuries note gives a report of many pages", async ({ 
 test.describe("without the service worker", () => {
   test.use({ serviceWorkers: "block" });
 
-  test("a report builder that cannot be fetched says so, and the retry reloads the app", async ({
+  test("a report builder that cannot be fetched says so, and the retry makes the report", async ({
     page,
   }) => {
     await page.route("**/assets/pdf-renderer-*.js", (route) => route.abort());
@@ -75,7 +75,28 @@ test.describe("without the service worker", () => {
     await expect(failure).toContainText("Connect to a network, then retry.");
 
     await page.unroute("**/assets/pdf-renderer-*.js");
+    let download = page.waitForEvent("download");
     await failure.getByRole("button", { name: "RETRY" }).click();
-    await expect(shownScreen(page, "/auth")).toBeVisible();
+    // The report is made in place; a browser that keeps the failed fetch for the page's life
+    // reloads the app instead, and the medic makes it again after signing in.
+    const reloaded = await Promise.race([
+      download.then(() => false),
+      shownScreen(page, "/auth")
+        .waitFor()
+        .then(() => true),
+    ]);
+    if (reloaded) {
+      download.catch(() => {});
+      await loginAs(page, "medic-no-builder", "Field-Pass-2025");
+      await shownScreen(page, "/")
+        .getByRole("button", { name: new RegExp(NAME) })
+        .first()
+        .click();
+      download = page.waitForEvent("download");
+      await reportButton(page).click();
+    }
+    const report = await readReport(new Uint8Array(await readFile(await (await download).path())));
+    expect(report[0]?.texts.map((text) => text.text).join(" ")).toContain(NAME);
+    await expect(shownScreen(page, "/patient/:id").getByRole("alert")).toHaveCount(0);
   });
 });

@@ -12,6 +12,7 @@ const BOX_FILES = [
   "patients_box.box",
   "photos_box.box",
   "settings_box.box",
+  "undo_box.box",
   "uploads_box.box",
 ];
 

@@ -179,3 +179,17 @@ test("patients registered offline are uploaded once the device is online again",
   expect(entry?.description?.stringValue).toBe("Tourniquet checked, distal pulse absent");
   expect(entry?.uploadedBy?.stringValue).toBe(device);
 });
+
+test("a patient registered while online goes up within seconds, with the dashboard left open", async ({
+  page,
+}) => {
+  emulatorHost();
+  await signUpMedic(page, `medic-online-${Date.now()}`, "pass1234");
+  const indicator = shownScreen(page, "/").getByTestId("sync-indicator");
+  await expect(indicator).toHaveAccessibleName("All patients synced");
+
+  await registerPatient(page, { name: "Online One", severity: "Moderate" });
+  await expect(indicator).toHaveAccessibleName("All patients synced", { timeout: 5_000 });
+  const [patient] = await storedPatients(page);
+  expect((await cloudDocument(patient?.id ?? ""))?.name?.stringValue).toBe("Online One");
+});

@@ -6,17 +6,17 @@ import { collection, getDocsFromServer, query, setLogLevel, where } from "fireba
 import { httpsCallable } from "firebase/functions";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openTestStore, type TestStore } from "../../src/app/testing/test-store";
+import { toHex } from "../../src/core/encoding/byte-text";
 import { enrolWithCode, keepCustodyClaim } from "../../src/core/network/cloud-custody";
 import { SyncService } from "../../src/core/network/sync-service";
 import { CloudRecord, CustodyClaim } from "../../src/core/network/upload-records";
-import { toHex } from "../../src/core/platform/bytes/bytes";
 import { MemoryDeviceKeyStore } from "../../src/core/platform/device-keys/memory-device-keys";
 import { CloudRefusal, EMULATOR_PROJECT_ID } from "../../src/core/platform/firebase/firebase";
 import { openFirestoreClient } from "../../src/core/platform/firebase/firebase-sdk";
 import { VitalsSet } from "../../src/features/cases/domain/care-model";
 import { signCustody } from "../../src/features/handover/data/custody-statement";
-import { HandoverService } from "../../src/features/handover/data/handover-service";
 import { decodeKeyCode } from "../../src/features/handover/data/key-code";
+import { handoverOn } from "../../src/features/handover/testing/handover-on";
 import {
   patientCloudConnector,
   patientSyncTarget,
@@ -60,7 +60,7 @@ async function device(username: string) {
   stores.push(test);
   const store = test.storeService;
   const keys = new MemoryDeviceKeyStore();
-  const handover = new HandoverService(store, keys, { getCurrentUser: () => ({ username }) });
+  const handover = handoverOn(store, keys, username);
   const publicKeys = decodeKeyCode((await handover.identity()).keyCode);
   if (publicKeys === null) throw new Error("no key code");
   const sdk = openFirestoreClient(

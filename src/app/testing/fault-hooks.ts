@@ -12,6 +12,8 @@ export interface OviraFaultHooks {
    * reach the file first, as with a write cut short.
    */
   failNextWrite(afterBytes?: number): void;
+  /** The append after the next `passing` ones fails, as `failNextWrite` does. */
+  failWriteAfter(passing: number): void;
 }
 
 declare global {
@@ -32,6 +34,9 @@ export async function openFaultableFileSystem(): Promise<BoxFileSystem> {
   window.__oviraFaults = {
     failNextWrite(afterBytes = 0) {
       fileSystem.failNextDurableWrite({ afterBytes, error: quotaExceeded() });
+    },
+    failWriteAfter(passing) {
+      fileSystem.failDurableWriteAfter(passing, { error: quotaExceeded() });
     },
   };
   return fileSystem;

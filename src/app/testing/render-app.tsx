@@ -1,6 +1,11 @@
 import { render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { appRouterProvider, storeServiceProvider } from "../../core/providers/app-providers";
+import { MemoryDeviceKeyStore } from "../../core/platform/device-keys/memory-device-keys";
+import {
+  appRouterProvider,
+  deviceKeyStoreProvider,
+  storeServiceProvider,
+} from "../../core/providers/app-providers";
 import {
   type Override,
   overrideWithValue,
@@ -8,7 +13,7 @@ import {
 } from "../../core/providers/provider-container";
 import { ProviderScope } from "../../core/providers/provider-scope";
 import type { StoreService } from "../../core/storage/store-service";
-import { ZorvApp } from "../app";
+import { OviraApp } from "../app";
 import { routerProviders, webPlatformProviders } from "../app-providers";
 import { preloadScreens } from "../app-routes";
 
@@ -35,6 +40,8 @@ export function renderApp({
     ...routerProviders(),
     ...webPlatformProviders(),
     overrideWithValue(storeServiceProvider, storeService),
+    // Device keys in memory: the browser's key store has no IndexedDB under test.
+    overrideWithValue(deviceKeyStoreProvider, new MemoryDeviceKeyStore()),
     ...overrides,
   ]);
   const stack = container.read(appRouterProvider);
@@ -43,7 +50,7 @@ export function renderApp({
   const user = userEvent.setup();
   const result = render(
     <ProviderScope container={container}>
-      <ZorvApp />
+      <OviraApp />
     </ProviderScope>,
   );
   return { ...result, container, stack, user, completions };

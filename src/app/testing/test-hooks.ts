@@ -2,6 +2,7 @@
 // module (src/main.tsx), so production bundles carry none of it. Every record goes through the
 // real store service, so seeded patients are encrypted and durable like registered ones.
 
+import { toBase64 } from "../../core/encoding/byte-text";
 import { WebSecureStorage } from "../../core/platform/secure-storage/web-secure-storage";
 import { appRouterProvider, storeServiceProvider } from "../../core/providers/app-providers";
 import type { ProviderContainer } from "../../core/providers/provider-container";
@@ -121,12 +122,6 @@ function samplePhoto(large: boolean, variant: number): Promise<Uint8Array> {
   return made;
 }
 
-function base64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 function noteStoredDataAsBeforeSteps(): Promise<void> {
   return new WebSecureStorage(STORE_KEY_STORAGE_SETTINGS).write(STORED_DATA_STEP_ENTRY, "0");
 }
@@ -152,7 +147,7 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
       const bytes = options.photos
         ? await Promise.all([samplePhoto(large, 0), samplePhoto(large, 1)])
         : null;
-      const texts = bytes !== null && options.photosInRecords ? bytes.map(base64) : null;
+      const texts = bytes !== null && options.photosInRecords ? bytes.map(toBase64) : null;
       const share = options.photoShare ?? 1;
       const now = Date.now();
       const entries: [string, Patient][] = [];

@@ -8,7 +8,9 @@ import { appStoredData } from "../records";
 export { MemorySecureStorage, type TestStore } from "../../core/storage/testing/test-store";
 
 /** The app's store on a temporary folder; `secureEntries` are there before `init()`. */
-export function openTestStore(options: { secureEntries?: Record<string, string> } = {}) {
+export function openTestStore(
+  options: { secureEntries?: Record<string, string>; dir?: string } = {},
+) {
   return openTestStoreWith({ ...options, data: appStoredData() });
 }
 

@@ -6,7 +6,7 @@
 // among its editors, so that what only the functions write (the editors) stays; each entry goes
 // under the device's own key, "<uid>_<entry id>", so one device's entries are never another's.
 
-import { toHex } from "../platform/bytes/bytes";
+import { toHex } from "../encoding/byte-text";
 import type { DeviceKeyStore } from "../platform/device-keys/device-keys";
 import {
   ArrayUnion,

@@ -203,7 +203,10 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
         );
         return { failure: null };
       }
-      const cards = this.due(cardUploads(this.target), reconnected);
+      const cards = this.due(
+        await exclusively(this.target, () => cardUploads(this.target)),
+        reconnected,
+      );
       let uploaded = 0;
       let refused = 0;
       let failure: unknown = null;
@@ -331,6 +334,10 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
   }
 }
 
+function exclusively<T>(target: SyncTarget, work: () => T | Promise<T>): Promise<T> {
+  return target.exclusive ? target.exclusive(work) : Promise.resolve().then(work);
+}
+
 /**
  * Writes what arrived while the uploads go on: each mark is made only after the service
  * confirmed its documents, so a run cut short leaves nothing marked that did not arrive. The
@@ -366,7 +373,7 @@ class MarkWriter<R extends SyncedRecord> {
 
   private soon(): void {
     this.writing = this.writing
-      .then(() => this.write())
+      .then(() => exclusively(this.target, () => this.write()))
       .catch((error: unknown) => {
         this.failure ??= error;
       });

@@ -5,6 +5,7 @@
 import type { DocumentData } from "../platform/firebase/firebase";
 import type { Box, BoxKey } from "../storage/box-store/types";
 import type { RecordDeclaration } from "../storage/records/record-declaration";
+import type { ReadonlyBox } from "../storage/store-reader";
 import { cloudDocument } from "./cloud-document";
 import { digest, UploadedEntry, UploadOutcome } from "./upload-records";
 
@@ -15,19 +16,31 @@ export interface SyncedRecord {
   with(changes: { isSynced: boolean }): this;
 }
 
-/** What is uploaded: the records of one box with the entries kept under each of them. */
-export interface SyncTarget<R extends SyncedRecord = SyncedRecord> {
+/** What is uploaded, as the screens read it: no box written. */
+export interface UploadSource<R extends SyncedRecord = SyncedRecord> {
   /** What the developer log calls one record: "patient". */
   readonly noun: string;
   readonly collection: string;
   /** The subcollection of each record's document that holds its entries. */
   readonly entryCollection: string;
   readonly type: (new (...args: never[]) => R) & { readonly declaration: RecordDeclaration };
-  box(): Box<unknown>;
+  box(): ReadonlyBox<unknown>;
   /** The boxes of the entries: records with an `id` and the `patientId` they belong to. */
-  entryBoxes(): readonly Box<unknown>[];
+  entryBoxes(): readonly ReadonlyBox<unknown>[];
   /** Where the outcomes and the entries' uploaded marks are kept. */
+  marks(): ReadonlyBox<unknown>;
+}
+
+/** What is uploaded: the records of one box with the entries kept under each of them. */
+export interface SyncTarget<R extends SyncedRecord = SyncedRecord> extends UploadSource<R> {
+  box(): Box<unknown>;
+  entryBoxes(): readonly Box<unknown>[];
   marks(): Box<unknown>;
+  /**
+   * Runs `work` where no writer's action is half made, so that what is read for an upload, and
+   * the marks written after it, never meet such an action in the middle; at once where absent.
+   */
+  exclusive?<T>(work: () => T | Promise<T>): Promise<T>;
 }
 
 export interface EntryUpload {
@@ -95,7 +108,7 @@ export function entryUpload(record: Declared): EntryUpload {
 }
 
 /** The entries of each record that the cloud lacks, by record id. */
-function pendingEntries(target: SyncTarget): Map<string, EntryUpload[]> {
+function pendingEntries(target: UploadSource): Map<string, EntryUpload[]> {
   const marks = target.marks();
   const pending = new Map<string, EntryUpload[]>();
   for (const box of target.entryBoxes()) {
@@ -113,7 +126,7 @@ function pendingEntries(target: SyncTarget): Map<string, EntryUpload[]> {
 }
 
 /** A record's outcome, under its key in the record's box. */
-export function outcomeOf(target: SyncTarget, key: BoxKey): UploadOutcome | undefined {
+export function outcomeOf(target: UploadSource, key: BoxKey): UploadOutcome | undefined {
   const outcome = target.marks().get(key);
   return outcome instanceof UploadOutcome ? outcome : undefined;
 }
@@ -123,7 +136,7 @@ export function outcomeOf(target: SyncTarget, key: BoxKey): UploadOutcome | unde
  * is an error when `strict` (the sync stops rather than guess what it is), else passed over.
  */
 export function cardUploads<R extends SyncedRecord>(
-  target: SyncTarget<R>,
+  target: UploadSource<R>,
   strict = true,
 ): CardUpload<R>[] {
   const box = target.box();
@@ -202,14 +215,14 @@ function stateOf(card: CardUpload<unknown>): RecordUploadState {
 }
 
 /** The state of every record that is not wholly uploaded, by its key; the others are uploaded. */
-export function uploadStates(target: SyncTarget): Map<string, RecordUploadState> {
+export function uploadStates(target: UploadSource): Map<string, RecordUploadState> {
   const states = new Map<string, RecordUploadState>();
   for (const card of cardUploads(target, false)) states.set(String(card.key), stateOf(card));
   return states;
 }
 
 /** One record's state; undefined when it is wholly uploaded (or not a record of the target). */
-export function uploadStateOf(target: SyncTarget, key: BoxKey): RecordUploadState | undefined {
+export function uploadStateOf(target: UploadSource, key: BoxKey): RecordUploadState | undefined {
   const value = target.box().get(key);
   if (!(value instanceof target.type)) return undefined;
   const pending = pendingEntries(target).get(value.id) ?? [];
@@ -222,6 +235,8 @@ export function uploadStateOf(target: SyncTarget, key: BoxKey): RecordUploadStat
 export interface PendingUploads {
   /** Records with something to send that are not refused. */
   readonly waiting: number;
+  /** Their keys. */
+  readonly waitingKeys: ReadonlySet<string>;
   /** The keys of the records refused and unchanged since. */
   readonly refusedKeys: ReadonlySet<string>;
 }
@@ -230,11 +245,11 @@ export interface PendingUploads {
  * What `uploadStates` tells, counted: a card is made only for a record with a refusal to check,
  * since the dashboard counts every patient at each load.
  */
-export function uploadCounts(target: SyncTarget): PendingUploads {
+export function uploadCounts(target: UploadSource): PendingUploads {
   const box = target.box();
   const entries = pendingEntries(target);
   const marks = target.marks();
-  let waiting = 0;
+  const waitingKeys = new Set<string>();
   const refusedKeys = new Set<string>();
   for (const key of box.keys) {
     const value = box.get(key);
@@ -249,7 +264,7 @@ export function uploadCounts(target: SyncTarget): PendingUploads {
         continue;
       }
     }
-    waiting++;
+    waitingKeys.add(String(key));
   }
-  return { waiting, refusedKeys };
+  return { waiting: waitingKeys.size, waitingKeys, refusedKeys };
 }

@@ -4,7 +4,7 @@
 
 import type { FirestoreConnector } from "../network/sync-service";
 import type { BiometricAuthenticator } from "../platform/biometric/biometric-authenticator";
-import type { ImagePicker } from "../platform/camera/camera";
+import type { ImagePicker, PictureRedrawer } from "../platform/camera/camera";
 import type { CodeScanner, FileChooser } from "../platform/code-scanner/code-scanner";
 import type { ConnectivityMonitor } from "../platform/connectivity/connectivity";
 import type { DeviceKeyStore } from "../platform/device-keys/device-keys";
@@ -46,3 +46,11 @@ export const deviceKeyStoreProvider = given<DeviceKeyStore>("deviceKeyStoreProvi
 export const codeScannerProvider = given<CodeScanner>("codeScannerProvider");
 /** Lets the user pick a file (a picture of a code, a handover file). */
 export const fileChooserProvider = given<FileChooser>("fileChooserProvider");
+/**
+ * Draws a received photo again as a photo taken here is; null (the default) where nothing can
+ * decode pictures, and received photos are then only checked.
+ */
+export const pictureRedrawerProvider = provider<PictureRedrawer | null>(
+  "pictureRedrawerProvider",
+  () => null,
+);

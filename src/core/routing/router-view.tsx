@@ -71,7 +71,14 @@ export function useBackHandler(handler: (() => void) | null): void {
   const active = handler !== null;
   useEffect(() => {
     if (!active) return;
-    return stack.interceptBack(entry.key, () => current.current?.());
+    // Between the frame that drops the handler and the effect that unregisters it, the back
+    // action closes the screen as it would with no handler: it is never swallowed.
+    return stack.interceptBack(entry.key, () => {
+      const handle = current.current;
+      if (handle === null) return false;
+      handle();
+      return true;
+    });
   }, [active, stack, entry]);
 }
 

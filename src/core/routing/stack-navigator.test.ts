@@ -15,10 +15,11 @@ describe("StackNavigator", () => {
     const nav = new StackNavigator(patterns, "/");
     void nav.push("/patient/abc");
     const calls: string[] = [];
-    const form = nav.interceptBack(nav.top.key, () => calls.push("form"));
-    const dialog = nav.interceptBack(nav.top.key, () => calls.push("dialog"));
+    const handles = (name: string) => () => calls.push(name) > 0;
+    const form = nav.interceptBack(nav.top.key, handles("form"));
+    const dialog = nav.interceptBack(nav.top.key, handles("dialog"));
     void nav.push("/search");
-    const below = nav.interceptBack(nav.entries[0]?.key ?? "", () => calls.push("dashboard"));
+    const below = nav.interceptBack(nav.entries[0]?.key ?? "", handles("dashboard"));
 
     nav.back();
     expect(locations(nav)).toEqual(["/", "/patient/abc"]);
@@ -34,6 +35,14 @@ describe("StackNavigator", () => {
     below();
     nav.back();
     expect(calls).toEqual(["dialog", "form", "dashboard"]);
+    expect(locations(nav)).toEqual(["/"]);
+  });
+
+  it("closes the screen when the interceptor declines, as a dialog just closed does", () => {
+    const nav = new StackNavigator(patterns, "/");
+    void nav.push("/patient/abc");
+    nav.interceptBack(nav.top.key, () => false);
+    nav.back();
     expect(locations(nav)).toEqual(["/"]);
   });
 

@@ -52,7 +52,7 @@ export class StackNavigator {
   private preparedEntry: StackEntry | null = null;
   private readonly listeners = new Set<StackListener>();
   private readonly preparedListeners = new Set<() => void>();
-  private readonly backHandlers: { readonly key: string; readonly handle: () => void }[] = [];
+  private readonly backHandlers: { readonly key: string; readonly handle: () => boolean }[] = [];
   private nextKey = 0;
 
   constructor(
@@ -136,9 +136,10 @@ export class StackNavigator {
 
   /**
    * While registered, the back action on the entry's screen calls the handler instead of
-   * closing the screen (an open dialog closes, typed work asks first); the latest wins.
+   * closing the screen (an open dialog closes, typed work asks first); the latest wins. A
+   * handler that answers false leaves the back action to close the screen as usual.
    */
-  interceptBack(key: string, handle: () => void): () => void {
+  interceptBack(key: string, handle: () => boolean): () => void {
     const handler = { key, handle };
     this.backHandlers.push(handler);
     return () => {
@@ -151,8 +152,8 @@ export class StackNavigator {
   back(): void {
     const key = this.top.key;
     const handler = this.backHandlers.findLast((candidate) => candidate.key === key);
-    if (handler !== undefined) handler.handle();
-    else if (this.stack.length > 1) this.close();
+    if (handler?.handle() === true) return;
+    if (this.stack.length > 1) this.close();
   }
 
   subscribe(listener: StackListener): () => void {

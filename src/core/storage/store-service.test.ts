@@ -1,19 +1,13 @@
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { fromBase64Url, toBase64Url } from "../encoding/byte-text";
 import { AesCipher, createBoxStore } from "./box-store";
 import { NodeFileSystem } from "./box-store/backends/node-file-system";
 import { crc32, keyChecksum } from "./box-store/format";
 import { recordAdapter } from "./records/record-declaration";
 import { type Casualty, casualty, Note, testData } from "./records/testing/test-records";
-import {
-  decodeBase64Url,
-  ENCRYPTION_KEY_ENTRY,
-  encodeBase64Url,
-  PATIENTS_BOX,
-  SET_ASIDE_BOX,
-  StoreService,
-} from "./store-service";
+import { ENCRYPTION_KEY_ENTRY, PATIENTS_BOX, SET_ASIDE_BOX, StoreService } from "./store-service";
 import { MemorySecureStorage, openTestStore, type TestStore } from "./testing/test-store";
 
 const BOX_FILES = [
@@ -24,6 +18,7 @@ const BOX_FILES = [
   "patients_box.box",
   "photos_box.box",
   "settings_box.box",
+  "undo_box.box",
   "uploads_box.box",
 ];
 
@@ -47,11 +42,11 @@ async function open(entries?: Record<string, string>): Promise<TestStore> {
 }
 
 describe("StoreService.init", () => {
-  it("creates a 44-character URL-safe key and six empty box files on a fresh device", async () => {
+  it("creates a 44-character URL-safe key and its empty box files on a fresh device", async () => {
     const { secureStorage, dir, storeService } = await open();
     const key = secureStorage.entries.get(ENCRYPTION_KEY_ENTRY);
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
-    expect(decodeBase64Url(key as string)).toHaveLength(32);
+    expect(fromBase64Url(key as string)).toHaveLength(32);
     const files = (await readdir(dir)).filter((name) => name.endsWith(".box")).sort();
     expect(files).toEqual(BOX_FILES);
     for (const file of files) expect((await stat(join(dir, file))).size).toBe(0);
@@ -100,12 +95,12 @@ describe("StoreService.init", () => {
   it.each([
     [
       "a key of 16 bytes",
-      encodeBase64Url(new Uint8Array(16)),
+      toBase64Url(new Uint8Array(16)),
       "The encryption key has to be a 32 byte (256 bit) array.",
     ],
     [
       "a key of 33 bytes",
-      encodeBase64Url(new Uint8Array(33)),
+      toBase64Url(new Uint8Array(33)),
       "The encryption key has to be a 32 byte (256 bit) array.",
     ],
     ["text that is not base64", "not*base64!", /base64/],
@@ -162,7 +157,7 @@ describe("a record whose id is not its key", () => {
     await patientsBox.put(tampered, patient(tampered, "Tampered Record"));
     await patientsBox.put(other, patient(other, "Real Owner"));
     await first.boxStore.closeAll?.();
-    const key = decodeBase64Url(first.secureStorage.entries.get(ENCRYPTION_KEY_ENTRY) as string);
+    const key = fromBase64Url(first.secureStorage.entries.get(ENCRYPTION_KEY_ENTRY) as string);
     await flipIdByteOnDisk(first.dir, key);
 
     const lines: string[] = [];
@@ -201,9 +196,9 @@ describe("a record whose id is not its key", () => {
 describe("store key text", () => {
   it("round-trips 32 bytes through 44 characters of URL-safe base64 with padding", () => {
     const bytes = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 251) % 256);
-    const text = encodeBase64Url(bytes);
+    const text = toBase64Url(bytes);
     expect(text).toHaveLength(44);
     expect(text).not.toMatch(/[+/]/);
-    expect(decodeBase64Url(text)).toEqual(bytes);
+    expect(fromBase64Url(text)).toEqual(bytes);
   });
 });

@@ -54,6 +54,28 @@ describe("LazyPart", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it("reloads the app where the browser keeps refusing the code, and says so when it cannot", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    // Fake for the fault only: a browser that remembers a failed module fetch for the page's life.
+    const load = vi.fn(async (): Promise<{ default: typeof Greeting }> => {
+      throw new TypeError("Failed to fetch dynamically imported module: /assets/greeting.js");
+    });
+    const reload = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
+    render(<LazyPart part="The greeting" load={load} props={{ name: "Ana" }} reload={reload} />);
+
+    const retry = async () => {
+      await userEvent.click(await screen.findByRole("button", { name: "RETRY" }));
+      await screen.findByRole("button", { name: "RETRY" });
+    };
+    // Offline with no service worker: no reload, and the medic is told why.
+    await retry();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("alert").textContent).toContain("Still no connection");
+    await retry();
+    expect(reload).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
   it("keeps the screen when the loaded part fails while drawing", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     render(

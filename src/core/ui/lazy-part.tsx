@@ -48,14 +48,23 @@ export interface LazyPartProps<P extends object> {
   props: P;
   /** Wraps the loaded part (not its failure, which must stay reachable). */
   frame?: (loaded: ReactNode) => ReactNode;
+  /** Starts the app again; whether it could (see reloadApp). */
+  reload?: () => boolean;
 }
 
 /**
  * A component whose code loads on demand, inside its own error boundary: a failed fetch shows
- * what failed and a retry in its place. The retry loads the code afresh and, where the browser
- * still refuses it (it keeps failed module fetches for the page's life), reloads the app.
+ * what failed and a retry in its place. The retry loads the code afresh, which current browsers
+ * allow; one that keeps a failed module fetch for the page's life refuses it again, and for that
+ * one the retry reloads the app.
  */
-export function LazyPart<P extends object>({ part, load, props, frame }: LazyPartProps<P>) {
+export function LazyPart<P extends object>({
+  part,
+  load,
+  props,
+  frame,
+  reload = reloadApp,
+}: LazyPartProps<P>) {
   const [Loaded, setLoaded] = useState(() => lazy(load));
   const [attempt, setAttempt] = useState(0);
   const retry = async () => {
@@ -65,7 +74,7 @@ export function LazyPart<P extends object>({ part, load, props, frame }: LazyPar
       setAttempt((current) => current + 1);
       return true;
     } catch {
-      return reloadApp();
+      return reload();
     }
   };
   const content = <Loaded {...props} />;

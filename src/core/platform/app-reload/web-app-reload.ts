@@ -1,6 +1,6 @@
 /**
- * Starts the app again from its page. A browser keeps a failed fetch of a module for the
- * page's whole life, so code that could not be fetched once only arrives after a reload.
+ * Starts the app again from its page. Some browsers keep a failed fetch of a module for the
+ * page's whole life, so there code that could not be fetched once only arrives after a reload.
  * Refused (false) when the page itself could not be had: offline with no service worker in
  * control, where a reload would leave nothing but the browser's own error page.
  */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { toUnpaddedBase64Url } from "../../encoding/byte-text";
 import {
   derToRawEcdsaSignature,
   ES256,
-  encodeBase64Url,
   type RelyingParty,
   verifyAssertion,
   verifyRegistration,
@@ -66,7 +66,7 @@ interface AssertionOptions {
 async function assertion(key: CryptoKey, challenge: Uint8Array, options: AssertionOptions = {}) {
   const clientDataJSON = clientData({
     type: options.type ?? "webauthn.get",
-    challenge: encodeBase64Url(options.challenge ?? challenge),
+    challenge: toUnpaddedBase64Url(options.challenge ?? challenge),
     origin: options.origin ?? party.origin,
     crossOrigin: options.crossOrigin ?? false,
   });
@@ -152,7 +152,7 @@ describe("verifyRegistration", () => {
     const response = {
       clientDataJSON: clientData({
         type: "webauthn.create",
-        challenge: encodeBase64Url(challenge),
+        challenge: toUnpaddedBase64Url(challenge),
         origin: party.origin,
       }),
       authenticatorData: await authenticatorData(party.rpId, UP | UV | 0x40, 0),

@@ -1,6 +1,7 @@
 // Checks of WebAuthn responses that the device itself makes: the app is its own relying
 // party, so nothing is sent to a server and these checks are what makes an unlock count.
 
+import { toUnpaddedBase64Url } from "../../encoding/byte-text";
 import { equalBytes, sha256 } from "../bytes/bytes";
 
 /** COSE algorithm id of ECDSA with P-256 and SHA-256, the only one we ask for. */
@@ -75,12 +76,6 @@ export function derToRawEcdsaSignature(der: Uint8Array): Uint8Array<ArrayBuffer>
   return raw;
 }
 
-export function encodeBase64Url(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
-}
-
 function checkClientData(
   clientDataJSON: Uint8Array,
   expectedType: "webauthn.create" | "webauthn.get",
@@ -95,7 +90,7 @@ function checkClientData(
   }
   if (typeof clientData !== "object" || clientData === null) return "client data is not JSON";
   if (clientData.type !== expectedType) return `client data type is not ${expectedType}`;
-  if (clientData.challenge !== encodeBase64Url(challenge)) return "challenge does not match";
+  if (clientData.challenge !== toUnpaddedBase64Url(challenge)) return "challenge does not match";
   if (clientData.origin !== party.origin) return "origin does not match";
   if (clientData.crossOrigin === true) return "made in a cross-origin frame";
   return null;

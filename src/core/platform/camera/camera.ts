@@ -18,3 +18,6 @@ export interface ImagePicker {
    */
   pickImage(request: PictureRequest): Promise<Blob | null>;
 }
+
+/** A picture's bytes decoded and encoded again as a photo taken here is. */
+export type PictureRedrawer = (bytes: Uint8Array) => Promise<Uint8Array>;

@@ -1,4 +1,4 @@
-import type { ImagePicker, PictureRequest } from "./camera";
+import type { ImagePicker, PictureRedrawer, PictureRequest } from "./camera";
 
 /**
  * The camera through the browser's file chooser: phones offer their camera for
@@ -128,4 +128,20 @@ function draw(
   context.fillRect(0, 0, width, height);
   context.imageSmoothingQuality = "high";
   context.drawImage(bitmap, 0, 0, width, height);
+}
+
+/**
+ * A received picture drawn again as one taken here is (JPEG, at most `maxWidth` wide, its
+ * metadata dropped), or null where this browser cannot decode pictures.
+ */
+export function pictureRedrawer(maxWidth: number, quality: number): PictureRedrawer | null {
+  if (typeof createImageBitmap !== "function") return null;
+  return async (bytes) => {
+    const blob = await scalePicture(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }),
+      maxWidth,
+      quality,
+    );
+    return new Uint8Array(await blob.arrayBuffer());
+  };
 }

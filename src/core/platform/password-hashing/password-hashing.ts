@@ -1,4 +1,5 @@
-import { sha256, toHex } from "../bytes/bytes";
+import { fromBase64, fromHex, toBase64, toHex } from "../../encoding/byte-text";
+import { equalBytes, sha256 } from "../bytes/bytes";
 
 /** Outcome of checking a password against a stored hash. */
 export interface PasswordCheck {
@@ -58,20 +59,20 @@ export class Pbkdf2PasswordHasher implements PasswordHasher {
   async hash(password: string): Promise<string> {
     const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
     const hash = await derive(password, salt, this.iterations, HASH_BYTES);
-    return `pbkdf2-sha256$${this.iterations}$${encodeBase64(salt)}$${encodeBase64(hash)}`;
+    return `pbkdf2-sha256$${this.iterations}$${toBase64(salt)}$${toBase64(hash)}`;
   }
 
   async verify(password: string, stored: string): Promise<PasswordCheck> {
     const parsed = parsePbkdf2(stored);
     if (parsed !== null) {
       const hash = await derive(password, parsed.salt, parsed.iterations, parsed.hash.length);
-      return { matches: equalInConstantTime(hash, parsed.hash), needsRehash: false };
+      return { matches: equalBytes(hash, parsed.hash), needsRehash: false };
     }
     if (LEGACY_SHA256_FORM.test(stored)) {
       const digest = new Uint8Array(
         await crypto.subtle.digest("SHA-256", encoder.encode(password)),
       );
-      return { matches: equalInConstantTime(digest, decodeHex(stored)), needsRehash: true };
+      return { matches: equalBytes(digest, fromHex(stored)), needsRehash: true };
     }
     return { matches: false, needsRehash: false };
   }
@@ -82,7 +83,7 @@ export class Pbkdf2PasswordHasher implements PasswordHasher {
 
   // A derived key of all zeros: one chance in 2^256 for any password.
   unmatchableHash(): string {
-    const zeros = (count: number) => encodeBase64(new Uint8Array(count));
+    const zeros = (count: number) => toBase64(new Uint8Array(count));
     return `pbkdf2-sha256$${this.iterations}$${zeros(SALT_BYTES)}$${zeros(HASH_BYTES)}`;
   }
 }
@@ -97,8 +98,8 @@ function parsePbkdf2(text: string): Pbkdf2Hash | null {
   if (match === null) return null;
   const iterations = Number(match[1]);
   if (iterations > MAX_ITERATIONS) return null;
-  const salt = decodeBase64(match[2] ?? "");
-  const hash = decodeBase64(match[3] ?? "");
+  const salt = fromBase64(match[2] ?? "");
+  const hash = fromBase64(match[3] ?? "");
   if (salt.length < SALT_BYTES || hash.length !== HASH_BYTES) return null;
   return { iterations, salt, hash };
 }
@@ -118,30 +119,4 @@ async function derive(
     length * 8,
   );
   return new Uint8Array(bits);
-}
-
-/** Compares without an early exit, so the time taken says nothing about where they differ. */
-function equalInConstantTime(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let difference = 0;
-  for (let i = 0; i < a.length; i++) difference |= (a[i] as number) ^ (b[i] as number);
-  return difference === 0;
-}
-
-function encodeBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
-}
-
-function decodeHex(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length / 2);
-  for (let i = 0; i < bytes.length; i++)
-    bytes[i] = Number.parseInt(text.slice(i * 2, i * 2 + 2), 16);
-  return bytes;
 }

@@ -38,6 +38,8 @@ export interface TestStoreOptions {
   data: StoredData;
   /** Entries the secure storage holds before `init()`, e.g. a given "encryption_key". */
   secureEntries?: Record<string, string>;
+  /** A folder that holds the files already, in place of a fresh one (then kept on disposal). */
+  dir?: string;
 }
 
 /** A real box store on a temporary folder through NodeFileSystem, with `init()` already run. */
@@ -45,8 +47,12 @@ export async function openTestStore(
   options: TestStoreOptions,
   fileSystem: BoxFileSystem = new NodeFileSystem(),
 ): Promise<TestStore> {
-  const dir = await mkdtemp(join(tmpdir(), "ovira-store-"));
   const secureStorage = new MemorySecureStorage(options.secureEntries);
+  if (options.dir !== undefined) {
+    const opened = await openOn(options.dir, secureStorage, fileSystem, options.data);
+    return { ...opened, dispose: () => closeStore(opened.boxStore) };
+  }
+  const dir = await mkdtemp(join(tmpdir(), "ovira-store-"));
   try {
     return await openOn(dir, secureStorage, fileSystem, options.data);
   } catch (error) {
@@ -84,10 +90,13 @@ async function openOn(
     secureStorage,
     dir,
     async reopen(next = data) {
+      // As the page would: the writes under way end before the store closes.
+      await storeService.settled();
       await closeStore(boxStore);
       return openOn(dir, secureStorage, fileSystem, next);
     },
     async dispose() {
+      await storeService.settled();
       await closeStore(boxStore);
       await rm(dir, { recursive: true, force: true });
     },

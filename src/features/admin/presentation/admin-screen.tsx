@@ -18,15 +18,16 @@ import {
   ListItemText,
   Tooltip,
 } from "@mui/material";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
-import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import type { BoxKey } from "../../../core/storage/box-store/types";
+import { ACCOUNTS_BOX } from "../../../core/storage/store-service";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
 import { TitleBar } from "../../../core/ui/title-bar";
+import { useStored } from "../../../core/ui/use-stored";
 import { UserText } from "../../../core/ui/user-text";
 import { ADMIN_USERNAME, authServiceProvider } from "../../auth/data/auth-service";
 
@@ -38,13 +39,16 @@ interface Confirmation {
 /** Lists the device's accounts and deletes medics' accounts; only for the administrator. */
 export function AdminScreen() {
   const auth = useProvider(authServiceProvider);
-  const store = useProvider(storeServiceProvider);
+  // Read again after each durable change of the accounts, wherever it was made.
+  const accounts = useStored([ACCOUNTS_BOX], (store) => {
+    const box = store.accountsBox;
+    return { keys: box.keys, get: (key: BoxKey) => box.get(key) };
+  });
   const stack = useNavigator();
   const screen = useScreen();
   const messageBar = useMessageBar();
   // Decided once: the screen opens only right after an administrator's login in this run.
   const [allowed] = useState(() => auth.isAdminSignedIn());
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
   // Kept after closing, so the dialog's text does not change while it fades out.
   const [dialog, setDialog] = useState<{ confirmation: Confirmation; open: boolean } | null>(null);
   const confirmationRef = useRef<Confirmation | null>(null);
@@ -82,15 +86,13 @@ export function AdminScreen() {
     const confirmed = await confirmDeletion(username);
     if (confirmed !== true || !screen.isShown()) return;
     try {
-      await store.accountsBox.delete(key);
+      await auth.deleteAccount(username);
     } catch (error) {
       // The box has withdrawn the deletion, so the card stays where it was.
       messageBar.show(`Error deleting user: ${errorText(error)}`);
     }
-    if (screen.isShown()) redraw();
   };
 
-  const accounts = store.accountsBox;
   return (
     <>
       <TitleBar

@@ -176,6 +176,12 @@ export class AuthService {
     return this.store.accountsBox.get(username) ?? null;
   }
 
+  /** Deletes a medic's account; the bootstrap administrator's is never deleted. */
+  async deleteAccount(username: string): Promise<void> {
+    if (username === ADMIN_USERNAME) throw new Error("The administrator account cannot be deleted");
+    await this.store.accountsBox.delete(username);
+  }
+
   async logout(): Promise<void> {
     this.adminSignedIn = false;
     await this.store.authBox.delete(LAST_LOGGED_IN_USER);

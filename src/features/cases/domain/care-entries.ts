@@ -1,10 +1,10 @@
-import type { StoreService } from "../../../core/storage/store-service";
+import type { StoreReader } from "../../../core/storage/store-reader";
 import { medicProfile } from "../../settings/domain/medic-profile";
 import type { Avpu, CareEntry, HandoverEntry, InterventionEntry } from "./care-entry";
 import { HandoverRecord, Intervention, PatientChange, VitalsSet } from "./care-model";
 
 /** Who recorded an entry, as shown: the medic's rank and name where known, else the user name. */
-export function medicShown(store: StoreService, username: string | null): string | null {
+export function medicShown(store: StoreReader, username: string | null): string | null {
   if (username === null) return null;
   const profile = medicProfile(store, username);
   return profile === null ? username : `${profile.rank} ${profile.fullName}`.trim();
@@ -48,12 +48,18 @@ export function interventionEntry(record: Intervention, by: string | null): Inte
 }
 
 /** Every entry of one patient's care (case records, changes, vitals, interventions), unsorted. */
-export function careEntries(patientId: string, store: StoreService): CareEntry[] {
+export function careEntries(patientId: string, store: StoreReader): CareEntry[] {
   const shown = new Map<string | null, string | null>();
-  const by = (username: string | null) => {
+  const local = (username: string | null) => {
     if (!shown.has(username)) shown.set(username, medicShown(store, username));
     return shown.get(username) ?? null;
   };
+  // A received entry's author is only what its sender stated: never taken for a medic of this
+  // device, and shown with the device it came from, whose fingerprint is authentic.
+  const by = (username: string | null, receivedFrom: string | null = null) =>
+    receivedFrom === null
+      ? local(username)
+      : `${username ?? "an unnamed medic"} · device ${receivedFrom}`;
   const entries: CareEntry[] = [];
   for (const record of store.casesBox.values) {
     if (record.patientId !== patientId) continue;
@@ -62,7 +68,7 @@ export function careEntries(patientId: string, store: StoreService): CareEntry[]
       id: record.id,
       at: record.timestamp,
       // Written as a fixed text by earlier versions, which knew no signed-in medic.
-      by: record.recordedBy === "Current User" ? null : by(record.recordedBy),
+      by: record.recordedBy === "Current User" ? null : by(record.recordedBy, record.receivedFrom),
       recordType: record.recordType,
       text: record.description,
     });
@@ -74,7 +80,7 @@ export function careEntries(patientId: string, store: StoreService): CareEntry[]
         kind: "change",
         id: record.id,
         at: record.changedAt,
-        by: by(record.recordedBy),
+        by: by(record.recordedBy, record.receivedFrom),
         changes: readChanges(record),
       });
     } else if (record instanceof VitalsSet) {
@@ -82,7 +88,7 @@ export function careEntries(patientId: string, store: StoreService): CareEntry[]
         kind: "vitals",
         id: record.id,
         at: record.takenAt,
-        by: by(record.recordedBy),
+        by: by(record.recordedBy, record.receivedFrom),
         heartRate: record.heartRate,
         respiratoryRate: record.respiratoryRate,
         spo2: record.spo2,
@@ -93,7 +99,7 @@ export function careEntries(patientId: string, store: StoreService): CareEntry[]
         pain: record.pain,
       });
     } else if (record instanceof Intervention) {
-      entries.push(interventionEntry(record, by(record.recordedBy)));
+      entries.push(interventionEntry(record, by(record.recordedBy, record.receivedFrom)));
     } else if (record instanceof HandoverRecord) {
       entries.push({
         kind: "handover",
@@ -104,6 +110,7 @@ export function careEntries(patientId: string, store: StoreService): CareEntry[]
         medic: record.medic,
         fingerprint: record.fingerprint,
         confirmedAt: record.confirmedAt,
+        warning: record.warning,
       });
     }
   }
@@ -122,7 +129,9 @@ export function newestFirst(entries: readonly CareEntry[]): CareEntry[] {
 export function handoverText(entry: HandoverEntry, time: (at: Date) => string): [string, string[]] {
   const device = `Device ${entry.fingerprint}`;
   if (entry.direction === "received") {
-    return [`Received from ${entry.medic ?? "an unnamed medic"}`, [device]];
+    const lines =
+      entry.warning === null ? [device] : [device, `Check who sent it: ${entry.warning}`];
+    return [`Received from ${entry.medic ?? "an unnamed medic"}`, lines];
   }
   if (entry.confirmedAt === null) {
     return ["Handover unconfirmed", [`Shown to device ${entry.fingerprint}; no receipt scanned`]];

@@ -65,6 +65,8 @@ export interface HandoverEntry extends CareEntryBase {
   readonly fingerprint: string;
   /** When the receiver confirmed it by its receipt; null while a sent one is unconfirmed. */
   readonly confirmedAt: Date | null;
+  /** Why the sender's name and device do not match those met before; null when they do. */
+  readonly warning: string | null;
 }
 
 export type CareEntry = NoteEntry | ChangeEntry | VitalsEntry | InterventionEntry | HandoverEntry;

@@ -18,6 +18,20 @@ export class PatientChange extends declareRecord({
      * patient text at its limit twice over, with room for JSON's escapes.
      */
     changes: { number: 4, kind: "text", maxLength: 250_000 },
+    /**
+     * Its hybrid logical clock stamp (core/clock), which orders it among the changes of every
+     * device; null on changes made before there was one, which order by `changedAt`.
+     */
+    stamp: { number: 5, kind: "optionalText", whenMissing: null },
+    /**
+     * JSON: the ids of the changes to the same fields that the device making it held as the
+     * latest, which this one follows; null on changes made before, which follow all before them.
+     */
+    follows: { number: 6, kind: "optionalText", whenMissing: null },
+    /** The held-back change that the medic took in by making this one; null otherwise. */
+    takesIn: { number: 7, kind: "optionalText", whenMissing: null },
+    /** The fingerprint of the device it was received from; null when made on this one. */
+    receivedFrom: { number: 8, kind: "optionalText", whenMissing: null, cloud: "local" },
   },
 }) {}
 
@@ -42,6 +56,8 @@ export class VitalsSet extends declareRecord({
     /** "A", "V", "P" or "U". */
     avpu: { number: 10, kind: "optionalText" },
     pain: { number: 11, kind: "optionalNumber" },
+    /** The fingerprint of the device it was received from; null when taken on this one. */
+    receivedFrom: { number: 12, kind: "optionalText", whenMissing: null, cloud: "local" },
   },
 }) {}
 
@@ -86,6 +102,14 @@ export class Intervention extends declareRecord({
     endedAt: { number: 10, kind: "optionalDateTime" },
     /** "Converted" or "Removed", with `endedAt`. */
     ending: { number: 11, kind: "optionalText" },
+    /** The fingerprint of the device it was received from; null when recorded on this one. */
+    receivedFrom: { number: 12, kind: "optionalText", whenMissing: null, cloud: "local" },
+    /**
+     * JSON: every end known of it, each with its stamp, author and device (see
+     * chart/merge/endings.ts); `endedAt` and `ending` are the one that holds. Null for an end
+     * made on this device without a merge, read as the one end `endedAt` gives.
+     */
+    endings: { number: 13, kind: "optionalText", whenMissing: null },
   },
 }) {}
 
@@ -117,6 +141,13 @@ export class HandoverRecord extends declareRecord({
     peerSigningKey: { number: 8, kind: "optionalText" },
     /** When the receiver stored it, from its receipt; null while unconfirmed. */
     confirmedAt: { number: 9, kind: "optionalDateTime" },
+    /**
+     * Why the other side's name and fingerprint do not match what this device met before (a
+     * known name with a new device, a known device with a new name); null when they do.
+     */
+    warning: { number: 10, kind: "optionalText", whenMissing: null },
+    /** This device's own fingerprint when it took part, for the receipt screens. */
+    ownFingerprint: { number: 11, kind: "optionalText", whenMissing: null },
   },
 }) {}
 

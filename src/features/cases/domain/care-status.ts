@@ -1,4 +1,4 @@
-import type { StoreService } from "../../../core/storage/store-service";
+import type { StoreReader } from "../../../core/storage/store-reader";
 import { recheckMinutes } from "../../settings/domain/recheck-intervals";
 import { storedRecheckIntervals } from "../../settings/domain/recheck-intervals-store";
 import { Intervention, VitalsSet } from "./care-model";
@@ -22,7 +22,7 @@ interface CareFacts {
 }
 
 /** The latest vitals and earliest tourniquet in place of every patient, in one pass. */
-function careFacts(store: StoreService): Map<string, CareFacts> {
+function careFacts(store: StoreReader): Map<string, CareFacts> {
   const facts = new Map<string, CareFacts>();
   const of = (patientId: string) => {
     let found = facts.get(patientId);
@@ -77,7 +77,7 @@ export interface CarePatient {
  * few at a time. The care records are read once, when it is made.
  */
 export function careStatusReader(
-  store: StoreService,
+  store: StoreReader,
 ): (patient: CarePatient, now: Date) => CareStatus {
   const facts = careFacts(store);
   const intervals = storedRecheckIntervals(store);

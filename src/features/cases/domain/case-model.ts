@@ -16,6 +16,8 @@ export class CaseRecord extends declareRecord({
     description: { number: 3, kind: "text", maxLength: 20_000 },
     timestamp: { number: 4, kind: "dateTime" },
     recordedBy: { number: 5, kind: "optionalText" },
+    /** The fingerprint of the device it was received from; null when written on this one. */
+    receivedFrom: { number: 6, kind: "optionalText", whenMissing: null, cloud: "local" },
   },
 }) {}
 

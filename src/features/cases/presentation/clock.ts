@@ -1,9 +1,6 @@
 import { useEffect, useState } from "react";
-import { provider } from "../../../core/providers/provider-container";
+import { clockProvider } from "../../../core/providers/clock-provider";
 import { useProvider } from "../../../core/providers/provider-scope";
-
-/** The time now; a test gives its own clock to see the timers at a moment of its choosing. */
-export const clockProvider = provider<() => Date>("clockProvider", () => () => new Date());
 
 /** How often the running timers are drawn again: their texts change by the minute. */
 const TICK_MS = 15_000;

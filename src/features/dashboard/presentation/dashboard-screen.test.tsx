@@ -13,7 +13,10 @@ import { CloudRefusal, type FirestoreClient } from "../../../core/platform/fireb
 import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import { connectivityMonitorProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
+import { PATIENTS_BOX } from "../../../core/storage/store-service";
+import { CaseRecord } from "../../cases/domain/case-model";
 import { patientSyncTarget, syncServiceProvider } from "../../patients/data/patient-sync";
+import { UploadTrigger, uploadTriggerProvider } from "../../patients/data/upload-trigger";
 import { Patient, type PatientFields } from "../../patients/domain/patient-model";
 
 /**
@@ -82,7 +85,10 @@ beforeEach(async () => {
   syncLog = [];
 });
 
+let trigger: UploadTrigger | null = null;
 afterEach(async () => {
+  trigger?.stop();
+  trigger = null;
   cleanup();
   await store.dispose();
 });
@@ -114,20 +120,24 @@ async function seed(...patients: Patient[]) {
   await store.storeService.patientsBox.putAll(patients.map((p) => [p.id, p] as const));
 }
 
+/** The dashboard, with the upload following the network and the store as start-up has it. */
 function openDashboard(connect: FirestoreConnector = async () => cloud) {
-  return renderApp({
+  const sync = new SyncService(patientSyncTarget(store.storeService), connect, (line) =>
+    syncLog.push(line),
+  );
+  const monitor = new WebConnectivityMonitor(network);
+  trigger = new UploadTrigger(store.storeService, sync, monitor, 20);
+  const app = renderApp({
     storeService: store.storeService,
     location: "/",
     overrides: [
-      overrideWithValue(connectivityMonitorProvider, new WebConnectivityMonitor(network)),
-      overrideWithValue(
-        syncServiceProvider,
-        new SyncService(patientSyncTarget(store.storeService), connect, (line) =>
-          syncLog.push(line),
-        ),
-      ),
+      overrideWithValue(connectivityMonitorProvider, monitor),
+      overrideWithValue(syncServiceProvider, sync),
+      overrideWithValue(uploadTriggerProvider, trigger),
     ],
   });
+  trigger.start();
+  return app;
 }
 
 const tile = (label: string) => screen.getByRole("button", { name: new RegExp(`^${label}: `) });
@@ -270,9 +280,20 @@ describe("DashboardScreen", () => {
 });
 
 describe("DashboardScreen refresh", () => {
-  it("reloads on a pull down from the top of the page, and not on a short one", async () => {
+  it("shows a saved change at once, wherever it was made", async () => {
     openDashboard();
-    await seed(patient({ name: "Arrived" }));
+    await act(() => seed(patient({ name: "Arrived", severity: "Critical" })));
+    expect(label(tile("Total"))).toBe("Total: 1");
+    expect(label(tile("Critical"))).toBe("Critical: 1");
+    expect(screen.getByTestId("critical-alert-row").textContent).toContain("Arrived");
+  });
+
+  // What the store holds without having announced it (written past the store service) shows
+  // at a pull down from the top of the page, not a short one, and at Refresh.
+  it("reads the store again on a pull down from the top of the page, and not on a short one", async () => {
+    openDashboard();
+    const arrived = patient({ name: "Arrived" });
+    await store.boxStore.box(PATIENTS_BOX).put(arrived.id, arrived);
     const body = screen.getByRole("main");
     const pull = (distance: number) => {
       fireEvent.touchStart(body, { touches: [{ clientY: 100 }] });
@@ -286,9 +307,10 @@ describe("DashboardScreen refresh", () => {
     expect(label(tile("Total"))).toBe("Total: 1");
   });
 
-  it("reloads from the Refresh button", async () => {
+  it("reads the store again from the Refresh button", async () => {
     const { user } = openDashboard();
-    await seed(patient({ name: "Arrived" }));
+    const arrived = patient({ name: "Arrived" });
+    await store.boxStore.box(PATIENTS_BOX).put(arrived.id, arrived);
     await user.click(screen.getByRole("button", { name: "Refresh" }));
     expect(label(tile("Total"))).toBe("Total: 1");
   });
@@ -330,11 +352,15 @@ describe("DashboardScreen auto-sync", () => {
     for (const row of recentRows()) expect(within(row).getByTitle("Synced")).toBeDefined();
   });
 
-  it("tests the list as loaded, not the box: a patient stored since the load waits", async () => {
-    openDashboard();
-    await seed(patient({ isSynced: false }));
+  it("uploads a change saved while online within moments, whatever screen is shown", async () => {
     await network.switchTo("wifi");
-    expect(syncLog).toEqual([]);
+    const { stack, user } = openDashboard();
+    await user.click(screen.getByRole("button", { name: "Settings" }));
+    const arrived = patient({ name: "Arrived", isSynced: false });
+    await act(() => seed(arrived));
+    await waitFor(() => expect(cloud.written).toEqual([arrived.id]));
+    act(() => stack.close());
+    await waitFor(() => expect(label(indicator())).toBe("All patients synced"));
   });
 
   it("keeps one subscription and one run while screens open and close over a slow upload", async () => {
@@ -383,12 +409,26 @@ describe("DashboardScreen auto-sync", () => {
     expect(cloud.written).toEqual([waiting.id]);
   });
 
-  it("stops listening once the dashboard is closed", async () => {
-    await seed(patient({ isSynced: false }));
-    const { stack } = openDashboard();
-    act(() => stack.replaceAll("/auth"));
-    await network.switchTo("wifi");
-    expect(syncLog).toEqual([]);
+  it("agrees with the badge on each row: a case record waits with its patient", async () => {
+    const synced = patient({ name: "Synced" });
+    await seed(synced);
+    openDashboard();
+    expect(label(indicator())).toBe("All patients synced");
+    await act(() =>
+      store.storeService.casesBox.put(
+        "c-1",
+        new CaseRecord({
+          id: "c-1",
+          patientId: synced.id,
+          recordType: "Observation",
+          description: "Alert",
+          timestamp: new Date(),
+          recordedBy: "medic1",
+        }),
+      ),
+    );
+    expect(label(indicator())).toBe("1 patients not synced");
+    expect(within(recentRows()[0] as HTMLElement).getByTitle("Not synced")).toBeDefined();
   });
 });
 

@@ -22,35 +22,31 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import {
-  type ReactNode,
-  startTransition,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { SyncProgress, SyncResult } from "../../../core/network/sync-service";
 import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
-import { hasConnection } from "../../../core/platform/connectivity/connectivity";
 import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
-import {
-  connectivityMonitorProvider,
-  storeServiceProvider,
-} from "../../../core/providers/app-providers";
-import { useContainer, useProvider } from "../../../core/providers/provider-scope";
+import { useContainer } from "../../../core/providers/provider-scope";
 import { useNavigator, usePreparedScreen, useScreen } from "../../../core/routing/router-view";
+import {
+  CARE_BOX,
+  CASES_BOX,
+  PATIENTS_BOX,
+  SETTINGS_BOX,
+  UPLOADS_BOX,
+} from "../../../core/storage/store-service";
 import { AppColors } from "../../../core/theme/app-theme";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
 import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET, useMessageBarInset } from "../../../core/ui/message-bar";
 import { PartFailure } from "../../../core/ui/part-failure";
 import { TitleBar } from "../../../core/ui/title-bar";
+import { useStored } from "../../../core/ui/use-stored";
 import { careStatusReader } from "../../cases/domain/care-status";
 import { useNow } from "../../cases/presentation/clock";
 import { patientUploadCounts, syncServiceProvider } from "../../patients/data/patient-sync";
+import { uploadTriggerProvider } from "../../patients/data/upload-trigger";
 import type { Patient } from "../../patients/domain/patient-model";
 import { newestFirst, summarize } from "../domain/dashboard-summary";
 import { type PatientLoad, patientLoad } from "../domain/patient-load";
@@ -161,8 +157,6 @@ function Heading({ children, color }: { children: ReactNode; color?: string }) {
 export function DashboardScreen() {
   const theme = useTheme();
   const container = useContainer();
-  const store = useProvider(storeServiceProvider);
-  const connectivity = useProvider(connectivityMonitorProvider);
   const stack = useNavigator();
   const insetTarget = useMessageBarInset();
   const screen = useScreen();
@@ -170,50 +164,44 @@ export function DashboardScreen() {
   // The form of the quickest action is ready before the + is tapped.
   usePreparedScreen("/register");
 
-  const readPatients = useCallback(() => newestFirst(store.patientsBox.values), [store]);
-  const readUploads = useCallback((): UploadCounts & { refusedIds: ReadonlySet<string> } => {
-    const { waiting, refusedKeys } = patientUploadCounts(store);
-    return { waiting, refused: refusedKeys.size, refusedIds: refusedKeys };
-  }, [store]);
-  // Loaded while the screen is first built, so the first frame already shows the records.
-  const [patients, setPatients] = useState<Patient[]>(readPatients);
-  const [uploads, setUploads] = useState(readUploads);
-  const [careStatus, setCareStatus] = useState(() => careStatusReader(store));
-  // The auto-sync tests the uploads as last loaded, which may be ahead of the drawn ones.
-  const loaded = useRef(uploads);
+  // Read again after each saved change of what they show, wherever it was made.
+  const [refreshes, setRefreshes] = useState(0);
+  const patients = useStored([PATIENTS_BOX], (store) => newestFirst(store.patientsBox.values), [
+    refreshes,
+  ]);
+  const uploads = useStored(
+    [PATIENTS_BOX, CASES_BOX, CARE_BOX, UPLOADS_BOX],
+    (
+      store,
+    ): UploadCounts & { waitingIds: ReadonlySet<string>; refusedIds: ReadonlySet<string> } => {
+      const { waiting, waitingKeys, refusedKeys } = patientUploadCounts(store);
+      return {
+        waiting,
+        refused: refusedKeys.size,
+        waitingIds: waitingKeys,
+        refusedIds: refusedKeys,
+      };
+    },
+    [refreshes],
+  );
+  const careStatus = useStored([CARE_BOX, SETTINGS_BOX], (store) => careStatusReader(store), [
+    refreshes,
+  ]);
+  const refresh = useCallback(() => setRefreshes((count) => count + 1), []);
 
-  const loadData = useCallback(() => {
-    const counts = readUploads();
-    loaded.current = counts;
-    setPatients(readPatients());
-    setUploads(counts);
-    setCareStatus(() => careStatusReader(store));
-  }, [store, readPatients, readUploads]);
-
-  // Read through a ref, so that the subscription lives from the first showing until the
-  // dashboard closes: a new subscription delivers the current state again, which would start
-  // a sync at every navigation.
+  // Only missing code is shown: the upload's own failures wait for the next connection.
+  const [cloudFailure, setCloudFailure] = useState<PartLoadError | null>(null);
   const afterSync = useRef((_result: SyncResult) => {});
   afterSync.current = (result) => {
     if (!screen.isShown()) return;
-    // Only missing code is shown: the upload's own failures wait for the next connection.
     setCloudFailure(result.failure instanceof PartLoadError ? result.failure : null);
   };
-  const [cloudFailure, setCloudFailure] = useState<PartLoadError | null>(null);
+  useEffect(
+    () => container.read(uploadTriggerProvider).onResult((result) => afterSync.current(result)),
+    [container],
+  );
 
-  useEffect(() => {
-    const subscription = connectivity.onConnectivityChanged(async (kinds) => {
-      if (!hasConnection(kinds)) return;
-      // Refused patients wait for a change, not for a connection.
-      if (loaded.current.waiting === 0) return;
-      const sync = container.read(syncServiceProvider);
-      afterSync.current(await sync.syncOfflinePatients({ reconnected: true }));
-    });
-    return () => subscription.cancel();
-  }, [connectivity, container]);
-
-  // Every run that had something to send reloads the screen when it ends, whoever started it
-  // (the connection, a retry, the backoff timer).
+  // Where the upload stands, whoever started it (a connection, a change, a retry, the backoff).
   const [progress, setProgress] = useState<SyncProgress>(
     () => container.read(syncServiceProvider).currentProgress,
   );
@@ -221,35 +209,32 @@ export function DashboardScreen() {
     const sync = container.read(syncServiceProvider);
     let uploading = sync.currentProgress.running;
     return sync.subscribe((next) => {
-      if (!screen.isShown()) return;
-      // A run with nothing to send changes nothing: no reload, no frame.
+      // A run with nothing to send changes nothing: no frame.
       if (!next.running && !uploading) return;
       uploading = next.running;
       setProgress(next);
-      if (!next.running) loadData();
     });
-  }, [container, screen, loadData]);
+  }, [container]);
 
   const retrySync = async () => {
     const result = await container
       .read(syncServiceProvider)
       .syncOfflinePatients({ reconnected: true });
-    // The browser keeps a failed fetch of code for the page's life: only a reload gets it.
+    // A browser that keeps a failed fetch of code for the page's life refuses it again: only a
+    // reload gets it there.
     if (result.failure instanceof PartLoadError) return reloadApp();
     afterSync.current(result);
     return true;
   };
 
-  const open = async (location: string, reloadAfter: boolean) => {
+  const open = async (location: string) => {
     // A second tap while the first push is under way would stack the screen twice.
     if (stack.top.key !== screen.entry.key) return;
     await stack.push(location);
-    // As a transition: the frame that shows the screen's closing message comes first.
-    if (reloadAfter && screen.isShown()) startTransition(loadData);
   };
-  const openPatient = (patient: Patient) => void open(`/patient/${patient.id}`, true);
-  const openSearch = () => void open("/search", false);
-  const openRegistration = () => void open("/register", true);
+  const openPatient = (patient: Patient) => void open(`/patient/${patient.id}`);
+  const openSearch = () => void open("/search");
+  const openRegistration = () => void open("/register");
 
   // Worked out once per load of the patients, not at every frame the screen draws.
   const summary = useMemo(() => summarize(patients), [patients]);
@@ -281,6 +266,7 @@ export function DashboardScreen() {
               onOpen={openPatient}
               care={care}
               refused={uploads.refusedIds.has(item.patient.id)}
+              uploaded={!uploads.waitingIds.has(item.patient.id)}
             />
           </Box>
         );
@@ -326,7 +312,7 @@ export function DashboardScreen() {
                 aria-label="Settings"
                 edge="start"
                 sx={TOUCH}
-                onClick={() => void open("/settings", false)}
+                onClick={() => void open("/settings")}
               >
                 <Settings />
               </IconButton>
@@ -359,7 +345,7 @@ export function DashboardScreen() {
         <RefusedNotice refused={uploads.refused} />
         <UploadProgress progress={progress} />
       </TitleBar>
-      <PullToRefresh onRefresh={loadData}>
+      <PullToRefresh onRefresh={refresh}>
         <Box
           component="main"
           ref={insetTarget}
@@ -377,11 +363,11 @@ export function DashboardScreen() {
             <Heading>Overview</Heading>
             <Box>
               <Tooltip title="Refresh">
-                <IconButton aria-label="Refresh" sx={TOUCH} onClick={loadData}>
+                <IconButton aria-label="Refresh" sx={TOUCH} onClick={refresh}>
                   <Refresh />
                 </IconButton>
               </Tooltip>
-              <DashboardMenu onReceive={() => void open("/receive", true)} />
+              <DashboardMenu onReceive={() => void open("/receive")} />
             </Box>
           </Stack>
           <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, mt: 2 }}>

@@ -23,6 +23,7 @@ import { clampedLines } from "../../../core/ui/clamped-lines";
 import { UserText } from "../../../core/ui/user-text";
 import type { CareStatus } from "../../cases/domain/care-status";
 import { CareAlerts } from "../../cases/presentation/care-alerts";
+import { ConflictFlag } from "../../chart/presentation/merge-review";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
 
@@ -44,11 +45,22 @@ interface RowProps {
   care?: { statusOf: (patient: Patient, now: Date) => CareStatus; now: Date };
   /** The cloud refused the patient's upload: the row says so, where the medic can find it. */
   refused?: boolean;
+  /**
+   * The cloud has all of the patient's card, its timeline too (the badge's count); where not
+   * given, the patient's own mark.
+   */
+  uploaded?: boolean;
 }
 
 function RowAlerts({ patient, care }: Pick<RowProps, "patient" | "care">) {
-  if (care === undefined) return null;
-  return <CareAlerts status={care.statusOf(patient, care.now)} now={care.now} />;
+  return (
+    <>
+      <ConflictFlag patient={patient} />
+      {care !== undefined && (
+        <CareAlerts status={care.statusOf(patient, care.now)} now={care.now} />
+      )}
+    </>
+  );
 }
 
 export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {
@@ -86,7 +98,13 @@ export function CriticalAlertRow({ patient, onOpen, care }: RowProps) {
   );
 }
 
-export function RecentPatientRow({ patient, onOpen, care, refused = false }: RowProps) {
+export function RecentPatientRow({
+  patient,
+  onOpen,
+  care,
+  refused = false,
+  uploaded = patient.isSynced,
+}: RowProps) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
   return (
@@ -129,7 +147,7 @@ export function RecentPatientRow({ patient, onOpen, care, refused = false }: Row
               titleAccess="Refused by the cloud"
               sx={{ fontSize: 16, color: AppColors.orange }}
             />
-          ) : patient.isSynced ? (
+          ) : uploaded ? (
             <CloudDone
               data-icon="cloud_done"
               titleAccess="Synced"

@@ -51,12 +51,18 @@ interface Transfer {
   received: number;
 }
 
+/** Transfers collected at once: an older sequence still on a screen, and a few more. */
+export const MAX_TRANSFERS = 4;
+
 /**
  * Collects the parts of a handover scanned in any order. Parts of several transfers may be in
  * front of the camera at once (an older sequence still on a screen): each is collected apart,
- * and the progress shown is that of the transfer the last part belongs to.
+ * and the progress shown is that of the transfer the last part belongs to. At most
+ * `MAX_TRANSFERS` are kept, the one least lately added to dropped first, so codes shown one
+ * after another can never fill the memory.
  */
 export class PartCollector {
+  /** In the order they were last added to, oldest first. */
   private readonly transfers = new Map<string, Transfer>();
 
   add(code: Uint8Array): PartResult {
@@ -71,8 +77,12 @@ export class PartCollector {
     if (transfer !== undefined && transfer.count !== count) return { kind: "foreign" };
     if (transfer === undefined) {
       transfer = { count, parts: new Array(count), received: 0 };
-      this.transfers.set(id, transfer);
-    }
+      while (this.transfers.size >= MAX_TRANSFERS) {
+        const oldest = this.transfers.keys().next().value as string;
+        this.transfers.delete(oldest);
+      }
+    } else this.transfers.delete(id);
+    this.transfers.set(id, transfer);
     const data = code.subarray(PART_HEADER_BYTES);
     const held = transfer.parts[index];
     // The same part read twice is ignored; a different one under the same place is kept out too,

@@ -5,8 +5,11 @@ import { HandoverRefusedError } from "./handover-error";
 // What a sealed handover carries: one JSON document, raw-deflated with the preset dictionary (no
 // zlib header: the AES-GCM tag already guards it, so its checksum would only cost bytes).
 
-/** More than any patient with photos needs; a signed bomb is stopped here, not in memory. */
-const MAX_CONTENT_BYTES = 64 * 1024 * 1024;
+/**
+ * The records and photos a handover may add, in base64 and FHIR, and room; a signed bomb is
+ * stopped here, not in memory.
+ */
+const MAX_CONTENT_BYTES = 40 * 1024 * 1024;
 
 export function packContent(value: unknown): Uint8Array<ArrayBuffer> {
   const json = new TextEncoder().encode(JSON.stringify(value));

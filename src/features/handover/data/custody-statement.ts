@@ -1,4 +1,5 @@
-import { concatBytes, toHex } from "../../../core/platform/bytes/bytes";
+import { toHex } from "../../../core/encoding/byte-text";
+import { concatBytes } from "../../../core/platform/bytes/bytes";
 import type { DeviceKeys } from "../../../core/platform/device-keys/device-keys";
 import { type DevicePublicKeys, deviceId } from "./device-identity";
 

@@ -1,6 +1,7 @@
 import { deflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { concatBytes, sha256, toHex } from "../../../core/platform/bytes/bytes";
+import { toHex } from "../../../core/encoding/byte-text";
+import { concatBytes, sha256 } from "../../../core/platform/bytes/bytes";
 import { generateDeviceKeys } from "../../../core/platform/device-keys/device-keys";
 import { PartCollector, splitIntoParts } from "./code-parts";
 import { contentDictionary } from "./content-dictionary";

@@ -4,8 +4,14 @@ export const HANDOVER_REFUSED = "This handover is damaged or was not made for th
 export class HandoverRefusedError extends Error {
   override readonly name = "HandoverRefusedError";
 
-  /** `reason` is for the developer log only; the medic sees the one message. */
-  constructor(readonly reason: string) {
-    super(HANDOVER_REFUSED);
+  /**
+   * `reason` is for the developer log only; the medic sees the one message, unless `shown`: a
+   * handover that opened but holds what this device may not store says what it is.
+   */
+  constructor(
+    readonly reason: string,
+    shown = false,
+  ) {
+    super(shown ? `This handover was refused, nothing was stored: ${reason}` : HANDOVER_REFUSED);
   }
 }

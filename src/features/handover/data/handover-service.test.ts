@@ -3,10 +3,11 @@ import { openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { MemoryDeviceKeyStore } from "../../../core/platform/device-keys/memory-device-keys";
 import { HandoverRecord, Intervention, VitalsSet } from "../../cases/domain/care-model";
 import { CaseRecord } from "../../cases/domain/case-model";
+import { editChange, endIntervention, withRecords } from "../../chart/merge/local-changes";
 import { makePatient } from "../../patients/testing/patient-fixture";
 import { readPatientFile } from "../fhir";
+import { handoverOn } from "../testing/handover-on";
 import { HANDOVER_REFUSED } from "./handover-error";
-import { HandoverService } from "./handover-service";
 import { decodeKeyCode } from "./key-code";
 
 const PATIENT_ID = "6f1c2a40-8d0e-4c11-9a53-1d2b3c4d5e6f";
@@ -24,9 +25,7 @@ async function device(username: string) {
   await store.storeService.init();
   stores.push(store);
   const keys = new MemoryDeviceKeyStore();
-  const service = new HandoverService(store.storeService, keys, {
-    getCurrentUser: () => ({ username }),
-  });
+  const service = handoverOn(store.storeService, keys, username);
   const identity = await service.identity();
   const publicKeys = decodeKeyCode(identity.keyCode);
   if (publicKeys === null) throw new Error("no key code");
@@ -109,15 +108,19 @@ describe("handing a patient over", () => {
     const receiver = await device("bob");
     const { tourniquet } = await seedPatient(sender.store);
     const older = await sender.service.seal(await fileOf(sender), receiver.publicKeys);
-    const retriaged = makePatient({
-      id: PATIENT_ID,
-      name: "Jordan Example-Smith",
-      severity: "Critical",
-      changedAt: new Date(2026, 11, 20, 9, 0),
+    // A re-triage and a tourniquet ended, as the edit form and the care dialog write them.
+    const chart = await fileOf(sender);
+    const author = { node: "ALICE", username: "alice", now: new Date(2026, 11, 20, 9, 0) };
+    const change = editChange(chart, chart.patient.with({ severity: "Critical" }), author);
+    const ended = endIntervention(chart, tourniquet, { at: author.now, ending: "Removed" }, author);
+    const after = withRecords(chart, {
+      changes: change === null ? [] : [change],
+      interventions: [ended],
     });
-    await sender.store.patientsBox.put(PATIENT_ID, retriaged);
-    const ended = tourniquet.with({ endedAt: new Date(2026, 11, 20, 9, 5), ending: "Removed" });
-    await sender.store.careBox.put(ended.id, ended);
+    await sender.store.careBox.putAll(
+      [...after.changes, ended].map((record) => [record.id, record]),
+    );
+    await sender.store.patientsBox.put(PATIENT_ID, after.patient);
     const newer = await sender.service.seal(await fileOf(sender), receiver.publicKeys);
 
     expect((await receiver.service.receive(newer)).changed).toBe(true);

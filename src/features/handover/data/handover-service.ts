@@ -1,8 +1,11 @@
+import { fromHex, toHex } from "../../../core/encoding/byte-text";
 import { keepCustodyClaim } from "../../../core/network/cloud-custody";
-import { sha256, toHex } from "../../../core/platform/bytes/bytes";
+import { sha256 } from "../../../core/platform/bytes/bytes";
+import type { PictureRedrawer } from "../../../core/platform/camera/camera";
 import type { DeviceKeyStore } from "../../../core/platform/device-keys/device-keys";
 import {
   deviceKeyStoreProvider,
+  pictureRedrawerProvider,
   storeServiceProvider,
 } from "../../../core/providers/app-providers";
 import { provider } from "../../../core/providers/provider-container";
@@ -10,21 +13,40 @@ import type { StoreService } from "../../../core/storage/store-service";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { medicShown } from "../../cases/domain/care-entries";
 import { HandoverRecord } from "../../cases/domain/care-model";
-import { PhotoService } from "../../patients/data/photo-service";
+import { mergeCharts } from "../../chart/merge/merge-charts";
+import { chartBytes, receivedFault } from "../../chart/merge/received-checks";
+import { type ChartWriter, chartWriterProvider } from "../../patients/data/chart-writer";
+import { type PhotoService, photoServiceProvider } from "../../patients/data/photo-service";
+import { isJpeg } from "../../patients/domain/jpeg-check";
 import { newRecordId } from "../../patients/domain/record-id";
 import { type SignedIn, signedInMedicProfile } from "../../settings/domain/medic-profile";
-import { fromFhirBundle, type PatientFile, readPatientFile, toFhirBundle } from "../fhir";
+import {
+  fromFhirBundle,
+  type PatientFile,
+  type PatientFilePhotos,
+  readPatientFile,
+  toFhirBundle,
+} from "../fhir";
+import { attributionWarning } from "./attribution";
 import { packContent, unpackContent } from "./content-packing";
 import { isCustodyStatement, signCustody } from "./custody-statement";
 import { type DevicePublicKeys, fingerprint } from "./device-identity";
 import { openHandover, sealHandover } from "./envelope";
 import { HandoverRefusedError } from "./handover-error";
 import { encodeKeyCode } from "./key-code";
-import { planMerge } from "./patient-merge";
+import { checkIds } from "./patient-merge";
 import { makeReceipt, verifyReceipt } from "./receipt";
 
 /** A sealed handover as a file: the same bytes as its codes carry, photos included. */
 export const HANDOVER_FILE_EXTENSION = ".ovira-handover";
+
+const MB = 1024 * 1024;
+/** The most one handover may add of records (their texts), photos apart. */
+export const MAX_RECORD_BYTES = 5 * MB;
+/** The most one handover may add of photos; with the records, 20 MB in all. */
+export const MAX_PHOTO_BYTES = 15 * MB;
+/** The most a sealed handover, codes or file, may be: both limits in base64 and FHIR, and room. */
+export const MAX_HANDOVER_BYTES = 32 * MB;
 
 /** What the sealed handover carries, before compression. */
 interface HandoverContent {
@@ -50,7 +72,11 @@ export interface ReceivedHandover {
   /** The code that proves receipt to the sender. */
   readonly receipt: Uint8Array<ArrayBuffer>;
   readonly senderFingerprint: string;
+  /** This device's fingerprint, shown beside the sender's on the receipt. */
+  readonly ownFingerprint: string;
   readonly sender: string | null;
+  /** Why the sender's name and device do not match those met before; null when they do. */
+  readonly warning: string | null;
   /** False when the store already held all of it (the same handover again, or an older one). */
   readonly changed: boolean;
 }
@@ -61,7 +87,11 @@ export class HandoverService {
     private readonly store: StoreService,
     private readonly keys: DeviceKeyStore,
     private readonly auth: SignedIn,
+    private readonly chart: ChartWriter,
+    private readonly photos: PhotoService,
     private readonly now: () => Date = () => new Date(),
+    /** Draws a received photo again as the camera's are; null where nothing can draw one. */
+    private readonly redrawPhoto: PictureRedrawer | null = null,
   ) {}
 
   /** This device's key code and fingerprint, shown by a receiver. */
@@ -79,7 +109,7 @@ export class HandoverService {
     receiver: DevicePublicKeys,
     options: { includePhotos: boolean },
   ): Promise<PreparedHandover> {
-    const photos = options.includePhotos ? new PhotoService(this.store) : undefined;
+    const photos = options.includePhotos ? this.photos : undefined;
     const file = await readPatientFile(patientId, this.store, photos);
     if (file === null) throw new Error("The patient is no longer on this device");
     const sealed = await this.seal(file, receiver, options);
@@ -94,8 +124,9 @@ export class HandoverService {
       digest: toHex(await sha256(sealed)),
       peerSigningKey: toHex(receiver.signingPublic),
       confirmedAt: null,
+      ownFingerprint: await fingerprint(await this.keys.deviceKeys()),
     });
-    await this.store.careBox.put(record.id, record);
+    await this.chart.addCare(record);
     return { sealed, record };
   }
 
@@ -122,10 +153,14 @@ export class HandoverService {
   }
 
   /**
-   * Checks, opens and stores a handover made for this device, with its provenance, and makes the
-   * receipt. Anything wrong with it throws the one refusal, and nothing is stored.
+   * Checks, opens and merges a handover made for this device into what it holds of the patient,
+   * with its provenance, and makes the receipt. Anything wrong with the whole (not sealed for this
+   * device, larger than a handover may be, a record a save here would refuse) throws the one
+   * refusal, and nothing is stored; what merging holds back waits on the patient.
    */
   async receive(sealed: Uint8Array): Promise<ReceivedHandover> {
+    if (sealed.length > MAX_HANDOVER_BYTES)
+      throw new HandoverRefusedError("it is larger than a handover may be", true);
     const keys = await this.keys.deviceKeys();
     const opened = await openHandover(sealed, keys);
     const content = readContent(unpackContent(opened.content));
@@ -135,46 +170,74 @@ export class HandoverService {
     } catch (error) {
       throw new HandoverRefusedError(`not a patient file: ${String(error)}`);
     }
+    const fault = receivedFault(file);
+    if (fault !== null) throw new HandoverRefusedError(fault, true);
+    if (chartBytes(file) > MAX_RECORD_BYTES)
+      throw new HandoverRefusedError("it holds more records than a handover may add", true);
+    const photos = await this.checkedPhotos(file);
     const digest = toHex(opened.digest);
     const senderFingerprint = await fingerprint(opened.sender);
     const patientId = file.patient.id;
+    checkIds(this.store, file);
     const already = this.store.careBox.values.some(
       (record) =>
         record instanceof HandoverRecord &&
         record.direction === "received" &&
         record.digest === digest,
     );
-    const plan = already ? null : planMerge(this.store, file);
-    const changed =
-      plan !== null &&
-      (plan.patient !== null || plan.caseRecords.length > 0 || plan.care.length > 0);
     const receivedAt = this.now();
-    if (plan !== null && changed) {
-      // Photos and entries before the patient record that points at them: a stop in between
-      // leaves entries of a patient not yet shown, never a patient missing its care.
-      await new PhotoService(this.store).save(patientId, {
-        photo: plan.photos.photo ?? null,
-        woundPhoto: plan.photos.woundPhoto ?? null,
+    const warning = attributionWarning(this.store, senderFingerprint, content.sender);
+    let changed = false;
+    if (!already) {
+      const local = await readPatientFile(patientId, this.store);
+      const merged = mergeCharts(local, file, {
+        now: receivedAt.getTime(),
+        sender: { fingerprint: senderFingerprint, name: content.sender },
       });
-      if (plan.caseRecords.length > 0) {
-        await this.store.casesBox.putAll(plan.caseRecords.map((record) => [record.id, record]));
+      const stored = local?.patient;
+      const newPhotos = {
+        ...(photos.photo !== undefined && !stored?.hasPhoto ? { photo: photos.photo } : {}),
+        ...(photos.woundPhoto !== undefined && !stored?.hasWoundPhoto
+          ? { woundPhoto: photos.woundPhoto }
+          : {}),
+      };
+      const photosAdded = Object.keys(newPhotos).length > 0;
+      changed = merged.patient !== null || photosAdded;
+      if (changed) {
+        const provenance = new HandoverRecord({
+          id: newRecordId(),
+          patientId,
+          direction: "received",
+          at: receivedAt,
+          recordedBy: this.auth.getCurrentUser()?.username ?? null,
+          medic: content.sender,
+          fingerprint: senderFingerprint,
+          digest,
+          peerSigningKey: null,
+          confirmedAt: null,
+          warning,
+          ownFingerprint: await fingerprint(keys),
+        });
+        const patient = (merged.patient ?? merged.chart.patient).with({
+          // Photo bytes live in the photos box, never in the record; a received patient is
+          // this device's to upload.
+          photo: null,
+          woundPhoto: null,
+          hasPhoto: (stored?.hasPhoto ?? false) || newPhotos.photo !== undefined,
+          hasWoundPhoto: (stored?.hasWoundPhoto ?? false) || newPhotos.woundPhoto !== undefined,
+          isSynced: false,
+        });
+        await this.chart.receive(
+          patientId,
+          {
+            patient,
+            caseRecords: merged.caseRecords,
+            care: [...merged.changes, ...merged.vitals, ...merged.interventions],
+            photos: newPhotos,
+          },
+          provenance,
+        );
       }
-      const provenance = new HandoverRecord({
-        id: newRecordId(),
-        patientId,
-        direction: "received",
-        at: receivedAt,
-        recordedBy: this.auth.getCurrentUser()?.username ?? null,
-        medic: content.sender,
-        fingerprint: senderFingerprint,
-        digest,
-        peerSigningKey: null,
-        confirmedAt: null,
-      });
-      await this.store.careBox.putAll(
-        [...plan.care, provenance].map((record) => [record.id, record] as const),
-      );
-      if (plan.patient !== null) await this.store.patientsBox.put(patientId, plan.patient);
     }
     if (isCustodyStatement(content.custody)) {
       // Kept even for a handover already stored: the statement is the same, and harmless.
@@ -189,9 +252,31 @@ export class HandoverService {
       patientName: (this.store.patientsBox.get(patientId) ?? file.patient).name,
       receipt: await makeReceipt(opened.digest, receivedAt, this.medicShown(), keys),
       senderFingerprint,
+      ownFingerprint: await fingerprint(keys),
       sender: content.sender,
+      warning,
       changed,
     };
+  }
+
+  /** The file's photos, each a JPEG picture, drawn again as a photo taken here is. */
+  private async checkedPhotos(file: PatientFile): Promise<PatientFilePhotos> {
+    const checked: PatientFilePhotos = {};
+    let total = 0;
+    for (const slot of ["photo", "woundPhoto"] as const) {
+      const bytes = file.photos?.[slot];
+      if (bytes === undefined) continue;
+      total += bytes.length;
+      if (total > MAX_PHOTO_BYTES)
+        throw new HandoverRefusedError("its photos are larger than a handover may add", true);
+      if (!isJpeg(bytes)) throw new HandoverRefusedError("a photo is not a JPEG picture", true);
+      try {
+        checked[slot] = this.redrawPhoto === null ? bytes : await this.redrawPhoto(bytes);
+      } catch (error) {
+        throw new HandoverRefusedError(`a photo does not decode (${String(error)})`, true);
+      }
+    }
+    return checked;
   }
 
   /**
@@ -215,7 +300,7 @@ export class HandoverService {
       );
       if (receipt === null) continue;
       const confirmed = record.with({ confirmedAt: receipt.receivedAt, medic: receipt.medic });
-      await this.store.careBox.put(confirmed.id, confirmed);
+      await this.chart.addCare(confirmed);
       return confirmed;
     }
     return null;
@@ -242,13 +327,6 @@ function readContent(value: unknown): HandoverContent {
   return content as HandoverContent;
 }
 
-function fromHex(text: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(text.length / 2);
-  for (let i = 0; i < bytes.length; i++)
-    bytes[i] = Number.parseInt(text.slice(2 * i, 2 * i + 2), 16);
-  return bytes;
-}
-
 export const handoverServiceProvider = provider<HandoverService>(
   "handoverServiceProvider",
   (container) =>
@@ -256,5 +334,9 @@ export const handoverServiceProvider = provider<HandoverService>(
       container.read(storeServiceProvider),
       container.read(deviceKeyStoreProvider),
       container.read(authServiceProvider),
+      container.read(chartWriterProvider),
+      container.read(photoServiceProvider),
+      undefined,
+      container.read(pictureRedrawerProvider),
     ),
 );

@@ -1,11 +1,12 @@
+import { safeFileName } from "../../../core/files/safe-file-name";
 import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import type { ShareSheet } from "../../../core/platform/share-sheet/share-sheet";
 import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { provider } from "../../../core/providers/provider-container";
 import type { StoreService } from "../../../core/storage/store-service";
 import { medicShown } from "../../cases/domain/care-entries";
-import { safeFileName } from "../../patients/data/pdf-text";
-import { PhotoService } from "../../patients/data/photo-service";
+import type { PatientFileExport } from "../../patients/data/patient-file-export";
+import { type PhotoService, photoServiceProvider } from "../../patients/data/photo-service";
 import { readPatientFile } from "./patient-file";
 
 export const FHIR_MEDIA_TYPE = "application/fhir+json";
@@ -26,14 +27,15 @@ export function fhirShareText(patientName: string): string {
  * for a hospital's systems. Made in memory and never written to the device's files, where the
  * clear text would outlive the share. Every failure reaches the caller.
  */
-export class FhirExportService {
+export class FhirExportService implements PatientFileExport {
   constructor(
     private readonly store: StoreService,
     private readonly shareSheet: ShareSheet,
+    private readonly photos: PhotoService,
   ) {}
 
   async exportPatient(patientId: string): Promise<void> {
-    const file = await readPatientFile(patientId, this.store, new PhotoService(this.store));
+    const file = await readPatientFile(patientId, this.store, this.photos);
     if (file === null) throw new Error("The patient is not on this device");
     // Only needed here, so the mapping loads with the first export.
     const { toFhirBundle } = await loadPart("The FHIR export", () => import("./to-fhir-bundle"));
@@ -50,5 +52,9 @@ export class FhirExportService {
 export const fhirExportServiceProvider = provider<FhirExportService>(
   "fhirExportServiceProvider",
   (container) =>
-    new FhirExportService(container.read(storeServiceProvider), container.read(shareSheetProvider)),
+    new FhirExportService(
+      container.read(storeServiceProvider),
+      container.read(shareSheetProvider),
+      container.read(photoServiceProvider),
+    ),
 );

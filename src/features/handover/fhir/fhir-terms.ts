@@ -28,6 +28,14 @@ export const EXT = {
   route: `${EXTENSION}/route`,
   ending: `${EXTENSION}/ending`,
   photoSlot: `${EXTENSION}/photo-slot`,
+  /** A change's hybrid logical clock stamp. */
+  changeStamp: `${EXTENSION}/change-stamp`,
+  /** JSON: the ids of the changes a change follows. */
+  changeFollows: `${EXTENSION}/change-follows`,
+  /** The held-back change a change takes in. */
+  changeTakesIn: `${EXTENSION}/change-takes-in`,
+  /** JSON: every end known of an intervention. */
+  endings: `${EXTENSION}/endings`,
   /** A text that a FHIR string cannot hold as it is (empty, or with control characters). */
   exactText: `${EXTENSION}/exact-text`,
 } as const;

@@ -1,5 +1,5 @@
 // How our values are written as FHIR primitives, and read back exactly.
-import { decodePhotoText, encodePhotoText } from "../../patients/domain/photo-text";
+import { fromBase64, toBase64 } from "../../../core/encoding/byte-text";
 import { EXT } from "./fhir-terms";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -48,7 +48,7 @@ export class ResourceTexts {
     if (shown !== text || blank) {
       const parts: fhir4.Extension[] = [{ url: "field", valueString: field }];
       if (text !== "") {
-        parts.push({ url: "utf8", valueBase64Binary: encodePhotoText(utf8.encode(text)) });
+        parts.push({ url: "utf8", valueBase64Binary: toBase64(utf8.encode(text)) });
       }
       this.exact.push({ url: EXT.exactText, extension: parts });
     }
@@ -78,13 +78,9 @@ export function exactTexts(extensions: readonly fhir4.Extension[]): Map<string, 
   return texts;
 }
 
-export function encodeBase64(bytes: Uint8Array): string {
-  return encodePhotoText(bytes);
-}
-
 export function decodeBase64(text: unknown): Uint8Array {
   if (typeof text !== "string" || text === "") throw new Error("base64 data is missing");
-  return decodePhotoText(text);
+  return fromBase64(text);
 }
 
 /**

@@ -316,6 +316,9 @@ class BundleReader {
       changedAt: resource.instant("recorded"),
       recordedBy: this.agent(resource),
       changes: resource.requiredText("changes", resource.extension(EXT.changes)?.valueString),
+      stamp: resource.extensionText("stamp", EXT.changeStamp),
+      follows: resource.extensionText("follows", EXT.changeFollows),
+      takesIn: resource.extensionText("takesIn", EXT.changeTakesIn),
     });
   }
 
@@ -437,6 +440,7 @@ class BundleReader {
       ending: administered
         ? resource.extensionText("ending", EXT.ending)
         : resource.text("ending", pick(json, "outcome", "text")),
+      endings: resource.extensionText("endings", EXT.endings),
     });
   }
 

@@ -14,6 +14,7 @@
 //   photos           → Media with the picture's bytes
 // Records keep their ids as resource ids; what is made beside a record has an id derived from
 // it. Each resource's URL is urn:uuid:<id>, and references use it.
+import { toBase64 } from "../../../core/encoding/byte-text";
 import { readChanges } from "../../cases/domain/care-entries";
 import {
   INTERVENTION_KINDS,
@@ -38,7 +39,6 @@ import {
 import {
   ageExtension,
   derivedId,
-  encodeBase64,
   fhirInstant,
   fullUrl,
   isUuid,
@@ -395,6 +395,8 @@ class BundleWriter {
     const dose = texts.put("dose", record.dose);
     const route = texts.put("route", record.route);
     const ending = texts.put("ending", record.ending);
+    const endings = texts.put("endings", record.endings);
+    if (endings !== undefined) extension.push({ url: EXT.endings, valueString: endings });
 
     if (ADMINISTERED.has(record.intervention)) {
       if (ending !== undefined) extension.push({ url: EXT.ending, valueString: ending });
@@ -462,14 +464,20 @@ class BundleWriter {
   /** A change of the patient's fields: who changed what and when, with the changes themselves. */
   private change(record: PatientChange): void {
     const texts = new ResourceTexts();
+    const extension: fhir4.Extension[] = [];
     const changes = texts.put("changes", record.changes);
+    if (changes !== undefined) extension.push({ url: EXT.changes, valueString: changes });
+    const stamp = texts.put("stamp", record.stamp);
+    if (stamp !== undefined) extension.push({ url: EXT.changeStamp, valueString: stamp });
+    const follows = texts.put("follows", record.follows);
+    if (follows !== undefined) extension.push({ url: EXT.changeFollows, valueString: follows });
+    const takesIn = texts.put("takesIn", record.takesIn);
+    if (takesIn !== undefined) extension.push({ url: EXT.changeTakesIn, valueString: takesIn });
     this.add(
       {
         resourceType: "Provenance",
         id: this.recordId(record),
-        ...(changes === undefined
-          ? {}
-          : { extension: [{ url: EXT.changes, valueString: changes }] }),
+        ...(extension.length === 0 ? {} : { extension }),
         target: [this.subject],
         recorded: fhirInstant(record.changedAt),
         activity: { coding: [{ system: SYSTEM.dataOperation, code: "UPDATE" }] },
@@ -527,7 +535,7 @@ class BundleWriter {
         type: { coding: [{ system: SYSTEM.mediaType, code: "image" }] },
         subject: this.subject,
         encounter: this.encounter,
-        content: { contentType: pictureType(bytes), data: encodeBase64(bytes), title },
+        content: { contentType: pictureType(bytes), data: toBase64(bytes), title },
       });
     }
   }

@@ -19,12 +19,14 @@ import {
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { useEffect, useState } from "react";
-import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
+import { safeFileName } from "../../../core/files/safe-file-name";
+import { shareSheetProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { PATIENTS_BOX } from "../../../core/storage/store-service";
+import { useStored } from "../../../core/ui/use-stored";
 import type { HandoverRecord } from "../../cases/domain/care-model";
-import { safeFileName } from "../../patients/data/pdf-text";
 import { type DevicePublicKeys, fingerprint } from "../data/device-identity";
 import { HANDOVER_FILE_EXTENSION, handoverServiceProvider } from "../data/handover-service";
 import { decodeKeyCode } from "../data/key-code";
@@ -37,7 +39,13 @@ const CODE_SHOWN_MS = 1000;
 
 type Step =
   | { readonly kind: "key" }
-  | { readonly kind: "receiver"; readonly keys: DevicePublicKeys; readonly fingerprint: string }
+  | {
+      readonly kind: "receiver";
+      readonly keys: DevicePublicKeys;
+      readonly fingerprint: string;
+      /** Whether the medic said it matches the receiver's screen: no code is shown before. */
+      readonly matched: boolean;
+    }
   | {
       readonly kind: "codes";
       readonly fingerprint: string;
@@ -51,12 +59,11 @@ type Step =
  * receiver's receipt scanned.
  */
 export function HandOverScreen({ id }: { id: string }) {
-  const store = useProvider(storeServiceProvider);
+  const patient = useStored([PATIENTS_BOX], (store) => store.patientsBox.get(id), [id]);
   const service = useProvider(handoverServiceProvider);
   const shareSheet = useProvider(shareSheetProvider);
   const screen = useScreen();
   const stack = useNavigator();
-  const patient = store.patientsBox.get(id);
   const [step, setStep] = useState<Step>({ kind: "key" });
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -71,7 +78,7 @@ export function HandOverScreen({ id }: { id: string }) {
     const shown = await fingerprint(keys);
     if (!screen.isShown()) return;
     setMessage(null);
-    setStep({ kind: "receiver", keys, fingerprint: shown });
+    setStep({ kind: "receiver", keys, fingerprint: shown, matched: false });
   }
 
   async function prepare(includePhotos: boolean) {
@@ -183,22 +190,48 @@ export function HandOverScreen({ id }: { id: string }) {
                   <Typography variant="bodyMedium">
                     Compare it aloud with the receiver's screen before handing over.
                   </Typography>
-                  <Button
-                    variant="contained"
-                    startIcon={<QrCode2 />}
-                    onClick={() => void showCodes()}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Show Codes
-                  </Button>
-                  <Button
-                    variant="outlined"
-                    startIcon={<Share />}
-                    onClick={() => void shareFile()}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Share as File with Photos
-                  </Button>
+                  {step.matched ? (
+                    <>
+                      <Button
+                        variant="contained"
+                        startIcon={<QrCode2 />}
+                        onClick={() => void showCodes()}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Show Codes
+                      </Button>
+                      <Button
+                        variant="outlined"
+                        startIcon={<Share />}
+                        onClick={() => void shareFile()}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Share as File with Photos
+                      </Button>
+                    </>
+                  ) : (
+                    <>
+                      <Button
+                        variant="contained"
+                        onClick={() => setStep({ ...step, matched: true })}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Fingerprints match
+                      </Button>
+                      <Button
+                        variant="outlined"
+                        onClick={() => {
+                          setStep({ kind: "key" });
+                          setMessage(
+                            "The fingerprints differ: that key code is not the receiver's. Scan the code on the receiver's own screen.",
+                          );
+                        }}
+                        sx={{ minHeight: 48 }}
+                      >
+                        They differ
+                      </Button>
+                    </>
+                  )}
                 </Stack>
               </CardContent>
             </Card>
@@ -237,6 +270,9 @@ export function HandOverScreen({ id }: { id: string }) {
                         : format(step.record.confirmedAt, "MMM dd, yyyy - HH:mm", { locale: enUS })}
                     </Typography>
                   </Box>
+                  <Typography variant="bodyMedium" data-testid="receipt-fingerprints">
+                    {`Receiver's device ${step.record.fingerprint} · this device ${step.record.ownFingerprint ?? "unknown"}`}
+                  </Typography>
                   <Button variant="contained" onClick={() => stack.back()} sx={{ minHeight: 48 }}>
                     Done
                   </Button>

@@ -14,12 +14,14 @@ import { fileChooserProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { AppColors } from "../../../core/theme/app-theme";
 import { codeKind } from "../data/code-kinds";
 import { PartCollector } from "../data/code-parts";
-import { HANDOVER_REFUSED, HandoverRefusedError } from "../data/handover-error";
+import { HandoverRefusedError } from "../data/handover-error";
 import {
   HANDOVER_FILE_EXTENSION,
   handoverServiceProvider,
+  MAX_HANDOVER_BYTES,
   type ReceivedHandover,
 } from "../data/handover-service";
 import { codeBytes, codeTexts } from "../data/qr-codes";
@@ -76,7 +78,7 @@ export function ReceivePatientScreen() {
       else console.warn(`Handover refused: ${error.reason}`);
       setMessage(
         error instanceof HandoverRefusedError
-          ? HANDOVER_REFUSED
+          ? error.message
           : `Error storing patient: ${String(error)}`,
       );
     } finally {
@@ -114,6 +116,11 @@ export function ReceivePatientScreen() {
   async function openFile() {
     const file = await chooser.chooseFile(`${HANDOVER_FILE_EXTENSION},application/octet-stream`);
     if (file === null || !screen.isShown()) return;
+    // Refused unread: a file larger than any handover would only fill the memory.
+    if (file.size > MAX_HANDOVER_BYTES) {
+      setMessage(new HandoverRefusedError("it is larger than a handover may be", true).message);
+      return;
+    }
     await receive(new Uint8Array(await file.arrayBuffer()));
   }
 
@@ -203,6 +210,18 @@ function ReceiptCard({ received, onOpen }: { received: ReceivedHandover; onOpen:
             {received.changed
               ? `Received from ${received.sender ?? "an unnamed medic"}, device ${received.senderFingerprint}.`
               : "This device already holds everything in this handover; nothing was changed."}
+          </Typography>
+          {received.warning !== null && (
+            <Typography
+              variant="bodyMedium"
+              role="alert"
+              sx={{ fontWeight: 700, color: AppColors.red }}
+            >
+              {`Check who sent it: ${received.warning}.`}
+            </Typography>
+          )}
+          <Typography variant="bodyMedium" data-testid="receipt-fingerprints">
+            {`Sender's device ${received.senderFingerprint} · this device ${received.ownFingerprint}`}
           </Typography>
           <Typography variant="bodyMedium">Let the sender scan this receipt:</Typography>
           {text !== undefined && <CodeImage text={text} label="Receipt code" />}

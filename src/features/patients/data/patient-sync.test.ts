@@ -7,11 +7,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { AUTH_INSTALL_HINT } from "../../../../scripts/auth-emulator.mjs";
 import { INSTALL_HINT } from "../../../../scripts/firestore-emulator.mjs";
 import { openFailingStore, type TestStore } from "../../../app/testing/test-store";
+import { toHex } from "../../../core/encoding/byte-text";
 import { custodyClient } from "../../../core/network/cloud-custody";
 import { localIsoDateTime } from "../../../core/network/cloud-document";
 import { retryDelay, type SyncClock, SyncService } from "../../../core/network/sync-service";
 import { UploadOutcome } from "../../../core/network/upload-records";
-import { toHex } from "../../../core/platform/bytes/bytes";
 import { MemoryDeviceKeyStore } from "../../../core/platform/device-keys/memory-device-keys";
 import {
   type FirebaseSettings,
@@ -91,8 +91,10 @@ async function clearProject(project: string): Promise<void> {
 function uploadStatesOf(storeService: TestStore["storeService"]) {
   const states = patientUploadStates(storeService);
   const refused = [...states].filter(([, { state }]) => state === "refused").map(([id]) => id);
+  const waiting = [...states.keys()].filter((id) => !refused.includes(id));
   expect(patientUploadCounts(storeService)).toEqual({
-    waiting: states.size - refused.length,
+    waiting: waiting.length,
+    waitingKeys: new Set(waiting),
     refusedKeys: new Set(refused),
   });
   for (const key of storeService.patientsBox.keys) {

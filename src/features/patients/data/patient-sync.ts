@@ -4,6 +4,7 @@ import {
   SyncService,
   type SyncTarget,
 } from "../../../core/network/sync-service";
+import type { UploadSource } from "../../../core/network/upload-ledger";
 import {
   type PendingUploads,
   type RecordUploadState,
@@ -18,6 +19,7 @@ import {
   storeServiceProvider,
 } from "../../../core/providers/app-providers";
 import { provider } from "../../../core/providers/provider-container";
+import type { StoreReader } from "../../../core/storage/store-reader";
 import type { StoreService } from "../../../core/storage/store-service";
 import { Patient } from "../domain/patient-model";
 
@@ -30,13 +32,24 @@ export const ENTRIES_COLLECTION = "entries";
  * record and care record to the patient's "entries", one document per entry id. Photos never go.
  */
 export function patientSyncTarget(store: StoreService): SyncTarget<Patient> {
+  return { ...patientUploads(store), exclusive: (work) => store.exclusive(work) };
+}
+
+/** The same, read by the screens. */
+export function patientUploads<S extends StoreReader>(
+  store: S,
+): UploadSource<Patient> & {
+  box(): S["patientsBox"];
+  entryBoxes(): readonly (S["casesBox"] | S["careBox"])[];
+  marks(): S["uploadsBox"];
+} {
   return {
     noun: "patient",
     collection: PATIENTS_COLLECTION,
     entryCollection: ENTRIES_COLLECTION,
     type: Patient,
     box: () => store.patientsBox,
-    entryBoxes: () => [store.casesBox, store.careBox],
+    entryBoxes: () => [store.casesBox, store.careBox] as const,
     marks: () => store.uploadsBox,
   };
 }
@@ -62,18 +75,18 @@ export function patientCloudConnector(
 }
 
 /** The upload state of each patient not wholly in the cloud, by id; the others are uploaded. */
-export function patientUploadStates(store: StoreService): Map<string, RecordUploadState> {
-  return uploadStates(patientSyncTarget(store));
+export function patientUploadStates(store: StoreReader): Map<string, RecordUploadState> {
+  return uploadStates(patientUploads(store));
 }
 
 /** One patient's upload state; undefined when wholly in the cloud. */
-export function patientUploadState(store: StoreService, id: string): RecordUploadState | undefined {
-  return uploadStateOf(patientSyncTarget(store), id);
+export function patientUploadState(store: StoreReader, id: string): RecordUploadState | undefined {
+  return uploadStateOf(patientUploads(store), id);
 }
 
 /** How many patients wait to be sent, and which are refused. */
-export function patientUploadCounts(store: StoreService): PendingUploads {
-  return uploadCounts(patientSyncTarget(store));
+export function patientUploadCounts(store: StoreReader): PendingUploads {
+  return uploadCounts(patientUploads(store));
 }
 
 export const syncServiceProvider = provider<SyncService<Patient>>(

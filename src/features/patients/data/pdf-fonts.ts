@@ -3,6 +3,7 @@
 // part of its own, loaded with a report only when the report holds one of its characters; the
 // service worker precaches them with the other scripts, so they load offline too.
 
+import { fromBase64 } from "../../../core/encoding/byte-text";
 export interface FallbackFace {
   readonly name: string;
   /** The code points the face is loaded for, as inclusive ranges. */
@@ -94,8 +95,5 @@ export function faceCovers(face: FallbackFace, codePoint: number): boolean {
 
 /** The bytes of a data URL with base64 content. */
 export function dataUrlBytes(url: string): Uint8Array {
-  const binary = atob(url.slice(url.indexOf(",") + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return fromBase64(url.slice(url.indexOf(",") + 1));
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { MEDIC_PROFILE_KEY } from "../../settings/domain/user-settings";
 import { PdfService } from "./pdf-service";
+import { PhotoService } from "./photo-service";
 import { type DecodedImage, decodePng } from "./testing/png";
 import {
   fullPatient,
@@ -50,7 +51,10 @@ afterAll(async () => {
 async function renderFullReport(): Promise<Uint8Array> {
   await store.storeService.settingsBox.put(MEDIC_PROFILE_KEY, MEDIC_PROFILE);
   const shareSheet = new RecordingShareSheet();
-  const service = new PdfService(store.storeService, { shareSheet });
+  const service = new PdfService(store.storeService, {
+    shareSheet,
+    photos: new PhotoService(store.storeService),
+  });
   await service.generateAndSharePatientReport(fullPatient());
   const file = shareSheet.shares[0]?.files[0] as File;
   const pdf = join(dir, file.name);

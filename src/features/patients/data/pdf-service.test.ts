@@ -5,6 +5,7 @@ import { CaseRecord } from "../../cases/domain/case-model";
 import { MEDIC_PROFILE_KEY } from "../../settings/domain/user-settings";
 import type { PatientFields } from "../domain/patient-model";
 import { PdfService } from "./pdf-service";
+import { PhotoService } from "./photo-service";
 import {
   fullPatient,
   MEDIC_PROFILE,
@@ -26,7 +27,10 @@ let service: PdfService;
 beforeEach(async () => {
   store = await openTestStore();
   shareSheet = new RecordingShareSheet();
-  service = new PdfService(store.storeService, { shareSheet });
+  service = new PdfService(store.storeService, {
+    shareSheet,
+    photos: new PhotoService(store.storeService),
+  });
 });
 
 afterEach(async () => {

@@ -1,5 +1,6 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
+import { safeFileName } from "../../../core/files/safe-file-name";
 import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import type { ShareSheet } from "../../../core/platform/share-sheet/share-sheet";
 import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
@@ -31,8 +32,7 @@ import {
   type RuleNode,
   text,
 } from "./pdf-layout";
-import { safeFileName } from "./pdf-text";
-import { PHOTO_SLOTS, PhotoService } from "./photo-service";
+import { PHOTO_SLOTS, type PhotoService, photoServiceProvider } from "./photo-service";
 
 const TITLE_COLOR = "#0D47A1";
 const HEADING_COLOR = "#1565C0";
@@ -78,6 +78,8 @@ export interface PdfServicePlatform {
    * account service runs (the report's own tests), which print the device's profile.
    */
   signedIn?: SignedIn;
+  /** Where the photos printed in the report are read. */
+  photos: PhotoService;
 }
 
 /** The pictures of a report, read from the photos box; absent ones are null. */
@@ -112,7 +114,7 @@ export class PdfService {
     platform: PdfServicePlatform,
   ) {
     this.shareSheet = platform.shareSheet;
-    this.photos = new PhotoService(store);
+    this.photos = platform.photos;
     this.signedIn = platform.signedIn ?? null;
   }
 
@@ -404,5 +406,6 @@ export const pdfServiceProvider = provider<PdfService>(
     new PdfService(container.read(storeServiceProvider), {
       shareSheet: container.read(shareSheetProvider),
       signedIn: container.read(authServiceProvider),
+      photos: container.read(photoServiceProvider),
     }),
 );

@@ -133,13 +133,12 @@ describe("photos moved out of the patient records", () => {
     stores.push(store);
     await store.storeService.patientsBox.putAll(patients.map((p) => [p.id, p]));
     // What a run stopped there leaves: the first batch's photos durable, every record unchanged.
-    const photos = new PhotoService(store.storeService);
     for (const patient of patients.slice(0, PHOTO_MOVE_BATCH)) {
       if (patient.photo === null) continue;
-      await photos.save(patient.id, {
-        photo: decodePhotoText(patient.photo),
-        woundPhoto: decodePhotoText(patient.woundPhoto ?? ""),
-      });
+      await store.storeService.photosBox.putAll([
+        [photoKey(patient.id, "photo"), decodePhotoText(patient.photo)],
+        [photoKey(patient.id, "woundPhoto"), decodePhotoText(patient.woundPhoto ?? "")],
+      ]);
     }
 
     store = await store.reopen(appStoredData());

@@ -51,19 +51,6 @@ export class PhotoService {
     );
     return { photo: photo ?? null, woundPhoto: woundPhoto ?? null };
   }
-
-  /**
-   * Stores the photos given and completes once they are durable: before the patient record that
-   * says it has them is written, so a record never points at a photo that is not there.
-   */
-  async save(patientId: string, photos: PatientPhotos): Promise<void> {
-    const entries: [string, Uint8Array][] = [];
-    for (const slot of PHOTO_SLOTS) {
-      const bytes = photos[slot];
-      if (bytes !== null) entries.push([photoKey(patientId, slot), bytes]);
-    }
-    if (entries.length > 0) await this.store.photosBox.putAll(entries);
-  }
 }
 
 export const photoServiceProvider = provider<PhotoService>(

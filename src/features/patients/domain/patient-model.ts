@@ -35,6 +35,13 @@ export class Patient extends declareRecord({
     // When the record was last edited after registration; null until then. Sent as an instant:
     // the cloud refuses an upload older than the one it holds.
     changedAt: { number: 15, kind: "optionalDateTime", whenMissing: null, cloud: "instant" },
+    // Two changes made apart that set one clinical field differently, as JSON (see
+    // chart/merge/conflicts.ts); null when there are none. Worked out again at each merge from
+    // the trail, so every device that holds the same changes holds the same marks.
+    conflicts: { number: 16, kind: "optionalText", whenMissing: null, cloud: "local" },
+    // What a handover brought that was not applied, with the reason, as JSON (see
+    // chart/merge/held-back.ts); null when nothing waits.
+    heldBack: { number: 17, kind: "optionalText", whenMissing: null, cloud: "local" },
   },
 }) {}
 

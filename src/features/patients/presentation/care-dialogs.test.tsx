@@ -3,9 +3,9 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
+import { clockProvider } from "../../../core/providers/clock-provider";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import { Intervention, VitalsSet } from "../../cases/domain/care-model";
-import { clockProvider } from "../../cases/presentation/clock";
 import { RECHECK_INTERVALS_KEY, RecheckIntervals } from "../../settings/domain/recheck-intervals";
 import { makePatient } from "../testing/patient-fixture";
 

@@ -8,7 +8,7 @@ import {
   TextField,
 } from "@mui/material";
 import { useState } from "react";
-import { storeServiceProvider } from "../../../core/providers/app-providers";
+import { clockProvider } from "../../../core/providers/clock-provider";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import {
@@ -17,7 +17,7 @@ import {
   type InterventionKind,
 } from "../../cases/domain/care-model";
 import { type InterventionInput, readIntervention } from "../../cases/domain/intervention-rules";
-import { clockProvider } from "../../cases/presentation/clock";
+import { chartWriterProvider, type TourniquetEnd } from "../data/chart-writer";
 import { newRecordId } from "../domain/record-id";
 import {
   CareDialogActions,
@@ -157,20 +157,15 @@ export function InterventionDialog({
 }
 
 /** "Converted" and "Removed" for a tourniquet in place: its record stored again, ended now. */
-export function TourniquetEnding({ id, onEnded }: { id: string; onEnded: () => void }) {
+export function TourniquetEnding({ id }: { id: string }) {
   const container = useContainer();
-  const clock = useProvider(clockProvider);
-  async function end(ending: "Converted" | "Removed") {
-    const box = container.read(storeServiceProvider).careBox;
-    const record = box.get(id);
-    if (!(record instanceof Intervention) || record.endedAt !== null) return;
+  async function end(ending: TourniquetEnd) {
     try {
-      await box.put(id, record.with({ endedAt: clock(), ending }));
+      const by = container.read(authServiceProvider).getCurrentUser()?.username ?? null;
+      await container.read(chartWriterProvider).endTourniquet(id, ending, by);
     } catch (error) {
       console.error("Could not store the tourniquet's end:", error);
-      return;
     }
-    onEnded();
   }
   return (
     <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, pb: 1 }}>

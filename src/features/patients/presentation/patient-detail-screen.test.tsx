@@ -7,11 +7,11 @@ import { SyncService } from "../../../core/network/sync-service";
 import { CloudRefusal } from "../../../core/platform/firebase/firebase";
 import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
 import { type Override, overrideWithValue } from "../../../core/providers/provider-container";
-import type { OpenBox } from "../../../core/storage/box-store";
 import type { StoreService } from "../../../core/storage/store-service";
 import { CaseRecord } from "../../cases/domain/case-model";
 import { patientSyncTarget } from "../data/patient-sync";
 import { PdfService, pdfServiceProvider } from "../data/pdf-service";
+import { PhotoService } from "../data/photo-service";
 import { SEVERITY_COLORS } from "../domain/severity";
 import { makePatient } from "../testing/patient-fixture";
 
@@ -120,6 +120,7 @@ describe("PatientDetailScreen header", () => {
   it("passes exactly the shown patient record to the report, and opens the form for edit", async () => {
     const patient = await putPatient({ id: PATIENT_ID, name: "Sara Ahmed" });
     const reports = new PdfService(store.storeService, {
+      photos: new PhotoService(store.storeService),
       shareSheet: { shareFiles: async () => undefined },
     });
     const share = vi.spyOn(reports, "generateAndSharePatientReport").mockResolvedValue(undefined);
@@ -295,7 +296,7 @@ describe("PatientDetailScreen timeline", () => {
     });
     await waitFor(() => expect(timelineTitles()).toHaveLength(2));
     // Both handlers finish their reload before the store is closed.
-    await act(() => (store.storeService.casesBox as OpenBox<CaseRecord>).whenIdle());
+    await act(() => store.storeService.settled());
     const ids = store.storeService.casesBox.keys;
     expect(new Set(ids).size).toBe(2);
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -35,17 +35,24 @@ import {
 import { alpha } from "@mui/material/styles";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { memo, type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useRef, useState } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import type { RecordUploadState } from "../../../core/network/upload-ledger";
 import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
 import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
-import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useBackHandler, useNavigator, useScreen } from "../../../core/routing/router-view";
+import {
+  CARE_BOX,
+  CASES_BOX,
+  PATIENTS_BOX,
+  SETTINGS_BOX,
+  UPLOADS_BOX,
+} from "../../../core/storage/store-service";
 import { PartFailure } from "../../../core/ui/part-failure";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
+import { useStored } from "../../../core/ui/use-stored";
 import { UserText } from "../../../core/ui/user-text";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { careEntries, handoverText, newestFirst } from "../../cases/domain/care-entries";
@@ -55,8 +62,10 @@ import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { CASE_RECORD_TEXT_LIMITS } from "../../cases/domain/case-text-limits";
 import { CareAlerts } from "../../cases/presentation/care-alerts";
 import { useNow } from "../../cases/presentation/clock";
-import { fhirExportServiceProvider } from "../../handover/fhir/fhir-export";
-import { patientUploadState, syncServiceProvider } from "../data/patient-sync";
+import { MergeReview } from "../../chart/presentation/merge-review";
+import { chartWriterProvider } from "../data/chart-writer";
+import { patientFileExportProvider } from "../data/patient-file-export";
+import { patientUploadState } from "../data/patient-sync";
 import { pdfServiceProvider } from "../data/pdf-service";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
@@ -73,76 +82,57 @@ const SHARE_LABEL = "Share PDF Report";
 const FHIR_LABEL = "Export FHIR";
 const INITIAL_ROWS = 30;
 
-interface DetailState {
-  readonly patient: Patient | null;
-  readonly records: readonly CareEntry[];
-  readonly upload: RecordUploadState | undefined;
-}
-
 /** One patient's record and case timeline, with new case records and the PDF report. */
 export function PatientDetailScreen({ id }: { id: string }) {
-  const storeService = useProvider(storeServiceProvider);
-  const [state, setState] = useState<DetailState>(() => load());
+  // Read again after each saved change of the patient's card, wherever it was made.
+  const patient = useStored([PATIENTS_BOX], (store) => store.patientsBox.get(id) ?? null, [id]);
+  const records = useStored([CASES_BOX, CARE_BOX], (store) => newestFirst(careEntries(id, store)), [
+    id,
+  ]);
+  const upload = useStored(
+    [PATIENTS_BOX, CASES_BOX, CARE_BOX, UPLOADS_BOX],
+    (store) => patientUploadState(store, id),
+    [id],
+  );
+  const statusOf = useStored([CARE_BOX, SETTINGS_BOX], (store) => careStatusReader(store));
   const [dialogSession, setDialogSession] = useState<number | null>(null);
   const [careDialog, setCareDialog] = useState<"vitals" | "intervention" | null>(null);
   const now = useNow();
   const report = useHandedFile("The patient report");
   const fhirFile = useHandedFile("The FHIR export");
-  const fhirExport = useProvider(fhirExportServiceProvider);
+  const fileExport = useProvider(patientFileExportProvider);
   const nextSession = useRef(0);
   const screen = useScreen();
   const pdfService = useProvider(pdfServiceProvider);
   const stack = useNavigator();
-  const container = useContainer();
 
-  // A sync that ends while the patient is shown may have changed where it stands.
-  const reload = useRef(() => {});
-  reload.current = () => setState(load());
-  useEffect(
-    () =>
-      container.read(syncServiceProvider).subscribe((progress) => {
-        if (!progress.running && screen.isShown()) reload.current();
-      }),
-    [container, screen],
-  );
-
-  async function handOver() {
-    await stack.push(`/patient/${id}/handover`);
-    if (screen.isShown()) loadData();
-  }
-
-  async function editPatient() {
-    await stack.push(`/patient/${id}/edit`);
-    if (screen.isShown()) loadData();
-  }
-
-  function load(): DetailState {
-    return {
-      patient: storeService.patientsBox.get(id) ?? null,
-      records: newestFirst(careEntries(id, storeService)),
-      upload: patientUploadState(storeService, id),
-    };
-  }
-
-  function loadData() {
-    setState(load());
-  }
+  const handOver = () => void stack.push(`/patient/${id}/handover`);
+  const editPatient = () => void stack.push(`/patient/${id}/edit`);
 
   // Back with the dialog open closes the dialog only; the patient stays open.
+  // A back press while a case record is being saved is the medic done with it: once the
+  // record is stored, the screen closes too.
+  const record = useRef<"editing" | "saving" | "saved">("editing");
+  const backAfterSave = useRef(false);
   useBackHandler(
     dialogSession !== null
-      ? () => setDialogSession(null)
+      ? () => {
+          // Saved and closing, but not yet drawn closed: the back is the screen's own.
+          if (record.current === "saved") stack.close();
+          else if (record.current === "saving") backAfterSave.current = true;
+          else setDialogSession(null);
+        }
       : careDialog !== null
         ? () => setCareDialog(null)
         : null,
   );
 
   function addCaseRecord() {
+    record.current = "editing";
     nextSession.current += 1;
     setDialogSession(nextSession.current);
   }
 
-  const { patient, records, upload } = state;
   if (patient === null) {
     return (
       <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
@@ -174,24 +164,19 @@ export function PatientDetailScreen({ id }: { id: string }) {
             <Tooltip title={FHIR_LABEL}>
               <IconButton
                 aria-label={FHIR_LABEL}
-                onClick={() => void fhirFile.make(() => fhirExport.exportPatient(id))}
+                onClick={() => void fhirFile.make(() => fileExport.exportPatient(id))}
                 sx={{ p: 1.5 }}
               >
                 <DataObject />
               </IconButton>
             </Tooltip>
             <Tooltip title="Hand Over">
-              <IconButton aria-label="Hand Over" onClick={() => void handOver()} sx={{ p: 1.5 }}>
+              <IconButton aria-label="Hand Over" onClick={handOver} sx={{ p: 1.5 }}>
                 <MoveUp />
               </IconButton>
             </Tooltip>
             <Tooltip title="Edit">
-              <IconButton
-                aria-label="Edit"
-                edge="end"
-                onClick={() => void editPatient()}
-                sx={{ p: 1.5 }}
-              >
+              <IconButton aria-label="Edit" edge="end" onClick={editPatient} sx={{ p: 1.5 }}>
                 <Edit />
               </IconButton>
             </Tooltip>
@@ -215,7 +200,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
         <Box sx={{ p: 2, pb: 0 }}>
           <PartFailure
             title="The FHIR export could not be made."
-            onRetry={() => fhirFile.retry(() => fhirExport.exportPatient(id))}
+            onRetry={() => fhirFile.retry(() => fileExport.exportPatient(id))}
           >
             {reportFailureText(fhirFile.failure)}
           </PartFailure>
@@ -230,7 +215,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
             entries: records,
             upload,
             now,
-            status: careStatusReader(storeService)(patient, now),
+            status: statusOf(patient, now),
             onAddRecord: addCaseRecord,
             onAddVitals: () => {
               nextSession.current += 1;
@@ -240,16 +225,13 @@ export function PatientDetailScreen({ id }: { id: string }) {
               nextSession.current += 1;
               setCareDialog("intervention");
             },
-            onEnded: loadData,
           }}
           initialItemCount={Math.min(records.length, INITIAL_ROWS)}
           // Entries just below the fold are drawn ahead, as on the dashboard.
           increaseViewportBy={400}
           computeItemKey={(_index, record) => record.id}
           components={records.length === 0 ? withEmptyTimeline : timelineComponents}
-          itemContent={(_index, record, context) => (
-            <TimelineEntry record={record} onEnded={context.onEnded} />
-          )}
+          itemContent={(_index, record, _context) => <TimelineEntry record={record} />}
         />
       </Box>
       {careDialog === "vitals" && (
@@ -258,9 +240,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
           patientId={id}
           onClose={() => setCareDialog(null)}
           onSaved={() => {
-            if (!screen.isShown()) return;
-            setCareDialog(null);
-            loadData();
+            if (screen.isShown()) setCareDialog(null);
           }}
         />
       )}
@@ -270,9 +250,7 @@ export function PatientDetailScreen({ id }: { id: string }) {
           patientId={id}
           onClose={() => setCareDialog(null)}
           onSaved={() => {
-            if (!screen.isShown()) return;
-            setCareDialog(null);
-            loadData();
+            if (screen.isShown()) setCareDialog(null);
           }}
         />
       )}
@@ -283,10 +261,18 @@ export function PatientDetailScreen({ id }: { id: string }) {
           onClose={() =>
             setDialogSession((current) => (current === dialogSession ? null : current))
           }
+          onSaving={(saving) => {
+            record.current = saving ? "saving" : "editing";
+            if (!saving) backAfterSave.current = false;
+          }}
           onSaved={() => {
+            record.current = "saved";
             if (!screen.isShown()) return;
             setDialogSession((current) => (current === dialogSession ? null : current));
-            loadData();
+            if (backAfterSave.current) {
+              backAfterSave.current = false;
+              stack.close();
+            }
           }}
         />
       )}
@@ -303,7 +289,6 @@ interface TimelineContext {
   readonly onAddRecord: () => void;
   readonly onAddVitals: () => void;
   readonly onAddIntervention: () => void;
-  readonly onEnded: () => void;
 }
 
 const timelineComponents: Components<CareEntry, TimelineContext> = {
@@ -377,6 +362,7 @@ function PatientHeader({
           <UploadStatus state={upload} />
         </CardContent>
       </Card>
+      <MergeReview patient={patient} />
       <PatientPhotos patient={patient} />
       <VitalsSummary entries={entries} />
       <Box
@@ -476,13 +462,7 @@ function entryParts(record: CareEntry): {
   }
 }
 
-const TimelineEntry = memo(function TimelineEntry({
-  record,
-  onEnded,
-}: {
-  record: CareEntry;
-  onEnded: () => void;
-}) {
+const TimelineEntry = memo(function TimelineEntry({ record }: { record: CareEntry }) {
   const { title, icon, lines, color } = entryParts(record);
   const by = record.by === null ? "" : ` · ${record.by}`;
   return (
@@ -519,7 +499,7 @@ const TimelineEntry = memo(function TimelineEntry({
         </ListItem>
         {record.kind === "intervention" &&
           record.intervention === "Tourniquet" &&
-          record.endedAt === null && <TourniquetEnding id={record.id} onEnded={onEnded} />}
+          record.endedAt === null && <TourniquetEnding id={record.id} />}
       </Card>
     </Box>
   );
@@ -532,10 +512,13 @@ const TimelineEntry = memo(function TimelineEntry({
 function AddCaseRecordDialog({
   patientId,
   onClose,
+  onSaving,
   onSaved,
 }: {
   patientId: string;
   onClose: () => void;
+  /** True while the record is being written; false again when the write failed. */
+  onSaving: (saving: boolean) => void;
   onSaved: () => void;
 }) {
   const container = useContainer();
@@ -560,8 +543,10 @@ function AddCaseRecordDialog({
         // The signed-in medic; the fixed text of earlier versions where nobody is.
         recordedBy: auth.getCurrentUser()?.username ?? "Current User",
       });
-      await container.read(storeServiceProvider).casesBox.put(record.id, record);
+      onSaving(true);
+      await container.read(chartWriterProvider).addCaseRecord(record);
     } catch (error) {
+      onSaving(false);
       // Not shown on the screen: the dialog stays open with its content and the timeline is
       // unchanged, so nothing typed is lost.
       console.error("Unhandled error while saving the case record:", error);
@@ -643,7 +628,8 @@ function useHandedFile(what: string) {
   async function retry(hand: () => Promise<unknown>): Promise<boolean> {
     const missingCode = failure instanceof PartLoadError;
     if (await make(hand)) return true;
-    // The browser keeps a failed fetch of code for the page's life: only a reload gets it.
+    // A browser that keeps a failed fetch of code for the page's life refuses it again: only a
+    // reload gets it there.
     return missingCode ? reloadApp() : true;
   }
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { PHOTOS_BOX } from "../../../core/storage/store-service";
-import { PhotoService } from "../data/photo-service";
+import { PHOTO_SLOTS, photoKey } from "../data/photo-service";
 import { encodePhotoText } from "../domain/photo-text";
 import { makePatient } from "../testing/patient-fixture";
 
@@ -27,7 +27,10 @@ afterEach(async () => {
 });
 
 async function register(photos: { photo: Uint8Array | null; woundPhoto: Uint8Array | null }) {
-  await new PhotoService(store.storeService).save(ID, photos);
+  for (const slot of PHOTO_SLOTS) {
+    const bytes = photos[slot];
+    if (bytes !== null) await store.storeService.photosBox.put(photoKey(ID, slot), bytes);
+  }
   const patient = makePatient({
     id: ID,
     hasPhoto: photos.photo !== null,

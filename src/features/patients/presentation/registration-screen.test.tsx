@@ -285,11 +285,13 @@ describe("RegistrationScreen save", () => {
       fireEvent.click(save());
       stack.close();
     });
-    // Reopening waits for the write to reach the file.
-    store = await store.reopen();
-    expect(store.storeService.patientsBox.length).toBe(1);
+    await act(() => store.storeService.settled());
     expect(screen.queryByText("Patient registered securely offline")).toBeNull();
     expect(stack.entries.map((entry) => entry.location)).toEqual(["/"]);
+    // The write reached the file: a restart finds it.
+    cleanup();
+    store = await store.reopen();
+    expect(store.storeService.patientsBox.length).toBe(1);
   });
 });
 

@@ -31,20 +31,21 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { errorText } from "../../../core/errors/error-text";
-import { imagePickerProvider, storeServiceProvider } from "../../../core/providers/app-providers";
+import { imagePickerProvider } from "../../../core/providers/app-providers";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { PATIENTS_BOX } from "../../../core/storage/store-service";
 import { MESSAGE_BAR_INSET, useMessageBar, useMessageBarInset } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
+import { useStored } from "../../../core/ui/use-stored";
 import { authServiceProvider } from "../../auth/data/auth-service";
-import { PatientChange } from "../../cases/domain/care-model";
-import { photoServiceProvider } from "../data/photo-service";
+import type { PatientChange } from "../../cases/domain/care-model";
+import { chartWriterProvider, type NewPatientValues } from "../data/chart-writer";
 import { AGE_MESSAGE, readAge } from "../domain/age-rule";
-import { Patient, SEVERITIES } from "../domain/patient-model";
+import { type Patient, SEVERITIES } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import { decodePhotoText, encodePhotoText, photoDataUrl } from "../domain/photo-text";
-import { newRecordId } from "../domain/record-id";
 import { severityColor } from "../domain/severity";
 import { ChoiceButtons, type ChoiceButtonsProps } from "./choice-buttons";
 import { useDiscardOnBack } from "./discard-patient-dialog";
@@ -208,25 +209,6 @@ const HeldChoice = memo(function HeldChoice({
   return <ChoiceButtons {...props} value={value} onChange={choose} />;
 });
 
-/** What a change entry calls each field the form edits, in the form's order. */
-const CHANGED_FIELDS = [
-  ["name", "Name"],
-  ["age", "Age"],
-  ["gender", "Gender"],
-  ["unit", "Unit"],
-  ["severity", "Severity"],
-  ["injuries", "Injuries"],
-  ["medicalHistory", "Medical History"],
-] as const;
-
-/** The fields that differ between two versions of a patient, as [label, old, new] texts. */
-export function patientChanges(before: Patient, after: Patient): [string, string, string][] {
-  const shown = (value: string | number | null) => (value === null ? "" : String(value));
-  return CHANGED_FIELDS.filter(([field]) => before[field] !== after[field]).map(
-    ([field, label]) => [label, shown(before[field]), shown(after[field])],
-  );
-}
-
 /**
  * The form on which a medic records a new casualty, offline; given a patient, the same form
  * filled in, whose save stores the edit and what it changed.
@@ -361,45 +343,20 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
     startTransition(() => stack.replaceAll("/"));
   }
 
-  /** Writes a new casualty: the photos first, as the record that says it has them follows. */
-  async function keepNew(values: Pick<Patient, (typeof CHANGED_FIELDS)[number][0]>) {
-    const id = newRecordId();
-    await container.read(photoServiceProvider).save(id, {
+  /** Writes a new casualty with its photos, all or nothing. */
+  async function keepNew(values: NewPatientValues) {
+    await container.read(chartWriterProvider).register(values, {
       photo: photo === null ? null : decodePhotoText(photo),
       woundPhoto: woundPhoto === null ? null : decodePhotoText(woundPhoto),
     });
-    const patient = new Patient({
-      ...values,
-      id,
-      gpsLocation: null,
-      photo: null,
-      registeredAt: new Date(),
-      woundPhoto: null,
-      isSynced: false,
-      hasPhoto: photo !== null,
-      hasWoundPhoto: woundPhoto !== null,
-    });
-    await container.read(storeServiceProvider).patientsBox.put(patient.id, patient);
   }
 
-  async function saveEdit(before: Patient, values: Partial<Patient>) {
-    const now = new Date();
-    const after = before.with(values);
-    const changes = patientChanges(before, after);
-    const store = container.read(storeServiceProvider);
+  async function saveEdit(before: Patient, values: NewPatientValues) {
+    let change: PatientChange | null;
     try {
-      if (changes.length > 0) {
-        const change = new PatientChange({
-          id: newRecordId(),
-          patientId: before.id,
-          changedAt: now,
-          recordedBy: auth.getCurrentUser()?.username ?? null,
-          changes: JSON.stringify(changes),
-        });
-        // The trail first: an edit is never stored without the record of what it changed.
-        await store.careBox.put(change.id, change);
-        await store.patientsBox.put(before.id, after.with({ isSynced: false, changedAt: now }));
-      }
+      change = await container
+        .read(chartWriterProvider)
+        .edit(before, values, auth.getCurrentUser()?.username ?? null);
     } catch (error) {
       saving.current = false;
       if (!screen.isShown()) return;
@@ -408,7 +365,7 @@ export function RegistrationScreen({ patient: editing }: { patient?: Patient } =
       return;
     }
     if (!screen.isShown()) return;
-    if (changes.length > 0) messageBar.show("Patient record updated");
+    if (change !== null) messageBar.show("Patient record updated");
     // As after a new casualty's save: the message first, the form's closing as a transition.
     startTransition(() => stack.close());
   }
@@ -650,8 +607,9 @@ function PhotoSlot({
 
 /** The registration form filled in with a stored patient, at "/patient/:id/edit". */
 export function EditPatientScreen({ id }: { id: string }) {
-  const store = useProvider(storeServiceProvider);
-  const [patient] = useState(() => store.patientsBox.get(id) ?? null);
+  const current = useStored([PATIENTS_BOX], (store) => store.patientsBox.get(id) ?? null, [id]);
+  // As the form opened: a change saved elsewhere meanwhile is kept by the save, not undone.
+  const [patient] = useState(current);
   if (patient === null) {
     return (
       <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>

@@ -120,11 +120,11 @@ describe("SearchScreen", () => {
     expect(listedNames()).toEqual(["Ali Hassan", "KHALIL", "Al Imran", "Omar Ali"]);
   });
 
-  it("opens the detail screen above itself and keeps query, filter and rows on return", async () => {
+  it("opens the detail screen above itself and keeps query and filter on return, with rows as stored", async () => {
     const { user, stack } = await openSearch();
     await chooseFilter(user, "Critical");
     await user.type(searchField(), "ali");
-    // Added after the screen loaded: the open screen must not see it.
+    // Added after the screen loaded, as by a handover: the list follows it.
     await store.storeService.patientsBox.put(
       "9f000000-0000-4000-8000-000000000009",
       makePatient({
@@ -142,6 +142,6 @@ describe("SearchScreen", () => {
     expect(await screen.findByRole("heading", { name: "Omar Ali" })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Back" }));
     expect((searchField() as HTMLInputElement).value).toBe("ali");
-    expect(listedNames()).toEqual(["Ali Hassan", "Omar Ali"]);
+    expect(listedNames()).toEqual(["Ali Hassan", "Omar Ali", "Alia"]);
   });
 });

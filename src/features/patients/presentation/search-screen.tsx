@@ -21,12 +21,12 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { memo, useCallback, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import { storeServiceProvider } from "../../../core/providers/app-providers";
-import { useProvider } from "../../../core/providers/provider-scope";
 import { BackButton } from "../../../core/routing/back-button";
 import { useNavigator } from "../../../core/routing/router-view";
+import { PATIENTS_BOX } from "../../../core/storage/store-service";
 import { clampedLines } from "../../../core/ui/clamped-lines";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
+import { useStored } from "../../../core/ui/use-stored";
 import { UserText } from "../../../core/ui/user-text";
 import type { Patient } from "../domain/patient-model";
 import {
@@ -57,10 +57,12 @@ const ROW_HEIGHT = 100;
 
 /** Finds patients by name or id in a snapshot of the patients box, narrowed by severity. */
 export function SearchScreen() {
-  const storeService = useProvider(storeServiceProvider);
   const stack = useNavigator();
-  // Read once, when the screen is first shown; never again while it is open.
-  const [index] = useState(() => new PatientSearchIndex(storeService.patientsBox.values));
+  // Made again after each saved change of a patient, so that a row never shows an old severity.
+  const index = useStored(
+    [PATIENTS_BOX],
+    (store) => new PatientSearchIndex(store.patientsBox.values),
+  );
   const [query, setQuery] = useState("");
   const [filter, setFilter] = useState<SeverityFilter>("All");
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);

@@ -11,7 +11,7 @@ import {
 import { format } from "date-fns";
 import { useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
-import { storeServiceProvider } from "../../../core/providers/app-providers";
+import { clockProvider } from "../../../core/providers/clock-provider";
 import type { ProviderContainer } from "../../../core/providers/provider-container";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { authServiceProvider } from "../../auth/data/auth-service";
@@ -24,7 +24,7 @@ import {
   type VitalField,
   type VitalsInput,
 } from "../../cases/domain/vitals-rules";
-import { clockProvider } from "../../cases/presentation/clock";
+import { chartWriterProvider } from "../data/chart-writer";
 import { newRecordId } from "../domain/record-id";
 import { ChoiceButtons } from "./choice-buttons";
 
@@ -70,7 +70,7 @@ export async function saveCareRecord<V>(options: {
   if ("messages" in read || typeof when === "string") return false;
   try {
     const record = options.make(read.values, when);
-    await options.container.read(storeServiceProvider).careBox.put(record.id, record);
+    await options.container.read(chartWriterProvider).addCare(record);
   } catch (error) {
     options.setMessages({ form: `Could not save the ${options.what}: ${errorText(error)}` });
     return false;

@@ -1,4 +1,4 @@
-import type { StoreService } from "../../../core/storage/store-service";
+import type { StoreReader } from "../../../core/storage/store-reader";
 import { MEDIC_PROFILE_KEY, medicProfileKey, UserSettings } from "./user-settings";
 
 /** Who is signed in, as the account service tells it. */
@@ -7,7 +7,7 @@ export interface SignedIn {
 }
 
 /** A medic's own profile, or null when that medic has saved none. */
-export function medicProfile(store: StoreService, username: string): UserSettings | null {
+export function medicProfile(store: StoreReader, username: string): UserSettings | null {
   const stored = store.settingsBox.get(medicProfileKey(username));
   return stored instanceof UserSettings ? stored : null;
 }
@@ -17,13 +17,13 @@ export function medicProfile(store: StoreService, username: string): UserSetting
  * in or that medic has saved none. Never the device-wide profile of earlier versions, nor
  * another medic's.
  */
-export function signedInMedicProfile(store: StoreService, auth: SignedIn): UserSettings | null {
+export function signedInMedicProfile(store: StoreReader, auth: SignedIn): UserSettings | null {
   const user = auth.getCurrentUser();
   return user === null ? null : medicProfile(store, user.username);
 }
 
 /** The device-wide profile of earlier versions: offered to fill in a medic's own, nothing more. */
-export function deviceProfile(store: StoreService): UserSettings | null {
+export function deviceProfile(store: StoreReader): UserSettings | null {
   const stored = store.settingsBox.get(MEDIC_PROFILE_KEY);
   return stored instanceof UserSettings ? stored : null;
 }

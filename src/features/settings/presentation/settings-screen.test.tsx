@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openFailingStore, openTestStore, type TestStore } from "../../../app/testing/test-store";
@@ -154,6 +154,7 @@ describe("SettingsScreen", () => {
     await choose(user, "Role / Specialty", "Combat Medic (68W)");
     await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
 
+    await waitFor(() => expect(stack.entries.map((entry) => entry.pattern)).toEqual(["/"]));
     expect(store.storeService.settingsBox.get(medicProfileKey("medic.one"))).toEqual(
       new UserSettings({
         fullName: "Jane Doe",
@@ -177,23 +178,38 @@ describe("SettingsScreen", () => {
     expect(dropDown("Rank").textContent).toBe("CPT");
   });
 
-  it("keeps the earlier profile and says so when the write fails", async () => {
+  // Every write, and each one alone: the undo's keeping, both records, the undo's deletion.
+  it.each([
+    ["every write fails", -1],
+    ["the first fails", 0],
+    ["the second fails", 1],
+    ["the third fails", 2],
+  ])("keeps the earlier profile and intervals, says so and stays open, when %s", async (_, n) => {
     const failing = await openFailingStore();
     try {
       await signIn(failing.storeService, "medic.one");
       await failing.storeService.settingsBox.put(medicProfileKey("medic.one"), PROFILE);
-      const { user } = openSettings(failing.storeService);
+      const { user, stack } = openSettings(failing.storeService);
       vi.spyOn(console, "error").mockImplementation(() => {});
-      failing.fileSystem.failWrites = true;
+      if (n < 0) failing.fileSystem.failWrites = true;
+      else failing.fileSystem.failDurableWriteAfter(n);
       await user.clear(field("Full Name"));
       await user.type(field("Full Name"), "Someone Else");
+      const critical = settings().getByRole("textbox", { name: "Critical re-check (min)" });
+      await user.clear(critical);
+      await user.type(critical, "10");
       await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
       expect(
         await screen.findByText(/^Error saving medic profile: ENOSPC/, {}, { timeout: 3000 }),
       ).toBeTruthy();
+      expect(screen.queryByText("Medic Profile Saved Successfully!")).toBeNull();
+      expect(stack.top.pattern).toBe("/settings");
       expect(failing.storeService.settingsBox.get(medicProfileKey("medic.one"))).toEqual(PROFILE);
+      expect(failing.storeService.settingsBox.containsKey(RECHECK_INTERVALS_KEY)).toBe(false);
     } finally {
       cleanup();
+      failing.fileSystem.failWrites = false;
+      failing.fileSystem.clearWriteFailures();
       await failing.dispose();
     }
   });
@@ -236,6 +252,7 @@ describe("SettingsScreen, one profile per medic", () => {
     await user.type(field("Unit / Batch"), "Bravo");
     await choose(user, "Role / Specialty", "Nurse");
     await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+    await act(() => store.storeService.settled());
   }
 
   it("offers the device's earlier profile to a medic with none, printed on nothing until saved", async () => {
@@ -248,6 +265,7 @@ describe("SettingsScreen, one profile per medic", () => {
     expect(field("Full Name").value).toBe("Jane Doe");
     expect(signedInMedicProfile(storeService, auth)).toBeNull();
     await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
+    await act(() => storeService.settled());
     expect(signedInMedicProfile(storeService, auth)).toEqual(PROFILE);
   });
 
@@ -287,8 +305,10 @@ describe("SettingsScreen, one profile per medic", () => {
     await user.clear(critical);
     await user.type(critical, "10");
     await user.click(settings().getByRole("button", { name: "SAVE IDENTITY" }));
-    expect(store.storeService.settingsBox.get(RECHECK_INTERVALS_KEY)).toEqual(
-      new RecheckIntervals({ critical: 10, moderate: 15, minor: 60 }),
+    await waitFor(() =>
+      expect(store.storeService.settingsBox.get(RECHECK_INTERVALS_KEY)).toEqual(
+        new RecheckIntervals({ critical: 10, moderate: 15, minor: 60 }),
+      ),
     );
   });
 });

@@ -14,25 +14,22 @@ import {
   type TextFieldProps,
   Typography,
 } from "@mui/material";
-import { type FormEvent, type ReactNode, useState } from "react";
+import { type FormEvent, type ReactNode, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
-import { storeServiceProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
 import { MESSAGE_BAR_INSET, useMessageBar, useMessageBarInset } from "../../../core/ui/message-bar";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
+import { useStoreReader } from "../../../core/ui/use-stored";
 import { authServiceProvider } from "../../auth/data/auth-service";
+import { settingsWriterProvider } from "../data/settings-writer";
 import { deviceProfile, medicProfile } from "../domain/medic-profile";
 import { PROFILE_TEXT_LIMITS, RANKS, ROLES } from "../domain/medic-profile-options";
-import {
-  MAX_RECHECK_MINUTES,
-  RECHECK_INTERVALS_KEY,
-  RecheckIntervals,
-} from "../domain/recheck-intervals";
+import { MAX_RECHECK_MINUTES, RecheckIntervals } from "../domain/recheck-intervals";
 import { storedRecheckIntervals } from "../domain/recheck-intervals-store";
-import { medicProfileKey, UserSettings } from "../domain/user-settings";
+import { UserSettings } from "../domain/user-settings";
 import { CloudEnrolment } from "./cloud-enrolment";
 
 const INTERVAL_FIELDS = [
@@ -66,7 +63,7 @@ const TYPED_FIELDS: readonly TypedField[] = ["fullName", "unit"];
 
 /** The medic profile that every patient report carries, and the application's logout. */
 export function SettingsScreen() {
-  const store = useProvider(storeServiceProvider);
+  const store = useStoreReader();
   const auth = useProvider(authServiceProvider);
   const stack = useNavigator();
   const screen = useScreen();
@@ -111,7 +108,11 @@ export function SettingsScreen() {
     return loaded;
   }
 
-  function saveSettings() {
+  const writer = useProvider(settingsWriterProvider);
+  const saving = useRef(false);
+
+  async function saveSettings() {
+    if (saving.current) return;
     // Blanks count as content here; they are trimmed away when the record is built.
     const failing = new Set(FIELDS.filter((field) => form[field] === ""));
     setFailed(failing);
@@ -136,19 +137,24 @@ export function SettingsScreen() {
       unit: form.unit.trim(),
       role: form.role.trim(),
     });
-    // Not awaited: the box holds the new profile at once. A failed write is withdrawn by the
-    // box, so the earlier profile stays, and the medic is told instead of being left believing it.
     const recheck = new RecheckIntervals(minutes as Record<IntervalField, number>);
-    store.settingsBox.put(RECHECK_INTERVALS_KEY, recheck).catch((error: unknown) => {
-      console.error("Could not store the re-check intervals:", error);
-    });
-    store.settingsBox.put(medicProfileKey(user.username), profile).catch((error: unknown) => {
+    saving.current = true;
+    try {
+      await writer.saveProfile(user.username, profile, recheck);
+    } catch (error) {
+      // Neither is stored: the form stays as typed, to be saved again.
       console.error("Could not store the medic profile:", error);
-      messageBar.show(`Error saving medic profile: ${errorText(error)}`, {
-        color: AppColors.red,
-        floating: true,
-      });
-    });
+      if (screen.isShown()) {
+        messageBar.show(`Error saving medic profile: ${errorText(error)}`, {
+          color: AppColors.red,
+          floating: true,
+        });
+      }
+      return;
+    } finally {
+      saving.current = false;
+    }
+    if (!screen.isShown()) return;
     messageBar.show("Medic Profile Saved Successfully!", {
       color: AppColors.green,
       floating: true,
@@ -279,7 +285,7 @@ export function SettingsScreen() {
             variant="contained"
             fullWidth
             startIcon={<Save />}
-            onClick={saveSettings}
+            onClick={() => void saveSettings()}
             sx={{ height: 56 }}
           >
             SAVE IDENTITY

@@ -58,6 +58,9 @@ export function fullCard(): PatientFile {
           ["Severity", "Moderate", "Critical"],
           ["Unit", "", "2nd Battalion, Alpha Company"],
         ]),
+        stamp: "000mk2x1a9c.0003.7K2M9QXD4B1C8E0F",
+        follows: JSON.stringify([testId(19)]),
+        takesIn: testId(18),
       }),
     ],
     vitals: [
@@ -89,6 +92,15 @@ export function fullCard(): PatientFile {
         site: "Left leg",
         endedAt: at(50),
         ending: "Converted",
+        endings: JSON.stringify([
+          {
+            at: at(50).toISOString(),
+            ending: "Converted",
+            stamp: "000mk2x1a9c.0000.A",
+            by: "medic1",
+            from: null,
+          },
+        ]),
       }),
       intervention(41, "Tourniquet", at(4), { site: "Right arm" }),
       intervention(42, "Medication", at(6), { name: "Morphine", dose: "10 mg", route: "IM" }),

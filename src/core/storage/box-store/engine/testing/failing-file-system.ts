@@ -97,6 +97,21 @@ export class FailingFileSystem implements BoxFileSystem {
     this.writeFailures.push(failure);
   }
 
+  /** The durable write after the next `passing` ones fails. */
+  failDurableWriteAfter(passing: number, failure: WriteFailure = {}): void {
+    this.passingWrites = passing;
+    this.laterFailure = failure;
+  }
+
+  /** Forgets every write failure asked for and not yet met. */
+  clearWriteFailures(): void {
+    this.writeFailures = [];
+    this.laterFailure = null;
+  }
+
+  private passingWrites = 0;
+  private laterFailure: WriteFailure | null = null;
+
   failNextTruncates(count: number): void {
     this.truncateFailures = count;
   }
@@ -106,6 +121,15 @@ export class FailingFileSystem implements BoxFileSystem {
   }
 
   takeWriteFailure(): WriteFailure | undefined {
+    if (this.laterFailure !== null) {
+      if (this.passingWrites > 0) {
+        this.passingWrites--;
+        return undefined;
+      }
+      const failure = this.laterFailure;
+      this.laterFailure = null;
+      return failure;
+    }
     return this.writeFailures.shift();
   }
 

@@ -1,0 +1,242 @@
+// The one writer of a casualty's chart: the patient, its trail of changes, case records, vitals,
+// interventions, handovers and photos. Every action writes all of its records or none of them
+// (the store's writes together), so a failed save leaves no trail entry without its change and
+// no photo without its patient; screens and the handover call it and never write a box.
+import {
+  deviceKeyStoreProvider,
+  storeServiceProvider,
+} from "../../../core/providers/app-providers";
+import { clockProvider } from "../../../core/providers/clock-provider";
+import { provider } from "../../../core/providers/provider-container";
+import {
+  type BoxWrite,
+  CARE_BOX,
+  CASES_BOX,
+  PATIENTS_BOX,
+  PHOTOS_BOX,
+  type StoreService,
+} from "../../../core/storage/store-service";
+import {
+  type HandoverRecord,
+  Intervention,
+  type PatientChange,
+  type VitalsSet,
+} from "../../cases/domain/care-model";
+import { CaseRecord } from "../../cases/domain/case-model";
+import { localNode, storedChart } from "../../chart/data/stored-chart";
+import { readHeldBack } from "../../chart/merge/held-back";
+import {
+  type Author,
+  editChange,
+  endIntervention,
+  settleConflict,
+  takeIn,
+  withoutHeld,
+  withRecords,
+} from "../../chart/merge/local-changes";
+import { Patient } from "../domain/patient-model";
+import { newRecordId } from "../domain/record-id";
+import { type PatientPhotos, PHOTO_SLOTS, photoKey } from "./photo-service";
+
+/** What the registration form gives of a new casualty. */
+export type NewPatientValues = Pick<
+  Patient,
+  "name" | "age" | "gender" | "unit" | "severity" | "injuries" | "medicalHistory"
+>;
+
+/** What a change entry calls each field the form edits, in the form's order. */
+const CHANGED_FIELDS = [
+  ["name", "Name"],
+  ["age", "Age"],
+  ["gender", "Gender"],
+  ["unit", "Unit"],
+  ["severity", "Severity"],
+  ["injuries", "Injuries"],
+  ["medicalHistory", "Medical History"],
+] as const satisfies readonly (readonly [keyof NewPatientValues, string])[];
+
+/** The fields that differ between two versions of a patient, as [label, old, new] texts. */
+export function patientChanges(before: Patient, after: Patient): [string, string, string][] {
+  const shown = (value: string | number | null) => (value === null ? "" : String(value));
+  return CHANGED_FIELDS.filter(([field]) => before[field] !== after[field]).map(
+    ([field, label]) => [label, shown(before[field]), shown(after[field])],
+  );
+}
+
+/** A tourniquet's end. */
+export type TourniquetEnd = "Converted" | "Removed";
+
+/** What a handover brings of one patient, as the merge planned it. */
+export interface ReceivedChart {
+  readonly patient: Patient | null;
+  readonly caseRecords: readonly CaseRecord[];
+  readonly care: readonly (PatientChange | VitalsSet | Intervention | HandoverRecord)[];
+  readonly photos: Partial<PatientPhotos>;
+}
+
+function put(box: string, record: { readonly id: string }): BoxWrite {
+  return { box, key: record.id, value: record };
+}
+
+function photoWrites(patientId: string, photos: Partial<PatientPhotos>): BoxWrite[] {
+  const writes: BoxWrite[] = [];
+  for (const slot of PHOTO_SLOTS) {
+    const bytes = photos[slot];
+    if (bytes !== undefined && bytes !== null) {
+      writes.push({ box: PHOTOS_BOX, key: photoKey(patientId, slot), value: bytes });
+    }
+  }
+  return writes;
+}
+
+export class ChartWriter {
+  constructor(
+    private readonly store: StoreService,
+    private readonly clock: () => Date = () => new Date(),
+    private readonly newId: () => string = newRecordId,
+    /** This device's id in stamps. */
+    private readonly node: () => Promise<string> = async () => "0",
+  ) {}
+
+  /** A new casualty with the photos taken; resolves with it once all of it is durable. */
+  async register(values: NewPatientValues, photos: PatientPhotos): Promise<Patient> {
+    const patient = new Patient({
+      ...values,
+      id: this.newId(),
+      gpsLocation: null,
+      photo: null,
+      registeredAt: this.clock(),
+      woundPhoto: null,
+      isSynced: false,
+      hasPhoto: photos.photo !== null,
+      hasWoundPhoto: photos.woundPhoto !== null,
+    });
+    await this.store.writeTogether([
+      ...photoWrites(patient.id, photos),
+      put(PATIENTS_BOX, patient),
+    ]);
+    return patient;
+  }
+
+  /**
+   * Stores what the medic changed on the form that showed `seen`, over the patient as it is
+   * now (a handover may have brought other changes meanwhile), with the trail entry that says
+   * what changed: both or neither. The entry is stamped by this device's clock after every
+   * stamp the chart holds and names the changes it follows, so that copies merge field by
+   * field. Null when nothing changed.
+   */
+  async edit(
+    seen: Patient,
+    values: Partial<NewPatientValues>,
+    by: string | null,
+  ): Promise<PatientChange | null> {
+    const changed = CHANGED_FIELDS.map(([field]) => field).filter(
+      (field) => values[field] !== undefined && values[field] !== seen[field],
+    );
+    const chart = storedChart(this.store, seen.id);
+    if (changed.length === 0 || chart === null) return null;
+    const edited = chart.patient.with(
+      Object.fromEntries(changed.map((field) => [field, values[field]])),
+    );
+    const change = editChange(chart, edited, await this.author(by));
+    if (change === null) return null;
+    const next = withRecords(chart, { changes: [change] });
+    await this.store.writeTogether([put(CARE_BOX, change), put(PATIENTS_BOX, next.patient)]);
+    return change;
+  }
+
+  /**
+   * Keeps one value of a conflict that merging copies marked: a change in the trail that
+   * follows every value set apart (and for a tourniquet, an end that settles the others). False
+   * when the conflict is no longer there.
+   */
+  async settle(patientId: string, key: string, keep: string, by: string | null): Promise<boolean> {
+    const chart = storedChart(this.store, patientId);
+    const settled = chart === null ? null : settleConflict(chart, key, keep, await this.author(by));
+    if (chart === null || settled === null) return false;
+    const interventions = settled.intervention === null ? [] : [settled.intervention];
+    const next = withRecords(chart, { changes: [settled.change], interventions });
+    await this.store.writeTogether([
+      put(CARE_BOX, settled.change),
+      ...interventions.map((record) => put(CARE_BOX, record)),
+      put(PATIENTS_BOX, next.patient),
+    ]);
+    return true;
+  }
+
+  /** Takes in (`accept`) or turns down for good what a handover brought and merging held back. */
+  async answerHeld(patientId: string, id: string, accept: boolean, by: string | null) {
+    const chart = storedChart(this.store, patientId);
+    const item = readHeldBack(chart?.patient.heldBack ?? null).items.find(
+      (found) => found.id === id,
+    );
+    if (chart === null || item === undefined) return;
+    const taken = accept ? takeIn(chart, item, await this.author(by)) : null;
+    const writes: BoxWrite[] = [];
+    let next = chart;
+    if (taken?.kind === "change") {
+      writes.push(put(CARE_BOX, taken.change));
+      next = withRecords(chart, { changes: [taken.change] });
+    } else if (taken?.kind === "entry") {
+      writes.push(put(taken.entry instanceof CaseRecord ? CASES_BOX : CARE_BOX, taken.entry));
+    }
+    const patient = withoutHeld(next.patient, id, taken === null);
+    await this.store.writeTogether([...writes, put(PATIENTS_BOX, patient)]);
+  }
+
+  private async author(by: string | null): Promise<Author> {
+    return { node: await this.node(), username: by, now: this.clock(), newId: this.newId };
+  }
+
+  async addCaseRecord(record: CaseRecord): Promise<void> {
+    await this.store.writeTogether([put(CASES_BOX, record)]);
+  }
+
+  /** A vitals set, an intervention, or a handover's note on the timeline. */
+  async addCare(record: VitalsSet | Intervention | HandoverRecord): Promise<void> {
+    await this.store.writeTogether([put(CARE_BOX, record)]);
+  }
+
+  /**
+   * Ends a tourniquet still in place, the end stamped and naming who ended it; false when it is
+   * not in place (ended already, or gone).
+   */
+  async endTourniquet(
+    id: string,
+    ending: TourniquetEnd,
+    by: string | null = null,
+  ): Promise<boolean> {
+    const record = this.store.careBox.get(id);
+    if (!(record instanceof Intervention) || record.endedAt !== null) return false;
+    const chart = storedChart(this.store, record.patientId);
+    if (chart === null) return false;
+    const author = await this.author(by);
+    const ended = endIntervention(chart, record, { at: author.now, ending }, author);
+    await this.store.writeTogether([put(CARE_BOX, ended)]);
+    return true;
+  }
+
+  /**
+   * What a handover brought of one patient, with its provenance: photos, entries and the
+   * patient, all or nothing.
+   */
+  async receive(patientId: string, chart: ReceivedChart, provenance: HandoverRecord) {
+    await this.store.writeTogether([
+      ...photoWrites(patientId, chart.photos),
+      ...chart.caseRecords.map((record) => put(CASES_BOX, record)),
+      ...[...chart.care, provenance].map((record) => put(CARE_BOX, record)),
+      ...(chart.patient === null ? [] : [put(PATIENTS_BOX, chart.patient)]),
+    ]);
+  }
+}
+
+export const chartWriterProvider = provider<ChartWriter>(
+  "chartWriterProvider",
+  (container) =>
+    new ChartWriter(
+      container.read(storeServiceProvider),
+      container.read(clockProvider),
+      newRecordId,
+      () => localNode(container.read(deviceKeyStoreProvider)),
+    ),
+);
