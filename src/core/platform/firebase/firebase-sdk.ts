@@ -166,8 +166,6 @@ export function openFirestoreClient(
         "Cloud Firestore did not confirm the write",
       );
     },
-  };
-  Object.assign(client, {
     async claims(refresh = false): Promise<Readonly<Record<string, unknown>>> {
       const user = auth.currentUser;
       if (user === null) return {};
@@ -186,7 +184,7 @@ export function openFirestoreClient(
       const result = await refusalsNamed(callable(data));
       return result.data;
     },
-  } satisfies Pick<FirestoreClient, "claims" | "call">);
+  };
   clients.set(name, client);
   return client;
 }
