@@ -77,14 +77,6 @@ export async function enrolWithCode(
   return unit;
 }
 
-/** The unit this device is enrolled in, as its token says; null when none or offline. */
-export async function enrolledUnit(connector: FirestoreConnector): Promise<string | null> {
-  const client = await connector();
-  if (client?.claims === undefined) return null;
-  await client.signIn();
-  return unitOf(await client.claims(false));
-}
-
 class CustodyClient implements FirestoreClient {
   private session: { uid: string; unit: string } | null = null;
 
