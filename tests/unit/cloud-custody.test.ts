@@ -7,7 +7,11 @@ import { httpsCallable } from "firebase/functions";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openTestStore, type TestStore } from "../../src/app/testing/test-store";
 import { toHex } from "../../src/core/encoding/byte-text";
-import { enrolWithCode, keepCustodyClaim } from "../../src/core/network/cloud-custody";
+import {
+  enrolWithCode,
+  keepCustodyClaim,
+  NOT_ENROLLED_MESSAGE,
+} from "../../src/core/network/cloud-custody";
 import { SyncService } from "../../src/core/network/sync-service";
 import { CloudRecord, CustodyClaim } from "../../src/core/network/upload-records";
 import { MemoryDeviceKeyStore } from "../../src/core/platform/device-keys/memory-device-keys";
@@ -251,6 +255,35 @@ describe("custody that follows the handover", () => {
 });
 
 describe("enrolment", () => {
+  it("never happens by itself on a deployment's project: the patients wait and say why", async () => {
+    const test = await openTestStore();
+    await test.storeService.init();
+    stores.push(test);
+    const store = test.storeService;
+    // A deployment's configuration, pointed at the emulators: the app then enrols only by code.
+    const sdk = openFirestoreClient(
+      {
+        config: { projectId: EMULATOR_PROJECT_ID, apiKey: "emulator" },
+        emulatorHost: cloud.firestoreHost,
+        authEmulatorHost: cloud.authHost,
+        functionsEmulatorHost: cloud.functionsHost,
+      },
+      { appName: `custody-deployed-${++devices}` },
+    );
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    const keys = new MemoryDeviceKeyStore();
+    const connector = patientCloudConnector(store, async () => sdk, keys, log);
+    const sync = new SyncService(patientSyncTarget(store), connector, log);
+    const id = randomUUID();
+    await store.patientsBox.put(id, makePatient({ id }));
+    await sync.syncOfflinePatients();
+    sync.dispose();
+    expect(lines).toContain(`Network error during sync: Error: ${NOT_ENROLLED_MESSAGE}`);
+    expect(store.patientsBox.get(id)?.isSynced).toBe(false);
+    expect(await sdk.claims?.(true)).not.toHaveProperty("unit");
+  });
+
   /** An administrator's code for the unit, as the command writes it, good for `minutes`. */
   async function enrolmentCode(unit: string, minutes: number): Promise<string> {
     const code = `T${randomUUID().slice(0, 8).toUpperCase()}`;
