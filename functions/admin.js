@@ -10,6 +10,9 @@ import { parseArgs } from "node:util";
 import { getApps, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
+// The app's own QR code maker, found in the project's packages: the command runs from a
+// checkout of the project, never in the deployed functions.
+import QRCode from "qrcode";
 import { codeDigest, enrolmentCodeDocument, newEnrolmentCode } from "./units.js";
 
 const EMULATOR_PROJECT_ID = "demo-ovira";
@@ -93,7 +96,12 @@ async function main(argv) {
     }
     const codes = await makeEnrolmentCodes({ ...values, minutes, count });
     console.log(`Enrolment codes for ${values.unit}, each for one device, for ${minutes} minutes:`);
-    for (const code of codes) console.log(`  ${code}`);
+    for (const code of codes) {
+      console.log(`  ${code}`);
+      // A few are scanned off this screen; many are handed out as text.
+      if (codes.length <= 5)
+        console.log(await QRCode.toString(code, { type: "terminal", small: true }));
+    }
     return;
   }
   if (command === "command-post") {

@@ -3,6 +3,7 @@
 // scripts/with-emulator.mjs starts (Firestore, Authentication and the functions).
 import { randomUUID } from "node:crypto";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import QRCode from "qrcode";
 import { commandPostAccount, enrolmentCode, entriesOf, patientRecords } from "./cloud";
 import {
   addTourniquet,
@@ -12,6 +13,7 @@ import {
   newDevice,
   openReceive,
   readAll,
+  readPicture,
   registerPatient,
   shownCodes,
 } from "./handover-steps";
@@ -144,12 +146,12 @@ test("a device enrolled with its unit's code uploads into that unit, which anoth
   await expect(enrolment.getByRole("alert")).toHaveText(
     `This device is enrolled in the unit "${unit}".`,
   );
-  // The same code again, on another device, is spent.
+  // The same code again, scanned off a picture of the administrator's screen on another
+  // device, is spent.
   const other = await newDevice(browser, "medic-late");
   await shownScreen(other.page, "/").getByRole("button", { name: "Settings" }).click();
   const late = shownScreen(other.page, "/settings").getByRole("form", { name: "Cloud enrolment" });
-  await late.getByLabel("Enrolment code").fill(code);
-  await late.getByRole("button", { name: "ENROL DEVICE" }).click();
+  await readPicture(other.page, late, await QRCode.toBuffer(code, { width: 300 }));
   await expect(late.getByRole("alert")).toHaveText(
     "Not enrolled: This enrolment code was used already.",
   );

@@ -9,6 +9,7 @@ import {
   firestoreConnectorProvider,
 } from "../../../core/providers/app-providers";
 import { useContainer } from "../../../core/providers/provider-scope";
+import { CodeScan } from "../../handover/presentation/code-scan";
 
 /**
  * Joins this device to its unit with the administrator's enrolment code, once, online: the
@@ -23,6 +24,10 @@ export function CloudEnrolment() {
 
   async function enrol(event: FormEvent) {
     event.preventDefault();
+    await enrolWith(code);
+  }
+
+  async function enrolWith(code: string) {
     if (busy) return;
     if (code.trim() === "") {
       setOutcome({ ok: false, text: "Enter the enrolment code." });
@@ -58,7 +63,8 @@ export function CloudEnrolment() {
         Cloud enrolment
       </Typography>
       <Typography sx={{ color: "text.secondary", mb: "16px" }}>
-        Join your unit with the enrolment code from its administrator, once, while online.
+        Join your unit with the enrolment code from its administrator, once, while online: scan it,
+        or type it.
       </Typography>
       {outcome !== null && (
         <Alert
@@ -69,7 +75,16 @@ export function CloudEnrolment() {
           {outcome.text}
         </Alert>
       )}
+      <CodeScan
+        cameraLabel="Scan Enrolment Code"
+        onCode={(text) => {
+          setCode(text);
+          void enrolWith(text);
+        }}
+        onError={(message) => setOutcome({ ok: false, text: message })}
+      />
       <TextField
+        sx={{ mt: 2 }}
         label="Enrolment code"
         value={code}
         onChange={(event) => setCode(event.target.value)}
