@@ -1,14 +1,15 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicyPlugin } from "./scripts/content-security-policy.ts";
 import { readDeploymentSettings } from "./scripts/deployment-settings.ts";
+import { PRODUCT_NAME } from "./src/core/product-name.ts";
 
 export default defineConfig(({ command }) => {
   const settings = readDeploymentSettings();
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(settings), offlineShell()],
+    plugins: [react(), productName(), contentSecurityPolicyPlugin(settings), offlineShell()],
     define: {
       __DEPLOYMENT__: JSON.stringify(settings),
     },
@@ -44,8 +45,8 @@ function offlineShell() {
     // An external registerSW.js, which the Content-Security-Policy ('self' scripts) allows.
     injectRegister: "script",
     manifest: {
-      name: "Ovira",
-      short_name: "Ovira",
+      name: PRODUCT_NAME,
+      short_name: PRODUCT_NAME,
       description: "Offline-first casualty records for military medics",
       lang: "en-US",
       start_url: ".",
@@ -53,7 +54,9 @@ function offlineShell() {
       display: "standalone",
       orientation: "portrait",
       theme_color: "#4A5D23",
-      background_color: "#F9FAFB",
+      // The splash of the installed app, drawn before the page can read the device's theme:
+      // black, so that a start at night never lights the screen up.
+      background_color: "#000000",
       icons: [
         { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
         { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
@@ -73,6 +76,14 @@ function offlineShell() {
       clientsClaim: true,
     },
   });
+}
+
+/** The page's title is the product's name, from the one place that sets it. */
+function productName(): Plugin {
+  return {
+    name: "product-name",
+    transformIndexHtml: (html) => html.replaceAll("%PRODUCT_NAME%", PRODUCT_NAME),
+  };
 }
 
 /** The app's page and the box store's test and benchmark pages. */

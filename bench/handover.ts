@@ -1,13 +1,17 @@
 // The patient handover by QR codes, for a typical casualty (5 case records, 6 vitals sets,
 // 3 interventions, names of 20 characters) and for one with 50 entries: the FHIR bundle's bytes
 // before and after compression, the codes at error correction M for each largest version
-// allowed, the time to make the codes, and the time from the last code scanned to the patient
-// stored. The peer is the same bundle sent uncompressed. Then the merge: a 50-entry copy opened
-// and merged into a store that already holds the patient with 50 entries, against storing the
-// same copy fresh (the peer); the goal is at most 1.5 times.
+// allowed (how many, how many a decoder reads from a 1× screenshot of a 412-pixel screen and
+// from a smaller one, and the seconds of one cycle of them on the screen), the time to make the
+// codes, and the time from the last code scanned to the patient stored. The peer is the same
+// bundle sent uncompressed. Then the merge: a 50-entry copy opened and merged into a store that
+// already holds the patient with 50 entries, against storing the same copy fresh (the peer); the
+// goal is at most 1.5 times.
 //   npm run bench -- handover
 
 import { deflateSync } from "fflate";
+import jsQR from "jsqr";
+import QRCode from "qrcode";
 import { openTestStore } from "../src/app/testing/test-store";
 import { MemoryDeviceKeyStore } from "../src/core/platform/device-keys/memory-device-keys";
 import { Intervention, VitalsSet } from "../src/features/cases/domain/care-model";
@@ -29,7 +33,53 @@ import { Patient } from "../src/features/patients/domain/patient-model";
 import { median } from "./support.mts";
 
 const RUNS = 7;
-const VERSIONS = [20, 25, 30];
+const VERSIONS = [8, 10, 12, 15, 20, 25];
+/** The code's side on a 412-pixel-wide screen, in pixels of a 1× screenshot. */
+const SHOWN_SIDE = 346;
+/** How long the screen shows each code of a cycling sequence. */
+const CODE_SHOWN_MS = 1000;
+
+/**
+ * The code as a 1× screenshot has it: the modules and their quiet zone drawn across `side`
+ * pixels, each pixel the share of black it covers (the browser smooths a vector image's edges).
+ */
+function screenshotOf(text: string, side: number): Uint8ClampedArray {
+  const { modules } = QRCode.create([{ data: text, mode: "alphanumeric" }], {
+    errorCorrectionLevel: "M",
+  });
+  const cells = modules.size + 8;
+  const scale = side / cells;
+  const dark = (row: number, column: number) =>
+    row >= 4 && column >= 4 && row < cells - 4 && column < cells - 4
+      ? modules.get(row - 4, column - 4)
+      : 0;
+  const pixels = new Uint8ClampedArray(side * side * 4);
+  const SAMPLES = 4;
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      let black = 0;
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const row = Math.floor((y + (sy + 0.5) / SAMPLES) / scale);
+          const column = Math.floor((x + (sx + 0.5) / SAMPLES) / scale);
+          black += dark(row, column) ? 1 : 0;
+        }
+      }
+      const level = 255 - Math.round((255 * black) / (SAMPLES * SAMPLES));
+      pixels.set([level, level, level, 255], (y * side + x) * 4);
+    }
+  }
+  return pixels;
+}
+
+/** Of the codes, how many a decoder reads from their screenshots at the side given. */
+function readable(texts: readonly string[], side: number): number {
+  return texts.filter(
+    (text) =>
+      jsQR(screenshotOf(text, side), side, side, { inversionAttempts: "dontInvert" })?.data ===
+      text,
+  ).length;
+}
 
 function id(n: number): string {
   return `3b0f5c1e-7d2a-4e6b-9c8d-${n.toString(16).padStart(12, "0")}`;
@@ -145,11 +195,18 @@ async function measure(name: string, file: PatientFile) {
   );
   console.log(`  sealed handover             ${sealed.length} bytes`);
   const plainSealed = sealed.length - packed.length + deflateSync(json, { level: 0 }).length;
+  console.log(
+    `  codes at M by largest version: count, read from a ${SHOWN_SIDE} px and a ${Math.round(SHOWN_SIDE * 0.8)} px screenshot, one cycle at ${CODE_SHOWN_MS} ms a code`,
+  );
   for (const version of VERSIONS) {
-    const codes = codeTexts(sealed, version).length;
+    const texts = codeTexts(sealed, version);
+    const codes = texts.length;
     const peer = Math.ceil(plainSealed / (bytesPerCode(version) - 9));
+    const mark = version === MAX_VERSION ? " (chosen)" : "";
     console.log(
-      `  codes at M, version <= ${version}    ${codes}   (uncompressed peer: ${peer}; ratio ${(codes / peer).toFixed(2)})`,
+      `    version <= ${String(version).padEnd(2)} ${String(codes).padStart(3)} codes, ` +
+        `${readable(texts, SHOWN_SIDE)}/${codes} and ${readable(texts, Math.round(SHOWN_SIDE * 0.8))}/${codes} read, ` +
+        `${((codes * CODE_SHOWN_MS) / 1000).toFixed(0)} s a cycle; uncompressed peer ${peer} codes, ratio ${(codes / peer).toFixed(2)}${mark}`,
     );
   }
 

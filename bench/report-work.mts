@@ -45,7 +45,7 @@ async function peerReport(photoText: string, woundText: string): Promise<Uint8Ar
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   const page = doc.addPage([595.28, 841.89]);
-  page.drawText("ZORV Patient Medical Report", { x: 32, y: 792, size: 24, font: bold });
+  page.drawText("Ovira Patient Medical Report", { x: 32, y: 792, size: 24, font: bold });
   page.drawText("Date: 2024-03-07", { x: 470, y: 795, size: 12, font: regular });
   page.drawLine({ start: { x: 32, y: 784 }, end: { x: 563, y: 784 }, thickness: 1 });
   const lines = [
@@ -81,7 +81,7 @@ async function peerReport(photoText: string, woundText: string): Promise<Uint8Ar
   page.drawText("ATTENDING MEDIC / PROVIDER", { x: 32, y: 160, size: 12, font: bold });
   page.drawText("SGT Jane Doe", { x: 32, y: 145, size: 12, font: bold });
   page.drawText("Combat Medic (68W) - Alpha Company", { x: 370, y: 145, size: 12, font: regular });
-  page.drawText("-- Confidential ZORV Record --", { x: 235, y: 100, size: 10, font: regular });
+  page.drawText("-- Confidential Ovira Record --", { x: 235, y: 100, size: 10, font: regular });
   return doc.save();
 }
 

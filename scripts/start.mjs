@@ -1,7 +1,8 @@
 // `npm start`: settles the deployment settings, builds the app and serves the production build
 // on http://localhost:5173 (PORT, HOST and HTTPS=1 change that), with a Firestore emulator and
 // an Authentication emulator beside it when installed and no cloud or emulator host is given. It prints the
-// address, the administrator password note on a first run, and errors: nothing else.
+// address, where its emulators listen and how to see what was uploaded, the administrator
+// password note on a first run, and errors: nothing else.
 import { randomInt } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
@@ -12,8 +13,15 @@ import {
   functionsInstalled,
   startAuthEmulator,
 } from "./auth-emulator.mjs";
-import { emulatorInstalled, freePort, INSTALL_HINT, startEmulator } from "./firestore-emulator.mjs";
+import {
+  EMULATOR_PROJECT_ID,
+  emulatorInstalled,
+  freePort,
+  INSTALL_HINT,
+  startEmulator,
+} from "./firestore-emulator.mjs";
 import { localCertificate, localNames } from "./local-certificate.mjs";
+import { noteLocalEmulators } from "./local-emulators.mjs";
 import { claimStartLock } from "./start-lock.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -64,6 +72,7 @@ async function commandPostOfDemoUnit() {
 
 let demoCommandPost = null;
 const emulators = [];
+const notes = [];
 const stop = () => {
   for (const emulator of emulators) emulator.stop();
 };
@@ -99,6 +108,22 @@ try {
           demoCommandPost = await commandPostOfDemoUnit();
         }
       }
+      emulators.push({
+        stop: noteLocalEmulators({
+          firestore: firestore.host,
+          auth: identity?.host ?? null,
+          projectId: EMULATOR_PROJECT_ID,
+        }),
+      });
+      notes.push(
+        `Cloud Firestore emulator (with firestore.rules, project ${EMULATOR_PROJECT_ID}): http://${firestore.host}`,
+        ...(identity === null ? [] : [`Authentication emulator: http://${identity.host}`]),
+        ...(identity?.functionsHost
+          ? [`Functions emulator: http://${identity.functionsHost}`]
+          : []),
+        "To list the patients uploaded to it: npm run uploads",
+        ...(demoCommandPost === null ? [] : [demoCommandPost]),
+      );
     } else {
       console.warn(`${INSTALL_HINT} The app runs without cloud sync.`);
     }
@@ -118,8 +143,9 @@ try {
     preview: { port: Number(env.PORT ?? 5173), strictPort: true, host, https },
   });
   const urls = server.resolvedUrls ?? { local: [], network: [] };
-  console.log(`Ovira is served at ${[...urls.local, ...urls.network].join(" and ")}`);
-  if (demoCommandPost !== null) console.log(demoCommandPost);
+  console.log(
+    [`Ovira is served at ${[...urls.local, ...urls.network].join(" and ")}`, ...notes].join("\n"),
+  );
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }

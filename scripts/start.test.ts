@@ -17,19 +17,23 @@ afterEach(() => {
   rmSync(resolve(root, OUT_DIR), { recursive: true, force: true });
 });
 
-function start(port: number) {
-  const child = spawn(process.execPath, ["scripts/start.mjs"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      OUT_DIR,
-      HTTPS: "1",
-      INITIAL_ADMIN_PASSWORD: "Start-Test-Pass-1",
-      // A cloud that is not there: no emulator is started beside the app.
-      FIRESTORE_EMULATOR_HOST: "127.0.0.1:9",
-    },
-  });
+function start(port: number, { emulators = false } = {}) {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    OUT_DIR,
+    HTTPS: "1",
+    INITIAL_ADMIN_PASSWORD: "Start-Test-Pass-1",
+    // A cloud that is not there: no emulator is started beside the app.
+    FIRESTORE_EMULATOR_HOST: "127.0.0.1:9",
+  };
+  if (emulators) {
+    // None given: the app's own emulators start beside it, as on a newcomer's machine.
+    delete env.FIRESTORE_EMULATOR_HOST;
+    delete env.FIREBASE_AUTH_EMULATOR_HOST;
+    delete env.FIREBASE_CONFIG;
+  }
+  const child = spawn(process.execPath, ["scripts/start.mjs"], { cwd: root, env });
   started.push(child);
   const output = { out: "", err: "" };
   child.stdout.on("data", (chunk) => (output.out += chunk));
@@ -83,3 +87,40 @@ it("prints only its address, and a second start fails at once leaving the first 
   await first.exited;
   expect(existsSync(lockFile)).toBe(false);
 }, 120_000);
+
+it("prints where its emulators listen and how to list what was uploaded to them", async () => {
+  const port = await freePort();
+  const first = start(port, { emulators: true });
+  await expect
+    .poll(() => first.output.out, { timeout: 150_000, interval: 200 })
+    .toMatch(/uploads\n$/);
+  const lines = first.output.out.split("\n");
+  expect(lines).toEqual([
+    `Ovira is served at https://localhost:${port}/`,
+    expect.stringMatching(
+      /^Cloud Firestore emulator \(with firestore\.rules, project demo-ovira\): http:\/\/127\.0\.0\.1:\d+$/,
+    ),
+    expect.stringMatching(/^Authentication emulator: http:\/\/127\.0\.0\.1:\d+$/),
+    "To list the patients uploaded to it: npm run uploads",
+    "",
+  ]);
+  const listed = spawnSync(process.execPath, ["scripts/uploads.mjs"], {
+    cwd: root,
+    encoding: "utf8",
+    env: { ...process.env, FIRESTORE_EMULATOR_HOST: "" },
+  });
+  const host = /http:\/\/(127\.0\.0\.1:\d+)/.exec(lines[1] as string)?.[1];
+  expect(listed.stdout).toBe(
+    `No patients uploaded yet (Firestore emulator at ${host}, project demo-ovira).\n`,
+  );
+  first.child.kill("SIGTERM");
+  await first.exited;
+  expect(existsSync(resolve(root, ".local-emulators.json"))).toBe(false);
+  const after = spawnSync(process.execPath, ["scripts/uploads.mjs"], {
+    cwd: root,
+    encoding: "utf8",
+    env: { ...process.env, FIRESTORE_EMULATOR_HOST: "" },
+  });
+  expect(after.status).toBe(1);
+  expect(after.stderr).toContain("No Firestore emulator to read: start the app with `npm start`");
+}, 180_000);

@@ -1,6 +1,7 @@
 // The composition root's choice of implementation for every provider that core leaves open: the
 // route table, and the browser's device facilities. Each is made on first read.
 
+import { WebDeviceAppearance } from "../core/platform/appearance/web-appearance";
 import { WebBiometricAuthenticator } from "../core/platform/biometric/web-biometric-authenticator";
 import { pictureRedrawer, WebImagePicker } from "../core/platform/camera/web-camera";
 import { WebCodeScanner } from "../core/platform/code-scanner/web-code-scanner";
@@ -14,6 +15,7 @@ import {
   codeScannerProvider,
   commandPostConnectorProvider,
   connectivityMonitorProvider,
+  deviceAppearanceProvider,
   deviceKeyStoreProvider,
   fileChooserProvider,
   firestoreConnectorProvider,
@@ -48,4 +50,5 @@ export const webPlatformProviders = (): Override<unknown>[] => [
   overrideWith(fileChooserProvider, () => new WebCodeScanner()),
   // As the registration form takes them: 800 pixels wide at most, JPEG quality 70.
   overrideWith(pictureRedrawerProvider, () => pictureRedrawer(800, 0.7)),
+  overrideWith(deviceAppearanceProvider, () => new WebDeviceAppearance()),
 ];

@@ -1,22 +1,29 @@
 import { CacheProvider } from "@emotion/react";
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect, useLayoutEffect, useMemo } from "react";
-import { appRouterProvider } from "../core/providers/app-providers";
+import { useEffect, useLayoutEffect } from "react";
+import { watchWebActivity } from "../core/platform/activity/web-activity";
+import { PRODUCT_NAME } from "../core/product-name";
+import {
+  appRouterProvider,
+  deviceAppearanceProvider,
+  displaySettingsProvider,
+} from "../core/providers/app-providers";
 import { useProvider } from "../core/providers/provider-scope";
 import { attachBrowserHistory } from "../core/routing/browser-history";
 import { RouterView } from "../core/routing/router-view";
-import { AppTheme } from "../core/theme/app-theme";
+import { DisplayRoot } from "../core/theme/display-root";
 import { styleCache } from "../core/theme/style-cache";
 import { MessageBarHost } from "../core/ui/message-bar";
 import { appRoutes } from "./app-routes";
+import { IdleLockWatcher } from "./idle-lock-watcher";
 
-export const APP_TITLE = "Ovira";
+export const APP_TITLE = PRODUCT_NAME;
 export const APP_LOCALE = "en-US";
 
-/** The root object: title, locale, the one theme, and navigation by the router. */
+/** The root object: title, locale, the theme chosen for the device, and navigation by the router. */
 export function OviraApp() {
   const stack = useProvider(appRouterProvider);
-  const theme = useMemo(() => AppTheme.lightTheme(), []);
+  const device = useProvider(deviceAppearanceProvider);
+  const display = useProvider(displaySettingsProvider);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
@@ -25,12 +32,12 @@ export function OviraApp() {
   useLayoutEffect(() => attachBrowserHistory(stack, window, import.meta.env.BASE_URL), [stack]);
   return (
     <CacheProvider value={styleCache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
+      <DisplayRoot settings={display} device={device}>
         <MessageBarHost>
           <RouterView stack={stack} table={appRoutes} />
+          <IdleLockWatcher watch={watchWebActivity} />
         </MessageBarHost>
-      </ThemeProvider>
+      </DisplayRoot>
     </CacheProvider>
   );
 }

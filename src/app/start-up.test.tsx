@@ -141,7 +141,7 @@ describe("startUp", () => {
     await waitFor(() => expect(root.querySelector('[data-route="/auth"]')).not.toBeNull());
   });
 
-  it("stops with a notice and no screen when the store cannot open, writing no box", async () => {
+  it("stops with a notice and no screen when the store key cannot be read, writing no box", async () => {
     const badKey = new MemorySecureStorage({
       [ENCRYPTION_KEY_ENTRY]: toBase64Url(new Uint8Array(16)),
     });
@@ -150,12 +150,43 @@ describe("startUp", () => {
       "The encryption key has to be a 32 byte (256 bit) array.",
     );
     const notice = screen.getByRole("alert");
-    expect(notice.textContent).toContain("Ovira could not start");
+    expect(notice.textContent).toContain("The patient records cannot be read");
     expect(notice.textContent).toContain(
-      "Start-up stopped while opening the local store: The encryption key has to be a 32 byte (256 bit) array.",
+      "The store key could not be read: The encryption key has to be a 32 byte (256 bit) array.",
     );
     expect(root.querySelector("[data-route]")).toBeNull();
     expect((await readdir(dir)).filter((name) => name.endsWith(".box"))).toEqual([]);
+  });
+
+  it("offers to try again and, only once warned and confirmed, a new store", async () => {
+    const key = toBase64Url(new Uint8Array(32).fill(3));
+    const secure = new MemorySecureStorage({ [ENCRYPTION_KEY_ENTRY]: key });
+    secure.unreadable.add(ENCRYPTION_KEY_ENTRY);
+    const reload = vi.fn();
+    const { given } = platform({ reload }, secure);
+    await expect(act(() => startUp(given))).rejects.toThrow("The store key could not be read");
+    const notice = screen.getByRole("alert");
+    expect(notice.textContent).toContain(
+      "The key that unlocks the patient records on this device could not be read.",
+    );
+    expect(notice.textContent).toContain("Ovira has changed nothing");
+
+    screen.getByRole("button", { name: "TRY AGAIN" }).click();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(secure.entries.get(ENCRYPTION_KEY_ENTRY)).toBe(key);
+
+    screen.getByRole("button", { name: "START A NEW STORE…" }).click();
+    const warning = screen.getByRole("region", { name: "Start a new store" });
+    expect(warning.textContent).toContain("Nothing is deleted");
+    screen.getByRole("button", { name: "CANCEL" }).click();
+    expect(warning.hidden).toBe(true);
+    expect(secure.entries.get(ENCRYPTION_KEY_ENTRY)).toBe(key);
+
+    screen.getByRole("button", { name: "START A NEW STORE…" }).click();
+    screen.getByRole("button", { name: "START NEW, EMPTY STORE" }).click();
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(2));
+    expect(secure.entries.get(`${ENCRYPTION_KEY_ENTRY}.unreadable-1`)).toBe(key);
+    expect(secure.entries.get(ENCRYPTION_KEY_ENTRY)).not.toBe(key);
   });
 
   it("tells a second page that the app is open elsewhere, before reading or writing the key", async () => {

@@ -5,6 +5,7 @@ import { AppAlreadyOpenError } from "../core/platform/app-instance/web-app-insta
 import type { PlatformComponent } from "../core/platform/components/web-platform-components";
 import type { ApplicationDirectories } from "../core/platform/directories/directories";
 import type { SecureStorage } from "../core/platform/secure-storage/secure-storage";
+import { PRODUCT_NAME } from "../core/product-name";
 import { storeServiceProvider } from "../core/providers/app-providers";
 import {
   type Override,
@@ -13,11 +14,12 @@ import {
 } from "../core/providers/provider-container";
 import { ProviderScope } from "../core/providers/provider-scope";
 import type { BoxFileSystem, BoxStoreApi } from "../core/storage/box-store";
-import { StoreService } from "../core/storage/store-service";
+import { StoreKeyError, StoreService } from "../core/storage/store-service";
 import { OviraApp } from "./app";
 import { routerProviders } from "./app-providers";
 import { preloadScreens } from "./app-routes";
 import { appStoredData } from "./records";
+import { showStoreKeyNotice } from "./store-key-notice";
 
 /** What start-up takes from the platform; main.tsx gives the browser's, tests their own. */
 export interface StartUpPlatform {
@@ -39,6 +41,8 @@ export interface StartUpPlatform {
   createSecureStorage(): SecureStorage;
   /** The implementations of the device facilities' providers. */
   readonly providers: readonly Override<unknown>[];
+  /** Starts the app again from its page; a page reload where none is given. */
+  reload?(): void;
   /** Runs with the finished container just before the first frame. */
   beforeFirstFrame?(container: ProviderContainer): void | Promise<void>;
 }
@@ -69,6 +73,16 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
 
   let step = "binding the toolkit to the page";
   let element: HTMLElement | null = null;
+  let storeService: StoreService | null = null;
+  const reload = () => (platform.reload ? platform.reload() : location.reload());
+  const storeKeyNotice = (target: HTMLElement, error: StoreKeyError, service: StoreService) =>
+    showStoreKeyNotice(target, error, {
+      tryAgain: reload,
+      async startNewStore() {
+        await service.startNewStore();
+        reload();
+      },
+    });
   try {
     // Step 1: every platform call below comes after the toolkit is bound.
     element = platform.rootElement();
@@ -90,7 +104,7 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     platform.boxStore.init(home, await platform.openFileSystem());
 
     step = "creating the store service";
-    const storeService = new StoreService(
+    storeService = new StoreService(
       platform.createSecureStorage(),
       platform.boxStore,
       appStoredData(),
@@ -120,6 +134,8 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
     // show a failure themselves; here it is only logged.
     let stopUploads: (() => void) | null = null;
     let unmounted = false;
+    const opened = storeService;
+    const target = element;
     storeService.openRecords().then(
       // The upload follows the connection and the saved changes from then on; its code is not
       // the sign-in screen's to wait for.
@@ -130,6 +146,11 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
       },
       (error: unknown) => {
         console.error(`The patient records could not be opened: ${errorText(error)}`);
+        // Never an empty store in place of one that does not read: the screens come down.
+        if (error instanceof StoreKeyError) {
+          root.unmount();
+          storeKeyNotice(target, error, opened);
+        }
       },
     );
     preloadOnFirstInput(window);
@@ -142,7 +163,11 @@ export async function startUp(platform: StartUpPlatform): Promise<StartedApp> {
       },
     };
   } catch (error) {
-    showStartUpFailure(element ?? document.body, step, error);
+    if (error instanceof StoreKeyError && storeService !== null) {
+      storeKeyNotice(element ?? document.body, error, storeService);
+    } else {
+      showStartUpFailure(element ?? document.body, step, error);
+    }
     throw error;
   }
 }
@@ -167,9 +192,9 @@ export function showStartUpFailure(target: HTMLElement, step: string, error: unk
   notice.setAttribute("role", "alert");
   notice.id = "start-up-failure";
   notice.style.cssText =
-    "max-width:36rem;margin:15vh auto;padding:0 24px;font:16px/1.5 Roboto,Helvetica,Arial,sans-serif;color:#111827";
+    "max-width:36rem;margin:15vh auto;padding:0 24px;font:16px/1.5 Roboto,Helvetica,Arial,sans-serif;color:var(--notice-ink, #111827)";
   const heading = document.createElement("h1");
-  heading.textContent = "Ovira could not start";
+  heading.textContent = `${PRODUCT_NAME} could not start`;
   heading.style.cssText = "font-size:24px;margin:0 0 12px";
   const reason = document.createElement("p");
   // textContent, never markup: an error message is shown as the text it is.
@@ -179,7 +204,8 @@ export function showStartUpFailure(target: HTMLElement, step: string, error: unk
       : `Start-up stopped while ${step}: ${errorText(error)}`;
   const advice = document.createElement("p");
   advice.textContent = "Reload the page to try again.";
-  advice.style.color = "#6B7280";
+  // The page's style gives the dark themes their own ink.
+  advice.style.color = "var(--notice-muted, #6B7280)";
   notice.append(heading, reason, advice);
   target.replaceChildren(notice);
 }

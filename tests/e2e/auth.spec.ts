@@ -34,7 +34,9 @@ test("sign-up with the biometric unlock, then a restart unlocks by the prompt al
   expect(used?.signCount).toBeGreaterThan(created[0]?.signCount ?? 0);
 });
 
-test("an authenticator that does not verify the user leaves the login form", async ({ page }) => {
+test("an authenticator that does not verify the user leaves the login form, saying so", async ({
+  page,
+}) => {
   const authenticator = await addPlatformAuthenticator(page);
   await signUpMedic(page, "medic-unverified", "pass1234", { biometric: true });
   await authenticator.cdp.send("WebAuthn.setUserVerified", {
@@ -43,13 +45,14 @@ test("an authenticator that does not verify the user leaves the login form", asy
   });
 
   await openSignIn(page);
-  // Give the refused prompt time to come back; the form must stay as it was.
-  await page.waitForTimeout(1500);
+  await expect(messageBox(page)).toHaveText(
+    "Biometric unlock failed or was canceled. Log in with your password.",
+  );
   await expect(shownScreen(page, "/auth")).toBeVisible();
-  await expect(messageBox(page)).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "SECURE LOGIN" })).toBeVisible();
-
-  await loginAs(page, "medic-unverified", "pass1234");
+  await expect(page.getByLabel("Username")).toHaveValue("medic-unverified");
+  await page.getByLabel("Password").fill("pass1234");
+  await page.getByRole("button", { name: "SECURE LOGIN" }).click();
+  await expect(shownScreen(page, "/")).toBeVisible();
 });
 
 test("the biometric choice is offered ticked with an authenticator and not at all without", async ({
@@ -70,6 +73,51 @@ test("the biometric choice is offered ticked with an authenticator and not at al
   await openSignIn(page);
   await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
   await expect(choice).toBeChecked();
+});
+
+test("the wait after five wrong passwords is not ended by setting the clock forward", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await signUpMedic(page, "medic-waits", "pass1234");
+  await openSignIn(page);
+  const attempt = async (password: string) => {
+    await page.getByLabel("Username").fill("medic-waits");
+    await page.getByLabel("Password").fill(password);
+    await page.getByRole("button", { name: "SECURE LOGIN" }).click();
+  };
+  for (let i = 0; i < 4; i++) {
+    await attempt("wrong-pass");
+    await expect(messageBox(page)).toHaveText("Invalid username or password.");
+  }
+  await attempt("wrong-pass");
+  await expect(messageBox(page)).toContainText("Try again in 30 seconds.");
+
+  await page.clock.setSystemTime(Date.now() + 16 * 60_000);
+  await attempt("pass1234");
+  await expect(messageBox(page)).toContainText("Too many failed attempts for this user name.");
+  await page.clock.runFor("00:31");
+  await attempt("pass1234");
+  await expect(shownScreen(page, "/")).toBeVisible();
+});
+
+test("a new name that looks like the administrator's is refused and stays out of the list", async ({
+  page,
+}) => {
+  await openSignIn(page);
+  await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
+  for (const name of ["ａｄｍｉｎ", "\u0430dmin", "admin\u200b", "ADM\u0130N"]) {
+    await page.getByLabel("Username").fill(name);
+    await page.getByLabel("Password").fill("pass1234");
+    await page.getByRole("button", { name: "CREATE ACCOUNT" }).click();
+    await expect(messageBox(page)).toHaveText(
+      'This user name looks too much like "admin", which already exists. Choose another.',
+    );
+  }
+  await loginAsAdmin(page);
+  await expect(page.getByRole("list", { name: "Accounts" }).getByRole("listitem")).toHaveText([
+    /^adminSuperuser/,
+  ]);
 });
 
 test("the administrator deletes a medic after confirming, and that medic cannot log in", async ({

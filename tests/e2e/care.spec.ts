@@ -53,7 +53,8 @@ test("a medic records vitals and a tourniquet, then re-triages the patient", asy
 
   // The whole card for a hospital: headless Chromium cannot share files, so it downloads.
   const download = page.waitForEvent("download");
-  await detail.getByRole("button", { name: "Export FHIR" }).click();
+  await detail.getByRole("button", { name: "More actions" }).click();
+  await page.getByRole("menuitem", { name: /^Export FHIR/ }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe("Patient_Yusuf_Demir_FHIR.json");
   const bundle = JSON.parse(await readFile(await file.path(), "utf8"));

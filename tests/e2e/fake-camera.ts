@@ -1,52 +1,57 @@
-// Video for Chromium's fake camera: QR codes as the frames of a Y4M file, each held for a while,
-// as a phone's camera would see another phone's screen cycling through them.
+// Video for Chromium's fake camera at 640 × 480: screenshots of the codes shown on the sending
+// phone as the frames of a Y4M file, each held for a while, pasted pixel for pixel in the middle
+// of the frame, as a phone's camera at arm's length sees another phone's screen cycling
+// through them.
 import { writeFile } from "node:fs/promises";
-import QRCode from "qrcode";
+import { decodePng } from "../../src/features/patients/data/testing/png";
 
 const FRAMES_PER_SECOND = 10;
-const PIXELS_PER_MODULE = 4;
-const SIDE = 560;
+const WIDTH = 640;
+const HEIGHT = 480;
 
 /** Grey levels of BT.601 video: black and white as a camera gives them. */
 const BLACK = 16;
 const WHITE = 235;
 
-function lumaOf(text: string): Uint8Array {
-  const { modules } = QRCode.create([{ data: text, mode: "alphanumeric" }], {
-    errorCorrectionLevel: "M",
-  });
-  const luma = new Uint8Array(SIDE * SIDE).fill(WHITE);
-  const offset = Math.floor((SIDE - modules.size * PIXELS_PER_MODULE) / 2);
-  if (offset < 4 * PIXELS_PER_MODULE) throw new Error("The code does not fit the frame");
-  for (let row = 0; row < modules.size; row++) {
-    for (let column = 0; column < modules.size; column++) {
-      if (!modules.get(row, column)) continue;
-      for (let y = 0; y < PIXELS_PER_MODULE; y++) {
-        const start = (offset + row * PIXELS_PER_MODULE + y) * SIDE + offset;
-        luma.fill(
-          BLACK,
-          start + column * PIXELS_PER_MODULE,
-          start + (column + 1) * PIXELS_PER_MODULE,
-        );
-      }
+function header(): Uint8Array {
+  return new TextEncoder().encode(
+    `YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FRAMES_PER_SECOND}:1 Ip A1:1 C420jpeg\n`,
+  );
+}
+
+/** The screenshot's brightness in the middle of a white frame, in the camera's grey levels. */
+function lumaOf(shot: Buffer): Uint8Array {
+  const image = decodePng(new Uint8Array(shot));
+  if (image.width > WIDTH || image.height > HEIGHT) throw new Error("The shot exceeds the frame");
+  const luma = new Uint8Array(WIDTH * HEIGHT).fill(WHITE);
+  const left = Math.floor((WIDTH - image.width) / 2);
+  const top = Math.floor((HEIGHT - image.height) / 2);
+  const { channels, samples } = image;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const at = (y * image.width + x) * channels;
+      const grey =
+        channels < 3
+          ? (samples[at] as number)
+          : 0.299 * (samples[at] as number) +
+            0.587 * (samples[at + 1] as number) +
+            0.114 * (samples[at + 2] as number);
+      luma[(top + y) * WIDTH + left + x] = Math.round(BLACK + ((WHITE - BLACK) * grey) / 255);
     }
   }
   return luma;
 }
 
-/** Writes the codes as a looping video, each code held for `secondsEach`. */
-export async function writeCodeVideo(path: string, texts: readonly string[], secondsEach = 1) {
-  const chroma = new Uint8Array((SIDE / 2) * (SIDE / 2)).fill(128);
-  const parts: Uint8Array[] = [
-    new TextEncoder().encode(
-      `YUV4MPEG2 W${SIDE} H${SIDE} F${FRAMES_PER_SECOND}:1 Ip A1:1 C420jpeg\n`,
-    ),
-  ];
+/** Writes the screenshots as a looping video, each held for `secondsEach`. */
+export async function writeCodeVideo(path: string, shots: readonly Buffer[], secondsEach = 1) {
+  const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2)).fill(128);
+  const parts: Uint8Array[] = [header()];
   const frame = new TextEncoder().encode("FRAME\n");
-  for (const text of texts) {
-    const luma = lumaOf(text);
-    for (let i = 0; i < secondsEach * FRAMES_PER_SECOND; i++)
+  for (const shot of shots) {
+    const luma = lumaOf(shot);
+    for (let i = 0; i < secondsEach * FRAMES_PER_SECOND; i++) {
       parts.push(frame, luma, chroma, chroma);
+    }
   }
   await writeFile(path, Buffer.concat(parts));
 }
@@ -56,12 +61,10 @@ export async function writeBlankVideo(path: string) {
   await writeFile(
     path,
     Buffer.concat([
-      new TextEncoder().encode(
-        `YUV4MPEG2 W${SIDE} H${SIDE} F${FRAMES_PER_SECOND}:1 Ip A1:1 C420jpeg\n`,
-      ),
+      header(),
       new TextEncoder().encode("FRAME\n"),
-      new Uint8Array(SIDE * SIDE).fill(WHITE),
-      new Uint8Array((SIDE / 2) * (SIDE / 2) * 2).fill(128),
+      new Uint8Array(WIDTH * HEIGHT).fill(WHITE),
+      new Uint8Array((WIDTH / 2) * (HEIGHT / 2) * 2).fill(128),
     ]),
   );
 }

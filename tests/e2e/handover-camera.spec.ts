@@ -1,5 +1,5 @@
-// The receiver scans the sender's cycling codes with a live camera: Chromium's fake camera,
-// launched apart and fed with the codes as video frames.
+// The receiver scans the sender's cycling codes with a live camera: Chromium's fake camera at
+// 640 × 480, launched apart and fed with 1× screenshots of the codes as video frames.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -42,16 +42,16 @@ test("the receiver reads the sender's codes with the camera", async ({ browser, 
     const patientId = new URL(sender.page.url()).pathname.split("/")[2] ?? "";
     await sender.page.evaluate((id) => window.__ovira?.seedCases(id, 12), patientId);
     const handover = await handOverTo(sender.page, detail, receive);
-    const { texts } = await shownCodes(handover);
-    expect(texts.length).toBeGreaterThan(1);
+    const { shots } = await shownCodes(handover);
+    expect(shots.length).toBeGreaterThan(1);
     // The camera starts reading the file only when it is opened.
-    await writeCodeVideo(video, texts);
+    await writeCodeVideo(video, shots);
 
     await receive.getByRole("button", { name: "Scan Codes" }).click();
     await expect(
       receive.getByRole("heading", { name: "Tomasz Wiśniewski-Lee received" }),
     ).toBeVisible({
-      timeout: 20_000,
+      timeout: 40_000,
     });
     await receive.getByRole("button", { name: "Open Patient" }).click();
     const received = shownScreen(receiverPage, "/patient/:id");

@@ -72,7 +72,10 @@ export async function readPicture(page: Page, within: Locator, picture: Buffer):
   await (await chooser).setFiles({ name: "code.png", mimeType: "image/png", buffer: picture });
 }
 
-/** Screenshots of every code of the sequence shown, paged by hand, and their texts. */
+/**
+ * Screenshots of every code of the sequence shown, paged by hand, and their texts. Taken at one
+ * pixel to a CSS pixel, about what a second phone's camera sees of the screen at arm's length.
+ */
 export async function shownCodes(screen: Locator): Promise<{ shots: Buffer[]; texts: string[] }> {
   await screen.getByRole("button", { name: "Pause" }).click();
   const position = screen.getByTestId("code-position");
@@ -83,7 +86,7 @@ export async function shownCodes(screen: Locator): Promise<{ shots: Buffer[]; te
   for (let i = 0; i < count; i++) {
     const shown = (await position.textContent()) ?? "";
     await expect(image).toHaveAccessibleName(`Handover code ${shown}`);
-    shots.push(await image.screenshot());
+    shots.push(await image.screenshot({ scale: "css" }));
     texts.push((await image.getAttribute("data-code")) ?? "");
     await screen.getByRole("button", { name: "Next code" }).click();
     if (count > 1) await expect(position).not.toHaveText(shown);
@@ -98,7 +101,8 @@ export async function handOverTo(
   receive: Locator,
 ): Promise<Locator> {
   const keyShot = await receive.getByRole("img", { name: "Key code of this device" }).screenshot();
-  await detail.getByRole("button", { name: "Hand Over" }).click();
+  await detail.getByRole("button", { name: "More actions" }).click();
+  await sender.getByRole("menuitem", { name: /^Hand Over/ }).click();
   const handover = shownScreen(sender, "/patient/:id/handover");
   await readPicture(sender, handover, keyShot);
   await expect(handover.getByTestId("receiver-fingerprint")).toHaveText(

@@ -38,7 +38,8 @@ test("a patient passes from one device to another by codes, and the receipt conf
   const receiverFingerprint = (await receive.getByTestId("own-fingerprint").textContent()) ?? "";
   expect(receiverFingerprint).toMatch(/^[0-9A-Z]{4}( [0-9A-Z]{4}){3}$/);
 
-  await detail.getByRole("button", { name: "Hand Over" }).click();
+  await detail.getByRole("button", { name: "More actions" }).click();
+  await sender.page.getByRole("menuitem", { name: /^Hand Over/ }).click();
   const handover = shownScreen(sender.page, "/patient/:id/handover");
   await readPicture(sender.page, handover, keyShot);
   await expect(handover.getByTestId("receiver-fingerprint")).toHaveText(receiverFingerprint);
@@ -73,6 +74,13 @@ test("a patient passes from one device to another by codes, and the receipt conf
   await expect(
     detail.getByRole("article", { name: /^Handed over to medic-receiver at/ }),
   ).toBeVisible();
+  // The receiver keeps the patient's clocks now: the sender shows whom to, and no timers.
+  await expect(detail.locator('[data-alert="handed-over"]')).toContainText(
+    /^Handed over to medic-receiver at \w{3} \d\d, \d\d:\d\d$/,
+  );
+  await expect(detail.locator('[data-alert^="tourniquet"], [data-alert="vitals-due"]')).toHaveCount(
+    0,
+  );
 
   await receive.getByRole("button", { name: "Open Patient" }).click();
   const received = shownScreen(receiver.page, "/patient/:id");
@@ -101,7 +109,8 @@ test("a patient with photos passes as a handover file", async ({ browser }) => {
   const receive = await openReceive(receiver.page);
   const fingerprint = await receive.getByTestId("own-fingerprint").textContent();
   const keyShot = await receive.getByRole("img", { name: "Key code of this device" }).screenshot();
-  await detail.getByRole("button", { name: "Hand Over" }).click();
+  await detail.getByRole("button", { name: "More actions" }).click();
+  await sender.page.getByRole("menuitem", { name: /^Hand Over/ }).click();
   const handover = shownScreen(sender.page, "/patient/:id/handover");
   await readPicture(sender.page, handover, keyShot);
   await handover.getByRole("button", { name: "Fingerprints match" }).click();

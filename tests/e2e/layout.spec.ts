@@ -59,13 +59,14 @@ test("screens fit the width and centre their titles on one line", async ({ page 
   expect((await box(search.getByRole("banner"))).y).toBe(0);
   await search.getByRole("searchbox").fill("Maximilian");
 
-  // A name too long for the bar ends in an ellipsis; the severity's row keeps the age line.
+  // A name too long for the bar takes two lines, then ends in an ellipsis; the severity's row
+  // keeps the age line.
   await search.getByRole("button", { name: /Maximilian/ }).click();
   const detail = shownScreen(page, "/patient/:id");
   const heading = detail.getByRole("banner").getByRole("heading", { level: 1 });
-  expect(await heading.evaluate((node) => node.scrollWidth > node.clientWidth)).toBe(true);
-  expect(await heading.evaluate((node) => getComputedStyle(node).textOverflow)).toBe("ellipsis");
-  expect((await box(heading)).height).toBeLessThanOrEqual(28);
+  expect(await heading.evaluate((node) => node.scrollHeight > node.clientHeight)).toBe(true);
+  expect(await heading.evaluate((node) => getComputedStyle(node).webkitLineClamp)).toBe("2");
+  expect((await box(heading)).height).toBeLessThanOrEqual(2 * 28 + 8);
   const severity = await box(detail.locator("p[data-severity]"));
   const details = await box(detail.getByText(/^Age: /));
   expect(details.y, "age line beside the severity").toBeLessThan(severity.bottom);

@@ -51,7 +51,7 @@ test("a 100,000-character injuries note gives a report of many pages", async ({ 
   expect(body.join(" ").split("Fragment wound").length - 1).toBe(2000);
   // The last page ends with the confidentiality line, then its footer.
   expect(texts.slice(-2)).toEqual([
-    "-- Confidential ZORV Record --",
+    "-- Confidential Ovira Record --",
     `Page ${pages.length} of ${pages.length}`,
   ]);
   await expect(page.getByRole("alert")).toHaveCount(0);

@@ -98,7 +98,7 @@ test("the report button downloads the patient's report, then carries the saved m
   const first = await downloadReport(page);
   expect(first.texts).toEqual(
     expect.arrayContaining([
-      "ZORV Patient Medical Report",
+      "Ovira Patient Medical Report",
       NAME,
       "CARE TIMELINE",
       "Patient Photo",
@@ -106,7 +106,7 @@ test("the report button downloads the patient's report, then carries the saved m
     ]),
   );
   expect(first.texts).not.toContain("ATTENDING MEDIC / PROVIDER");
-  expect(first.texts.at(-1)).toBe("-- Confidential ZORV Record --");
+  expect(first.texts.at(-1)).toBe("-- Confidential Ovira Record --");
   // Nothing on the device holds the report or the patient's name in the clear.
   const files = await filesOnDevice(page, NAME);
   expect(files.map((file) => file.path)).toContain("patients_box.box");

@@ -1,7 +1,7 @@
 // Start-up and the offline shell in Chromium: the store in the origin private file system, its
 // key in IndexedDB, restarts, the service worker offline, a second tab, and browser navigation.
 import { expect, type Page, test } from "@playwright/test";
-import { opfsNames, storedKey } from "./box-files";
+import { opfsNames, readBoxFile, storedKey } from "./box-files";
 import { shownScreen, signUpMedic } from "./helpers";
 
 const BOX_FILES = [
@@ -42,6 +42,80 @@ function damageStoredKey(page: Page): Promise<void> {
     });
     db.close();
   });
+}
+
+/**
+ * Stores another valid key in place of the store key, encrypted as the app's own secure storage
+ * encrypts it: the entry reads, but not the records.
+ */
+function replaceStoredKey(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("ovira-secure-storage");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const wrapping = await new Promise<CryptoKey>((resolve, reject) => {
+      const request = db.transaction("keys").objectStore("keys").get("wrapping-key");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const key = crypto.getRandomValues(new Uint8Array(32));
+    const text = btoa(String.fromCharCode(...key))
+      .replaceAll("+", "-")
+      .replaceAll("/", "_");
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode("encryption_key") },
+      wrapping,
+      new TextEncoder().encode(text),
+    );
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction("entries", "readwrite");
+      transaction.objectStore("entries").put({ version: 1, iv, data }, "encryption_key");
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    db.close();
+  });
+}
+
+/** Every secure-storage entry as it is stored (IV and ciphertext), by name. */
+function rawKeyEntries(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("ovira-secure-storage");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = db.transaction("entries").objectStore("entries");
+    const [names, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(request.error);
+          }),
+      ),
+    );
+    db.close();
+    return Object.fromEntries(
+      (names as string[]).map((name, i) => {
+        const entry = (values as { iv: Uint8Array; data: ArrayBuffer }[])[i];
+        return [name, entry ? [...entry.iv, ...new Uint8Array(entry.data)] : []];
+      }),
+    );
+  });
+}
+
+/** A file's bytes from the root of the Origin Private File System. */
+async function readOpfsFile(page: Page, name: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(file);
+    return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+  }, name);
+  return Buffer.from(bytes);
 }
 
 async function seedPatients(page: Page, n: number): Promise<string[]> {
@@ -159,23 +233,64 @@ test("the back control and the browser back both close a pushed screen", async (
   await expect(shownScreen(page, "/")).toBeVisible();
 });
 
-test("a store key that no longer decrypts is erased; the old encrypted boxes are moved aside, not emptied", async ({
+test("a store key that no longer decrypts stops start-up, keeps everything, and a new store starts only when asked", async ({
   page,
 }) => {
   await start(page);
   await seedPatients(page, 2);
-  const oldKey = await storedKey(page);
   await damageStoredKey(page);
+  const entry = await rawKeyEntries(page);
+  const patients = await readBoxFile(page, "patients_box");
+  expect(patients.length).toBeGreaterThan(0);
 
-  await page.reload();
+  for (const attempt of ["reload", "try again"]) {
+    if (attempt === "reload") await page.reload();
+    else await page.getByRole("button", { name: "TRY AGAIN" }).click();
+    const notice = page.getByRole("alert");
+    await expect(notice).toContainText("The patient records cannot be read");
+    await expect(notice).toContainText(
+      "The key that unlocks the patient records on this device could not be read.",
+    );
+    await expect(page.locator("[data-route]")).toHaveCount(0);
+    expect(await rawKeyEntries(page)).toEqual(entry);
+    expect(await readBoxFile(page, "patients_box")).toEqual(patients);
+  }
+
+  await page.getByRole("button", { name: "START A NEW STORE…" }).click();
+  await expect(page.getByRole("region", { name: "Start a new store" })).toContainText(
+    "Nothing is deleted",
+  );
+  await page.getByRole("button", { name: "START NEW, EMPTY STORE" }).click();
   await expect(shownScreen(page, "/auth")).toBeVisible();
-  const newKey = await storedKey(page);
-  expect(newKey.text).not.toBe(oldKey.text);
   expect(await patientKeys(page)).toEqual([]);
   const names = await opfsNames(page);
   expect(names).toEqual(expect.arrayContaining(BOX_FILES));
-  // The box written under the old key is kept beside the new, empty one.
-  expect(
-    names.filter((name) => name.startsWith("patients_box.box") && name !== "patients_box.box"),
-  ).not.toHaveLength(0);
+  // The old box and the old key entry are kept beside the new ones, as they were.
+  const kept = names.filter((name) => name.startsWith("patients_box.box."));
+  expect(kept).toHaveLength(1);
+  expect(await readOpfsFile(page, kept[0] as string)).toEqual(patients);
+  const after = await rawKeyEntries(page);
+  expect(after["encryption_key.unreadable-1"]).toEqual(entry.encryption_key);
+  expect(after.encryption_key).not.toEqual(entry.encryption_key);
+});
+
+test("a store key that reads but not the records takes the screens down and shows the same choice", async ({
+  page,
+}) => {
+  await start(page);
+  await seedPatients(page, 2);
+  await replaceStoredKey(page);
+  const entry = await rawKeyEntries(page);
+  const patients = await readBoxFile(page, "patients_box");
+
+  await page.reload();
+  const notice = page.getByRole("alert");
+  await expect(notice).toContainText("The patient records cannot be read");
+  await expect(notice).toContainText(
+    "The patient records on this device were written with another key than the one this device holds.",
+  );
+  await expect(page.locator("[data-route]")).toHaveCount(0);
+  expect(await rawKeyEntries(page)).toEqual(entry);
+  expect(await readBoxFile(page, "patients_box")).toEqual(patients);
+  expect((await opfsNames(page)).filter((name) => name.includes(".corrupt-"))).toEqual([]);
 });

@@ -169,7 +169,7 @@ test("patients registered offline are uploaded once the device is online again",
   await dialog.getByRole("button", { name: "Save" }).click();
   await expect(detail.getByTestId("upload-status")).toHaveText(/^Waiting to upload/);
   await detail.getByRole("button", { name: "Back" }).click();
-  await expect(indicator).toHaveAccessibleName("1 patients not synced");
+  await expect(indicator).toHaveAccessibleName("1 patient not synced");
 
   await context.setOffline(false);
   await expect(indicator).toHaveAccessibleName("All patients synced", { timeout: 30_000 });

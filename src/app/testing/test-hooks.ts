@@ -4,10 +4,15 @@
 
 import { toBase64 } from "../../core/encoding/byte-text";
 import { WebSecureStorage } from "../../core/platform/secure-storage/web-secure-storage";
-import { appRouterProvider, storeServiceProvider } from "../../core/providers/app-providers";
+import {
+  appRouterProvider,
+  displaySettingsProvider,
+  storeServiceProvider,
+} from "../../core/providers/app-providers";
 import type { ProviderContainer } from "../../core/providers/provider-container";
 import { STORE_KEY_STORAGE_SETTINGS, type StoreService } from "../../core/storage/store-service";
 import { STORED_DATA_STEP_ENTRY } from "../../core/storage/stored-data-steps";
+import type { ThemeMode } from "../../core/theme/display-modes";
 import { CaseRecord, RECORD_TYPES } from "../../features/cases/domain/case-model";
 import { photoKey } from "../../features/patients/data/photo-service";
 import { Patient, SEVERITIES } from "../../features/patients/domain/patient-model";
@@ -56,6 +61,8 @@ export interface OviraTestHooks {
   /** Benchmark peer: draws every patient row without virtualization, then removes it. */
   drawPlainPatientList(): Promise<{ ms: number; nodes: number }>;
   readonly storeService: StoreService;
+  /** Puts the device's theme and glove mode as the display controls would. */
+  setDisplay(theme: ThemeMode, gloves: boolean): void;
 }
 
 declare global {
@@ -255,6 +262,12 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
 
     get storeService() {
       return store();
+    },
+
+    setDisplay(theme, gloves) {
+      const display = container.read(displaySettingsProvider);
+      display.setTheme(theme);
+      display.setGloves(gloves);
     },
   };
 }

@@ -3,6 +3,7 @@
 // which platform it runs on and a test gives its own.
 
 import type { FirestoreConnector } from "../network/sync-service";
+import type { DeviceAppearance } from "../platform/appearance/appearance";
 import type { BiometricAuthenticator } from "../platform/biometric/biometric-authenticator";
 import type { ImagePicker, PictureRedrawer } from "../platform/camera/camera";
 import type { CodeScanner, FileChooser } from "../platform/code-scanner/code-scanner";
@@ -13,6 +14,7 @@ import type { PasswordHasher } from "../platform/password-hashing/password-hashi
 import type { ShareSheet } from "../platform/share-sheet/share-sheet";
 import type { StackNavigator } from "../routing/stack-navigator";
 import type { StoreService } from "../storage/store-service";
+import { DisplaySettings } from "../theme/display-settings";
 import { type Provider, provider, UnimplementedError } from "./provider-container";
 
 function given<T>(name: string, missing = `${name} is given by the composition root`): Provider<T> {
@@ -53,4 +55,11 @@ export const fileChooserProvider = given<FileChooser>("fileChooserProvider");
 export const pictureRedrawerProvider = provider<PictureRedrawer | null>(
   "pictureRedrawerProvider",
   () => null,
+);
+/** The device's own appearance and its memory of the display choices. */
+export const deviceAppearanceProvider = given<DeviceAppearance>("deviceAppearanceProvider");
+/** The theme and glove mode in force, the same for every account of the device. */
+export const displaySettingsProvider = provider<DisplaySettings>(
+  "displaySettingsProvider",
+  (container) => new DisplaySettings(container.read(deviceAppearanceProvider)),
 );

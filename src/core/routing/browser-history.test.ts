@@ -84,4 +84,26 @@ describe("attachBrowserHistory", () => {
     await back();
     expect(nav.entries).toEqual([dashboard]);
   });
+
+  it("gives a dialog over the only screen an entry: back closes the dialog, not the app", async () => {
+    const nav = start("/admin");
+    let closed = 0;
+    const release = nav.interceptBack(nav.top.key, () => {
+      closed += 1;
+      release();
+      return true;
+    });
+    expect(window.history.state).toEqual({ ovira: "guard" });
+    await back();
+    expect(closed).toBe(1);
+    expect(nav.top.location).toBe("/admin");
+    expect(window.history.state).toEqual({ ovira: "base" });
+
+    // Closed by its own button, the dialog takes its entry away again.
+    const again = nav.interceptBack(nav.top.key, () => true);
+    expect(window.history.state).toEqual({ ovira: "guard" });
+    again();
+    await settle();
+    expect(window.history.state).toEqual({ ovira: "base" });
+  });
 });

@@ -28,8 +28,8 @@ function isGuard(state: unknown): boolean {
  * the address bar. The stack itself lives in memory only: the address is never read, so no typed
  * or pasted URL reaches a screen.
  *
- * While the stack holds more than one screen, one guard entry sits on top of the app's entry in
- * the session history. Going back pops the guard: the top screen closes and, if screens remain
+ * While the stack holds more than one screen, or the bottom screen has a dialog open that the
+ * back action closes, one guard entry sits on top of the app's entry in the session history. Going back pops the guard: the top screen closes and, if screens remain
  * above the bottom one, the guard is pushed again. With one screen there is no guard, and going
  * back is left to the browser. Returns a function that detaches the binding.
  */
@@ -48,7 +48,8 @@ export function attachBrowserHistory(
     if (ownPops > 0) return;
     const url = urlOf(stack.top.location);
     const guarded = isGuard(history.state);
-    const deep = stack.entries.length > 1;
+    // A dialog open over the bottom screen takes an entry too, so that back closes it alone.
+    const deep = stack.entries.length > 1 || stack.interceptsBack;
     if (deep && !guarded) {
       history.pushState(GUARD_STATE, "", url);
     } else if (!deep && guarded) {
@@ -67,7 +68,7 @@ export function attachBrowserHistory(
     }
     // A back from the guard lands on a non-guard entry; a forward onto a stale guard does not
     // count as a back, and reconcile removes that guard again.
-    if (!isGuard(history.state) && stack.entries.length > 1) {
+    if (!isGuard(history.state) && (stack.entries.length > 1 || stack.interceptsBack)) {
       stack.back();
       // When the screen stayed (a dialog closed instead), its guard is put back.
       reconcile();

@@ -11,13 +11,24 @@ export const PushedScreenBar = memo(function PushedScreenBar({
   title,
   actions,
   children,
+  titleLines,
+  titleDir,
 }: {
   title: ReactNode;
   actions?: ReactNode;
   children?: ReactNode;
+  titleLines?: number;
+  titleDir?: "auto";
 }) {
   return (
-    <TitleBar position="static" title={title} leading={<BackButton />} trailing={actions}>
+    <TitleBar
+      position="static"
+      title={title}
+      leading={<BackButton />}
+      trailing={actions}
+      titleLines={titleLines}
+      titleDir={titleDir}
+    >
       {children}
     </TitleBar>
   );

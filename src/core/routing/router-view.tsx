@@ -28,6 +28,13 @@ interface ScreenState {
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
 const ScreenContext = createContext<ScreenState | null>(null);
+// Apart from the screen's own state, so that a push or a close redraws only what asks for it.
+const OnTopContext = createContext(true);
+
+/** Whether this screen is the one shown, on top of the stack. */
+export function useIsOnTop(): boolean {
+  return useContext(OnTopContext);
+}
 
 export function useNavigator(): StackNavigator {
   const stack = useContext(NavigatorContext);
@@ -114,13 +121,15 @@ const ScreenSlot = memo(function ScreenSlot({
   // A prepared screen has no route yet: it is on no stack, and nothing counts it as a screen.
   return (
     <ScreenContext.Provider value={state}>
-      <div
-        hidden={!isTop}
-        inert={!isTop}
-        data-route={prepared ? undefined : (entry.pattern ?? "error")}
-      >
-        <Activity mode={prepared ? "hidden" : "visible"}>{screen}</Activity>
-      </div>
+      <OnTopContext.Provider value={isTop}>
+        <div
+          hidden={!isTop}
+          inert={!isTop}
+          data-route={prepared ? undefined : (entry.pattern ?? "error")}
+        >
+          <Activity mode={prepared ? "hidden" : "visible"}>{screen}</Activity>
+        </div>
+      </OnTopContext.Provider>
     </ScreenContext.Provider>
   );
 });
@@ -200,4 +209,18 @@ function whenIdle(task: () => void): () => void {
   // No idle callbacks (Safari): soon after the screen settles.
   const id = setTimeout(task, 300);
   return () => clearTimeout(id);
+}
+
+/**
+ * The open state of a drop-down's list, for its `select` slot: while the list is open the back
+ * action closes the list alone, not the dialog or screen it sits on.
+ */
+export function useBackClosableList(): {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+} {
+  const [open, setOpen] = useState(false);
+  useBackHandler(open ? () => setOpen(false) : null);
+  return { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) };
 }

@@ -142,10 +142,21 @@ export class StackNavigator {
   interceptBack(key: string, handle: () => boolean): () => void {
     const handler = { key, handle };
     this.backHandlers.push(handler);
+    // Listeners hear of it: the browser's history keeps an entry for a dialog over the bottom
+    // screen as long as it is open.
+    this.emit();
     return () => {
       const index = this.backHandlers.indexOf(handler);
-      if (index >= 0) this.backHandlers.splice(index, 1);
+      if (index < 0) return;
+      this.backHandlers.splice(index, 1);
+      this.emit();
     };
+  }
+
+  /** Whether the back action on the top screen would go to an interceptor (a dialog is open). */
+  get interceptsBack(): boolean {
+    const key = this.top.key;
+    return this.backHandlers.some((candidate) => candidate.key === key);
   }
 
   /** The system back action: the top screen's interceptor, or else the top screen closes. */

@@ -7,7 +7,13 @@ import { NodeFileSystem } from "./box-store/backends/node-file-system";
 import { crc32, keyChecksum } from "./box-store/format";
 import { recordAdapter } from "./records/record-declaration";
 import { type Casualty, casualty, Note, testData } from "./records/testing/test-records";
-import { ENCRYPTION_KEY_ENTRY, PATIENTS_BOX, SET_ASIDE_BOX, StoreService } from "./store-service";
+import {
+  ENCRYPTION_KEY_ENTRY,
+  PATIENTS_BOX,
+  SET_ASIDE_BOX,
+  StoreKeyError,
+  StoreService,
+} from "./store-service";
 import { MemorySecureStorage, openTestStore, type TestStore } from "./testing/test-store";
 
 const BOX_FILES = [
@@ -125,6 +131,83 @@ describe("StoreService.init", () => {
     const service = new StoreService(new MemorySecureStorage(), createBoxStore(), testData());
     expect(() => service.patientsBox).toThrow();
     expect(() => service.settingsBox).toThrow();
+  });
+});
+
+describe("a store key that does not read the records", () => {
+  const files = async (dir: string) => {
+    const names = (await readdir(dir)).filter((name) => !name.endsWith(".lock")).sort();
+    return Object.fromEntries(
+      await Promise.all(
+        names.map(async (name) => [name, (await readFile(join(dir, name))).toString("base64")]),
+      ),
+    );
+  };
+
+  async function deviceWithRecords() {
+    const first = await open();
+    await patientsOf(first).put("p-1", patient("p-1", "Ali Hassan"));
+    await first.storeService.authBox.put("last_logged_in_user", "medic1");
+    await first.boxStore.closeAll?.();
+    const key = first.secureStorage.entries.get(ENCRYPTION_KEY_ENTRY) as string;
+    return { ...first, key, before: await files(first.dir) };
+  }
+
+  function restart({ dir, secureStorage }: Awaited<ReturnType<typeof deviceWithRecords>>) {
+    const boxStore = createBoxStore({ log: () => {} });
+    boxStore.init(dir, new NodeFileSystem());
+    const service = new StoreService(secureStorage, boxStore, testData(), () => {});
+    stores.push({ boxStore, dispose: () => boxStore.closeAll?.() } as unknown as TestStore);
+    return { boxStore, service };
+  }
+
+  it.each<[string, "unreadable" | "otherKey", (storage: MemorySecureStorage) => void]>([
+    ["its entry no longer decrypts", "unreadable", (s) => s.unreadable.add(ENCRYPTION_KEY_ENTRY)],
+    [
+      "its entry holds 16 bytes",
+      "unreadable",
+      (s) => s.entries.set(ENCRYPTION_KEY_ENTRY, toBase64Url(new Uint8Array(16))),
+    ],
+    [
+      "its entry holds another key",
+      "otherKey",
+      (s) => s.entries.set(ENCRYPTION_KEY_ENTRY, toBase64Url(new Uint8Array(32).fill(7))),
+    ],
+    ["its entry is gone", "otherKey", (s) => s.entries.delete(ENCRYPTION_KEY_ENTRY)],
+  ])("stops start-up when %s, erasing and emptying nothing", async (_case, problem, damage) => {
+    const device = await deviceWithRecords();
+    damage(device.secureStorage);
+    const stored = device.secureStorage.entries.get(ENCRYPTION_KEY_ENTRY);
+    const { service } = restart(device);
+    const failure = await service.init().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StoreKeyError);
+    expect((failure as StoreKeyError).problem).toBe(problem);
+    if (stored !== undefined) {
+      expect(device.secureStorage.entries.get(ENCRYPTION_KEY_ENTRY)).toBe(stored);
+    }
+    expect(await files(device.dir)).toEqual(device.before);
+  });
+
+  it("starts a new store only when asked, keeping the old key and box files aside", async () => {
+    const device = await deviceWithRecords();
+    device.secureStorage.unreadable.add(ENCRYPTION_KEY_ENTRY);
+    const { service, boxStore } = restart(device);
+    await expect(service.init()).rejects.toBeInstanceOf(StoreKeyError);
+
+    await service.startNewStore();
+    const entries = device.secureStorage.entries;
+    expect(entries.get(`${ENCRYPTION_KEY_ENTRY}.unreadable-1`)).toBe(device.key);
+    expect(entries.get(ENCRYPTION_KEY_ENTRY)).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(entries.get(ENCRYPTION_KEY_ENTRY)).not.toBe(device.key);
+    expect(boxStore.box(PATIENTS_BOX).length).toBe(0);
+    // The plain boxes read with no key: the medic's account and name stay.
+    expect(service.authBox.get("last_logged_in_user")).toBe("medic1");
+    const after = await files(device.dir);
+    expect(after["patients_box.box.corrupt-1"]).toBe(device.before["patients_box.box"]);
+    expect(after["auth_box.box"]).toBe(device.before["auth_box.box"]);
   });
 });
 

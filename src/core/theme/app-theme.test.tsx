@@ -4,7 +4,9 @@ import { getContrastRatio } from "@mui/material/styles";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppColors, AppTheme } from "./app-theme";
+import { AppColors, AppTheme, resolveColor } from "./app-theme";
+import { NIGHT_CHANNEL_CAP, THEME_MODES, type ThemeMode } from "./display-modes";
+import { MODE_COLORS, type ModeColors } from "./palettes";
 
 afterEach(cleanup);
 
@@ -74,29 +76,113 @@ describe("AppTheme.lightTheme", () => {
     expect(style.textTransform).toBe("none");
   });
 
-  // Text on a phone in sunlight: every pair the screens draw reaches the AA ratio for small text.
-  const theme = AppTheme.lightTheme();
-  const { primary, error, background, text } = theme.palette;
-  it.each([
-    ["white on the olive bar, tiles and buttons", AppColors.white, primary.main],
-    ["white on the Critical tile and error bars", AppColors.white, error.main],
-    ["white on the red message bar", AppColors.white, AppColors.red],
-    ["white on the Moderate tile", AppColors.white, AppColors.orange],
-    ["white on the Minor tile and the saved message", AppColors.white, AppColors.green],
-    ["red logout and delete labels on the page", AppColors.red, background.default],
-    ["red labels on a card", AppColors.red, background.paper],
-    ["secondary text (footer, explanations) on the page", text.secondary, background.default],
-    ["pending-sync tint on the olive bar", AppColors.lightOrange, primary.main],
-    ["synced tint on the olive bar", AppColors.lightGreen, primary.main],
-    ["error messages on a card", error.main, background.paper],
-  ])("keeps %s at 4.5:1 or more", (_pair, foreground, back) => {
-    expect(getContrastRatio(foreground, back)).toBeGreaterThanOrEqual(4.5);
-  });
-
   it("rounds cards by 12 units with a faint border", () => {
     renderThemed(<Card data-testid="card">x</Card>);
     const style = getComputedStyle(screen.getByTestId("card"));
     expect(style.borderRadius).toBe("12px");
     expect(style.border).toContain("rgba(0, 0, 0, 0.05)");
+  });
+});
+
+/** A colour mixed into another as CSS `color-mix(in srgb, a p%, b)` does, as hex. */
+function mix(a: string, share: number, b: string): string {
+  const channels = (hex: string) =>
+    [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  const [x, y] = [channels(a), channels(b)];
+  return `#${x
+    .map((value, i) => Math.round(value * share + (y[i] ?? 0) * (1 - share)))
+    .map((value) => value.toString(16).padStart(2, "0"))
+    .join("")}`;
+}
+
+/** Every pair of text and background the screens draw in a theme. */
+function textPairs(mode: ThemeMode, c: ModeColors): [string, string, string][] {
+  const grounds: [string, string][] = [
+    ["the page", c.background],
+    ["a card", c.surface],
+  ];
+  const pairs: [string, string, string][] = [];
+  const texts: [string, string][] = [
+    ["text", c.onSurface],
+    ["headings", c.ink],
+    ["secondary text", c.muted],
+    ["primary-coloured labels", c.primary],
+    ["error messages", c.error],
+    ...Object.entries(c.severity).map(([name, color]): [string, string] => [
+      `${name} severity`,
+      color,
+    ]),
+    ...(["red", "orange", "green"] as const).map((name): [string, string] => [
+      `${name} labels`,
+      c.named[name],
+    ]),
+  ];
+  for (const [text, color] of texts) {
+    for (const [ground, back] of grounds) pairs.push([`${text} on ${ground}`, color, back]);
+  }
+  // Grey labels stand on cards only.
+  pairs.push(
+    ["grey labels on a card", c.named.grey, c.surface],
+    ["the title on the bar", c.onBar, c.bar],
+    ["the title on the administrator's bar", c.onBar, c.errorBar],
+    ["white icons on the bar", c.named.white, c.bar],
+    ["the waiting tint on the bar", c.named.lightOrange, c.bar],
+    ["the synced tint on the bar", c.named.lightGreen, c.bar],
+    ["tooltips", c.onTooltip, c.tooltip],
+    ["labels on a primary fill", c.onPrimary, c.primary],
+    ["labels on an error fill", c.onError, c.error],
+  );
+  if (mode === "light") {
+    // Tiles and message bars: white on the colour itself.
+    for (const fill of [c.primary, c.error, c.named.red, c.named.orange, c.named.green]) {
+      pairs.push([`white on the fill ${fill}`, c.named.white, fill]);
+    }
+  } else {
+    // Tiles and message bars: the colour on a tint of it (15 % and 12 %).
+    for (const color of [c.primary, c.error, c.named.red, c.named.orange, c.named.green]) {
+      pairs.push([`${color} on its tile`, color, mix(color, 0.15, c.background)]);
+      pairs.push([`${color} on its message bar`, color, mix(color, 0.12, c.background)]);
+    }
+  }
+  return pairs;
+}
+
+describe.each(THEME_MODES)("the %s theme", (mode) => {
+  const colors = MODE_COLORS[mode];
+  it.each(textPairs(mode, colors))("keeps %s at 4.5:1 or more", (_pair, text, back) => {
+    expect(getContrastRatio(text, back)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("gives each named colour its own value through a CSS variable", () => {
+    const theme = AppTheme.themeFor(mode);
+    expect(theme.display.mode).toBe(mode);
+    expect(resolveColor(theme, AppColors.red)).toBe(colors.named.red);
+    expect(resolveColor(theme, AppColors.lightGreen)).toBe(colors.named.lightGreen);
+    expect(resolveColor(theme, "#123456")).toBe("#123456");
+  });
+});
+
+describe("the Night theme", () => {
+  /** Every colour of the theme and of the MUI palette built from it, as RGB channels. */
+  function allColours(): string[] {
+    const theme = AppTheme.themeFor("night");
+    const found: string[] = [];
+    const walk = (value: unknown) => {
+      if (typeof value === "string" && /^(#|rgb)/.test(value)) found.push(value);
+      else if (value !== null && typeof value === "object") Object.values(value).forEach(walk);
+    };
+    walk(MODE_COLORS.night);
+    walk(theme.palette);
+    return found;
+  }
+
+  it(`keeps every colour's green and blue at or below ${NIGHT_CHANNEL_CAP}`, () => {
+    const over = allColours().filter((colour) => {
+      const rgb = colour.startsWith("#")
+        ? [1, 3, 5].map((at) => Number.parseInt(colour.slice(at, at + 2), 16))
+        : (colour.match(/[\d.]+/g) ?? []).map(Number);
+      return (rgb[1] ?? 0) > NIGHT_CHANNEL_CAP || (rgb[2] ?? 0) > NIGHT_CHANNEL_CAP;
+    });
+    expect(over).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { Alert, Snackbar } from "@mui/material";
+import type { Theme } from "@mui/material/styles";
 import {
   createContext,
   type ReactNode,
@@ -10,6 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { filledWith } from "../theme/app-theme";
 
 export interface MessageOptions {
   /** Background colour of the bar; the toolkit's default when absent. */
@@ -98,13 +100,24 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           role="status"
           icon={false}
           variant="filled"
-          sx={{ width: "100%", bgcolor: message?.color ?? "#323232", color: "#FFFFFF" }}
+          sx={(theme) => ({ width: "100%", ...barColors(theme, message?.color) })}
         >
           {message?.text}
         </Alert>
       </Snackbar>
     </MessageBarContext.Provider>
   );
+}
+
+/**
+ * White on the colour in Light; in the dark themes, whose named colours are light tints, the
+ * colour on a dark tint of itself, so that the bar does not light up the screen.
+ */
+function barColors(theme: Theme, given: string | undefined) {
+  const { colors } = theme.display;
+  if (theme.display.mode === "light") return { bgcolor: given ?? "#323232", color: "#FFFFFF" };
+  if (given === undefined) return { bgcolor: colors.tooltip, color: colors.onTooltip };
+  return filledWith(theme, given);
 }
 
 /** The ref of an element whose style uses MESSAGE_BAR_INSET. */

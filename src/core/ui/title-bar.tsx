@@ -1,5 +1,6 @@
 import { AppBar, type AppBarProps, Box, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { clampedLines } from "./clamped-lines";
 
 const side = { display: "flex", alignItems: "center", minWidth: 0 } as const;
 
@@ -7,7 +8,9 @@ const side = { display: "flex", alignItems: "center", minWidth: 0 } as const;
  * A screen's title bar: controls at its start and its end, and the title centred on the bar.
  * The two sides take equal room, so the title sits in the middle whenever it fits beside the
  * wider side; a longer one moves aside only as far as it must, then ends in an ellipsis.
- * `children` go below the bar's row (a progress line, say).
+ * `children` go below the bar's row (a progress line, say). A title of `titleLines` lines wraps
+ * before it is cut; `titleDir="auto"` gives it the direction of its own text, so a right-to-left
+ * name is cut at its logical end.
  */
 export function TitleBar({
   title,
@@ -16,6 +19,8 @@ export function TitleBar({
   children,
   position,
   sx,
+  titleLines = 1,
+  titleDir,
 }: {
   title: ReactNode;
   leading?: ReactNode;
@@ -23,6 +28,8 @@ export function TitleBar({
   children?: ReactNode;
   position?: AppBarProps["position"];
   sx?: AppBarProps["sx"];
+  titleLines?: number;
+  titleDir?: "auto";
 }) {
   return (
     <AppBar position={position} sx={sx}>
@@ -36,9 +43,20 @@ export function TitleBar({
         }}
       >
         <Box sx={{ ...side, justifySelf: "start" }}>{leading}</Box>
-        <Typography component="h1" variant="titleLarge" noWrap>
-          {title}
-        </Typography>
+        {titleLines === 1 ? (
+          <Typography component="h1" variant="titleLarge" noWrap dir={titleDir}>
+            {title}
+          </Typography>
+        ) : (
+          <Typography
+            component="h1"
+            variant="titleLarge"
+            dir={titleDir}
+            sx={{ ...clampedLines(titleLines), overflowWrap: "break-word", py: 0.5 }}
+          >
+            {title}
+          </Typography>
+        )}
         <Box sx={{ ...side, justifySelf: "end" }}>{trailing}</Box>
       </Toolbar>
       {children}

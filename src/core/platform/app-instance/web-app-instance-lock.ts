@@ -1,8 +1,12 @@
+import { PRODUCT_NAME } from "../../product-name";
+
 /** Another tab or window of this app already holds the local store. */
 export class AppAlreadyOpenError extends Error {
   override readonly name = "AppAlreadyOpenError";
   constructor() {
-    super("Ovira is already open in another tab or window. Close it there, then reload this page.");
+    super(
+      `${PRODUCT_NAME} is already open in another tab or window. Close it there, then reload this page.`,
+    );
   }
 }
 

@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from "../../product-name";
 import { equalBytes } from "../bytes/bytes";
 import type { BiometricAuthenticator, BiometricPromptRequest } from "./biometric-authenticator";
 import {
@@ -12,7 +13,7 @@ import {
 } from "./webauthn-verification";
 
 // The name the browser may show for this site while it creates the credential.
-const RELYING_PARTY_NAME = "Ovira";
+const RELYING_PARTY_NAME = PRODUCT_NAME;
 const PROMPT_TIMEOUT_MS = 60_000;
 
 function currentParty(): RelyingParty {

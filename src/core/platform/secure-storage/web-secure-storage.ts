@@ -1,4 +1,9 @@
-import type { SecureStorage, SecureStorageSettings } from "./secure-storage";
+import {
+  type SecureStorage,
+  type SecureStorageSettings,
+  setAsideName,
+  UnreadableSecureEntryError,
+} from "./secure-storage";
 
 // The browser's secure key storage. A non-extractable AES-GCM key, created once and kept in
 // IndexedDB, encrypts every entry: script can use that key but never read its bytes, and the
@@ -7,8 +12,9 @@ import type { SecureStorage, SecureStorageSettings } from "./secure-storage";
 //
 // How the protection settings map onto the web:
 // - encrypted preferences store: there is none; entries always live in this database.
-// - reset when reading fails: an entry that cannot be decrypted (its key lost, its bytes
-//   changed) erases the whole storage, entries and key, and reads as absent.
+// - reset when reading fails: where asked for, an entry that cannot be decrypted (its key lost,
+//   its bytes changed) erases the whole storage, entries and key, and reads as absent; else
+//   the read fails with UnreadableSecureEntryError and nothing is touched.
 // - move entries over on algorithm change: entries carry their format version; there is one
 //   version so far, so nothing is ever moved.
 // - biometric check on read: not available; a handle that asks for it cannot be made.
@@ -92,7 +98,8 @@ export class WebSecureStorage implements SecureStorage {
       try {
         return await this.decrypt(name, key, stored);
       } catch (error) {
-        if (!(error instanceof UnreadableEntryError) || !this.settings.resetOnError) throw error;
+        if (!(error instanceof UnreadableEntryError)) throw error;
+        if (!this.settings.resetOnError) throw new UnreadableSecureEntryError(name, error.message);
         // Only an entry that is present but undecryptable resets the storage; a database that
         // cannot be reached at all fails the read and erases nothing.
         console.warn(`Secure storage could not read "${name}" (${error.message}); erasing it.`);
@@ -120,6 +127,31 @@ export class WebSecureStorage implements SecureStorage {
       const transaction = db.transaction(ENTRIES_STORE, "readwrite", { durability: "strict" });
       transaction.objectStore(ENTRIES_STORE).put(entry, this.prefix + name);
       await committed(transaction);
+    } finally {
+      db.close();
+    }
+  }
+
+  async setAside(name: string): Promise<string | null> {
+    const db = await this.open();
+    try {
+      // One transaction: the entry is under exactly one of its two names at every moment.
+      const transaction = db.transaction(ENTRIES_STORE, "readwrite", { durability: "strict" });
+      const entries = transaction.objectStore(ENTRIES_STORE);
+      const [stored, names] = await Promise.all([
+        requestResult(entries.get(this.prefix + name)),
+        requestResult(entries.getAllKeys()),
+      ]);
+      if (stored === undefined) {
+        await committed(transaction);
+        return null;
+      }
+      const taken = new Set(names.map(String));
+      const aside = setAsideName(name, (candidate) => taken.has(this.prefix + candidate));
+      entries.put(stored, this.prefix + aside);
+      entries.delete(this.prefix + name);
+      await committed(transaction);
+      return aside;
     } finally {
       db.close();
     }

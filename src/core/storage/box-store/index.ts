@@ -17,6 +17,7 @@ export type { BoxStoreApi, BoxStoreOptions } from "./engine/box-store-engine";
 export {
   BOX_CLOSED,
   BoxClosedError,
+  BoxKeyMismatchError,
   BoxNotFoundError,
   BoxOpenAsOtherKindError,
   BoxValueUnreadableError,

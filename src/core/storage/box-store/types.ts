@@ -85,4 +85,10 @@ export interface BoxCipher {
 
 export interface OpenBoxOptions {
   cipher?: BoxCipher | null;
+  /**
+   * An encrypted box file none of whose frames pass with this cipher was written with another
+   * key. "setAside" (the default) moves it aside whole and opens the box empty; "refuse" fails
+   * the opening with `BoxKeyMismatchError` and leaves the file as it is.
+   */
+  otherKey?: "setAside" | "refuse";
 }

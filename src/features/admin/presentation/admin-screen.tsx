@@ -16,16 +16,16 @@ import {
   ListItem,
   ListItemIcon,
   ListItemText,
-  Tooltip,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { useProvider } from "../../../core/providers/provider-scope";
-import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { useBackHandler, useNavigator, useScreen } from "../../../core/routing/router-view";
 import type { BoxKey } from "../../../core/storage/box-store/types";
 import { ACCOUNTS_BOX } from "../../../core/storage/store-service";
 import { AppColors } from "../../../core/theme/app-theme";
 import { useMessageBar } from "../../../core/ui/message-bar";
+import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import { TitleBar } from "../../../core/ui/title-bar";
 import { useStored } from "../../../core/ui/use-stored";
 import { UserText } from "../../../core/ui/user-text";
@@ -59,6 +59,8 @@ export function AdminScreen() {
 
   // A dialog still open when the screen goes settles as dismissed.
   useEffect(() => () => confirmationRef.current?.settle(undefined), []);
+  // Back closes the open dialog only, as its Cancel does; the screen stays.
+  useBackHandler(dialog?.open ? () => dialog.confirmation.settle(undefined) : null);
 
   if (!allowed) return null;
 
@@ -96,10 +98,10 @@ export function AdminScreen() {
   return (
     <>
       <TitleBar
-        sx={{ bgcolor: "error.main" }}
+        sx={(theme) => ({ bgcolor: theme.display.colors.errorBar })}
         title="SYSTEM ADMIN"
         trailing={
-          <Tooltip title="Exit">
+          <ScreenTooltip title="Exit">
             <IconButton
               edge="end"
               aria-label="Exit"
@@ -110,7 +112,7 @@ export function AdminScreen() {
             >
               <ExitToApp />
             </IconButton>
-          </Tooltip>
+          </ScreenTooltip>
         }
       />
       <Box component="main" sx={{ p: 2 }}>
@@ -125,7 +127,7 @@ export function AdminScreen() {
                   component="div"
                   secondaryAction={
                     account.isAdmin ? undefined : (
-                      <Tooltip title={label}>
+                      <ScreenTooltip title={label}>
                         <IconButton
                           edge="end"
                           aria-label={label}
@@ -134,7 +136,7 @@ export function AdminScreen() {
                         >
                           <DeleteOutlined />
                         </IconButton>
-                      </Tooltip>
+                      </ScreenTooltip>
                     )
                   }
                 >

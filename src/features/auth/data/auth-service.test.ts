@@ -9,11 +9,13 @@ import { Pbkdf2PasswordHasher } from "../../../core/platform/password-hashing/pa
 import { UserAccount } from "../domain/user-account";
 import {
   AuthService,
-  BIOMETRIC_REASON,
   describeWait,
   LAST_LOGGED_IN_USER,
   LOGIN_FAILURES_PREFIX,
+  LoginInProgressError,
   LoginThrottledError,
+  LookalikeUsernameError,
+  SEEN_TIME_KEY,
 } from "./auth-service";
 
 // A low count keeps these tests quick; the 600,000 default is checked beside the hasher.
@@ -84,7 +86,7 @@ describe("bootstrap administrator", () => {
 });
 
 describe("sign-up and login", () => {
-  it("creates a salted account, remembers it, and refuses only the exact same name again", async () => {
+  it("creates a salted account, remembers it, and refuses the same name again", async () => {
     const auth = service();
     expect(await auth.signUp("alice", "pass1234", true)).toBe(true);
     const alice = store.storeService.accountsBox.get("alice");
@@ -96,10 +98,37 @@ describe("sign-up and login", () => {
     expect(await auth.signUp("alice", "other-pass", false)).toBe(false);
     expect(store.storeService.accountsBox.get("alice")).toBe(alice);
 
-    expect(await auth.signUp("Alice", "pass5678", false)).toBe(true);
-    expect(await auth.signUp("ADMIN", "pass5678", false)).toBe(true);
-    expect(store.storeService.accountsBox.keys).toEqual(["ADMIN", "Alice", "admin", "alice"]);
-    expect(store.storeService.accountsBox.get("ADMIN")?.isAdmin).toBe(false);
+    expect(await auth.signUp("alice2", "pass5678", false)).toBe(true);
+    expect(store.storeService.accountsBox.keys).toEqual(["admin", "alice", "alice2"]);
+  });
+
+  it.each([
+    ["full-width letters", "ａｄｍｉｎ", "admin"],
+    ["a Cyrillic а", "\u0430dmin", "admin"],
+    ["a zero-width space", "admin\u200b", "admin"],
+    ["a dotted capital I", "ADM\u0130N", "admin"],
+    ["other letter case", "Alice", "alice"],
+    ["rn for m", "adrnin", "admin"],
+    ["a soft hyphen and a Greek ο", "b\u00adοb", "bob"],
+    ["a digit 0 for o", "b0b", "bob"],
+  ])("refuses a new name that looks like an existing one: %s", async (_case, name, existing) => {
+    const auth = service();
+    await auth.signUp("alice", "pass1234", false);
+    await auth.signUp("bob", "pass1234", false);
+    const before = store.storeService.accountsBox.keys;
+    const refused = auth.signUp(name, "pass5678", false);
+    await expect(refused).rejects.toBeInstanceOf(LookalikeUsernameError);
+    await expect(refused).rejects.toThrow(`looks too much like "${existing}"`);
+    expect(store.storeService.accountsBox.keys).toEqual(before);
+    expect(store.storeService.authBox.get(LAST_LOGGED_IN_USER)).toBe("bob");
+  });
+
+  it("lets through names that only share letters with existing ones", async () => {
+    const auth = service();
+    await auth.signUp("alice", "pass1234", false);
+    for (const name of ["alicia", "medic-1", "medic-2", "José", "Мария"]) {
+      expect(await auth.signUp(name, "pass1234", false), name).toBe(true);
+    }
   });
 
   it("lets only one of two overlapping sign-ups of the same name through", async () => {
@@ -198,12 +227,19 @@ describe("sign-up and login", () => {
 });
 
 describe("failed logins", () => {
+  // The device clock, which the medic can set, and the clock that only runs with the app.
   let clock: number;
+  let running: number;
   const SECOND = 1000;
   const MINUTE = 60 * SECOND;
+  const pass = (ms: number) => {
+    clock += ms;
+    running += ms;
+  };
 
   beforeEach(() => {
     clock = 1_700_000_000_000;
+    running = 5 * SECOND;
   });
 
   function clocked() {
@@ -211,6 +247,7 @@ describe("failed logins", () => {
       initialAdminPasswordHash: adminHash,
       passwordHasher: hasher,
       now: () => clock,
+      monotonic: () => running,
     });
   }
 
@@ -231,7 +268,7 @@ describe("failed logins", () => {
     expect(await waitOf(auth.login("alice", "wrong"))).toBe(30 * SECOND);
 
     // Within the wait even the right password is refused, unchecked; other names are not held.
-    clock += 29 * SECOND;
+    pass(29 * SECOND);
     const verify = vi.spyOn(hasher, "verify");
     const early = auth.login("alice", "pass1234");
     await expect(early).rejects.toThrow("Too many failed attempts for this user name.");
@@ -241,12 +278,12 @@ describe("failed logins", () => {
 
     const waits: number[] = [];
     for (let wait = 30 * SECOND; waits.length < 7; wait = waits.at(-1) as number) {
-      clock += wait;
+      pass(wait);
       waits.push(await waitOf(auth.login("alice", "wrong")));
     }
     expect(waits).toEqual([1, 2, 4, 8, 15, 15, 15].map((m) => m * MINUTE));
 
-    clock += 15 * MINUTE;
+    pass(15 * MINUTE);
     expect(await auth.login("alice", "pass1234")).toBe(true);
     expect(await auth.login("alice", "wrong")).toBe(false);
   });
@@ -260,11 +297,52 @@ describe("failed logins", () => {
     expect(store.storeService.authBox.keys).toContain(`${LOGIN_FAILURES_PREFIX}${digest}`);
 
     store = await store.reopen();
-    clock += 10 * SECOND;
-    await expect(clocked().login("alice", "pass1234")).rejects.toThrow("Try again in 20 seconds.");
+    // A new run's clock starts again from its own zero.
+    running = 0;
+    const again = clocked();
+    pass(10 * SECOND);
+    await expect(again.login("alice", "pass1234")).rejects.toThrow("Try again in 20 seconds.");
     // A clock set back by a day cannot make the wait longer than it is.
     clock -= 24 * 60 * MINUTE;
     expect(await waitOf(clocked().login("alice", "pass1234"))).toBe(30 * SECOND);
+  });
+
+  it("last until the app has seen them pass: a clock set forward, or a restart, ends none", async () => {
+    const auth = clocked();
+    await auth.signUp("alice", "pass1234", false);
+    for (let i = 0; i < 4; i++) await auth.login("alice", "wrong");
+    expect(await waitOf(auth.login("alice", "wrong"))).toBe(30 * SECOND);
+
+    clock += 16 * MINUTE;
+    expect(await waitOf(auth.login("alice", "pass1234"))).toBe(30 * SECOND);
+    // The seen time is written as the wait starts (and every few seconds while it runs), so a
+    // restart an hour later by the device clock still has the whole wait to run.
+    expect(store.storeService.authBox.get(SEEN_TIME_KEY)).toBe("0");
+    store = await store.reopen();
+    running = 0;
+    const again = clocked();
+    clock += 60 * MINUTE;
+    expect(await waitOf(again.login("alice", "pass1234"))).toBe(30 * SECOND);
+    pass(30 * SECOND);
+    expect(await again.login("alice", "pass1234")).toBe(true);
+  });
+
+  it("check one login of a name at a time, and refuse the others at once", async () => {
+    const auth = clocked();
+    await auth.signUp("alice", "pass1234", false);
+    const verify = vi.spyOn(hasher, "verify");
+    const results = await Promise.allSettled(
+      Array.from({ length: 50 }, () => auth.login("alice", "wrong")),
+    );
+    expect(verify).toHaveBeenCalledTimes(1);
+    const refused = results.filter(
+      (result) => result.status === "rejected" && result.reason instanceof LoginInProgressError,
+    );
+    expect(refused).toHaveLength(49);
+    // Another name is not held, and the name is free again once its check is done.
+    await Promise.all([auth.login("bob", "x"), auth.login("alice", "pass1234")]);
+    expect(verify).toHaveBeenCalledTimes(3);
+    expect(await auth.login("alice", "pass1234")).toBe(true);
   });
 
   it("for an unknown name cost a check of the same cost and wait alike", async () => {
@@ -334,7 +412,7 @@ describe("biometric unlock", () => {
       expect(authenticator.calls.at(-1)).toBe("authenticate");
       expect(authenticator.requests[0]).toMatchObject({
         username,
-        localizedReason: BIOMETRIC_REASON,
+        localizedReason: "Please authenticate to access Ovira patient records",
         biometricOnly: true,
         useErrorDialogs: true,
         stickyAuth: true,

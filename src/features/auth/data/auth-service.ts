@@ -6,6 +6,7 @@ import {
   type PasswordHasher,
   sha256Hex,
 } from "../../../core/platform/password-hashing/password-hashing";
+import { PRODUCT_NAME } from "../../../core/product-name";
 import {
   localAuthProvider,
   passwordHasherProvider,
@@ -18,7 +19,7 @@ import { UserAccount } from "../domain/user-account";
 /** Auth-box key of the user name that last signed up or logged in. */
 export const LAST_LOGGED_IN_USER = "last_logged_in_user";
 export const ADMIN_USERNAME = "admin";
-export const BIOMETRIC_REASON = "Please authenticate to access ZORV patient records";
+export const BIOMETRIC_REASON = `Please authenticate to access ${PRODUCT_NAME} patient records`;
 
 /**
  * Auth-box key prefix of a user name's failed logins, followed by the SHA-256 of the name: the
@@ -31,10 +32,21 @@ const FREE_FAILURES = 5;
 const FIRST_WAIT_MS = 30_000;
 const LONGEST_WAIT_MS = 15 * 60_000;
 
+/**
+ * Auth-box key of the time the app has seen passing while it ran, in ms, as text: the waits
+ * after failed logins count in it as well as on the device clock, so that setting the clock
+ * forward does not end them.
+ */
+export const SEEN_TIME_KEY = "seen_time";
+/** How often the seen time is written while a wait runs, so that a restart keeps most of it. */
+const SEEN_TIME_SAVE_MS = 10_000;
+
 interface FailedLogins {
   failures: number;
   /** Device clock, ms since the epoch. */
   lastFailureAt: number;
+  /** The app's seen time at the last failure; missing in records of earlier versions. */
+  lastFailureSeen?: number;
 }
 
 /** How long a name must wait after its last failure, once it has this many. */
@@ -51,6 +63,26 @@ export function describeWait(ms: number): string {
   return minutes === 1 ? "1 minute" : `${minutes} minutes`;
 }
 
+/** A new user name that looks like one that already has an account. */
+export class LookalikeUsernameError extends Error {
+  override name = "LookalikeUsernameError";
+
+  constructor(readonly existing: string) {
+    super(
+      `This user name looks too much like "${existing}", which already exists. Choose another.`,
+    );
+  }
+}
+
+/** A login refused at once because another login of the same name is being checked. */
+export class LoginInProgressError extends Error {
+  override name = "LoginInProgressError";
+
+  constructor() {
+    super("A login for this user name is already being checked. Try again in a moment.");
+  }
+}
+
 /** A login refused unchecked: the name failed too often and its wait has not yet passed. */
 export class LoginThrottledError extends Error {
   override name = "LoginThrottledError";
@@ -63,9 +95,13 @@ export class LoginThrottledError extends Error {
 function parseFailedLogins(text: string | undefined): FailedLogins | null {
   if (text === undefined) return null;
   try {
-    const { failures, lastFailureAt } = JSON.parse(text) as Partial<FailedLogins>;
+    const { failures, lastFailureAt, lastFailureSeen } = JSON.parse(text) as Partial<FailedLogins>;
     if (Number.isInteger(failures) && Number.isFinite(lastFailureAt)) {
-      return { failures: failures as number, lastFailureAt: lastFailureAt as number };
+      return {
+        failures: failures as number,
+        lastFailureAt: lastFailureAt as number,
+        ...(Number.isFinite(lastFailureSeen) ? { lastFailureSeen } : {}),
+      };
     }
   } catch {
     // Not ours, or damaged: counted afresh.
@@ -83,6 +119,11 @@ export interface AuthServiceOptions {
   passwordHasher: PasswordHasher;
   /** The device clock in ms since the epoch, for the waits after failed logins. */
   now?: () => number;
+  /**
+   * A clock that only goes forward while the app runs, whatever the device clock does (ms);
+   * `performance.now` by default. The app's seen time adds up its steps across restarts.
+   */
+  monotonic?: () => number;
 }
 
 function deploymentAdminPasswordHash(): string | null {
@@ -96,6 +137,14 @@ export class AuthService {
   // or a logout always ends it.
   private adminSignedIn = false;
   private readonly now: () => number;
+  private readonly monotonic: () => number;
+  // The seen time stored at this run's start, and the monotonic reading then.
+  private seenBase: number;
+  private readonly seenAnchor: number;
+  private seenSaver: ReturnType<typeof setInterval> | null = null;
+  private seenWaitEnds = 0;
+  // The names whose password is being checked now: one check per name at a time.
+  private readonly checking = new Set<string>();
 
   constructor(
     private readonly store: StoreService,
@@ -104,6 +153,10 @@ export class AuthService {
   ) {
     this.hasher = options.passwordHasher;
     this.now = options.now ?? Date.now;
+    this.monotonic = options.monotonic ?? (() => performance.now());
+    this.seenAnchor = this.monotonic();
+    const stored = Number(store.authBox.get(SEEN_TIME_KEY));
+    this.seenBase = Number.isFinite(stored) && stored > 0 ? stored : 0;
     this.bootstrapAdmin(
       options.initialAdminPasswordHash === undefined
         ? deploymentAdminPasswordHash()
@@ -116,12 +169,28 @@ export class AuthService {
     return this.adminSignedIn;
   }
 
+  /**
+   * False when the name has an account. Throws `LookalikeUsernameError` for a name that looks
+   * like one that has (or like the administrator's), so that no account can pass for another
+   * in the administrator's list.
+   */
   async signUp(username: string, password: string, biometric: boolean): Promise<boolean> {
     const accounts = this.store.accountsBox;
     if (accounts.containsKey(username)) return false;
+    const { usernameSkeleton } = await import("../domain/username-skeleton");
+    const lookalike = () => {
+      const skeleton = usernameSkeleton(username);
+      return [ADMIN_USERNAME, ...accounts.keys.map(String)].find(
+        (existing) => usernameSkeleton(existing) === skeleton,
+      );
+    };
+    const before = lookalike();
+    if (before !== undefined) throw new LookalikeUsernameError(before);
     const passwordHash = await this.hashPassword(password);
     // Hashing waits; a sign-up of the same name may have finished meanwhile.
     if (accounts.containsKey(username)) return false;
+    const after = lookalike();
+    if (after !== undefined) throw new LookalikeUsernameError(after);
     const account = new UserAccount({
       username,
       passwordHash,
@@ -141,13 +210,36 @@ export class AuthService {
    * nor the waits tell which names have accounts.
    */
   async login(username: string, password: string): Promise<boolean> {
+    // Refused, not queued: a burst of attempts at one name never becomes a burst of checks.
+    if (this.checking.has(username)) throw new LoginInProgressError();
+    this.checking.add(username);
+    try {
+      return await this.checkLogin(username, password);
+    } finally {
+      this.checking.delete(username);
+    }
+  }
+
+  /** The time the app has seen passing while it ran, over every run (ms). */
+  seenTime(): number {
+    return this.seenBase + Math.max(0, this.monotonic() - this.seenAnchor);
+  }
+
+  private async checkLogin(username: string, password: string): Promise<boolean> {
     const failuresKey = LOGIN_FAILURES_PREFIX + (await sha256Hex(username));
     const authBox = this.store.authBox;
     const before = parseFailedLogins(authBox.get(failuresKey));
     if (before !== null) {
       const wait = waitAfterFailures(before.failures);
-      // A clock set back cannot stretch the wait beyond its length.
-      const remaining = Math.min(before.lastFailureAt + wait - this.now(), wait);
+      // A clock set back cannot stretch the wait beyond its length, and one set forward cannot
+      // end it: the wait lasts until both the device clock and the app have seen it pass.
+      const byClock = Math.min(before.lastFailureAt + wait - this.now(), wait);
+      // At most the wait itself, should a seen time written late have been lost.
+      const bySeen =
+        before.lastFailureSeen === undefined
+          ? 0
+          : Math.min(before.lastFailureSeen + wait - this.seenTime(), wait);
+      const remaining = Math.max(byClock, bySeen);
       if (remaining > 0) throw new LoginThrottledError(remaining);
     }
     const account = this.store.accountsBox.get(username);
@@ -158,9 +250,14 @@ export class AuthService {
     if (account === undefined || !check.matches) {
       // Read again: another attempt may have failed while this one was hashing.
       const failures = (parseFailedLogins(authBox.get(failuresKey))?.failures ?? 0) + 1;
-      await authBox.put(failuresKey, JSON.stringify({ failures, lastFailureAt: this.now() }));
+      const seen = this.seenTime();
+      const record: FailedLogins = { failures, lastFailureAt: this.now(), lastFailureSeen: seen };
+      await authBox.put(failuresKey, JSON.stringify(record));
       const wait = waitAfterFailures(failures);
-      if (wait > 0) throw new LoginThrottledError(wait);
+      if (wait > 0) {
+        await this.keepSeenTimeUntil(seen + wait);
+        throw new LoginThrottledError(wait);
+      }
       return false;
     }
     if (authBox.containsKey(failuresKey)) await authBox.delete(failuresKey);
@@ -168,6 +265,34 @@ export class AuthService {
     await this.store.authBox.put(LAST_LOGGED_IN_USER, username);
     this.adminSignedIn = account.isAdmin;
     return true;
+  }
+
+  /**
+   * Writes the seen time now and then until `end`, so that a restart during a wait loses at
+   * most a few seconds of it (which only makes the wait a little longer).
+   */
+  private async keepSeenTimeUntil(end: number): Promise<void> {
+    this.seenWaitEnds = Math.max(this.seenWaitEnds, end);
+    await this.saveSeenTime();
+    if (this.seenSaver !== null) return;
+    this.seenSaver = setInterval(() => {
+      void this.saveSeenTime();
+      if (this.seenTime() >= this.seenWaitEnds && this.seenSaver !== null) {
+        clearInterval(this.seenSaver);
+        this.seenSaver = null;
+      }
+    }, SEEN_TIME_SAVE_MS);
+    // Node's timers would otherwise keep a test process alive.
+    (this.seenSaver as { unref?: () => void }).unref?.();
+  }
+
+  private async saveSeenTime(): Promise<void> {
+    try {
+      await this.store.authBox.put(SEEN_TIME_KEY, String(Math.round(this.seenTime())));
+    } catch (error) {
+      // The waits still count on the device clock; the next save tries again.
+      console.error("Could not store the app's seen time:", error);
+    }
   }
 
   getCurrentUser(): UserAccount | null {

@@ -228,7 +228,7 @@ describe("sign-up", () => {
     await waitFor(() => expect(login).toHaveBeenCalledWith("alice", "p".repeat(257)));
   });
 
-  it("refuses admin in any letter case and an existing name, without touching the accounts", async () => {
+  it("refuses admin in any letter case, an existing name and a look-alike, touching no account", async () => {
     const { auth } = makeAuth();
     await auth.signUp("alice", "pass1234", false);
     const signUp = vi.spyOn(auth, "signUp");
@@ -243,6 +243,18 @@ describe("sign-up", () => {
     await fill(user, "alice", "other-pass");
     await user.click(button("CREATE ACCOUNT"));
     await waitFor(() => expect(alertText()).toBe(AUTH_MESSAGES.usernameTaken));
+    for (const [name, existing] of [
+      ["\u0430dmin", "admin"],
+      ["ａｌｉｃｅ", "alice"],
+    ] as const) {
+      await fill(user, name, "pass1234");
+      await user.click(button("CREATE ACCOUNT"));
+      await waitFor(() =>
+        expect(alertText()).toBe(
+          `This user name looks too much like "${existing}", which already exists. Choose another.`,
+        ),
+      );
+    }
     expect(store.storeService.accountsBox.keys).toEqual(["admin", "alice"]);
   });
 
@@ -342,17 +354,32 @@ describe("automatic biometric unlock", () => {
 
   it.each<[string, Record<string, DoubleAnswer>]>([
     ["a cancelled prompt", { authenticate: false }],
-    ["a failing capability question", { canCheckBiometrics: new Error("no sensor") }],
-  ])("after %s, leaves the login form as it was, without a message", async (_c, answers) => {
+    ["a failing prompt", { authenticate: new Error("locked out") }],
+  ])("after %s, says so and leaves the login form with the name filled in", async (_c, answers) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { auth } = await rememberedMedic(true, answers);
+    const { stack, user } = openSignIn(auth);
+    await waitFor(() => expect(alertText()).toBe(AUTH_MESSAGES.unlockFailed));
+    expect(stack.top.pattern).toBe("/auth");
+    expect(field("Username").value).toBe("frank");
+    expect(field("Password").value).toBe("");
+    await user.type(field("Password"), "pass1234");
+    await user.click(button("SECURE LOGIN"));
+    await waitFor(() => expect(stack.top.pattern).toBe("/"));
+  });
+
+  it("after a failing capability question, leaves the login form as it was", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const { auth, authenticator } = await rememberedMedic(true, answers);
+    const { auth, authenticator } = await rememberedMedic(true, {
+      canCheckBiometrics: new Error("no sensor"),
+    });
     const { stack } = openSignIn(auth);
     await waitFor(() => expect(authenticator.calls.length).toBeGreaterThan(0));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(stack.top.pattern).toBe("/auth");
     expect(alertText()).toBeNull();
-    expect(button("SECURE LOGIN")).toBeTruthy();
-    if (answers.canCheckBiometrics instanceof Error) expect(error).toHaveBeenCalled();
+    expect(field("Username").value).toBe("");
+    expect(error).toHaveBeenCalled();
   });
 
   it("does not prompt after a logout, for a medic without the unlock, or for the administrator", async () => {

@@ -12,12 +12,19 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
+import { DisplayControls } from "../../../core/theme/display-controls";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
-import { ADMIN_USERNAME, authServiceProvider, LoginThrottledError } from "../data/auth-service";
+import {
+  ADMIN_USERNAME,
+  authServiceProvider,
+  LoginInProgressError,
+  LoginThrottledError,
+  LookalikeUsernameError,
+} from "../data/auth-service";
 
 type Mode = "login" | "signUp";
 
@@ -31,6 +38,7 @@ export const AUTH_MESSAGES = {
   adminSignUp: "Cannot register as admin. Use login.",
   usernameTaken: "Username already exists.",
   biometricFailed: "Biometric scan failed or canceled. Please re-authenticate via Login.",
+  unlockFailed: "Biometric unlock failed or was canceled. Log in with your password.",
 } as const;
 
 // The store keeps text keys of at most 255 UTF-8 bytes.
@@ -39,6 +47,9 @@ const MAX_USERNAME_BYTES = 255;
 const MAX_PASSWORD_LENGTH = 256;
 
 const usernameBytes = (username: string) => new TextEncoder().encode(username.trim()).length;
+
+export const LOCKED_SUBTITLE =
+  "Locked after a time without use. Log in again to go on where you were.";
 
 const TEXTS: Record<Mode, { title: string; subtitle: string; submit: string; switch: string }> = {
   login: {
@@ -74,11 +85,16 @@ export function AuthScreen() {
   const auth = useProvider(authServiceProvider);
   const stack = useNavigator();
   const screen = useScreen();
+  // Pushed over signed-in screens by the idle lock: those stay as they were, unsaved forms and
+  // all, and the same medic signing in again closes the lock and finds them.
+  const [lockedFor] = useState(() =>
+    stack.entries[0]?.key === screen.entry.key ? null : (auth.getCurrentUser()?.username ?? ""),
+  );
   const [mode, setMode] = useState<Mode>("login");
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState("");
   const [biometricChoice, setBiometricChoice] = useState(true);
-  const [username, setUsername] = useState("");
+  const [username, setUsername] = useState(lockedFor ?? "");
   const [password, setPassword] = useState("");
   const [errors, setErrors] = useState<FieldErrors>({});
   const submitting = useRef(false);
@@ -101,7 +117,23 @@ export function AuthScreen() {
   }, [mode, biometricsOffered, auth, screen]);
   const biometricChosen = biometricChoice && biometricsOffered === true;
 
-  // The automatic unlock, once per screen: a failed or cancelled prompt leaves the login form.
+  // The lock is left only by signing in: the back action does nothing here.
+  useEffect(() => {
+    if (lockedFor === null) return;
+    return stack.interceptBack(screen.entry.key, () => true);
+  }, [lockedFor, stack, screen]);
+
+  /** Where a successful sign-in of `name` leads: back under the lock, or a fresh start. */
+  const enter = useCallback(
+    (name: string, home: "/" | "/admin") => {
+      if (lockedFor !== null && name === lockedFor) stack.close();
+      else stack.replaceAll(home);
+    },
+    [lockedFor, stack],
+  );
+
+  // The automatic unlock, once per screen. A failed or cancelled prompt leaves the login form
+  // saying so, with the remembered medic's name filled in: only the password is left to type.
   useEffect(() => {
     if (biometricsChecked.current) return;
     biometricsChecked.current = true;
@@ -110,12 +142,19 @@ export function AuthScreen() {
         if (!(await auth.canUseBiometrics())) return;
         if (!screen.isShown()) return;
         const passed = await auth.authenticateWithBiometrics();
-        if (passed && screen.isShown()) stack.replaceAll("/");
+        if (!screen.isShown()) return;
+        if (passed) {
+          enter(auth.getCurrentUser()?.username ?? "", "/");
+          return;
+        }
+        const remembered = auth.getCurrentUser()?.username;
+        if (remembered !== undefined) setUsername((typed) => (typed === "" ? remembered : typed));
+        setMessage((shown) => (shown === "" ? AUTH_MESSAGES.unlockFailed : shown));
       } catch (error) {
         console.error("Biometric unlock failed:", error);
       }
     })();
-  }, [auth, stack, screen]);
+  }, [auth, enter, screen]);
 
   const fail = (text: string, nextMode?: Mode) => {
     setMessage(text);
@@ -140,7 +179,7 @@ export function AuthScreen() {
         const ok = await auth.login(name, password);
         if (!screen.isShown()) return;
         if (!ok) return fail(AUTH_MESSAGES.invalidLogin);
-        stack.replaceAll(name.toLowerCase() === ADMIN_USERNAME ? "/admin" : "/");
+        enter(name, name.toLowerCase() === ADMIN_USERNAME ? "/admin" : "/");
         return;
       }
       if (name.toLowerCase() === ADMIN_USERNAME) return fail(AUTH_MESSAGES.adminSignUp);
@@ -161,7 +200,11 @@ export function AuthScreen() {
       }
       stack.replaceAll("/");
     } catch (error) {
-      if (error instanceof LoginThrottledError) {
+      if (
+        error instanceof LoginThrottledError ||
+        error instanceof LoginInProgressError ||
+        error instanceof LookalikeUsernameError
+      ) {
         if (screen.isShown()) fail(error.message);
         return;
       }
@@ -177,7 +220,7 @@ export function AuthScreen() {
   };
 
   const texts = TEXTS[mode];
-  return (
+  const content = (
     <Box
       component="main"
       sx={{
@@ -192,6 +235,13 @@ export function AuthScreen() {
         pl: "calc(24px + env(safe-area-inset-left, 0px))",
       }}
     >
+      <DisplayControls
+        sx={{
+          position: "absolute",
+          top: "calc(8px + env(safe-area-inset-top, 0px))",
+          right: "calc(8px + env(safe-area-inset-right, 0px))",
+        }}
+      />
       <Box
         component="form"
         noValidate
@@ -202,11 +252,17 @@ export function AuthScreen() {
           aria-hidden
           sx={{ fontSize: 80, color: "primary.main", alignSelf: "center", mb: 3 }}
         />
-        <Typography variant="headlineMedium" component="h1" align="center" sx={{ mb: 1 }}>
+        <Typography
+          id="sign-in-title"
+          variant="headlineMedium"
+          component="h1"
+          align="center"
+          sx={{ mb: 1 }}
+        >
           {texts.title}
         </Typography>
         <Typography variant="bodyMedium" align="center" sx={{ mb: 4 }}>
-          {texts.subtitle}
+          {lockedFor !== null && mode === "login" ? LOCKED_SUBTITLE : texts.subtitle}
         </Typography>
         {message !== "" && (
           <Box
@@ -294,4 +350,18 @@ export function AuthScreen() {
       </Box>
     </Box>
   );
+  if (lockedFor === null) return content;
+  // Covered already while the cover's code comes (from the cache, with the signed-in screens').
+  const plain = (
+    <Box sx={{ position: "fixed", inset: 0, zIndex: "modal", bgcolor: "background.default" }}>
+      {content}
+    </Box>
+  );
+  return (
+    <Suspense fallback={plain}>
+      <LockCover>{content}</LockCover>
+    </Suspense>
+  );
 }
+
+const LockCover = lazy(() => import("./lock-cover"));

@@ -44,6 +44,7 @@ export function interventionEntry(record: Intervention, by: string | null): Inte
     intervention: record.intervention,
     details: interventionDetails(record),
     endedAt: record.endedAt,
+    ending: record.ending === "Converted" || record.ending === "Removed" ? record.ending : null,
   };
 }
 

@@ -53,6 +53,8 @@ export interface InterventionEntry extends CareEntryBase {
   readonly details: string;
   /** When a tourniquet was converted or removed; null while it is in place. */
   readonly endedAt: Date | null;
+  /** How a tourniquet ended, "Converted" or "Removed"; null while in place or when unknown. */
+  readonly ending: string | null;
 }
 
 /** The patient received from another device, or handed over to one. */

@@ -1,7 +1,7 @@
 import type { StoreReader } from "../../../core/storage/store-reader";
 import { recheckMinutes } from "../../settings/domain/recheck-intervals";
 import { storedRecheckIntervals } from "../../settings/domain/recheck-intervals-store";
-import { Intervention, VitalsSet } from "./care-model";
+import { HandoverRecord, Intervention, VitalsSet } from "./care-model";
 
 /** A tourniquet in place past this long is shown as a warning. */
 export const TOURNIQUET_WARNING_MS = 2 * 60 * 60 * 1000;
@@ -14,11 +14,25 @@ export interface CareStatus {
   readonly vitalsDueMinutes: number | null;
   /** When the earliest tourniquet still in place went on; null when none is. */
   readonly tourniquetSince: Date | null;
+  /**
+   * Whom the patient was last handed over to, by a receipt scanned here; null while the patient
+   * is in this medic's care. The receiver keeps the alerts and timers from then on.
+   */
+  readonly handedOver: HandedOver | null;
+}
+
+export interface HandedOver {
+  /** The receiving medic's rank and name, where the receipt gave them. */
+  readonly to: string | null;
+  /** When the receiver stored the patient, from its receipt. */
+  readonly at: Date;
 }
 
 interface CareFacts {
   lastVitalsAt: Date | null;
   tourniquetSince: Date | null;
+  /** The newest handover either way: a patient received back is in care again. */
+  lastHandover: HandoverRecord | null;
 }
 
 /** The latest vitals and earliest tourniquet in place of every patient, in one pass. */
@@ -27,7 +41,7 @@ function careFacts(store: StoreReader): Map<string, CareFacts> {
   const of = (patientId: string) => {
     let found = facts.get(patientId);
     if (found === undefined) {
-      found = { lastVitalsAt: null, tourniquetSince: null };
+      found = { lastVitalsAt: null, tourniquetSince: null, lastHandover: null };
       facts.set(patientId, found);
     }
     return found;
@@ -37,6 +51,11 @@ function careFacts(store: StoreReader): Map<string, CareFacts> {
       const found = of(record.patientId);
       if (found.lastVitalsAt === null || record.takenAt > found.lastVitalsAt) {
         found.lastVitalsAt = record.takenAt;
+      }
+    } else if (record instanceof HandoverRecord) {
+      const found = of(record.patientId);
+      if (found.lastHandover === null || record.at >= found.lastHandover.at) {
+        found.lastHandover = record;
       }
     } else if (isTourniquetInPlace(record)) {
       const found = of(record.patientId);
@@ -76,13 +95,21 @@ export interface CarePatient {
  * Reads patients' care statuses, each worked out when asked for: a list of thousands shows a
  * few at a time. The care records are read once, when it is made.
  */
-export function careStatusReader(
-  store: StoreReader,
-): (patient: CarePatient, now: Date) => CareStatus {
+export interface CareStatusReader {
+  (patient: CarePatient, now: Date): CareStatus;
+  /** Whom the patient was handed over to, whatever the time. */
+  handedOver(patientId: string): HandedOver | null;
+}
+
+export function careStatusReader(store: StoreReader): CareStatusReader {
   const facts = careFacts(store);
   const intervals = storedRecheckIntervals(store);
-  return (patient, now) => {
+  const handedOver = (patientId: string) =>
+    handedOverBy(facts.get(patientId)?.lastHandover ?? null);
+  const read = (patient: CarePatient, now: Date): CareStatus => {
     const found = facts.get(patient.id);
+    const handedOver = handedOverBy(found?.lastHandover ?? null);
+    if (handedOver !== null) return { vitalsDueMinutes: null, tourniquetSince: null, handedOver };
     return {
       vitalsDueMinutes: vitalsDueMinutes(
         found?.lastVitalsAt ?? patient.registeredAt,
@@ -90,11 +117,26 @@ export function careStatusReader(
         now,
       ),
       tourniquetSince: found?.tourniquetSince ?? null,
+      handedOver: null,
     };
   };
+  return Object.assign(read, { handedOver });
+}
+
+function handedOverBy(record: HandoverRecord | null): HandedOver | null {
+  if (record === null || record.direction !== "sent" || record.confirmedAt === null) return null;
+  return { to: record.medic, at: record.confirmedAt };
 }
 
 /** "1h 05m": how long a tourniquet has been on. */
+/** "12 min overdue" within the first hour, then in hours: "2 h overdue", "2 h 10 min overdue". */
+export function overdueText(minutes: number): string {
+  if (minutes < 60) return `${minutes} min overdue`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours} h overdue` : `${hours} h ${rest} min overdue`;
+}
+
 export function runningTime(since: Date, now: Date): string {
   const minutes = Math.max(0, Math.floor((now.getTime() - since.getTime()) / MINUTE));
   return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, "0")}m`;

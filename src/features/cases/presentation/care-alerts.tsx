@@ -1,14 +1,38 @@
 import MonitorHeart from "@mui/icons-material/MonitorHeart";
+import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import Timer from "@mui/icons-material/Timer";
 import Warning from "@mui/icons-material/Warning";
 import { Box, Typography } from "@mui/material";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
 import { AppColors } from "../../../core/theme/app-theme";
-import { type CareStatus, runningTime, TOURNIQUET_WARNING_MS } from "../domain/care-status";
+import {
+  type CareStatus,
+  overdueText,
+  runningTime,
+  TOURNIQUET_WARNING_MS,
+} from "../domain/care-status";
 
-/** "Vitals due" with its minutes, and a tourniquet's running time; nothing when neither applies. */
+/**
+ * "Vitals due" with its minutes, and a tourniquet's running time; nothing when neither applies.
+ * A patient handed over shows whom to, in their place: the receiver keeps the clocks now.
+ */
 export function CareAlerts({ status, now }: { status: CareStatus | undefined; now: Date }) {
   if (status === undefined) return null;
-  const { vitalsDueMinutes, tourniquetSince } = status;
+  const { vitalsDueMinutes, tourniquetSince, handedOver } = status;
+  if (handedOver !== null) {
+    return (
+      <Typography
+        component="span"
+        variant="bodyMedium"
+        data-alert="handed-over"
+        sx={{ display: "inline-flex", alignItems: "center", gap: 0.5, fontWeight: 700 }}
+      >
+        <SwapHoriz aria-hidden sx={{ fontSize: 16 }} />
+        {`Handed over to ${handedOver.to ?? "an unnamed medic"} at ${format(handedOver.at, "MMM dd, HH:mm", { locale: enUS })}`}
+      </Typography>
+    );
+  }
   if (vitalsDueMinutes === null && tourniquetSince === null) return null;
   const overTwoHours =
     tourniquetSince !== null && now.getTime() - tourniquetSince.getTime() >= TOURNIQUET_WARNING_MS;
@@ -23,7 +47,7 @@ export function CareAlerts({ status, now }: { status: CareStatus | undefined; no
           style={{ color: AppColors.red }}
         >
           <MonitorHeart aria-hidden sx={{ fontSize: 16 }} />
-          {`Vitals due · ${vitalsDueMinutes} min overdue`}
+          {`Vitals due · ${overdueText(vitalsDueMinutes)}`}
         </Typography>
       )}
       {tourniquetSince !== null && (

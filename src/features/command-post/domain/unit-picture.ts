@@ -209,6 +209,8 @@ export class UnitPicture {
               now,
             ),
       tourniquetSince,
+      // The unit keeps a casualty handed from one of its devices to another in its care.
+      handedOver: null,
     };
   }
 }

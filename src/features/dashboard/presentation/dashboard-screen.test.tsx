@@ -14,6 +14,7 @@ import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import { connectivityMonitorProvider } from "../../../core/providers/app-providers";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import { PATIENTS_BOX } from "../../../core/storage/store-service";
+import { HandoverRecord, Intervention } from "../../cases/domain/care-model";
 import { CaseRecord } from "../../cases/domain/case-model";
 import { patientSyncTarget, syncServiceProvider } from "../../patients/data/patient-sync";
 import { UploadTrigger, uploadTriggerProvider } from "../../patients/data/upload-trigger";
@@ -226,15 +227,27 @@ describe("DashboardScreen", () => {
     expect(store.storeService.patientsBox.values[0]?.name).toBe("Ali \u202E\u2067");
   });
 
-  it("opens search from every tile and the title bar, without reloading afterwards", async () => {
+  it("opens search narrowed to a tile's severity, Total and the title bar to none", async () => {
+    await seed(
+      patient({ name: "Ali", severity: "Critical" }),
+      patient({ name: "Bo", severity: "Minor" }),
+      patient({ name: "Cy", severity: "Moderate" }),
+    );
     const { stack, user } = openDashboard();
-    for (const control of [
-      tile("Total"),
-      tile("Minor"),
-      screen.getByRole("button", { name: "Search Patients" }),
-    ]) {
+    for (const [control, location, listed] of [
+      [tile("Total"), "/search", ["Cy", "Bo", "Ali"]],
+      [tile("Critical"), "/search?severity=Critical", ["Ali"]],
+      [tile("Moderate"), "/search?severity=Moderate", ["Cy"]],
+      [tile("Minor"), "/search?severity=Minor", ["Bo"]],
+      [screen.getByRole("button", { name: "Search Patients" }), "/search", ["Cy", "Bo", "Ali"]],
+    ] as const) {
       await user.click(control);
-      expect(stack.top.location).toBe("/search");
+      expect(stack.top.location).toBe(location);
+      const search = document.querySelector('[data-route="/search"]:not([hidden])') as HTMLElement;
+      const names = [...search.querySelectorAll("main .MuiListItemText-primary")].map(
+        (title) => title.textContent,
+      );
+      expect(names.sort()).toEqual([...listed].sort());
       act(() => stack.close());
     }
     await user.click(screen.getByRole("button", { name: "Settings" }));
@@ -276,6 +289,49 @@ describe("DashboardScreen", () => {
 
     await user.click(within(recentRows()[0] as HTMLElement).getByRole("button"));
     expect(stack.top.location).toBe(`/patient/${ali.id}`);
+  });
+});
+
+describe("DashboardScreen after a handover", () => {
+  it("shows a patient handed over as such, out of the alerts and with no clocks", async () => {
+    const ali = patient({ name: "Ali", severity: "Critical", registeredAt: new Date(2024, 0, 1) });
+    await seed(ali);
+    const care = store.storeService.careBox;
+    await care.put(
+      "t",
+      new Intervention({
+        id: "t",
+        patientId: ali.id,
+        intervention: "Tourniquet",
+        at: new Date(2024, 0, 1, 9, 0),
+        site: "Left leg",
+      }),
+    );
+    const handover = new HandoverRecord({
+      id: "h",
+      patientId: ali.id,
+      direction: "sent",
+      at: new Date(2024, 0, 1, 10, 0),
+      medic: "Sgt Lee Park",
+      fingerprint: "ab12",
+      digest: "00",
+      confirmedAt: null,
+    });
+    await care.put("h", handover);
+    openDashboard();
+    // Shown but not yet confirmed: still this medic's patient.
+    expect(screen.getAllByTestId("critical-alert-row")).toHaveLength(1);
+    expect(recentRows()[0]?.textContent).toMatch(/Vitals due.*Tourniquet/);
+    cleanup();
+
+    await care.put("h", handover.with({ confirmedAt: new Date(2024, 0, 1, 10, 2) }));
+    openDashboard();
+    expect(screen.queryAllByTestId("critical-alert-row")).toHaveLength(0);
+    expect(screen.getByText("No critical patients currently.")).toBeTruthy();
+    const row = recentRows()[0] as HTMLElement;
+    expect(row.textContent).toContain("Handed over to Sgt Lee Park at Jan 01, 10:02");
+    expect(row.querySelector('[data-alert="vitals-due"], [data-alert^="tourniquet"]')).toBeNull();
+    expect(label(tile("Critical"))).toBe("Critical: 1");
   });
 });
 
@@ -401,7 +457,7 @@ describe("DashboardScreen auto-sync", () => {
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toContain("The cloud upload could not be loaded.");
     expect(alert.textContent).toContain("Failed to fetch dynamically imported module.");
-    expect(label(indicator())).toBe("1 patients not synced");
+    expect(label(indicator())).toBe("1 patient not synced");
 
     await user.click(within(alert).getByRole("button", { name: "RETRY" }));
     await waitFor(() => expect(label(indicator())).toBe("All patients synced"));
@@ -427,7 +483,7 @@ describe("DashboardScreen auto-sync", () => {
         }),
       ),
     );
-    expect(label(indicator())).toBe("1 patients not synced");
+    expect(label(indicator())).toBe("1 patient not synced");
     expect(within(recentRows()[0] as HTMLElement).getByTitle("Not synced")).toBeDefined();
   });
 });
@@ -458,7 +514,7 @@ describe("DashboardScreen upload counts", () => {
     await seed(waiting);
     openDashboard();
 
-    expect(label(indicator())).toBe("1 patients not synced, 1 refused by the cloud");
+    expect(label(indicator())).toBe("1 patient not synced, 1 refused by the cloud");
     expect(screen.getByTestId("refused-count").textContent).toBe("1 refused by the cloud");
     const marked = recentRows().filter((row) => within(row).queryByTitle("Refused by the cloud"));
     expect(marked.map((row) => row.querySelector(".MuiListItemText-primary")?.textContent)).toEqual(

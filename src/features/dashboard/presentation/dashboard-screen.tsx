@@ -18,8 +18,8 @@ import {
   Menu,
   MenuItem,
   Stack,
-  Tooltip,
   Typography,
+  Zoom,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
@@ -27,6 +27,7 @@ import { Virtuoso } from "react-virtuoso";
 import type { SyncProgress, SyncResult } from "../../../core/network/sync-service";
 import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
 import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
+import { PRODUCT_NAME } from "../../../core/product-name";
 import { useContainer } from "../../../core/providers/provider-scope";
 import { useNavigator, usePreparedScreen, useScreen } from "../../../core/routing/router-view";
 import {
@@ -37,10 +38,13 @@ import {
   UPLOADS_BOX,
 } from "../../../core/storage/store-service";
 import { AppColors } from "../../../core/theme/app-theme";
+import { ThemeSwitch } from "../../../core/theme/display-controls";
+import { GloveModeMenuItem } from "../../../core/theme/display-menu-item";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
 import { LazyPart } from "../../../core/ui/lazy-part";
 import { MESSAGE_BAR_INSET, useMessageBarInset } from "../../../core/ui/message-bar";
 import { PartFailure } from "../../../core/ui/part-failure";
+import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import { TitleBar } from "../../../core/ui/title-bar";
 import { useStored } from "../../../core/ui/use-stored";
 import { careStatusReader } from "../../cases/domain/care-status";
@@ -117,7 +121,7 @@ function DashboardMenu({ onReceive }: { onReceive: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title="More actions">
+      <ScreenTooltip title="More actions">
         <IconButton
           aria-label="More actions"
           aria-haspopup="menu"
@@ -127,7 +131,7 @@ function DashboardMenu({ onReceive }: { onReceive: () => void }) {
         >
           <MoreVert />
         </IconButton>
-      </Tooltip>
+      </ScreenTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           sx={{ minHeight: 48 }}
@@ -141,6 +145,7 @@ function DashboardMenu({ onReceive }: { onReceive: () => void }) {
           </ListItemIcon>
           Receive Patient
         </MenuItem>
+        <GloveModeMenuItem />
       </Menu>
     </>
   );
@@ -152,6 +157,31 @@ function Heading({ children, color }: { children: ReactNode; color?: string }) {
       {children}
     </Typography>
   );
+}
+
+/** Scrolled less than this, a change of direction does not count: a thumb's tremble. */
+const SCROLL_SLACK = 8;
+
+/**
+ * Whether the page is at its top or was last scrolled up: Material's floating button leaves while
+ * the list is scrolled down, and comes back with the first move up.
+ */
+function useShownWhileScrollingUp(): boolean {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    let last = window.scrollY;
+    const onScroll = () => {
+      const y = window.scrollY;
+      if (y <= SCROLL_SLACK) setShown(true);
+      else if (y > last + SCROLL_SLACK) setShown(false);
+      else if (y < last - SCROLL_SLACK) setShown(true);
+      else return;
+      last = y;
+    };
+    window.addEventListener("scroll", onScroll, { passive: true });
+    return () => window.removeEventListener("scroll", onScroll);
+  }, []);
+  return shown;
 }
 
 export function DashboardScreen() {
@@ -234,11 +264,22 @@ export function DashboardScreen() {
   };
   const openPatient = (patient: Patient) => void open(`/patient/${patient.id}`);
   const openSearch = () => void open("/search");
+  // A tile opens the list narrowed to its own severity; "Total" to none.
+  const openSeverity = (severity: string) =>
+    void open(`/search?severity=${encodeURIComponent(severity)}`);
   const openRegistration = () => void open("/register");
 
   // Worked out once per load of the patients, not at every frame the screen draws.
   const summary = useMemo(() => summarize(patients), [patients]);
-  const items = useMemo(() => bodyItems(patients, summary.criticalList), [patients, summary]);
+  // A patient handed over is the receiver's to watch: out of this medic's alerts.
+  const items = useMemo(
+    () =>
+      bodyItems(
+        patients,
+        summary.criticalList.filter((patient) => careStatus.handedOver(patient.id) === null),
+      ),
+    [patients, summary, careStatus],
+  );
   const load = useMemo(
     () =>
       patientLoad(
@@ -248,6 +289,7 @@ export function DashboardScreen() {
     [patients, now],
   );
   const care = useMemo(() => ({ statusOf: careStatus, now }), [careStatus, now]);
+  const fabShown = useShownWhileScrollingUp();
 
   const renderItem = (_index: number, item: BodyItem) => {
     switch (item.kind) {
@@ -294,7 +336,7 @@ export function DashboardScreen() {
               color: "text.secondary",
             }}
           >
-            Ovira field-medicine records · kept encrypted on this device
+            {PRODUCT_NAME} field-medicine records · kept encrypted on this device
           </Typography>
         );
     }
@@ -307,7 +349,7 @@ export function DashboardScreen() {
         title="Patients Dashboard"
         leading={
           <>
-            <Tooltip title="Settings">
+            <ScreenTooltip title="Settings">
               <IconButton
                 aria-label="Settings"
                 edge="start"
@@ -316,19 +358,19 @@ export function DashboardScreen() {
               >
                 <Settings />
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
             <SyncIndicator waiting={uploads.waiting} refused={uploads.refused} />
           </>
         }
         trailing={
           <>
-            <Tooltip title="Search Patients">
+            <ScreenTooltip title="Search Patients">
               <IconButton aria-label="Search Patients" sx={TOUCH} onClick={openSearch}>
                 <Search />
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
             {/* Tapped, it opens the form at once: a touch tooltip would restyle the page twice. */}
-            <Tooltip title="Register Patient" disableTouchListener>
+            <ScreenTooltip title="Register Patient" disableTouchListener>
               <IconButton
                 aria-label="Register Patient"
                 disableTouchRipple
@@ -338,7 +380,7 @@ export function DashboardScreen() {
               >
                 <PersonAdd />
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
           </>
         }
       >
@@ -361,12 +403,13 @@ export function DashboardScreen() {
           )}
           <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
             <Heading>Overview</Heading>
-            <Box>
-              <Tooltip title="Refresh">
+            <Box sx={{ display: "flex" }}>
+              <ThemeSwitch />
+              <ScreenTooltip title="Refresh">
                 <IconButton aria-label="Refresh" sx={TOUCH} onClick={refresh}>
                   <Refresh />
                 </IconButton>
-              </Tooltip>
+              </ScreenTooltip>
               <DashboardMenu onReceive={() => void open("/receive")} />
             </Box>
           </Stack>
@@ -383,21 +426,21 @@ export function DashboardScreen() {
               value={String(summary.critical)}
               icon={WarningRounded}
               color={theme.palette.error.main}
-              onTap={openSearch}
+              onTap={() => openSeverity("Critical")}
             />
             <StatCard
               label="Moderate"
               value={String(summary.moderate)}
               icon={WarningAmberRounded}
               color={AppColors.orange}
-              onTap={openSearch}
+              onTap={() => openSeverity("Moderate")}
             />
             <StatCard
               label="Minor"
               value={String(summary.minor)}
               icon={Healing}
               color={AppColors.green}
-              onTap={openSearch}
+              onTap={() => openSeverity("Minor")}
             />
           </Box>
           <Box sx={{ mt: 4 }}>
@@ -427,21 +470,23 @@ export function DashboardScreen() {
           />
         </Box>
       </PullToRefresh>
-      <Fab
-        color="primary"
-        aria-label="Add Patient"
-        onClick={openRegistration}
-        ref={insetTarget}
-        sx={{
-          position: "fixed",
-          right: 16,
-          bottom: `calc(16px + ${MESSAGE_BAR_INSET})`,
-          color: AppColors.white,
-          transition: "bottom 150ms ease-out",
-        }}
-      >
-        <Add />
-      </Fab>
+      {/* Out of the way while the list is scrolled down, where it would cover a row's end. */}
+      <Zoom in={fabShown} appear={false}>
+        <Fab
+          color="primary"
+          aria-label="Add Patient"
+          onClick={openRegistration}
+          ref={insetTarget}
+          sx={{
+            position: "fixed",
+            right: 16,
+            bottom: `calc(16px + ${MESSAGE_BAR_INSET})`,
+            transition: "bottom 150ms ease-out",
+          }}
+        >
+          <Add />
+        </Fab>
+      </Zoom>
     </>
   );
 }

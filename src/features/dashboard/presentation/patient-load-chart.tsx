@@ -1,5 +1,6 @@
 // Loaded on demand (React.lazy in the dashboard): the chart library stays out of the bundle
 // that the sign-in screen needs.
+import { useTheme } from "@mui/material/styles";
 import { Bar, BarChart, XAxis, YAxis } from "recharts";
 import type { PatientLoad } from "../domain/patient-load";
 
@@ -12,6 +13,7 @@ export interface PatientLoadChartProps {
 
 /** Seven bars of registrations per day, labelled with weekdays and "Today". */
 export function PatientLoadChart({ load, color, size }: PatientLoadChartProps) {
+  const theme = useTheme();
   const data = load.days.map((day) => ({ label: day.label, count: day.count }));
   const sizing =
     size === undefined
@@ -34,7 +36,8 @@ export function PatientLoadChart({ load, color, size }: PatientLoadChartProps) {
         interval={0}
         height={24}
         tickMargin={8}
-        tick={{ fontSize: 12, fontWeight: 700 }}
+        // The theme's secondary text: the chart's own grey is not one of the theme's.
+        tick={{ fontSize: 12, fontWeight: 700, fill: theme.palette.text.secondary }}
       />
       <YAxis hide domain={[0, load.scaleTop]} allowDataOverflow />
       <Bar

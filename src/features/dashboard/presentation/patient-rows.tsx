@@ -26,6 +26,7 @@ import { CareAlerts } from "../../cases/presentation/care-alerts";
 import { ConflictFlag } from "../../chart/presentation/merge-review";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
+import { SeverityIcon } from "../../patients/presentation/severity-icon";
 
 /** "Added Mar7 09:05": month and day run together, as the field units are used to reading. */
 export function addedText(registeredAt: Date): string {
@@ -139,6 +140,7 @@ export function RecentPatientRow({
             data-severity={patient.severity}
             sx={{ fontWeight: 700, color: severityColor(patient.severity) }}
           >
+            <SeverityIcon severity={patient.severity} />
             {patient.severity}
           </Typography>
           {refused ? (

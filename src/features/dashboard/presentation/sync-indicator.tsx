@@ -3,7 +3,7 @@ import CloudSyncOutlined from "@mui/icons-material/CloudSyncOutlined";
 import ReportProblem from "@mui/icons-material/ReportProblem";
 import { Badge, Box, LinearProgress, Typography } from "@mui/material";
 import type { SyncProgress } from "../../../core/network/sync-service";
-import { AppColors } from "../../../core/theme/app-theme";
+import { AppColors, filledWith } from "../../../core/theme/app-theme";
 
 /** The patients that wait for the cloud, and apart from them those it refused. */
 export interface UploadCounts {
@@ -14,7 +14,7 @@ export interface UploadCounts {
 function indicatorLabel({ waiting, refused }: UploadCounts): string {
   if (waiting === 0 && refused === 0) return "All patients synced";
   const parts: string[] = [];
-  if (waiting > 0) parts.push(`${waiting} patients not synced`);
+  if (waiting > 0) parts.push(`${waiting} ${waiting === 1 ? "patient" : "patients"} not synced`);
   if (refused > 0) parts.push(`${refused} refused by the cloud`);
   return parts.join(", ");
 }
@@ -74,7 +74,7 @@ export function RefusedNotice({ refused }: { refused: number }) {
       <Typography
         component="p"
         data-testid="refused-count"
-        sx={{
+        sx={(theme) => ({
           display: "flex",
           alignItems: "center",
           gap: 0.5,
@@ -84,9 +84,8 @@ export function RefusedNotice({ refused }: { refused: number }) {
           fontWeight: 700,
           lineHeight: "24px",
           // The warning orange that keeps 4.5:1 under white text.
-          bgcolor: AppColors.orange,
-          color: AppColors.white,
-        }}
+          ...filledWith(theme, AppColors.orange),
+        })}
       >
         <ReportProblem sx={{ fontSize: 16 }} />
         {`${refused} refused by the cloud`}

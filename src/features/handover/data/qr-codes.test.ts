@@ -8,6 +8,7 @@ import {
   codeBytes,
   codeTexts,
   codeVersion,
+  MAX_VERSION,
 } from "./qr-codes";
 
 describe("Base45", () => {
@@ -56,5 +57,20 @@ describe("codes at error correction M", () => {
     const last = results.at(-1);
     expect(last?.kind === "added" ? last.complete : null).toEqual(bytes);
     expect(codeTexts(bytes.subarray(0, 100))).toEqual([encodeBase45(bytes.subarray(0, 100))]);
+  });
+
+  it("split a typical casualty into codes a 1× screenshot reads, joined as before", () => {
+    const bytes = Uint8Array.from({ length: 2500 }, (_, i) => (i * 7) % 256);
+    const texts = codeTexts(bytes);
+    expect(texts).toHaveLength(10);
+    for (const text of texts) expect(codeVersion(text)).toBeLessThanOrEqual(MAX_VERSION);
+    expect(MAX_VERSION).toBeLessThanOrEqual(12);
+    const collector = new PartCollector();
+    // In any order, as a camera catches a cycling sequence.
+    const results = [...texts]
+      .reverse()
+      .map((text) => collector.add(codeBytes(text) ?? new Uint8Array()));
+    const last = results.at(-1);
+    expect(last?.kind === "added" ? last.complete : null).toEqual(bytes);
   });
 });

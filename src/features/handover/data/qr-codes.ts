@@ -2,17 +2,25 @@ import QRCode from "qrcode";
 import { decodeBase45, encodeBase45 } from "./base45";
 import { splitIntoParts } from "./code-parts";
 
-// How the handover's codes are drawn. Error correction M (15 % of a code may be lost) and at most
-// version 25 (117 modules a side): on a 412-pixel-wide phone screen a module is then over 3 CSS
-// pixels, which a second phone's camera still resolves at arm's length; larger versions hold
-// more per code but need the phones held steady and close.
+// How the handover's codes are drawn: error correction M (15 % of a code may be lost) and at most
+// version 12 (65 modules a side, 73 with the quiet zone). On a 412-pixel-wide phone screen the
+// code is some 346 pixels wide, a module nearly 5 pixels, as dense as the key code that a camera
+// at arm's length and a 1× screenshot of the screen both read; version 25, which needs a third
+// of the codes, left under 3 pixels to a module and read from neither. A typical casualty takes
+// 10 codes, one cycle of 10 seconds (bench/handover.ts).
 
 export const ERROR_CORRECTION = "M";
-export const MAX_VERSION = 25;
+export const MAX_VERSION = 12;
 
 /** Alphanumeric characters a code holds at error correction M, by version (ISO/IEC 18004). */
 export const ALPHANUMERIC_CAPACITY_M: Readonly<Record<number, number>> = {
+  8: 221,
+  9: 262,
   10: 311,
+  11: 366,
+  12: 419,
+  13: 483,
+  14: 528,
   15: 600,
   18: 816,
   20: 970,

@@ -1,10 +1,12 @@
 import { Box } from "@mui/material";
 import { useEffect, useState } from "react";
+import { AppColors } from "../../../core/theme/app-theme";
 import { codeSvg } from "../data/qr-codes";
 
 /**
  * A QR code drawn as large as the screen's width allows, black on white whatever the theme, so
- * that a camera reads it as well in the dark as in daylight.
+ * that a camera reads it as well in the dark as in daylight; only Night, which lets out no
+ * light but red, draws it black on red.
  */
 export function CodeImage({ text, label }: { text: string; label: string }) {
   const [source, setSource] = useState<string | null>(null);
@@ -24,7 +26,8 @@ export function CodeImage({ text, label }: { text: string; label: string }) {
         maxWidth: 420,
         aspectRatio: "1",
         mx: "auto",
-        bgcolor: "#FFFFFF",
+        // Dark modules on light: white, and red in Night, whose filter reddens the code too.
+        bgcolor: AppColors.white,
         borderRadius: 1,
       }}
     >

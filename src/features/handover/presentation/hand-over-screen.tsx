@@ -13,7 +13,6 @@ import {
   IconButton,
   LinearProgress,
   Stack,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { format } from "date-fns";
@@ -25,6 +24,7 @@ import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { PATIENTS_BOX } from "../../../core/storage/store-service";
+import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import { useStored } from "../../../core/ui/use-stored";
 import type { HandoverRecord } from "../../cases/domain/care-model";
 import { type DevicePublicKeys, fingerprint } from "../data/device-identity";
@@ -305,7 +305,7 @@ function CodeSequence({ texts }: { texts: readonly string[] }) {
         <Stack spacing={1} sx={{ alignItems: "center" }}>
           <CodeImage text={text} label={`Handover code ${index + 1} of ${count}`} />
           <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-            <Tooltip title="Previous code">
+            <ScreenTooltip title="Previous code">
               <IconButton
                 aria-label="Previous code"
                 sx={{ p: 1.5 }}
@@ -316,11 +316,11 @@ function CodeSequence({ texts }: { texts: readonly string[] }) {
               >
                 <NavigateBefore />
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
             <Typography variant="titleMedium" component="p" data-testid="code-position">
               {index + 1} of {count}
             </Typography>
-            <Tooltip title="Next code">
+            <ScreenTooltip title="Next code">
               <IconButton
                 aria-label="Next code"
                 sx={{ p: 1.5 }}
@@ -331,8 +331,8 @@ function CodeSequence({ texts }: { texts: readonly string[] }) {
               >
                 <NavigateNext />
               </IconButton>
-            </Tooltip>
-            <Tooltip title={cycling ? "Pause" : "Cycle"}>
+            </ScreenTooltip>
+            <ScreenTooltip title={cycling ? "Pause" : "Cycle"}>
               <IconButton
                 aria-label={cycling ? "Pause" : "Cycle"}
                 sx={{ p: 1.5 }}
@@ -340,7 +340,7 @@ function CodeSequence({ texts }: { texts: readonly string[] }) {
               >
                 {cycling ? <Pause /> : <PlayArrow />}
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
           </Stack>
         </Stack>
       </CardContent>

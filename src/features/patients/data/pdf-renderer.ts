@@ -2,12 +2,15 @@ import type * as FontEngine from "@pdf-lib/fontkit";
 import type { Font, GlyphRun } from "@pdf-lib/fontkit";
 import {
   beginText,
+  endMarkedContent,
   endText,
   PDFDocument,
   type PDFFont,
   PDFHexString,
   type PDFImage,
-  type PDFOperator,
+  PDFName,
+  PDFOperator,
+  PDFOperatorNames,
   type PDFPage,
   popGraphicsState,
   pushGraphicsState,
@@ -32,7 +35,7 @@ import type {
   SpreadNode,
   TextNode,
 } from "./pdf-layout";
-import { fontRuns, visualRuns } from "./pdf-runs";
+import { fontRuns, type TextRun, visualRuns } from "./pdf-runs";
 import { type Charset, encodableText, wrapText } from "./pdf-text";
 
 /** One font of a report with the characters it has. */
@@ -59,9 +62,11 @@ interface Laid {
    * null when no head fits (the block then starts the next page). Absent: it never splits.
    */
   split?(available: number): { head: Laid; tail: Laid } | null;
+  /** Nothing but space (a gap, or what is left of one after a cut): no page starts with it. */
+  readonly blank?: boolean;
 }
 
-const NOTHING: Laid = { width: 0, height: 0, paint: () => {} };
+const NOTHING: Laid = { width: 0, height: 0, paint: () => {}, blank: true };
 
 // Rounding in the sums of heights must not push a block that fits exactly onto the next page.
 const EPSILON = 1e-6;
@@ -73,11 +78,12 @@ const LINE_LEADING = 0.2;
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /**
- * Lays the blocks out from the top of the first page, one below the other; a block that does
- * not fit in the space left on a page starts the next one whole. Only a block taller than a
- * page's content area is cut where each page ends, so a long text flows over as many pages as
- * it needs; a picture or a line is never cut. The footer of each page is given its number and
- * the number of pages.
+ * Lays the blocks out from the top of the first page, one below the other. A block that does
+ * not fit in the space left on a page starts the next one whole while that leaves at most a
+ * quarter of the page empty; otherwise it is cut where the page ends (between the lines of a
+ * text), so a long text flows over as many pages as it needs and leaves no large hole. A picture
+ * or a line is never cut; space is never carried to the top of a page. The footer of each page
+ * is given its number and the number of pages.
  */
 export async function renderPdf(
   blocks: readonly LayoutNode[],
@@ -214,12 +220,19 @@ function charsetFont(pdf: PDFFont, engine: Font | null): ReportFont {
  * Draws a run the engine has laid out, glyph by glyph where it moves one off the pen (a mark
  * above or below its letter, a kerned pair): pdf-lib's own drawing advances by glyph widths
  * alone, which would leave Arabic dots on the baseline.
+ *
+ * The run is marked with its own text as the glyphs' actual text. A shaped glyph can stand for
+ * several letters (Arabic reh and zain share one, zain with a dot drawn apart), and a font's
+ * one-to-one map of glyphs to characters then gives search, copy and screen readers another
+ * word than the one printed. The actual text is given in the order the glyphs are drawn, as the
+ * glyphs of any other run are: text extractors (poppler, PDFium) put a page's characters into
+ * reading order themselves, and would turn a right-to-left run given in reading order around.
  */
 function drawShaped(
   page: PDFPage,
   font: ReportFont,
   laid: GlyphRun,
-  text: string,
+  run: TextRun<ReportFont>,
   x: number,
   y: number,
   size: number,
@@ -227,10 +240,18 @@ function drawShaped(
 ): void {
   const engine = font.engine as Font;
   // Encoding through pdf-lib puts the glyphs in the subset and gives their ids in it.
-  const ids = font.pdf.encodeText(text).asString().match(/.{4}/g) ?? [];
+  const ids = font.pdf.encodeText(run.text).asString().match(/.{4}/g) ?? [];
   const key = page.node.newFontDictionary(font.pdf.name, font.pdf.ref);
   const scale = size / engine.unitsPerEm;
+  const actual = page.doc.context.obj({
+    ActualText: PDFHexString.fromText(run.drawn ?? run.text),
+  });
   const operators: PDFOperator[] = [
+    // pdf-lib writes any object as an operand; its types name only the usual ones.
+    PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
+      PDFName.of("Span"),
+      actual as unknown as PDFName,
+    ]),
     pushGraphicsState(),
     setFillingColor(fill),
     beginText(),
@@ -258,7 +279,7 @@ function drawShaped(
     pen += advance * scale;
   });
   flush();
-  operators.push(endText(), popGraphicsState());
+  operators.push(endText(), popGraphicsState(), endMarkedContent());
   page.pushOperators(...operators);
 }
 
@@ -291,6 +312,9 @@ function textsOf(nodes: readonly LayoutNode[], bold: boolean): string[] {
   return texts;
 }
 
+/** The share of a page that may stay empty below a block moved whole to the next page. */
+const MOST_LEFT_EMPTY = 1 / 4;
+
 /** The blocks of each page, in order. */
 function flow(blocks: readonly Laid[], contentHeight: number): Laid[][] {
   const pages: Laid[][] = [[]];
@@ -298,13 +322,18 @@ function flow(blocks: readonly Laid[], contentHeight: number): Laid[][] {
   const queue = [...blocks].reverse();
   for (let block = queue.pop(); block !== undefined; block = queue.pop()) {
     const page = pages[pages.length - 1] as Laid[];
+    // Space at the top of a page only pushes its content down.
+    if (block.blank && used === 0 && pages.length > 1) continue;
     const room = contentHeight - used;
     if (block.height <= room + EPSILON) {
       page.push(block);
       used += block.height;
       continue;
     }
-    if (block.height > contentHeight + EPSILON) {
+    if (
+      !block.blank &&
+      (block.height > contentHeight + EPSILON || room > contentHeight * MOST_LEFT_EMPTY)
+    ) {
       const parts = block.split?.(room + EPSILON) ?? null;
       if (parts !== null) {
         page.push(parts.head);
@@ -322,9 +351,12 @@ function flow(blocks: readonly Laid[], contentHeight: number): Laid[][] {
     }
     pages.push([]);
     used = 0;
-    queue.push(block);
+    // Space that does not fit ends the page, and goes with it.
+    if (!block.blank) queue.push(block);
   }
-  return pages;
+  // A page of nothing but space would hold only its footer.
+  const filled = pages.filter((blocksOfPage) => blocksOfPage.some((laid) => !laid.blank));
+  return filled.length > 0 ? filled : [[]];
 }
 
 function* imageNodes(nodes: readonly LayoutNode[]): Generator<ImageNode> {
@@ -461,7 +493,7 @@ class Layout {
               page.drawText(run.text, { x: left, y, size, font: run.font.pdf, color: fill });
             } else {
               const laid = this.layoutOf(run.font, run.text);
-              drawShaped(page, run.font, laid, run.text, left, y, size, fill);
+              drawShaped(page, run.font, laid, run, left, y, size, fill);
             }
             left += this.runWidth(run.font, run.text) * size;
           }
@@ -594,6 +626,7 @@ function gapOf(height: number): Laid {
     width: 0,
     height,
     paint: () => {},
+    blank: true,
     // Space that a page's end cuts is not carried over to the top of the next page.
     split: (available) => (available > 0 ? { head: gapOf(available), tail: NOTHING } : null),
   };
@@ -604,6 +637,7 @@ function stack(children: readonly Laid[], maxWidth: number, align: "start" | "ce
   return {
     width: maxWidth,
     height: children.reduce((sum, child) => sum + child.height, 0),
+    blank: children.every((child) => child.blank),
     paint: (page, x, top) => {
       let y = top;
       for (const child of children) {
@@ -659,6 +693,7 @@ function sideBySide(
   return {
     width: maxWidth,
     height,
+    blank: cells.every((cell) => cell.laid.blank),
     paint: (page, x, top) => {
       let left = x;
       for (const cell of cells) {
@@ -708,6 +743,8 @@ function boxOf(node: BoxNode, child: Laid, maxWidth: number): Laid {
   return {
     width: maxWidth,
     height,
+    // What is left of a box after a cut, with nothing in it, is not drawn on a page of its own.
+    blank: child.blank,
     paint: (page, x, top) => {
       page.drawSvgPath(roundedRectPath(maxWidth, height, node.radius), {
         x,

@@ -11,6 +11,8 @@ const bidi = bidiFactory();
 export interface TextRun<F> {
   readonly font: F;
   readonly text: string;
+  /** Its characters in the order they are drawn, left to right, where that is not `text`. */
+  readonly drawn?: string;
 }
 
 // Strong right-to-left letters and Arabic digits: a line without them needs no reordering.
@@ -81,6 +83,8 @@ export function visualRuns<F extends Charset>(
   return visual.map(({ font, chars }) => {
     const drawn = chars.join("");
     const hasItsOwnOrder = shapes(font) && RIGHT_TO_LEFT.test(drawn);
-    return { font, text: hasItsOwnOrder ? chars.reverse().join("") : drawn };
+    return hasItsOwnOrder
+      ? { font, text: [...chars].reverse().join(""), drawn }
+      : { font, text: drawn };
   });
 }

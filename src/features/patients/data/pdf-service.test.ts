@@ -13,7 +13,7 @@ import {
   RecordingShareSheet,
   WOUND_PHOTO,
 } from "./testing/report-fixtures";
-import { lineTexts, type ReportPage, readReport } from "./testing/report-reader";
+import { extractedText, lineTexts, type ReportPage, readReport } from "./testing/report-reader";
 import { CYRILLIC_MEDIC, wholeCareEntries } from "./testing/report-subjects";
 
 const PAGE_WIDTH = 595.28;
@@ -84,7 +84,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     for (const page of pages) expect(page).toMatchObject({ width: PAGE_WIDTH, height: 841.89 });
     expect(texts(pages.slice(1))[0]).toBe("ATTENDING MEDIC / PROVIDER");
     expect(texts(pages)).toEqual([
-      "ZORV Patient Medical Report",
+      "Ovira Patient Medical Report",
       "Date: 2024-03-07",
       "PATIENT INFORMATION",
       "Patient ID:",
@@ -100,7 +100,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
       "Unit:",
       "2nd Battalion, Charlie Company",
       "CLINICAL DETAILS",
-      "Initial Severity:",
+      "Severity:",
       "Critical",
       "Injuries:",
       "Shrapnel wound to the left thigh with moderate bleeding; tourniquet applied",
@@ -116,7 +116,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
       "ATTENDING MEDIC / PROVIDER",
       "SGT Jane Doe",
       "Combat Medic (68W) - Alpha Company",
-      "-- Confidential ZORV Record --",
+      "-- Confidential Ovira Record --",
     ]);
     expectFooters(pages);
 
@@ -135,7 +135,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     expect(date.x + date.width).toBeCloseTo(MARGIN + CONTENT_WIDTH, 1);
     const role = find(last, "Combat Medic (68W) - Alpha Company");
     expect(role.x + role.width).toBeCloseTo(MARGIN + CONTENT_WIDTH, 1);
-    const line = find(last, "-- Confidential ZORV Record --");
+    const line = find(last, "-- Confidential Ovira Record --");
     expect(line.x + line.width / 2).toBeCloseTo(PAGE_WIDTH / 2, 1);
   });
 
@@ -197,7 +197,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     const boxBottom = location.y - 0.207 * 12 - 6 - 12;
     expect(find(page, "CARE TIMELINE").y).toBeCloseTo(boxBottom - 24 - 0.718 * 14, 1);
     const empty = find(page, "No entries recorded.");
-    const line = find(page, "-- Confidential ZORV Record --");
+    const line = find(page, "-- Confidential Ovira Record --");
     // 24 below the timeline comes the (empty) photo row, then 40, then the 10-point line's ascent.
     expect(empty.y - 0.207 * 12 - 24 - 40 - 0.718 * 10).toBeCloseTo(line.y, 1);
   });
@@ -239,17 +239,36 @@ describe("PdfService.generateAndSharePatientReport", () => {
     },
   );
 
-  it("moves a block that does not fit to the next page whole", async () => {
-    const injuries = "Multiple fragment wounds along the left side of the body. ".repeat(55);
-    const { pages } = await report({ injuries });
-    expect(pages.length).toBeGreaterThanOrEqual(2);
-    expect(texts([pages[0] as ReportPage])).toContain("PATIENT INFORMATION");
-    expect(texts([pages[0] as ReportPage])).not.toContain("Injuries:");
-    const second = pages[1];
-    expect(find(second, "CLINICAL DETAILS").y).toBeCloseTo(841.89 - MARGIN - 12 - 0.718 * 14, 1);
-    expect(texts([second as ReportPage])).toContain("Medical History:");
-    expect(texts(pages).at(-1)).toBe("-- Confidential ZORV Record --");
-    expectFooters(pages);
+  it("cuts a long text where page 1 ends, and ends on a page with more than its footer", async () => {
+    const injuries = "Multiple fragment wounds along the left side of the body. ".repeat(52);
+    expect(injuries.length).toBeGreaterThanOrEqual(3000);
+    for (const extra of [{}, { photo: null, woundPhoto: null }]) {
+      shareSheet.shares.length = 0;
+      const { pages } = await report({ injuries, ...extra });
+      expect(pages).toHaveLength(2);
+      const [first, last] = pages as [ReportPage, ReportPage];
+      expect(texts([first])).toContain("Injuries:");
+      // The text fills page 1 down to its bottom margin, less a line.
+      const lowest = Math.min(...first.texts.filter((t) => !FOOTER.test(t.text)).map((t) => t.y));
+      expect(lowest).toBeLessThan(MARGIN + 30);
+      // Each page's part of the section keeps its background.
+      expect(first.fills).toContain("#f5f5f5");
+      expect(last.fills).toContain("#f5f5f5");
+      expect(texts([last]).at(-1)).toBe("-- Confidential Ovira Record --");
+      expectFooters(pages);
+    }
+  });
+
+  it("gives Arabic runs their real text for search and copy, drawn shaped right to left", async () => {
+    const name = "فاطمة الزهراء عبد الله";
+    const { bytes, pages } = await report({ name, injuries: "Burns, left arm" });
+    const text = await extractedText(bytes);
+    expect(text).toContain(name);
+    expect(text).not.toContain("الزهزاء");
+    // The glyphs in the Arabic face, drawn from the left: the name's last word comes first.
+    const drawn = pages[0]?.texts.filter((t) => t.font.includes("NotoSansArabic")) ?? [];
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(pages.flatMap(lineTexts).join("\n")).toContain("ةمطاف");
   });
 
   it("flows a text taller than a page onto the next pages, every word once and in order", async () => {
@@ -277,7 +296,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     const all = texts(pages);
     const lastWords = Math.max(...all.map((line, i) => (/^w\d/.test(line) ? i : -1)));
     expect(all.indexOf("Medical History:")).toBeGreaterThan(lastWords);
-    expect(all.at(-1)).toBe("-- Confidential ZORV Record --");
+    expect(all.at(-1)).toBe("-- Confidential Ovira Record --");
     expectFooters(pages);
   });
 
@@ -299,6 +318,14 @@ describe("PdfService.generateAndSharePatientReport", () => {
     };
 
     expect(file.name).toBe("Patient_علي_حسن_Report.pdf");
+    // Re-triaged from Moderate: the severity now, then the one at registration.
+    const severity = lineAt("Severity:");
+    expect(lines.slice(severity, severity + 4)).toEqual([
+      "Severity:",
+      "Critical",
+      "Initial Severity:",
+      "Moderate",
+    ]);
     // The Arabic name drawn right to left, the Cyrillic medic as written.
     expect(lines).toContain("نسح يلع");
     expect(lines).not.toContain("SGT Jane Doe");
@@ -311,7 +338,7 @@ describe("PdfService.generateAndSharePatientReport", () => {
     const expectNext = (...entry: string[]) => {
       for (const line of entry) at = lineAt(line, at + 1);
     };
-    expectNext("2024-03-07 09:31", "Tourniquet", "Left leg", "Ended: 2024-03-07 10:45");
+    expectNext("2024-03-07 09:31", "Tourniquet", "Left leg", "Converted: 2024-03-07 10:45");
     expectNext("2024-03-07 09:32", "Observation", "Found conscious, bleeding from the left thigh.");
     expectNext("2024-03-07 09:33", "Hemostatic dressing", "Left thigh");
     const heading = [

@@ -3,6 +3,7 @@ import { enUS } from "date-fns/locale";
 import { safeFileName } from "../../../core/files/safe-file-name";
 import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import type { ShareSheet } from "../../../core/platform/share-sheet/share-sheet";
+import { PRODUCT_NAME } from "../../../core/product-name";
 import { shareSheetProvider, storeServiceProvider } from "../../../core/providers/app-providers";
 import { provider } from "../../../core/providers/provider-container";
 import { BoxValueUnreadableError } from "../../../core/storage/box-store";
@@ -183,7 +184,8 @@ export class PdfService {
       ]),
       gap(16),
       this.buildSection("CLINICAL DETAILS", [
-        this.buildDetailRow("Initial Severity:", patient.severity),
+        this.buildDetailRow("Severity:", patient.severity),
+        ...this.initialSeverityRow(patient, entries),
         this.buildDetailRow("Injuries:", patient.injuries),
         this.buildDetailRow("Medical History:", patient.medicalHistory || "None"),
         ...(patient.gpsLocation ? [this.buildDetailRow("Location:", patient.gpsLocation)] : []),
@@ -197,9 +199,14 @@ export class PdfService {
     if (profile !== null) blocks.push(gap(30), this.buildMedicBlock(profile));
     blocks.push(
       gap(40),
-      text("-- Confidential ZORV Record --", { size: 10, color: FRAME_COLOR }, "center"),
+      text(`-- Confidential ${PRODUCT_NAME} Record --`, { size: 10, color: FRAME_COLOR }, "center"),
     );
     return blocks;
+  }
+
+  private initialSeverityRow(patient: Patient, entries: readonly CareEntry[]): LayoutNode[] {
+    const initial = initialSeverity(patient, entries);
+    return initial === null ? [] : [this.buildDetailRow("Initial Severity:", initial)];
   }
 
   /** A label cell of fixed width beside a value taking the rest, both wrapping, tops aligned. */
@@ -286,7 +293,11 @@ export class PdfService {
     return column([
       {
         kind: "spread",
-        start: text("ZORV Patient Medical Report", { size: 24, bold: true, color: TITLE_COLOR }),
+        start: text(`${PRODUCT_NAME} Patient Medical Report`, {
+          size: 24,
+          bold: true,
+          color: TITLE_COLOR,
+        }),
         end: text(`Date: ${date}`, { color: DATE_COLOR }),
       },
       gap(2.83),
@@ -372,7 +383,7 @@ function changeText(entry: ChangeEntry): [string, string[]] {
 
 function interventionText(entry: InterventionEntry): [string, string[]] {
   const lines = entry.details === "" ? [] : [entry.details];
-  if (entry.endedAt !== null) lines.push(`Ended: ${dateTime(entry.endedAt)}`);
+  if (entry.endedAt !== null) lines.push(`${entry.ending ?? "Ended"}: ${dateTime(entry.endedAt)}`);
   else if (entry.intervention === "Tourniquet") lines.push("Still in place");
   return [entry.intervention, lines];
 }
@@ -409,3 +420,13 @@ export const pdfServiceProvider = provider<PdfService>(
       photos: container.read(photoServiceProvider),
     }),
 );
+
+/** The severity at registration, where a re-triage has changed it since. */
+function initialSeverity(patient: Patient, entries: readonly CareEntry[]): string | null {
+  for (const entry of entries) {
+    if (entry.kind !== "change") continue;
+    const change = entry.changes.find((item) => item.field.toLowerCase() === "severity");
+    if (change !== undefined) return change.from === patient.severity ? null : change.from;
+  }
+  return null;
+}

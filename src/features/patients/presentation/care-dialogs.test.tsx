@@ -63,13 +63,19 @@ describe("The vitals dialog", () => {
   it("refuses a time taken later than now, and stores a set taken earlier by its time", async () => {
     const { user } = open(minutes(30));
     await user.click(screen.getByRole("button", { name: "Vitals" }));
-    const time = dialog().getByLabelText("Time taken");
-    expect((time as HTMLInputElement).value).toBe("2026-06-01T08:30");
-    fireEvent.change(time, { target: { value: "2026-06-01T09:00" } });
+    // A date and a 24-hour time, as the timeline shows times.
+    expect((dialog().getByLabelText("Date") as HTMLInputElement).value).toBe("2026-06-01");
+    const time = dialog().getByRole("textbox", { name: "Time taken" });
+    expect((time as HTMLInputElement).value).toBe("08:30");
+    await user.clear(time);
+    await user.type(time, "7:3");
     await user.type(dialog().getByRole("textbox", { name: "Heart rate (/min)" }), "120");
     await user.click(dialog().getByRole("button", { name: "Save" }));
+    expect(await dialog().findByText("Enter the date and a 24-hour time")).toBeTruthy();
+    fireEvent.change(time, { target: { value: "09:00" } });
+    await user.click(dialog().getByRole("button", { name: "Save" }));
     expect(await dialog().findByText("Cannot be later than now")).toBeTruthy();
-    fireEvent.change(time, { target: { value: "2026-06-01T08:10" } });
+    fireEvent.change(time, { target: { value: "08:10" } });
     await user.type(dialog().getByRole("textbox", { name: "Temperature (°C)" }), "36,5");
     await user.click(dialog().getByRole("radio", { name: "V" }));
     await user.click(dialog().getByRole("button", { name: "Save" }));
@@ -91,6 +97,43 @@ describe("The vitals dialog", () => {
     const latest = within(screen.getByRole("region", { name: "Latest vitals" }));
     expect(latest.getByText("Heart rate: 104 /min")).toBeTruthy();
     expect(latest.getByRole("img", { name: "Heart rate trend: 130, 118, 104" })).toBeTruthy();
+    expect(latest.getByText("130 → 104 · 10 min")).toBeTruthy();
+  });
+
+  it("keeps each measurement's latest value and time when a later set lacks it", async () => {
+    const full = { respiratoryRate: 18, spo2: 95, systolic: 120, diastolic: 80, temperature: 37.1 };
+    for (const [i, heartRate] of [110, 104, 100].entries()) {
+      const set = new VitalsSet({
+        id: `v${i}`,
+        patientId: ID,
+        takenAt: minutes(i * 5),
+        heartRate,
+        ...full,
+        pain: 4 + i,
+        avpu: "A",
+      });
+      await store.storeService.careBox.put(set.id, set);
+    }
+    const partial = new VitalsSet({ id: "v3", patientId: ID, takenAt: minutes(25), heartRate: 98 });
+    await store.storeService.careBox.put(partial.id, partial);
+    open(minutes(26));
+    const latest = screen.getByRole("region", { name: "Latest vitals" });
+    const rows = [...latest.querySelectorAll("[data-measure]")].map((row) => [
+      row.querySelector("p")?.textContent,
+      row.querySelectorAll("p")[1]?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ["Heart rate: 98 /min", "08:25"],
+      ["Respiratory rate: 18 /min", "08:10"],
+      ["SpO2: 95 %", "08:10"],
+      ["Systolic: 120 mmHg", "08:10"],
+      ["Diastolic: 80 mmHg", "08:10"],
+      ["Temperature: 37.1 °C", "08:10"],
+      ["Pain: 6 /10", "08:10"],
+    ]);
+    expect(latest.textContent).not.toContain("—");
+    expect(within(latest).getByText("110 → 98 · 25 min")).toBeTruthy();
+    expect(within(latest).getByText("AVPU: A")).toBeTruthy();
   });
 });
 
@@ -154,6 +197,8 @@ describe("Vitals due and tourniquet timers", () => {
     ["within the interval", 4, []],
     ["just due", 5, ["vitals-due: Vitals due · 0 min overdue"]],
     ["long overdue", 17, ["vitals-due: Vitals due · 12 min overdue"]],
+    ["an hour overdue", 65, ["vitals-due: Vitals due · 1 h overdue"]],
+    ["over two hours overdue", 135, ["vitals-due: Vitals due · 2 h 10 min overdue"]],
   ])("a Critical patient %s after the last set", async (_, after, expected) => {
     const set = new VitalsSet({ id: "v", patientId: ID, takenAt: minutes(0), spo2: 95 });
     await store.storeService.careBox.put(set.id, set);
@@ -200,13 +245,31 @@ describe("Vitals due and tourniquet timers", () => {
       site: "Right arm",
     });
     await store.storeService.careBox.put(tourniquet.id, tourniquet);
-    const { user } = open(minutes(3));
-    const entry = screen.getByRole("article", { name: "Tourniquet" });
-    await user.click(within(entry).getByRole("button", { name: "Converted" }));
+    let now = minutes(3);
+    const { user } = renderApp({
+      storeService: store.storeService,
+      location: "/",
+      pushed: [`/patient/${ID}`],
+      overrides: [overrideWithValue(clockProvider, () => new Date(now.getTime()))],
+    });
+    const entry = () => screen.getByRole("article", { name: "Tourniquet" });
+    // A tap asks first; cancelled, the clock runs on.
+    await user.click(within(entry()).getByRole("button", { name: "Removed" }));
+    const question = screen.getByRole("dialog", { name: "Tourniquet removed?" });
+    await user.click(within(question).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(store.storeService.careBox.get("t")).toMatchObject({ endedAt: null });
+
+    await user.click(within(entry()).getByRole("button", { name: "Converted" }));
+    now = minutes(4);
+    const confirm = screen.getByRole("dialog", { name: "Tourniquet converted?" });
+    await user.click(within(confirm).getByRole("button", { name: "Converted" }));
     await waitFor(() => expect(alerts(detailScreen())).toEqual([]));
     expect(store.storeService.careBox.get("t")).toMatchObject({
       ending: "Converted",
-      endedAt: minutes(3),
+      endedAt: minutes(4),
     });
+    expect(within(entry()).getByText("Converted Jun 01, 08:04")).toBeTruthy();
+    expect(within(entry()).queryByRole("button", { name: "Removed" })).toBeNull();
   });
 });

@@ -42,7 +42,9 @@ export function careEntryParts(record: VitalsEntry | InterventionEntry): {
     };
   }
   const lines = record.details === "" ? [] : [record.details];
-  if (record.endedAt !== null) lines.push(`Ended ${format(record.endedAt, "MMM dd, HH:mm")}`);
+  if (record.endedAt !== null) {
+    lines.push(`${record.ending ?? "Ended"} ${format(record.endedAt, "MMM dd, HH:mm")}`);
+  }
   return { title: record.intervention, icon: interventionIcon(record.intervention), lines };
 }
 

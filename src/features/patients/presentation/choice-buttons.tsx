@@ -2,6 +2,7 @@ import Check from "@mui/icons-material/Check";
 import { Box, ButtonBase, FormHelperText, Typography } from "@mui/material";
 import { alpha, getContrastRatio, type Theme } from "@mui/material/styles";
 import { type KeyboardEvent, memo, type ReactNode, type Ref, useId, useRef } from "react";
+import { resolveColor } from "../../../core/theme/app-theme";
 
 /** The text colour, black or white, that reads best on a filled background of `color`. */
 function textOn(color: string): string {
@@ -102,7 +103,7 @@ export const ChoiceButtons = memo(function ChoiceButtons({
               onClick={() => onChange(option)}
               onKeyDown={(event) => onKeyDown(event, index)}
               sx={(theme: Theme) => {
-                const color = colorOf?.(option) ?? theme.palette.primary.main;
+                const color = resolveColor(theme, colorOf?.(option) ?? theme.palette.primary.main);
                 return {
                   minHeight: height,
                   minWidth: 48,

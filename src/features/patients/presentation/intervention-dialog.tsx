@@ -2,7 +2,9 @@ import {
   Box,
   Button,
   Dialog,
+  DialogActions,
   DialogContent,
+  DialogContentText,
   DialogTitle,
   MenuItem,
   TextField,
@@ -10,6 +12,7 @@ import {
 import { useState } from "react";
 import { clockProvider } from "../../../core/providers/clock-provider";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
+import { useBackClosableList, useBackHandler } from "../../../core/routing/router-view";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import {
   INTERVENTION_KINDS,
@@ -22,6 +25,7 @@ import { newRecordId } from "../domain/record-id";
 import {
   CareDialogActions,
   CareDialogMessage,
+  DateAndTimeFields,
   localMinuteText,
   readTakenAt,
   saveCareRecord,
@@ -76,6 +80,8 @@ export function InterventionDialog({
   const [opened] = useState(clock);
   const [at, setAt] = useState(() => localMinuteText(opened));
   const [messages, setMessages] = useState<Partial<Record<Particular | "at" | "form", string>>>({});
+  const kindList = useBackClosableList();
+  const particularList = useBackClosableList();
 
   async function save() {
     const saved = await saveCareRecord({
@@ -107,6 +113,7 @@ export function InterventionDialog({
             select
             label="Intervention"
             value={kind}
+            slotProps={{ select: kindList }}
             onChange={(event) => {
               setKind(event.target.value as InterventionKind);
               setInput(EMPTY);
@@ -130,7 +137,13 @@ export function InterventionDialog({
               }
               error={messages[field] !== undefined}
               helperText={messages[field]}
-              slotProps={field === "volume" ? { htmlInput: { inputMode: "numeric" } } : undefined}
+              slotProps={
+                field === "volume"
+                  ? { htmlInput: { inputMode: "numeric" } }
+                  : options !== undefined
+                    ? { select: particularList }
+                    : undefined
+              }
             >
               {options?.map((option) => (
                 <MenuItem key={option} value={option}>
@@ -139,14 +152,11 @@ export function InterventionDialog({
               ))}
             </TextField>
           ))}
-          <TextField
+          <DateAndTimeFields
             label={kind === "Medication" ? "Time given" : "Time applied"}
-            type="datetime-local"
             value={at}
-            onChange={(event) => setAt(event.target.value)}
-            error={messages.at !== undefined}
-            helperText={messages.at}
-            slotProps={{ inputLabel: { shrink: true } }}
+            onChange={setAt}
+            message={messages.at}
           />
         </Box>
         <CareDialogMessage message={messages.form} />
@@ -156,10 +166,16 @@ export function InterventionDialog({
   );
 }
 
-/** "Converted" and "Removed" for a tourniquet in place: its record stored again, ended now. */
+/**
+ * "Converted" and "Removed" for a tourniquet in place, apart so that a thumb hits one only; each
+ * asks first, as its record is then stored again, ended at the moment of the answer.
+ */
 export function TourniquetEnding({ id }: { id: string }) {
   const container = useContainer();
+  const [asking, setAsking] = useState<TourniquetEnd | null>(null);
+  useBackHandler(asking === null ? null : () => setAsking(null));
   async function end(ending: TourniquetEnd) {
+    setAsking(null);
     try {
       const by = container.read(authServiceProvider).getCurrentUser()?.username ?? null;
       await container.read(chartWriterProvider).endTourniquet(id, ending, by);
@@ -168,13 +184,41 @@ export function TourniquetEnding({ id }: { id: string }) {
     }
   }
   return (
-    <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, pb: 1 }}>
-      <Button onClick={() => void end("Converted")} sx={{ minHeight: 48 }}>
+    <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 2, px: 2, pb: 1.5 }}>
+      <Button variant="outlined" onClick={() => setAsking("Converted")} sx={{ minHeight: 48 }}>
         Converted
       </Button>
-      <Button onClick={() => void end("Removed")} sx={{ minHeight: 48 }}>
+      <Button variant="outlined" onClick={() => setAsking("Removed")} sx={{ minHeight: 48 }}>
         Removed
       </Button>
+      <Dialog
+        open={asking !== null}
+        onClose={() => setAsking(null)}
+        aria-labelledby={`ending-${id}-title`}
+      >
+        <DialogTitle id={`ending-${id}-title`}>
+          {asking === "Removed" ? "Tourniquet removed?" : "Tourniquet converted?"}
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Its clock stops now, and the tourniquet shows as ended.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(null)} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              if (asking !== null) void end(asking);
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            {asking ?? "Converted"}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

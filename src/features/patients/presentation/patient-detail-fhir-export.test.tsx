@@ -67,7 +67,8 @@ describe("Export FHIR", () => {
     const share = recordingShareSheet();
     const { user, stored, note, wound } = await openWith(share.sheet);
 
-    await user.click(screen.getByRole("button", { name: "Export FHIR" }));
+    await user.click(screen.getByRole("button", { name: "More actions" }));
+    await user.click(screen.getByRole("menuitem", { name: /^Export FHIR/ }));
     await waitFor(() => expect(share.shared).toHaveLength(1));
     expect(screen.getByRole("progressbar", { name: "Preparing the FHIR export" })).toBeTruthy();
     const [{ files, text }] = share.shared as [(typeof share.shared)[number]];
@@ -90,7 +91,8 @@ describe("Export FHIR", () => {
     const share = recordingShareSheet();
     const { user } = await openWith(share.sheet);
 
-    await user.click(screen.getByRole("button", { name: "Export FHIR" }));
+    await user.click(screen.getByRole("button", { name: "More actions" }));
+    await user.click(screen.getByRole("menuitem", { name: /^Export FHIR/ }));
     await waitFor(() => expect(share.shared).toHaveLength(1));
     share.answer(new Error("No app can open this file"));
     const alert = await screen.findByRole("alert");

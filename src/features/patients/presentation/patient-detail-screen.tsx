@@ -7,6 +7,7 @@ import Healing from "@mui/icons-material/Healing";
 import HealthAndSafety from "@mui/icons-material/HealthAndSafety";
 import MedicalServices from "@mui/icons-material/MedicalServices";
 import MonitorHeart from "@mui/icons-material/MonitorHeart";
+import MoreVert from "@mui/icons-material/MoreVert";
 import MoveUp from "@mui/icons-material/MoveUp";
 import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
@@ -26,10 +27,11 @@ import {
   LinearProgress,
   ListItem,
   ListItemAvatar,
+  ListItemIcon,
   ListItemText,
+  Menu,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
@@ -42,7 +44,12 @@ import { reloadApp } from "../../../core/platform/app-reload/web-app-reload";
 import { PartLoadError } from "../../../core/platform/part-loading/part-loading";
 import { useContainer, useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
-import { useBackHandler, useNavigator, useScreen } from "../../../core/routing/router-view";
+import {
+  useBackClosableList,
+  useBackHandler,
+  useNavigator,
+  useScreen,
+} from "../../../core/routing/router-view";
 import {
   CARE_BOX,
   CASES_BOX,
@@ -51,9 +58,10 @@ import {
   UPLOADS_BOX,
 } from "../../../core/storage/store-service";
 import { PartFailure } from "../../../core/ui/part-failure";
+import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { useStored } from "../../../core/ui/use-stored";
-import { UserText } from "../../../core/ui/user-text";
+import { withoutBidiControls } from "../../../core/ui/user-text";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { careEntries, handoverText, newestFirst } from "../../cases/domain/care-entries";
 import type { CareEntry, ChangeEntry } from "../../cases/domain/care-entry";
@@ -74,6 +82,7 @@ import { careEntryParts } from "./care-entry-parts";
 import { InterventionDialog, TourniquetEnding } from "./intervention-dialog";
 import { PatientPhotos } from "./patient-photos";
 import { reportFailureText } from "./report-failure";
+import { SeverityIcon } from "./severity-icon";
 import { UploadStatus } from "./upload-status";
 import { VitalsDialog } from "./vitals-dialog";
 import { VitalsSummary } from "./vitals-summary";
@@ -147,10 +156,13 @@ export function PatientDetailScreen({ id }: { id: string }) {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <PushedScreenBar
-        title={<UserText text={patient.name} />}
+        // Its own direction, so that a right-to-left name is cut at its logical end, keeping
+        // the given name.
+        title={withoutBidiControls(patient.name)}
+        titleDir="auto"
         actions={
           <>
-            <Tooltip title={SHARE_LABEL}>
+            <ScreenTooltip title={SHARE_LABEL}>
               <IconButton
                 aria-label={SHARE_LABEL}
                 onClick={() =>
@@ -160,28 +172,19 @@ export function PatientDetailScreen({ id }: { id: string }) {
               >
                 <PictureAsPdf />
               </IconButton>
-            </Tooltip>
-            <Tooltip title={FHIR_LABEL}>
-              <IconButton
-                aria-label={FHIR_LABEL}
-                onClick={() => void fhirFile.make(() => fileExport.exportPatient(id))}
-                sx={{ p: 1.5 }}
-              >
-                <DataObject />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Hand Over">
-              <IconButton aria-label="Hand Over" onClick={handOver} sx={{ p: 1.5 }}>
-                <MoveUp />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Edit">
-              <IconButton aria-label="Edit" edge="end" onClick={editPatient} sx={{ p: 1.5 }}>
+            </ScreenTooltip>
+            <ScreenTooltip title="Edit">
+              <IconButton aria-label="Edit" onClick={editPatient} sx={{ p: 1.5 }}>
                 <Edit />
               </IconButton>
-            </Tooltip>
+            </ScreenTooltip>
+            <DetailMenu
+              onHandOver={handOver}
+              onExportFhir={() => void fhirFile.make(() => fileExport.exportPatient(id))}
+            />
           </>
         }
+        titleLines={2}
       >
         {report.busy && <LinearProgress aria-label="Preparing the report" color="inherit" />}
         {fhirFile.busy && <LinearProgress aria-label="Preparing the FHIR export" color="inherit" />}
@@ -280,6 +283,51 @@ export function PatientDetailScreen({ id }: { id: string }) {
   );
 }
 
+/** The less frequent actions, in words: "Hand Over" and the hospital's file. */
+function DetailMenu({
+  onHandOver,
+  onExportFhir,
+}: {
+  onHandOver: () => void;
+  onExportFhir: () => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackHandler(anchor === null ? null : () => setAnchor(null));
+  const choose = (action: () => void) => () => {
+    setAnchor(null);
+    action();
+  };
+  return (
+    <>
+      <ScreenTooltip title="More actions">
+        <IconButton
+          aria-label="More actions"
+          aria-haspopup="menu"
+          edge="end"
+          sx={{ p: 1.5 }}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
+      </ScreenTooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem sx={{ minHeight: 48 }} onClick={choose(onHandOver)}>
+          <ListItemIcon>
+            <MoveUp />
+          </ListItemIcon>
+          <ListItemText primary="Hand Over" secondary="Show the codes to another medic" />
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48 }} onClick={choose(onExportFhir)}>
+          <ListItemIcon>
+            <DataObject />
+          </ListItemIcon>
+          <ListItemText primary={FHIR_LABEL} secondary="The whole card as a hospital file" />
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
 interface TimelineContext {
   readonly patient: Patient;
   readonly entries: readonly CareEntry[];
@@ -335,6 +383,7 @@ function PatientHeader({
               data-severity={patient.severity}
               sx={{ color: severityColor(patient.severity), flexShrink: 0 }}
             >
+              <SeverityIcon severity={patient.severity} />
               {`Severity: ${patient.severity}`}
             </Typography>
             {/* One row on a phone too: a long line wraps at its own end, never under the severity. */}
@@ -528,6 +577,7 @@ function AddCaseRecordDialog({
   // Set only by a press of Save, so the message does not change while typing.
   const [tooLong, setTooLong] = useState(false);
   const limit = CASE_RECORD_TEXT_LIMITS.description;
+  const typeList = useBackClosableList();
 
   async function save() {
     const overLimit = description.length > limit;
@@ -564,6 +614,7 @@ function AddCaseRecordDialog({
           fullWidth
           label="Record Type"
           value={recordType}
+          slotProps={{ select: typeList }}
           onChange={(event) => setRecordType(event.target.value)}
           sx={{ mt: 1 }}
         >

@@ -4,6 +4,7 @@ import { Box, ButtonBase, Dialog, IconButton, Skeleton, Stack, Typography } from
 import { useEffect, useState } from "react";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { useBackHandler } from "../../../core/routing/router-view";
+import { AppColors } from "../../../core/theme/app-theme";
 import { PHOTO_SLOTS, type PhotoSlot, photoServiceProvider } from "../data/photo-service";
 import type { Patient } from "../domain/patient-model";
 import { encodePhotoText, photoDataUrl } from "../domain/photo-text";
@@ -158,7 +159,7 @@ function FullScreenPhoto({
       <IconButton
         aria-label="Close photo"
         onClick={onClose}
-        sx={{ position: "absolute", top: 8, right: 8, color: "#fff", p: 1.5 }}
+        sx={{ position: "absolute", top: 8, right: 8, color: AppColors.white, p: 1.5 }}
       >
         <Close />
       </IconButton>

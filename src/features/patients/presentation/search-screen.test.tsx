@@ -60,6 +60,20 @@ async function chooseFilter(user: Awaited<ReturnType<typeof openSearch>>["user"]
 }
 
 describe("SearchScreen", () => {
+  it("starts narrowed to the severity its location names, shown and undone by its chip", async () => {
+    await store.storeService.patientsBox.putAll(PATIENTS.map((p) => [p.id, p]));
+    const { user } = renderApp({
+      storeService: store.storeService,
+      location: "/",
+      pushed: ["/search?severity=Critical"],
+    });
+    expect(listedNames()).toEqual(["Ali Hassan", "Omar Ali"]);
+    const chip = screen.getByRole("button", { name: "Critical only" });
+    await user.click(within(chip).getByTestId("CancelIcon"));
+    expect(listedNames()).toEqual(["Ali Hassan", "KHALIL", "Al Imran", "Omar Ali"]);
+    expect(screen.queryByRole("button", { name: "Critical only" })).toBeNull();
+  });
+
   it("shows the empty message with no patients stored", async () => {
     await openSearch([]);
     expect(screen.getByText("No matching patients found.")).toBeTruthy();

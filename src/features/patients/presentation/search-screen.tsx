@@ -5,6 +5,7 @@ import {
   Avatar,
   Box,
   Card,
+  Chip,
   IconButton,
   InputBase,
   ListItemAvatar,
@@ -13,7 +14,6 @@ import {
   Menu,
   MenuItem,
   Toolbar,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
@@ -22,10 +22,11 @@ import { enUS } from "date-fns/locale";
 import { memo, useCallback, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { BackButton } from "../../../core/routing/back-button";
-import { useNavigator } from "../../../core/routing/router-view";
+import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { PATIENTS_BOX } from "../../../core/storage/store-service";
 import { clampedLines } from "../../../core/ui/clamped-lines";
 import { rowsFillingWindow } from "../../../core/ui/first-rows";
+import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import { useStored } from "../../../core/ui/use-stored";
 import { UserText } from "../../../core/ui/user-text";
 import type { Patient } from "../domain/patient-model";
@@ -35,6 +36,7 @@ import {
   type SeverityFilter,
 } from "../domain/patient-search";
 import { severityColor } from "../domain/severity";
+import { SeverityIcon } from "./severity-icon";
 
 const FILTER_LABEL = "Filter by severity";
 
@@ -55,16 +57,27 @@ const visuallyHidden = {
 /** About the height of a result's row, in pixels. */
 const ROW_HEIGHT = 100;
 
-/** Finds patients by name or id in a snapshot of the patients box, narrowed by severity. */
+/** The severity a location asks for ("/search?severity=Critical"); "All" for none or another. */
+export function severityOfLocation(location: string): SeverityFilter {
+  const query = location.split("?", 2)[1]?.split("#", 1)[0] ?? "";
+  const asked = new URLSearchParams(query).get("severity");
+  return SEVERITY_FILTERS.find((option) => option === asked) ?? "All";
+}
+
+/**
+ * Finds patients by name or id in a snapshot of the patients box, narrowed by severity: from
+ * the start when its location names one (a dashboard tile), and by the filter menu.
+ */
 export function SearchScreen() {
   const stack = useNavigator();
+  const { entry } = useScreen();
   // Made again after each saved change of a patient, so that a row never shows an old severity.
   const index = useStored(
     [PATIENTS_BOX],
     (store) => new PatientSearchIndex(store.patientsBox.values),
   );
   const [query, setQuery] = useState("");
-  const [filter, setFilter] = useState<SeverityFilter>("All");
+  const [filter, setFilter] = useState<SeverityFilter>(() => severityOfLocation(entry.location));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const results = useMemo(() => index.match(query, filter), [index, query, filter]);
 
@@ -93,12 +106,13 @@ export function SearchScreen() {
             }}
             sx={{
               minHeight: 48,
-              color: "#FFFFFF",
-              "& input::placeholder": { color: alpha("#FFFFFF", 0.7), opacity: 1 },
+              // The title bar's own ink, whatever the theme.
+              color: "inherit",
+              "& input::placeholder": { color: "inherit", opacity: 0.85 },
               "& input::-webkit-search-cancel-button": { display: "none" },
             }}
           />
-          <Tooltip title={FILTER_LABEL}>
+          <ScreenTooltip title={FILTER_LABEL}>
             <IconButton
               aria-label={FILTER_LABEL}
               aria-haspopup="menu"
@@ -109,7 +123,7 @@ export function SearchScreen() {
             >
               <FilterList />
             </IconButton>
-          </Tooltip>
+          </ScreenTooltip>
           <Menu
             anchorEl={menuAnchor}
             open={menuAnchor !== null}
@@ -129,6 +143,20 @@ export function SearchScreen() {
           </Menu>
         </Toolbar>
       </AppBar>
+      {filter !== "All" && (
+        <Box sx={{ px: 2, pt: 1.5, pb: 0.5, width: "100%", maxWidth: 800, mx: "auto" }}>
+          <Chip
+            label={`${filter} only`}
+            onDelete={() => setFilter("All")}
+            sx={{
+              fontWeight: 600,
+              color: severityColor(filter),
+              borderColor: severityColor(filter),
+            }}
+            variant="outlined"
+          />
+        </Box>
+      )}
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 800, mx: "auto" }}
@@ -194,6 +222,7 @@ const ResultRow = memo(function ResultRow({
               ml: 1,
             }}
           >
+            <SeverityIcon severity={patient.severity} />
             {patient.severity}
           </Typography>
         </ListItemButton>

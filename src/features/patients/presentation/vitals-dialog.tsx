@@ -9,7 +9,7 @@ import {
   Typography,
 } from "@mui/material";
 import { format } from "date-fns";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { clockProvider } from "../../../core/providers/clock-provider";
 import type { ProviderContainer } from "../../../core/providers/provider-container";
@@ -37,8 +37,12 @@ const LOCAL_MINUTE = "yyyy-MM-dd'T'HH:mm";
  */
 export function readTakenAt(text: string, now: Date, opened: Date): Date | string {
   if (text === localMinuteText(opened)) return opened;
-  const at = new Date(text);
-  if (text === "" || Number.isNaN(at.getTime())) return "Enter the date and time";
+  const [date = "", time = ""] = text.split("T");
+  const clock = /^([01]?\d|2[0-3]):?([0-5]\d)$/.exec(time.trim());
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || clock === null)
+    return "Enter the date and a 24-hour time";
+  const at = new Date(`${date}T${(clock[1] as string).padStart(2, "0")}:${clock[2]}`);
+  if (Number.isNaN(at.getTime())) return "Enter the date and a 24-hour time";
   // A minute of grace: the field shows whole minutes.
   if (at.getTime() > now.getTime() + 60_000) return "Cannot be later than now";
   return at;
@@ -89,7 +93,61 @@ const EMPTY: VitalsInput = {
   avpu: null,
 };
 
-/** The "Record Vitals" dialog; mounted afresh for each opening. */
+/**
+ * A moment to the minute as a date and a 24-hour time typed as "14:05", side by side: the
+ * browser's own date-and-time field follows the phone's 12-hour clock where it has one, and the
+ * timeline reads in 24 hours. `value` is local "yyyy-MM-ddTHH:mm" text, as typed.
+ */
+export function DateAndTimeFields({
+  label,
+  value,
+  onChange,
+  message,
+}: {
+  /** The time field's label ("Time taken"); the date's is "Date". */
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  message: string | undefined;
+}) {
+  const [date = "", time = ""] = value.split("T");
+  const messageId = useId();
+  const described = message === undefined ? undefined : messageId;
+  return (
+    <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 3fr) minmax(0, 2fr)", gap: 2 }}>
+      <TextField
+        label="Date"
+        type="date"
+        value={date}
+        onChange={(event) => onChange(`${event.target.value}T${time}`)}
+        error={message !== undefined}
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: { "aria-describedby": described } }}
+      />
+      <TextField
+        label={label}
+        value={time}
+        onChange={(event) => onChange(`${date}T${event.target.value}`)}
+        error={message !== undefined}
+        placeholder="HH:MM"
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { inputMode: "numeric", autoComplete: "off", "aria-describedby": described },
+        }}
+      />
+      {message !== undefined && (
+        <Typography
+          id={messageId}
+          color="error"
+          variant="bodyMedium"
+          sx={{ gridColumn: "1 / -1", fontSize: 12, mx: 1.75, mt: -1.5 }}
+        >
+          {message}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
 /** What refused the whole dialog's input (no value given, the store failed), under its fields. */
 export function CareDialogMessage({ message }: { message: string | undefined }) {
   if (message === undefined) return null;
@@ -119,6 +177,7 @@ export function CareDialogActions({
   );
 }
 
+/** The "Record Vitals" dialog; mounted afresh for each opening. */
 export function VitalsDialog({
   patientId,
   onClose,
@@ -175,17 +234,23 @@ export function VitalsDialog({
     <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="vitals-title">
       <DialogTitle id="vitals-title">Record Vitals</DialogTitle>
       <DialogContent>
-        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, pt: 1 }}>
-          <TextField
-            label="Time taken"
-            type="datetime-local"
-            value={takenAt}
-            onChange={(event) => setTakenAt(event.target.value)}
-            error={messages.takenAt !== undefined}
-            helperText={messages.takenAt}
-            sx={{ gridColumn: "1 / -1" }}
-            slotProps={{ inputLabel: { shrink: true } }}
-          />
+        {/* Two columns only where each label fits whole beside its unit. */}
+        <Box
+          sx={{
+            display: "grid",
+            gridTemplateColumns: "repeat(auto-fill, minmax(220px, 1fr))",
+            gap: 2,
+            pt: 1,
+          }}
+        >
+          <Box sx={{ gridColumn: "1 / -1" }}>
+            <DateAndTimeFields
+              label="Time taken"
+              value={takenAt}
+              onChange={setTakenAt}
+              message={messages.takenAt}
+            />
+          </Box>
           {VITAL_RANGES.map(({ field: name, label, unit }) =>
             field(name, unit === "0-10" ? `${label} (0-10)` : `${label} (${unit})`),
           )}

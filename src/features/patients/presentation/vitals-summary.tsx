@@ -1,8 +1,9 @@
 import { Box, Card, CardContent, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { format } from "date-fns";
+import { format, isSameDay } from "date-fns";
 import type { CareEntry, VitalsEntry } from "../../cases/domain/care-entry";
-import { VITAL_RANGES, type VitalField } from "../../cases/domain/vitals-rules";
+import { latestVitals, type MeasureSummary } from "../../cases/domain/vitals-latest";
+import { VITAL_RANGES } from "../../cases/domain/vitals-rules";
 
 const TREND_WIDTH = 96;
 const TREND_HEIGHT = 24;
@@ -10,7 +11,6 @@ const TREND_HEIGHT = 24;
 /** A line through a measurement's values, oldest on the left; its values are its label. */
 function Trend({ label, values }: { label: string; values: readonly number[] }) {
   const theme = useTheme();
-  if (values.length < 2) return null;
   const low = Math.min(...values);
   const span = Math.max(...values) - low || 1;
   const step = TREND_WIDTH / (values.length - 1);
@@ -26,26 +26,78 @@ function Trend({ label, values }: { label: string; values: readonly number[] }) 
       width={TREND_WIDTH}
       height={TREND_HEIGHT}
       viewBox={`0 0 ${TREND_WIDTH} ${TREND_HEIGHT}`}
+      style={{ display: "block" }}
     >
       <polyline points={points} fill="none" stroke={theme.palette.primary.main} strokeWidth={2} />
     </svg>
   );
 }
 
-/** The latest vitals set, and a small trend of each measurement over the sets taken. */
+/** "10 min", "2 h 05 min", "1 d 3 h": how long from the first value to the last. */
+export function spanText(from: Date, to: Date): string {
+  const minutes = Math.max(0, Math.round((to.getTime() - from.getTime()) / 60_000));
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} h ${String(minutes % 60).padStart(2, "0")} min`;
+  return `${Math.floor(hours / 24)} d ${hours % 24} h`;
+}
+
+function unitText(unit: string): string {
+  return unit === "0-10" ? "/10" : unit;
+}
+
+/** The time beside a value: the hour alone on the day of the newest set, else with its day. */
+function whenText(at: Date, newest: Date): string {
+  return isSameDay(at, newest) ? format(at, "HH:mm") : format(at, "MMM dd, HH:mm");
+}
+
+function MeasureRow({ row, newest }: { row: MeasureSummary; newest: Date }) {
+  const unit = unitText(row.unit);
+  const first = row.history[0];
+  const last = row.history.at(-1);
+  return (
+    <Box
+      data-measure={row.field}
+      sx={{
+        display: "flex",
+        justifyContent: "space-between",
+        alignItems: "center",
+        gap: 2,
+        py: 0.75,
+        "& + &": { borderTop: 1, borderColor: "divider" },
+      }}
+    >
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="bodyMedium">{`${row.label}: ${row.value} ${unit}`}</Typography>
+        <Typography variant="bodyMedium" sx={{ fontSize: 12, color: "text.secondary" }}>
+          {whenText(row.at, newest)}
+        </Typography>
+      </Box>
+      {row.history.length >= 2 && first !== undefined && last !== undefined && (
+        <Box sx={{ flexShrink: 0, display: "grid", justifyItems: "end", rowGap: 0.25 }}>
+          <Trend label={row.label} values={row.history.map((point) => point.value)} />
+          <Typography
+            variant="bodyMedium"
+            data-part="trend-caption"
+            sx={{ fontSize: 12, lineHeight: "16px", color: "text.secondary", whiteSpace: "nowrap" }}
+          >
+            {`${first.value} → ${last.value} · ${spanText(first.at, last.at)}`}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * Each measurement's latest value with the time it was taken (a set that lacks one leaves the
+ * one before standing), and a small trend of it over the sets taken.
+ */
 export function VitalsSummary({ entries }: { entries: readonly CareEntry[] }) {
-  const sets = entries
-    .filter((entry): entry is VitalsEntry => entry.kind === "vitals")
-    .sort((a, b) => a.at.getTime() - b.at.getTime());
-  const latest = sets.at(-1);
-  if (latest === undefined) return null;
-  const rows = VITAL_RANGES.map(({ field, label, unit }) => ({
-    field,
-    label,
-    unit,
-    value: latest[field as VitalField],
-    history: sets.map((set) => set[field as VitalField]).filter((v): v is number => v !== null),
-  })).filter((row) => row.value !== null || row.history.length > 0);
+  const sets = entries.filter((entry): entry is VitalsEntry => entry.kind === "vitals");
+  const summary = latestVitals(sets, VITAL_RANGES);
+  if (summary === null) return null;
+  const { newest, measures, avpu } = summary;
   return (
     <Card sx={{ mx: 2, mb: 2 }} component="section" aria-labelledby="latest-vitals-title">
       <CardContent sx={{ p: 2, "&:last-child": { pb: 2 } }}>
@@ -53,20 +105,19 @@ export function VitalsSummary({ entries }: { entries: readonly CareEntry[] }) {
           Latest vitals
         </Typography>
         <Typography variant="bodyMedium" sx={{ mb: 1 }}>
-          {`Taken ${format(latest.at, "MMM dd, HH:mm")}`}
-          {latest.avpu !== null ? ` · AVPU ${latest.avpu}` : ""}
+          {`Last set ${format(newest, "MMM dd, HH:mm")}`}
         </Typography>
-        {rows.map((row) => (
-          <Box
-            key={row.field}
-            sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 2 }}
-          >
-            <Typography variant="bodyMedium">
-              {`${row.label}: ${row.value === null ? "—" : `${row.value} ${row.unit === "0-10" ? "/10" : row.unit}`}`}
-            </Typography>
-            <Trend label={row.label} values={row.history} />
-          </Box>
+        {measures.map((row) => (
+          <MeasureRow key={row.field} row={row} newest={newest} />
         ))}
+        {avpu !== null && (
+          <Box sx={{ py: 0.75, borderTop: measures.length > 0 ? 1 : 0, borderColor: "divider" }}>
+            <Typography variant="bodyMedium">{`AVPU: ${avpu.value}`}</Typography>
+            <Typography variant="bodyMedium" sx={{ fontSize: 12, color: "text.secondary" }}>
+              {whenText(avpu.at, newest)}
+            </Typography>
+          </Box>
+        )}
       </CardContent>
     </Card>
   );

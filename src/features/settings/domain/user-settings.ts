@@ -30,6 +30,6 @@ export function medicProfileKey(username: string): string {
 
 declare module "../../../core/storage/store-service" {
   interface StoredValues {
-    settings_box: UserSettings | RecheckIntervals;
+    settings_box: UserSettings | RecheckIntervals | number;
   }
 }

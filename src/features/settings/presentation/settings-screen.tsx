@@ -25,6 +25,11 @@ import { limitedFieldHelp, tooLongMessage } from "../../../core/ui/text-limit";
 import { useStoreReader } from "../../../core/ui/use-stored";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { settingsWriterProvider } from "../data/settings-writer";
+import {
+  MAX_IDLE_LOCK_MINUTES,
+  MIN_IDLE_LOCK_MINUTES,
+  storedIdleLockMinutes,
+} from "../domain/idle-lock-setting";
 import { deviceProfile, medicProfile } from "../domain/medic-profile";
 import { PROFILE_TEXT_LIMITS, RANKS, ROLES } from "../domain/medic-profile-options";
 import { MAX_RECHECK_MINUTES, RecheckIntervals } from "../domain/recheck-intervals";
@@ -39,6 +44,16 @@ const INTERVAL_FIELDS = [
 ] as const;
 type IntervalField = (typeof INTERVAL_FIELDS)[number][0];
 const INTERVAL_MESSAGE = `1-${MAX_RECHECK_MINUTES} minutes`;
+
+const IDLE_LOCK_MESSAGE = `${MIN_IDLE_LOCK_MINUTES}-${MAX_IDLE_LOCK_MINUTES} minutes`;
+
+/** A typed idle lock time in whole minutes, or null when it is not one. */
+function readIdleLock(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d{1,3}$/.test(trimmed)) return null;
+  const minutes = Number(trimmed);
+  return minutes >= MIN_IDLE_LOCK_MINUTES && minutes <= MAX_IDLE_LOCK_MINUTES ? minutes : null;
+}
 
 /** A typed interval in whole minutes, or null when it is not one. */
 function readInterval(text: string): number | null {
@@ -86,6 +101,8 @@ export function SettingsScreen() {
     };
   });
   const [badIntervals, setBadIntervals] = useState<ReadonlySet<IntervalField>>(new Set());
+  const [idleLock, setIdleLock] = useState(() => String(storedIdleLockMinutes(store)));
+  const [badIdleLock, setBadIdleLock] = useState(false);
   // Set only by a press of "SAVE IDENTITY", so messages never change while typing.
   const [failed, setFailed] = useState<ReadonlySet<Field>>(new Set());
   const [tooLong, setTooLong] = useState<ReadonlySet<TypedField>>(new Set());
@@ -125,7 +142,9 @@ export function SettingsScreen() {
     ) as Record<IntervalField, number | null>;
     const bad = new Set(INTERVAL_FIELDS.map(([field]) => field).filter((f) => minutes[f] === null));
     setBadIntervals(bad);
-    if (failing.size > 0 || overLimit.size > 0 || bad.size > 0) return;
+    const idleMinutes = readIdleLock(idleLock);
+    setBadIdleLock(idleMinutes === null);
+    if (failing.size > 0 || overLimit.size > 0 || bad.size > 0 || idleMinutes === null) return;
     const user = auth.getCurrentUser();
     if (user === null) {
       messageBar.show("Sign in to save a medic profile");
@@ -140,7 +159,7 @@ export function SettingsScreen() {
     const recheck = new RecheckIntervals(minutes as Record<IntervalField, number>);
     saving.current = true;
     try {
-      await writer.saveProfile(user.username, profile, recheck);
+      await writer.saveProfile(user.username, profile, recheck, idleMinutes);
     } catch (error) {
       // Neither is stored: the form stays as typed, to be saved again.
       console.error("Could not store the medic profile:", error);
@@ -204,7 +223,13 @@ export function SettingsScreen() {
         >
           <ShieldOutlined
             aria-hidden
-            sx={{ fontSize: 80, color: "#0F172A", alignSelf: "center", mb: "16px" }}
+            sx={(theme) => ({
+              fontSize: 80,
+              // Slate ink on the light page; the dark themes' own ink on theirs.
+              color: theme.display.mode === "light" ? "#0F172A" : theme.palette.text.primary,
+              alignSelf: "center",
+              mb: "16px",
+            })}
           />
           <Typography
             component="h2"
@@ -265,7 +290,14 @@ export function SettingsScreen() {
           <Typography sx={{ color: "text.secondary", mb: "16px" }}>
             A patient whose vitals are older than this shows "Vitals due".
           </Typography>
-          <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 2 }}>
+          {/* Side by side only where each label fits whole. */}
+          <Box
+            sx={{
+              display: "grid",
+              gridTemplateColumns: "repeat(auto-fill, minmax(230px, 1fr))",
+              gap: 2,
+            }}
+          >
             {INTERVAL_FIELDS.map(([field, label]) => (
               <TextField
                 key={field}
@@ -280,6 +312,22 @@ export function SettingsScreen() {
               />
             ))}
           </Box>
+          <Gap height={32} />
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: "8px" }}>
+            Screen lock
+          </Typography>
+          <Typography sx={{ color: "text.secondary", mb: "16px" }}>
+            After this long without use, the app locks and asks for the sign-in again; unsaved work
+            stays.
+          </Typography>
+          <TextField
+            label="Lock after (min)"
+            value={idleLock}
+            onChange={(event) => setIdleLock(event.target.value)}
+            error={badIdleLock}
+            helperText={badIdleLock ? IDLE_LOCK_MESSAGE : undefined}
+            slotProps={{ htmlInput: { inputMode: "numeric" } }}
+          />
           <Gap height={40} />
           <Button
             variant="contained"

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordAdapter } from "../../records/record-declaration";
 import { Casualty, casualty } from "../../records/testing/test-records";
-import { AesCipher, type BoxCipher, createBoxStore } from "..";
+import { AesCipher, type BoxCipher, BoxKeyMismatchError, createBoxStore } from "..";
 import { NodeFileSystem } from "../backends/node-file-system";
 import { encodeFrames, TypeRegistry } from "../format";
 import type { BoxStoreEngine } from "./box-store-engine";
@@ -205,6 +205,36 @@ describe("an encrypted box", () => {
       "2",
     ]);
   });
+
+  it.each([false, true])(
+    "read with another key and refused (lazy %s) fails and leaves the file as it is",
+    async (lazy) => {
+      const key = crypto.getRandomValues(new Uint8Array(32));
+      const box = await openBox<string>("secret", await AesCipher.create(key));
+      await box.putAll([
+        ["a", "1"],
+        ["b", "2"],
+      ]);
+      await box.close();
+      const original = await fileBytes(boxFile("secret"));
+      const options = {
+        cipher: await AesCipher.create(crypto.getRandomValues(new Uint8Array(32))),
+        otherKey: "refuse" as const,
+      };
+      const store = newStore();
+      await expect(
+        lazy ? store.openLazyBox("secret", options) : store.openBox("secret", options),
+      ).rejects.toBeInstanceOf(BoxKeyMismatchError);
+      expect(log).not.toHaveBeenCalled();
+      expect(await fileBytes(boxFile("secret"))).toEqual(original);
+      expect((await readdir(dir)).filter((name) => name.includes("corrupt"))).toEqual([]);
+      // Nothing is held: the right key opens it at once.
+      expect((await openBox<string>("secret", await AesCipher.create(key))).values).toEqual([
+        "1",
+        "2",
+      ]);
+    },
+  );
 
   it("recovers a torn tail like a plain one", async () => {
     const key = crypto.getRandomValues(new Uint8Array(32));

@@ -18,6 +18,7 @@ import {
   type ScanResult,
   scanBoxFile,
 } from "./box-reader";
+import { BoxKeyMismatchError } from "./errors";
 import { LazyOpenBox } from "./lazy-box";
 import { OpenBox, type OpenBoxCore } from "./open-box";
 
@@ -28,6 +29,8 @@ export interface OpenRequest {
   readonly fileSystem: BoxFileSystem;
   readonly registry: TypeRegistry;
   readonly cipher: BoxCipher | null;
+  /** Fail, touching nothing, where the file was written with another key. */
+  readonly refuseOtherKey?: boolean;
   /** Keep values in the file, not in memory (a `LazyOpenBox`). */
   readonly lazy: boolean;
   readonly log: (line: string) => void;
@@ -82,6 +85,7 @@ export async function openBoxFiles(request: OpenRequest): Promise<OpenBoxCore> {
     const bytes = await bytesAfter(file, read);
     const scan = await scanBoxFile(bytes, request.registry, request.cipher, read);
     if (request.cipher !== null && scan.frames.length === 0 && bytes.length > 0) {
+      if (request.refuseOtherKey === true) throw new BoxKeyMismatchError(request.name);
       file = await setAsideWholeFile(request, file, bytes.length);
       const index = new BoxIndex();
       const replayed = await replayJournal(request, file, index, 0, journal);

@@ -118,6 +118,7 @@ export class BoxStoreEngine implements BoxStoreApi {
       fileSystem: this.fileSystem,
       registry: this.registry,
       cipher: options.cipher ?? null,
+      refuseOtherKey: options.otherKey === "refuse",
       lazy,
       log: this.log,
       onClose: (closed) => {

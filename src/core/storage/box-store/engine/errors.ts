@@ -68,3 +68,13 @@ export class BoxOpenAsOtherKindError extends Error {
     super(`Box "${boxName}" is open ${lazy ? "with" : "without"} lazy values already.`);
   }
 }
+
+/** An encrypted box file that no frame of passes with the key it was opened with. */
+export class BoxKeyMismatchError extends Error {
+  override readonly name = "BoxKeyMismatchError";
+  constructor(readonly boxName: string) {
+    super(
+      `The box ${boxName} was written with another key: none of its records read with this one.`,
+    );
+  }
+}

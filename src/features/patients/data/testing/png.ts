@@ -3,13 +3,16 @@ import { inflateSync } from "node:zlib";
 export interface DecodedImage {
   readonly width: number;
   readonly height: number;
-  /** 1 (grey) or 3 (RGB). */
+  /** 1 (grey), 3 (RGB) or 4 (RGB and alpha). */
   readonly channels: number;
   /** `channels` bytes per pixel, rows from the top. */
   readonly samples: Uint8Array;
 }
 
-/** Decodes an 8-bit, non-interlaced greyscale or RGB PNG, as pdftoppm writes them. */
+/**
+ * Decodes an 8-bit, non-interlaced greyscale, RGB or RGBA PNG, as pdftoppm and Chromium's
+ * screenshots write them.
+ */
 export function decodePng(file: Uint8Array): DecodedImage {
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
   let offset = 8;
@@ -25,9 +28,9 @@ export function decodePng(file: Uint8Array): DecodedImage {
       width = view.getUint32(offset + 8);
       height = view.getUint32(offset + 12);
       const [depth, colorType, , , interlace] = body.subarray(8);
-      channels = colorType === 0 ? 1 : colorType === 2 ? 3 : 0;
+      channels = colorType === 0 ? 1 : colorType === 2 ? 3 : colorType === 6 ? 4 : 0;
       if (depth !== 8 || channels === 0 || interlace !== 0) {
-        throw new Error("Only 8-bit greyscale or RGB, non-interlaced PNG files are read here");
+        throw new Error("Only 8-bit greyscale, RGB or RGBA, non-interlaced PNGs are read here");
       }
     } else if (type === "IDAT") {
       data.push(body);

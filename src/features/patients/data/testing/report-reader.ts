@@ -1,3 +1,8 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { getDocument, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 
 export interface ReportText {
@@ -178,4 +183,21 @@ export function lineTexts(page: ReportPage): string[] {
     }
   }
   return lines.map((line) => line.text);
+}
+
+/**
+ * The report's text as search and copy give it, in reading order: poppler's pdftotext (Debian:
+ * poppler-utils), which reads the text the report marks as the glyphs' actual text.
+ */
+export async function extractedText(bytes: Uint8Array): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "report-text-"));
+  try {
+    const file = join(dir, "report.pdf");
+    await writeFile(file, bytes);
+    const { stdout } = await promisify(execFile)("pdftotext", ["-enc", "UTF-8", file, "-"]);
+    // Directional marks poppler puts around a right-to-left line are no part of the text.
+    return stdout.replace(/[\u202a-\u202e\u200e\u200f]/g, "");
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }

@@ -88,6 +88,7 @@ export function wholeCareEntries(): CareEntry[] {
       intervention: "Tourniquet",
       details: "Left leg",
       endedAt: at(75),
+      ending: "Converted",
     },
     {
       kind: "intervention",
@@ -97,6 +98,7 @@ export function wholeCareEntries(): CareEntry[] {
       intervention: "Hemostatic dressing",
       details: "Left thigh",
       endedAt: null,
+      ending: null,
     },
     {
       kind: "intervention",
@@ -106,6 +108,7 @@ export function wholeCareEntries(): CareEntry[] {
       intervention: "IV/IO access",
       details: "Right antecubital fossa, 18G",
       endedAt: null,
+      ending: null,
     },
   ];
   const retriage: CareEntry = {

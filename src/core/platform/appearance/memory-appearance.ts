@@ -1,0 +1,40 @@
+import type { DeviceAppearance, PageMarks } from "./appearance";
+
+/** A device for tests: its dark setting is flipped by hand, its memory is a field. */
+export class MemoryDeviceAppearance implements DeviceAppearance {
+  stored: string | null;
+  marks: PageMarks | null = null;
+  private dark: boolean;
+  private readonly listeners = new Set<(dark: boolean) => void>();
+
+  constructor({ dark = false, stored = null }: { dark?: boolean; stored?: string | null } = {}) {
+    this.dark = dark;
+    this.stored = stored;
+  }
+
+  setPrefersDark(dark: boolean): void {
+    this.dark = dark;
+    for (const listener of this.listeners) listener(dark);
+  }
+
+  prefersDark(): boolean {
+    return this.dark;
+  }
+
+  onPrefersDarkChanged(listener: (dark: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  readStoredChoices(): string | null {
+    return this.stored;
+  }
+
+  storeChoices(text: string): void {
+    this.stored = text;
+  }
+
+  markPage(marks: PageMarks): void {
+    this.marks = marks;
+  }
+}
