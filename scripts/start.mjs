@@ -67,7 +67,7 @@ async function commandPostOfDemoUnit() {
   const { DEMO_UNIT } = await import("../functions/units.js");
   const email = "command-post@demo-unit.test";
   const password = await makeCommandPost({ unit: DEMO_UNIT, email });
-  return `Command post of the demo unit (open /command-post): ${email} / ${password}`;
+  return `Command post of the demo unit ("Command post" on the sign-in screen): ${email} / ${password}`;
 }
 
 let demoCommandPost = null;
