@@ -22,17 +22,24 @@ export function emulatorHost(): string {
   return host;
 }
 
-/** Every document of a collection ("patients", "patients/<key>/entries"). */
+/** Every document of a collection ("patients", "patients/<key>/entries"), page by page. */
 export async function storedDocuments(path: string): Promise<StoredDocument[]> {
-  const url = `http://${emulatorHost()}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/${path}?pageSize=1000`;
-  const response = await fetch(url, { headers: { Authorization: "Bearer owner" } });
-  const body = (await response.json()) as {
-    documents?: { name: string; fields?: Record<string, Field> }[];
-  };
-  return (body.documents ?? []).map((d) => ({
-    key: d.name.split("/").pop() ?? "",
-    fields: d.fields ?? {},
-  }));
+  const base = `http://${emulatorHost()}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/${path}?pageSize=1000`;
+  const documents: StoredDocument[] = [];
+  let pageToken = "";
+  do {
+    const url = pageToken === "" ? base : `${base}&pageToken=${encodeURIComponent(pageToken)}`;
+    const response = await fetch(url, { headers: { Authorization: "Bearer owner" } });
+    const body = (await response.json()) as {
+      documents?: { name: string; fields?: Record<string, Field> }[];
+      nextPageToken?: string;
+    };
+    for (const d of body.documents ?? []) {
+      documents.push({ key: d.name.split("/").pop() ?? "", fields: d.fields ?? {} });
+    }
+    pageToken = body.nextPageToken ?? "";
+  } while (pageToken !== "");
+  return documents;
 }
 
 /** The cloud records of a patient, by its id; one unless a device opened its own. */
