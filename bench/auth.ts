@@ -4,19 +4,18 @@
 //   npm run bench -- auth
 
 import { createHash, pbkdf2, randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { chromium } from "@playwright/test";
-import ts from "typescript";
+import { build } from "vite";
 import { chromiumPath } from "../scripts/chromium-path.ts";
 import {
   PBKDF2_ITERATIONS,
   Pbkdf2PasswordHasher,
 } from "../src/core/platform/password-hashing/password-hashing";
-import { median } from "./support.mts";
+import { median, sized } from "./support.mts";
 
-const RUNS = 5;
+const RUNS = sized(5, 1);
 const PASSWORD = "Correct-Horse-9";
 const root = join(import.meta.dirname, "..");
 
@@ -47,17 +46,28 @@ async function nodeFigures() {
   return { hash, verify, native, legacy };
 }
 
+/** `entry` and its imports as one classic script that assigns its exports to `name`. */
+async function bundled(entry: string, name: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: "error",
+    root,
+    build: { write: false, minify: false, lib: { entry, formats: ["iife"], name } },
+  });
+  for (const output of Array.isArray(result) ? result : [result]) {
+    if (!("output" in output)) continue;
+    const chunk = output.output.find((item) => item.type === "chunk");
+    if (chunk?.type === "chunk") return chunk.code;
+  }
+  throw new Error(`${entry} did not bundle`);
+}
+
 async function chromiumFigures() {
-  // The hasher has no imports, so its transpiled text runs in the page as it is.
-  const source = readFileSync(
+  // The hasher and what it imports, bundled into one script that sets `passwordHashing`.
+  const script = await bundled(
     join(root, "src/core/platform/password-hashing/password-hashing.ts"),
-    "utf8",
+    "passwordHashing",
   );
-  const script = `${
-    ts.transpileModule(source, {
-      compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-    }).outputText
-  }\nglobalThis.Pbkdf2PasswordHasher = Pbkdf2PasswordHasher;`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     const page = await browser.newPage();
@@ -66,11 +76,10 @@ async function chromiumFigures() {
       route.fulfill({ contentType: "text/html", body: "<!doctype html><title>bench</title>" }),
     );
     await page.goto("http://localhost/bench");
-    await page.addScriptTag({ content: script, type: "module" });
-    await page.waitForFunction(() => "Pbkdf2PasswordHasher" in globalThis);
+    await page.addScriptTag({ content: script });
     // Passed as text: tsx would otherwise wrap the page's functions in helpers it lacks there.
     return (await page.evaluate(`(async () => {
-      const hasher = new globalThis.Pbkdf2PasswordHasher();
+      const hasher = new globalThis.passwordHashing.Pbkdf2PasswordHasher();
       const password = ${JSON.stringify(PASSWORD)};
       const stored = await hasher.hash(password);
       const time = async (action) => {

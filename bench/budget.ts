@@ -8,23 +8,20 @@
 // The 10,000 patients are seeded through a test build served at the same origin; the
 // production build then opens the same store.
 //   npm run bench -- budget
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { cpus, loadavg, tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium-path.ts";
 import { freePort } from "../scripts/firestore-emulator.mjs";
-import { buildApp, servePreview } from "./preview.mts";
-import { median } from "./support.mts";
+import { benchBuild, ownTempDir, servePreview } from "./preview.mts";
+import { median, sized } from "./support.mts";
 
-const PRODUCTION_DIR = "/tmp/ovira-bench-budget";
-const TEST_DIR = "/tmp/ovira-bench-budget-test";
-const PATIENTS = 10_000;
-const RUNS = 5;
+const PATIENTS = sized(10_000, 200);
+const RUNS = sized(5, 1);
 const SLOWDOWN = 4;
 const MEDIC = { username: "budget-medic", password: "Budget-Pass-2025" };
-const ADMIN_PASSWORD = process.env.INITIAL_ADMIN_PASSWORD ?? "Bench-Admin-0001";
 const VIEWPORT = { width: 412, height: 915 };
 
 const BUDGET = {
@@ -33,13 +30,6 @@ const BUDGET = {
   signInFullMs: 3000,
   dashboardMs: 1000,
 };
-
-function buildFor(outDir: string, testHooks: boolean): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, INITIAL_ADMIN_PASSWORD: ADMIN_PASSWORD };
-  if (testHooks) env.VITE_TEST_HOOKS = "1";
-  else delete env.VITE_TEST_HOOKS;
-  buildApp(outDir, env);
-}
 
 // Page-side marks, on the page's own clock (milliseconds since navigation started). Passed as
 // text: a function would be rewritten by tsx with helpers the page lacks.
@@ -149,7 +139,7 @@ function print(rows: Row[]): void {
 
 const port = await freePort();
 const origin = `http://localhost:${port}`;
-const userDataDir = mkdtempSync(join(tmpdir(), "ovira-budget-"));
+const userDataDir = ownTempDir("budget-profile");
 const launch = { executablePath: chromiumPath(), headless: true, args: ["--disable-gpu"] };
 const contextOptions = { viewport: VIEWPORT, serviceWorkers: "block" as const };
 
@@ -160,8 +150,8 @@ console.log(
     .join(", ")} on ${cpus().length} CPUs`,
 );
 console.log("building the production app and a test build...");
-buildFor(PRODUCTION_DIR, false);
-buildFor(TEST_DIR, true);
+const PRODUCTION_DIR = benchBuild("budget", { production: true }).dir;
+const TEST_DIR = benchBuild("budget-test").dir;
 
 const browser = await chromium.launch(launch);
 let server = await servePreview(PRODUCTION_DIR, process.env, port);
@@ -198,7 +188,7 @@ try {
   await seeding.getByLabel("Password").fill(MEDIC.password);
   await seeding.getByRole("button", { name: "CREATE ACCOUNT" }).click();
   await seeding.getByRole("button", { name: "Search Patients" }).waitFor();
-  await seeding.evaluate((n) => window.__ovira?.seedPatients(n), PATIENTS);
+  await seeding.evaluate((n) => window.__ovira?.seedPatients(n, { realistic: true }), PATIENTS);
   const stored = await seeding.evaluate(() => window.__ovira?.patientsCount() ?? 0);
   if (stored !== PATIENTS) throw new Error(`Seeded ${stored} patients, not ${PATIENTS}`);
   await seeding.close();
@@ -289,5 +279,4 @@ try {
 } finally {
   await browser.close();
   await server.stop();
-  rmSync(userDataDir, { recursive: true, force: true });
 }

@@ -1,27 +1,25 @@
 // The dashboard in Chromium over the real encrypted store in OPFS, with 1,000 and with 10,000
-// patients: the time from pressing the sign-in button to the dashboard drawn with its rows, the
+// patients (names in many scripts, long field notes): the time from pressing the sign-in button to the dashboard drawn with its rows, the
 // time of a reload, and the elements in the page; beside the same rows drawn without
-// virtualization. Builds the app with its test hooks and serves it with `vite preview`.
+// virtualization; and the CPU the shown dashboard uses in a minute of nobody touching it, with
+// its timers running, beside a blank page of the same origin idle as long in the same browser.
+// Builds the app with its test hooks and serves it with `vite preview`.
 //   npm run bench -- dashboard
 // BENCH_PERSISTENT=1 runs each size in a browser profile of its own on disk.
 
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { BenchBrowser, buildApp, root, servePreview } from "./preview.mts";
-import { median } from "./support.mts";
+import { BenchBrowser, benchBuild, servePreview } from "./preview.mts";
+import { median, sized } from "./support.mts";
 
-const SIZES = [1_000, 10_000];
-const RUNS = 3;
+const SIZES = sized([1_000, 10_000], [100, 200]);
+const RUNS = sized(3, 1);
 const PASSWORD = "bench-pass-1";
-const outDir = process.env.OUT_DIR ?? join(root, ".tmp", "dist-bench-dashboard");
+const IDLE_MS = sized(60_000, 1_000);
 
 async function serve() {
-  const env: NodeJS.ProcessEnv = { ...process.env, VITE_TEST_HOOKS: "1" };
   // No cloud: the bench measures the screen, not the sync.
-  delete env.FIRESTORE_EMULATOR_HOST;
-  delete env.FIREBASE_CONFIG;
-  buildApp(outDir, env);
-  return servePreview(outDir, env);
+  const { dir, env } = benchBuild("dashboard");
+  return servePreview(dir, env);
 }
 
 // Page code goes as text: tsx would otherwise wrap the functions in helpers the page lacks.
@@ -68,21 +66,52 @@ async function logout(page: Page) {
   await page.getByRole("button", { name: "SECURE LOGIN" }).waitFor();
 }
 
+/** CPU time of the page's main thread while it sits for `ms`, and its tasks over 16 ms. */
+async function idleCpu(page: Page, ms: number): Promise<{ cpuMs: number; longTasks: number }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Performance.enable");
+  const taskSeconds = async () =>
+    (await session.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")
+      ?.value ?? Number.NaN;
+  await page.evaluate(`(() => {
+    window.__longTasks = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.duration > 16) window.__longTasks++;
+    }).observe({ type: "longtask" });
+  })()`);
+  const before = await taskSeconds();
+  await page.waitForTimeout(ms);
+  const cpuMs = ((await taskSeconds()) - before) * 1000;
+  const longTasks = (await page.evaluate("window.__longTasks")) as number;
+  await session.detach();
+  return { cpuMs, longTasks };
+}
+
+interface Idle {
+  cpuMs: number;
+  longTasks: number;
+  peerCpuMs: number;
+}
+
 interface Figures {
   signIn: number;
   reload: number;
   nodes: number;
   plain: number;
   plainNodes: number;
+  idle: Idle;
 }
 
 async function measure(browser: BenchBrowser, url: string, count: number): Promise<Figures> {
   const { context, close } = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    await context.route(`${url}/bench-blank.html`, (route) =>
+      route.fulfill({ contentType: "text/html", body: "<!doctype html><title>blank</title>" }),
+    );
     await page.goto(url);
     await page.waitForFunction(() => "__ovira" in window);
-    await page.evaluate(`window.__ovira.seedPatients(${count}, { synced: true })`);
+    await page.evaluate(`window.__ovira.seedPatients(${count}, { synced: true, realistic: true })`);
     const username = `bench-${count}`;
     await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
     await page.getByLabel("Username").fill(username);
@@ -98,6 +127,12 @@ async function measure(browser: BenchBrowser, url: string, count: number): Promi
     const nodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
     const reloads: number[] = [];
     for (let run = 0; run < RUNS; run++) reloads.push(await timedReload(page));
+    // The dashboard and a blank page side by side, each left alone as long.
+    const blank = await context.newPage();
+    await blank.goto(`${url}/bench-blank.html`);
+    const [app, peer] = await Promise.all([idleCpu(page, IDLE_MS), idleCpu(blank, IDLE_MS)]);
+    await blank.close();
+    const idle = { ...app, peerCpuMs: peer.cpuMs };
     const plain: { ms: number; nodes: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       plain.push(
@@ -113,6 +148,7 @@ async function measure(browser: BenchBrowser, url: string, count: number): Promi
       nodes,
       plain: median(plain.map((p) => p.ms)),
       plainNodes: plain[0]?.nodes ?? 0,
+      idle,
     };
   } finally {
     await close();
@@ -145,6 +181,12 @@ try {
     `  ratio rows without virtualization / dashboard reload at 10,000: ${(large.plain / large.reload).toFixed(1)}x faster (goal at least 20x)`,
   );
   console.log(`  elements with 10,000 patients: ${large.nodes} (goal under 800)`);
+  const perMinute = (ms: number) => (ms * 60_000) / IDLE_MS;
+  for (const [count, f] of results) {
+    console.log(
+      `  idle dashboard of ${count.toLocaleString("en-US")}, timers running: ${perMinute(f.idle.cpuMs).toFixed(0)} ms of CPU a minute, ${f.idle.longTasks} tasks over 16 ms in ${(IDLE_MS / 1000).toFixed(0)} s; peer, a blank page: ${perMinute(f.idle.peerCpuMs).toFixed(0)} ms a minute (ratio ${(f.idle.cpuMs / f.idle.peerCpuMs).toFixed(1)}x)`,
+    );
+  }
 } finally {
   await browser.close();
   await server.stop();

@@ -8,17 +8,15 @@
 // step's time, and the taps and keystrokes the page received.
 //   npm run bench -- field
 
-import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../scripts/chromium-path.ts";
-import { buildApp, root, servePreview } from "./preview.mts";
-import { median } from "./support.mts";
+import { benchBuild, servePreview } from "./preview.mts";
+import { median, sized } from "./support.mts";
 
-const RUNS = 11;
+const RUNS = sized(11, 1);
 const SLOWDOWN = 4;
 const MESSAGE = "Patient registered securely offline";
 const PASSWORD = "Field-Bench-2025";
-const outDir = process.env.OUT_DIR ?? join(root, ".tmp", "dist-bench-field");
 
 /** What the medic types, field after field; Enter moves to the next one. */
 const SCRIPT = {
@@ -222,12 +220,9 @@ async function openBareForm(browser: Browser, url: string, save: string): Promis
   return page;
 }
 
-const env: NodeJS.ProcessEnv = { ...process.env, VITE_TEST_HOOKS: "1" };
 // No cloud: the bench measures the form, not the sync.
-delete env.FIRESTORE_EMULATOR_HOST;
-delete env.FIREBASE_CONFIG;
-buildApp(outDir, env);
-const server = await servePreview(outDir, env);
+const { dir, env } = benchBuild("field");
+const server = await servePreview(dir, env);
 const url = server.origin;
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {

@@ -17,10 +17,10 @@ import {
 } from "../src/core/storage/box-store/format";
 import { recordAdapter } from "../src/core/storage/records/record-declaration";
 import { Patient } from "../src/features/patients/domain/patient-model";
-import { mulberry32 } from "./support.mts";
+import { mulberry32, sized } from "./support.mts";
 
-const COUNT = 10_000;
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const COUNT = sized(10_000, 200);
+const RUNS = sized(Number(process.env.BENCH_RUNS ?? 3), 1);
 
 const random = mulberry32(20260314);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;

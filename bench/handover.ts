@@ -30,9 +30,9 @@ import { type PatientFile, toFhirBundle } from "../src/features/handover/fhir";
 import { fiftyEntries } from "../src/features/handover/fhir/testing/patient-files";
 import { handoverOn } from "../src/features/handover/testing/handover-on";
 import { Patient } from "../src/features/patients/domain/patient-model";
-import { median } from "./support.mts";
+import { median, sized } from "./support.mts";
 
-const RUNS = 7;
+const RUNS = sized(7, 1);
 const VERSIONS = [8, 10, 12, 15, 20, 25];
 /** The code's side on a 412-pixel-wide screen, in pixels of a 1× screenshot. */
 const SHOWN_SIDE = 346;

@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { AesCipher, createBoxStore } from "../src/core/storage/box-store";
 import { NodeFileSystem } from "../src/core/storage/box-store/backends/node-file-system";
+import { sized } from "./support.mts";
 
 const PHOTO_BYTES = 70_000;
 const STORE_KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 13 + 5) & 0xff);
@@ -94,7 +95,7 @@ function inChild(dir: string, kind: string): Figures {
 }
 
 async function main(): Promise<void> {
-  const count = Number(process.env.BENCH_PHOTOS ?? 2900);
+  const count = Number(process.env.BENCH_PHOTOS ?? sized(2900, 40));
   const dir = await mkdtemp(join(tmpdir(), "ovira-bench-lazy-"));
   try {
     await write(dir, count);

@@ -1,6 +1,6 @@
 // Builds the app and serves it with `vite preview`, for the benchmarks that drive Chromium.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -25,6 +25,56 @@ export function buildApp(outDir: string, env: NodeJS.ProcessEnv, extraArgs: stri
     env: { ...env, OUT_DIR: outDir },
     stdio: "inherit",
   });
+}
+
+/**
+ * A folder of this run's own under the system's temporary folder, removed when the process
+ * ends: two benches (or two work trees) running at once never share one.
+ */
+export function ownTempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `ovira-bench-${prefix}-`));
+  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** The administrator password the benches' builds carry. */
+export const BENCH_ADMIN_PASSWORD = process.env.INITIAL_ADMIN_PASSWORD ?? "Bench-Admin-0001";
+
+/**
+ * The environment of a bench's build: no cloud (the benches measure the device, and the sync
+ * bench drives the sync itself), the benches' administrator password, and the test hooks that
+ * seed records unless `production`.
+ */
+export function benchBuildEnv(production = false): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, INITIAL_ADMIN_PASSWORD: BENCH_ADMIN_PASSWORD };
+  delete env.FIRESTORE_EMULATOR_HOST;
+  delete env.FIREBASE_AUTH_EMULATOR_HOST;
+  delete env.FIREBASE_CONFIG;
+  if (production) delete env.VITE_TEST_HOOKS;
+  else env.VITE_TEST_HOOKS = "1";
+  return env;
+}
+
+/**
+ * A built app for a bench: the test build (or with `production`, the build a device gets). When
+ * the bench runner has built one for all the benches of its run (BENCH_TEST_BUILD,
+ * BENCH_PRODUCTION_BUILD) and the bench asks for nothing special, that one; otherwise built now
+ * into a folder of the bench's own.
+ */
+export function benchBuild(
+  name: string,
+  options: { production?: boolean; extraArgs?: string[] } = {},
+): { dir: string; env: NodeJS.ProcessEnv } {
+  const env = benchBuildEnv(options.production);
+  const shared = options.production
+    ? process.env.BENCH_PRODUCTION_BUILD
+    : process.env.BENCH_TEST_BUILD;
+  if (shared && (options.extraArgs ?? []).length === 0 && existsSync(join(shared, "index.html"))) {
+    return { dir: shared, env };
+  }
+  const dir = ownTempDir(`${name}-dist`);
+  buildApp(dir, env, options.extraArgs);
+  return { dir, env };
 }
 
 export interface Preview {

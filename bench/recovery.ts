@@ -13,10 +13,10 @@ import { NodeFileSystem } from "../src/core/storage/box-store/backends/node-file
 import { checkFrame } from "../src/core/storage/box-store/format";
 import { recordAdapter } from "../src/core/storage/records/record-declaration";
 import { Patient } from "../src/features/patients/domain/patient-model";
-import { median, mulberry32, NOTE_WORDS, REALISTIC_NAMES } from "./support.mts";
+import { median, mulberry32, NOTE_WORDS, REALISTIC_NAMES, sized } from "./support.mts";
 
-const COUNT = Number(process.env.BENCH_PATIENTS ?? 1000);
-const RUNS = 5;
+const COUNT = Number(process.env.BENCH_PATIENTS ?? sized(1000, 60));
+const RUNS = sized(5, 1);
 
 const random = mulberry32(20261220);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;

@@ -23,12 +23,17 @@ export interface ReportFigures {
   peerBytes: number;
 }
 
-// The profile and case record lookups are in-memory reads of the store; the bench leaves it out so
-// that the same code runs in Node and in a bare browser page.
-const store = {
-  settingsBox: { get: () => MEDIC_PROFILE },
-  casesBox: { values: [] },
-} as unknown as StoreService;
+// The profile and care lookups are in-memory reads of the store; the bench leaves it out so that
+// the same code runs in Node and in a bare browser page. Every box the report reads is empty
+// here, whichever boxes the store has by then, except the settings with the medic's profile.
+const emptyBox = { values: [], keys: [], size: 0, get: () => undefined, has: () => false };
+const store = new Proxy(
+  {},
+  {
+    get: (_, name) =>
+      name === "settingsBox" ? { ...emptyBox, get: () => MEDIC_PROFILE } : emptyBox,
+  },
+) as StoreService;
 
 function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);

@@ -8,9 +8,10 @@ import {
 } from "../src/features/patients/data/testing/report-fixtures";
 import { readReport } from "../src/features/patients/data/testing/report-reader";
 import { type CareFigures, type ReportFigures, runReportBench } from "./report-work.mjs";
+import { sized } from "./support.mts";
 
 const root = join(import.meta.dirname, "..");
-const ROUNDS = 30;
+const ROUNDS = sized(30, 1);
 
 async function pageScript(): Promise<string> {
   const result = await build({

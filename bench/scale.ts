@@ -1,12 +1,14 @@
-// The app at deployment scale in Chromium: patients of whom 30 % carry two camera photos
-// (~70 KB each), stored as versions before the photos box stored them (inside the records)
-// and then moved out by the next start; beside a small page keeping the same records in
-// IndexedDB with the photos as Blobs, read only when shown, measured in the same run. For each
+// The app at deployment scale in Chromium: patients (names in many scripts, long field notes) of
+// whom 30 % carry two camera photos (~70 KB each), stored as versions before the photos box
+// stored them (inside the records) and then moved out by the next start; beside a small page
+// keeping the same records in IndexedDB with the photos as Blobs, read only when shown, measured
+// in the same run. For each
 // size it prints the box files on disk, the time to the sign-in screen, SECURE LOGIN to the
 // dashboard drawn, the renderer's memory after the dashboard, the slowest photo put during a
 // compaction of the photos box against a put alone (and against the slowest of many puts with
-// no compaction, and while the file it replaced is freed), and the time to show one patient's
-// photos.
+// no compaction, and while the file it replaced is freed), the time to show one patient's
+// photos, the renderer's peak while the first start moves the photos out, and SECURE LOGIN
+// pressed while the records are still opening.
 //   npm run bench -- scale               1,000 and 5,000 patients
 //   BENCH_SCALE_FULL=1 npm run bench -- scale    also 20,000
 //   BENCH_SCALE_SIZES=300,2000 npm run bench -- scale
@@ -20,18 +22,19 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { PBKDF2_ITERATIONS } from "../src/core/platform/password-hashing/password-hashing.ts";
-import { BenchBrowser, buildApp, type Profile, root, servePreview, summarise } from "./preview.mts";
-import { median } from "./support.mts";
+import { BenchBrowser, benchBuild, type Profile, servePreview, summarise } from "./preview.mts";
+import { median, SMOKE, sized } from "./support.mts";
 
 const SIZES = process.env.BENCH_SCALE_SIZES
   ? process.env.BENCH_SCALE_SIZES.split(",").map(Number)
   : process.env.BENCH_SCALE_FULL === "1"
     ? [1_000, 5_000, 20_000]
-    : [1_000, 5_000];
+    : SMOKE
+      ? [100]
+      : [1_000, 5_000];
 const PHOTO_SHARE = 0.3;
 const PASSWORD = "bench-pass-1";
-const RUNS = 3;
-const outDir = process.env.OUT_DIR ?? join(root, ".tmp", "dist-bench-scale");
+const RUNS = sized(3, 1);
 const PEER_PATH = "/bench-scale-peer.html";
 const profileDir = process.env.BENCH_PROFILE;
 
@@ -46,6 +49,12 @@ interface AppFigures {
   files: string;
   migrationSignInMs: number;
   migrationMs: number;
+  migrationPeakRssMb: number;
+  /** SECURE LOGIN pressed while the records open: to the route's first frame, and to rows. */
+  atOnceFirstMs: number;
+  atOnceMs: number;
+  /** The photos box after the move: about what the move read out of the records and wrote. */
+  photosBoxMb: number;
   signInScreenMs: number;
   recordsOpenMs: number;
   loginToDashboardMs: number;
@@ -99,6 +108,24 @@ async function rendererRssMb(browser: Browser): Promise<number> {
     return largest;
   } finally {
     await cdp.detach();
+  }
+}
+
+/** The largest renderer's resident memory at its highest while `work` runs, sampled often. */
+async function peakRssDuring<T>(browser: Browser, work: Promise<T>): Promise<[T, number]> {
+  let peak = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, await rendererRssMb(browser).catch(() => 0));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  try {
+    return [await work, peak];
+  } finally {
+    running = false;
+    await sampling;
   }
 }
 
@@ -224,6 +251,33 @@ async function login(page: Page, count: number, profile: string | null): Promise
   return ms;
 }
 
+/**
+ * SECURE LOGIN pressed as soon as the sign-in screen shows after a reload, the records still
+ * opening: from the press to the first frame of the dashboard's route (its title bar and
+ * progress line while the records open) and to the dashboard drawn with its rows.
+ */
+async function loginAtOnce(page: Page, count: number): Promise<{ firstMs: number; ms: number }> {
+  await page.reload();
+  await page.getByRole("button", { name: "SECURE LOGIN" }).waitFor({ timeout: 600_000 });
+  await page.getByLabel("Username").fill(`bench-${count}`);
+  await page.getByLabel("Password").fill(PASSWORD);
+  return (await page.evaluate(`(async () => {
+    const button = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "SECURE LOGIN");
+    let firstAt = NaN;
+    const watch = new MutationObserver(() => {
+      if (Number.isNaN(firstAt) && document.querySelector('[data-route="/"]:not([hidden]) h1')) {
+        requestAnimationFrame(() => setTimeout(() => { if (Number.isNaN(firstAt)) firstAt = performance.now(); }, 0));
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const start = performance.now();
+    button.click();
+    await ${untilDashboard(count)};
+    watch.disconnect();
+    return { firstMs: firstAt - start, ms: performance.now() - start };
+  })()`)) as { firstMs: number; ms: number };
+}
+
 async function logout(page: Page) {
   await page.getByRole("button", { name: "Settings" }).click();
   await page.getByRole("button", { name: "SECURE LOGOUT" }).click();
@@ -250,6 +304,9 @@ const OPFS_FILES = `(async () => {
 /** Photo puts into the photos box, alone and while the box compacts. */
 const COMPACTION_PUTS = `(async () => {
   const box = window.__ovira.storeService.photosBox;
+  // The box the store service hands out tells of each write; the engine's box under it is the
+  // one that says when its file work is done.
+  const engine = typeof box.whenIdle === "function" ? box : box.box;
   const key = box.keys.find((k) => String(k).endsWith("/photo"));
   const photo = await box.read(key);
   const times = [];
@@ -282,7 +339,7 @@ const COMPACTION_PUTS = `(async () => {
   const compactionMs = performance.now() - started;
   // After it, the file it replaced is freed beside the appends.
   let freeing = true;
-  const freed = box.whenIdle().finally(() => { freeing = false; });
+  const freed = engine.whenIdle().finally(() => { freeing = false; });
   const after = [];
   while (freeing && after.length < 300) {
     const start = performance.now();
@@ -301,7 +358,7 @@ const COMPACTION_PUTS = `(async () => {
   // Left compacted, as the box files are measured next.
   await box.deleteAll(box.keys.filter((k) => String(k).startsWith("bench/")));
   await box.compact();
-  await box.whenIdle();
+  await engine.whenIdle();
   return { alone, slowest: Math.max(0, ...during), median: during.sort((a, b) => a - b)[during.length >> 1] ?? 0, count: during.length, compactionMs, slowestAfter: Math.max(0, ...after), countAfter: after.length, slowestControl: Math.max(...control), slowestMatched: Math.max(...matched), matched: matched.length };
 })()`;
 
@@ -325,12 +382,12 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
     await page.locator('[data-route="/"] button[aria-label="Total: 0"]').waitFor();
     // Stored the old way: the photos inside the records, the data noted as before the steps.
     await page.evaluate(
-      `window.__ovira.seedPatients(${count}, { synced: true, photos: true, largePhotos: true, photosInRecords: true, photoShare: ${PHOTO_SHARE} })`,
+      `window.__ovira.seedPatients(${count}, { synced: true, photos: true, largePhotos: true, photosInRecords: true, photoShare: ${PHOTO_SHARE}, realistic: true })`,
     );
     await logout(page);
 
     // The first start of this version moves the photos out.
-    const moved = await restart(page);
+    const [moved, migrationPeakRssMb] = await peakRssDuring(browser, restart(page));
     const sizes: { signIn: number; records: number }[] = [];
     const logins: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -341,6 +398,8 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
     }
     await page.waitForTimeout(1000);
     const memory = await memoryOf(browser, context, page);
+    await logout(page);
+    const atOnce = await loginAtOnce(page, count);
 
     const ids = (await page.evaluate(
       "window.__ovira.storeService.patientsBox.values.filter((p) => p.hasPhoto && p.hasWoundPhoto).map((p) => p.id).slice(0, 3)",
@@ -373,6 +432,10 @@ async function measureApp(bench: BenchBrowser, url: string, count: number): Prom
         .join(", "),
       migrationSignInMs: moved.signIn,
       migrationMs: moved.records,
+      migrationPeakRssMb,
+      atOnceFirstMs: atOnce.firstMs,
+      atOnceMs: atOnce.ms,
+      photosBoxMb: mb(boxFiles.find(([name]) => name.endsWith("photos_box.box"))?.[1] ?? 0),
       signInScreenMs: median(sizes.map((s) => s.signIn)),
       recordsOpenMs: median(sizes.map((s) => s.records)),
       loginToDashboardMs: median(logins),
@@ -582,12 +645,9 @@ async function samplePhotos(bench: BenchBrowser, url: string): Promise<[string, 
   }
 }
 
-const env: NodeJS.ProcessEnv = { ...process.env, VITE_TEST_HOOKS: "1" };
 // No cloud: the bench measures the store and the screens, not the sync.
-delete env.FIRESTORE_EMULATOR_HOST;
-delete env.FIREBASE_CONFIG;
-buildApp(outDir, env, profileDir ? ["--minify", "false"] : []);
-const server = await servePreview(outDir, env);
+const { dir, env } = benchBuild("scale", { extraArgs: profileDir ? ["--minify", "false"] : [] });
+const server = await servePreview(dir, env);
 const browser = await BenchBrowser.launch();
 try {
   const photos = await samplePhotos(browser, server.origin);
@@ -611,10 +671,19 @@ try {
       `    first start after the update: sign-in screen ${ms(app.migrationSignInMs)}, photos moved out and records open at ${ms(app.migrationMs)}`,
     );
     console.log(
+      `    the move: about ${app.photosBoxMb.toFixed(0)} MB of photos read out of the records, decrypted, encrypted and written again by the records open at ${ms(app.migrationMs)} (${((app.photosBoxMb / app.migrationMs) * 1000).toFixed(0)} MB/s)`,
+    );
+    console.log(
+      `    renderer at its highest during the move: RSS ${app.migrationPeakRssMb.toFixed(0)} MB; peer after its dashboard: RSS ${peer.memory.rssMb.toFixed(0)} MB (difference ${(app.migrationPeakRssMb - peer.memory.rssMb).toFixed(0)} MB, goal at most +300 MB)`,
+    );
+    console.log(
       `    sign-in screen shown ${ms(app.signInScreenMs)} after navigation; patients open at ${ms(app.recordsOpenMs)}`,
     );
     console.log(
       `    SECURE LOGIN → dashboard drawn ${ms(app.loginToDashboardMs)}; peer: password checked, records read and drawn ${ms(peer.dashboardMs)} (ratio ${(app.loginToDashboardMs / peer.dashboardMs).toFixed(2)}x, goal at most 1.5x); the password check alone ${ms(peer.passwordCheckMs)}; the app's password checked at ${ms(app.loginParts.derivedMs)}, user noted at ${ms(app.loginParts.rememberedMs)}, route shown at ${ms(app.loginParts.routeMs)}`,
+    );
+    console.log(
+      `    SECURE LOGIN pressed as soon as the sign-in screen shows (records still opening): the dashboard's title bar and progress line ${ms(app.atOnceFirstMs)}, its rows ${ms(app.atOnceMs)}; peer's dashboard ${ms(peer.dashboardMs)} (ratio ${(app.atOnceMs / peer.dashboardMs).toFixed(2)}x, goal at most 1.5x)`,
     );
     console.log(
       `    renderer after the dashboard: ${mem(app.memory)}; peer: ${mem(peer.memory)} (difference ${(app.memory.rssMb - peer.memory.rssMb).toFixed(0)} MB, goal at most +150 MB)`,

@@ -15,7 +15,8 @@ import { recordAdapter } from "../src/core/storage/records/record-declaration";
 import { Patient } from "../src/features/patients/domain/patient-model";
 import { mulberry32, NOTE_WORDS, REALISTIC_NAMES } from "./support.mts";
 
-const RECORDS = 10_000;
+const RECORDS = Number(new URLSearchParams(location.search).get("records") ?? 10_000);
+const RECORDS_TEXT = RECORDS.toLocaleString("en-US");
 const SINGLE_PUTS = 1_000;
 const GETS = 100_000;
 const LATENCY_PUTS = 200;
@@ -168,11 +169,13 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
   const fileSystem = await OpfsFileSystem.create();
   const key = crypto.getRandomValues(new Uint8Array(32));
   const records = Array.from({ length: RECORDS }, (_, i) => patient(i));
+  // The same records at any size of run (a smoke run has fewer than the indices name).
+  const recordAt = (i: number) => records[i % RECORDS] as Patient;
   const entries = records.map((record) => [record.id, record] as const);
   const rows: Row[] = [];
   const db = await openDatabase("bench-store");
 
-  // putAll of 10,000 records.
+  // putAll of all the records.
   let store = storeOn(fileSystem);
   /** Closes what the run opened and clears its files; the rows measured so far are its result. */
   const finish = async () => {
@@ -194,14 +197,14 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
   console.profileEnd("putAll-encrypted");
   const idbPutAllMs = await time(() => idbPutAll(db, records));
   rows.push({
-    name: "putAll 10,000 Patients, plain box",
+    name: `putAll ${RECORDS_TEXT} Patients, plain box`,
     ours: plainPutAll,
     peerName: "IndexedDB, one transaction",
     peer: idbPutAllMs,
     goal: ">= 4x",
   });
   rows.push({
-    name: "putAll 10,000 Patients, encrypted box",
+    name: `putAll ${RECORDS_TEXT} Patients, encrypted box`,
     ours: encryptedPutAll,
     peerName: "IndexedDB, one transaction",
     peer: idbPutAllMs,
@@ -232,7 +235,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
     goal: "faster",
   });
 
-  // Opening the box of 10,000 encrypted records.
+  // Opening the box of encrypted records.
   await store.closeAll?.();
   store = storeOn(fileSystem);
   let opened = 0;
@@ -247,7 +250,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
     await request(tx.objectStore("records").getAll());
   });
   rows.push({
-    name: "open 10,000 encrypted Patients",
+    name: `open ${RECORDS_TEXT} encrypted Patients`,
     ours: openMs,
     peerName: "IndexedDB getAll",
     peer: idbGetAll,
@@ -261,7 +264,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
   console.profileEnd("open-plain");
   if (plainOpened !== RECORDS) throw new Error(`opened ${plainOpened} records`);
   rows.push({
-    name: "open 10,000 plain Patients",
+    name: `open ${RECORDS_TEXT} plain Patients`,
     ours: plainOpenMs,
     peerName: "IndexedDB getAll",
     peer: idbGetAll,
@@ -284,7 +287,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
     if (frames !== RECORDS) throw new Error(`floor read ${frames} frames`);
   });
   rows.push({
-    name: "open 10,000 encrypted Patients",
+    name: `open ${RECORDS_TEXT} encrypted Patients`,
     ours: openMs,
     peerName: "floor: read file + checksums",
     peer: readFloor,
@@ -317,7 +320,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
   });
   realisticDb.close();
   rows.push({
-    name: "open 10,000 realistic encrypted Patients",
+    name: `open ${RECORDS_TEXT} realistic encrypted Patients`,
     ours: realisticOpenMs,
     peerName: "IndexedDB getAll",
     peer: realisticGetAll,
@@ -330,9 +333,9 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
   const encryptedValues = await Promise.all(values.map((value) => cipher.encrypt(value)));
   const decryptMs = await time(() => Promise.all(encryptedValues.map((v) => cipher.decrypt(v))));
   rows.push({
-    name: "open 10,000 encrypted Patients",
+    name: `open ${RECORDS_TEXT} encrypted Patients`,
     ours: openMs,
-    peerName: "10,000 AES decryptions, a call each",
+    peerName: `${RECORDS_TEXT} AES decryptions, a call each`,
     peer: decryptMs,
     goal: "(reference)",
   });
@@ -413,7 +416,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
   // "during the compaction" was the collector's, not the compaction's.
   const beforeTimes: number[] = [];
   for (let i = 0; i < 470; i++) {
-    const record = records[2000 + (i % 1000)] as Patient;
+    const record = recordAt(2000 + (i % 1000));
     beforeTimes.push(await time(() => reopened.put(record.id, record)));
   }
   await reopened.whenIdle();
@@ -426,7 +429,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
       compacting = false;
     });
     for (let i = 0; compacting; i++) {
-      const record = records[2000 + (i % 1000)] as Patient;
+      const record = recordAt(2000 + (i % 1000));
       const startedAt = performance.now() - compactionStart;
       const took = await time(() => reopened.put(record.id, record));
       if (took > Math.max(0, ...putTimes)) slowestAt = startedAt;
@@ -436,7 +439,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
   });
   const aloneTimes: number[] = [];
   for (let i = 0; i < 20; i++) {
-    const record = records[3000 + i] as Patient;
+    const record = recordAt(3000 + i);
     aloneTimes.push(await time(() => reopened.put(record.id, record)));
   }
   // As many puts with no compaction under way, each of a new key: the slowest of that many puts
@@ -444,7 +447,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
   await reopened.whenIdle();
   const matchedTimes: number[] = [];
   for (let i = 0; i < putTimes.length; i++) {
-    const record = records[4000 + (i % 6000)] as Patient;
+    const record = recordAt(4000 + (i % 6000));
     matchedTimes.push(await time(() => reopened.put(record.id, record)));
   }
   rows.push({
@@ -560,7 +563,7 @@ async function run(options: RunOptions = {}): Promise<Row[]> {
   const latency = async (box: OpenBox<Patient>) => {
     const times: number[] = [];
     for (let i = 0; i < LATENCY_PUTS; i++) {
-      const record = records[1000 + i] as Patient;
+      const record = recordAt(1000 + i);
       times.push(await time(() => box.put(record.id, record)));
     }
     return median(times);

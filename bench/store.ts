@@ -11,23 +11,31 @@
 // BENCH_TRACE=<file> writes a Chrome trace of each run with CPU samples of every thread, the
 // storage worker's included (open it in DevTools' Performance panel).
 // BENCH_OPENINGS_ONLY=1 runs the rows up to the openings only; BENCH_NO_BUILD=1 serves the last
-// build of BENCH_OUT_DIR as it is, so that two builds can take turns.
-import { BenchBrowser, buildApp, recordProfiles, servePreview } from "./preview.mts";
+// build of BENCH_OUT_DIR as it is, so that two builds can take turns. Without BENCH_OUT_DIR the
+// build goes to a folder of this run's own; BENCH_PORT fixes the port, else a free one is taken.
+import {
+  BenchBrowser,
+  benchBuild,
+  benchBuildEnv,
+  buildApp,
+  recordProfiles,
+  servePreview,
+} from "./preview.mts";
 import type { Row } from "./store.page.mts";
+import { SMOKE, sized } from "./support.mts";
 
-const outDir = process.env.BENCH_OUT_DIR ?? "/tmp/dist-bench-store";
-const port = Number(process.env.BENCH_PORT ?? 4392);
+const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
 const profileDir = process.env.BENCH_PROFILE;
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
-const quick = process.env.BENCH_QUICK === "1";
+const quick = SMOKE || process.env.BENCH_QUICK === "1";
 
 console.log("building the test pages...");
 const openingsOnly = process.env.BENCH_OPENINGS_ONLY === "1";
 const traceFile = process.env.BENCH_TRACE;
-if (process.env.BENCH_NO_BUILD !== "1") {
-  const args = profileDir ? ["--minify", "false"] : [];
-  buildApp(outDir, { ...process.env, VITE_TEST_HOOKS: "1" }, args);
-}
+const extraArgs = profileDir ? ["--minify", "false"] : [];
+let outDir = process.env.BENCH_OUT_DIR;
+if (outDir === undefined) outDir = benchBuild("store", { extraArgs }).dir;
+else if (process.env.BENCH_NO_BUILD !== "1") buildApp(outDir, benchBuildEnv(), extraArgs);
 const server = await servePreview(outDir, process.env, port);
 
 try {
@@ -43,8 +51,11 @@ try {
           console.log(`  page: ${message.text()}`);
       });
       if (profileDir) await recordProfiles(await context.newCDPSession(page), profileDir);
-      const compactionMb = process.env.BENCH_COMPACTION_MB ?? "270";
-      await page.goto(`${server.origin}/bench/store.html?compactionMb=${compactionMb}`);
+      const compactionMb = process.env.BENCH_COMPACTION_MB ?? sized("270", "4");
+      const records = sized(10_000, 500);
+      await page.goto(
+        `${server.origin}/bench/store.html?compactionMb=${compactionMb}&records=${records}`,
+      );
       await page.waitForSelector("body[data-ready=true]", { state: "attached" });
       const tracing = traceFile ? browser.browserOf(context) : null;
       await tracing?.startTracing(page, {

@@ -1,6 +1,17 @@
 // Shared by the benchmarks, in Node and in their pages; not a benchmark itself (the runner takes
 // bench/*.ts only).
 
+/**
+ * A run at the smallest size (BENCH_SMOKE=1), as the test suite makes so that a bench that no
+ * longer runs fails it: the figures print, nobody reads them.
+ */
+export const SMOKE = typeof process !== "undefined" && process.env.BENCH_SMOKE === "1";
+
+/** `full` in a measuring run, `smallest` in a smoke run. */
+export function sized<T>(full: T, smallest: T): T {
+  return SMOKE ? smallest : full;
+}
+
 /** The middle value of the sorted figures; NaN for none. */
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -2,8 +2,9 @@
 // Firestore emulator running the deployed rules, signed in through the Authentication
 // emulator, as a device enrolled in its unit. One patient in ten has an age past the rules'
 // range, so the cloud refuses it: everything else must still arrive. The app's sync (each card uploaded, its marks written to
-// the encrypted boxes) beside bare SDK writes of the same documents in the same order, with no
-// store around them; and when the first refusal came, and what the run did after it.
+// the encrypted boxes) beside bare SDK writes of the same documents in the same order with no
+// store around them, 16 patients in flight at once (the peer) and one at a time (for reference);
+// and when the first refusal came, and what the run did after it.
 //   npm run bench -- sync        (starts the emulators unless their hosts are set)
 
 import { readFile } from "node:fs/promises";
@@ -25,8 +26,8 @@ import { authEmulatorInstalled, startAuthEmulator } from "../scripts/auth-emulat
 import { emulatorInstalled, INSTALL_HINT, startEmulator } from "../scripts/firestore-emulator.mjs";
 import { openTestStore } from "../src/app/testing/test-store";
 import { custodyClient } from "../src/core/network/cloud-custody";
-import { SyncService } from "../src/core/network/sync-service";
-import { cardUploads } from "../src/core/network/upload-ledger";
+import { IN_FLIGHT, SyncService } from "../src/core/network/sync-service";
+import { type CardUpload, cardUploads, type SyncedRecord } from "../src/core/network/upload-ledger";
 import { MemoryDeviceKeyStore } from "../src/core/platform/device-keys/memory-device-keys";
 import { openFirestoreClient } from "../src/core/platform/firebase/firebase-sdk";
 import { Intervention, PatientChange, VitalsSet } from "../src/features/cases/domain/care-model";
@@ -37,12 +38,12 @@ import {
   patientSyncTarget,
 } from "../src/features/patients/data/patient-sync";
 import { Patient } from "../src/features/patients/domain/patient-model";
-import { median } from "./support.mts";
+import { median, sized } from "./support.mts";
 
-const COUNT = 1_000;
+const COUNT = sized(1_000, 20);
 const ENTRIES = 5;
 const REFUSED_EVERY = 10;
-const RUNS = 3;
+const RUNS = sized(3, 1);
 const RULES = resolve(import.meta.dirname, "..", "firestore.rules");
 const UNIT = "bench-unit";
 
@@ -189,12 +190,62 @@ async function enrol(hosts: Hosts, uid: string): Promise<void> {
   if (!response.ok) throw new Error(`Claims not set: ${await response.text()}`);
 }
 
+/** The bare SDK's writes of the cards, `inFlight` patients at a time: each document, then its entries. */
+async function bareUpload(
+  project: string,
+  hosts: Hosts,
+  cards: readonly CardUpload<SyncedRecord>[],
+  inFlight: number,
+): Promise<number> {
+  const bare = await bareDevice(`bench-${project}`, project, hosts);
+  await setDoc(doc(bare.db, "warm", "up"), { ok: true }).catch(() => {});
+  // The documents the app's upload writes: keyed by the device, merged with it among the
+  // editors, each entry under the device's key, all in its unit.
+  const stamp = (data: object) => ({
+    ...data,
+    uploadedBy: bare.uid,
+    syncedAt: serverTimestamp(),
+    unitId: UNIT,
+  });
+  const one = async (card: CardUpload<SyncedRecord>) => {
+    const key = `${bare.uid}_${card.record.id}`;
+    try {
+      await setDoc(
+        doc(bare.db, "patients", key),
+        { ...stamp(card.document ?? {}), editors: arrayUnion(bare.uid) },
+        { merge: true },
+      );
+    } catch {
+      return;
+    }
+    await Promise.all(
+      card.entries.map((entry) =>
+        setDoc(
+          doc(bare.db, "patients", key, "entries", `${bare.uid}_${entry.id}`),
+          stamp(entry.document),
+        ),
+      ),
+    );
+  };
+  const start = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < cards.length) await one(cards[next++] as CardUpload<SyncedRecord>);
+    }),
+  );
+  const ms = performance.now() - start;
+  await bare.close();
+  return ms;
+}
+
 async function main() {
   const { hosts, stop } = await emulators();
   try {
     setLogLevel("silent");
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
+    const parallelTimes: number[] = [];
     const firstRefusals: number[] = [];
     let documents = 0;
     for (let run = 0; run < RUNS; run++) {
@@ -202,8 +253,10 @@ async function main() {
       const { cases, care } = entries(run, list);
       const appProject = `demo-ovira-bench-app-${run}`;
       const bareProject = `demo-ovira-bench-bare-${run}`;
-      await deployRules(appProject, hosts);
-      await deployRules(bareProject, hosts);
+      const parallelProject = `demo-ovira-bench-parallel-${run}`;
+      for (const project of [appProject, bareProject, parallelProject]) {
+        await deployRules(project, hosts);
+      }
 
       const store = await openTestStore();
       try {
@@ -239,7 +292,7 @@ async function main() {
           async () => client,
           (line) => lines.push([performance.now(), line]),
         );
-        let start = performance.now();
+        const start = performance.now();
         await sync.syncOfflinePatients();
         appTimes.push(performance.now() - start);
         sync.dispose();
@@ -257,37 +310,8 @@ async function main() {
         firstRefusals.push((refusedLines[0]?.[0] ?? Number.NaN) - start);
         documents = expected * (1 + ENTRIES);
 
-        const bare = await bareDevice(`bench-bare-${run}`, bareProject, hosts);
-        await setDoc(doc(bare.db, "warm", "up"), { ok: true }).catch(() => {});
-        const stamp = (data: object) => ({
-          ...data,
-          uploadedBy: bare.uid,
-          syncedAt: serverTimestamp(),
-          unitId: UNIT,
-        });
-        start = performance.now();
-        for (const card of cards) {
-          const key = `${bare.uid}_${card.record.id}`;
-          try {
-            await setDoc(
-              doc(bare.db, "patients", key),
-              { ...stamp(card.document ?? {}), editors: arrayUnion(bare.uid) },
-              { merge: true },
-            );
-          } catch {
-            continue;
-          }
-          await Promise.all(
-            card.entries.map((entry) =>
-              setDoc(
-                doc(bare.db, "patients", key, "entries", `${bare.uid}_${entry.id}`),
-                stamp(entry.document),
-              ),
-            ),
-          );
-        }
-        bareTimes.push(performance.now() - start);
-        await bare.close();
+        parallelTimes.push(await bareUpload(parallelProject, hosts, cards, IN_FLIGHT));
+        bareTimes.push(await bareUpload(bareProject, hosts, cards, 1));
       } finally {
         await store.dispose();
       }
@@ -295,19 +319,20 @@ async function main() {
 
     const appMs = median(appTimes);
     const bareMs = median(bareTimes);
+    const parallelMs = median(parallelTimes);
     const rate = (ms: number) => `${((documents / ms) * 1000).toFixed(0).padStart(6)} documents/s`;
+    const row = (name: string, ms: number) =>
+      console.log(`  ${name.padEnd(58)} ${ms.toFixed(0).padStart(6)} ms  ${rate(ms)}`);
     console.log(
       `Sync of ${COUNT} patients with ${ENTRIES} entries each, 1 in ${REFUSED_EVERY} refused by the ` +
         `rules, against the emulators (median of ${RUNS}; ${documents} documents arrive)`,
     );
+    row(`app sync, up to ${IN_FLIGHT} in flight (marks in the encrypted boxes)`, appMs);
+    row(`peer: bare SDK writes, ${IN_FLIGHT} patients in flight`, parallelMs);
+    row("bare SDK writes, one patient at a time", bareMs);
     console.log(
-      `  app sync (cards uploaded, marks in the encrypted boxes) ${appMs.toFixed(0).padStart(6)} ms  ${rate(appMs)}`,
-    );
-    console.log(
-      `  bare SDK writes of the same documents                   ${bareMs.toFixed(0).padStart(6)} ms  ${rate(bareMs)}`,
-    );
-    console.log(
-      `  ratio app / bare: ${(appMs / bareMs).toFixed(2)}x the time (goal: at most 1.30x)`,
+      `  ratio app / bare with ${IN_FLIGHT} in flight: ${(appMs / parallelMs).toFixed(2)}x the time (goal: at most 1.30x); ` +
+        `app / bare one at a time: ${(appMs / bareMs).toFixed(2)}x`,
     );
     console.log(
       `  first refused patient answered after ${median(firstRefusals).toFixed(0)} ms; every other patient was still uploaded`,

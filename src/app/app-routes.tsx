@@ -78,7 +78,7 @@ const EDIT_PATIENT = screenPart((loaded) => loaded.EditPatientScreen);
 export const appRoutes: RouteTable = {
   routes: {
     "/": () => (
-      <WhenRecordsOpen>
+      <WhenRecordsOpen title="Patients Dashboard">
         <SignedInScreen part={DASHBOARD} props={{}} />
       </WhenRecordsOpen>
     ),

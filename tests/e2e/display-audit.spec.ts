@@ -332,7 +332,10 @@ for (const viewport of [
         await expect(edit.getByRole("button", { name: "SAVE CHANGES" })).toBeVisible();
         await audit("edit form");
         await edit.getByRole("button", { name: "Back" }).click();
-        await detail.getByRole("button", { name: "Hand Over" }).click();
+        await detail.getByRole("button", { name: "More actions" }).click();
+        await expect(page.getByRole("menuitem", { name: /^Hand Over/ })).toBeVisible();
+        await audit("patient's more actions menu");
+        await page.getByRole("menuitem", { name: /^Hand Over/ }).click();
         const handover = shownScreen(page, "/patient/:id/handover");
         await expect(handover).toBeVisible();
         await audit("hand-over");

@@ -101,9 +101,11 @@ test("in Night the handover codes are red on black, and still read from screensh
   const keyPixels = await screenshotPixels(receiver.page, NIGHT_CHANNEL_CAP, keyShot);
   expect(keyPixels.overCap, `first at ${keyPixels.firstOverCap}`).toBe(0);
 
-  await detail.getByRole("button", { name: "Hand Over" }).click();
+  await detail.getByRole("button", { name: "More actions" }).click();
+  await sender.page.getByRole("menuitem", { name: /^Hand Over/ }).click();
   const handover = shownScreen(sender.page, "/patient/:id/handover");
   await readPicture(sender.page, handover, keyShot);
+  await handover.getByRole("button", { name: "Fingerprints match" }).click();
   await handover.getByRole("button", { name: "Show Codes" }).click();
   const { shots } = await shownCodes(handover);
   const night = await screenshotPixels(sender.page, NIGHT_CHANNEL_CAP);

@@ -199,6 +199,22 @@ test("a second tab gets a clear notice and writes nothing", async ({ page, conte
   await second.close();
 });
 
+test("a page opened while the first one closes starts once it has gone", async ({
+  page,
+  context,
+}) => {
+  await start(page);
+  const ids = await seedPatients(page, 2);
+
+  const second = await context.newPage();
+  await second.goto("/");
+  // Closed a moment later, as a reload or a quick close and open again does.
+  await page.close();
+  await expect(second.getByRole("button", { name: "SECURE LOGIN" })).toBeVisible();
+  await expect(second.getByRole("alert")).toHaveCount(0);
+  expect(await patientKeys(second)).toEqual([...ids].sort());
+});
+
 for (const path of ["/#/admin", "/patient/x", "/admin", "/settings?tab=1"]) {
   test(`loading the app at ${path} still shows the sign-in screen`, async ({ page }) => {
     await start(page, path);

@@ -40,6 +40,11 @@ export interface SeedPatientsOptions {
   namePrefix?: string;
   /** Every seeded patient gets this injuries text instead of a short random one. */
   injuries?: string;
+  /**
+   * Names in many scripts and long field notes, as medics write them, in place of short Latin
+   * names and one-line injuries (default false).
+   */
+  realistic?: boolean;
 }
 
 export interface OviraTestHooks {
@@ -83,6 +88,74 @@ const INJURIES = [
   "Concussion after IED blast",
 ];
 const HISTORIES = ["", "Asthma", "Penicillin allergy", "Type 1 diabetes", "None known"];
+/** First and last names of one script each. */
+const NAMES_IN_SCRIPTS: [string[], string[]][] = [
+  [FIRST_NAMES, LAST_NAMES],
+  [
+    ["Наталья", "Олександр", "Иван", "Ольга"],
+    ["Смирнова", "Коваленко", "Петров", "Шевченко"],
+  ],
+  [
+    ["محمد", "فاطمة", "علي", "ليلى"],
+    ["الحسن", "حداد", "منصور", "خليل"],
+  ],
+  [
+    ["דוד", "שרה", "יוסף"],
+    ["כהן", "לוי", "מזרחי"],
+  ],
+  [
+    ["Νίκος", "Ελένη", "Γιώργος"],
+    ["Παπαδόπουλος", "Γεωργίου", "Οικονόμου"],
+  ],
+  [
+    ["Lê Văn", "Nguyễn Thị", "Trần Đức"],
+    ["Thành", "Hoa", "Minh"],
+  ],
+  [
+    ["健太", "さくら", "翔"],
+    ["田中", "佐藤", "鈴木"],
+  ],
+  [
+    ["Siobhán", "Jürgen", "Zoë", "Łukasz"],
+    ["Ní Bhriain", "Müller-Lüdenscheidt", "Ødegård", "Wójcik"],
+  ],
+];
+const NOTE_WORDS = [
+  "shrapnel",
+  "wound",
+  "left",
+  "right",
+  "thigh",
+  "forearm",
+  "laceration",
+  "tourniquet",
+  "applied",
+  "at",
+  "14:20,",
+  "bleeding",
+  "controlled;",
+  "airway",
+  "clear,",
+  "pulse",
+  "weak",
+  "рана",
+  "бедра",
+  "кровотеча",
+  "зупинена.",
+  "نزيف",
+  "الساق",
+];
+
+function realisticName(): string {
+  const [firsts, lasts] = pick(NAMES_IN_SCRIPTS);
+  return `${pick(firsts)} ${pick(lasts)}`;
+}
+
+/** A field note of 40 to 90 words. */
+function longNote(): string {
+  const length = 40 + Math.floor(Math.random() * 50);
+  return Array.from({ length }, () => pick(NOTE_WORDS)).join(" ");
+}
 
 /** Writes in slices so that one call never builds one enormous batch. */
 const BATCH = 500;
@@ -169,9 +242,11 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
           photoEntries.push([photoKey(id, "woundPhoto"), bytes[1] as Uint8Array]);
         }
         const name =
-          options.namePrefix === undefined
-            ? `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`
-            : `${options.namePrefix}${i + 1}`;
+          options.namePrefix !== undefined
+            ? `${options.namePrefix}${i + 1}`
+            : options.realistic
+              ? realisticName()
+              : `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`;
         const patient = new Patient({
           id,
           name,
@@ -179,7 +254,7 @@ export function createTestHooks(container: ProviderContainer): OviraTestHooks {
           gender: Math.random() < 0.5 ? "Male" : "Female",
           gpsLocation: null,
           photo: withPhotos && texts !== null ? (texts[0] as string) : null,
-          injuries: options.injuries ?? pick(INJURIES),
+          injuries: options.injuries ?? (options.realistic ? longNote() : pick(INJURIES)),
           medicalHistory: pick(HISTORIES),
           registeredAt: new Date(now - Math.floor(Math.random() * days * 86_400_000)),
           severity: options.severity ?? pick(SEVERITIES),

@@ -60,6 +60,8 @@ export const FIRST_RETRY_MS = 30_000;
 export const LONGEST_RETRY_MS = 30 * 60_000;
 /** Failures in a row that show the connection is gone: the rest of the run waits for it. */
 const FAILURES_BEFORE_GIVING_UP = 3;
+/** Patients uploaded at once, at most: enough to hide the round trips, few enough to be fair. */
+export const IN_FLIGHT = 16;
 
 export function retryDelay(attempts: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1), LONGEST_RETRY_MS);
@@ -223,36 +225,11 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
           for (const card of cards) marks.outcome(card, this.failed(card, error));
         }
       }
-      let failuresInRow = 0;
-      for (const [done, card] of cards.entries()) {
-        if (uid === null) break;
-        if (failuresInRow >= FAILURES_BEFORE_GIVING_UP) break;
-        const local = this.localRefusal(card);
-        const outcome: Outcome =
-          local === null
-            ? await this.upload(client, uid, card, marks)
-            : { kind: "refused", error: new Error(local) };
-        if (local !== null) this.log(`Not uploaded: ${local}`);
-        if (outcome.kind === "uploaded") {
-          uploaded++;
-          marks.uploaded(card, this.sentDocument(card));
-          failuresInRow = 0;
-        } else if (outcome.kind === "refused") {
-          refused++;
-          if (local === null) {
-            this.log(
-              `Refused by the cloud: the ${noun} "${card.record.id}": ${reasonOf(outcome.error)}`,
-            );
-          }
-          marks.outcome(card, this.refusal(card, outcome.error));
-          failuresInRow = 0;
-        } else {
-          failure = outcome.error;
-          this.log(`Network error during sync: ${String(outcome.error)}`);
-          marks.outcome(card, this.failed(card, outcome.error));
-          failuresInRow++;
-        }
-        this.report({ running: true, done: done + 1, total });
+      if (uid !== null) {
+        const counts = await this.uploadAll(client, uid, cards, marks);
+        uploaded = counts.uploaded;
+        refused = counts.refused;
+        failure = counts.failure;
       }
       await marks.flush();
       // A record edited while its upload was in flight stays unsynced: send the edit now.
@@ -265,6 +242,92 @@ export class SyncService<R extends SyncedRecord = SyncedRecord> {
       this.log(`Network error during sync: ${String(error)}`);
       return { failure: error };
     }
+  }
+
+  /**
+   * Uploads the cards with several patients in flight at once, in their order, each marked by
+   * itself as its answers come. The number in flight starts at one and doubles with each answer,
+   * up to IN_FLIGHT, and falls back to one at a failure: a device whose connection is gone
+   * finds out from one patient at a time, as it would uploading one by one, and the run ends at
+   * the third failure in a row without a flight of timeouts behind it.
+   */
+  private uploadAll(
+    client: FirestoreClient,
+    uid: string,
+    cards: readonly CardUpload<R>[],
+    marks: MarkWriter<R>,
+  ): Promise<{ uploaded: number; refused: number; failure: unknown }> {
+    const { noun } = this.target;
+    const total = cards.length;
+    const counts = { uploaded: 0, refused: 0, failure: null as unknown };
+    let next = 0;
+    let done = 0;
+    let inFlight = 0;
+    let allowed = 1;
+    let failuresInRow = 0;
+    const settle = (card: CardUpload<R>, outcome: Outcome, local: string | null) => {
+      if (outcome.kind === "uploaded") {
+        counts.uploaded++;
+        marks.uploaded(card, this.sentDocument(card));
+      } else if (outcome.kind === "refused") {
+        counts.refused++;
+        if (local === null) {
+          this.log(
+            `Refused by the cloud: the ${noun} "${card.record.id}": ${reasonOf(outcome.error)}`,
+          );
+        }
+        marks.outcome(card, this.refusal(card, outcome.error));
+      } else {
+        counts.failure = outcome.error;
+        this.log(`Network error during sync: ${String(outcome.error)}`);
+        marks.outcome(card, this.failed(card, outcome.error));
+      }
+      if (outcome.kind === "failed") {
+        failuresInRow++;
+        allowed = 1;
+      } else {
+        failuresInRow = 0;
+        allowed = Math.min(IN_FLIGHT, allowed * 2);
+      }
+      done++;
+      this.report({ running: true, done, total });
+    };
+    const tryCard = async (card: CardUpload<R>): Promise<void> => {
+      const local = this.localRefusal(card);
+      if (local !== null) this.log(`Not uploaded: ${local}`);
+      let outcome: Outcome;
+      try {
+        outcome =
+          local === null
+            ? await this.upload(client, uid, card, marks)
+            : { kind: "refused", error: new Error(local) };
+      } catch (error) {
+        outcome = { kind: "failed", error };
+      }
+      settle(card, outcome, local);
+    };
+    return new Promise((resolve) => {
+      const pump = () => {
+        while (
+          failuresInRow < FAILURES_BEFORE_GIVING_UP &&
+          inFlight < allowed &&
+          next < cards.length
+        ) {
+          const card = cards[next++] as CardUpload<R>;
+          inFlight++;
+          void tryCard(card)
+            .catch((error: unknown) => {
+              counts.failure = error;
+            })
+            .finally(() => {
+              inFlight--;
+              pump();
+            });
+        }
+        if (inFlight === 0) resolve(counts);
+      };
+      pump();
+    });
   }
 
   private sentDocument(card: CardUpload<R>): string | null {

@@ -1,10 +1,12 @@
-import { Box, CircularProgress, Typography } from "@mui/material";
+import { Box, CircularProgress, LinearProgress, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
 import { errorText } from "../errors/error-text";
 import { reloadApp } from "../platform/app-reload/web-app-reload";
 import { storeServiceProvider } from "../providers/app-providers";
 import { useProvider } from "../providers/provider-scope";
+import { type StepProgress, stepProgressText } from "../storage/stored-data-steps";
 import { PartFailure } from "./part-failure";
+import { TitleBar } from "./title-bar";
 
 type Opening =
   | { readonly state: "open" }
@@ -14,13 +16,21 @@ type Opening =
 /**
  * Shows its screen once the patients, cases and photos are open (they open while the sign-in
  * screen is shown), and a progress indicator until then: nothing on the screen can read or
- * write a box that is not open yet.
+ * write a box that is not open yet. With `title`, the wait shows the screen's title bar with a
+ * progress line under it, as the screen itself will stand: the first screen after sign-in is
+ * there at once, not a blank page.
  */
-export function WhenRecordsOpen({ children }: { children: ReactNode }) {
+export function WhenRecordsOpen({ children, title }: { children: ReactNode; title?: string }) {
   const store = useProvider(storeServiceProvider);
   const [opening, setOpening] = useState<Opening>(() =>
     store.recordsOpen ? { state: "open" } : { state: "opening" },
   );
+  // A long change to the stored data (photos moved out of old records) says how far it is.
+  const [progress, setProgress] = useState<StepProgress | null>(() => store.openingProgress);
+  useEffect(() => {
+    if (store.recordsOpen) return;
+    return store.subscribeOpeningProgress(setProgress);
+  }, [store]);
   useEffect(() => {
     if (store.recordsOpen) return;
     let shown = true;
@@ -34,6 +44,23 @@ export function WhenRecordsOpen({ children }: { children: ReactNode }) {
   }, [store]);
 
   if (opening.state === "open") return children;
+  if (opening.state === "opening" && title !== undefined) {
+    return (
+      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+        <TitleBar title={title}>
+          <LinearProgress aria-label="Opening the patient records" />
+        </TitleBar>
+        <Box component="main" sx={{ p: 3, textAlign: "center" }}>
+          <Typography variant="bodyMedium">Opening the patient records…</Typography>
+          {progress !== null && (
+            <Typography variant="bodyMedium" role="status" sx={{ mt: 1 }}>
+              {stepProgressText(progress)}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    );
+  }
   return (
     <Box
       component="main"
@@ -45,6 +72,11 @@ export function WhenRecordsOpen({ children }: { children: ReactNode }) {
           <Typography variant="bodyMedium" sx={{ mt: 2 }}>
             Opening the patient records…
           </Typography>
+          {progress !== null && (
+            <Typography variant="bodyMedium" role="status" sx={{ mt: 1 }}>
+              {stepProgressText(progress)}
+            </Typography>
+          )}
         </Box>
       ) : (
         <PartFailure title="The patient records could not be opened." onRetry={reloadApp}>

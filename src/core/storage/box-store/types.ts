@@ -43,6 +43,11 @@ export interface LazyBox<V = unknown> {
    * `BoxValueUnreadableError`, and the rest of the box stays readable.
    */
   read(key: BoxKey): Promise<V | undefined>;
+  /**
+   * The keys' values, each as `read` gives it and an unreadable one as its error in its place,
+   * with one file read for frames that lie together. The engine's lazy boxes have it.
+   */
+  readMany?(keys: readonly BoxKey[]): Promise<(V | undefined | Error)[]>;
   containsKey(key: BoxKey): boolean;
   put(key: BoxKey, value: V): Promise<void>;
   putAll(entries: ReadonlyMap<BoxKey, V> | Iterable<readonly [BoxKey, V]>): Promise<void>;

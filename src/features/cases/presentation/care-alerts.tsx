@@ -7,11 +7,28 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { AppColors } from "../../../core/theme/app-theme";
 import {
+  type CarePatient,
   type CareStatus,
   overdueText,
   runningTime,
   TOURNIQUET_WARNING_MS,
 } from "../domain/care-status";
+import { useNow } from "./clock";
+
+/**
+ * One patient's alerts at the clock's time, drawn again by themselves as it runs: the list
+ * around them is not drawn again for a minute going by.
+ */
+export function TickingCareAlerts<P extends CarePatient>({
+  patient,
+  statusOf,
+}: {
+  patient: P;
+  statusOf: (patient: P, now: Date) => CareStatus;
+}) {
+  const now = useNow();
+  return <CareAlerts status={statusOf(patient, now)} now={now} />;
+}
 
 /**
  * "Vitals due" with its minutes, and a tourniquet's running time; nothing when neither applies.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../../app/testing/render-app";
 import { openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { type FirestoreConnector, SyncService } from "../../../core/network/sync-service";
@@ -12,6 +12,7 @@ import {
 import { CloudRefusal, type FirestoreClient } from "../../../core/platform/firebase/firebase";
 import { loadPart } from "../../../core/platform/part-loading/part-loading";
 import { connectivityMonitorProvider } from "../../../core/providers/app-providers";
+import { clockProvider } from "../../../core/providers/clock-provider";
 import { overrideWithValue } from "../../../core/providers/provider-container";
 import { PATIENTS_BOX } from "../../../core/storage/store-service";
 import { HandoverRecord, Intervention } from "../../cases/domain/care-model";
@@ -289,6 +290,48 @@ describe("DashboardScreen", () => {
 
     await user.click(within(recentRows()[0] as HTMLElement).getByRole("button"));
     expect(stack.top.location).toBe(`/patient/${ali.id}`);
+  });
+});
+
+describe("DashboardScreen clocks", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("runs a tourniquet's time on by itself, and moves the chart's days on at midnight", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    let time = new Date(2024, 2, 7, 23, 59, 10).getTime();
+    const casualty = patient({ severity: "Critical", registeredAt: new Date(2024, 2, 7, 22, 0) });
+    await seed(casualty);
+    await store.storeService.careBox.put(
+      "t1",
+      new Intervention({
+        id: "t1",
+        patientId: casualty.id,
+        intervention: "Tourniquet",
+        at: new Date(2024, 2, 7, 23, 0),
+        site: "Left thigh",
+      }),
+    );
+    renderApp({
+      storeService: store.storeService,
+      location: "/",
+      overrides: [
+        overrideWithValue(clockProvider, () => new Date(time)),
+        overrideWithValue(connectivityMonitorProvider, new WebConnectivityMonitor(network)),
+      ],
+    });
+    const alert = () => screen.getByTestId("critical-alert-row").textContent;
+    const chart = async () =>
+      label(await screen.findByRole("img", { name: /^Patients registered per day/ }));
+    expect(alert()).toContain("Tourniquet 0h 59m");
+    expect(await chart()).toMatch(/Wed 0, Today 1$/);
+
+    time += 60_000;
+    act(() => vi.advanceTimersByTime(15_000));
+
+    expect(alert()).toContain("Tourniquet 1h 00m");
+    expect(await chart()).toMatch(/Wed 0, Thu 1, Today 0$/);
   });
 });
 

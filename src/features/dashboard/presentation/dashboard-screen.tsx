@@ -48,7 +48,7 @@ import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import { TitleBar } from "../../../core/ui/title-bar";
 import { useStored } from "../../../core/ui/use-stored";
 import { careStatusReader } from "../../cases/domain/care-status";
-import { useNow } from "../../cases/presentation/clock";
+import { useToday } from "../../cases/presentation/clock";
 import { patientUploadCounts, syncServiceProvider } from "../../patients/data/patient-sync";
 import { uploadTriggerProvider } from "../../patients/data/upload-trigger";
 import type { Patient } from "../../patients/domain/patient-model";
@@ -190,7 +190,8 @@ export function DashboardScreen() {
   const stack = useNavigator();
   const insetTarget = useMessageBarInset();
   const screen = useScreen();
-  const now = useNow();
+  // The chart's days change at midnight; the rows' running times tick by themselves.
+  const today = useToday();
   // The form of the quickest action is ready before the + is tapped.
   usePreparedScreen("/register");
 
@@ -284,11 +285,11 @@ export function DashboardScreen() {
     () =>
       patientLoad(
         patients.map((patient) => patient.registeredAt),
-        now,
+        today,
       ),
-    [patients, now],
+    [patients, today],
   );
-  const care = useMemo(() => ({ statusOf: careStatus, now }), [careStatus, now]);
+  const care = useMemo(() => ({ statusOf: careStatus }), [careStatus]);
   const fabShown = useShownWhileScrollingUp();
 
   const renderItem = (_index: number, item: BodyItem) => {

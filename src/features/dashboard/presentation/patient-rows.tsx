@@ -22,7 +22,7 @@ import { AppColors } from "../../../core/theme/app-theme";
 import { clampedLines } from "../../../core/ui/clamped-lines";
 import { UserText } from "../../../core/ui/user-text";
 import type { CareStatus } from "../../cases/domain/care-status";
-import { CareAlerts } from "../../cases/presentation/care-alerts";
+import { TickingCareAlerts } from "../../cases/presentation/care-alerts";
 import { ConflictFlag } from "../../chart/presentation/merge-review";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
@@ -42,8 +42,8 @@ const PREVIEW_LENGTH = 300;
 interface RowProps {
   patient: Patient;
   onOpen: (patient: Patient) => void;
-  /** Vitals due and tourniquets in place, by patient id, at `now`. */
-  care?: { statusOf: (patient: Patient, now: Date) => CareStatus; now: Date };
+  /** Vitals due and tourniquets in place, of a patient at a time. */
+  care?: { statusOf: (patient: Patient, now: Date) => CareStatus };
   /** The cloud refused the patient's upload: the row says so, where the medic can find it. */
   refused?: boolean;
   /**
@@ -57,9 +57,7 @@ function RowAlerts({ patient, care }: Pick<RowProps, "patient" | "care">) {
   return (
     <>
       <ConflictFlag patient={patient} />
-      {care !== undefined && (
-        <CareAlerts status={care.statusOf(patient, care.now)} now={care.now} />
-      )}
+      {care !== undefined && <TickingCareAlerts patient={patient} statusOf={care.statusOf} />}
     </>
   );
 }

@@ -10,7 +10,12 @@ import { openFailingStore, type TestStore } from "../../../app/testing/test-stor
 import { toHex } from "../../../core/encoding/byte-text";
 import { custodyClient } from "../../../core/network/cloud-custody";
 import { localIsoDateTime } from "../../../core/network/cloud-document";
-import { retryDelay, type SyncClock, SyncService } from "../../../core/network/sync-service";
+import {
+  IN_FLIGHT,
+  retryDelay,
+  type SyncClock,
+  SyncService,
+} from "../../../core/network/sync-service";
 import { UploadOutcome } from "../../../core/network/upload-records";
 import { MemoryDeviceKeyStore } from "../../../core/platform/device-keys/memory-device-keys";
 import {
@@ -166,7 +171,9 @@ async function cloudDocument(
 /** The ids of the patients or entries stored, without the uploading device's key. */
 async function cloudIds(project: string, path = "patients"): Promise<string[]> {
   const [, at] = keyed(project, "", path);
-  const response = await fetch(`${documentsUrl(project)}/${at}`, { headers: OWNER });
+  const response = await fetch(`${documentsUrl(project)}/${at}?pageSize=1000`, {
+    headers: OWNER,
+  });
   const body = (await response.json()) as { documents?: { name: string }[] };
   return (body.documents ?? [])
     .map((d) => (d.name.split("/").pop() ?? "").replace(/^[A-Za-z0-9]+_/, ""))
@@ -822,6 +829,109 @@ describe("syncOfflinePatients while a run is under way", () => {
     expect(store.storeService.uploadsBox.values.filter((v) => v instanceof UploadOutcome)).toEqual(
       [],
     );
+  });
+});
+
+/** Many patients, ids in key order, each with a case record. */
+async function manyPatients(count: number): Promise<string[]> {
+  const ids = Array.from(
+    { length: count },
+    (_, i) => `3d3f6f9e-2c3b-4d7a-9e1f-${(1000 + i).toString().padStart(12, "0")}`,
+  );
+  await box.putAll(ids.map((id) => [id, patient(id)] as const));
+  await store.storeService.casesBox.putAll(
+    ids.map((id, i) => {
+      const caseId = `c1000000-0000-4000-8000-${i.toString().padStart(12, "0")}`;
+      return [
+        caseId,
+        new CaseRecord({
+          id: caseId,
+          patientId: id,
+          recordType: "Observation",
+          description: "Stable",
+          timestamp: AT,
+          recordedBy: null,
+        }),
+      ] as const;
+    }),
+  );
+  return ids;
+}
+
+describe("syncOfflinePatients with many patients", () => {
+  it("keeps several patients in flight, never more than the bound, and marks each once all its documents arrived", async () => {
+    const ids = await manyPatients(60);
+    const inFlight = new Set<string>();
+    let most = 0;
+    const confirmed = new Map<string, number>();
+    // Fake for slowness only: each patient's document answers a little later.
+    const slow: FirestoreClient = {
+      signIn: () => client.signIn(),
+      async setDocument(collection, id, data) {
+        if (collection === "patients") {
+          inFlight.add(id);
+          most = Math.max(most, inFlight.size);
+          await new Promise((resolve) => setTimeout(resolve, 15));
+        }
+        await client.setDocument(collection, id, data);
+        const patientId = collection === "patients" ? id : collection.split("/")[1];
+        if (collection !== "patients") {
+          // A patient marked before its entry arrived would be a lost entry.
+          expect(box.get(patientId as string)?.isSynced).toBe(false);
+          inFlight.delete(patientId as string);
+        }
+        confirmed.set(patientId as string, (confirmed.get(patientId as string) ?? 0) + 1);
+      },
+    };
+
+    await service(async () => slow).syncOfflinePatients();
+
+    expect(most).toBe(IN_FLIGHT);
+    expect(lines.at(-1)).toBe("Successfully synced 60 patients to the Cloud.");
+    expect(ids.every((id) => confirmed.get(id) === 2)).toBe(true);
+    expect(box.values.every((p) => p.isSynced)).toBe(true);
+    expect(await cloudIds(PROJECT)).toEqual(ids);
+  });
+
+  it("ends the run soon after the connection goes mid-run, marking only what arrived", async () => {
+    const ids = await manyPatients(80);
+    let answered = 0;
+    let answering = 0;
+    // Fake for the fault only: after 30 patients' documents, nothing is confirmed any more.
+    const dropping: FirestoreClient = {
+      signIn: () => client.signIn(),
+      async setDocument(collection, id, data) {
+        if (collection === "patients" && answered++ >= 30) {
+          // As the write timeout would: later than every answer that did come.
+          while (answering > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+          throw new Error("Cloud Firestore did not confirm the write within 30 s");
+        }
+        answering++;
+        try {
+          await client.setDocument(collection, id, data);
+        } finally {
+          answering--;
+        }
+      },
+    };
+
+    await service(async () => dropping).syncOfflinePatients();
+
+    const failures = lines.filter((line) => line.startsWith("Network error"));
+    // What was in flight when it went, and the third failure in a row: not the other 50.
+    expect(failures.length).toBeGreaterThanOrEqual(3);
+    expect(failures.length).toBeLessThanOrEqual(IN_FLIGHT);
+    const inCloud = new Set(await cloudIds(PROJECT));
+    expect(inCloud.size).toBe(30);
+    store = await store.reopen();
+    const states = uploadStatesOf(store.storeService);
+    for (const stored of store.storeService.patientsBox.values) {
+      expect(stored.isSynced).toBe(inCloud.has(stored.id));
+      expect(states.get(stored.id)?.state ?? "uploaded").toBe(
+        inCloud.has(stored.id) ? "uploaded" : "waiting",
+      );
+    }
+    expect(ids.filter((id) => states.get(id)?.reason != null)).toHaveLength(failures.length);
   });
 });
 

@@ -31,16 +31,84 @@ function photoBytes(text: string): Uint8Array {
   }
 }
 
+/** The patient without its photo texts, its flags saying which photos it has. */
+function withoutPhotos(patient: Patient): Patient {
+  return patient.with({
+    photo: null,
+    woundPhoto: null,
+    hasPhoto: patient.hasPhoto || holdsPhotoText(patient.photo),
+    hasWoundPhoto: patient.hasWoundPhoto || holdsPhotoText(patient.woundPhoto),
+  });
+}
+
+function photosOf(patient: Patient): [string, Uint8Array][] {
+  const moved: [string, Uint8Array][] = [];
+  for (const slot of PHOTO_SLOTS) {
+    const text = patient[slot];
+    if (holdsPhotoText(text)) moved.push([photoKey(patient.id, slot), photoBytes(text)]);
+  }
+  return moved;
+}
+
+const DESCRIPTION = "patient photos moved to the photos box";
+
 /**
  * Moves every photo text out of the patient records, a batch at a time: the photos are durable
  * in the photos box before the patients are rewritten without them and with their flags set.
  * A stop or a failed write in between leaves the records holding their photos (the copies
  * already in the photos box are written again by the next run), so it is safe to run again.
+ * At a start, the move streams: the patients box is opened lazily and read a batch of records
+ * at a time, so the old file, with every photo in it, is never held whole; `run` then finds
+ * nothing left on the box opened whole.
  */
 export function photosMovedOut(number: number): StoredDataStep {
   return {
     number,
-    description: "patient photos moved to the photos box",
+    description: DESCRIPTION,
+    async stream(lazyBoxes, progress) {
+      const patients = await lazyBoxes(PATIENTS_BOX);
+      const photos = (await lazyBoxes(PHOTOS_BOX)) as LazyBox<Uint8Array>;
+      const keys = [...patients.keys];
+      let movedAny = false;
+      for (let start = 0; start < keys.length; start += PHOTO_MOVE_BATCH) {
+        const batch = keys.slice(start, start + PHOTO_MOVE_BATCH);
+        // A record that cannot be read here is left to the opening of the whole box, which
+        // sets damaged records aside.
+        const values = patients.readMany
+          ? await patients.readMany(batch)
+          : await Promise.all(batch.map((key) => patients.read(key).catch(() => undefined)));
+        const moved: [string, Uint8Array][] = [];
+        const rewritten: [BoxKey, Patient][] = [];
+        batch.forEach((key, i) => {
+          const patient = values[i];
+          if (!holdsPhotos(patient)) return;
+          moved.push(...photosOf(patient));
+          rewritten.push([key, withoutPhotos(patient)]);
+        });
+        if (rewritten.length > 0) {
+          await photos.putAll(moved);
+          await patients.putAll(rewritten);
+          movedAny = true;
+          const done = Math.min(start + PHOTO_MOVE_BATCH, keys.length);
+          console.info(`Photos moved out of ${done} of ${keys.length} patient records.`);
+        }
+        progress({
+          label: "Moving photos",
+          done: Math.min(start + PHOTO_MOVE_BATCH, keys.length),
+          total: keys.length,
+        });
+      }
+      // As `run` does: the photo texts leave the file before the step is noted as done. The
+      // lazy box's compaction copies the live frames inside the storage worker, a piece at a
+      // time.
+      if (movedAny) {
+        await patients.compact().catch((error: unknown) => {
+          console.warn(
+            `The patients' file could not be compacted after the move: ${errorText(error)}`,
+          );
+        });
+      }
+    },
     async run(boxes, lazyBoxes) {
       const patients = boxes(PATIENTS_BOX) as Box<unknown>;
       const photos = lazyBoxes(PHOTOS_BOX) as LazyBox<Uint8Array>;
@@ -53,19 +121,8 @@ export function photosMovedOut(number: number): StoredDataStep {
           // Changed since the list was made (the step runs before any screen writes, but
           // another writer would have written the new form already).
           if (!holdsPhotos(patient)) continue;
-          for (const slot of PHOTO_SLOTS) {
-            const text = patient[slot];
-            if (holdsPhotoText(text)) moved.push([photoKey(patient.id, slot), photoBytes(text)]);
-          }
-          rewritten.push([
-            key,
-            patient.with({
-              photo: null,
-              woundPhoto: null,
-              hasPhoto: patient.hasPhoto || holdsPhotoText(patient.photo),
-              hasWoundPhoto: patient.hasWoundPhoto || holdsPhotoText(patient.woundPhoto),
-            }),
-          ]);
+          moved.push(...photosOf(patient));
+          rewritten.push([key, withoutPhotos(patient)]);
         }
         await photos.putAll(moved);
         await patients.putAll(rewritten);

@@ -19,7 +19,7 @@ import {
 import { alpha } from "@mui/material/styles";
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { BackButton } from "../../../core/routing/back-button";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
@@ -79,7 +79,10 @@ export function SearchScreen() {
   const [query, setQuery] = useState("");
   const [filter, setFilter] = useState<SeverityFilter>(() => severityOfLocation(entry.location));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const results = useMemo(() => index.match(query, filter), [index, query, filter]);
+  // The typed letter is drawn at once; the list follows in the next frames, and a key pressed
+  // meanwhile is taken before it.
+  const shownQuery = useDeferredValue(query);
+  const results = useMemo(() => index.match(shownQuery, filter), [index, shownQuery, filter]);
 
   // Stable, so that rows which stay on screen while typing are not drawn again.
   const openPatient = useCallback(
@@ -157,28 +160,38 @@ export function SearchScreen() {
           />
         </Box>
       )}
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 800, mx: "auto" }}
-      >
-        {results.length === 0 ? (
-          <Box sx={{ height: "100%", display: "grid", placeItems: "center", p: 2 }}>
-            <Typography variant="bodyMedium">No matching patients found.</Typography>
-          </Box>
-        ) : (
-          <Virtuoso
-            style={{ height: "100%" }}
-            data={results}
-            initialItemCount={Math.min(results.length, rowsFillingWindow(ROW_HEIGHT))}
-            computeItemKey={(_index, patient) => patient.id}
-            itemContent={(_index, patient) => <ResultRow patient={patient} onOpen={openPatient} />}
-            aria-label="Matching patients"
-          />
-        )}
-      </Box>
+      <Results results={results} onOpen={openPatient} />
     </Box>
   );
 }
+
+/** The matching patients: drawn again when they change, not for a keystroke alone. */
+const Results = memo(function Results({
+  results,
+  onOpen,
+}: {
+  results: readonly Patient[];
+  onOpen: (id: string) => void;
+}) {
+  return (
+    <Box component="main" sx={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 800, mx: "auto" }}>
+      {results.length === 0 ? (
+        <Box sx={{ height: "100%", display: "grid", placeItems: "center", p: 2 }}>
+          <Typography variant="bodyMedium">No matching patients found.</Typography>
+        </Box>
+      ) : (
+        <Virtuoso
+          style={{ height: "100%" }}
+          data={results}
+          initialItemCount={Math.min(results.length, rowsFillingWindow(ROW_HEIGHT))}
+          computeItemKey={(_index, patient) => patient.id}
+          itemContent={(_index, patient) => <ResultRow patient={patient} onOpen={onOpen} />}
+          aria-label="Matching patients"
+        />
+      )}
+    </Box>
+  );
+});
 
 const ResultRow = memo(function ResultRow({
   patient,

@@ -106,6 +106,15 @@ describe("a lazy box", () => {
         7: caption,
         front: photo(1),
       });
+      // Read together, with one read of the frames that lie side by side.
+      const writing = again.put("new", photo(5));
+      expect(await again.readMany(["front", "none", 7, "new"])).toEqual([
+        photo(1),
+        undefined,
+        caption,
+        photo(5),
+      ]);
+      await writing;
       expect(log).not.toHaveBeenCalled();
     },
   );
@@ -301,6 +310,9 @@ describe("a value damaged in the file", () => {
     expect(failure).toMatchObject({ boxName: "photos", key: "wound" });
     expect(await box.read("front")).toEqual(photo(1));
     expect(await box.read("back")).toEqual(photo(3));
+    const together = await box.readMany(["back", "wound", "front"]);
+    expect(together[1]).toMatchObject({ boxName: "photos", key: "wound" });
+    expect([together[0], together[2]]).toEqual([photo(3), photo(1)]);
     await box.put("wound", photo(4));
     expect(await box.read("wound")).toEqual(photo(4));
     await box.close();

@@ -375,6 +375,11 @@ export abstract class OpenBoxCore<V = unknown> {
     if (!this.open) throw new BoxClosedError();
   }
 
+  /** Resolves once no compaction's new file is being moved into place: the offsets are final. */
+  protected async placesSettled(): Promise<void> {
+    while (this.moving !== null) await this.moving;
+  }
+
   /**
    * The bytes of a written entry's frame as the file holds them now. While a compaction moves
    * its new file into place, the read waits for the move, which gives the entry its new offset.
