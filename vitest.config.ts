@@ -9,6 +9,7 @@ export default defineConfig({
       firebaseConfig: null,
       firestoreEmulatorHost: null,
       firebaseAuthEmulatorHost: null,
+      functionsEmulatorHost: null,
     }),
   },
   test: {

@@ -1,7 +1,7 @@
 // The cloud sync of 1,000 unsynced patients with 5 timeline entries each against the Cloud
 // Firestore emulator running the deployed rules, signed in through the Authentication
-// emulator. One patient in ten was uploaded before by another device, so the rules refuse it:
-// everything else must still arrive. The app's sync (each card uploaded, its marks written to
+// emulator, as a device enrolled in its unit. One patient in ten has an age past the rules'
+// range, so the cloud refuses it: everything else must still arrive. The app's sync (each card uploaded, its marks written to
 // the encrypted boxes) beside bare SDK writes of the same documents in the same order with no
 // store around them, 16 patients in flight at once (the peer) and one at a time (for reference);
 // and when the first refusal came, and what the run did after it.
@@ -12,6 +12,7 @@ import { resolve } from "node:path";
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import {
+  arrayUnion,
   connectFirestoreEmulator,
   doc,
   type Firestore,
@@ -24,13 +25,18 @@ import {
 import { authEmulatorInstalled, startAuthEmulator } from "../scripts/auth-emulator.mjs";
 import { emulatorInstalled, INSTALL_HINT, startEmulator } from "../scripts/firestore-emulator.mjs";
 import { openTestStore } from "../src/app/testing/test-store";
-import { cloudDocument } from "../src/core/network/cloud-document";
+import { custodyClient } from "../src/core/network/cloud-custody";
 import { IN_FLIGHT, SyncService } from "../src/core/network/sync-service";
 import { type CardUpload, cardUploads, type SyncedRecord } from "../src/core/network/upload-ledger";
+import { MemoryDeviceKeyStore } from "../src/core/platform/device-keys/memory-device-keys";
 import { openFirestoreClient } from "../src/core/platform/firebase/firebase-sdk";
 import { Intervention, PatientChange, VitalsSet } from "../src/features/cases/domain/care-model";
 import { CaseRecord } from "../src/features/cases/domain/case-model";
-import { patientSyncTarget } from "../src/features/patients/data/patient-sync";
+import {
+  ENTRIES_COLLECTION,
+  PATIENTS_COLLECTION,
+  patientSyncTarget,
+} from "../src/features/patients/data/patient-sync";
 import { Patient } from "../src/features/patients/domain/patient-model";
 import { median, sized } from "./support.mts";
 
@@ -39,6 +45,7 @@ const ENTRIES = 5;
 const REFUSED_EVERY = 10;
 const RUNS = sized(3, 1);
 const RULES = resolve(import.meta.dirname, "..", "firestore.rules");
+const UNIT = "bench-unit";
 
 const uuid = (run: number, kind: number, i: number) =>
   `7a1c3e5f-0b2d-4c6e-8${kind}10-${(run * 100_000 + i).toString(16).padStart(12, "0")}`;
@@ -51,7 +58,7 @@ function patients(run: number): Patient[] {
       new Patient({
         id: uuid(run, 0, i),
         name: `Patient ${i}`,
-        age: 18 + (i % 40),
+        age: i % REFUSED_EVERY === REFUSED_EVERY - 1 ? 151 : 18 + (i % 40),
         gender: i % 2 === 0 ? "Male" : "Female",
         gpsLocation: null,
         photo: null,
@@ -124,6 +131,8 @@ async function bareDevice(name: string, project: string, hosts: Hosts): Promise<
   const auth = getAuth(app);
   connectAuthEmulator(auth, `http://${hosts.auth}`, { disableWarnings: true });
   const { user } = await signInAnonymously(auth);
+  await enrol(hosts, user.uid);
+  await user.getIdToken(true);
   return {
     db,
     uid: user.uid,
@@ -165,23 +174,21 @@ async function deployRules(project: string, hosts: Hosts): Promise<void> {
   if (!response.ok) throw new Error(`Rules not loaded: ${await response.text()}`);
 }
 
-/** The refused tenth: the same patients, uploaded first by another device. */
-async function takenByAnother(project: string, hosts: Hosts, list: readonly Patient[]) {
-  await deployRules(project, hosts);
-  const other = await bareDevice(`other-${project}`, project, hosts);
-  await Promise.all(
-    list
-      .filter((_, i) => i % REFUSED_EVERY === REFUSED_EVERY - 1)
-      .map((p) =>
-        setDoc(doc(other.db, "patients", p.id), {
-          ...cloudDocument(p, Patient.declaration),
-          changedAt: null,
-          uploadedBy: other.uid,
-          syncedAt: serverTimestamp(),
-        }),
-      ),
+/** The claims the enrolment function gives a device of the unit, set as the emulator's owner. */
+async function enrol(hosts: Hosts, uid: string): Promise<void> {
+  const response = await fetch(
+    // The Authentication emulator keeps every web client's accounts under its own project.
+    `http://${hosts.auth}/identitytoolkit.googleapis.com/v1/projects/demo-ovira/accounts:update`,
+    {
+      method: "POST",
+      headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+      body: JSON.stringify({
+        localId: uid,
+        customAttributes: JSON.stringify({ unit: UNIT, device: true }),
+      }),
+    },
   );
-  await other.close();
+  if (!response.ok) throw new Error(`Claims not set: ${await response.text()}`);
 }
 
 /** The bare SDK's writes of the cards, `inFlight` patients at a time: each document, then its entries. */
@@ -193,17 +200,29 @@ async function bareUpload(
 ): Promise<number> {
   const bare = await bareDevice(`bench-${project}`, project, hosts);
   await setDoc(doc(bare.db, "warm", "up"), { ok: true }).catch(() => {});
-  const stamp = (data: object) => ({ ...data, uploadedBy: bare.uid, syncedAt: serverTimestamp() });
+  // The documents the app's upload writes: keyed by the device, merged with it among the
+  // editors, each entry under the device's key, all in its unit.
+  const stamp = (data: object) => ({
+    ...data,
+    uploadedBy: bare.uid,
+    syncedAt: serverTimestamp(),
+    unitId: UNIT,
+  });
   const one = async (card: CardUpload<SyncedRecord>) => {
+    const key = `${bare.uid}_${card.record.id}`;
     try {
-      await setDoc(doc(bare.db, "patients", card.record.id), stamp(card.document ?? {}));
+      await setDoc(
+        doc(bare.db, "patients", key),
+        { ...stamp(card.document ?? {}), editors: arrayUnion(bare.uid) },
+        { merge: true },
+      );
     } catch {
       return;
     }
     await Promise.all(
       card.entries.map((entry) =>
         setDoc(
-          doc(bare.db, "patients", card.record.id, "entries", entry.id),
+          doc(bare.db, "patients", key, "entries", `${bare.uid}_${entry.id}`),
           stamp(entry.document),
         ),
       ),
@@ -237,7 +256,7 @@ async function main() {
       const bareProject = `demo-ovira-bench-bare-${run}`;
       const parallelProject = `demo-ovira-bench-parallel-${run}`;
       for (const project of [appProject, bareProject, parallelProject]) {
-        await takenByAnother(project, hosts, list);
+        await deployRules(project, hosts);
       }
 
       const store = await openTestStore();
@@ -250,10 +269,21 @@ async function main() {
         // The bare writes send what the app would: taken from the same cards.
         const cards = cardUploads(target);
 
-        const client = openFirestoreClient(
+        const sdk = openFirestoreClient(
           { config: null, emulatorHost: hosts.firestore, authEmulatorHost: hosts.auth },
           { appName: `bench-app-${run}`, projectId: appProject },
         );
+        await enrol(hosts, await sdk.signIn());
+        await sdk.claims?.(true);
+        // The upload's own client: its unit, its keyed documents and its editors.
+        const client = custodyClient(sdk, {
+          collection: PATIENTS_COLLECTION,
+          entryCollection: ENTRIES_COLLECTION,
+          patients: () => storeService.patientsBox,
+          marks: () => storeService.uploadsBox,
+          keys: new MemoryDeviceKeyStore(),
+          log: () => {},
+        });
         // Connections, the sign-in and the write stream come up before anything is timed.
         await client.signIn();
         await client.setDocument("warm", "up", { ok: true }).catch(() => {});

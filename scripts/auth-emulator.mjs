@@ -1,10 +1,12 @@
 // Starts the Firebase Authentication emulator of the pinned firebase-tools package on a free
-// loopback port, in its own process group, and stops the whole group. It is a Node program and
-// needs no network: the update check, the message-of-the-day fetch and usage reports are
-// turned off, and a private config folder keeps the user's own Firebase login out of it.
+// loopback port, in its own process group, and stops the whole group; with `functions`, the
+// Functions emulator of the same package runs the functions of functions/ in the same process,
+// against the Firestore emulator named there. It is a Node program and needs no network: the
+// update check, the message-of-the-day fetch and usage reports are turned off, and a private
+// config folder keeps the user's own Firebase login out of it.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { EMULATOR_PROJECT_ID, freePort, runEmulator } from "./firestore-emulator.mjs";
 
 const CLI = resolve(
@@ -21,21 +23,44 @@ export function authEmulatorInstalled() {
   return existsSync(CLI);
 }
 
+const FUNCTIONS = resolve(import.meta.dirname, "..", "functions");
+
+/** Whether the functions' own packages are installed (`npm ci --prefix functions`). */
+export function functionsInstalled() {
+  return existsSync(join(FUNCTIONS, "node_modules", "firebase-functions"));
+}
+
+export const FUNCTIONS_INSTALL_HINT =
+  "The Cloud Functions' packages are missing: run npm ci --prefix functions.";
+
 export const AUTH_INSTALL_HINT =
   "The Firebase Authentication emulator is missing: run npm install (firebase-tools is a devDependency).";
 
-/** @returns {Promise<{host: string, stop: () => void}>} */
-export async function startAuthEmulator({ quiet = true } = {}) {
-  const [port, hubPort, loggingPort] = await Promise.all([freePort(), freePort(), freePort()]);
+/**
+ * @param {{ quiet?: boolean, functions?: { firestoreHost: string } }} [options]
+ * @returns {Promise<{host: string, functionsHost: string | null, stop: () => void}>}
+ */
+export async function startAuthEmulator({ quiet = true, functions } = {}) {
+  const [port, hubPort, loggingPort, functionsPort] = await Promise.all([
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
   const host = `127.0.0.1:${port}`;
+  const functionsHost = functions ? `127.0.0.1:${functionsPort}` : null;
   const dir = mkdtempSync(join(tmpdir(), "ovira-auth-emulator-"));
   const loopback = (p) => ({ host: "127.0.0.1", port: p });
   // Every port named, so that emulators of parallel work trees never meet on a default one.
   writeFileSync(
     join(dir, "firebase.json"),
     JSON.stringify({
+      ...(functions
+        ? { functions: { source: relative(dir, FUNCTIONS), runtime: "nodejs22" } }
+        : {}),
       emulators: {
         auth: loopback(port),
+        ...(functions ? { functions: loopback(functionsPort) } : {}),
         hub: loopback(hubPort),
         logging: loopback(loggingPort),
         ui: { enabled: false },
@@ -46,13 +71,13 @@ export async function startAuthEmulator({ quiet = true } = {}) {
   const config = join(dir, "config", "configstore");
   mkdirSync(config, { recursive: true });
   writeFileSync(join(config, "firebase-tools.json"), JSON.stringify({ usage: false }));
-  return runEmulator(
+  const emulator = await runEmulator(
     process.execPath,
     [
       CLI,
       "emulators:start",
       "--only",
-      "auth",
+      functions ? "auth,functions" : "auth",
       "--project",
       EMULATOR_PROJECT_ID,
       "--config",
@@ -66,6 +91,17 @@ export async function startAuthEmulator({ quiet = true } = {}) {
         CI: "1",
         NO_UPDATE_NOTIFIER: "1",
         XDG_CONFIG_HOME: join(dir, "config"),
+        // The functions' Firebase Admin SDK finds the Firestore emulator by this; the
+        // Authentication emulator it finds by itself.
+        ...(functions
+          ? {
+              FIRESTORE_EMULATOR_HOST: functions.firestoreHost,
+              // The functions are listed by a child that writes their manifest to a file and
+              // exits, not by a server on a port of 8000-9000 that lingers 3 s after it is told
+              // to quit.
+              FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: "true",
+            }
+          : {}),
       },
     },
     {
@@ -83,4 +119,29 @@ export async function startAuthEmulator({ quiet = true } = {}) {
       },
     },
   );
+  if (functionsHost === null) return { ...emulator, functionsHost };
+  try {
+    // Listening comes before the functions are loaded; a callable answers a GET once they are.
+    await waitForFunctions(
+      `http://${functionsHost}/${EMULATOR_PROJECT_ID}/us-central1/enrolDevice`,
+    );
+  } catch (error) {
+    emulator.stop();
+    throw error;
+  }
+  return { ...emulator, functionsHost };
+}
+
+async function waitForFunctions(url) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    try {
+      const response = await fetch(url);
+      if (response.status !== 404 && response.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("The Functions emulator did not load the functions in time");
 }

@@ -11,6 +11,8 @@ const NONE: FirestoreSettings = {
   firebaseAuthEmulatorHost: null,
 };
 const AUTH = "https://identitytoolkit.googleapis.com https://securetoken.googleapis.com";
+// The enrolment and custody functions, in their region, of the project.
+const FUNCTIONS = "https://us-central1-ovira-prod.cloudfunctions.net";
 const CLOUD = { apiKey: "key", projectId: "ovira-prod" };
 
 function directive(policy: string, name: string): string | undefined {
@@ -31,21 +33,22 @@ describe("contentSecurityPolicy", () => {
     [
       "a Firebase project",
       { ...NONE, firebaseConfig: CLOUD },
-      `'self' https://firestore.googleapis.com ${AUTH}`,
+      `'self' https://firestore.googleapis.com ${AUTH} ${FUNCTIONS}`,
     ],
     [
       "both",
       { ...NONE, firebaseConfig: CLOUD, firestoreEmulatorHost: "localhost:9000" },
-      `'self' http://localhost:9000 https://firestore.googleapis.com ${AUTH}`,
+      `'self' http://localhost:9000 https://firestore.googleapis.com ${AUTH} ${FUNCTIONS}`,
     ],
     [
-      "both emulators",
+      "every emulator",
       {
         ...NONE,
         firestoreEmulatorHost: "127.0.0.1:8080",
         firebaseAuthEmulatorHost: "127.0.0.1:9099",
+        functionsEmulatorHost: "127.0.0.1:5001",
       },
-      "'self' http://127.0.0.1:8080 http://127.0.0.1:9099",
+      "'self' http://127.0.0.1:8080 http://127.0.0.1:9099 http://127.0.0.1:5001",
     ],
     [
       "an IPv6 emulator",

@@ -5,13 +5,15 @@ import type { DeploymentSettings } from "./deployment-settings.ts";
 
 export type FirestoreSettings = Pick<
   DeploymentSettings,
-  "firebaseConfig" | "firestoreEmulatorHost" | "firebaseAuthEmulatorHost"
+  "firebaseConfig" | "firestoreEmulatorHost" | "firebaseAuthEmulatorHost" | "functionsEmulatorHost"
 >;
 
 /** Where the policy travels: a <meta> element cannot carry frame-ancestors (browsers warn). */
 export type PolicyDelivery = "header" | "meta";
 
 const FIRESTORE_HOST = "https://firestore.googleapis.com";
+/** Where the Cloud Functions are deployed; the app calls them there. */
+export const FUNCTIONS_REGION = "us-central1";
 // Anonymous sign-in, and the renewal of its tokens.
 const AUTH_HOSTS = ["https://identitytoolkit.googleapis.com", "https://securetoken.googleapis.com"];
 
@@ -36,7 +38,18 @@ export function firestoreOrigins(settings: FirestoreSettings): string[] {
   if (authEmulator !== null) {
     origins.push(emulatorOrigin("FIREBASE_AUTH_EMULATOR_HOST", authEmulator));
   }
-  if (settings.firebaseConfig !== null) origins.push(FIRESTORE_HOST, ...AUTH_HOSTS);
+  const functionsEmulator = settings.functionsEmulatorHost ?? null;
+  if (functionsEmulator !== null) {
+    origins.push(emulatorOrigin("FUNCTIONS_EMULATOR_HOST", functionsEmulator));
+  }
+  if (settings.firebaseConfig !== null) {
+    origins.push(FIRESTORE_HOST, ...AUTH_HOSTS);
+    // The enrolment and custody functions, in their default region.
+    const project = settings.firebaseConfig.projectId;
+    if (project !== undefined && /^[a-z0-9-]{1,63}$/.test(project)) {
+      origins.push(`https://${FUNCTIONS_REGION}-${project}.cloudfunctions.net`);
+    }
+  }
   return origins;
 }
 

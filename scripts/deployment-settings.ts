@@ -15,6 +15,8 @@ export interface DeploymentSettings {
   firestoreEmulatorHost: string | null;
   /** host:port of a Firebase Authentication emulator, for development and tests. */
   firebaseAuthEmulatorHost: string | null;
+  /** host:port of a Cloud Functions emulator, for development and tests. */
+  functionsEmulatorHost?: string | null;
 }
 
 const PBKDF2_ITERATIONS = 600_000;
@@ -51,5 +53,6 @@ export function readDeploymentSettings(env: NodeJS.ProcessEnv = process.env): De
     firebaseConfig,
     firestoreEmulatorHost: pick("FIRESTORE_EMULATOR_HOST"),
     firebaseAuthEmulatorHost: pick("FIREBASE_AUTH_EMULATOR_HOST"),
+    functionsEmulatorHost: pick("FUNCTIONS_EMULATOR_HOST"),
   };
 }

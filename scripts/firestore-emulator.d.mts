@@ -6,6 +6,8 @@ export function freePort(): Promise<number>;
 export function startEmulator(options?: {
   rules?: string;
   quiet?: boolean;
+  /** A free port chosen beforehand, so that another emulator can be told of it at once. */
+  port?: number;
 }): Promise<{ host: string; stop: () => void }>;
 export function waitForHttp(
   url: string,

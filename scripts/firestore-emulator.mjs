@@ -42,8 +42,8 @@ export async function waitForHttp(url, child, timeoutMs, name = "Firestore emula
 }
 
 /** @returns {Promise<{host: string, stop: () => void}>} */
-export async function startEmulator({ rules, quiet = true } = {}) {
-  const port = await freePort();
+export async function startEmulator({ rules, quiet = true, port: given } = {}) {
+  const port = given ?? (await freePort());
   const host = `127.0.0.1:${port}`;
   const args = [
     "emulators",

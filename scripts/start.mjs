@@ -7,10 +7,16 @@ import { randomInt } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { build, preview } from "vite";
-import { authEmulatorInstalled, startAuthEmulator } from "./auth-emulator.mjs";
+import {
+  authEmulatorInstalled,
+  FUNCTIONS_INSTALL_HINT,
+  functionsInstalled,
+  startAuthEmulator,
+} from "./auth-emulator.mjs";
 import {
   EMULATOR_PROJECT_ID,
   emulatorInstalled,
+  freePort,
   INSTALL_HINT,
   startEmulator,
 } from "./firestore-emulator.mjs";
@@ -55,6 +61,16 @@ if (!env.INITIAL_ADMIN_PASSWORD) {
   }
 }
 
+/** The command post's account of the demo unit, on the local emulators only. */
+async function commandPostOfDemoUnit() {
+  const { makeCommandPost } = await import("../functions/admin.js");
+  const { DEMO_UNIT } = await import("../functions/units.js");
+  const email = "command-post@demo-unit.test";
+  const password = await makeCommandPost({ unit: DEMO_UNIT, email });
+  return `Command post of the demo unit ("Command post" on the sign-in screen): ${email} / ${password}`;
+}
+
+let demoCommandPost = null;
 const emulators = [];
 const notes = [];
 const stop = () => {
@@ -69,17 +85,28 @@ try {
     if (emulatorInstalled()) {
       // The same rules as a deployment, so development meets the refusals a real database gives;
       // they need a signed-in device, so the Authentication emulator comes with it.
+      // The enrolment and custody functions run beside them, against the same Firestore.
       const rules = resolve(root, "firestore.rules");
       const auth = !env.FIREBASE_AUTH_EMULATOR_HOST && authEmulatorInstalled();
+      const withFunctions = auth && functionsInstalled();
+      if (auth && !withFunctions) console.warn(`${FUNCTIONS_INSTALL_HINT} Nothing is uploaded.`);
+      const port = await freePort();
+      const firestoreHost = `127.0.0.1:${port}`;
       const [firestore, identity] = await Promise.all([
-        startEmulator({ rules }),
-        auth ? startAuthEmulator() : null,
+        startEmulator({ rules, port }),
+        auth
+          ? startAuthEmulator({ functions: withFunctions ? { firestoreHost } : undefined })
+          : null,
       ]);
       emulators.push(firestore);
       env.FIRESTORE_EMULATOR_HOST = firestore.host;
       if (identity !== null) {
         emulators.push(identity);
         env.FIREBASE_AUTH_EMULATOR_HOST = identity.host;
+        if (identity.functionsHost !== null) {
+          env.FUNCTIONS_EMULATOR_HOST = identity.functionsHost;
+          demoCommandPost = await commandPostOfDemoUnit();
+        }
       }
       emulators.push({
         stop: noteLocalEmulators({
@@ -91,7 +118,11 @@ try {
       notes.push(
         `Cloud Firestore emulator (with firestore.rules, project ${EMULATOR_PROJECT_ID}): http://${firestore.host}`,
         ...(identity === null ? [] : [`Authentication emulator: http://${identity.host}`]),
+        ...(identity?.functionsHost
+          ? [`Functions emulator: http://${identity.functionsHost}`]
+          : []),
         "To list the patients uploaded to it: npm run uploads",
+        ...(demoCommandPost === null ? [] : [demoCommandPost]),
       );
     } else {
       console.warn(`${INSTALL_HINT} The app runs without cloud sync.`);

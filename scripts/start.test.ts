@@ -93,7 +93,7 @@ it("prints where its emulators listen and how to list what was uploaded to them"
   const first = start(port, { emulators: true });
   await expect
     .poll(() => first.output.out, { timeout: 150_000, interval: 200 })
-    .toMatch(/uploads\n$/);
+    .toMatch(/command-post@demo-unit\.test \/ \w+\n$/);
   const lines = first.output.out.split("\n");
   expect(lines).toEqual([
     `Ovira is served at https://localhost:${port}/`,
@@ -101,7 +101,11 @@ it("prints where its emulators listen and how to list what was uploaded to them"
       /^Cloud Firestore emulator \(with firestore\.rules, project demo-ovira\): http:\/\/127\.0\.0\.1:\d+$/,
     ),
     expect.stringMatching(/^Authentication emulator: http:\/\/127\.0\.0\.1:\d+$/),
+    expect.stringMatching(/^Functions emulator: http:\/\/127\.0\.0\.1:\d+$/),
     "To list the patients uploaded to it: npm run uploads",
+    expect.stringMatching(
+      /^Command post of the demo unit \("Command post" on the sign-in screen\): command-post@demo-unit\.test \/ [A-Za-z0-9]{16}$/,
+    ),
     "",
   ]);
   const listed = spawnSync(process.execPath, ["scripts/uploads.mjs"], {

@@ -57,16 +57,22 @@ try {
   }
   const rows = [];
   for (const patient of patients) {
-    const id = patient.name.split("/").pop();
-    const entries = await list(`patients/${id}/entries`);
+    // A record is keyed by the device that registered it ("<uid>_<patient id>"), and each
+    // device that cared for the patient sends its own copy of each entry: counted once.
+    const key = patient.name.split("/").pop();
+    const entries = await list(`patients/${key}/entries`);
     const kinds = new Map();
+    const seen = new Set();
     for (const entry of entries) {
+      const entryId = text(entry.fields?.id) || entry.name;
+      if (seen.has(entryId)) continue;
+      seen.add(entryId);
       const kind = text(entry.fields?.kind) || "entry";
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
     }
     const fields = patient.fields ?? {};
     rows.push([
-      id,
+      text(fields.id) || key,
       text(fields.name),
       text(fields.severity),
       [...kinds].map(([kind, n]) => `${n} ${kind}`).join(", ") || "none",

@@ -1,10 +1,17 @@
-// Runs a command with a Firestore emulator and a Firebase Authentication emulator beside it
-// (FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST set for the child), unless one is
-// given already. Both start at once. Without an emulator installed the command still runs, and
-// the tests that need it say how to install it.
+// Runs a command with a Firestore emulator, a Firebase Authentication emulator and the Functions
+// emulator beside it (FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST and
+// FUNCTIONS_EMULATOR_HOST set for the child), unless one is given already. All start at once:
+// the Firestore emulator's port is chosen first, so that the functions are told of it. Without
+// an emulator installed the command still runs, and the tests that need it say how to install it.
 import { spawn } from "node:child_process";
-import { AUTH_INSTALL_HINT, authEmulatorInstalled, startAuthEmulator } from "./auth-emulator.mjs";
-import { emulatorInstalled, INSTALL_HINT, startEmulator } from "./firestore-emulator.mjs";
+import {
+  AUTH_INSTALL_HINT,
+  authEmulatorInstalled,
+  FUNCTIONS_INSTALL_HINT,
+  functionsInstalled,
+  startAuthEmulator,
+} from "./auth-emulator.mjs";
+import { emulatorInstalled, freePort, INSTALL_HINT, startEmulator } from "./firestore-emulator.mjs";
 
 const [command, ...args] = process.argv.slice(2);
 const env = { ...process.env };
@@ -14,26 +21,31 @@ const stop = () => {
 };
 
 async function beside(variable, installed, hint, start) {
-  if (env[variable]) return;
+  if (env[variable]) return null;
   if (!installed()) {
     console.warn(hint);
-    return;
+    return null;
   }
   const emulator = await start();
   emulators.push(emulator);
   env[variable] = emulator.host;
+  return emulator;
 }
 
 try {
-  await Promise.all([
-    beside("FIRESTORE_EMULATOR_HOST", emulatorInstalled, INSTALL_HINT, startEmulator),
-    beside(
-      "FIREBASE_AUTH_EMULATOR_HOST",
-      authEmulatorInstalled,
-      AUTH_INSTALL_HINT,
-      startAuthEmulator,
+  const firestorePort = env.FIRESTORE_EMULATOR_HOST ? undefined : await freePort();
+  const firestoreHost = env.FIRESTORE_EMULATOR_HOST ?? `127.0.0.1:${firestorePort}`;
+  const withFunctions = !env.FUNCTIONS_EMULATOR_HOST && functionsInstalled();
+  if (!env.FUNCTIONS_EMULATOR_HOST && !withFunctions) console.warn(FUNCTIONS_INSTALL_HINT);
+  const [, auth] = await Promise.all([
+    beside("FIRESTORE_EMULATOR_HOST", emulatorInstalled, INSTALL_HINT, () =>
+      startEmulator({ port: firestorePort }),
+    ),
+    beside("FIREBASE_AUTH_EMULATOR_HOST", authEmulatorInstalled, AUTH_INSTALL_HINT, () =>
+      startAuthEmulator({ functions: withFunctions ? { firestoreHost } : undefined }),
     ),
   ]);
+  if (auth?.functionsHost) env.FUNCTIONS_EMULATOR_HOST = auth.functionsHost;
 } catch (error) {
   stop();
   console.error(error instanceof Error ? error.message : String(error));

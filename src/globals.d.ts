@@ -4,4 +4,5 @@ declare const __DEPLOYMENT__: {
   firebaseConfig: Record<string, string> | null;
   firestoreEmulatorHost: string | null;
   firebaseAuthEmulatorHost: string | null;
+  functionsEmulatorHost?: string | null;
 };

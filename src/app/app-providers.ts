@@ -7,13 +7,14 @@ import { pictureRedrawer, WebImagePicker } from "../core/platform/camera/web-cam
 import { WebCodeScanner } from "../core/platform/code-scanner/web-code-scanner";
 import { WebConnectivityMonitor } from "../core/platform/connectivity/web-connectivity";
 import { WebDeviceKeyStore } from "../core/platform/device-keys/web-device-keys";
-import { firestoreClient } from "../core/platform/firebase/firebase";
+import { commandPostClient, firestoreClient } from "../core/platform/firebase/firebase";
 import { WebLocationSource } from "../core/platform/location/web-location";
 import { Pbkdf2PasswordHasher } from "../core/platform/password-hashing/password-hashing";
 import { WebShareSheet } from "../core/platform/share-sheet/web-share-sheet";
 import {
   appRouterProvider,
   codeScannerProvider,
+  commandPostConnectorProvider,
   connectivityMonitorProvider,
   deviceAppearanceProvider,
   deviceKeyStoreProvider,
@@ -44,6 +45,7 @@ export const webPlatformProviders = (): Override<unknown>[] => [
   overrideWith(passwordHasherProvider, () => new Pbkdf2PasswordHasher()),
   overrideWith(shareSheetProvider, () => new WebShareSheet()),
   overrideWith(firestoreConnectorProvider, () => firestoreClient),
+  overrideWith(commandPostConnectorProvider, () => commandPostClient),
   overrideWith(connectivityMonitorProvider, () => new WebConnectivityMonitor()),
   overrideWith(deviceKeyStoreProvider, () => new WebDeviceKeyStore()),
   overrideWith(codeScannerProvider, () => new WebCodeScanner()),

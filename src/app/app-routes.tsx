@@ -22,6 +22,14 @@ const loadReceivePatient = () =>
     (loaded) => ({ default: loaded.ReceivePatientScreen }),
   );
 
+// The command post follows its unit in the cloud: its code and the SDK load when it is opened.
+const COMMAND_POST = "The command post";
+const loadCommandPost = () =>
+  loadPart(
+    COMMAND_POST,
+    () => import("../features/command-post/presentation/command-post-screen"),
+  ).then((loaded) => ({ default: loaded.CommandPostScreen }));
+
 type Screens = typeof SignedInScreens;
 
 const SCREENS = "The app's screens";
@@ -76,6 +84,7 @@ export const appRoutes: RouteTable = {
       </WhenRecordsOpen>
     ),
     "/auth": () => <AuthScreen />,
+    "/command-post": () => <LazyPart part={COMMAND_POST} load={loadCommandPost} props={{}} />,
     "/register": () => (
       <WhenRecordsOpen>
         <SignedInScreen part={REGISTRATION} props={{}} />

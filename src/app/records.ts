@@ -1,7 +1,12 @@
 // The record types the app stores, and the stored-data steps: the one list that the store, the
 // box tool and the tests take them from.
 
-import { UploadedEntry, UploadOutcome } from "../core/network/upload-records";
+import {
+  CloudRecord,
+  CustodyClaim,
+  UploadedEntry,
+  UploadOutcome,
+} from "../core/network/upload-records";
 import type { TypeAdapter } from "../core/storage/box-store";
 import { type AnyRecordClass, recordAdapter } from "../core/storage/records/record-declaration";
 import { CARE_BOX, CASES_BOX, PATIENTS_BOX, type StoredData } from "../core/storage/store-service";
@@ -15,7 +20,10 @@ import {
   VitalsSet,
 } from "../features/cases/domain/care-model";
 import { CaseRecord } from "../features/cases/domain/case-model";
-import { patientsSentAgain } from "../features/patients/data/patients-sent-again";
+import {
+  patientsSentAgain,
+  patientsSentToTheirUnit,
+} from "../features/patients/data/patients-sent-again";
 import { photosMovedOut } from "../features/patients/data/photo-move";
 import { Patient } from "../features/patients/domain/patient-model";
 import { RecheckIntervals } from "../features/settings/domain/recheck-intervals";
@@ -33,6 +41,8 @@ export const APP_RECORDS: readonly AnyRecordClass[] = [
   HandoverRecord,
   UploadOutcome,
   UploadedEntry,
+  CustodyClaim,
+  CloudRecord,
 ];
 
 export function appAdapters(): TypeAdapter[] {
@@ -61,24 +71,25 @@ export const STORED_DATA_STEPS: readonly StoredDataStep[] = [
   fieldAdded(15, CaseRecord, "receivedFrom"),
   fieldAdded(16, HandoverRecord, "warning"),
   fieldAdded(17, HandoverRecord, "ownFingerprint"),
-  fieldAdded(18, Patient, "evacuation"),
-  fieldAdded(19, Patient, "tagNumber"),
-  fieldAdded(20, Patient, "ageKnown"),
-  fieldAdded(21, Patient, "rosterNumber"),
-  fieldAdded(22, Patient, "lastFour"),
-  fieldAdded(23, Patient, "serviceBranch"),
-  fieldAdded(24, Patient, "allergies"),
-  fieldAdded(25, Patient, "mechanisms"),
-  fieldAdded(26, Patient, "injurySites"),
-  fieldAdded(27, Patient, "injuredAt"),
-  fieldAdded(28, Patient, "responderLastFour"),
-  fieldAdded(29, VitalsSet, "pulseLocation"),
-  fieldAdded(30, Intervention, "detail"),
-  fieldAdded(31, VitalsSet, "location"),
-  fieldAdded(32, UserSettings, "radioFrequency"),
-  fieldAdded(33, UserSettings, "callSign"),
-  fieldAdded(34, Patient, "mobility"),
-  fieldAdded(35, Patient, "casualtyStatus"),
+  patientsSentToTheirUnit(18),
+  fieldAdded(19, Patient, "evacuation"),
+  fieldAdded(20, Patient, "tagNumber"),
+  fieldAdded(21, Patient, "ageKnown"),
+  fieldAdded(22, Patient, "rosterNumber"),
+  fieldAdded(23, Patient, "lastFour"),
+  fieldAdded(24, Patient, "serviceBranch"),
+  fieldAdded(25, Patient, "allergies"),
+  fieldAdded(26, Patient, "mechanisms"),
+  fieldAdded(27, Patient, "injurySites"),
+  fieldAdded(28, Patient, "injuredAt"),
+  fieldAdded(29, Patient, "responderLastFour"),
+  fieldAdded(30, VitalsSet, "pulseLocation"),
+  fieldAdded(31, Intervention, "detail"),
+  fieldAdded(32, VitalsSet, "location"),
+  fieldAdded(33, UserSettings, "radioFrequency"),
+  fieldAdded(34, UserSettings, "callSign"),
+  fieldAdded(35, Patient, "mobility"),
+  fieldAdded(36, Patient, "casualtyStatus"),
 ];
 
 export function appStoredData(): StoredData {

@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { expect, type Page, test } from "@playwright/test";
 import type { OviraTestHooks } from "../../src/app/testing/test-hooks";
+import { patientRecords } from "./cloud";
 import { loginAs, shownScreen, signUpMedic } from "./helpers";
 
 interface Violation {
@@ -127,15 +128,7 @@ test("a medic's round runs under the policy: photo, report and sync to Firestore
   expect(ids).toHaveLength(1);
   // A fresh start loads the patient unsynced, and the dashboard syncs it while online.
   await loginAs(page, username, "Medic-Pass-0001");
-  const documents = `http://${emulator}/v1/projects/demo-ovira/databases/(default)/documents/patients`;
-  await expect
-    .poll(async () => {
-      const response = await fetch(`${documents}/${String(ids[0])}`, {
-        headers: { Authorization: "Bearer owner" },
-      });
-      return response.status;
-    })
-    .toBe(200);
+  await expect.poll(async () => (await patientRecords(String(ids[0]))).length).toBe(1);
 
   expect(await policy.violations()).toEqual([]);
   expect(policy.consoleLines).toEqual([]);

@@ -1,26 +1,21 @@
 // Offline registration and the automatic cloud sync in Chromium, against the Firestore emulator
 // that scripts/with-emulator.mjs starts (the app is built pointing at it).
 import { expect, type Page, test } from "@playwright/test";
-import { INSTALL_HINT } from "../../scripts/firestore-emulator.mjs";
+import { emulatorHost, entriesOf, type Field, patientRecords } from "./cloud";
 import { loginAs, shownScreen, signUpMedic } from "./helpers";
 
-const PROJECT = "demo-ovira";
-
-function emulatorHost(): string {
-  const host = process.env.FIRESTORE_EMULATOR_HOST;
-  if (!host) throw new Error(`FIRESTORE_EMULATOR_HOST is not set. ${INSTALL_HINT}`);
-  return host;
+/** The patient's cloud record, which its device registered. */
+async function cloudDocument(id: string): Promise<Record<string, Field> | null> {
+  const records = await patientRecords(id);
+  expect(records).toHaveLength(1);
+  return records[0]?.fields ?? null;
 }
 
-type Field = { stringValue?: string; integerValue?: string; booleanValue?: boolean };
-
-async function cloudDocument(id: string, path = "patients"): Promise<Record<string, Field> | null> {
-  const response = await fetch(
-    `http://${emulatorHost()}/v1/projects/${PROJECT}/databases/(default)/documents/${path}/${id}`,
-    { headers: { Authorization: "Bearer owner" } },
-  );
-  if (response.status === 404) return null;
-  return ((await response.json()) as { fields: Record<string, Field> }).fields;
+/** The entry as the patient's device sent it. */
+async function cloudEntry(patientId: string, id: string): Promise<Record<string, Field> | null> {
+  const [record] = await patientRecords(patientId);
+  const entries = await entriesOf(record?.key ?? "");
+  return entries.find((entry) => entry.key.endsWith(`_${id}`))?.fields ?? null;
 }
 
 /** A real JPEG, drawn by the page itself, as a camera would hand one over. */
@@ -141,6 +136,7 @@ test("patients registered offline are uploaded once the device is online again",
         "allergies",
         "casualtyStatus",
         "changedAt",
+        "editors",
         "evacuation",
         "gender",
         "gpsLocation",
@@ -163,6 +159,7 @@ test("patients registered offline are uploaded once the device is online again",
         "syncedAt",
         "tagNumber",
         "unit",
+        "unitId",
         "uploadedBy",
       ].sort(),
     );
@@ -190,10 +187,7 @@ test("patients registered offline are uploaded once the device is online again",
   await context.setOffline(false);
   await expect(indicator).toHaveAccessibleName("All patients synced", { timeout: 30_000 });
   const recordId = await page.evaluate(() => window.__ovira?.storeService.casesBox.keys[0]);
-  const entry = await cloudDocument(
-    String(recordId),
-    `patients/${byName.get("Offline One")}/entries`,
-  );
+  const entry = await cloudEntry(byName.get("Offline One") ?? "", String(recordId));
   expect(entry?.kind?.stringValue).toBe("CaseRecord");
   expect(entry?.description?.stringValue).toBe("Tourniquet checked, distal pulse absent");
   expect(entry?.uploadedBy?.stringValue).toBe(device);

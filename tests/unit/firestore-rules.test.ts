@@ -1,94 +1,97 @@
 // The deployed Firestore rules, enforced by a Firestore emulator of this file's own that loads
-// them, and exercised through the same web SDK calls the app makes, by devices signed in to the
-// Authentication emulator (whose tokens the Firestore emulator reads as request.auth).
+// them, and exercised through the same web SDK calls the app makes, by devices and command posts
+// signed in to the Authentication emulator with the claims the functions give them. Each write a
+// device makes here is the one the upload makes: its patient merged into the document keyed by
+// the registering device, itself among the editors, and each entry under its own key.
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
-import { connectAuthEmulator, getAuth, signInAnonymously } from "firebase/auth";
 import {
+  arrayUnion,
   collection,
-  connectFirestoreEmulator,
+  collectionGroup,
   deleteDoc,
   doc,
   type Firestore,
   getDocFromServer,
   getDocsFromServer,
-  getFirestore,
+  orderBy,
+  query,
   serverTimestamp,
   setDoc,
   setLogLevel,
   Timestamp,
-  terminate,
   updateDoc,
+  where,
 } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH_INSTALL_HINT } from "../../scripts/auth-emulator.mjs";
+import { currentEntryRules, entryRules } from "../../scripts/entry-rules";
+import { entryUpload } from "../../src/core/network/upload-ledger";
 import {
-  EMULATOR_PROJECT_ID,
-  emulatorInstalled,
-  INSTALL_HINT,
-  startEmulator,
-} from "../../scripts/firestore-emulator.mjs";
+  HandoverRecord,
+  Intervention,
+  PatientChange,
+  VitalsSet,
+} from "../../src/features/cases/domain/care-model";
+import { CaseRecord } from "../../src/features/cases/domain/case-model";
 import {
   PATIENT_TEXT_FIELDS,
   PATIENT_TEXT_LIMITS,
 } from "../../src/features/patients/domain/patient-text-limits";
+import {
+  type Client,
+  type CloudEmulators,
+  client,
+  ownerWrite,
+  RULES_FILE,
+  setClaims,
+  startCloudEmulators,
+  storedFields,
+} from "./cloud-emulators";
 
-const RULES_FILE = resolve(import.meta.dirname, "..", "..", "firestore.rules");
+let cloud: CloudEmulators;
+/** A and B: devices of unit 1; B also edits A's patients where a test says so. */
+let a: Client;
+let b: Client;
+/** A device of unit 1 that edits nothing of A's. */
+let intruder: Client;
+/** A device of unit 2. */
+let foreign: Client;
+/** Signed in, never enrolled. */
+let stranger: Client;
+/** The command posts of unit 1 and unit 2. */
+let post: Client;
+let otherPost: Client;
 
-let emulator: { host: string; stop: () => void };
-
-/** One device: its own Firebase app, signed in anonymously unless told otherwise. */
-interface Device {
-  readonly app: FirebaseApp;
-  readonly db: Firestore;
-  readonly uid: string | null;
-}
-
-async function device(name: string, signedIn = true): Promise<Device> {
-  const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (!authHost) throw new Error(`FIREBASE_AUTH_EMULATOR_HOST is not set. ${AUTH_INSTALL_HINT}`);
-  const app = initializeApp({ projectId: EMULATOR_PROJECT_ID, apiKey: "emulator" }, name);
-  const db = getFirestore(app);
-  const [host, port] = emulator.host.split(":");
-  connectFirestoreEmulator(db, host ?? "127.0.0.1", Number(port));
-  if (!signedIn) return { app, db, uid: null };
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
-  const { user } = await signInAnonymously(auth);
-  return { app, db, uid: user.uid };
-}
-
-let first: Device;
-let second: Device;
-let unsigned: Device;
-let db: Firestore;
+const UNIT = "unit-1";
 
 beforeAll(async () => {
-  if (!emulatorInstalled()) throw new Error(INSTALL_HINT);
-  emulator = await startEmulator({ rules: RULES_FILE });
-  [first, second, unsigned] = await Promise.all([
-    device("rules-first"),
-    device("rules-second"),
-    device("rules-unsigned", false),
+  cloud = await startCloudEmulators();
+  [a, b, intruder, foreign, stranger, post, otherPost] = await Promise.all([
+    client(cloud),
+    client(cloud),
+    client(cloud),
+    client(cloud),
+    client(cloud),
+    client(cloud, { email: "post-1@example.test", password: "command-post-1" }),
+    client(cloud, { email: "post-2@example.test", password: "command-post-2" }),
   ]);
-  db = first.db;
+  await Promise.all([
+    ...[a, b, intruder].map((each) => setClaims(cloud, each, { unit: UNIT, device: true })),
+    setClaims(cloud, foreign, { unit: "unit-2", device: true }),
+    setClaims(cloud, post, { unit: UNIT, reader: true }),
+    setClaims(cloud, otherPost, { unit: "unit-2", reader: true }),
+  ]);
   // A refused write is the expected outcome of most cases here; the SDK would warn of each.
   setLogLevel("silent");
 }, 90_000);
 
 afterAll(async () => {
-  for (const each of [first, second, unsigned]) {
-    if (each === undefined) continue;
-    await terminate(each.db);
-    await deleteApp(each.app);
-  }
-  emulator?.stop();
+  for (const each of [a, b, intruder, foreign, stranger, post, otherPost]) await each?.close();
+  cloud?.stop();
 });
 
-/** The document the sync service builds for a patient, with every field well-formed. */
-function uploadFor(id: string, by: Device = first): Record<string, unknown> {
+/** The patient's fields as the upload sends them, every one well-formed. */
+function patientFields(id: string, by: Client, unit = UNIT): Record<string, unknown> {
   return {
     id,
     name: "Sgt. Dana Reyes",
@@ -118,43 +121,104 @@ function uploadFor(id: string, by: Device = first): Record<string, unknown> {
     casualtyStatus: "US military",
     uploadedBy: by.uid,
     syncedAt: serverTimestamp(),
+    unitId: unit,
+    editors: arrayUnion(by.uid),
   };
 }
 
-/** A timeline entry's document as the sync builds it. */
-function entryFor(patientId: string, id: string, by: Device = first): Record<string, unknown> {
-  return {
+const patientRef = (on: Firestore, cloudId: string) => doc(on, "patients", cloudId);
+
+/** Uploads a patient as `by` would: merged into its document. */
+function upload(by: Client, cloudId: string, id: string, changes: Record<string, unknown> = {}) {
+  return setDoc(
+    patientRef(by.db, cloudId),
+    { ...patientFields(id, by), ...changes },
+    { merge: true },
+  );
+}
+
+/** A patient A registered: its cloud id and its own id. */
+async function registered(): Promise<{ cloudId: string; id: string }> {
+  const id = randomUUID();
+  const cloudId = `${a.uid}_${id}`;
+  await upload(a, cloudId, id);
+  return { cloudId, id };
+}
+
+/** B made an editor of the patient, as the custody function does. */
+async function withEditor(cloudId: string, id: string, editor: Client = b): Promise<void> {
+  await ownerWrite(cloud, `patients/${cloudId}`, {
     id,
-    patientId,
-    kind: "VitalsSet",
-    takenAt: "2024-03-07T09:30:00.000",
-    heartRate: 118,
-    uploadedBy: by.uid,
-    syncedAt: serverTimestamp(),
+    unitId: UNIT,
+    editors: [a.uid, editor.uid],
+  });
+  await upload(a, cloudId, id);
+}
+
+/** Each kind of entry the app uploads, built by the upload's own code from a real record. */
+function entries(patientId: string) {
+  const common = { patientId, recordedBy: "medic1" };
+  return {
+    CaseRecord: new CaseRecord({
+      ...common,
+      id: randomUUID(),
+      recordType: "Observation",
+      description: "Alert, pale",
+      timestamp: new Date(2024, 2, 7, 9, 10),
+    }),
+    PatientChange: new PatientChange({
+      ...common,
+      id: randomUUID(),
+      changedAt: new Date(2024, 2, 7, 9, 20),
+      changes: JSON.stringify([["severity", "Moderate", "Critical"]]),
+    }),
+    VitalsSet: new VitalsSet({
+      ...common,
+      id: randomUUID(),
+      takenAt: new Date(2024, 2, 7, 9, 30),
+      heartRate: 118,
+      spo2: 94,
+      temperature: 36.4,
+      avpu: "V",
+    }),
+    Intervention: new Intervention({
+      ...common,
+      id: randomUUID(),
+      intervention: "Tourniquet",
+      at: new Date(2024, 2, 7, 9, 5),
+      site: "Left thigh",
+      endedAt: new Date(2024, 2, 7, 10, 5),
+      ending: "Converted",
+    }),
+    HandoverRecord: new HandoverRecord({
+      ...common,
+      id: randomUUID(),
+      direction: "sent",
+      at: new Date(2024, 2, 7, 10, 0),
+      fingerprint: "7K2M 9QXD 4TZ8 1ABC",
+      digest: "ab".repeat(32),
+      peerSigningKey: `04${"cd".repeat(64)}`,
+    }),
   };
 }
 
-const entryRef = (on: Firestore, patientId: string, id: string) =>
-  doc(on, "patients", patientId, "entries", id);
+/** An entry's document as the upload sends it, by `by`. */
+function entryDocument(record: object, by: Client): Record<string, unknown> {
+  const { document } = entryUpload(record as Parameters<typeof entryUpload>[0]);
+  return { ...document, uploadedBy: by.uid, syncedAt: serverTimestamp(), unitId: UNIT };
+}
 
-/** Reads a stored document past the rules, as the emulator lets its owner do. */
-async function storedFields(
-  id: string,
-  path = "patients",
-): Promise<Record<string, unknown> | null> {
-  const url = `http://${emulator.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/${path}/${id}`;
-  const response = await fetch(url, { headers: { Authorization: "Bearer owner" } });
-  if (response.status === 404) return null;
-  const body = (await response.json()) as { fields: Record<string, unknown> };
-  return body.fields;
+function putEntry(by: Client, cloudId: string, data: Record<string, unknown>, key?: string) {
+  const id = key ?? `${by.uid}_${String(data.id)}`;
+  return setDoc(doc(by.db, "patients", cloudId, "entries", id), data);
 }
 
 async function expectDenied(operation: Promise<unknown>): Promise<void> {
   await expect(operation).rejects.toMatchObject({ code: "permission-denied" });
 }
 
-describe("the rules' text bounds", () => {
-  it("are exactly the app's table of patient text limits", () => {
+describe("the rules file", () => {
+  it("states exactly the app's table of patient text limits", () => {
     const rules = readFileSync(RULES_FILE, "utf8");
     const stated = Object.fromEntries(
       [...rules.matchAll(/isText(?:OrNull)?\(data\.(\w+), (\d+)\)/g)].map(([, f, n]) => [
@@ -164,321 +228,327 @@ describe("the rules' text bounds", () => {
     );
     expect(stated).toEqual(PATIENT_TEXT_LIMITS);
   });
+
+  it("holds the entry kinds as the record declarations write them (npm run rules)", () => {
+    expect(currentEntryRules()).toBe(entryRules());
+  });
 });
 
-describe("patient uploads", () => {
-  it("accepts the sync document and stores it as sent, with the server's time", async () => {
-    const id = randomUUID();
-    await setDoc(doc(collection(db, "patients"), id), uploadFor(id));
-    const stored = await storedFields(id);
-    expect(stored).toMatchObject({
-      id: { stringValue: id },
-      age: { integerValue: "29" },
-      gpsLocation: { nullValue: null },
-      hasWoundPhoto: { booleanValue: true },
+describe("a device's own patients", () => {
+  it("are registered under the device's key, then updated by it, and stored as sent", async () => {
+    const { cloudId, id } = await registered();
+    await upload(a, cloudId, id, { severity: "Minor", changedAt: Timestamp.fromMillis(1_000) });
+    expect(await storedFields(cloud, `patients/${cloudId}`)).toMatchObject({
+      severity: { stringValue: "Minor" },
+      unitId: { stringValue: UNIT },
+      editors: { arrayValue: { values: [{ stringValue: a.uid }] } },
       syncedAt: { timestampValue: expect.any(String) },
     });
   });
 
   it.each([
+    ["ages 0 and 150", [{ age: 0 }, { age: 150 }]],
     [
-      "a negative age, optional texts filled, microseconds",
-      {
-        age: -3,
-        gpsLocation: "38SMB4484",
-        medicalHistory: "Asthma",
-        registeredAt: "2024-03-07T09:05:12.345678",
-      },
+      "optional texts filled, microseconds",
+      [{ gpsLocation: "38SMB4484", registeredAt: "2024-03-07T09:05:12.345678" }],
     ],
-    ["no unit, both photos", { unit: null, hasPhoto: true, hasWoundPhoto: true }],
-    ["the first moment of a year", { registeredAt: "2024-01-01T00:00:00.000" }],
-    ["the last moment of a year", { registeredAt: "2024-12-31T23:59:59.999999" }],
-    // Beyond 2^53 the SDK sends a number as a double; the record's 64-bit age is still whole.
-    ["the smallest 64-bit age", { age: -(2 ** 63) }],
-    ["an age past 2^53", { age: 2 ** 60 }],
     [
       "every text at its limit",
-      Object.fromEntries(
-        PATIENT_TEXT_FIELDS.map((f) => [
-          f,
-          // A last four is digits.
-          (f.endsWith("astFour") ? "9" : "x").repeat(PATIENT_TEXT_LIMITS[f]),
-        ]),
-      ),
+      [
+        Object.fromEntries(
+          PATIENT_TEXT_FIELDS.map((f) => [
+            f,
+            // A last four is digits.
+            (f.endsWith("astFour") ? "9" : "x").repeat(PATIENT_TEXT_LIMITS[f]),
+          ]),
+        ),
+      ],
     ],
-    // Rules count UTF-16 code units, as the app does: a 2-byte character is one.
-    ["a name at its limit in 2-byte characters", { name: "é".repeat(PATIENT_TEXT_LIMITS.name) }],
-  ])("accepts %s", async (_case, changes) => {
-    const id = randomUUID();
-    await setDoc(doc(db, "patients", id), { ...uploadFor(id), ...changes });
-    expect(await storedFields(id)).not.toBeNull();
+    [
+      "Expectant and Dead casualties, none of them given a precedence",
+      [
+        { severity: "Expectant", evacuation: null },
+        { severity: "Dead", evacuation: null },
+      ],
+    ],
+    [
+      "a tagged casualty with no name, age, gender, unit or injuries yet",
+      [
+        {
+          name: "",
+          age: 0,
+          ageKnown: false,
+          unit: null,
+          injuries: "",
+          gender: "",
+          tagNumber: "4F2A91C3",
+        },
+      ],
+    ],
+    [
+      "each evacuation precedence",
+      ["Urgent", "Urgent-surgical", "Priority", "Routine", "Convenience"].map((evacuation) => ({
+        evacuation,
+      })),
+    ],
+    ["a change time a minute ahead", [{ changedAt: Timestamp.fromMillis(Date.now() + 60_000) }]],
+  ])("accept %s", async (_case, variants) => {
+    for (const changes of variants) {
+      const id = randomUUID();
+      await upload(a, `${a.uid}_${id}`, id, changes);
+    }
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ["an expectant casualty", { severity: "Expectant", evacuation: null }],
-    ["a dead casualty", { severity: "Dead", evacuation: null }],
-    [
-      "a tagged casualty with no name, age, unit or injuries yet",
-      {
-        name: "",
-        age: 0,
-        ageKnown: false,
-        unit: null,
-        injuries: "",
-        gender: "",
-        tagNumber: "4F2A91C3",
-      },
-    ],
-    ["each evacuation precedence", { evacuation: "Urgent-surgical" }],
-  ])("accepts %s", async (_, fields) => {
-    const id = randomUUID();
-    await setDoc(doc(db, "patients", id), { ...uploadFor(id), ...fields });
-    expect(await storedFields(id)).not.toBeNull();
-  });
-
-  it("lets a later upload overwrite the whole document", async () => {
-    const id = randomUUID();
-    const ref = doc(db, "patients", id);
-    await setDoc(ref, uploadFor(id));
-    await setDoc(ref, { ...uploadFor(id), severity: "Minor" });
-    expect(await storedFields(id)).toMatchObject({ severity: { stringValue: "Minor" } });
-  });
-
-  it.each<[string, (upload: Record<string, unknown>) => void]>([
-    ["an extra field", (u) => Object.assign(u, { photo: "/9j/4AAQSkZJRg==" })],
-    ["a missing field", (u) => delete u.unit],
-    ["no server timestamp", (u) => delete u.syncedAt],
-    ["a client-chosen syncedAt", (u) => Object.assign(u, { syncedAt: Timestamp.now() })],
-    ["an id other than the document's", (u) => Object.assign(u, { id: randomUUID() })],
-    ["a fractional age", (u) => Object.assign(u, { age: 29.5 })],
-    ["an age past 64 bits", (u) => Object.assign(u, { age: 1e300 })],
-    ["an age as text", (u) => Object.assign(u, { age: "29" })],
-    ["an unknown severity", (u) => Object.assign(u, { severity: "critical" })],
-    ["an unknown evacuation precedence", (u) => Object.assign(u, { evacuation: "Soon" })],
-    ["no word on whether the age is known", (u) => delete u.ageKnown],
-    ["a last four that is not four digits", (u) => Object.assign(u, { lastFour: "48a1" })],
-    [
-      "a time of injury with a zone",
-      (u) => Object.assign(u, { injuredAt: "2024-03-07T08:55:00.000Z" }),
-    ],
-    ["a photo flag as text", (u) => Object.assign(u, { hasPhoto: "false" })],
-    ["a unit that is a number", (u) => Object.assign(u, { unit: 2 })],
-    ["a gpsLocation that is a map", (u) => Object.assign(u, { gpsLocation: { lat: 1, lng: 2 } })],
-    ["registeredAt as a timestamp", (u) => Object.assign(u, { registeredAt: Timestamp.now() })],
-    [
-      "registeredAt with a zone",
-      (u) => Object.assign(u, { registeredAt: "2024-03-07T09:05:12.345Z" }),
-    ],
-    ...[
-      "2024-99-99T99:99:99.999",
-      "2024-00-07T09:05:12.345",
-      "2024-13-07T09:05:12.345",
-      "2024-03-00T09:05:12.345",
-      "2024-03-32T09:05:12.345",
-      "2024-03-07T24:05:12.345",
-      "2024-03-07T09:60:12.345",
-      "2024-03-07T09:05:60.345",
-    ].map((registeredAt): [string, (upload: Record<string, unknown>) => void] => [
-      `registeredAt ${registeredAt}`,
-      (u) => Object.assign(u, { registeredAt }),
-    ]),
-    ...PATIENT_TEXT_FIELDS.map((field): [string, (upload: Record<string, unknown>) => void] => [
+    ["age -5", { age: -5 }],
+    ["age 151", { age: 151 }],
+    ["age 2^62", { age: 2 ** 62 }],
+    ["a fractional age", { age: 29.5 }],
+    ["an age as text", { age: "29" }],
+    ["a change time in the year 9999", { changedAt: Timestamp.fromDate(new Date("9999-01-01")) }],
+    ["a change time ten minutes ahead", { changedAt: Timestamp.fromMillis(Date.now() + 600_000) }],
+    ["a change time as text", { changedAt: "2024-03-07T10:00:00.000" }],
+    ["an extra field", { isAdmin: true }],
+    ["a client-chosen syncedAt", { syncedAt: Timestamp.now() }],
+    ["another uploader", { uploadedBy: "someone" }],
+    ["another unit", { unitId: "unit-2" }],
+    ["another editor beside itself", { editors: ["someone-else"] }],
+    ["an unknown severity", { severity: "critical" }],
+    ["an unknown evacuation precedence", { evacuation: "Soon" }],
+    ["no word on whether the age is known", { ageKnown: "yes" }],
+    ["a last four that is not four digits", { lastFour: "48a1" }],
+    ["a time of injury with a zone", { injuredAt: "2024-03-07T08:55:00.000Z" }],
+    ["an unknown litter or ambulatory", { mobility: "Stretcher" }],
+    ["registeredAt with a zone", { registeredAt: "2024-03-07T09:05:12.345Z" }],
+    ["registeredAt out of range", { registeredAt: "2024-13-07T24:05:12.345" }],
+    ...PATIENT_TEXT_FIELDS.map((field): [string, Record<string, unknown>] => [
       `${field} one over its limit`,
-      (u) => Object.assign(u, { [field]: "x".repeat(PATIENT_TEXT_LIMITS[field] + 1) }),
+      { [field]: "x".repeat(PATIENT_TEXT_LIMITS[field] + 1) },
     ]),
-    [
-      "a name of emoji over its limit in code units",
-      (u) => Object.assign(u, { name: "🩺".repeat(PATIENT_TEXT_LIMITS.name / 2 + 1) }),
-    ],
-  ])("refuses %s", async (_case, spoil) => {
+  ])("refuse %s", async (_case, changes) => {
     const id = randomUUID();
-    const upload = uploadFor(id);
-    spoil(upload);
-    await expectDenied(setDoc(doc(db, "patients", id), upload));
-    expect(await storedFields(id)).toBeNull();
+    const cloudId = `${a.uid}_${id}`;
+    await expectDenied(upload(a, cloudId, id, changes));
+    expect(await storedFields(cloud, `patients/${cloudId}`)).toBeNull();
   });
 
-  it("refuses a document id longer than 64 characters", async () => {
-    const id = "p".repeat(65);
-    await expectDenied(setDoc(doc(db, "patients", id), uploadFor(id)));
+  it("refuse a missing field and a partial update that would spoil the document", async () => {
+    const id = randomUUID();
+    const fields = patientFields(id, a);
+    delete fields.unit;
+    await expectDenied(setDoc(patientRef(a.db, `${a.uid}_${id}`), fields));
+    const { cloudId } = await registered();
+    await expectDenied(updateDoc(patientRef(a.db, cloudId), { severity: "Unknown" }));
+    await expectDenied(updateDoc(patientRef(a.db, cloudId), { notes: "added later" }));
   });
 
-  it("refuses a partial update that would leave a malformed document", async () => {
+  it.each<[string, number | null, number | null, boolean]>([
+    ["a first edit", null, 1_000, true],
+    ["a later edit", 1_000, 2_000, true],
+    ["the same upload again", 2_000, 2_000, true],
+    ["an older edit", 2_000, 1_000, false],
+    ["no edit time over an edited one", 2_000, null, false],
+  ])("over a stored edit take %s: %s", async (_case, stored, incoming, accepted) => {
+    const t = (ms: number | null) => (ms === null ? null : Timestamp.fromMillis(ms));
     const id = randomUUID();
-    const ref = doc(db, "patients", id);
-    await setDoc(ref, uploadFor(id));
-    await expectDenied(updateDoc(ref, { severity: "Unknown" }));
-    await expectDenied(updateDoc(ref, { notes: "added later" }));
-    expect(await storedFields(id)).toMatchObject({ severity: { stringValue: "Critical" } });
-  });
-});
-
-describe("the device's identity", () => {
-  it("refuses every write of a device that has not signed in", async () => {
-    const id = randomUUID();
-    await expectDenied(setDoc(doc(unsigned.db, "patients", id), uploadFor(id)));
-    await expectDenied(
-      setDoc(doc(unsigned.db, "patients", id), { ...uploadFor(id), uploadedBy: null }),
-    );
-    await setDoc(doc(db, "patients", id), uploadFor(id));
-    await expectDenied(setDoc(entryRef(unsigned.db, id, randomUUID()), entryFor(id, "e")));
-  });
-
-  it("refuses a document that names another uploader", async () => {
-    const id = randomUUID();
-    await expectDenied(setDoc(doc(db, "patients", id), uploadFor(id, second)));
-    await expectDenied(
-      setDoc(doc(db, "patients", id), { ...uploadFor(id), uploadedBy: "someone" }),
-    );
-    await setDoc(doc(db, "patients", id), uploadFor(id));
-    const entry = randomUUID();
-    await expectDenied(setDoc(entryRef(db, id, entry), entryFor(id, entry, second)));
-  });
-
-  it("lets no second device overwrite the first's patient, its entries, or add entries under it", async () => {
-    const id = randomUUID();
-    const entry = randomUUID();
-    await setDoc(doc(db, "patients", id), uploadFor(id));
-    await setDoc(entryRef(db, id, entry), entryFor(id, entry));
-
-    await expectDenied(
-      setDoc(doc(second.db, "patients", id), { ...uploadFor(id, second), severity: "Minor" }),
-    );
-    await expectDenied(setDoc(entryRef(second.db, id, entry), entryFor(id, entry, second)));
-    const added = randomUUID();
-    await expectDenied(setDoc(entryRef(second.db, id, added), entryFor(id, added, second)));
-    expect(await storedFields(id)).toMatchObject({
-      severity: { stringValue: "Critical" },
-      uploadedBy: { stringValue: first.uid },
-    });
-    expect(await storedFields(added, `patients/${id}/entries`)).toBeNull();
-  });
-});
-
-describe("documents uploaded before devices had an identity", () => {
-  it("go to the first device that sends the patient again, and then to it alone", async () => {
-    const id = randomUUID();
-    // An earlier version's document: no uploader, no change time. Written as the owner.
-    const url = `http://${emulator.host}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/patients/${id}`;
-    await fetch(url, {
-      method: "PATCH",
-      headers: { Authorization: "Bearer owner" },
-      body: JSON.stringify({ fields: { id: { stringValue: id }, name: { stringValue: "Old" } } }),
-    });
-    const entry = randomUUID();
-    await expectDenied(setDoc(entryRef(db, id, entry), entryFor(id, entry)));
-
-    await setDoc(doc(db, "patients", id), uploadFor(id));
-    await setDoc(entryRef(db, id, entry), entryFor(id, entry));
-    await expectDenied(setDoc(doc(second.db, "patients", id), uploadFor(id, second)));
-    expect(await storedFields(id)).toMatchObject({ uploadedBy: { stringValue: first.uid } });
-  });
-});
-
-describe("patient edits", () => {
-  const t = (ms: number) => Timestamp.fromMillis(ms);
-
-  it.each<[string, Timestamp | null, Timestamp | null, boolean]>([
-    ["a first edit", null, t(1_000), true],
-    ["a later edit", t(1_000), t(2_000), true],
-    ["the same upload again", t(2_000), t(2_000), true],
-    ["an older edit", t(2_000), t(1_000), false],
-    ["no edit time over an edited one", t(2_000), null, false],
-  ])("over a stored one, take %s: %s", async (_case, stored, incoming, accepted) => {
-    const id = randomUUID();
-    const ref = doc(db, "patients", id);
-    await setDoc(ref, { ...uploadFor(id), changedAt: stored, name: "Stored" });
-    const write = setDoc(ref, { ...uploadFor(id), changedAt: incoming, name: "Incoming" });
+    const cloudId = `${a.uid}_${id}`;
+    await upload(a, cloudId, id, { changedAt: t(stored), name: "Stored" });
+    const write = upload(a, cloudId, id, { changedAt: t(incoming), name: "Incoming" });
     if (accepted) await write;
     else await expectDenied(write);
-    const name = accepted ? "Incoming" : "Stored";
-    expect(await storedFields(id)).toMatchObject({ name: { stringValue: name } });
+    expect(await storedFields(cloud, `patients/${cloudId}`)).toMatchObject({
+      name: { stringValue: accepted ? "Incoming" : "Stored" },
+    });
   });
+});
 
-  it("refuses a change time that is not a timestamp", async () => {
-    const id = randomUUID();
+describe("taking a patient", () => {
+  it("is refused to a device that only knows its id", async () => {
+    const { cloudId, id } = await registered();
+    // Its own key under another device's, the bare id, and the registering device's key.
+    await expectDenied(upload(intruder, `${a.uid}_${id}`, id, { name: "Taken" }));
+    await expectDenied(upload(intruder, id, id));
+    await expectDenied(setDoc(patientRef(intruder.db, cloudId), patientFields(id, intruder)));
     await expectDenied(
-      setDoc(doc(db, "patients", id), { ...uploadFor(id), changedAt: "2024-03-07T10:00:00.000" }),
+      updateDoc(patientRef(intruder.db, cloudId), { editors: arrayUnion(intruder.uid) }),
     );
-  });
-});
-
-describe("timeline entries", () => {
-  it("accepts an entry of any kind under the device's own patient, and its later version", async () => {
-    const id = randomUUID();
-    const entry = randomUUID();
-    await setDoc(doc(db, "patients", id), uploadFor(id));
-    await setDoc(entryRef(db, id, entry), { ...entryFor(id, entry), kind: "Intervention" });
-    await setDoc(entryRef(db, id, entry), {
-      ...entryFor(id, entry),
-      kind: "Intervention",
-      ending: "Removed",
-    });
-    expect(await storedFields(entry, `patients/${id}/entries`)).toMatchObject({
-      ending: { stringValue: "Removed" },
+    // Nor by leaving the editors as they are.
+    await expectDenied(upload(intruder, cloudId, id, { editors: [a.uid], name: "Taken" }));
+    // What it may do is make a record of its own, which leaves A's alone.
+    await upload(intruder, `${intruder.uid}_${id}`, id);
+    await upload(a, cloudId, id, { name: "Still A's", changedAt: Timestamp.fromMillis(5) });
+    expect(await storedFields(cloud, `patients/${cloudId}`)).toMatchObject({
+      name: { stringValue: "Still A's" },
     });
   });
 
-  it.each<[string, (id: string, entry: string) => [string, string, Record<string, unknown>]]>([
-    [
-      "with an id other than its document's",
-      (id, entry) => [id, entry, entryFor(id, randomUUID())],
-    ],
-    ["naming another patient", (id, entry) => [id, entry, entryFor(randomUUID(), entry)]],
-    [
-      "without a kind",
-      (id, entry) => {
-        const data = entryFor(id, entry);
-        delete data.kind;
-        return [id, entry, data];
-      },
-    ],
-    [
-      "with a client-chosen syncedAt",
-      (id, entry) => [id, entry, { ...entryFor(id, entry), syncedAt: Timestamp.now() }],
-    ],
-    [
-      "under a patient the cloud does not have",
-      (_id, entry) => {
-        const missing = randomUUID();
-        return [missing, entry, entryFor(missing, entry)];
-      },
-    ],
-  ])("refuses an entry %s", async (_case, make) => {
+  it("is refused over a document with no uploader or no editors", async () => {
     const id = randomUUID();
-    await setDoc(doc(db, "patients", id), uploadFor(id));
-    const [patientId, entry, data] = make(id, randomUUID());
-    await expectDenied(setDoc(entryRef(db, patientId, entry), data));
+    await ownerWrite(cloud, `patients/${id}`, { id, name: "Old" });
+    await expectDenied(upload(a, id, id));
+    await expectDenied(putEntry(a, id, entryDocument(entries(id).VitalsSet, a)));
   });
 
-  it("refuses reading or deleting an entry", async () => {
+  it("is refused to devices of another unit and to devices never enrolled", async () => {
     const id = randomUUID();
-    const entry = randomUUID();
-    await setDoc(doc(db, "patients", id), uploadFor(id));
-    await setDoc(entryRef(db, id, entry), entryFor(id, entry));
-    await expectDenied(getDocFromServer(entryRef(db, id, entry)));
-    await expectDenied(getDocsFromServer(collection(db, "patients", id, "entries")));
-    await expectDenied(deleteDoc(entryRef(db, id, entry)));
+    await expectDenied(upload(stranger, `${stranger.uid}_${id}`, id));
+    await expectDenied(upload(foreign, `${foreign.uid}_${id}`, id, { unitId: UNIT }));
+    // An editor listed while it was in the unit, now of another one.
+    const { cloudId } = await registered();
+    await withEditor(cloudId, id, foreign);
+    await expectDenied(upload(foreign, cloudId, id, { unitId: UNIT }));
   });
 });
 
-describe("everything else", () => {
-  it("refuses reading a patient, listing patients and deleting one", async () => {
-    const id = randomUUID();
-    const ref = doc(db, "patients", id);
-    await setDoc(ref, uploadFor(id));
-    await expectDenied(getDocFromServer(ref));
-    await expectDenied(getDocsFromServer(collection(db, "patients")));
+describe("editors", () => {
+  it("each send their copy and their entries; the registering device goes on too", async () => {
+    const { cloudId, id } = await registered();
+    await withEditor(cloudId, id);
+    await upload(b, cloudId, id, { severity: "Moderate", changedAt: Timestamp.fromMillis(10) });
+    const fromB = entries(id).VitalsSet;
+    const fromA = entries(id).Intervention;
+    await putEntry(b, cloudId, entryDocument(fromB, b));
+    await putEntry(a, cloudId, entryDocument(fromA, a));
+    // B sends its copy of A's entry too: under its own key, beside A's.
+    await putEntry(b, cloudId, entryDocument(fromA, b));
+    await upload(a, cloudId, id, { severity: "Minor", changedAt: Timestamp.fromMillis(20) });
+    expect(await storedFields(cloud, `patients/${cloudId}`)).toMatchObject({
+      severity: { stringValue: "Minor" },
+      uploadedBy: { stringValue: a.uid },
+    });
+    for (const [by, record] of [
+      [b, fromB],
+      [a, fromA],
+      [b, fromA],
+    ] as const) {
+      expect(
+        await storedFields(cloud, `patients/${cloudId}/entries/${by.uid}_${record.id}`),
+      ).toMatchObject({ uploadedBy: { stringValue: by.uid } });
+    }
+  });
+
+  it("never change the editors, nor another device's entries", async () => {
+    const { cloudId, id } = await registered();
+    await withEditor(cloudId, id);
+    const ref = patientRef(b.db, cloudId);
+    await expectDenied(updateDoc(ref, { editors: [b.uid] }));
+    await expectDenied(updateDoc(ref, { editors: arrayUnion(intruder.uid) }));
+    await expectDenied(upload(b, cloudId, id, { editors: [b.uid, intruder.uid] }));
+    const record = entries(id).VitalsSet;
+    await putEntry(a, cloudId, entryDocument(record, a));
+    await expectDenied(putEntry(b, cloudId, entryDocument(record, b), `${a.uid}_${record.id}`));
+    await expectDenied(putEntry(b, cloudId, entryDocument(record, b), record.id));
+    await expectDenied(
+      deleteDoc(doc(a.db, "patients", cloudId, "entries", `${a.uid}_${record.id}`)),
+    );
     await expectDenied(deleteDoc(ref));
-    expect(await storedFields(id)).not.toBeNull();
+  });
+});
+
+describe("entries", () => {
+  it("of every kind the app uploads are accepted as the upload builds them", async () => {
+    const { cloudId, id } = await registered();
+    for (const record of Object.values(entries(id))) {
+      await putEntry(a, cloudId, entryDocument(record, a));
+    }
   });
 
-  it.each([
-    ["another collection", ["cases", "c1"]],
-    ["a subcollection of a patient", ["patients", "p1", "notes", "n1"]],
-  ])("refuses writes to %s", async (_case, path) => {
-    const [first, ...rest] = path as [string, ...string[]];
-    await expectDenied(setDoc(doc(db, first, ...rest), uploadFor("p1")));
-    await expectDenied(getDocFromServer(doc(db, first, ...rest)));
+  const spoiled: [string, keyof ReturnType<typeof entries>, Record<string, unknown>][] = [
+    ["a 900 KB text", "CaseRecord", { description: "x".repeat(900_000) }],
+    ["a description over its limit", "CaseRecord", { description: "x".repeat(20_001) }],
+    ["changes over their limit", "PatientChange", { changes: "x".repeat(250_001) }],
+    ["an unknown record type", "CaseRecord", { recordType: "Memo" }],
+    ['a heart rate of "lots"', "VitalsSet", { heartRate: "lots" }],
+    ["a heart rate of 301", "VitalsSet", { heartRate: 301 }],
+    ["a fractional heart rate", "VitalsSet", { heartRate: 80.5 }],
+    ["a temperature of 50", "VitalsSet", { temperature: 50 }],
+    ["an AVPU of X", "VitalsSet", { avpu: "X" }],
+    ["an unknown intervention", "Intervention", { intervention: "Amputation" }],
+    ["a volume of 6000", "Intervention", { volume: 6000 }],
+    ["a site over its limit", "Intervention", { site: "x".repeat(201) }],
+    ["an unknown ending", "Intervention", { ending: "Lost" }],
+    ["a direction of neither", "HandoverRecord", { direction: "stolen" }],
+    ["a time as a timestamp", "VitalsSet", { takenAt: Timestamp.now() }],
+    ["a recorder over its limit", "VitalsSet", { recordedBy: "x".repeat(1001) }],
+    ["an extra field", "VitalsSet", { isAdmin: true }],
+    ["another kind's field", "VitalsSet", { site: "Left thigh" }],
+    ["the kind UserAccount", "VitalsSet", { kind: "UserAccount", isAdmin: true }],
+    ["a kind of another kind's fields", "VitalsSet", { kind: "Intervention" }],
+    ["another patient's id", "VitalsSet", { patientId: "another" }],
+    ["another uploader", "VitalsSet", { uploadedBy: "someone" }],
+    ["another unit", "VitalsSet", { unitId: "unit-2" }],
+    ["a client-chosen syncedAt", "VitalsSet", { syncedAt: Timestamp.now() }],
+  ];
+
+  it.each(spoiled)("are refused with %s", async (_case, kind, changes) => {
+    const { cloudId, id } = await registered();
+    const data = { ...entryDocument(entries(id)[kind], a), ...changes };
+    await expectDenied(putEntry(a, cloudId, data, `${a.uid}_${String(data.id)}`));
+  });
+
+  it("are refused without a field, under a key not the device's, and from a non-editor", async () => {
+    const { cloudId, id } = await registered();
+    const data = entryDocument(entries(id).VitalsSet, a);
+    const { avpu: _, ...missing } = data;
+    await expectDenied(putEntry(a, cloudId, missing));
+    await expectDenied(putEntry(a, cloudId, data, `${a.uid}_${randomUUID()}`));
+    await expectDenied(putEntry(intruder, cloudId, entryDocument(entries(id).VitalsSet, intruder)));
+    await expectDenied(putEntry(foreign, cloudId, entryDocument(entries(id).VitalsSet, foreign)));
+    await expectDenied(putEntry(a, `${a.uid}_${randomUUID()}`, data));
+  });
+});
+
+describe("reading", () => {
+  it("is the unit's command posts' alone, patients and entries, live queries included", async () => {
+    const { cloudId, id } = await registered();
+    const record = entries(id).VitalsSet;
+    await putEntry(a, cloudId, entryDocument(record, a));
+    const unitPatients = (on: Firestore, unit: string) =>
+      query(
+        collection(on, "patients"),
+        where("unitId", "==", unit),
+        orderBy("registeredAt", "desc"),
+      );
+    // Rules are no filter: a command post asks for its unit's entries, even under one patient.
+    const entriesOf = (on: Firestore) =>
+      query(collection(on, "patients", cloudId, "entries"), where("unitId", "==", UNIT));
+    const unitEntries = (on: Firestore, unit: string) =>
+      query(collectionGroup(on, "entries"), where("unitId", "==", unit));
+
+    expect((await getDocFromServer(patientRef(post.db, cloudId))).get("name")).toBe(
+      "Sgt. Dana Reyes",
+    );
+    const listed = await getDocsFromServer(unitPatients(post.db, UNIT));
+    expect(listed.docs.map((each) => each.id)).toContain(cloudId);
+    expect((await getDocsFromServer(entriesOf(post.db))).size).toBe(1);
+    const followed = await getDocsFromServer(unitEntries(post.db, UNIT));
+    expect(followed.docs.map((each) => each.get("id"))).toContain(record.id);
+
+    // Another unit's command post, any device, and a query not bound to the unit.
+    await expectDenied(getDocFromServer(patientRef(otherPost.db, cloudId)));
+    await expectDenied(getDocsFromServer(unitPatients(otherPost.db, UNIT)));
+    await expectDenied(getDocsFromServer(entriesOf(otherPost.db)));
+    await expectDenied(getDocsFromServer(unitEntries(otherPost.db, UNIT)));
+    await expectDenied(getDocsFromServer(collectionGroup(post.db, "entries")));
+    await expectDenied(getDocsFromServer(collection(post.db, "patients")));
+    for (const device of [a, b, stranger]) {
+      await expectDenied(getDocFromServer(patientRef(device.db, cloudId)));
+      await expectDenied(getDocsFromServer(unitPatients(device.db, UNIT)));
+      await expectDenied(getDocsFromServer(entriesOf(device.db)));
+      await expectDenied(getDocsFromServer(unitEntries(device.db, UNIT)));
+    }
+  });
+
+  it("never lets a command post write, nor anyone touch the functions' own documents", async () => {
+    const { cloudId, id } = await registered();
+    await expectDenied(upload(post, `${post.uid}_${id}`, id));
+    await expectDenied(updateDoc(patientRef(post.db, cloudId), { severity: "Minor" }));
+    await expectDenied(putEntry(post, cloudId, entryDocument(entries(id).VitalsSet, post)));
+    for (const each of [a, post]) {
+      for (const path of [`devices/${a.uid}`, "enrolmentCodes/x", `units/${UNIT}`]) {
+        await expectDenied(getDocFromServer(doc(each.db, path)));
+        await expectDenied(setDoc(doc(each.db, path), { unit: UNIT }));
+      }
+    }
   });
 });

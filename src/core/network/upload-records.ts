@@ -40,7 +40,40 @@ export class UploadedEntry extends declareRecord({
   },
 }) {}
 
-export type UploadRecord = UploadOutcome | UploadedEntry;
+/**
+ * A handed-over patient's custody statement, kept until the cloud has made this device one of
+ * its editors: the sender's signature over this device's id and the patient's. Under
+ * `custodyClaimKey(patientId)`. Immutable.
+ */
+export class CustodyClaim extends declareRecord({
+  name: "CustodyClaim",
+  typeId: 40,
+  fields: {
+    patientId: { number: 0, kind: "text" },
+    /** The sender's ECDSA public key, hexadecimal, as its handover carried it. */
+    senderSigningKey: { number: 1, kind: "text" },
+    /** The sender's signature, hexadecimal. */
+    statement: { number: 2, kind: "text" },
+  },
+}) {}
+
+/**
+ * The cloud document a patient is uploaded to when it is not this device's own ("<uid>_<id>"):
+ * the one its custody was granted on. Under `cloudRecordKey(patientId)`. Immutable.
+ */
+export class CloudRecord extends declareRecord({
+  name: "CloudRecord",
+  typeId: 41,
+  fields: {
+    patientId: { number: 0, kind: "text" },
+    cloudId: { number: 1, kind: "text" },
+  },
+}) {}
+
+export const custodyClaimKey = (patientId: string) => `custody-claim:${patientId}`;
+export const cloudRecordKey = (patientId: string) => `cloud-record:${patientId}`;
+
+export type UploadRecord = UploadOutcome | UploadedEntry | CustodyClaim | CloudRecord;
 
 declare module "../storage/store-service" {
   interface StoredValues {

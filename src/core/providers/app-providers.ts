@@ -1,6 +1,7 @@
 // The providers of the store, the navigator and every device facility. None chooses an
 // implementation: the composition root (src/app/) gives each one, so that core never decides
 // which platform it runs on and a test gives its own.
+
 import type { FirestoreConnector } from "../network/sync-service";
 import type { DeviceAppearance } from "../platform/appearance/appearance";
 import type { BiometricAuthenticator } from "../platform/biometric/biometric-authenticator";
@@ -8,6 +9,7 @@ import type { ImagePicker, PictureRedrawer } from "../platform/camera/camera";
 import type { CodeScanner, FileChooser } from "../platform/code-scanner/code-scanner";
 import type { ConnectivityMonitor } from "../platform/connectivity/connectivity";
 import type { DeviceKeyStore } from "../platform/device-keys/device-keys";
+import type { CommandPostClient } from "../platform/firebase/command-post-client";
 import { type LocationSource, NO_LOCATION } from "../platform/location/location";
 import type { PasswordHasher } from "../platform/password-hashing/password-hashing";
 import type { ShareSheet } from "../platform/share-sheet/share-sheet";
@@ -33,6 +35,10 @@ export const imagePickerProvider = given<ImagePicker>("imagePickerProvider");
 export const passwordHasherProvider = given<PasswordHasher>("passwordHasherProvider");
 export const shareSheetProvider = given<ShareSheet>("shareSheetProvider");
 export const firestoreConnectorProvider = given<FirestoreConnector>("firestoreConnectorProvider");
+/** Yields the command post's cloud client, or null when the deployment configures no cloud. */
+export const commandPostConnectorProvider = given<() => Promise<CommandPostClient | null>>(
+  "commandPostConnectorProvider",
+);
 /** The device's connectivity monitor, which the dashboard listens to for its auto-sync. */
 export const connectivityMonitorProvider = given<ConnectivityMonitor>(
   "connectivityMonitorProvider",

@@ -9,15 +9,17 @@ import {
   signInAnonymously,
 } from "firebase/auth";
 import {
+  arrayUnion,
   connectFirestoreEmulator,
   doc,
   getFirestore,
   serverTimestamp,
   setDoc,
 } from "firebase/firestore";
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 import {
+  ArrayUnion,
   CloudRefusal,
-  type DocumentData,
   EMULATOR_PROJECT_ID,
   type FirebaseSettings,
   type FirestoreClient,
@@ -85,11 +87,18 @@ async function refusalsNamed<T>(work: Promise<T>): Promise<T> {
   try {
     return await work;
   } catch (error) {
-    if (error instanceof FirebaseError && REFUSALS.has(error.code)) {
+    // A function's refusal carries its code under "functions/"; its message is the function's.
+    const code =
+      error instanceof FirebaseError ? error.code.replace(/^functions\//, "") : undefined;
+    if (error instanceof FirebaseError && code !== undefined && REFUSALS.has(code)) {
       // The emulator's messages span lines; the reason is shown as one paragraph.
-      const message = error.message.replace(/\s+/g, " ").trim();
-      const lead = REFUSAL_LEADS[error.code];
-      throw new CloudRefusal(error.code, lead === undefined ? message : `${lead}: ${message}`);
+      // A function's words come with the HTTP status in brackets, which says nothing more.
+      const message = error.message
+        .replace(/\s+/g, " ")
+        .replace(/ \[\d{3}\]$/, "")
+        .trim();
+      const lead = error.code.startsWith("functions/") ? undefined : REFUSAL_LEADS[code];
+      throw new CloudRefusal(code, lead === undefined ? message : `${lead}: ${message}`);
     }
     throw error;
   }
@@ -122,8 +131,14 @@ export function openFirestoreClient(
       disableWarnings: true,
     });
   }
+  const functions = getFunctions(app);
+  if (settings.functionsEmulatorHost) {
+    const { host, port } = parseHost(settings.functionsEmulatorHost);
+    connectFunctionsEmulator(functions, host, port);
+  }
   const writeTimeoutMs = options.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
   const client: FirestoreClient = {
+    emulated: settings.config === null,
     async signIn(): Promise<string> {
       if (settings.config === null && !settings.authEmulatorHost) {
         throw new Error("No Authentication emulator is configured (FIREBASE_AUTH_EMULATOR_HOST)");
@@ -138,16 +153,36 @@ export function openFirestoreClient(
       );
       return user.uid;
     },
-    async setDocument(collection: string, id: string, data: DocumentData): Promise<void> {
+    async setDocument(collection, id, data, { merge = false } = {}): Promise<void> {
       const fields: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(data)) {
-        fields[key] = value === SERVER_TIMESTAMP ? serverTimestamp() : value;
+        if (value === SERVER_TIMESTAMP) fields[key] = serverTimestamp();
+        else if (value instanceof ArrayUnion) fields[key] = arrayUnion(...value.values);
+        else fields[key] = value;
       }
       await withTimeout(
-        refusalsNamed(setDoc(doc(db, collection, id), fields)),
+        refusalsNamed(setDoc(doc(db, collection, id), fields, { merge })),
         writeTimeoutMs,
         "Cloud Firestore did not confirm the write",
       );
+    },
+    async claims(refresh = false): Promise<Readonly<Record<string, unknown>>> {
+      const user = auth.currentUser;
+      if (user === null) return {};
+      const result = await withTimeout(
+        user.getIdTokenResult(refresh),
+        writeTimeoutMs,
+        "Firebase Authentication did not answer",
+      );
+      return result.claims;
+    },
+    async call(name: string, data: unknown): Promise<unknown> {
+      if (settings.config === null && !settings.functionsEmulatorHost) {
+        throw new Error("No Functions emulator is configured (FUNCTIONS_EMULATOR_HOST)");
+      }
+      const callable = httpsCallable(functions, name, { timeout: writeTimeoutMs });
+      const result = await refusalsNamed(callable(data));
+      return result.data;
     },
   };
   clients.set(name, client);

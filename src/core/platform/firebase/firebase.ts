@@ -4,8 +4,10 @@
 import { loadPart } from "../part-loading/part-loading";
 
 import type { FirebaseSettings, FirestoreClient } from "./cloud-client";
+import type { CommandPostClient } from "./command-post-client";
 
 export {
+  ArrayUnion,
   CloudRefusal,
   type DocumentData,
   type DocumentValue,
@@ -25,6 +27,7 @@ function deploymentSettings(): FirebaseSettings {
     config: __DEPLOYMENT__.firebaseConfig,
     emulatorHost: __DEPLOYMENT__.firestoreEmulatorHost,
     authEmulatorHost: __DEPLOYMENT__.firebaseAuthEmulatorHost,
+    functionsEmulatorHost: __DEPLOYMENT__.functionsEmulatorHost ?? null,
   };
 }
 
@@ -57,4 +60,22 @@ export async function firestoreClient(): Promise<FirestoreClient | null> {
     });
   }
   return client;
+}
+
+let commandPost: Promise<CommandPostClient> | null = null;
+
+/** The command post's client, or null when no cloud is configured. Loads the SDK on first use. */
+export async function commandPostClient(): Promise<CommandPostClient | null> {
+  settings ??= deploymentSettings();
+  if (!cloudConfigured(settings)) return null;
+  if (commandPost === null) {
+    const current = settings;
+    commandPost = loadPart("The command post", () => import("./command-post-sdk")).then((sdk) =>
+      sdk.openCommandPostClient(current),
+    );
+    commandPost.catch(() => {
+      commandPost = null;
+    });
+  }
+  return commandPost;
 }

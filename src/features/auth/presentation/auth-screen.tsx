@@ -340,6 +340,13 @@ export function AuthScreen() {
         <Button variant="text" onClick={switchMode} sx={{ mt: 2, minHeight: 48 }}>
           {texts.switch}
         </Button>
+        <Button
+          variant="text"
+          onClick={() => void stack.push("/command-post")}
+          sx={{ mt: 1, minHeight: 48 }}
+        >
+          Command post
+        </Button>
       </Box>
     </Box>
   );

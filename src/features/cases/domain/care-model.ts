@@ -13,8 +13,11 @@ export class PatientChange extends declareRecord({
     patientId: { number: 1, kind: "text" },
     changedAt: { number: 2, kind: "dateTime" },
     recordedBy: { number: 3, kind: "optionalText" },
-    /** JSON: an array of [field, old text, new text], in the form's order. */
-    changes: { number: 4, kind: "text" },
+    /**
+     * JSON: an array of [field, old text, new text], in the form's order. Its bound holds every
+     * patient text at its limit twice over, with room for JSON's escapes.
+     */
+    changes: { number: 4, kind: "text", maxLength: 250_000 },
     /**
      * Its hybrid logical clock stamp (core/clock), which orders it among the changes of every
      * device; null on changes made before there was one, which order by `changedAt`.

@@ -40,7 +40,9 @@ const REQUIRED: Record<InterventionKind, readonly (keyof InterventionValues)[]> 
   "Other dressing": ["name"],
 };
 
-export const VOLUME_MESSAGE = "Volume 1-5000 mL";
+/** Millilitres of fluid a form accepts, in whole numbers; the cloud rules state the same. */
+export const VOLUME_RANGE = { min: 1, max: 5000 } as const;
+export const VOLUME_MESSAGE = `Volume ${VOLUME_RANGE.min}-${VOLUME_RANGE.max} mL`;
 /** The stored limit of each typed particular. */
 export const PARTICULAR_LIMIT = 200;
 
@@ -62,7 +64,11 @@ export function readIntervention(
   };
   if (input.volume.trim() !== "") {
     const volume = Number(input.volume.trim());
-    if (!/^\d{1,4}$/.test(input.volume.trim()) || volume < 1 || volume > 5000) {
+    if (
+      !/^\d{1,4}$/.test(input.volume.trim()) ||
+      volume < VOLUME_RANGE.min ||
+      volume > VOLUME_RANGE.max
+    ) {
       messages.volume = VOLUME_MESSAGE;
     } else values.volume = volume;
   }

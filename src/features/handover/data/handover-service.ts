@@ -1,4 +1,5 @@
 import { fromHex, toHex } from "../../../core/encoding/byte-text";
+import { keepCustodyClaim } from "../../../core/network/cloud-custody";
 import { sha256 } from "../../../core/platform/bytes/bytes";
 import type { PictureRedrawer } from "../../../core/platform/camera/camera";
 import type { DeviceKeyStore } from "../../../core/platform/device-keys/device-keys";
@@ -28,6 +29,7 @@ import {
 } from "../fhir";
 import { attributionWarning } from "./attribution";
 import { packContent, unpackContent } from "./content-packing";
+import { isCustodyStatement, signCustody } from "./custody-statement";
 import { type DevicePublicKeys, fingerprint } from "./device-identity";
 import { openHandover, sealHandover } from "./envelope";
 import { HandoverRefusedError } from "./handover-error";
@@ -54,6 +56,8 @@ interface HandoverContent {
   readonly sentAt: number;
   /** The patient file as a FHIR R4 bundle. */
   readonly bundle: unknown;
+  /** The sender's custody statement for the receiver; absent from older versions' handovers. */
+  readonly custody?: string;
 }
 
 export interface PreparedHandover {
@@ -133,6 +137,7 @@ export class HandoverService {
     options: { includePhotos: boolean } = { includePhotos: false },
   ): Promise<Uint8Array<ArrayBuffer>> {
     const now = this.now();
+    const keys = await this.keys.deviceKeys();
     const content: HandoverContent = {
       v: 1,
       sender: this.medicShown(),
@@ -142,8 +147,9 @@ export class HandoverService {
         medicName: (username) => medicShown(this.store, username),
         now,
       }),
+      custody: await signCustody(keys, receiver, file.patient.id),
     };
-    return sealHandover(packContent(content), await this.keys.deviceKeys(), receiver);
+    return sealHandover(packContent(content), keys, receiver);
   }
 
   /**
@@ -232,6 +238,14 @@ export class HandoverService {
           provenance,
         );
       }
+    }
+    if (isCustodyStatement(content.custody)) {
+      // Kept even for a handover already stored: the statement is the same, and harmless.
+      await keepCustodyClaim(this.store.uploadsBox, this.store.patientsBox, {
+        patientId,
+        senderSigningKey: toHex(opened.sender.signingPublic),
+        statement: content.custody,
+      });
     }
     return {
       patientId,

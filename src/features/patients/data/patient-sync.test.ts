@@ -7,6 +7,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { AUTH_INSTALL_HINT } from "../../../../scripts/auth-emulator.mjs";
 import { INSTALL_HINT } from "../../../../scripts/firestore-emulator.mjs";
 import { openFailingStore, type TestStore } from "../../../app/testing/test-store";
+import { toHex } from "../../../core/encoding/byte-text";
+import { custodyClient } from "../../../core/network/cloud-custody";
 import { localIsoDateTime } from "../../../core/network/cloud-document";
 import {
   IN_FLIGHT,
@@ -15,6 +17,7 @@ import {
   SyncService,
 } from "../../../core/network/sync-service";
 import { UploadOutcome } from "../../../core/network/upload-records";
+import { MemoryDeviceKeyStore } from "../../../core/platform/device-keys/memory-device-keys";
 import {
   type FirebaseSettings,
   type FirestoreClient,
@@ -29,6 +32,9 @@ import { CaseRecord } from "../../cases/domain/case-model";
 import { Patient, type PatientFields } from "../domain/patient-model";
 import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
 import {
+  ENTRIES_COLLECTION,
+  PATIENTS_COLLECTION,
+  patientCloudConnector,
   patientSyncTarget,
   patientUploadCounts,
   patientUploadState,
@@ -52,9 +58,14 @@ function authHost(): string {
   return host;
 }
 
-/** The app's settings against both emulators. */
+/** The app's settings against the emulators. */
 function emulators(firestore = emulatorHost()): FirebaseSettings {
-  return { config: null, emulatorHost: firestore, authEmulatorHost: authHost() };
+  return {
+    config: null,
+    emulatorHost: firestore,
+    authEmulatorHost: authHost(),
+    functionsEmulatorHost: process.env.FUNCTIONS_EMULATOR_HOST ?? null,
+  };
 }
 
 const OWNER = { Authorization: "Bearer owner" };
@@ -97,7 +108,7 @@ function uploadStatesOf(storeService: TestStore["storeService"]) {
   return states;
 }
 
-type Decoded = string | number | boolean | null | { timestamp: string };
+type Decoded = string | number | boolean | null | { timestamp: string } | Decoded[];
 
 /** Every field of a patient's document, sorted. */
 const PATIENT_FIELDS = [
@@ -106,6 +117,7 @@ const PATIENT_FIELDS = [
   "allergies",
   "casualtyStatus",
   "changedAt",
+  "editors",
   "evacuation",
   "gender",
   "gpsLocation",
@@ -128,17 +140,30 @@ const PATIENT_FIELDS = [
   "syncedAt",
   "tagNumber",
   "unit",
+  "unitId",
   "uploadedBy",
 ];
 
-function decode(value: Record<string, string | boolean | null>): Decoded {
+// biome-ignore lint/suspicious/noExplicitAny: the REST form of a Firestore value
+function decode(value: Record<string, any>): Decoded {
   if ("stringValue" in value) return value.stringValue as string;
   if ("integerValue" in value) return Number(value.integerValue);
   if ("doubleValue" in value) return Number(value.doubleValue);
   if ("booleanValue" in value) return value.booleanValue as boolean;
   if ("nullValue" in value) return null;
   if ("timestampValue" in value) return { timestamp: value.timestampValue as string };
+  if ("arrayValue" in value) return (value.arrayValue.values ?? []).map(decode);
   throw new Error(`Unexpected Firestore value ${JSON.stringify(value)}`);
+}
+
+/**
+ * Where the upload puts a patient's document, or an entry's, in the project whose rules are the
+ * deployment's: under this device's key.
+ */
+function keyed(project: string, id: string, path: string): [string, string] {
+  if (project !== PROJECT) return [id, path];
+  const entries = /^patients\/([^/]+)\/entries$/.exec(path);
+  return [`${uid}_${id}`, entries === null ? path : `patients/${uid}_${entries[1]}/entries`];
 }
 
 /** The stored document read past the rules, decoded; null when there is none. */
@@ -147,7 +172,8 @@ async function cloudDocument(
   id: string,
   path = "patients",
 ): Promise<Record<string, Decoded> | null> {
-  const response = await fetch(`${documentsUrl(project)}/${path}/${id}`, { headers: OWNER });
+  const [key, at] = keyed(project, id, path);
+  const response = await fetch(`${documentsUrl(project)}/${at}/${key}`, { headers: OWNER });
   if (response.status === 404) return null;
   const body = (await response.json()) as {
     fields: Record<string, Record<string, string | boolean | null>>;
@@ -155,12 +181,16 @@ async function cloudDocument(
   return Object.fromEntries(Object.entries(body.fields).map(([k, v]) => [k, decode(v)]));
 }
 
+/** The ids of the patients or entries stored, without the uploading device's key. */
 async function cloudIds(project: string, path = "patients"): Promise<string[]> {
-  const response = await fetch(`${documentsUrl(project)}/${path}?pageSize=1000`, {
+  const [, at] = keyed(project, "", path);
+  const response = await fetch(`${documentsUrl(project)}/${at}?pageSize=1000`, {
     headers: OWNER,
   });
   const body = (await response.json()) as { documents?: { name: string }[] };
-  return (body.documents ?? []).map((d) => d.name.split("/").pop() ?? "").sort();
+  return (body.documents ?? [])
+    .map((d) => (d.name.split("/").pop() ?? "").replace(/^[A-Za-z0-9]+_/, ""))
+    .sort();
 }
 
 const ID_A = "0a3f6f9e-2c3b-4d7a-9e1f-000000000001";
@@ -200,8 +230,11 @@ let store: TestStore;
 let fileSystem: FailingFileSystem;
 let box: Box<Patient>;
 let lines: string[];
+/** The device's client as the upload uses it (enrolled, with custody), over the SDK's. */
 let client: FirestoreClient;
+let sdkClient: FirestoreClient;
 let uid: string;
+const keys = new MemoryDeviceKeyStore();
 
 /** A clock the test moves, and the retries it was asked for. */
 class TestClock implements SyncClock {
@@ -300,8 +333,15 @@ beforeAll(async () => {
   emulatorHost();
   // Refused writes are expected in some cases; the SDK would print a warning for each.
   setLogLevel("silent");
-  client = openFirestoreClient(emulators());
-  uid = await client.signIn();
+  sdkClient = openFirestoreClient(emulators());
+  uid = await sdkClient.signIn();
+  // Enrolled in the demo unit once, as its first upload would.
+  const own = await keys.deviceKeys();
+  await sdkClient.call?.("enrolDevice", {
+    agreementPublic: toHex(own.agreementPublic),
+    signingPublic: toHex(own.signingPublic),
+  });
+  await sdkClient.claims?.(true);
   // Every upload must pass the rules the deployment ships.
   await setRules(PROJECT, await readFile(RULES_FILE, "utf8"));
 });
@@ -314,6 +354,14 @@ beforeEach(async () => {
   box = store.storeService.patientsBox;
   lines = [];
   clock = new TestClock();
+  client = custodyClient(sdkClient, {
+    collection: PATIENTS_COLLECTION,
+    entryCollection: ENTRIES_COLLECTION,
+    patients: () => store.storeService.patientsBox,
+    marks: () => store.storeService.uploadsBox,
+    keys,
+    log: (line) => lines.push(line),
+  });
 });
 
 afterEach(async () => {
@@ -377,6 +425,8 @@ describe("syncOfflinePatients", () => {
       casualtyStatus: null,
       uploadedBy: uid,
       syncedAt: { timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+      unitId: "demo-unit",
+      editors: [uid],
     });
     expect(await cloudDocument(PROJECT, ID_B)).toMatchObject({
       registeredAt: "2024-12-31T23:59:00.000",
@@ -460,23 +510,26 @@ describe("syncOfflinePatients", () => {
     expect(await fileSizes(store.dir)).toEqual(before);
   });
 
-  it("replaces an existing cloud document whole, dropping fields it no longer has", async () => {
+  it("replaces the patient's fields in its document, keeping the editors the cloud added", async () => {
     await box.put(ID_A, patient(ID_A));
     const sync = service();
     await sync.syncOfflinePatients();
-    // Written as the project's owner: the deployed rules would refuse such a document.
-    await fetch(`${documentsUrl(PROJECT)}/patients/${ID_A}?updateMask.fieldPaths=legacyNote`, {
+    // A second editor, as the custody function adds one; written as the project's owner.
+    await fetch(`${documentsUrl(PROJECT)}/patients/${uid}_${ID_A}?updateMask.fieldPaths=editors`, {
       method: "PATCH",
       headers: OWNER,
-      body: JSON.stringify({ fields: { legacyNote: { stringValue: "x" } } }),
+      body: JSON.stringify({
+        fields: {
+          editors: { arrayValue: { values: [{ stringValue: uid }, { stringValue: "b" }] } },
+        },
+      }),
     });
-    expect(await cloudDocument(PROJECT, ID_A)).toHaveProperty("legacyNote", "x");
     await box.put(ID_A, patient(ID_A, { name: "Ali H.", changedAt: new Date() }));
 
     await sync.syncOfflinePatients();
 
     const stored = await cloudDocument(PROJECT, ID_A);
-    expect(stored?.name).toBe("Ali H.");
+    expect(stored).toMatchObject({ name: "Ali H.", editors: [uid, "b"], unitId: "demo-unit" });
     expect(Object.keys(stored ?? {}).sort()).toEqual(PATIENT_FIELDS);
   });
 
@@ -649,10 +702,14 @@ service cloud.firestore {
     initializeFirebase(emulators());
     await box.put(ID_A, patient(ID_A));
 
-    await new SyncService(patientSyncTarget(store.storeService), firestoreClient, (line) =>
-      lines.push(line),
+    const log = (line: string) => lines.push(line);
+    await new SyncService(
+      patientSyncTarget(store.storeService),
+      patientCloudConnector(store.storeService, firestoreClient, new MemoryDeviceKeyStore(), log),
+      log,
     ).syncOfflinePatients();
 
+    // A device of its own, enrolled in the demo unit at this first upload.
     expect(lines[1]).toBe("Successfully synced 1 patients to the Cloud.");
     expect(await cloudIds(PROJECT)).toEqual([ID_A]);
   });

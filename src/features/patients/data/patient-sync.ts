@@ -1,4 +1,9 @@
-import { SyncService, type SyncTarget } from "../../../core/network/sync-service";
+import { custodyConnector } from "../../../core/network/cloud-custody";
+import {
+  type FirestoreConnector,
+  SyncService,
+  type SyncTarget,
+} from "../../../core/network/sync-service";
 import type { UploadSource } from "../../../core/network/upload-ledger";
 import {
   type PendingUploads,
@@ -7,7 +12,9 @@ import {
   uploadStateOf,
   uploadStates,
 } from "../../../core/network/upload-ledger";
+import type { DeviceKeyStore } from "../../../core/platform/device-keys/device-keys";
 import {
+  deviceKeyStoreProvider,
   firestoreConnectorProvider,
   storeServiceProvider,
 } from "../../../core/providers/app-providers";
@@ -47,6 +54,26 @@ export function patientUploads<S extends StoreReader>(
   };
 }
 
+/**
+ * The connector the upload uses: its clients enrol the device in its unit, hand in custody
+ * statements, and write where the rules expect.
+ */
+export function patientCloudConnector(
+  store: StoreService,
+  connector: FirestoreConnector,
+  keys: DeviceKeyStore,
+  log: (line: string) => void,
+): FirestoreConnector {
+  return custodyConnector(connector, {
+    collection: PATIENTS_COLLECTION,
+    entryCollection: ENTRIES_COLLECTION,
+    patients: () => store.patientsBox,
+    marks: () => store.uploadsBox,
+    keys,
+    log,
+  });
+}
+
 /** The upload state of each patient not wholly in the cloud, by id; the others are uploaded. */
 export function patientUploadStates(store: StoreReader): Map<string, RecordUploadState> {
   return uploadStates(patientUploads(store));
@@ -64,10 +91,19 @@ export function patientUploadCounts(store: StoreReader): PendingUploads {
 
 export const syncServiceProvider = provider<SyncService<Patient>>(
   "syncServiceProvider",
-  (container) =>
-    new SyncService(
-      patientSyncTarget(container.read(storeServiceProvider)),
-      container.read(firestoreConnectorProvider),
-      (line) => console.log(line),
-    ),
+  (container) => {
+    const store = container.read(storeServiceProvider);
+    const log = (line: string) => console.log(line);
+    return new SyncService(
+      patientSyncTarget(store),
+      patientCloudConnector(
+        store,
+        container.read(firestoreConnectorProvider),
+        // Read at the first upload: the key store opens its own database.
+        { deviceKeys: () => container.read(deviceKeyStoreProvider).deviceKeys() },
+        log,
+      ),
+      log,
+    );
+  },
 );

@@ -35,6 +35,7 @@ import { PROFILE_TEXT_LIMITS, RANKS, ROLES } from "../domain/medic-profile-optio
 import { MAX_RECHECK_MINUTES, RecheckIntervals } from "../domain/recheck-intervals";
 import { storedRecheckIntervals } from "../domain/recheck-intervals-store";
 import { UserSettings } from "../domain/user-settings";
+import { CloudEnrolment } from "./cloud-enrolment";
 
 const INTERVAL_FIELDS = [
   ["critical", "Critical re-check (min)"],
@@ -360,6 +361,7 @@ export function SettingsScreen() {
             SECURE LOGOUT
           </Button>
         </Box>
+        <CloudEnrolment />
       </Box>
     </Box>
   );

@@ -1,0 +1,402 @@
+import Close from "@mui/icons-material/Close";
+import EmailOutlined from "@mui/icons-material/EmailOutlined";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import Logout from "@mui/icons-material/Logout";
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Dialog,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  LinearProgress,
+  ListItemButton,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+import { type FormEvent, useEffect, useReducer, useRef, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { errorText } from "../../../core/errors/error-text";
+import { CloudRefusal } from "../../../core/platform/firebase/cloud-client";
+import type { CommandPostClient } from "../../../core/platform/firebase/command-post-client";
+import { commandPostConnectorProvider } from "../../../core/providers/app-providers";
+import { useProvider } from "../../../core/providers/provider-scope";
+import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
+import { UserText } from "../../../core/ui/user-text";
+import { CareAlerts } from "../../cases/presentation/care-alerts";
+import { SEVERITIES } from "../../patients/domain/patient-model";
+import { severityColor } from "../../patients/domain/severity";
+import { type PostCasualty, type PostEntry, UnitPicture } from "../domain/unit-picture";
+import { entryLines, entryTitle } from "./entry-lines";
+
+/** The clocks on the rows move by the minute; a tick this often keeps them within seconds. */
+const TICK_MS = 15_000;
+
+const when = (date: Date | null) =>
+  date === null ? "—" : format(date, "MMMd HH:mm", { locale: enUS });
+
+/** "a1b2c3": enough of a device's id to tell the devices of one casualty apart. */
+const deviceShown = (uid: string) => uid.slice(0, 6);
+
+function useNow(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/**
+ * The command post: its account signs in, then it sees its unit's casualties live, newest first,
+ * with their counts by severity, clocks and alerts, and each one's card with the whole timeline
+ * and who recorded what. It reads only; nothing here writes.
+ */
+export function CommandPostScreen() {
+  const connect = useProvider(commandPostConnectorProvider);
+  const [client, setClient] = useState<CommandPostClient | null>(null);
+  const [unit, setUnit] = useState<string | null>(null);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function signIn(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const found = await connect();
+      if (found === null) throw new Error("No cloud is configured on this deployment.");
+      const { unit: reads } = await found.signIn(email.trim(), password);
+      setClient(found);
+      setUnit(reads);
+      setPassword("");
+    } catch (failure) {
+      setError(failure instanceof CloudRefusal ? failure.reason : errorText(failure));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function signOut() {
+    await client?.signOut();
+    setUnit(null);
+    setClient(null);
+  }
+
+  if (client !== null && unit !== null) {
+    return <UnitView client={client} unit={unit} onSignOut={() => void signOut()} />;
+  }
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <PushedScreenBar title="Command post" />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => void signIn(event)}
+        sx={{ p: 3, maxWidth: 480, width: "100%", mx: "auto" }}
+      >
+        <Typography variant="bodyLarge" component="p" sx={{ mb: 3 }}>
+          Sign in with your command post's account to follow your unit's casualties.
+        </Typography>
+        {error !== null && (
+          <Alert severity="error" sx={{ mb: 2 }}>
+            {error}
+          </Alert>
+        )}
+        <TextField
+          label="Email"
+          type="email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          autoComplete="username"
+          fullWidth
+          sx={{ mb: 2 }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <EmailOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          label="Password"
+          type="password"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          autoComplete="current-password"
+          fullWidth
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ mt: 4, minHeight: 56, display: "flex", justifyContent: "center" }}>
+          {busy ? (
+            <CircularProgress aria-label="Signing in" />
+          ) : (
+            <Button type="submit" variant="contained" fullWidth sx={{ height: 56 }}>
+              Sign in
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function UnitView({
+  client,
+  unit,
+  onSignOut,
+}: {
+  client: CommandPostClient;
+  unit: string;
+  onSignOut: () => void;
+}) {
+  const picture = useRef(new UnitPicture()).current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [open, setOpen] = useState<string | null>(null);
+  const now = useNow();
+
+  useEffect(() => {
+    // Many changes arrive together at the first answer and after a reconnection: one redraw
+    // a frame.
+    let frame: number | null = null;
+    const soon = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        redraw();
+      });
+    };
+    const stop = client.follow(unit, {
+      patients(changes) {
+        picture.applyPatients(changes);
+        setLoading(false);
+        soon();
+      },
+      entries(changes) {
+        picture.applyEntries(changes);
+        soon();
+      },
+      failed(error) {
+        setFailure(errorText(error));
+      },
+    });
+    return () => {
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [client, unit, picture]);
+
+  const counts = picture.counts();
+  const list = picture.list();
+  const opened = open === null ? undefined : picture.casualty(open);
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <PushedScreenBar
+        title={`Command post · ${unit}`}
+        actions={
+          <IconButton aria-label="Sign out" onClick={onSignOut} color="inherit">
+            <Logout />
+          </IconButton>
+        }
+      >
+        {loading && <LinearProgress aria-label="Loading the unit's casualties" />}
+      </PushedScreenBar>
+      {failure !== null && (
+        <Alert severity="error" sx={{ m: 2 }}>
+          {`The cloud stopped sending updates: ${failure}`}
+        </Alert>
+      )}
+      <Box
+        role="group"
+        aria-label="Casualties by severity"
+        sx={{ display: "flex", gap: 1, p: 2, pb: 1 }}
+      >
+        <CountTile label="Total" count={picture.size} color={undefined} />
+        {SEVERITIES.map((severity) => (
+          <CountTile
+            key={severity}
+            label={severity}
+            count={counts[severity]}
+            color={severityColor(severity)}
+          />
+        ))}
+      </Box>
+      {!loading && list.length === 0 && (
+        <Typography sx={{ p: 3 }} color="text.secondary">
+          No casualties of this unit in the cloud yet.
+        </Typography>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Virtuoso
+          data={list}
+          computeItemKey={(_, casualty) => casualty.key}
+          itemContent={(_, casualty) => (
+            <CasualtyRow
+              casualty={casualty}
+              picture={picture}
+              now={now}
+              onOpen={() => setOpen(casualty.key)}
+            />
+          )}
+        />
+      </Box>
+      {opened !== undefined && (
+        <CasualtyCard
+          casualty={opened}
+          timeline={picture.timeline(opened.key)}
+          onClose={() => setOpen(null)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function CountTile({
+  label,
+  count,
+  color,
+}: {
+  label: string;
+  count: number;
+  color: string | undefined;
+}) {
+  return (
+    <Card
+      variant="outlined"
+      data-count={label}
+      sx={{ flex: 1, p: 1.5, textAlign: "center", borderColor: color, borderWidth: color ? 2 : 1 }}
+    >
+      <Typography variant="headlineMedium" component="p" sx={{ fontWeight: 700, color }}>
+        {count}
+      </Typography>
+      <Typography variant="bodyMedium" component="p">
+        {label}
+      </Typography>
+    </Card>
+  );
+}
+
+function CasualtyRow({
+  casualty,
+  picture,
+  now,
+  onOpen,
+}: {
+  casualty: PostCasualty;
+  picture: UnitPicture;
+  now: Date;
+  onOpen: () => void;
+}) {
+  return (
+    <Box sx={{ px: 2, py: 0.5 }}>
+      <Card variant="outlined">
+        <ListItemButton
+          onClick={onOpen}
+          data-casualty={casualty.id}
+          sx={{ display: "block", py: 1.25, minHeight: 72 }}
+        >
+          <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
+            <Typography variant="titleMedium" component="span" sx={{ flex: 1, minWidth: 0 }}>
+              <UserText text={casualty.name} />
+            </Typography>
+            <Typography
+              variant="titleSmall"
+              component="span"
+              sx={{ fontWeight: 700, color: severityColor(casualty.severity) }}
+            >
+              {casualty.severity}
+            </Typography>
+          </Box>
+          <Typography variant="bodyMedium" color="text.secondary" component="p">
+            {`${casualty.age ?? "?"} · ${casualty.gender} · Added ${when(casualty.registeredAt)}`}
+          </Typography>
+          <CareAlerts status={picture.status(casualty, now)} now={now} />
+        </ListItemButton>
+      </Card>
+    </Box>
+  );
+}
+
+function CasualtyCard({
+  casualty,
+  timeline,
+  onClose,
+}: {
+  casualty: PostCasualty;
+  timeline: readonly PostEntry[];
+  onClose: () => void;
+}) {
+  return (
+    <Dialog open fullScreen onClose={onClose} aria-labelledby="casualty-card-title">
+      <DialogTitle id="casualty-card-title" sx={{ display: "flex", alignItems: "center", pr: 1 }}>
+        <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+          <UserText text={casualty.name} />
+        </Box>
+        <IconButton aria-label="Close" onClick={onClose}>
+          <Close />
+        </IconButton>
+      </DialogTitle>
+      <DialogContent dividers>
+        <Typography sx={{ fontWeight: 700, color: severityColor(casualty.severity) }}>
+          {casualty.severity}
+        </Typography>
+        <Typography>{`${casualty.age ?? "?"} · ${casualty.gender}`}</Typography>
+        {casualty.unit !== null && <Typography>{`Unit: ${casualty.unit}`}</Typography>}
+        <Typography>{`Added ${when(casualty.registeredAt)}`}</Typography>
+        <Typography sx={{ whiteSpace: "pre-wrap", mt: 1 }}>
+          <UserText text={`Injuries: ${casualty.injuries || "—"}`} />
+        </Typography>
+        {casualty.medicalHistory !== "" && (
+          <Typography sx={{ whiteSpace: "pre-wrap" }}>
+            <UserText text={`Medical history: ${casualty.medicalHistory}`} />
+          </Typography>
+        )}
+        <Typography color="text.secondary" variant="bodyMedium" component="p" sx={{ mt: 1 }}>
+          {`Cared for by ${casualty.editors.length} device${casualty.editors.length === 1 ? "" : "s"}: ${casualty.editors.map(deviceShown).join(", ")}`}
+        </Typography>
+        <Typography variant="titleMedium" component="h2" sx={{ mt: 3, mb: 1 }}>
+          Timeline
+        </Typography>
+        {timeline.length === 0 && <Typography color="text.secondary">No entries yet.</Typography>}
+        <Box component="ol" sx={{ listStyle: "none", p: 0, m: 0 }}>
+          {timeline.map((entry) => (
+            <Box component="li" key={entry.id} data-entry={entry.kind} sx={{ py: 1 }}>
+              <Typography variant="titleSmall" component="p">
+                {`${when(entry.at)} · ${entryTitle(entry)}`}
+              </Typography>
+              {entryLines(entry).map((line) => (
+                <Typography key={line} variant="bodyMedium" component="p">
+                  <UserText text={line} />
+                </Typography>
+              ))}
+              <Typography variant="bodyMedium" color="text.secondary" component="p">
+                {`Recorded by ${entry.recordedBy ?? "unknown"} · device ${deviceShown(entry.uploadedBy)}`}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      </DialogContent>
+    </Dialog>
+  );
+}

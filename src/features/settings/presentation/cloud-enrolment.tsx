@@ -1,0 +1,105 @@
+import CloudDone from "@mui/icons-material/CloudDone";
+import { Alert, Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
+import { type FormEvent, useState } from "react";
+import { errorText } from "../../../core/errors/error-text";
+import { enrolWithCode } from "../../../core/network/cloud-custody";
+import { CloudRefusal } from "../../../core/platform/firebase/cloud-client";
+import {
+  deviceKeyStoreProvider,
+  firestoreConnectorProvider,
+} from "../../../core/providers/app-providers";
+import { useContainer } from "../../../core/providers/provider-scope";
+import { CodeScan } from "../../handover/presentation/code-scan";
+
+/**
+ * Joins this device to its unit with the administrator's enrolment code, once, online: the
+ * cloud then takes its uploads into the unit's records.
+ */
+export function CloudEnrolment() {
+  // Read when enrolling: the key store opens its own database.
+  const container = useContainer();
+  const [code, setCode] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<{ ok: boolean; text: string } | null>(null);
+
+  async function enrol(event: FormEvent) {
+    event.preventDefault();
+    await enrolWith(code);
+  }
+
+  async function enrolWith(code: string) {
+    if (busy) return;
+    if (code.trim() === "") {
+      setOutcome({ ok: false, text: "Enter the enrolment code." });
+      return;
+    }
+    setBusy(true);
+    setOutcome(null);
+    try {
+      const unit = await enrolWithCode(
+        container.read(firestoreConnectorProvider),
+        container.read(deviceKeyStoreProvider),
+        code.trim(),
+      );
+      setOutcome({ ok: true, text: `This device is enrolled in the unit "${unit}".` });
+      setCode("");
+    } catch (error) {
+      const text = error instanceof CloudRefusal ? error.reason : errorText(error);
+      setOutcome({ ok: false, text: `Not enrolled: ${text}` });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      aria-label="Cloud enrolment"
+      onSubmit={(event) => void enrol(event)}
+      sx={{ p: "20px", maxWidth: 640, mx: "auto", display: "flex", flexDirection: "column" }}
+    >
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, mb: "8px" }}>
+        Cloud enrolment
+      </Typography>
+      <Typography sx={{ color: "text.secondary", mb: "16px" }}>
+        Join your unit with the enrolment code from its administrator, once, while online: scan it,
+        or type it.
+      </Typography>
+      {outcome !== null && (
+        <Alert
+          severity={outcome.ok ? "success" : "error"}
+          icon={outcome.ok ? <CloudDone /> : undefined}
+          sx={{ mb: 2 }}
+        >
+          {outcome.text}
+        </Alert>
+      )}
+      <CodeScan
+        cameraLabel="Scan Enrolment Code"
+        onCode={(text) => {
+          setCode(text);
+          void enrolWith(text);
+        }}
+        onError={(message) => setOutcome({ ok: false, text: message })}
+      />
+      <TextField
+        sx={{ mt: 2 }}
+        label="Enrolment code"
+        value={code}
+        onChange={(event) => setCode(event.target.value)}
+        autoComplete="off"
+        slotProps={{ htmlInput: { autoCapitalize: "characters", spellCheck: false } }}
+      />
+      <Box sx={{ mt: 2, minHeight: 56, display: "flex", justifyContent: "center" }}>
+        {busy ? (
+          <CircularProgress aria-label="Enrolling" />
+        ) : (
+          <Button type="submit" variant="outlined" fullWidth sx={{ height: 56 }}>
+            ENROL DEVICE
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

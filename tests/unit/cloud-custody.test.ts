@@ -1,0 +1,355 @@
+// Enrolment and custody against the real functions in the Functions emulator, beside a
+// Firestore emulator enforcing the deployed rules: devices are the app's own stores, handover
+// service and upload, each with its own Firebase app and anonymous identity.
+import { createHash, randomUUID } from "node:crypto";
+import { collection, getDocsFromServer, query, setLogLevel, where } from "firebase/firestore";
+import { httpsCallable } from "firebase/functions";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openTestStore, type TestStore } from "../../src/app/testing/test-store";
+import { toHex } from "../../src/core/encoding/byte-text";
+import {
+  enrolWithCode,
+  keepCustodyClaim,
+  NOT_ENROLLED_MESSAGE,
+} from "../../src/core/network/cloud-custody";
+import { SyncService } from "../../src/core/network/sync-service";
+import { CloudRecord, CustodyClaim } from "../../src/core/network/upload-records";
+import { MemoryDeviceKeyStore } from "../../src/core/platform/device-keys/memory-device-keys";
+import { CloudRefusal, EMULATOR_PROJECT_ID } from "../../src/core/platform/firebase/firebase";
+import { openFirestoreClient } from "../../src/core/platform/firebase/firebase-sdk";
+import { VitalsSet } from "../../src/features/cases/domain/care-model";
+import { signCustody } from "../../src/features/handover/data/custody-statement";
+import { decodeKeyCode } from "../../src/features/handover/data/key-code";
+import { handoverOn } from "../../src/features/handover/testing/handover-on";
+import {
+  patientCloudConnector,
+  patientSyncTarget,
+} from "../../src/features/patients/data/patient-sync";
+import { makePatient } from "../../src/features/patients/testing/patient-fixture";
+import {
+  type Client,
+  type CloudEmulators,
+  client,
+  setClaims,
+  startCloudEmulators,
+  storedFields,
+} from "./cloud-emulators";
+
+let cloud: CloudEmulators;
+/** A command post of the demo unit, reading what the devices upload. */
+let post: Client;
+const stores: TestStore[] = [];
+let devices = 0;
+
+beforeAll(async () => {
+  cloud = await startCloudEmulators({ functions: true });
+  post = await client(cloud, { email: "post@example.test", password: "command-post" });
+  await setClaims(cloud, post, { unit: "demo-unit", reader: true });
+  setLogLevel("silent");
+}, 120_000);
+
+afterAll(async () => {
+  await post?.close();
+  cloud?.stop();
+});
+
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((store) => store.dispose()));
+});
+
+/** One device: its store, keys, handover service, cloud client and upload. */
+async function device(username: string) {
+  const test = await openTestStore();
+  await test.storeService.init();
+  stores.push(test);
+  const store = test.storeService;
+  const keys = new MemoryDeviceKeyStore();
+  const handover = handoverOn(store, keys, username);
+  const publicKeys = decodeKeyCode((await handover.identity()).keyCode);
+  if (publicKeys === null) throw new Error("no key code");
+  const sdk = openFirestoreClient(
+    {
+      config: null,
+      emulatorHost: cloud.firestoreHost,
+      authEmulatorHost: cloud.authHost,
+      functionsEmulatorHost: cloud.functionsHost,
+    },
+    { appName: `custody-device-${++devices}` },
+  );
+  const lines: string[] = [];
+  const connector = patientCloudConnector(
+    store,
+    async () => sdk,
+    keys,
+    (l) => lines.push(l),
+  );
+  const sync = new SyncService(patientSyncTarget(store), connector, (l) => lines.push(l));
+  const uid = await sdk.signIn();
+  return { store, keys, handover, publicKeys, sdk, connector, sync, lines, uid };
+}
+
+type Device = Awaited<ReturnType<typeof device>>;
+
+async function vitals(on: Device, patientId: string, heartRate: number): Promise<void> {
+  const record = new VitalsSet({
+    id: randomUUID(),
+    patientId,
+    takenAt: new Date(),
+    recordedBy: "medic",
+    heartRate,
+  });
+  await on.store.careBox.put(record.id, record);
+}
+
+/** Enrols the device as its first upload does: in the demo unit, with a patient of its own. */
+async function enrol(on: Device): Promise<void> {
+  const id = randomUUID();
+  await on.store.patientsBox.put(id, makePatient({ id }));
+  await on.sync.syncOfflinePatients();
+}
+
+/** Seals the patient for the receiver, and has the receiver open it. */
+async function handOver(from: Device, to: Device, patientId: string): Promise<void> {
+  const { sealed } = await from.handover.prepare(patientId, to.publicKeys, {
+    includePhotos: false,
+  });
+  await to.handover.receive(sealed);
+}
+
+/** Every cloud record of the patient in the demo unit, as its command post lists them. */
+async function recordsOf(patientId: string) {
+  const found = await getDocsFromServer(
+    query(
+      collection(post.db, "patients"),
+      where("unitId", "==", "demo-unit"),
+      where("id", "==", patientId),
+    ),
+  );
+  return found.docs;
+}
+
+/** A record's entries, as its command post reads them. */
+function entriesOf(cloudId: string) {
+  return getDocsFromServer(
+    query(collection(post.db, "patients", cloudId, "entries"), where("unitId", "==", "demo-unit")),
+  );
+}
+
+function keysOf(on: Device) {
+  return on.keys.deviceKeys().then((own) => ({
+    agreementPublic: toHex(own.agreementPublic),
+    signingPublic: toHex(own.signingPublic),
+  }));
+}
+
+async function expectRefused(work: Promise<unknown>, reason: RegExp): Promise<void> {
+  await expect(work).rejects.toBeInstanceOf(CloudRefusal);
+  await expect(work).rejects.toMatchObject({ reason: expect.stringMatching(reason) });
+}
+
+describe("custody that follows the handover", () => {
+  it("gives a casualty handed A → B → C one record with entries from all three", async () => {
+    const [a, b, c] = await Promise.all([device("alice"), device("bob"), device("carol")]);
+    const id = randomUUID();
+    await a.store.patientsBox.put(id, makePatient({ id, name: "Jordan Example-Smith" }));
+    await vitals(a, id, 120);
+    await a.sync.syncOfflinePatients();
+    expect(a.lines).toContain("Successfully synced 1 patients to the Cloud.");
+
+    // A hands over and is never heard from again; so is B after its turn.
+    await handOver(a, b, id);
+    expect(b.store.uploadsBox.values.some((v) => v instanceof CustodyClaim)).toBe(true);
+    await vitals(b, id, 110);
+    await b.sync.syncOfflinePatients();
+    await handOver(b, c, id);
+    await vitals(c, id, 96);
+    await c.sync.syncOfflinePatients();
+
+    const records = await recordsOf(id);
+    expect(records.map((record) => record.id)).toEqual([`${a.uid}_${id}`]);
+    expect(records[0]?.get("editors")).toEqual([a.uid, b.uid, c.uid]);
+    const entries = await entriesOf(`${a.uid}_${id}`);
+    const by = new Set(entries.docs.map((entry) => entry.get("uploadedBy")));
+    expect(by).toEqual(new Set([a.uid, b.uid, c.uid]));
+    const heartRates = entries.docs
+      .filter((entry) => entry.get("kind") === "VitalsSet")
+      .map((entry) => entry.get("heartRate"));
+    expect(new Set(heartRates)).toEqual(new Set([120, 110, 96]));
+    for (const each of [b, c]) {
+      expect(each.store.uploadsBox.get(`cloud-record:${id}`)).toBeInstanceOf(CloudRecord);
+      expect(each.lines.filter((line) => /refused|error/i.test(line))).toEqual([]);
+    }
+  });
+
+  it("opens the record under the sender's key when the sender never uploaded it", async () => {
+    const [a, b] = await Promise.all([device("alice"), device("bob")]);
+    // A is enrolled (it uploaded another patient) but never sends this one.
+    await enrol(a);
+    const id = randomUUID();
+    await a.store.patientsBox.put(id, makePatient({ id }));
+    await handOver(a, b, id);
+    await b.sync.syncOfflinePatients();
+    expect((await recordsOf(id)).map((record) => record.id)).toEqual([`${a.uid}_${id}`]);
+  });
+
+  it("moves a patient uploaded before custody was granted to the granted record, whole", async () => {
+    const [a, b] = await Promise.all([device("alice"), device("bob")]);
+    const id = randomUUID();
+    await a.store.patientsBox.put(id, makePatient({ id }));
+    await a.sync.syncOfflinePatients();
+    await handOver(a, b, id);
+    // The statement is lost on the way (an older version's handover): B uploads on its own.
+    await b.store.uploadsBox.delete(`custody-claim:${id}`);
+    await b.sync.syncOfflinePatients();
+    expect((await recordsOf(id)).length).toBe(2);
+    // It arrives after all: B's copy and its entries go again, to A's record.
+    await keepCustodyClaim(b.store.uploadsBox, b.store.patientsBox, {
+      patientId: id,
+      senderSigningKey: (await keysOf(a)).signingPublic,
+      statement: await signCustody(await a.keys.deviceKeys(), b.publicKeys, id),
+    });
+    // The first run hands it in and finds the patient moved; the next sends all of it there.
+    await b.sync.syncOfflinePatients();
+    await b.sync.syncOfflinePatients();
+    const entries = await entriesOf(`${a.uid}_${id}`);
+    expect(entries.docs.some((entry) => entry.get("uploadedBy") === b.uid)).toBe(true);
+    expect(await storedFields(cloud, `patients/${a.uid}_${id}`)).toMatchObject({
+      uploadedBy: { stringValue: b.uid },
+    });
+  });
+
+  it("refuses statements that do not hand this patient to this device from an editor", async () => {
+    const [a, b, c] = await Promise.all([device("alice"), device("bob"), device("carol")]);
+    const id = randomUUID();
+    await a.store.patientsBox.put(id, makePatient({ id }));
+    await a.sync.syncOfflinePatients();
+    await enrol(b);
+    const aKeys = await a.keys.deviceKeys();
+    const claim = (on: Device, data: Record<string, unknown>) =>
+      on.sdk.call?.("claimCustody", data) ?? Promise.reject(new Error("no call"));
+    const good = {
+      patientId: id,
+      senderSigningPublic: toHex(aKeys.signingPublic),
+      statement: await signCustody(aKeys, b.publicKeys, id),
+    };
+    await enrol(c);
+    await expectRefused(claim(c, good), /not the sender's/);
+    await expectRefused(claim(b, { ...good, patientId: randomUUID() }), /not the sender's/);
+    const stranger = await new MemoryDeviceKeyStore().deviceKeys();
+    await expectRefused(
+      claim(b, {
+        ...good,
+        senderSigningPublic: toHex(stranger.signingPublic),
+        statement: await signCustody(stranger, b.publicKeys, id),
+      }),
+      /not registered/,
+    );
+    await expectRefused(claim(b, { ...good, statement: "00".repeat(64) }), /not the sender's/);
+    await expectRefused(claim(b, { ...good, patientId: "../x" }), /Not a custody statement/);
+    expect((await recordsOf(id))[0]?.get("editors")).toEqual([a.uid]);
+    // The statement itself is granted, and again without harm.
+    expect(await claim(b, good)).toEqual({ cloudId: `${a.uid}_${id}` });
+    expect(await claim(b, good)).toEqual({ cloudId: `${a.uid}_${id}` });
+    expect((await recordsOf(id))[0]?.get("editors")).toEqual([a.uid, b.uid]);
+  });
+});
+
+describe("enrolment", () => {
+  it("never happens by itself on a deployment's project: the patients wait and say why", async () => {
+    const test = await openTestStore();
+    await test.storeService.init();
+    stores.push(test);
+    const store = test.storeService;
+    // A deployment's configuration, pointed at the emulators: the app then enrols only by code.
+    const sdk = openFirestoreClient(
+      {
+        config: { projectId: EMULATOR_PROJECT_ID, apiKey: "emulator" },
+        emulatorHost: cloud.firestoreHost,
+        authEmulatorHost: cloud.authHost,
+        functionsEmulatorHost: cloud.functionsHost,
+      },
+      { appName: `custody-deployed-${++devices}` },
+    );
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    const keys = new MemoryDeviceKeyStore();
+    const connector = patientCloudConnector(store, async () => sdk, keys, log);
+    const sync = new SyncService(patientSyncTarget(store), connector, log);
+    const id = randomUUID();
+    await store.patientsBox.put(id, makePatient({ id }));
+    await sync.syncOfflinePatients();
+    sync.dispose();
+    expect(lines).toContain(`Network error during sync: Error: ${NOT_ENROLLED_MESSAGE}`);
+    expect(store.patientsBox.get(id)?.isSynced).toBe(false);
+    expect(await sdk.claims?.(true)).not.toHaveProperty("unit");
+  });
+
+  /** An administrator's code for the unit, as the command writes it, good for `minutes`. */
+  async function enrolmentCode(unit: string, minutes: number): Promise<string> {
+    const code = `T${randomUUID().slice(0, 8).toUpperCase()}`;
+    const digest = createHash("sha256").update(code).digest("hex");
+    const url = `http://${cloud.firestoreHost}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/enrolmentCodes/${digest}`;
+    const expiresAt = new Date(Date.now() + minutes * 60_000).toISOString();
+    await fetch(url, {
+      method: "PATCH",
+      headers: { Authorization: "Bearer owner" },
+      body: JSON.stringify({
+        fields: {
+          unit: { stringValue: unit },
+          expiresAt: { timestampValue: expiresAt },
+          usedBy: { nullValue: null },
+          usedAt: { nullValue: null },
+        },
+      }),
+    });
+    return code;
+  }
+
+  it("joins the code's unit once, registering the device's keys; the code then is spent", async () => {
+    const [a, b] = await Promise.all([device("alice"), device("bob")]);
+    const code = await enrolmentCode("unit-7", 10);
+    // Typed with spaces and in lower case, as read off a screen.
+    const typed = `${code.slice(0, 4).toLowerCase()} ${code.slice(4)}`;
+    expect(await enrolWithCode(async () => a.sdk, a.keys, typed)).toBe("unit-7");
+    expect(await a.sdk.claims?.(false)).toMatchObject({ unit: "unit-7", device: true });
+    expect(await storedFields(cloud, `devices/${a.uid}`)).toMatchObject({
+      unit: { stringValue: "unit-7" },
+      signingPublic: { stringValue: (await keysOf(a)).signingPublic },
+    });
+    await expectRefused(
+      enrolWithCode(async () => b.sdk, b.keys, code),
+      /used already/,
+    );
+    // The device's first upload then goes to its unit, not the demo unit.
+    const id = randomUUID();
+    await a.store.patientsBox.put(id, makePatient({ id }));
+    await a.sync.syncOfflinePatients();
+    expect(await storedFields(cloud, `patients/${a.uid}_${id}`)).toMatchObject({
+      unitId: { stringValue: "unit-7" },
+    });
+  });
+
+  it.each([
+    ["an expired code", async () => enrolmentCode("unit-7", -1), /expired/],
+    ["an unknown code", async () => "NOPE-NOPE-NOPE", /unknown/],
+  ])("refuses %s", async (_case, make, reason) => {
+    const a = await device("alice");
+    await expectRefused(
+      enrolWithCode(async () => a.sdk, a.keys, await make()),
+      reason,
+    );
+    expect(await a.sdk.claims?.(true)).not.toHaveProperty("unit");
+  });
+
+  it("refuses keys that are not P-256 points, and a command-post account", async () => {
+    const a = await device("alice");
+    const keys = await keysOf(a);
+    await expectRefused(
+      a.sdk.call?.("enrolDevice", { ...keys, signingPublic: `04${"00".repeat(64)}` }) ??
+        Promise.reject(new Error("no call")),
+      /not P-256/,
+    );
+    const enrol = httpsCallable(post.functions, "enrolDevice");
+    await expect(enrol(keys)).rejects.toMatchObject({ code: "functions/permission-denied" });
+  });
+});
