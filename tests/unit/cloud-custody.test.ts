@@ -7,11 +7,7 @@ import { httpsCallable } from "firebase/functions";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openTestStore, type TestStore } from "../../src/app/testing/test-store";
 import { toHex } from "../../src/core/encoding/byte-text";
-import {
-  enrolWithCode,
-  keepCustodyClaim,
-  NOT_ENROLLED_MESSAGE,
-} from "../../src/core/network/cloud-custody";
+import { enrolWithCode, NOT_ENROLLED_MESSAGE } from "../../src/core/network/cloud-custody";
 import { SyncService } from "../../src/core/network/sync-service";
 import { CloudRecord, CustodyClaim } from "../../src/core/network/upload-records";
 import { MemoryDeviceKeyStore } from "../../src/core/platform/device-keys/memory-device-keys";
@@ -21,6 +17,7 @@ import { VitalsSet } from "../../src/features/cases/domain/care-model";
 import { signCustody } from "../../src/features/handover/data/custody-statement";
 import { decodeKeyCode } from "../../src/features/handover/data/key-code";
 import { handoverOn } from "../../src/features/handover/testing/handover-on";
+import { ChartWriter } from "../../src/features/patients/data/chart-writer";
 import {
   patientCloudConnector,
   patientSyncTarget,
@@ -203,7 +200,7 @@ describe("custody that follows the handover", () => {
     await b.sync.syncOfflinePatients();
     expect((await recordsOf(id)).length).toBe(2);
     // It arrives after all: B's copy and its entries go again, to A's record.
-    await keepCustodyClaim(b.store.uploadsBox, b.store.patientsBox, {
+    await new ChartWriter(b.store).keepCustodyClaim({
       patientId: id,
       senderSigningKey: (await keysOf(a)).signingPublic,
       statement: await signCustody(await a.keys.deviceKeys(), b.publicKeys, id),

@@ -221,20 +221,3 @@ export function custodyConnector(
     return custody;
   };
 }
-
-/**
- * Keeps a received patient's custody statement until the next upload hands it in, and marks the
- * patient to be sent: the upload signs in only when something is to go, and the patient goes to
- * the record its custody names.
- */
-export async function keepCustodyClaim(
-  marks: Box<unknown>,
-  patients: Box<unknown>,
-  claim: { patientId: string; senderSigningKey: string; statement: string },
-): Promise<void> {
-  await marks.put(custodyClaimKey(claim.patientId), new CustodyClaim(claim));
-  const patient = patients.get(claim.patientId) as SyncedRecord | undefined;
-  if (patient?.isSynced === true) {
-    await patients.put(claim.patientId, patient.with({ isSynced: false }));
-  }
-}

@@ -23,9 +23,9 @@ import { clampedLines } from "../../../core/ui/clamped-lines";
 import { UserText } from "../../../core/ui/user-text";
 import type { CareStatus } from "../../cases/domain/care-status";
 import { TickingCareAlerts } from "../../cases/presentation/care-alerts";
-import { ConflictFlag } from "../../chart/presentation/merge-review";
 import type { Patient } from "../../patients/domain/patient-model";
 import { severityColor } from "../../patients/domain/severity";
+import { ConflictFlag } from "../../patients/presentation/merge-review";
 import { SeverityIcon } from "../../patients/presentation/severity-icon";
 
 /** "Added Mar7 09:05": month and day run together, as the field units are used to reading. */

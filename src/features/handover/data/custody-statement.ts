@@ -1,7 +1,10 @@
 import { toHex } from "../../../core/encoding/byte-text";
 import { concatBytes } from "../../../core/platform/bytes/bytes";
+import {
+  type DevicePublicKeys,
+  deviceId,
+} from "../../../core/platform/device-keys/device-identity";
 import type { DeviceKeys } from "../../../core/platform/device-keys/device-keys";
-import { type DevicePublicKeys, deviceId } from "./device-identity";
 
 // The sender's custody statement, carried inside the sealed handover: its ECDSA P-256
 // signature (64 bytes) over "O" "C" version, the receiver's device id (16 bytes) and the

@@ -1,7 +1,11 @@
 import { concatBytes, equalBytes, sha256 } from "../../../core/platform/bytes/bytes";
+import {
+  type DevicePublicKeys,
+  deviceId,
+  PUBLIC_KEY_BYTES,
+} from "../../../core/platform/device-keys/device-identity";
 import type { DeviceKeys } from "../../../core/platform/device-keys/device-keys";
 import { CODE_HEADER_BYTES, codeHeader, codeKind } from "./code-kinds";
-import { type DevicePublicKeys, deviceId, PUBLIC_KEY_BYTES } from "./device-identity";
 import { HandoverRefusedError } from "./handover-error";
 
 // A sealed handover, byte by byte:

@@ -3,7 +3,7 @@ import { openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { MemoryDeviceKeyStore } from "../../../core/platform/device-keys/memory-device-keys";
 import { HandoverRecord, Intervention, VitalsSet } from "../../cases/domain/care-model";
 import { CaseRecord } from "../../cases/domain/case-model";
-import { editChange, endIntervention, withRecords } from "../../chart/merge/local-changes";
+import { editChange, endIntervention, withRecords } from "../../patients/merge/local-changes";
 import { makePatient } from "../../patients/testing/patient-fixture";
 import { readPatientFile } from "../fhir";
 import { handoverOn } from "../testing/handover-on";

@@ -1,7 +1,10 @@
 import { fromHex, toHex } from "../../../core/encoding/byte-text";
-import { keepCustodyClaim } from "../../../core/network/cloud-custody";
 import { sha256 } from "../../../core/platform/bytes/bytes";
 import type { PictureRedrawer } from "../../../core/platform/camera/camera";
+import {
+  type DevicePublicKeys,
+  fingerprint,
+} from "../../../core/platform/device-keys/device-identity";
 import type { DeviceKeyStore } from "../../../core/platform/device-keys/device-keys";
 import {
   deviceKeyStoreProvider,
@@ -13,12 +16,12 @@ import type { StoreService } from "../../../core/storage/store-service";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { medicShown } from "../../cases/domain/care-entries";
 import { HandoverRecord } from "../../cases/domain/care-model";
-import { mergeCharts } from "../../chart/merge/merge-charts";
-import { chartBytes, receivedFault } from "../../chart/merge/received-checks";
 import { type ChartWriter, chartWriterProvider } from "../../patients/data/chart-writer";
 import { type PhotoService, photoServiceProvider } from "../../patients/data/photo-service";
 import { isJpeg } from "../../patients/domain/jpeg-check";
 import { newRecordId } from "../../patients/domain/record-id";
+import { mergeCharts } from "../../patients/merge/merge-charts";
+import { chartBytes, receivedFault } from "../../patients/merge/received-checks";
 import { type SignedIn, signedInMedicProfile } from "../../settings/domain/medic-profile";
 import {
   fromFhirBundle,
@@ -30,7 +33,6 @@ import {
 import { attributionWarning } from "./attribution";
 import { packContent, unpackContent } from "./content-packing";
 import { isCustodyStatement, signCustody } from "./custody-statement";
-import { type DevicePublicKeys, fingerprint } from "./device-identity";
 import { openHandover, sealHandover } from "./envelope";
 import { HandoverRefusedError } from "./handover-error";
 import { encodeKeyCode } from "./key-code";
@@ -241,7 +243,7 @@ export class HandoverService {
     }
     if (isCustodyStatement(content.custody)) {
       // Kept even for a handover already stored: the statement is the same, and harmless.
-      await keepCustodyClaim(this.store.uploadsBox, this.store.patientsBox, {
+      await this.chart.keepCustodyClaim({
         patientId,
         senderSigningKey: toHex(opened.sender.signingPublic),
         statement: content.custody,

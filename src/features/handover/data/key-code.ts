@@ -1,6 +1,9 @@
 import { concatBytes } from "../../../core/platform/bytes/bytes";
+import {
+  type DevicePublicKeys,
+  PUBLIC_KEY_BYTES,
+} from "../../../core/platform/device-keys/device-identity";
 import { CODE_HEADER_BYTES, codeHeader, codeKind } from "./code-kinds";
-import { type DevicePublicKeys, PUBLIC_KEY_BYTES } from "./device-identity";
 
 /** The receiver's key code: its ECDH and its ECDSA public key. */
 export function encodeKeyCode(keys: DevicePublicKeys): Uint8Array<ArrayBuffer> {

@@ -57,15 +57,6 @@ export function codeSvg(text: string): Promise<string> {
   });
 }
 
-/** A code of any text, in bytes (UTF-8): a report read off the screen, not a handover. */
-export function textCodeSvg(text: string): Promise<string> {
-  return QRCode.toString([{ data: new TextEncoder().encode(text), mode: "byte" }], {
-    type: "svg",
-    errorCorrectionLevel: ERROR_CORRECTION,
-    margin: 4,
-  });
-}
-
 /** The code's version (1 to 40) as the generator chooses it. */
 export function codeVersion(text: string): number {
   return QRCode.create([{ data: text, mode: "alphanumeric" }], {

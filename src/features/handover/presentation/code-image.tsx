@@ -1,33 +1,24 @@
 import { Box } from "@mui/material";
 import { useEffect, useState } from "react";
 import { AppColors } from "../../../core/theme/app-theme";
-import { codeSvg, textCodeSvg } from "../data/qr-codes";
+import { codeSvg } from "../data/qr-codes";
 
 /**
  * A QR code drawn as large as the screen's width allows, black on white whatever the theme, so
  * that a camera reads it as well in the dark as in daylight; only Night, which lets out no
  * light but red, draws it black on red.
  */
-export function CodeImage({
-  text,
-  label,
-  anyText = false,
-}: {
-  text: string;
-  label: string;
-  /** A text of any characters, coded as bytes; a handover code's text otherwise. */
-  anyText?: boolean;
-}) {
+export function CodeImage({ text, label }: { text: string; label: string }) {
   const [source, setSource] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
-    void (anyText ? textCodeSvg : codeSvg)(text).then((svg) => {
+    void codeSvg(text).then((svg) => {
       if (current) setSource(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
     });
     return () => {
       current = false;
     };
-  }, [text, anyText]);
+  }, [text]);
   return (
     <Box
       sx={{

@@ -19,20 +19,23 @@ import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { useEffect, useState } from "react";
 import { safeFileName } from "../../../core/files/safe-file-name";
+import {
+  type DevicePublicKeys,
+  fingerprint,
+} from "../../../core/platform/device-keys/device-identity";
 import { shareSheetProvider } from "../../../core/providers/app-providers";
 import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { PATIENTS_BOX } from "../../../core/storage/store-service";
+import { CodeScan } from "../../../core/ui/code-scan";
 import { ScreenTooltip } from "../../../core/ui/screen-tooltip";
 import { useStored } from "../../../core/ui/use-stored";
 import type { HandoverRecord } from "../../cases/domain/care-model";
-import { type DevicePublicKeys, fingerprint } from "../data/device-identity";
 import { HANDOVER_FILE_EXTENSION, handoverServiceProvider } from "../data/handover-service";
 import { decodeKeyCode } from "../data/key-code";
 import { codeBytes, codeTexts } from "../data/qr-codes";
 import { CodeImage } from "./code-image";
-import { CodeScan } from "./code-scan";
 
 /** How long each code of a sequence stays on screen while cycling. */
 const CODE_SHOWN_MS = 1000;

@@ -15,6 +15,7 @@ import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { useNavigator, useScreen } from "../../../core/routing/router-view";
 import { AppColors } from "../../../core/theme/app-theme";
+import { CodeScan } from "../../../core/ui/code-scan";
 import { codeKind } from "../data/code-kinds";
 import { PartCollector } from "../data/code-parts";
 import { HandoverRefusedError } from "../data/handover-error";
@@ -26,7 +27,6 @@ import {
 } from "../data/handover-service";
 import { codeBytes, codeTexts } from "../data/qr-codes";
 import { CodeImage } from "./code-image";
-import { CodeScan } from "./code-scan";
 
 type Progress = { readonly received: number; readonly count: number } | null;
 

@@ -11,7 +11,15 @@ import { ChartWriter } from "./chart-writer";
 import { PHOTO_SLOTS, photoKey } from "./photo-service";
 
 const EDITED_ID = "6f1c2a40-8d0e-4c11-9a53-0000000000ed";
-const KILL_WRITER = join(import.meta.dirname, "..", "testing", "chart-kill-writer.ts");
+const KILL_WRITER = join(
+  import.meta.dirname,
+  "..",
+  "..",
+  "..",
+  "app",
+  "testing",
+  "chart-kill-writer.ts",
+);
 const ID = "6f1c2a40-8d0e-4c11-9a53-00000000000a";
 const AT = new Date(2025, 2, 7, 10, 0);
 const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]);

@@ -2,6 +2,8 @@
 // interventions, handovers and photos. Every action writes all of its records or none of them
 // (the store's writes together), so a failed save leaves no trail entry without its change and
 // no photo without its patient; screens and the handover call it and never write a box.
+
+import { CustodyClaim, custodyClaimKey } from "../../../core/network/upload-records";
 import {
   deviceKeyStoreProvider,
   storeServiceProvider,
@@ -15,6 +17,7 @@ import {
   PATIENTS_BOX,
   PHOTOS_BOX,
   type StoreService,
+  UPLOADS_BOX,
 } from "../../../core/storage/store-service";
 import {
   type HandoverRecord,
@@ -23,8 +26,9 @@ import {
   type VitalsSet,
 } from "../../cases/domain/care-model";
 import { CaseRecord } from "../../cases/domain/case-model";
-import { localNode, storedChart } from "../../chart/data/stored-chart";
-import { readHeldBack } from "../../chart/merge/held-back";
+import { Patient } from "../domain/patient-model";
+import { newRecordId } from "../domain/record-id";
+import { readHeldBack } from "../merge/held-back";
 import {
   type Author,
   editChange,
@@ -33,10 +37,9 @@ import {
   takeIn,
   withoutHeld,
   withRecords,
-} from "../../chart/merge/local-changes";
-import { Patient } from "../domain/patient-model";
-import { newRecordId } from "../domain/record-id";
+} from "../merge/local-changes";
 import { type PatientPhotos, PHOTO_SLOTS, photoKey } from "./photo-service";
+import { localNode, storedChart } from "./stored-chart";
 
 /** What the registration form gives of a new casualty. */
 export type NewPatientValues = Pick<
@@ -280,6 +283,25 @@ export class ChartWriter {
       ...chart.caseRecords.map((record) => put(CASES_BOX, record)),
       ...[...chart.care, provenance].map((record) => put(CARE_BOX, record)),
       ...(chart.patient === null ? [] : [put(PATIENTS_BOX, chart.patient)]),
+    ]);
+  }
+
+  /**
+   * Keeps a received patient's custody statement until the next upload hands it in, with the
+   * patient marked to be sent (the upload signs in only when something is to go): both or
+   * neither.
+   */
+  async keepCustodyClaim(claim: {
+    patientId: string;
+    senderSigningKey: string;
+    statement: string;
+  }): Promise<void> {
+    const patient = this.store.patientsBox.get(claim.patientId);
+    await this.store.writeTogether([
+      { box: UPLOADS_BOX, key: custodyClaimKey(claim.patientId), value: new CustodyClaim(claim) },
+      ...(patient instanceof Patient && patient.isSynced
+        ? [put(PATIENTS_BOX, patient.with({ isSynced: false }))]
+        : []),
     ]);
   }
 }

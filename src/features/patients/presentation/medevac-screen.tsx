@@ -17,11 +17,11 @@ import { useProvider } from "../../../core/providers/provider-scope";
 import { PushedScreenBar } from "../../../core/routing/pushed-screen-bar";
 import { CARE_BOX, PATIENTS_BOX, SETTINGS_BOX } from "../../../core/storage/store-service";
 import { useMessageBar } from "../../../core/ui/message-bar";
+import { TextCodeImage } from "../../../core/ui/text-code-image";
 import { useStored } from "../../../core/ui/use-stored";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { VitalsSet } from "../../cases/domain/care-model";
 import { newestFirst } from "../../dashboard/domain/dashboard-summary";
-import { CodeImage } from "../../handover/presentation/code-image";
 import { settingsWriterProvider } from "../../settings/data/settings-writer";
 import { medicProfile } from "../../settings/domain/medic-profile";
 import { gridOfFix, gridOfLocation } from "../domain/grid-location";
@@ -252,7 +252,7 @@ export function MedevacScreen() {
               )}
               {picked.length > 0 && (
                 <Box sx={{ width: 240, mx: "auto", mt: 2 }}>
-                  <CodeImage text={text} label="QR code of the 9-line request" anyText />
+                  <TextCodeImage text={text} label="QR code of the 9-line request" />
                 </Box>
               )}
             </CardContent>

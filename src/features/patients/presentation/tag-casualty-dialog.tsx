@@ -11,7 +11,7 @@ import { useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/errors/error-text";
 import { locationSourceProvider } from "../../../core/providers/app-providers";
 import { useContainer } from "../../../core/providers/provider-scope";
-import { CodeImage } from "../../handover/presentation/code-image";
+import { TextCodeImage } from "../../../core/ui/text-code-image";
 import { chartWriterProvider } from "../data/chart-writer";
 import { gridOfFix, locationText } from "../domain/grid-location";
 import type { Patient } from "../domain/patient-model";
@@ -91,7 +91,7 @@ export function TagCasualtyDialog({ open, onClose }: { open: boolean; onClose: (
               {tagged.tagNumber}
             </Typography>
             <Box sx={{ width: 180, mx: "auto" }}>
-              <CodeImage
+              <TextCodeImage
                 text={tagged.tagNumber ?? ""}
                 label={`QR code of tag ${tagged.tagNumber}`}
               />

@@ -9,7 +9,7 @@ import {
   firestoreConnectorProvider,
 } from "../../../core/providers/app-providers";
 import { useContainer } from "../../../core/providers/provider-scope";
-import { CodeScan } from "../../handover/presentation/code-scan";
+import { CodeScan } from "../../../core/ui/code-scan";
 
 /**
  * Joins this device to its unit with the administrator's enrolment code, once, online: the

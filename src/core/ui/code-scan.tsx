@@ -3,8 +3,8 @@ import Image from "@mui/icons-material/Image";
 import Stop from "@mui/icons-material/Stop";
 import { Box, Button, Stack } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { codeScannerProvider, fileChooserProvider } from "../../../core/providers/app-providers";
-import { useProvider } from "../../../core/providers/provider-scope";
+import { codeScannerProvider, fileChooserProvider } from "../providers/app-providers";
+import { useProvider } from "../providers/provider-scope";
 
 /**
  * Scanning a code: live from the camera, or from a photo or screenshot picked in the file

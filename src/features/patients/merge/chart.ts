@@ -7,7 +7,7 @@ import {
 import { readChanges } from "../../cases/domain/care-entries";
 import type { Intervention, PatientChange, VitalsSet } from "../../cases/domain/care-model";
 import type { CaseRecord } from "../../cases/domain/case-model";
-import type { Patient } from "../../patients/domain/patient-model";
+import type { Patient } from "../domain/patient-model";
 
 /** One casualty's record as a device holds it: the patient and every entry of its care. */
 export interface Chart {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Intervention } from "../../cases/domain/care-model";
-import { makePatient } from "../../patients/testing/patient-fixture";
+import { makePatient } from "../testing/patient-fixture";
 import type { Chart } from "./chart";
 import { readConflicts } from "./conflicts";
 import { endIntervention, settleConflict, withRecords } from "./local-changes";

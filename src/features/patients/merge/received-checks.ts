@@ -13,10 +13,10 @@ import {
 import { CaseRecord, RECORD_TYPES } from "../../cases/domain/case-model";
 import { PARTICULAR_LIMIT } from "../../cases/domain/intervention-rules";
 import { AVPU_LEVELS, VITAL_RANGES } from "../../cases/domain/vitals-rules";
-import { MAX_AGE } from "../../patients/domain/age-rule";
-import { Patient, SEVERITIES } from "../../patients/domain/patient-model";
-import { PATIENT_TEXT_LIMITS } from "../../patients/domain/patient-text-limits";
-import { EVACUATION_PRECEDENCES } from "../../patients/domain/severity";
+import { MAX_AGE } from "../domain/age-rule";
+import { Patient, SEVERITIES } from "../domain/patient-model";
+import { PATIENT_TEXT_LIMITS } from "../domain/patient-text-limits";
+import { EVACUATION_PRECEDENCES } from "../domain/severity";
 import { type Chart, FIELD_OF_LABEL } from "./chart";
 import { ENDINGS, endingsOf } from "./endings";
 

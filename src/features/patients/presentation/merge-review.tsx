@@ -17,8 +17,8 @@ import { useContainer } from "../../../core/providers/provider-scope";
 import { AppColors } from "../../../core/theme/app-theme";
 import { UserText } from "../../../core/ui/user-text";
 import { authServiceProvider } from "../../auth/data/auth-service";
-import { type ChartWriter, chartWriterProvider } from "../../patients/data/chart-writer";
-import type { Patient } from "../../patients/domain/patient-model";
+import { type ChartWriter, chartWriterProvider } from "../data/chart-writer";
+import type { Patient } from "../domain/patient-model";
 import {
   CONFLICT_TITLE,
   type ConflictMark,

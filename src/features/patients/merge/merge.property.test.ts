@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Intervention, type PatientChange, VitalsSet } from "../../cases/domain/care-model";
-import { Patient, SEVERITIES } from "../../patients/domain/patient-model";
+import { Patient, SEVERITIES } from "../domain/patient-model";
 import type { Chart } from "./chart";
 import { readConflicts } from "./conflicts";
 import { endingsOf } from "./endings";

@@ -1,7 +1,7 @@
 import type { AnyRecordClass } from "../../../core/storage/records/record-declaration";
 import type { Intervention, PatientChange, VitalsSet } from "../../cases/domain/care-model";
 import type { CaseRecord } from "../../cases/domain/case-model";
-import type { Patient } from "../../patients/domain/patient-model";
+import type { Patient } from "../domain/patient-model";
 import { CHANGED_FIELDS, type Chart, fieldsSet, MAX_AHEAD_MS, stampOf } from "./chart";
 import { type Ending, endingsOf, unionEndings, withEndings } from "./endings";
 import {

@@ -1,7 +1,7 @@
 import { Intervention, PatientChange, VitalsSet } from "../../cases/domain/care-model";
 import { CaseRecord } from "../../cases/domain/case-model";
-import type { Patient } from "../../patients/domain/patient-model";
-import { newRecordId } from "../../patients/domain/record-id";
+import type { Patient } from "../domain/patient-model";
+import { newRecordId } from "../domain/record-id";
 import { CHANGED_FIELDS, type ChangedField, type Chart, fieldsSet, fieldText } from "./chart";
 import { readConflicts } from "./conflicts";
 import { type Ending, endingsOf, endingText, openEndings, withEndings } from "./endings";

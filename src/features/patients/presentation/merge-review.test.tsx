@@ -6,8 +6,8 @@ import { openTestStore, type TestStore } from "../../../app/testing/test-store";
 import { LAST_LOGGED_IN_USER } from "../../auth/data/auth-service";
 import { UserAccount } from "../../auth/domain/user-account";
 import { PatientChange } from "../../cases/domain/care-model";
-import { makePatient } from "../../patients/testing/patient-fixture";
 import { mergeCharts } from "../merge/merge-charts";
+import { makePatient } from "../testing/patient-fixture";
 
 const ID = "9c4f5d73-1a3b-4f44-8d86-4a5b6c7d8e90";
 let store: TestStore;

@@ -2,14 +2,14 @@
 // and re-triages one casualty, over and over, on the app's real store, and prints each action's
 // number once it is acknowledged, until it is killed.
 
-import { appStoredData } from "../../../app/records";
-import { createBoxStore } from "../../../core/storage/box-store";
-import { NodeFileSystem } from "../../../core/storage/box-store/backends/node-file-system";
-import { ENCRYPTION_KEY_ENTRY, StoreService } from "../../../core/storage/store-service";
-import { MemorySecureStorage } from "../../../core/storage/testing/test-store";
-import { ChartWriter } from "../data/chart-writer";
-import type { Patient } from "../domain/patient-model";
-import { makePatient } from "./patient-fixture";
+import { createBoxStore } from "../../core/storage/box-store";
+import { NodeFileSystem } from "../../core/storage/box-store/backends/node-file-system";
+import { ENCRYPTION_KEY_ENTRY, StoreService } from "../../core/storage/store-service";
+import { MemorySecureStorage } from "../../core/storage/testing/test-store";
+import { ChartWriter } from "../../features/patients/data/chart-writer";
+import type { Patient } from "../../features/patients/domain/patient-model";
+import { makePatient } from "../../features/patients/testing/patient-fixture";
+import { appStoredData } from "../records";
 
 const [dir = "", key = "", EDITED_ID = ""] = process.argv.slice(2);
 const store = createBoxStore({ log: () => undefined });

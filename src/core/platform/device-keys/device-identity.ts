@@ -1,4 +1,4 @@
-import { concatBytes, sha256 } from "../../../core/platform/bytes/bytes";
+import { concatBytes, sha256 } from "../bytes/bytes";
 
 /** Uncompressed P-256 point: 0x04, then x and y of 32 bytes each. */
 export const PUBLIC_KEY_BYTES = 65;

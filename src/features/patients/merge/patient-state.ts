@@ -6,7 +6,7 @@ import {
   tick,
 } from "../../../core/clock/hybrid-clock";
 import type { PatientChange } from "../../cases/domain/care-model";
-import type { Patient } from "../../patients/domain/patient-model";
+import type { Patient } from "../domain/patient-model";
 import { type Chart, stampOf } from "./chart";
 import { writeConflicts } from "./conflicts";
 import { endingConflict, endingsOf } from "./endings";

@@ -1,6 +1,6 @@
 import { compareStamps } from "../../../core/clock/hybrid-clock";
 import type { PatientChange } from "../../cases/domain/care-model";
-import type { Patient } from "../../patients/domain/patient-model";
+import type { Patient } from "../domain/patient-model";
 import {
   byStamp,
   CHANGED_FIELDS,

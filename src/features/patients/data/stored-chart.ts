@@ -1,8 +1,8 @@
+import { fingerprint } from "../../../core/platform/device-keys/device-identity";
 import type { DeviceKeyStore } from "../../../core/platform/device-keys/device-keys";
 import type { StoreService } from "../../../core/storage/store-service";
 import { Intervention, PatientChange, VitalsSet } from "../../cases/domain/care-model";
-import { fingerprint } from "../../handover/data/device-identity";
-import { Patient } from "../../patients/domain/patient-model";
+import { Patient } from "../domain/patient-model";
 import type { Chart } from "../merge/chart";
 
 /** The chart the store holds of one patient, photos apart; null when there is no such patient. */

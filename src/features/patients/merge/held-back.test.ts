@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseStamp } from "../../../core/clock/hybrid-clock";
 import { Intervention, PatientChange } from "../../cases/domain/care-model";
-import { makePatient } from "../../patients/testing/patient-fixture";
+import { makePatient } from "../testing/patient-fixture";
 import type { Chart } from "./chart";
 import { readHeldBack } from "./held-back";
 import { takeIn, withoutHeld, withRecords } from "./local-changes";
