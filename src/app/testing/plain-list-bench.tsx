@@ -5,8 +5,8 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { StoreService } from "../../core/storage/store-service";
 import { AppTheme } from "../../core/theme/app-theme";
-import { newestFirst } from "../../features/dashboard/domain/dashboard-summary";
 import { RecentPatientRow } from "../../features/dashboard/presentation/patient-rows";
+import { newestFirst } from "../../features/patients/domain/newest-first";
 
 export interface DrawFigures {
   /** From the start of the work to the first frame painted after it. */

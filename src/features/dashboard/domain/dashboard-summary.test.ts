@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { newestFirst } from "../../patients/domain/newest-first";
 import { makePatient } from "../../patients/testing/patient-fixture";
-import { newestFirst, summarize } from "./dashboard-summary";
+import { summarize } from "./dashboard-summary";
 
 const at = (time: number, place: number) => ({ registeredAt: new Date(time), place });
 

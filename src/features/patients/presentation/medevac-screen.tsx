@@ -21,7 +21,6 @@ import { TextCodeImage } from "../../../core/ui/text-code-image";
 import { useStored } from "../../../core/ui/use-stored";
 import { authServiceProvider } from "../../auth/data/auth-service";
 import { VitalsSet } from "../../cases/domain/care-model";
-import { newestFirst } from "../../dashboard/domain/dashboard-summary";
 import { settingsWriterProvider } from "../../settings/data/settings-writer";
 import { medicProfile } from "../../settings/domain/medic-profile";
 import { gridOfFix, gridOfLocation } from "../domain/grid-location";
@@ -33,6 +32,7 @@ import {
   SECURITY,
   SPECIAL_EQUIPMENT,
 } from "../domain/handover-reports";
+import { newestFirst } from "../domain/newest-first";
 import type { Patient } from "../domain/patient-model";
 import { awaitsEvacuation } from "../domain/severity";
 
