@@ -43,29 +43,4 @@ export const REALISTIC_NAMES = [
   "Jürgen Müller-Lüdenscheidt",
 ];
 
-/** Words of field notes, in three scripts. */
-export const NOTE_WORDS = [
-  "shrapnel",
-  "wound",
-  "left",
-  "right",
-  "thigh",
-  "forearm",
-  "laceration",
-  "tourniquet",
-  "applied",
-  "at",
-  "14:20,",
-  "bleeding",
-  "controlled;",
-  "airway",
-  "clear,",
-  "pulse",
-  "weak",
-  "рана",
-  "бедра",
-  "кровотеча",
-  "зупинена.",
-  "نزيف",
-  "الساق",
-];
+export { NOTE_WORDS } from "../src/app/testing/realistic-text";

@@ -16,6 +16,7 @@ import type { ThemeMode } from "../../core/theme/display-modes";
 import { CaseRecord, RECORD_TYPES } from "../../features/cases/domain/case-model";
 import { photoKey } from "../../features/patients/data/photo-service";
 import { Patient, SEVERITIES } from "../../features/patients/domain/patient-model";
+import { NOTE_WORDS } from "./realistic-text";
 
 export interface SeedPatientsOptions {
   /** Registration times fall within this many days before now (default 7). */
@@ -119,31 +120,6 @@ const NAMES_IN_SCRIPTS: [string[], string[]][] = [
     ["Siobhán", "Jürgen", "Zoë", "Łukasz"],
     ["Ní Bhriain", "Müller-Lüdenscheidt", "Ødegård", "Wójcik"],
   ],
-];
-const NOTE_WORDS = [
-  "shrapnel",
-  "wound",
-  "left",
-  "right",
-  "thigh",
-  "forearm",
-  "laceration",
-  "tourniquet",
-  "applied",
-  "at",
-  "14:20,",
-  "bleeding",
-  "controlled;",
-  "airway",
-  "clear,",
-  "pulse",
-  "weak",
-  "рана",
-  "бедра",
-  "кровотеча",
-  "зупинена.",
-  "نزيف",
-  "الساق",
 ];
 
 function realisticName(): string {

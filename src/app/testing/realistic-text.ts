@@ -1,0 +1,27 @@
+// Words of field notes in three scripts, for seeds as long and as mixed as a medic's notes.
+
+export const NOTE_WORDS = [
+  "shrapnel",
+  "wound",
+  "left",
+  "right",
+  "thigh",
+  "forearm",
+  "laceration",
+  "tourniquet",
+  "applied",
+  "at",
+  "14:20,",
+  "bleeding",
+  "controlled;",
+  "airway",
+  "clear,",
+  "pulse",
+  "weak",
+  "рана",
+  "бедра",
+  "кровотеча",
+  "зупинена.",
+  "نزيف",
+  "الساق",
+];
