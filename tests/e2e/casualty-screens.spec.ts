@@ -236,21 +236,28 @@ test("no tooltip stays behind after back, and the + button leaves the first row'
         ? null
         : { x: rect.x, y: rect.y, right: rect.right, bottom: rect.bottom };
     });
-  for (let step = 1; step <= 40; step++) {
-    await page.mouse.wheel(0, 50);
-    await page.waitForTimeout(250);
+  // Whether the button lies over the label now; null once the label has scrolled past.
+  const covering = async () => {
     const shown = await firstLabel();
-    if (shown === null || shown.bottom < 0) break;
+    if (shown === null || shown.bottom < 0) return null;
     // Stepped aside, the button is out of the accessibility tree and of sight.
     const button = (await fab.isVisible()) ? await fab.boundingBox() : null;
-    const covered =
+    return (
       button !== null &&
       button.width > 1 &&
       shown.x < button.x + button.width &&
       shown.right > button.x &&
       shown.y < button.y + button.height &&
-      shown.bottom > button.y;
-    expect(covered, `first row's severity under the + button, ${step * 50} px down`).toBe(false);
+      shown.bottom > button.y
+    );
+  };
+  for (let step = 1; step <= 40; step++) {
+    await page.mouse.wheel(0, 50);
+    // The button steps aside with a short animation: what counts is where it comes to rest.
+    await expect
+      .poll(covering, { message: `first row's severity under the + button, ${step * 50} px down` })
+      .not.toBe(true);
+    if ((await covering()) === null) break;
   }
   // Scrolling back up brings the button back.
   await page.mouse.wheel(0, -100);
