@@ -6,8 +6,6 @@ import { storeServiceProvider } from "../providers/app-providers";
 import { useProvider } from "../providers/provider-scope";
 import type { StoreReader } from "../storage/store-reader";
 
-export type { StoreReader } from "../storage/store-reader";
-
 /**
  * The value `read` makes of the store, made again after each durable write to one of `boxes`,
  * and when `deps` change. `read` runs at most once per change, however often the screen draws.

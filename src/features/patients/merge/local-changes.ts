@@ -2,7 +2,14 @@ import { Intervention, PatientChange, VitalsSet } from "../../cases/domain/care-
 import { CaseRecord } from "../../cases/domain/case-model";
 import type { Patient } from "../domain/patient-model";
 import { newRecordId } from "../domain/record-id";
-import { CHANGED_FIELDS, type ChangedField, type Chart, fieldsSet, fieldText } from "./chart";
+import {
+  CHANGED_FIELDS,
+  type ChangedField,
+  type Chart,
+  FIELD_OF_LABEL,
+  fieldsSet,
+  fieldText,
+} from "./chart";
 import { readConflicts } from "./conflicts";
 import { type Ending, endingsOf, endingText, openEndings, withEndings } from "./endings";
 import { fieldHeads } from "./field-state";
@@ -33,7 +40,7 @@ export function patientChanges(before: Patient, after: Patient): [string, string
 export function editChange(chart: Chart, after: Patient, author: Author): PatientChange | null {
   const changes = patientChanges(chart.patient, after);
   if (changes.length === 0) return null;
-  const set = new Set(changes.map(([label]) => CHANGED_FIELDS.find(([l]) => l === label)?.[1]));
+  const set = new Set(changes.map(([label]) => FIELD_OF_LABEL.get(label)));
   return makeChange(chart, changes, set as Set<ChangedField>, author, null);
 }
 
